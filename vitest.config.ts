@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+const pageFolders = ['protocol', 'client', 'store', 'shell', 'conversation', 'composer', 'dashboard', 'workspaces', 'git', 'settings'];
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'page',
+          environment: 'jsdom',
+          include: [...pageFolders.map((f) => `${f}/**/*.test.{ts,tsx}`), 'host/bridge/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/setup-page.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['host/**/*.test.ts', 'test/backend/**/*.test.ts', 'test/fake-tools/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['host/bridge/**', 'node_modules/**'],
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
