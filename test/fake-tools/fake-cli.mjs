@@ -1,0 +1,218 @@
+// Stand-in for the Pellax CLI, Claude Code and Codex.
+//
+// Tool children get only an allow-listed environment, so the fake reads its
+// script from $HOME/.fake-tools/<tool>.json and keeps its state in
+// $HOME/.fake-tools/<tool>.state.json. Every run appends one JSON line to
+// $HOME/.fake-tools/<tool>.log.
+//
+// Script: { version?, validApiKey?, refreshStatus?, commands?: { "<args>": Behaviour | Behaviour[] } }
+// Behaviour: { when?: {stateKey: value}, stdinEquals?, stdout?, stderr?, exit?, signal?,
+//              hang?, delayMs?, setState?, spawnDaemon? }
+// The first behaviour whose `when` and `stdinEquals` hold is played; without
+// one, the tool's built-in behaviour below runs.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+const home = process.env.HOME ?? '/nonexistent';
+const dir = path.join(home, '.fake-tools');
+
+function readJson(file, fallback) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return fallback;
+  }
+}
+
+function toolHome() {
+  const configured = (process.env.PELLAX_HOME ?? '').trim() || (process.env.PELLAX_CONFIG_DIR ?? '').trim();
+  return configured ? path.resolve(configured) : path.join(home, '.pellax');
+}
+
+function readStdin() {
+  return new Promise((resolve) => {
+    if (process.stdin.isTTY) return resolve('');
+    let text = '';
+    process.stdin.setEncoding('utf8');
+    process.stdin.on('data', (c) => (text += c));
+    process.stdin.on('end', () => resolve(text));
+    process.stdin.on('error', () => resolve(text));
+  });
+}
+
+function pidAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export async function main(tool) {
+  fs.mkdirSync(dir, { recursive: true });
+  const args = process.argv.slice(2);
+  const key = args.join(' ');
+  const script = readJson(path.join(dir, `${tool}.json`), {});
+  const stateFile = path.join(dir, `${tool}.state.json`);
+  const state = () => readJson(stateFile, {});
+  const setState = (patch) => fs.writeFileSync(stateFile, JSON.stringify({ ...state(), ...patch }));
+  const log = (entry) => fs.appendFileSync(path.join(dir, `${tool}.log`), JSON.stringify({ tool, pid: process.pid, ...entry }) + '\n');
+
+  const wantsStdin = tool === 'codex' && key === 'login --with-api-key';
+  const stdin = wantsStdin ? await readStdin() : undefined;
+  log({
+    args,
+    envKeys: Object.keys(process.env).sort(),
+    env: { PELLAX_PAT: process.env.PELLAX_PAT, PELLAX_HOME: process.env.PELLAX_HOME, PATH: process.env.PATH },
+    ...(stdin !== undefined ? { stdin } : {}),
+  });
+
+  const variants = script.commands?.[key];
+  const list = Array.isArray(variants) ? variants : variants ? [variants] : [];
+  const current = state();
+  const chosen = list.find(
+    (b) => (!b.when || Object.entries(b.when).every(([k, v]) => current[k] === v)) && (b.stdinEquals === undefined || b.stdinEquals === stdin),
+  );
+  if (chosen) return play(chosen);
+  return builtIn();
+
+  async function play(b) {
+    if (b.stdout) process.stdout.write(b.stdout);
+    if (b.stderr) process.stderr.write(b.stderr);
+    if (b.setState) setState(b.setState);
+    if (b.spawnDaemon) await startDaemon();
+    if (b.hang) return hang();
+    if (b.delayMs) await sleep(b.delayMs);
+    if (b.signal) return process.kill(process.pid, b.signal);
+    process.exitCode = b.exit ?? 0;
+  }
+
+  function hang() {
+    setInterval(() => {}, 1 << 30);
+  }
+
+  async function startDaemon() {
+    const stateFile = path.join(toolHome(), 'daemon-state.json');
+    const child = spawn(process.execPath, [process.argv[1], 'daemon', 'run'], { detached: true, stdio: 'ignore', env: process.env });
+    child.unref();
+    for (let i = 0; i < 250; i++) {
+      const now = readJson(stateFile, null);
+      if (now && now.pid === child.pid) return;
+      await sleep(20);
+    }
+  }
+
+  async function runDaemon() {
+    const th = toolHome();
+    fs.mkdirSync(th, { recursive: true });
+    const token = crypto.randomBytes(16).toString('hex');
+    const server = http.createServer((req, res) => {
+      if (req.method === 'POST' && req.url === '/auth/refresh') {
+        const ok = req.headers.authorization === `Bearer ${token}`;
+        const creds = readJson(path.join(th, 'creds.json'), null);
+        log({ event: 'refresh', authorized: ok, pat: creds?.pat ?? null });
+        res.statusCode = ok ? readJson(path.join(dir, `${tool}.json`), {}).refreshStatus ?? 200 : 401;
+        res.end();
+        return;
+      }
+      res.statusCode = 404;
+      res.end();
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const port = server.address().port;
+      const stateFile = path.join(th, 'daemon-state.json');
+      fs.writeFileSync(stateFile + '.tmp', JSON.stringify({ pid: process.pid, port, token }));
+      fs.renameSync(stateFile + '.tmp', stateFile);
+      log({ event: 'daemon-started', pat: process.env.PELLAX_PAT ?? null, port });
+    });
+    process.on('SIGTERM', () => {
+      log({ event: 'daemon-stopped' });
+      process.exit(0);
+    });
+  }
+
+  async function builtIn() {
+    if (key === '--version') {
+      process.stdout.write(`${tool} ${script.version ?? '1.0.0'}\n`);
+      return;
+    }
+    if (tool === 'pellax') return pellax();
+    if (tool === 'claude') return claude();
+    if (tool === 'codex') return codex();
+    return unknown();
+  }
+
+  function unknown() {
+    process.stderr.write(`fake ${tool}: nothing scripted for "${key}"\n`);
+    process.exitCode = 64;
+  }
+
+  async function pellax() {
+    const daemonState = readJson(path.join(toolHome(), 'daemon-state.json'), null);
+    const running = !!daemonState && typeof daemonState.pid === 'number' && pidAlive(daemonState.pid);
+    switch (key) {
+      case 'daemon run':
+        return runDaemon();
+      case 'daemon start':
+        if (!running) await startDaemon();
+        return;
+      case 'daemon status':
+        process.exitCode = running ? 0 : 3;
+        return;
+      case 'daemon stop':
+        if (running) process.kill(daemonState.pid, 'SIGTERM');
+        return;
+      default:
+        return unknown();
+    }
+  }
+
+  function claude() {
+    const s = state();
+    switch (key) {
+      case 'auth status --json':
+        process.stdout.write(JSON.stringify(s.loggedIn ? { loggedIn: true, email: s.email, authMethod: s.authMethod } : { loggedIn: false }) + '\n');
+        return;
+      case 'auth login --claudeai':
+      case 'auth login --console':
+        process.stderr.write('Opening your browser to sign in. If it does not open, visit: https://claude.ai/oauth/authorize?code=true&state=s3cr3tstate).\n');
+        return hang();
+      case 'auth logout':
+        setState({ loggedIn: false });
+        return;
+      default:
+        return unknown();
+    }
+  }
+
+  function codex() {
+    const s = state();
+    switch (key) {
+      case 'login status':
+        process.stdout.write(s.loggedIn ? 'Logged in using ChatGPT\n' : 'Not logged in\n');
+        process.exitCode = s.loggedIn ? 0 : 1;
+        return;
+      case 'login':
+        process.stderr.write('Starting local login server on http://localhost:1455.\nhttps://auth.openai.com/oauth/authorize?state=s3cr3t\n');
+        return hang();
+      case 'login --with-api-key':
+        if (stdin === (script.validApiKey ?? 'sk-valid-key-0001')) {
+          setState({ loggedIn: true });
+          return;
+        }
+        process.exitCode = 1;
+        return;
+      case 'logout':
+        setState({ loggedIn: false });
+        return;
+      default:
+        return unknown();
+    }
+  }
+}
