@@ -1,0 +1,42 @@
+// Source text of the installed page script.
+//
+// The host build bundles the script next to the host's own bundle; when the
+// host runs from source (tests, tools) it is bundled here on first use.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { PageScriptConfig } from './page-script';
+
+export type PageScriptKind = 'bridge' | 'raw';
+
+const cache = new Map<PageScriptKind, string>();
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function fileName(kind: PageScriptKind): string {
+  return kind === 'raw' ? 'page-script-raw' : 'page-script';
+}
+
+function bundleFromSource(kind: PageScriptKind): string {
+  const require = createRequire(import.meta.url);
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const entry = path.join(here, kind === 'raw' ? 'page-script-raw-entry.ts' : 'page-script-entry.ts');
+  const result = esbuild.buildSync({ entryPoints: [entry], bundle: true, write: false, format: 'esm', target: 'chrome120', platform: 'browser', minify: true, legalComments: 'none' });
+  return result.outputFiles[0].text;
+}
+
+export function pageScriptBundle(kind: PageScriptKind): string {
+  let text = cache.get(kind);
+  if (text !== undefined) return text;
+  const built = path.join(here, `${fileName(kind)}.js`);
+  text = fs.existsSync(built) ? fs.readFileSync(built, 'utf8') : bundleFromSource(kind);
+  cache.set(kind, text);
+  return text;
+}
+
+/** The script to evaluate on every new document, with its configuration bound in. */
+export function pageScriptSource(kind: PageScriptKind, config: PageScriptConfig): string {
+  // The bundle is an ES module body without imports; wrapping it in a
+  // function keeps its names out of the page's global scope.
+  return `(function(){const __PELLAX_PAGE_CONFIG__=${JSON.stringify(config)};\n${pageScriptBundle(kind)}\n})();`;
+}

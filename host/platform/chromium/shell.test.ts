@@ -1,0 +1,234 @@
+// The shell against real headless Chromium: files served from the app
+// origin, the bridge transport and who may use it, windows, loopback access.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, ChromiumShell } from './shell';
+import type { ChromiumWindow } from './window';
+
+const POLICY = "default-src 'self'; connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:*";
+
+let tmp: string;
+let shell: ChromiumShell;
+let loopback: http.Server;
+let loopbackPort: number;
+let wss: WebSocketServer;
+const calls: { channel: string; payload: unknown; origin: string }[] = [];
+
+function pageFiles(url: string) {
+  const p = new URL(url).pathname;
+  if (p === '/' || p === '/index.html') {
+    return { status: 200, headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': POLICY }, body: '<!doctype html><title>t</title><p id="x">app</p>' };
+  }
+  if (p === '/frame.html') return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!doctype html><p>frame</p>' };
+  return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not found' };
+}
+
+async function evaluate(win: ChromiumWindow, expression: string, contextId?: number): Promise<any> {
+  const r = (await win.session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    ...(contextId !== undefined ? { contextId } : {}),
+  })) as { result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string } } };
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'evaluation failed');
+  return r.result.value;
+}
+
+function waitFor<T>(check: () => T | undefined | null | false, timeoutMs = 10000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      const v = check();
+      if (v) return resolve(v as T);
+      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
+      setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
+
+async function openAppWindow(url = `${APP_ORIGIN}/`): Promise<ChromiumWindow> {
+  const win = (await shell.createWindow({ url, bounds: { x: 10, y: 20, width: 900, height: 700 }, minWidth: 800, minHeight: 600, backgroundColor: '#1A1A1A' })) as ChromiumWindow;
+  await waitFor(() => win.topContextId !== null && win.topOrigin === new URL(url).origin);
+  await waitFor(() => evaluate(win, 'document.readyState === "complete"').catch(() => false));
+  return win;
+}
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-shell-'));
+  loopback = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.url === '/foreign') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><p>foreign</p>');
+      return;
+    }
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify({ ok: true }));
+  });
+  await new Promise<void>((r) => loopback.listen(0, '127.0.0.1', () => r()));
+  loopbackPort = (loopback.address() as AddressInfo).port;
+  wss = new WebSocketServer({ server: loopback });
+  wss.on('connection', (socket) => socket.on('message', (m) => socket.send(`echo:${m}`)));
+
+  shell = new ChromiumShell({ userDataDir: path.join(tmp, 'user-data'), headless: true, isPackaged: false, name: 'Pellax Test', pageScript: 'raw', pollIntervalMs: 100 });
+  await shell.registerAppScheme(async (req) => pageFiles(req.url));
+  shell.bridge.handle('test:echo', (caller, payload) => {
+    calls.push({ channel: 'test:echo', payload, origin: caller.origin });
+    return { echoed: payload };
+  });
+  shell.bridge.handle('test:fail', () => {
+    throw new Error('Refusing this on purpose.');
+  });
+  await shell.whenReady();
+});
+
+afterAll(async () => {
+  await shell?.quit();
+  wss?.close();
+  loopback?.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('app origin', () => {
+  it('serves the page from memory with its policy header, and 404 for the rest', async () => {
+    const win = await openAppWindow();
+    expect(await evaluate(win, 'document.getElementById("x").textContent')).toBe('app');
+    const r = await evaluate(win, `fetch('/').then(r => ({ status: r.status, csp: r.headers.get('content-security-policy') }))`);
+    expect(r).toEqual({ status: 200, csp: POLICY });
+    expect(await evaluate(win, `fetch('/assets/missing.js').then(r => r.status)`)).toBe(404);
+    await win.destroy();
+  });
+});
+
+describe('bridge transport', () => {
+  it('round-trips a call and carries a refusal back as an error message', async () => {
+    const win = await openAppWindow();
+    expect(await evaluate(win, `__pellaxRawTransport.invoke('test:echo', { a: 1 })`)).toEqual({ echoed: { a: 1 } });
+    expect(calls.at(-1)).toEqual({ channel: 'test:echo', payload: { a: 1 }, origin: APP_ORIGIN });
+    const failure = await evaluate(win, `__pellaxRawTransport.invoke('test:fail').then(() => 'resolved', (e) => e.message)`);
+    expect(failure).toContain('Refusing this on purpose.');
+    const missing = await evaluate(win, `__pellaxRawTransport.invoke('no:such').then(() => 'resolved', (e) => e.message)`);
+    expect(missing).toContain("No handler registered for 'no:such'");
+    // The raw binding is gone from the page's global, and the transport is frozen.
+    expect(await evaluate(win, `Object.keys(globalThis).filter(k => k.startsWith('__pellax_b_')).length`)).toBe(0);
+    expect(await evaluate(win, `Object.isFrozen(__pellaxRawTransport)`)).toBe(true);
+    await win.destroy();
+  });
+
+  it('delivers host events to subscribers and one-way messages to the host', async () => {
+    const win = await openAppWindow();
+    const got: unknown[] = [];
+    shell.bridge.on('test:note', (_c, p) => got.push(p));
+    await evaluate(win, `globalThis.seen = []; globalThis.unsub = __pellaxRawTransport.subscribe('test:event', (p) => seen.push(p)); true`);
+    win.send('test:event', { n: 1 });
+    await waitFor(() => evaluate(win, 'seen.length === 1').catch(() => false));
+    await evaluate(win, `unsub(); __pellaxRawTransport.send('test:note', 'hello')`);
+    win.send('test:event', { n: 2 });
+    await waitFor(() => got.length === 1);
+    expect(got).toEqual(['hello']);
+    expect(await evaluate(win, 'seen')).toEqual([{ n: 1 }]);
+    await win.destroy();
+  });
+
+  it('refuses calls from a same-origin frame and from a foreign-origin window', async () => {
+    const win = await openAppWindow();
+    const contexts: { id: number; frameId?: string; isDefault?: boolean }[] = [];
+    win.session.on('Runtime.executionContextCreated', (c: any) => contexts.push({ id: c.context.id, frameId: c.context.auxData?.frameId, isDefault: c.context.auxData?.isDefault }));
+    await evaluate(win, `new Promise((r) => { const f = document.createElement('iframe'); f.src = '/frame.html'; f.onload = () => r(true); document.body.appendChild(f); })`);
+    expect(await evaluate(win, `typeof document.querySelector('iframe').contentWindow.__pellaxRawTransport`)).toBe('undefined');
+    const frameContext = await waitFor(() => contexts.find((c) => c.isDefault && c.frameId !== win.targetId));
+    // Re-adding the binding puts it in every context, the frame's included;
+    // a call from the frame must still not reach a handler.
+    const bindingName = (shell as unknown as { bindingName: string }).bindingName;
+    await win.session.send('Runtime.removeBinding', { name: bindingName });
+    await win.session.send('Runtime.addBinding', { name: bindingName });
+    const before = calls.length;
+    const call = (p: string) => `globalThis[${JSON.stringify(bindingName)}](JSON.stringify({ t: 'call', id: 99, ch: 'test:echo', p: ${JSON.stringify(p)} }))`;
+    expect(await evaluate(win, `typeof globalThis[${JSON.stringify(bindingName)}]`, frameContext.id)).toBe('function');
+    await evaluate(win, call('from-frame'), frameContext.id);
+    await win.destroy();
+
+    const foreign = (await shell.createWindow({ url: `http://127.0.0.1:${loopbackPort}/foreign`, bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#ffffff' })) as ChromiumWindow;
+    await waitFor(() => foreign.topContextId !== null);
+    await waitFor(() => evaluate(foreign, 'document.readyState === "complete"').catch(() => false));
+    expect(await evaluate(foreign, 'typeof __pellaxRawTransport')).toBe('undefined');
+    await foreign.session.send('Runtime.removeBinding', { name: bindingName });
+    await foreign.session.send('Runtime.addBinding', { name: bindingName });
+    await evaluate(foreign, `globalThis[${JSON.stringify(bindingName)}](JSON.stringify({ t: 'call', id: 1, ch: 'test:echo', p: 'from-foreign' }))`);
+    // Give the host a chance to (wrongly) handle them: one more round trip
+    // through a trusted window orders after both.
+    const probe = await openAppWindow();
+    await evaluate(probe, `__pellaxRawTransport.invoke('test:echo', 'probe')`);
+    expect(calls.slice(before).map((c) => c.payload)).toEqual(['probe']);
+    await probe.destroy();
+    await foreign.destroy();
+  });
+});
+
+describe('windows', () => {
+  it('sets and reads back bounds, keeps the minimum size, and closes then re-opens', async () => {
+    const win = await openAppWindow();
+    await win.setBounds({ x: 40, y: 50, width: 1000, height: 720 });
+    expect(win.getBounds()).toMatchObject({ width: 1000, height: 720 });
+    await win.setBounds({ width: 300, height: 200 });
+    expect(win.getBounds()).toMatchObject({ width: 800, height: 600 });
+    await win.maximize();
+    expect(win.isMaximized()).toBe(true);
+    await win.restore();
+    expect(win.isMaximized()).toBe(false);
+    await win.minimize();
+    expect(win.isVisible()).toBe(false);
+    await win.show();
+    expect(win.isVisible()).toBe(true);
+
+    let vetoes = 0;
+    const off = win.on('close', (e) => {
+      vetoes++;
+      e.preventDefault();
+    });
+    await win.close();
+    expect(vetoes).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    off();
+    const closed = new Promise<void>((r) => win.on('closed', () => r()));
+    await win.close();
+    await closed;
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.getAllWindows()).not.toContain(win);
+
+    const again = await openAppWindow();
+    expect(await evaluate(again, `__pellaxRawTransport.invoke('test:echo', 'again')`)).toEqual({ echoed: 'again' });
+    await again.destroy();
+  });
+
+  it('reports a move made by the page through polling', async () => {
+    const win = await openAppWindow();
+    let moved = 0;
+    win.on('move', () => moved++);
+    const id = win.windowId!;
+    await shell.root.send('Browser.setWindowBounds', { windowId: id, bounds: { left: 123, top: 77 } });
+    await waitFor(() => moved > 0);
+    expect(win.getBounds()).toMatchObject({ x: 123, y: 77 });
+    await win.destroy();
+  });
+});
+
+describe('loopback', () => {
+  it('lets the page fetch and open a WebSocket to a loopback server', async () => {
+    const win = await openAppWindow();
+    const fetched = await evaluate(win, `fetch('http://127.0.0.1:${loopbackPort}/ping').then(r => r.json())`);
+    expect(fetched).toEqual({ ok: true });
+    const echoed = await evaluate(
+      win,
+      `new Promise((resolve, reject) => { const ws = new WebSocket('ws://127.0.0.1:${loopbackPort}/'); ws.onopen = () => ws.send('hi'); ws.onmessage = (m) => { resolve(m.data); ws.close(); }; ws.onerror = () => reject(new Error('ws failed')); })`,
+    );
+    expect(echoed).toBe('echo:hi');
+    await win.destroy();
+  });
+});
