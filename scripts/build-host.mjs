@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// Builds the host so plain `node` runs it: one ESM bundle for the host
+// process (dependencies stay external, in node_modules), the page scripts the
+// host installs into its windows, and the benchmark runner.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'build');
+fs.mkdirSync(path.join(out, 'host'), { recursive: true });
+
+const nodeCommon = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+  // Bundled ESM still needs require() for the few CommonJS helpers.
+  banner: { js: "import { createRequire as __pellaxCreateRequire } from 'node:module'; const require = __pellaxCreateRequire(import.meta.url);" },
+};
+
+const jobs = [];
+for (const [entry, outfile] of [
+  ['host/main.ts', 'host/main.js'],
+  ['bench/index.ts', 'bench/index.js'],
+  ['test/demo.ts', 'demo/index.js'],
+]) {
+  if (!fs.existsSync(path.join(root, entry))) continue;
+  jobs.push(esbuild.build({ ...nodeCommon, entryPoints: [path.join(root, entry)], outfile: path.join(out, outfile) }));
+}
+for (const [entry, outfile] of [
+  ['host/platform/chromium/page-script-entry.ts', 'host/page-script.js'],
+  ['host/platform/chromium/page-script-raw-entry.ts', 'host/page-script-raw.js'],
+]) {
+  jobs.push(
+    esbuild.build({ entryPoints: [path.join(root, entry)], outfile: path.join(out, outfile), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', minify: true, legalComments: 'none', logLevel: 'warning' }),
+  );
+}
+await Promise.all(jobs);
+console.log('host build: ok');
