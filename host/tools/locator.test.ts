@@ -209,7 +209,8 @@ describe('locator on Windows', () => {
   });
 
   it('finds nothing managed when current-version.txt is blank or missing', async () => {
-    for (const files of [{ [`${TH}\\current-version.txt`]: '  \n', [`${V}\\pellax.exe`]: '' }, { [`${V}\\pellax.exe`]: '' }]) {
+    const cases: Record<string, string>[] = [{ [`${TH}\\current-version.txt`]: '  \n', [`${V}\\pellax.exe`]: '' }, { [`${V}\\pellax.exe`]: '' }];
+    for (const files of cases) {
       expect(await win(files).findManagedPellaxCli()).toBeNull();
     }
   });

@@ -27,6 +27,11 @@ export interface RunOptions {
    * background process behind, which would otherwise hold the pipes open.
    */
   discardOutput?: boolean;
+  /**
+   * Starts the program in a process group of its own (macOS, Linux) so the
+   * time limit ends everything it started, not only the program itself.
+   */
+  ownGroup?: boolean;
 }
 
 export type CommandRunner = (file: string, args: string[], options: RunOptions) => Promise<CommandResult>;
@@ -59,6 +64,7 @@ export const runCommand: CommandRunner = (file, args, options) =>
         cwd: options.cwd,
         stdio: [options.input === undefined ? 'ignore' : 'pipe', options.discardOutput ? 'ignore' : 'pipe', options.discardOutput ? 'ignore' : 'pipe'],
         windowsHide: true,
+        detached: !!options.ownGroup && process.platform !== 'win32',
       } satisfies SpawnOptions);
     } catch (error) {
       finish({ code: null, signal: null, error: error instanceof Error ? error : new Error(String(error)) });
@@ -83,7 +89,7 @@ export const runCommand: CommandRunner = (file, args, options) =>
     if (options.timeoutMs && options.timeoutMs > 0) {
       timer = setTimeout(() => {
         timedOut = true;
-        child.kill('SIGTERM');
+        killProcessTree(child, !!options.ownGroup);
       }, options.timeoutMs);
     }
   });
