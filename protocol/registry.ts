@@ -1,0 +1,71 @@
+// The schema registry: every schema document of the wire model compiled once,
+// when this module loads, and the 22 validators that the relay and REST
+// clients use.
+//
+// Unions in the wire model are `anyOf` and defaults are never applied, so a
+// value that leaves out its discriminator can pass as several records at once
+// (a control frame without `type` passes as a heartbeat). A validator only
+// answers whether the value conforms; code that acts on a frame or body must
+// dispatch on the value of its discriminator (`frame_kind`, `type`, `kind`),
+// never on which branch of a union matched, and must treat an absent or
+// unknown discriminator as matching none of its cases.
+import { compileDocuments, type Validator } from './compile';
+import type {
+  AgentSessionDetail,
+  AttachmentUploadResponse,
+  CheckoutSessionResponse,
+  ControlMessage,
+  MachineListResponse,
+  MessageEnvelope,
+  MessagePageResponse,
+  ProviderAuthStatusResponse,
+  ReviewPromptResponse,
+  SessionCostSummaryResponse,
+  TopUpHistoryResponse,
+  TurnDetailResponse,
+  TurnListResponse,
+  UsageResponse,
+  UserSessionSummary,
+  UserSettings,
+  VoiceAgentLaunchResponse,
+  VoiceSpeechToTextResponse,
+  WorkspaceDescriptor,
+  WorkspaceSessionLaunchResponse,
+  WorktreeDescriptor,
+  WorktreeMigrateResponse,
+} from './types';
+
+// Not guarded: a schema that fails to compile stops the loading of the page,
+// which must never run with an incomplete registry.
+const compiled = compileDocuments();
+
+function kept<T>(title: string): Validator<T> {
+  const validator = compiled.get(title);
+  if (!validator) throw new Error(`the schema registry has no document ${title}`);
+  return validator as unknown as Validator<T>;
+}
+
+export const validateControlMessage = kept<ControlMessage>('ControlMessage');
+export const validateMessageEnvelope = kept<MessageEnvelope>('MessageEnvelope');
+export const validateUserSessionSummary = kept<UserSessionSummary>('UserSessionSummary');
+export const validateAgentSessionDetail = kept<AgentSessionDetail>('AgentSessionDetail');
+export const validateMessagePageResponse = kept<MessagePageResponse>('MessagePageResponse');
+export const validateTurnListResponse = kept<TurnListResponse>('TurnListResponse');
+export const validateTurnDetailResponse = kept<TurnDetailResponse>('TurnDetailResponse');
+export const validateSessionCostSummaryResponse = kept<SessionCostSummaryResponse>('SessionCostSummaryResponse');
+export const validateUserSettings = kept<UserSettings>('UserSettings');
+export const validateReviewPromptResponse = kept<ReviewPromptResponse>('ReviewPromptResponse');
+export const validateMachineListResponse = kept<MachineListResponse>('MachineListResponse');
+export const validateProviderAuthStatusResponse = kept<ProviderAuthStatusResponse>('ProviderAuthStatusResponse');
+export const validateWorkspaceDescriptor = kept<WorkspaceDescriptor>('WorkspaceDescriptor');
+export const validateWorkspaceSessionLaunchResponse = kept<WorkspaceSessionLaunchResponse>('WorkspaceSessionLaunchResponse');
+export const validateWorktreeDescriptor = kept<WorktreeDescriptor>('WorktreeDescriptor');
+export const validateWorktreeMigrateResponse = kept<WorktreeMigrateResponse>('WorktreeMigrateResponse');
+export const validateAttachmentUploadResponse = kept<AttachmentUploadResponse>('AttachmentUploadResponse');
+export const validateUsageResponse = kept<UsageResponse>('UsageResponse');
+export const validateCheckoutSessionResponse = kept<CheckoutSessionResponse>('CheckoutSessionResponse');
+export const validateTopUpHistoryResponse = kept<TopUpHistoryResponse>('TopUpHistoryResponse');
+export const validateVoiceAgentLaunchResponse = kept<VoiceAgentLaunchResponse>('VoiceAgentLaunchResponse');
+export const validateVoiceSpeechToTextResponse = kept<VoiceSpeechToTextResponse>('VoiceSpeechToTextResponse');
+
+export { attachmentLimits, ATTACHMENT_LIMITS, maxFileSizeBytes, maxAttachments, allowedImageMediaTypes } from './attachments';
