@@ -17,10 +17,22 @@ function fileName(kind: PageScriptKind): string {
   return kind === 'raw' ? 'page-script-raw' : 'page-script';
 }
 
+function sourceFolder(): string {
+  let dir = here;
+  for (;;) {
+    const candidate = path.join(dir, 'host', 'platform', 'chromium');
+    if (fs.existsSync(path.join(candidate, 'page-script-entry.ts'))) return candidate;
+    if (fs.existsSync(path.join(dir, 'page-script-entry.ts'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('The page script is neither built nor present as source.');
+    dir = up;
+  }
+}
+
 function bundleFromSource(kind: PageScriptKind): string {
   const require = createRequire(import.meta.url);
   const esbuild = require('esbuild') as typeof import('esbuild');
-  const entry = path.join(here, kind === 'raw' ? 'page-script-raw-entry.ts' : 'page-script-entry.ts');
+  const entry = path.join(sourceFolder(), kind === 'raw' ? 'page-script-raw-entry.ts' : 'page-script-entry.ts');
   const result = esbuild.buildSync({ entryPoints: [entry], bundle: true, write: false, format: 'esm', target: 'chrome120', platform: 'browser', minify: true, legalComments: 'none' });
   return result.outputFiles[0].text;
 }
@@ -28,8 +40,9 @@ function bundleFromSource(kind: PageScriptKind): string {
 export function pageScriptBundle(kind: PageScriptKind): string {
   let text = cache.get(kind);
   if (text !== undefined) return text;
-  const built = path.join(here, `${fileName(kind)}.js`);
-  text = fs.existsSync(built) ? fs.readFileSync(built, 'utf8') : bundleFromSource(kind);
+  // Beside the host bundle, or in build/host when running another bundle.
+  const built = [path.join(here, `${fileName(kind)}.js`), path.join(here, '..', 'host', `${fileName(kind)}.js`)].find((f) => fs.existsSync(f));
+  text = built ? fs.readFileSync(built, 'utf8') : bundleFromSource(kind);
   cache.set(kind, text);
   return text;
 }

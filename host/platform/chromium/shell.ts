@@ -681,19 +681,23 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.themeUpdated.fire();
   }
   get nativeTheme() {
-    const shell = this;
+    const get = () => this.themeSource;
+    const set = (v: 'system' | 'light' | 'dark') => {
+      this.themeSource = v;
+      this.applyTheme();
+    };
+    const dark = () => this.resolvedDark();
     return {
       get themeSource() {
-        return shell.themeSource;
+        return get();
       },
       set themeSource(v: 'system' | 'light' | 'dark') {
-        shell.themeSource = v;
-        shell.applyTheme();
+        set(v);
       },
       get shouldUseDarkColors() {
-        return shell.resolvedDark();
+        return dark();
       },
-      onUpdated: (fn: () => void) => shell.themeUpdated.add(fn),
+      onUpdated: (fn: () => void) => this.themeUpdated.add(fn),
     };
   }
 

@@ -1,0 +1,53 @@
+// Picks the shell implementation for this machine: Chromium over the pipe,
+// with the Linux services where a desktop session offers them.
+import type { DesktopShell } from './types';
+import { APP_ORIGIN, ChromiumShell } from './chromium/shell';
+import { createInertServices, type OsServices } from './chromium/os-services';
+
+export { APP_ORIGIN };
+
+export interface CreateShellOptions {
+  userDataDir: string;
+  isPackaged: boolean;
+  name: string;
+  /** The development server's origin, when the page is served from one. */
+  devServerOrigin?: string | null;
+  headless?: boolean;
+  services?: OsServices;
+  exitOnQuit?: boolean;
+}
+
+/** Headless when asked to, or when there is no display to open a window on. */
+export function wantsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.PELLAX_HEADLESS === '1' || env.PELLAX_HEADLESS === 'true') return true;
+  if (env.PELLAX_HEADLESS === '0' || env.PELLAX_HEADLESS === 'false') return false;
+  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export async function createDesktopShell(options: CreateShellOptions): Promise<DesktopShell & { readonly isQuitting: boolean }> {
+  const services = options.services ?? (await loadOsServices());
+  return new ChromiumShell({
+    userDataDir: options.userDataDir,
+    headless: options.headless ?? wantsHeadless(),
+    isPackaged: options.isPackaged,
+    name: options.name,
+    pageOrigins: options.devServerOrigin ? [options.devServerOrigin] : [APP_ORIGIN],
+    services,
+    exitOnQuit: options.exitOnQuit ?? true,
+    // End-to-end tests drive the real window through a loopback debugging
+    // port; nothing else turns it on.
+    extraArgs: process.env.PELLAX_TEST_DEBUG_PORT === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : [],
+  });
+}
+
+async function loadOsServices(): Promise<OsServices> {
+  if (process.platform !== 'linux') return createInertServices();
+  try {
+    const linux = await import('./linux/index');
+    const create = (linux as unknown as { createLinuxServices?: () => Promise<OsServices> | OsServices }).createLinuxServices;
+    if (create) return await create();
+  } catch (err) {
+    console.warn('[shell] desktop services unavailable; running without them:', err instanceof Error ? err.message : err);
+  }
+  return createInertServices();
+}
