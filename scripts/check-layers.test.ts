@@ -1,0 +1,59 @@
+// The import-boundary check on small fixture trees.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { checkTree, violation } from './check-layers.mjs';
+
+let dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  dirs = [];
+});
+
+function tree(files: Record<string, string>): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'layers-'));
+  dirs.push(root);
+  for (const [rel, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), text);
+  }
+  return root;
+}
+
+describe('layer rule', () => {
+  it.each([
+    ['store', 'client', null],
+    ['client', 'store', 'client/ may not import the higher layer store/'],
+    ['protocol', 'host/bridge', null],
+    ['shell', 'host', 'page code reaches the host only through host/bridge'],
+    ['conversation', 'git', null],
+    ['git', 'conversation', null],
+    ['shell', 'dashboard', 'shell/ may not import the higher layer dashboard/'],
+    ['host', 'host/bridge', null],
+    ['host', 'store', 'host code may not import the page folder store/'],
+    ['host/bridge', 'protocol', 'host/bridge is the lowest layer and may not import protocol/'],
+  ])('%s importing %s', (from, to, why) => {
+    expect(violation(from, to)).toBe(why);
+  });
+
+  it('rejects a page import of host internals and accepts the bridge', () => {
+    const root = tree({
+      'host/platform/types.ts': 'export const x = 1;\n',
+      'host/bridge/channels.ts': 'export const y = 2;\n',
+      'client/api.ts': "import { x } from '../host/platform/types';\nimport { y } from '../host/bridge/channels';\nexport const z = x + y;\n",
+    });
+    expect(checkTree(root)).toEqual(['client/api.ts:1: imports ../host/platform/types: page code reaches the host only through host/bridge']);
+  });
+
+  it('reports a module-level cycle, but not one made of type-only imports', () => {
+    const root = tree({
+      'store/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+      'store/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+      'store/c.ts': "import type { D } from './d';\nexport type C = D;\n",
+      'store/d.ts': "import type { C } from './c';\nexport type D = C | 1;\n",
+    });
+    expect(checkTree(root)).toEqual(['import cycle: store/a.ts -> store/b.ts -> store/a.ts']);
+  });
+});
