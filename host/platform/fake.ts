@@ -115,6 +115,9 @@ export class FakeWindow implements PlatformWindow {
     this.minSize = { width: options.minWidth, height: options.minHeight };
     this.visible = visible;
     this.url = options.url;
+    this.windowOpenHandler = options.windowOpenHandler ?? null;
+    this.navigationHandler = options.navigationHandler ?? null;
+    this.permissionHandler = options.permissionHandler ?? null;
   }
 
   private call(name: string, method?: FakeWindowMethod): void {

@@ -33,6 +33,14 @@ export interface WindowOptions {
   /** The address the window loads first. */
   url: string;
   title?: string;
+  /**
+   * Deciders in force from the first document on (the same as the
+   * set...Handler methods, which replace them later). A shell that can install
+   * them before the first load should.
+   */
+  windowOpenHandler?: (url: string) => void;
+  navigationHandler?: (url: string) => boolean;
+  permissionHandler?: (permission: string, requestingOrigin: string, isMainFrame: boolean) => boolean;
 }
 
 /** The event handed to close listeners; preventDefault keeps the window open. */
