@@ -1,0 +1,87 @@
+// Test support: a private D-Bus daemon with no service files, so nothing
+// is auto-started on it and fake services can own any name. Used by the
+// tests of the D-Bus services; never by the host itself.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import dbus from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
+
+export interface TestBus {
+  address: string;
+  stop(): Promise<void>;
+}
+
+export function hasDbusDaemon(): boolean {
+  return spawnSync('dbus-daemon', ['--version'], { stdio: 'ignore' }).status === 0;
+}
+
+export async function startTestBus(): Promise<TestBus> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bus-'));
+  const config = path.join(dir, 'bus.conf');
+  fs.writeFileSync(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${dir}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  const child: ChildProcess = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    errors += chunk.toString('utf8');
+  });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const nl = out.indexOf('\n');
+      if (nl >= 0) resolve(out.slice(0, nl).trim());
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}: ${errors.trim()}`)));
+  });
+  return {
+    address,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A connection for a fake service on the test bus. */
+export async function connectPeer(address: string): Promise<MessageBus> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  bus.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    bus.once('connect', () => resolve());
+    bus.once('error', reject);
+  });
+  return bus;
+}
+
+/** Waits until `check` holds, polling on the event loop (no fixed sleeps). */
+export async function eventually(check: () => boolean, what = 'condition', limitMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
