@@ -1,0 +1,9 @@
+// The reactive collection store: keyed collections over the query cache,
+// optimistic writes, direct synced writes, live queries and persistence
+// through the host.
+export * from './collection';
+export * from './query-collection';
+export * from './live-query';
+export * from './persistence';
+export * from './react';
+export { deepEqual, isPlainObject } from './deep-equal';
