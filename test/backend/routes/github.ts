@@ -1,0 +1,131 @@
+// GitHub, reached through the backend: authorisation, installations,
+// repository status and pull requests.
+import { randomUUID } from 'node:crypto';
+import { HttpError, noContent, notFound, type Router } from '../router';
+import type { Account, GitHubPullRequest } from '../state';
+import { newToken } from '../state';
+import { textField } from './lookup';
+
+const GH = '/api/v1/github';
+
+function requireConnected(account: Account) {
+  if (!account.github.connected) throw new HttpError(401, 'GitHub is not connected');
+}
+
+function pullRequest(account: Account, owner: string, repo: string, number: string): GitHubPullRequest {
+  requireConnected(account);
+  const pr = account.github.pullRequests[`${owner}/${repo}`]?.find((p) => String(p.number) === number);
+  return pr ?? notFound('Pull request not found');
+}
+
+function newComment(account: Account, body: any) {
+  return {
+    id: Math.floor(Math.random() * 1e9),
+    body: textField(body, 'body'),
+    user: { login: account.github.user.login },
+    created_at: new Date().toISOString(),
+  };
+}
+
+export function githubRoutes(r: Router): void {
+  r.get(`${GH}/auth/url`, ({ query }) => {
+    const state = randomUUID();
+    const platform = query.get('platform') ?? 'web';
+    const returnPath = query.get('return_path');
+    return { auth_url: `https://github.com/login/oauth/authorize?client_id=test&state=${state}`, state, platform, return_path: returnPath };
+  });
+
+  r.post(`${GH}/auth/callback`, ({ account, body }) => {
+    textField(body, 'code');
+    textField(body, 'state');
+    account.github.connected = true;
+    return { success: true, github_user: account.github.user };
+  });
+
+  r.post(`${GH}/auth/install-callback`, ({ account, body }) => {
+    const id = Number(body?.installation_id);
+    if (Number.isInteger(id) && !account.github.installations.some((i) => i.installation_id === id)) {
+      account.github.installations.push({ installation_id: id, account_login: account.github.user.login, repos: [] });
+    }
+    return { success: true };
+  });
+
+  r.delete(`${GH}/auth`, ({ account }) => {
+    account.github.connected = false;
+    return noContent();
+  });
+
+  r.get(`${GH}/status`, ({ account, query }) => {
+    const owner = query.get('owner');
+    const repo = query.get('repo');
+    if (!owner || !repo) throw new HttpError(422, 'owner and repo are required');
+    if (!account.github.connected) return { auth_status: 'needs_auth', owner, repo };
+    return account.github.repoStatus[`${owner}/${repo}`] ?? { auth_status: 'connected', owner, repo, app_installed: true };
+  });
+
+  r.get(`${GH}/user`, ({ account }) => {
+    requireConnected(account);
+    return account.github.user;
+  });
+
+  r.get(`${GH}/install-url`, ({ query }) => {
+    const owner = query.get('owner');
+    return { install_url: `https://github.com/apps/pellax-test/installations/new${owner ? `?target=${encodeURIComponent(owner)}` : ''}` };
+  });
+
+  r.post(`${GH}/token`, ({ account }) => {
+    requireConnected(account);
+    return { token: newToken('ghs'), expires_at: new Date(Date.now() + 3600_000).toISOString() };
+  });
+
+  r.post(`${GH}/token/refresh`, ({ account }) => {
+    requireConnected(account);
+    return { token: newToken('ghs'), expires_at: new Date(Date.now() + 3600_000).toISOString() };
+  });
+
+  r.get(`${GH}/installations`, ({ account }) => {
+    requireConnected(account);
+    return { installations: account.github.installations.map(({ repos: _repos, ...i }) => i) };
+  });
+
+  r.get(`${GH}/installations/:installationId/repos`, ({ account, params, query }) => {
+    requireConnected(account);
+    const inst = account.github.installations.find((i) => String(i.installation_id) === params.installationId) ?? notFound('Installation not found');
+    const needle = (query.get('query') ?? '').toLowerCase();
+    return { repos: inst.repos.filter((repo) => String(repo.full_name ?? repo.name ?? '').toLowerCase().includes(needle)) };
+  });
+
+  r.get(`${GH}/pr-for-branch`, ({ account, query }) => {
+    requireConnected(account);
+    const [owner, repo, branch] = ['owner', 'repo', 'branch'].map((k) => query.get(k));
+    if (!owner || !repo || !branch) throw new HttpError(422, 'owner, repo and branch are required');
+    const pr = account.github.pullRequests[`${owner}/${repo}`]?.find((p) => p.branch === branch);
+    return pr ? { pr_url: pr.url, pr_number: pr.number } : { pr_url: null, pr_number: null };
+  });
+
+  const PR = `${GH}/pr/:owner/:repo/:number`;
+  r.get(`${PR}/comments`, ({ account, params }) => ({ threads: pullRequest(account, params.owner, params.repo, params.number).threads }));
+
+  r.get(`${PR}/checks`, ({ account, params, query }) => {
+    const pr = pullRequest(account, params.owner, params.repo, params.number);
+    const sha = query.get('head_sha');
+    return { head_sha: sha ?? pr.head_sha, checks: sha === null || sha === pr.head_sha ? pr.checks : [] };
+  });
+
+  r.post(`${PR}/comments`, ({ account, params, body }) => {
+    const pr = pullRequest(account, params.owner, params.repo, params.number);
+    const comment = newComment(account, body);
+    const thread = { id: randomUUID(), path: body.path ?? null, line: body.line ?? null, is_outdated: false, comments: [comment] };
+    pr.threads.push(thread);
+    return { comment, thread_id: thread.id };
+  });
+
+  r.post(`${PR}/comments/:commentId/replies`, ({ account, params, body }) => {
+    const pr = pullRequest(account, params.owner, params.repo, params.number);
+    const thread = pr.threads.find((t) => (t.comments as { id: unknown }[]).some((c) => String(c.id) === params.commentId));
+    if (!thread) notFound('Comment not found');
+    const comment = newComment(account, body);
+    thread.comments.push(comment);
+    return { comment };
+  });
+}
