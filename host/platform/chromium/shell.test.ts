@@ -9,6 +9,7 @@ import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, ChromiumShell } from './shell';
 import type { ChromiumWindow } from './window';
+import type { SchemeResponse } from '../types';
 
 const POLICY = "default-src 'self'; connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:*";
 
@@ -19,7 +20,7 @@ let loopbackPort: number;
 let wss: WebSocketServer;
 const calls: { channel: string; payload: unknown; origin: string }[] = [];
 
-function pageFiles(url: string) {
+function pageFiles(url: string): SchemeResponse {
   const p = new URL(url).pathname;
   if (p === '/' || p === '/index.html') {
     return { status: 200, headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': POLICY }, body: '<!doctype html><title>t</title><p id="x">app</p>' };
