@@ -25,7 +25,6 @@ export function zenityFileFilter(filter: { name: string; extensions: string[] })
     .filter((ext) => ext === '*' || /^[A-Za-z0-9_+-]+(\.[A-Za-z0-9_+-]+)*$/.test(ext))
     .map((ext) => (ext === '*' ? '*' : `*.${ext}`));
   if (patterns.length === 0) return null;
-  // eslint-disable-next-line no-control-regex
   const name = filter.name.replace(/[|\u0000-\u001f]/g, ' ').trim() || patterns.join(' ');
   return `${name} | ${patterns.join(' ')}`;
 }

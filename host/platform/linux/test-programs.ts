@@ -9,7 +9,9 @@ state="$(dirname "$0")/.$(basename "$0")"
 printf '%s\\0' "$@" '--end-of-run--' >> "$state.args"
 [ -f "$state.stdout" ] && cat "$state.stdout"
 [ -f "$state.stderr" ] && cat "$state.stderr" >&2
-[ -f "$state.hang" ] && exec sleep 600
+if [ -f "$state.hang" ]; then
+  while [ -f "$state.hang" ] && [ ! -f "$state.release" ]; do sleep 0.05; done
+fi
 exit "$(cat "$state.code" 2>/dev/null || echo 0)"
 `;
 
@@ -37,6 +39,12 @@ export class FakeProgram {
     put('stderr', options.stderr);
     put('code', options.code === undefined ? undefined : String(options.code));
     put('hang', options.hang ? '1' : undefined);
+    put('release', undefined);
+  }
+
+  /** Lets runs that hang finish. */
+  release(): void {
+    fs.writeFileSync(`${this.state}.release`, '');
   }
 
   /** The argument lists of every run so far. */
