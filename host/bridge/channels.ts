@@ -4,7 +4,7 @@
 // operations, events and the one-way message. The host registers its
 // handlers by these names and the page-side bridge calls them; both import
 // this file, so a renamed channel or a changed record breaks both sides at
-// compile time. No imports: the page bundle and the host both load it.
+// compile time. Browser-safe: the page bundle and the host both load it.
 
 // ---------------------------------------------------------------------------
 // Records
@@ -212,7 +212,7 @@ export type InvokeChannel = keyof InvokeChannelMap;
  * The one persistence channel: the collection store's persistence protocol
  * travels on it through `persistenceInvoke`, and no other name is accepted there.
  */
-export const PERSISTENCE_CHANNEL = 'persistence:invoke';
+export { PERSISTENCE_CHANNEL } from './persistence';
 
 /** One-way page-to-host messages. */
 export interface MessageChannelMap {
