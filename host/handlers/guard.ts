@@ -6,18 +6,11 @@
 // development build the development server's). Every handler the host
 // registers goes through it, the persistence channel's included.
 import type { BridgeCaller, BridgeTransport, DesktopShell } from '../platform/types';
+import { originOfUrl as originOf } from '../scheme/app-origin';
 import { REFUSALS } from './checks';
 
 export type CallerCheck = (caller: BridgeCaller) => boolean;
 
-function originOf(address: string): string | null {
-  try {
-    const o = new URL(address).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
-  }
-}
 
 export function createCallerCheck(shell: DesktopShell, pageOrigin: string): CallerCheck {
   const own = originOf(pageOrigin);

@@ -49,3 +49,13 @@ export function isAppOriginUrl(address: string): boolean {
     return false;
   }
 }
+
+/** The origin of an address, or null when it does not parse or has an opaque origin. */
+export function originOfUrl(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}

@@ -1,7 +1,7 @@
 // What the page may do outside itself: open links elsewhere, navigate, and
 // use device permissions.
 import type { DesktopShell } from '../platform/types';
-import { isAppOriginUrl } from '../scheme/app-origin';
+import { isAppOriginUrl, originOfUrl as originOf } from '../scheme/app-origin';
 
 const EXTERNAL_PROTOCOLS = new Set(['https:', 'http:', 'mailto:', 'tel:']);
 
@@ -15,14 +15,6 @@ export function isAllowedExternalUrl(url: unknown): boolean {
   }
 }
 
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 /** Hands an allowed URL to the system's default handler; failures are ignored. */
 export function openOutsideIfAllowed(shell: DesktopShell, url: string): void {
