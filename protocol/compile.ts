@@ -1,8 +1,8 @@
 // Compiling the schema documents into validators.
-import Ajv2020, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020';
+import Ajv2020, { type ErrorObject, type Options, type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 import { buildDocuments, type SchemaDocument } from './documents';
-import { isDateTime, isUuid } from './formats';
+import { wireFormats } from './formats';
 
 /** One violation found by a validator. Callers pass these on without reading inside. */
 export type ValidationErrorEntry = ErrorObject;
@@ -22,13 +22,12 @@ export interface Validator<T = unknown> {
  * (an unknown keyword or doubtful construct in a schema is an error), every
  * violation reported rather than the first, defaults never applied.
  */
-export function createSchemaCompiler(): Ajv2020 {
-  const ajv = new Ajv2020({ strict: true, allErrors: true });
+export function createSchemaCompiler(extra: Pick<Options, 'code'> = {}): Ajv2020 {
+  const ajv = new Ajv2020({ strict: true, allErrors: true, ...extra });
   addFormats(ajv);
   // The format library also takes a "urn:uuid:" prefix and short offsets
   // such as "+01"; the wire model does not.
-  ajv.addFormat('uuid', { type: 'string', validate: isUuid });
-  ajv.addFormat('date-time', { type: 'string', validate: isDateTime });
+  for (const [name, format] of Object.entries(wireFormats)) ajv.addFormat(name, format);
   return ajv;
 }
 

@@ -22,47 +22,49 @@ interface DocumentSpec {
   description?: string;
   /** The last segment of the id, when it is not the title. */
   idName?: string;
+  /** Whether the registry keeps the compiled validator. */
+  kept?: boolean;
 }
 
 /** The registry, in the order of compilation. */
 export const DOCUMENT_SPECS: readonly DocumentSpec[] = [
-  { title: 'ControlMessage', anyOf: CONTROL_FRAMES, description: 'Every relay frame that is not a message envelope.' },
-  { title: 'MessageEnvelope', record: 'MessageEnvelope' },
+  { title: 'ControlMessage', kept: true, anyOf: CONTROL_FRAMES, description: 'Every relay frame that is not a message envelope.' },
+  { title: 'MessageEnvelope', kept: true, record: 'MessageEnvelope' },
   { title: 'MachineMessage', anyOf: MACHINE_MESSAGES, description: "A message on a daemon's machine WebSocket." },
   { title: 'WorkspaceConfig', record: 'WorkspaceConfig' },
   { title: 'WorkspaceSessionLaunchRequest', record: 'WorkspaceSessionLaunchRequest' },
-  { title: 'WorkspaceSessionLaunchResponse', record: 'WorkspaceSessionLaunchResponse' },
-  { title: 'WorkspaceDescriptor', record: 'WorkspaceDescriptor' },
+  { title: 'WorkspaceSessionLaunchResponse', kept: true, record: 'WorkspaceSessionLaunchResponse' },
+  { title: 'WorkspaceDescriptor', kept: true, record: 'WorkspaceDescriptor' },
   { title: 'VoiceAgentLaunchRequest', record: 'VoiceAgentLaunchRequest' },
-  { title: 'VoiceAgentLaunchResponse', record: 'VoiceAgentLaunchResponse' },
+  { title: 'VoiceAgentLaunchResponse', kept: true, record: 'VoiceAgentLaunchResponse' },
   { title: 'VoiceSpeechToTextRequest', record: 'VoiceSpeechToTextRequest' },
-  { title: 'VoiceSpeechToTextResponse', record: 'VoiceSpeechToTextResponse' },
+  { title: 'VoiceSpeechToTextResponse', kept: true, record: 'VoiceSpeechToTextResponse' },
   { title: 'CreateUserSessionRequest', record: 'CreateUserSessionRequest' },
-  { title: 'UserSessionSummary', record: 'UserSessionSummary' },
-  { title: 'MessagePageResponse', record: 'MessagePageResponse' },
-  { title: 'AgentSessionDetail', record: 'AgentSessionDetail' },
+  { title: 'UserSessionSummary', kept: true, record: 'UserSessionSummary' },
+  { title: 'MessagePageResponse', kept: true, record: 'MessagePageResponse' },
+  { title: 'AgentSessionDetail', kept: true, record: 'AgentSessionDetail' },
   { title: 'CreateChatMessageRequest', record: 'CreateChatMessageRequest' },
-  { title: 'TurnListResponse', record: 'TurnListResponse' },
-  { title: 'TurnDetailResponse', record: 'TurnDetailResponse' },
-  { title: 'SessionCostSummaryResponse', record: 'SessionCostSummaryResponse' },
-  { title: 'UsageResponse', record: 'UsageResponse' },
-  { title: 'CheckoutSessionResponse', record: 'CheckoutSessionResponse' },
+  { title: 'TurnListResponse', kept: true, record: 'TurnListResponse' },
+  { title: 'TurnDetailResponse', kept: true, record: 'TurnDetailResponse' },
+  { title: 'SessionCostSummaryResponse', kept: true, record: 'SessionCostSummaryResponse' },
+  { title: 'UsageResponse', kept: true, record: 'UsageResponse' },
+  { title: 'CheckoutSessionResponse', kept: true, record: 'CheckoutSessionResponse' },
   { title: 'CreateTopUpRequest', record: 'CreateTopUpRequest' },
-  { title: 'TopUpHistoryResponse', record: 'TopUpHistoryResponse' },
+  { title: 'TopUpHistoryResponse', kept: true, record: 'TopUpHistoryResponse' },
   { title: 'UserSettingsUpdateRequest', record: 'UserSettingsUpdateRequest' },
-  { title: 'UserSettings', record: 'UserSettings', idName: 'UserSettingsResponse' },
+  { title: 'UserSettings', kept: true, record: 'UserSettings', idName: 'UserSettingsResponse' },
   { title: 'UserNotificationSettingsRequest', record: 'UserNotificationSettingsRequest' },
   { title: 'UserNotificationSettingsResponse', record: 'UserNotificationSettingsResponse' },
   { title: 'ReviewPromptRequest', record: 'ReviewPromptRequest' },
-  { title: 'ReviewPromptResponse', record: 'ReviewPromptResponse' },
-  { title: 'MachineListResponse', record: 'MachineListResponse' },
-  { title: 'ProviderAuthStatusResponse', record: 'ProviderAuthStatusResponse' },
-  { title: 'AttachmentUploadResponse', record: 'AttachmentUploadResponse' },
+  { title: 'ReviewPromptResponse', kept: true, record: 'ReviewPromptResponse' },
+  { title: 'MachineListResponse', kept: true, record: 'MachineListResponse' },
+  { title: 'ProviderAuthStatusResponse', kept: true, record: 'ProviderAuthStatusResponse' },
+  { title: 'AttachmentUploadResponse', kept: true, record: 'AttachmentUploadResponse' },
   { title: 'SandboxCreateRequest', record: 'SandboxCreateRequest' },
   { title: 'SandboxCreateResponse', record: 'SandboxCreateResponse' },
-  { title: 'WorktreeDescriptor', record: 'WorktreeDescriptor' },
+  { title: 'WorktreeDescriptor', kept: true, record: 'WorktreeDescriptor' },
   { title: 'WorktreeMigrateRequest', record: 'WorktreeMigrateRequest' },
-  { title: 'WorktreeMigrateResponse', record: 'WorktreeMigrateResponse' },
+  { title: 'WorktreeMigrateResponse', kept: true, record: 'WorktreeMigrateResponse' },
   { title: 'WorktreeRenameRequest', record: 'WorktreeRenameRequest' },
 ];
 
@@ -147,6 +149,9 @@ export function buildDocument(spec: DocumentSpec): SchemaDocument {
     $defs,
   };
 }
+
+/** The titles of the documents whose validators the registry keeps. */
+export const KEPT_VALIDATORS: readonly string[] = DOCUMENT_SPECS.filter((s) => s.kept).map((s) => s.title);
 
 /** Builds all documents of the registry, in the order of compilation. */
 export function buildDocuments(): SchemaDocument[] {

@@ -7,7 +7,7 @@ export class ApiError extends Error {
   readonly status: number;
   readonly statusText: string;
   /** Extra data; the REST client never sets it. */
-  readonly details?: unknown;
+  declare readonly details?: unknown;
 
   constructor(message: string, status: number, statusText: string, details?: unknown) {
     super(message);

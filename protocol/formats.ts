@@ -43,3 +43,9 @@ export function isDateTime(value: string): boolean {
   }
   return true;
 }
+
+/** The format definitions the schema compiler uses in place of the library's. */
+export const wireFormats = {
+  uuid: { type: 'string', validate: isUuid },
+  'date-time': { type: 'string', validate: isDateTime },
+} as const;

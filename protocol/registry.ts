@@ -1,6 +1,7 @@
-// The schema registry: every schema document of the wire model compiled once,
-// when this module loads, and the 22 validators that the relay and REST
-// clients use.
+// The schema registry: the 22 validators of the wire model that the relay
+// and REST clients use. Every schema document is compiled strictly ahead of
+// time (precompile.ts); loading this module only loads that code, so the
+// registry is complete before anything renders and never changes after.
 //
 // Unions in the wire model are `anyOf` and defaults are never applied, so a
 // value that leaves out its discriminator can pass as several records at once
@@ -9,7 +10,8 @@
 // dispatch on the value of its discriminator (`frame_kind`, `type`, `kind`),
 // never on which branch of a union matched, and must treat an absent or
 // unknown discriminator as matching none of its cases.
-import { compileDocuments, type Validator } from './compile';
+import type { Validator } from './compile';
+import * as precompiled from './generated/validators';
 import type {
   AgentSessionDetail,
   AttachmentUploadResponse,
@@ -35,14 +37,14 @@ import type {
   WorktreeMigrateResponse,
 } from './types';
 
-// Not guarded: a schema that fails to compile stops the loading of the page,
-// which must never run with an incomplete registry.
-const compiled = compileDocuments();
+const compiled: Record<string, Validator | undefined> = precompiled;
 
+// Not guarded: a missing validator stops the loading of the page, which must
+// never run with an incomplete registry.
 function kept<T>(title: string): Validator<T> {
-  const validator = compiled.get(title);
+  const validator = compiled[title];
   if (!validator) throw new Error(`the schema registry has no document ${title}`);
-  return validator as unknown as Validator<T>;
+  return validator as Validator<T>;
 }
 
 export const validateControlMessage = kept<ControlMessage>('ControlMessage');
