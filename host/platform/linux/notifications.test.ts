@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
-import type { Message, MessageBus } from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
 import { NOTIFICATIONS_NAME, escapeBodyMarkup, openNotifications, type LinuxNotifications } from './notifications';
-import { connectPeer, eventually, hasDbusDaemon, startTestBus, type TestBus } from './test-bus';
+import { FakeService, connectPeer, eventually, hasDbusDaemon, startTestBus, type TestBus } from './test-bus';
 
 const PATH = '/org/freedesktop/Notifications';
 
@@ -10,40 +10,25 @@ const PATH = '/org/freedesktop/Notifications';
 class FakeServer {
   readonly calls: unknown[][] = [];
   private nextId = 1;
-  private readonly handler = (msg: Message): boolean => {
-    if (msg.interface !== NOTIFICATIONS_NAME || msg.path !== PATH) return false;
-    if (msg.member === 'GetCapabilities') {
-      this.bus.send(dbus.Message.newMethodReturn(msg, 'as', [this.capabilities]));
-      return true;
-    }
-    if (msg.member === 'Notify') {
-      this.calls.push(msg.body);
-      this.bus.send(dbus.Message.newMethodReturn(msg, 'u', [this.nextId++]));
-      return true;
-    }
-    return false;
-  };
 
-  private constructor(
-    readonly bus: MessageBus,
-    readonly capabilities: string[],
-  ) {}
+  private constructor(private readonly service: FakeService) {}
 
   static async start(address: string, capabilities: string[]): Promise<FakeServer> {
-    const server = new FakeServer(await connectPeer(address), capabilities);
-    server.bus.addMethodHandler(server.handler);
-    await server.bus.requestName(NOTIFICATIONS_NAME, 4 /* DO_NOT_QUEUE */);
+    const server = new FakeServer(await FakeService.start(address, NOTIFICATIONS_NAME));
+    server.service.handle(NOTIFICATIONS_NAME, 'GetCapabilities', () => ({ signature: 'as', body: [capabilities] }));
+    server.service.handle(NOTIFICATIONS_NAME, 'Notify', (msg) => {
+      server.calls.push(msg.body);
+      return { signature: 'u', body: [server.nextId++] };
+    });
     return server;
   }
 
-  emit(member: 'ActionInvoked' | 'NotificationClosed', body: unknown[], from: MessageBus = this.bus): void {
-    const signature = member === 'ActionInvoked' ? 'us' : 'uu';
-    from.send(dbus.Message.newSignal(PATH, NOTIFICATIONS_NAME, member, signature, body));
+  emit(member: 'ActionInvoked' | 'NotificationClosed', body: unknown[], from?: MessageBus): void {
+    this.service.emit(PATH, NOTIFICATIONS_NAME, member, member === 'ActionInvoked' ? 'us' : 'uu', body, from);
   }
 
-  async stop(): Promise<void> {
-    await this.bus.releaseName(NOTIFICATIONS_NAME);
-    this.bus.disconnect();
+  stop(): Promise<void> {
+    return this.service.stop();
   }
 }
 

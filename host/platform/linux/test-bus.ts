@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import dbus from 'dbus-next';
-import type { MessageBus } from 'dbus-next';
+import type { Message, MessageBus } from 'dbus-next';
 
 export interface TestBus {
   address: string;
@@ -83,5 +83,51 @@ export async function eventually(check: () => boolean, what = 'condition', limit
   while (!check()) {
     if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export type MethodReply = { signature: string; body: unknown[] } | { error: string; text?: string };
+
+/**
+ * A fake service owning a well-known name: answers the methods a test
+ * registers (anything else is UnknownMethod) and emits signals on demand.
+ */
+export class FakeService {
+  private readonly methods = new Map<string, (message: Message) => MethodReply>();
+
+  private constructor(
+    readonly bus: MessageBus,
+    readonly name: string,
+  ) {
+    bus.addMethodHandler((message: Message) => {
+      const handler = this.methods.get(`${message.interface}.${message.member}`);
+      if (!handler) return false;
+      const reply = handler(message);
+      bus.send(
+        'error' in reply
+          ? dbus.Message.newError(message, reply.error, reply.text ?? reply.error)
+          : dbus.Message.newMethodReturn(message, reply.signature, reply.body),
+      );
+      return true;
+    });
+  }
+
+  static async start(address: string, name: string): Promise<FakeService> {
+    const service = new FakeService(await connectPeer(address), name);
+    await service.bus.requestName(name, 4 /* DO_NOT_QUEUE */);
+    return service;
+  }
+
+  handle(iface: string, member: string, handler: (message: Message) => MethodReply): void {
+    this.methods.set(`${iface}.${member}`, handler);
+  }
+
+  emit(path: string, iface: string, member: string, signature: string, body: unknown[], from: MessageBus = this.bus): void {
+    from.send(dbus.Message.newSignal(path, iface, member, signature, body));
+  }
+
+  async stop(): Promise<void> {
+    await this.bus.releaseName(this.name);
+    this.bus.disconnect();
   }
 }
