@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
 import { patAnswer, startFakePatServer, type FakePatServer, type PatAnswer } from '../../test/fake-tools/patServer';
-import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
+import { commandResult, deferred, recordDiagnostics } from '../../test/fake-tools/testing';
 import { CHILD_ENV_ALLOWLIST } from '../tools/childEnv';
 import type { CommandResult, CommandRunner } from '../tools/process';
 import { createInitialCliStatusMap, type CliStatusMap } from '../tools/types';
@@ -20,24 +20,9 @@ function installerWith(cliPath: string | null) {
   return { map, getStatus: () => map };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+const result = commandResult;
 
-const result = (code: number | null, extra: Partial<CommandResult> = {}): CommandResult => ({ code, signal: null, stdout: '', stderr: '', error: null, timedOut: false, ...extra });
-
-let sink: ReturnType<typeof createRecordingSink>;
-let previousSink: DiagnosticsSink;
-beforeEach(() => {
-  sink = createRecordingSink();
-  previousSink = setDiagnosticsSink(sink);
-});
-afterEach(() => {
-  setDiagnosticsSink(previousSink);
-  vi.useRealTimers();
-});
+const diagnostics = recordDiagnostics();
 
 describe('ensure flow with the fake CLI', () => {
   let fake: FakeToolsHome;
@@ -125,8 +110,8 @@ describe('ensure flow with the fake CLI', () => {
     expect(r.error).toMatch(/^Failed to obtain PAT: PAT creation failed \(403\): /);
     expect(r.error).toContain('[redacted]');
     expect(r.error).not.toContain(ACCESS);
-    expect(JSON.stringify(sink)).not.toMatch(new RegExp(`${ACCESS}|${PAT}`));
-    expect(sink.breadcrumbs.find((b) => b.message.startsWith('Failed to obtain/write PAT'))).toMatchObject({ category: 'daemon', level: 'warning' });
+    expect(JSON.stringify(diagnostics.sink)).not.toMatch(new RegExp(`${ACCESS}|${PAT}`));
+    expect(diagnostics.sink.breadcrumbs.find((b) => b.message.startsWith('Failed to obtain/write PAT'))).toMatchObject({ category: 'daemon', level: 'warning' });
   });
 
   it('counts a detached start still running after 30 s as started', async () => {
@@ -290,14 +275,14 @@ describe('signalling the process named in daemon-state.json', () => {
     expect(fs.existsSync(path.join(fake.toolHome, 'creds.json'))).toBe(false);
     await vi.waitFor(() => expect(fake.log('pellax').some((e) => e.event === 'daemon-stopped' && e.pid === daemon.pid)).toBe(true));
     await m.clearCredentials();
-    expect(sink.breadcrumbs).toEqual([]);
+    expect(diagnostics.sink.breadcrumbs).toEqual([]);
   });
 
   it('reports a creds.json that cannot be deleted', async () => {
     fs.mkdirSync(path.join(fake.toolHome, 'creds.json'));
     await new DaemonManager({ toolHome: fake.toolHome, platform: 'linux' }).clearCredentials();
-    expect(sink.breadcrumbs[0]).toMatchObject({ category: 'daemon', level: 'warning' });
-    expect(sink.breadcrumbs[0].message).toMatch(/^Failed to delete creds.json: /);
+    expect(diagnostics.sink.breadcrumbs[0]).toMatchObject({ category: 'daemon', level: 'warning' });
+    expect(diagnostics.sink.breadcrumbs[0].message).toMatch(/^Failed to delete creds.json: /);
   });
 
   it('sends the reload request only for a valid port of the real daemon', async () => {

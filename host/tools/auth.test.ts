@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
-import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
+import { commandResult, deferred, recordDiagnostics } from '../../test/fake-tools/testing';
 import { CliAuthManager, type CliAuthManagerOptions, type LoginSpawnOptions } from './auth';
 import { createToolLocator, type ToolLocator } from './locator';
 import type { CommandResult, CommandRunner } from './process';
@@ -27,14 +27,8 @@ class FakeChild extends EventEmitter {
   }
 }
 
-const ok = (stdout = ''): CommandResult => ({ code: 0, signal: null, stdout, stderr: '', error: null, timedOut: false });
-const fail = (code = 1, stderr = ''): CommandResult => ({ code, signal: null, stdout: '', stderr, error: null, timedOut: false });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+const ok = (stdout = ''): CommandResult => commandResult(0, { stdout });
+const fail = (code = 1, stderr = ''): CommandResult => commandResult(code, { stderr });
 
 interface Harness {
   manager: CliAuthManager;
@@ -98,16 +92,7 @@ function harness(extra: Partial<CliAuthManagerOptions> = {}, installed: Partial<
   return { manager, pushes, children, calls, opened, notices, focus, answers };
 }
 
-let sink: ReturnType<typeof createRecordingSink>;
-let previousSink: DiagnosticsSink;
-beforeEach(() => {
-  sink = createRecordingSink();
-  previousSink = setDiagnosticsSink(sink);
-});
-afterEach(() => {
-  setDiagnosticsSink(previousSink);
-  vi.useRealTimers();
-});
+const diagnostics = recordDiagnostics();
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -138,9 +123,9 @@ describe('checkAuthAll', () => {
     h.answers.set('auth status --json', answer);
     const result = await h.manager.checkAuthAll();
     expect(result.claude).toEqual({ tool: 'claude', status: 'not-authenticated' });
-    const crumb = sink.breadcrumbs.find((b) => b.message === message);
+    const crumb = diagnostics.sink.breadcrumbs.find((b) => b.message === message);
     expect(crumb?.level).toBe(level);
-    expect(JSON.stringify(sink.breadcrumbs)).not.toContain('who@example.com');
+    expect(JSON.stringify(diagnostics.sink.breadcrumbs)).not.toContain('who@example.com');
   });
 
   it('maps a console sign-in and a missing e-mail', async () => {
@@ -286,9 +271,9 @@ describe('browser login', () => {
     await flush();
     child.emit('exit', 3, null);
     expect(h.manager.getStatus().claude).toEqual({ tool: 'claude', status: 'error', error: 'Login failed (exit code 3)' });
-    const crumb = sink.breadcrumbs.find((b) => b.message === 'claude login process exited with code 3');
+    const crumb = diagnostics.sink.breadcrumbs.find((b) => b.message === 'claude login process exited with code 3');
     expect(crumb?.data).toMatchObject({ tool: 'claude', code: 3, args: 'auth login --claudeai' });
-    expect(JSON.stringify(sink.breadcrumbs)).not.toMatch(/topsecret|me@example\.com/);
+    expect(JSON.stringify(diagnostics.sink.breadcrumbs)).not.toMatch(/topsecret|me@example\.com/);
   });
 
   it('reports a login that cannot start', async () => {
@@ -296,7 +281,7 @@ describe('browser login', () => {
     await h.manager.startLogin({ tool: 'codex', method: 'browser' });
     h.children[0].child.emit('error', new Error('spawn /th/bin/pellax-codex EACCES'));
     expect(h.manager.getStatus().codex).toEqual({ tool: 'codex', status: 'error', error: 'Failed to start login: spawn /th/bin/pellax-codex EACCES' });
-    expect(sink.exceptions[0].context?.tags).toEqual({ component: 'cli_auth', tool: 'codex' });
+    expect(diagnostics.sink.exceptions[0].context?.tags).toEqual({ component: 'cli_auth', tool: 'codex' });
   });
 });
 
@@ -378,7 +363,7 @@ describe('API-key login', () => {
     await login;
     expect(h.manager.getStatus().codex).toEqual(record);
     expect(h.focus).toEqual(focus);
-    expect(JSON.stringify([sink.breadcrumbs, sink.exceptions, sink.messages])).not.toContain('sk-test');
+    expect(JSON.stringify([diagnostics.sink.breadcrumbs, diagnostics.sink.exceptions, diagnostics.sink.messages])).not.toContain('sk-test');
   });
 
   it('returns when cancelled, leaving the cancel’s record', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
 import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../../test/fake-tools/installEndpoint';
-import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
+import { deferred, recordDiagnostics } from '../../test/fake-tools/testing';
 import { CliInstaller, runInstallScript } from './installer';
 import { prepareInstallScript, verifyScript } from './installScript';
 import { createToolLocator, type ToolLocator } from './locator';
@@ -24,11 +24,7 @@ function stubLocator(initial: Partial<Record<CliToolName, CliToolStatus>> = {}) 
   return { locator, table, calls };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+const diagnostics = recordDiagnostics();
 
 describe('CliInstaller bookkeeping', () => {
   it('returns at once and pushes nothing when the Pellax CLI is installed', async () => {
@@ -105,15 +101,9 @@ describe('CliInstaller bookkeeping', () => {
       }
       return original();
     };
-    const sink = createRecordingSink();
-    const prev = setDiagnosticsSink(sink);
     const push = vi.fn();
-    try {
-      await new CliInstaller({ locator, pushToMainWindow: push }).silentInitialInstall();
-    } finally {
-      setDiagnosticsSink(prev);
-    }
-    expect(sink.exceptions).toHaveLength(1);
+    await new CliInstaller({ locator, pushToMainWindow: push }).silentInitialInstall();
+    expect(diagnostics.sink.exceptions).toHaveLength(1);
     expect(push).toHaveBeenCalledTimes(1);
   });
 
@@ -129,18 +119,13 @@ describe('CliInstaller bookkeeping', () => {
 describe('install run against a fake endpoint', () => {
   let fake: FakeToolsHome;
   let endpoint: FakeInstallEndpoint;
-  let sink: ReturnType<typeof createRecordingSink>;
-  let prev: DiagnosticsSink;
   let dist: string;
   beforeEach(async () => {
     fake = createFakeToolsHome();
     dist = writeFakeTool(path.join(fake.home, 'dist'), 'pellax', 'pellax');
     endpoint = await startFakeInstallEndpoint(fakeInstallScript(dist, 'echo "$PELLAX_HOME" > "$HOME/install-ran"; env > "$HOME/install-env"'));
-    sink = createRecordingSink();
-    prev = setDiagnosticsSink(sink);
   });
   afterEach(async () => {
-    setDiagnosticsSink(prev);
     await endpoint.close();
     fake.cleanup();
   });
@@ -159,7 +144,7 @@ describe('install run against a fake endpoint', () => {
     const childEnv = fs.readFileSync(path.join(fake.home, 'install-env'), 'utf8');
     expect(childEnv).not.toContain('HOST_ONLY_SECRET');
     expect(endpoint.requests).toEqual(['/install.sh', '/install.sh.sig']);
-    expect(sink.breadcrumbs.map((b) => b.message)).toEqual(expect.arrayContaining(['Starting Pellax CLI install', 'Pellax CLI install succeeded']));
+    expect(diagnostics.sink.breadcrumbs.map((b) => b.message)).toEqual(expect.arrayContaining(['Starting Pellax CLI install', 'Pellax CLI install succeeded']));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
-import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
+import { recordDiagnostics } from '../../test/fake-tools/testing';
 import { buildChildEnv, buildToolEnv, CHILD_ENV_ALLOWLIST } from './childEnv';
 import { createToolLocator, parseVersionOutput, type LocatorFs } from './locator';
 import type { CommandRunner } from './process';
@@ -59,15 +59,11 @@ describe('parseVersionOutput', () => {
 
 describe('locator on this machine', () => {
   let fake: FakeToolsHome;
-  let sink: ReturnType<typeof createRecordingSink>;
-  let previous: DiagnosticsSink;
+  const diagnostics = recordDiagnostics();
   beforeEach(() => {
     fake = createFakeToolsHome();
-    sink = createRecordingSink();
-    previous = setDiagnosticsSink(sink);
   });
   afterEach(() => {
-    setDiagnosticsSink(previous);
     fake.cleanup();
   });
   const locator = (extra: Parameters<typeof createToolLocator>[0] = {}) =>
@@ -83,7 +79,7 @@ describe('locator on this machine', () => {
     expect(pellax).toEqual({ name: 'pellax', status: 'installed', version: '0.30.1', path: managed, error: null });
     expect(codex).toEqual({ name: 'codex', status: 'installed', version: '0.41.0', path: system, error: null });
     expect(claude).toEqual({ name: 'claude', status: 'not-installed', version: null, path: null, error: null });
-    const sources = sink.breadcrumbs.filter((b) => b.message.startsWith('CLI resolution')).map((b) => [b.data?.cli, b.data?.source]);
+    const sources = diagnostics.sink.breadcrumbs.filter((b) => b.message.startsWith('CLI resolution')).map((b) => [b.data?.cli, b.data?.source]);
     expect(sources).toEqual(expect.arrayContaining([['pellax', 'managed'], ['codex', 'system'], ['claude', 'not-installed']]));
   });
 
@@ -103,17 +99,17 @@ describe('locator on this machine', () => {
     for (const tool of ['pellax', 'claude', 'codex'] as const) fake.script(tool, { commands: { '--version': { exit: 2 } } });
     const l = locator();
     expect(await l.resolvePellaxCli()).toMatchObject({ status: 'installed', version: null, path: managed });
-    expect(sink.messages).toContain('Managed Pellax CLI version check failed');
+    expect(diagnostics.sink.messages).toContain('Managed Pellax CLI version check failed');
     expect(await l.resolveClaudeCli()).toMatchObject({ status: 'installed', version: null });
     expect(await l.resolveCodexCli()).toMatchObject({ status: 'not-installed', path: null });
-    expect(sink.breadcrumbs.map((b) => b.message)).toContain('Could not determine system Codex version');
+    expect(diagnostics.sink.breadcrumbs.map((b) => b.message)).toContain('Could not determine system Codex version');
   });
 
   it('drops a system Pellax CLI that does not answer the probe', async () => {
     fake.installSystem('pellax', 'pellax');
     fake.script('pellax', { commands: { '--version': { exit: 1 } } });
     expect(await locator().resolvePellaxCli()).toMatchObject({ status: 'not-installed' });
-    expect(sink.breadcrumbs.find((b) => b.message === 'System Pellax CLI version check failed')).toMatchObject({ level: 'warning' });
+    expect(diagnostics.sink.breadcrumbs.find((b) => b.message === 'System Pellax CLI version check failed')).toMatchObject({ level: 'warning' });
   });
 
   it('skips the host’s own executable, relative paths and non-executables among the search results', async () => {
