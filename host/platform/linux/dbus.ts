@@ -239,3 +239,44 @@ export class NameOwnerWatch {
 }
 
 export const Variant = dbus.Variant;
+
+export interface ServiceSignal {
+  /** The well-known name whose owner alone may send the signal. */
+  service: string;
+  interface: string;
+  member: string;
+  path: string;
+  /** Further match rule parts (say arg0) that narrow what the bus routes here. */
+  match?: Record<string, string>;
+}
+
+/**
+ * Routes a service's signal to the handler, taking it only from the
+ * current owner of the service's name. Resolves the stop function.
+ */
+export async function subscribeServiceSignal(
+  bus: MessageBus,
+  signal: ServiceSignal,
+  handler: (body: unknown[]) => void,
+  timeoutMs = DEFAULT_DBUS_TIMEOUT_MS,
+): Promise<() => void> {
+  const watch = await NameOwnerWatch.start(bus, signal.service, timeoutMs);
+  const stopSignal = onSignal(bus, signal, (message) => {
+    if (watch.isFromOwner(message)) handler(message.body);
+  });
+  const stop = () => {
+    stopSignal();
+    watch.close();
+  };
+  try {
+    await addMatch(
+      bus,
+      matchRule({ type: 'signal', sender: signal.service, interface: signal.interface, member: signal.member, path: signal.path, ...signal.match }),
+      timeoutMs,
+    );
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  return stop;
+}

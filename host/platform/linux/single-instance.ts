@@ -18,6 +18,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { SingleInstanceLock, Unsubscribe } from '../types';
+import { ListenerSet } from './listeners';
 
 export const INSTANCE_SOCKET_NAME = 'instance.sock';
 /** sun_path holds 108 bytes including the terminating NUL. */
@@ -148,7 +149,7 @@ function handOff(socketPath: string, line: string, timeoutMs: number): Promise<A
 
 class HeldLock implements SingleInstanceLock {
   readonly acquired = true;
-  private readonly listeners = new Set<(argv: string[], cwd: string) => void>();
+  private readonly listeners = new ListenerSet<[string[], string]>('Second-instance');
   private readonly queued: HandOff[] = [];
   private readonly sockets = new Set<net.Socket>();
   private released = false;
@@ -167,12 +168,10 @@ class HeldLock implements SingleInstanceLock {
   }
 
   onSecondInstance(listener: (argv: string[], cwd: string) => void): Unsubscribe {
-    this.listeners.add(listener);
+    const off = this.listeners.add(listener);
     // Starts that came before anyone listened are delivered now.
     for (const h of this.queued.splice(0)) this.deliver(h);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return off;
   }
 
   async release(): Promise<void> {
@@ -227,13 +226,7 @@ class HeldLock implements SingleInstanceLock {
       if (this.queued.length < MAX_QUEUED_HANDOFFS) this.queued.push(h);
       return;
     }
-    for (const listener of [...this.listeners]) {
-      try {
-        listener([...h.argv], h.cwd);
-      } catch (err) {
-        console.warn('Second-instance listener failed:', err);
-      }
-    }
+    this.listeners.emit([...h.argv], h.cwd);
   }
 }
 

@@ -105,7 +105,8 @@ export class FakeService {
       const reply = handler(message);
       bus.send(
         'error' in reply
-          ? dbus.Message.newError(message, reply.error, reply.text ?? reply.error)
+          ? // (the typings name the first parameter a string; it is the message answered)
+            dbus.Message.newError(message as unknown as string, reply.error, reply.text ?? reply.error)
           : dbus.Message.newMethodReturn(message, reply.signature, reply.body),
       );
       return true;

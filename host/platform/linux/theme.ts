@@ -3,18 +3,8 @@
 // through its SettingChanged signal. Without a portal the system counts as
 // light.
 import type { Unsubscribe } from '../types';
-import {
-  DEFAULT_DBUS_TIMEOUT_MS,
-  NameOwnerWatch,
-  addMatch,
-  callMethod,
-  connectBus,
-  disconnectBus,
-  matchRule,
-  onSignal,
-  sessionBusAddress,
-  type MessageBus,
-} from './dbus';
+import { DEFAULT_DBUS_TIMEOUT_MS, callMethod, connectBus, disconnectBus, sessionBusAddress, subscribeServiceSignal, type MessageBus } from './dbus';
+import { ListenerSet } from './listeners';
 
 export const PORTAL_NAME = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -65,53 +55,43 @@ async function readColorScheme(bus: MessageBus, timeoutMs: number): Promise<bool
 }
 
 export async function openSystemColorScheme(options: SystemColorSchemeOptions = {}): Promise<SystemColorScheme> {
-  const listeners = new Set<() => void>();
+  const changes = new ListenerSet('Theme');
   let dark = false;
   let heardChange = false;
-  const scheme = (close: () => void): SystemColorScheme => ({
+  let stop = () => {};
+  const scheme: SystemColorScheme = {
     prefersDark: () => dark,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    onChange: (listener) => changes.add(listener),
     close() {
-      listeners.clear();
-      close();
+      changes.clear();
+      stop();
     },
-  });
+  };
 
   const timeoutMs = options.timeoutMs ?? DEFAULT_DBUS_TIMEOUT_MS;
   const bus = await connectBus(options.busAddress === undefined ? sessionBusAddress() : options.busAddress, timeoutMs);
-  if (!bus) return scheme(() => {});
-  let watch: NameOwnerWatch | null = null;
-  let stop = () => {};
+  if (!bus) return scheme;
   try {
-    watch = await NameOwnerWatch.start(bus, PORTAL_NAME, timeoutMs);
-    const owner = watch;
-    stop = onSignal(bus, { interface: SETTINGS_IFACE, member: 'SettingChanged', path: PORTAL_PATH }, (message) => {
-      if (!owner.isFromOwner(message)) return;
-      const [namespace, key, value] = message.body as [unknown, unknown, unknown];
-      if (namespace !== APPEARANCE || key !== COLOR_SCHEME) return;
-      heardChange = true;
-      const next = isDark(value);
-      if (next === dark) return;
-      dark = next;
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch (err) {
-          console.warn('Theme listener failed:', err);
-        }
-      }
-    });
-    await addMatch(bus, matchRule({ type: 'signal', interface: SETTINGS_IFACE, member: 'SettingChanged', path: PORTAL_PATH, arg0: APPEARANCE }), timeoutMs);
+    const unsubscribe = await subscribeServiceSignal(
+      bus,
+      { service: PORTAL_NAME, interface: SETTINGS_IFACE, member: 'SettingChanged', path: PORTAL_PATH, match: { arg0: APPEARANCE } },
+      ([namespace, key, value]) => {
+        if (namespace !== APPEARANCE || key !== COLOR_SCHEME) return;
+        heardChange = true;
+        const next = isDark(value);
+        if (next === dark) return;
+        dark = next;
+        changes.emit();
+      },
+      timeoutMs,
+    );
+    stop = () => {
+      unsubscribe();
+      disconnectBus(bus);
+    };
   } catch {
-    stop();
-    watch?.close();
     disconnectBus(bus);
-    return scheme(() => {});
+    return scheme;
   }
   try {
     const read = await readColorScheme(bus, timeoutMs);
@@ -120,9 +100,5 @@ export async function openSystemColorScheme(options: SystemColorSchemeOptions = 
   } catch {
     // No portal (yet): light until it says otherwise.
   }
-  return scheme(() => {
-    stop();
-    watch?.close();
-    disconnectBus(bus);
-  });
+  return scheme;
 }
