@@ -286,6 +286,18 @@ export class FakeWindow implements PlatformWindow {
   async copyImageAt(x: number, y: number): Promise<void> {
     this.call(`copyImageAt:${x},${y}`);
   }
+  /** Texts written with `writeClipboardText`, in order. */
+  readonly clipboardTexts: string[] = [];
+  async writeClipboardText(text: string): Promise<void> {
+    this.call('writeClipboardText');
+    this.clipboardTexts.push(text);
+  }
+  /** Stands in for the engine's decoders; by default bytes that start with the PNG signature are a PNG already. */
+  pngConverter: (bytes: Buffer) => Buffer | null = (bytes) => (bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])) ? bytes : null);
+  async imageToPng(bytes: Buffer): Promise<Buffer | null> {
+    this.call('imageToPng');
+    return this.pngConverter(bytes);
+  }
   /** Menus shown with `popupMenu`; a test picks an item with `clickMenuItem`. */
   readonly popups: { items: MenuItemModel[]; x: number; y: number }[] = [];
   async popupMenu(items: MenuItemModel[], x: number, y: number): Promise<void> {
@@ -737,8 +749,12 @@ export class FakeShell implements DesktopShell {
   onResume(listener: () => void): Unsubscribe {
     return this.events.on('resume', listener);
   }
+  /** Set by the first `quit`; later calls do nothing more (as the real shell). */
+  quitting = false;
   async quit(): Promise<void> {
     this.quitCalls++;
+    if (this.quitting) return;
+    this.quitting = true;
     this.events.emit('before-quit');
     for (const w of [...this.windows]) await w.close();
   }
@@ -856,7 +872,7 @@ export class FakeShell implements DesktopShell {
   }
   /** @internal called by a window that has been destroyed. */
   windowClosed(w: FakeWindow): void {
-    if (this.getAllWindows().length === 0 && w.isDestroyed()) this.events.emit('window-all-closed');
+    if (!this.quitting && this.getAllWindows().length === 0 && w.isDestroyed()) this.events.emit('window-all-closed');
   }
 }
 

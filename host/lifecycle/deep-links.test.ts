@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeShell, type FakeWindow } from '../platform/fake';
+import { createDeepLinkRouter, findDeepLinkArgument, isAcceptableDeepLink } from './deep-links';
+
+const linkOfLength = (n: number) => `pellax://dashboard/${'a'.repeat(n - 'pellax://dashboard/'.length)}`;
+
+describe('deep links', () => {
+  it.each([
+    ['pellax://dashboard/sessions/123', true],
+    [linkOfLength(2048), true],
+    [linkOfLength(2049), false],
+    ['PELLAX://dashboard', false],
+    ['Pellax://dashboard', false],
+    ['pellax:dashboard', false],
+    ['pellax:/dashboard', false],
+    ['https://pellax.dev', false],
+    ['pellax://a b', false],
+    ['', false],
+    [null, false],
+  ])('accepts %s: %s', (url, expected) => {
+    expect(isAcceptableDeepLink(url)).toBe(expected);
+  });
+
+  it('finds the first argument with the exact prefix', () => {
+    expect(findDeepLinkArgument(['/usr/bin/node', 'main.js', '--flag', 'PELLAX://x', 'pellax://one', 'pellax://two'])).toBe('pellax://one');
+    expect(findDeepLinkArgument(['main.js'])).toBeNull();
+  });
+
+  it('holds the last accepted link while there is no window, and sends one straight to a window', async () => {
+    const shell = createFakeShell();
+    let main: FakeWindow | null = null;
+    const router = createDeepLinkRouter(() => main);
+    router.handleDeepLink('pellax://first');
+    router.handleDeepLink('pellax://second');
+    router.handleDeepLink('PELLAX://ignored');
+    expect(router.pendingDeepLink).toBe('pellax://second');
+    main = (await shell.createWindow({ bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    router.handleDeepLink('pellax://third');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(main.sentOn('deep-link')).toEqual(['pellax://third']);
+    expect(main.calls).toEqual(['show', 'focus']);
+  });
+});

@@ -1,0 +1,63 @@
+// Deep links: "pellax://" addresses from the operating system, a second
+// start of the application or the command line.
+import type { PlatformWindow } from '../platform/types';
+
+export const DEEP_LINK_PREFIX = 'pellax://';
+export const MAX_DEEP_LINK_LENGTH = 2048;
+export const DEEP_LINK_CHANNEL = 'deep-link';
+
+/** The first argument that begins with "pellax://", or null. */
+export function findDeepLinkArgument(args: readonly string[]): string | null {
+  for (const arg of args) if (typeof arg === 'string' && arg.startsWith(DEEP_LINK_PREFIX)) return arg;
+  return null;
+}
+
+/** A link is taken only with the exact prefix, at most 2048 characters, and when it parses as a URL. */
+export function isAcceptableDeepLink(url: unknown): url is string {
+  if (typeof url !== 'string' || !url.startsWith(DEEP_LINK_PREFIX) || url.length > MAX_DEEP_LINK_LENGTH) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function bringForward(window: PlatformWindow): Promise<void> {
+  try {
+    await window.show();
+    await window.focus();
+  } catch {
+    // The window went away meanwhile.
+  }
+}
+
+export interface DeepLinkRouter {
+  /** Hands the link to the main window, or holds it until one exists. */
+  handleDeepLink(url: string): void;
+  /** The held link, if any. */
+  readonly pendingDeepLink: string | null;
+  setPendingDeepLink(url: string | null): void;
+}
+
+export function createDeepLinkRouter(getLiveMainWindow: () => PlatformWindow | null): DeepLinkRouter {
+  let pending: string | null = null;
+  return {
+    handleDeepLink(url) {
+      if (!isAcceptableDeepLink(url)) return;
+      const window = getLiveMainWindow();
+      if (!window) {
+        pending = url;
+        return;
+      }
+      window.send(DEEP_LINK_CHANNEL, url);
+      void bringForward(window);
+    },
+    get pendingDeepLink() {
+      return pending;
+    },
+    setPendingDeepLink(url) {
+      pending = url;
+    },
+  };
+}
