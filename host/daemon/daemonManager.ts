@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { addBreadcrumb } from '../diagnostics';
 import { loadHostConfig } from '../config';
-import { buildChildEnv } from '../tools/childEnv';
+import { buildChildEnv, hiddenWindowOption } from '../tools/childEnv';
 import { runCommand, succeeded, type CommandRunner } from '../tools/process';
 import { errorMessage, redactSecrets } from '../tools/redact';
 import { TOOL_HOME } from '../tools/toolHome';
@@ -188,7 +188,7 @@ export class DaemonManager {
     return new Promise((resolve, reject) => {
       let child;
       try {
-        child = spawn(cliPath, ['daemon', 'start'], { env: this.childEnv({ PELLAX_PAT: token }), detached: true, stdio: 'ignore', windowsHide: true });
+        child = spawn(cliPath, ['daemon', 'start'], { env: this.childEnv({ PELLAX_PAT: token }), detached: true, stdio: 'ignore', ...hiddenWindowOption() });
       } catch (error) {
         reject(error);
         return;

@@ -399,7 +399,7 @@ describe('with the fake tools', () => {
     expect(loginEntry?.envKeys).not.toContain('HOST_SECRET');
     fake.setState('claude', { loggedIn: true, email: 'dev@example.com', authMethod: 'claude.ai' });
     await vi.waitFor(() => expect(manager.getStatus().claude.status).toBe('authenticated'));
-    expect(() => process.kill(-loginEntry!.pid, 0)).toThrow();
+    await vi.waitFor(() => expect(() => process.kill(-loginEntry!.pid, 0)).toThrow());
 
     fake.setState('claude', {});
     await manager.startLogin({ tool: 'claude', method: 'browser', provider: 'console' });

@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { addBreadcrumb, captureException } from '../diagnostics';
 import { loadHostConfig } from '../config';
-import { lookupEnv, type Environment } from './childEnv';
+import { hiddenWindowOption, lookupEnv, type Environment } from './childEnv';
 import { createToolLocator, type ToolLocator } from './locator';
 import { killProcessTree, runCommand, succeeded, type CommandResult, type CommandRunner } from './process';
 import { errorMessage, redactedHead, redactSecrets } from './redact';
@@ -55,7 +55,10 @@ export interface CliAuthManagerOptions {
   openExternal?: (url: string) => Promise<void>;
   /** Hosts whose https sign-in pages may be opened (build settings by default). */
   signInHosts?: string[];
-  /** Shows the "Signed in" desktop notification where the platform supports one. */
+  /**
+   * Shows the "Signed in" desktop notification where the platform supports
+   * one; clicking it restores, shows and focuses the main window if it exists.
+   */
   notifySignedIn?: (title: string, body: string) => void;
   /** Brings the main window forward when it exists: "force" after a browser login, "show" otherwise. */
   focusMainWindow?: (mode: 'force' | 'show') => void;
@@ -104,7 +107,7 @@ export class CliAuthManager {
     this.loginsOwnGroup = !options.spawnLogin && this.platform !== 'win32';
     const detached = this.loginsOwnGroup;
     this.spawnLogin =
-      options.spawnLogin ?? ((file, args, o) => spawn(file, args, { env: o.env, stdio: [o.stdin, 'ignore', o.stderr], windowsHide: true, detached }));
+      options.spawnLogin ?? ((file, args, o) => spawn(file, args, { env: o.env, stdio: [o.stdin, 'ignore', o.stderr], ...hiddenWindowOption(), detached }));
   }
 
   getStatus(): CliAuthStatusMap {

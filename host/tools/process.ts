@@ -1,6 +1,6 @@
 // Running short tool commands with a time limit.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import type { Environment } from './childEnv';
+import { hiddenWindowOption, type Environment } from './childEnv';
 
 export interface CommandResult {
   /** Exit code, or null when the program ended by a signal or never started. */
@@ -63,7 +63,7 @@ export const runCommand: CommandRunner = (file, args, options) =>
         env: options.env,
         cwd: options.cwd,
         stdio: [options.input === undefined ? 'ignore' : 'pipe', options.discardOutput ? 'ignore' : 'pipe', options.discardOutput ? 'ignore' : 'pipe'],
-        windowsHide: true,
+        ...hiddenWindowOption(),
         detached: !!options.ownGroup && process.platform !== 'win32',
       } satisfies SpawnOptions);
     } catch (error) {
