@@ -21,3 +21,24 @@ test('ApiValidationError passes the validator errors on as they were left', () =
   const paths = error.errors!.map((e) => e.instancePath);
   expect(paths).toEqual(expect.arrayContaining(['/openrouter/limit', '/openrouter/usage_total']));
 });
+
+test('validation errors name the failing place but never carry the values, so tokens in a bad answer stay out of reports', async () => {
+  const { validateVoiceAgentLaunchResponse } = await import('./registry');
+  const answer = {
+    session_id: 's',
+    room_name: 'r',
+    livekit_url: 'wss://lk',
+    access_token: 'secret-livekit-token',
+    access_token_identity: 'u',
+    relay_ws_url: 'wss://relay',
+    relay_token: 'secret-relay-token',
+    relay_token_expires_in: 'soon',
+    dispatch_id: 'd',
+    dispatch_metadata: 'not an object',
+  };
+  expect(validateVoiceAgentLaunchResponse(answer)).toBe(false);
+  const text = JSON.stringify(new ApiValidationError('API response validation failed', validateVoiceAgentLaunchResponse.errors).errors);
+  expect(text).toContain('/relay_token_expires_in');
+  expect(text).not.toContain('secret');
+  expect(text).not.toContain('soon');
+});
