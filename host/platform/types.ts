@@ -76,6 +76,8 @@ export interface ContextMenuParams {
   mediaType: 'none' | 'image' | 'video' | 'audio' | 'canvas' | 'file' | 'plugin';
   selectionText: string;
   isEditable: boolean;
+  /** The click hit a password field (whose text is never offered for cut or copy). */
+  isPasswordField?: boolean;
   editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean };
 }
 
@@ -135,6 +137,13 @@ export interface PlatformWindow {
   editCommand(command: 'cut' | 'copy' | 'paste' | 'selectAll'): Promise<void>;
   /** Copies the image at a page position to the clipboard. */
   copyImageAt(x: number, y: number): Promise<void>;
+  /** Writes plain text to the clipboard (the context menu's copy items). */
+  writeClipboardText(text: string): Promise<void>;
+  /**
+   * Decodes image bytes with the engine's own decoders and returns their PNG
+   * encoding; null when the bytes are no image or an empty one.
+   */
+  imageToPng(bytes: Buffer): Promise<Buffer | null>;
   /** Shows a context menu at a page position; resolves when it is closed. */
   popupMenu(items: MenuItemModel[], x: number, y: number): Promise<void>;
   on(event: 'close', listener: (e: CloseEvent) => void): Unsubscribe;

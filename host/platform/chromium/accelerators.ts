@@ -73,13 +73,17 @@ export function parseAccelerator(accelerator: string, platform: OsPlatform): Omi
   return code ? { code, ...m } : null;
 }
 
-/** Every item of a menu model with an accelerator and an id, flattened. */
+/**
+ * Every item of a menu model with an accelerator and an id, flattened.
+ * Hidden items keep their accelerators: a menu may offer a second shortcut
+ * for a command without showing a second item.
+ */
 export function collectAccelerators(items: MenuItemModel[], platform: OsPlatform, idOf: (item: MenuItemModel) => string): KeyMatch[] {
   const out: KeyMatch[] = [];
   const walk = (list: MenuItemModel[]) => {
     for (const item of list) {
       if (item.submenu) walk(item.submenu);
-      if (!item.accelerator || item.visible === false) continue;
+      if (!item.accelerator) continue;
       const parsed = parseAccelerator(item.accelerator, platform);
       if (parsed) out.push({ id: idOf(item), ...parsed });
     }

@@ -195,7 +195,15 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
       const link = el && typeof el.closest === 'function' ? (el.closest('a[href]') as HTMLAnchorElement | null) : null;
       const media = el instanceof HTMLImageElement ? 'image' : el instanceof HTMLVideoElement ? 'video' : el instanceof HTMLAudioElement ? 'audio' : el instanceof HTMLCanvasElement ? 'canvas' : 'none';
       const editable = !!el && (el.isContentEditable || el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(el.type)));
-      const selection = String(window.getSelection?.() ?? '');
+      // Text selected inside an input or text area is not part of the document selection.
+      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+      let selection = String(window.getSelection?.() ?? '');
+      try {
+        if (field && field.selectionStart !== null && field.selectionEnd !== null) selection = field.value.slice(field.selectionStart, field.selectionEnd);
+      } catch {
+        // input types without a text selection
+      }
+      const password = el instanceof HTMLInputElement && el.type === 'password';
       internal('context-menu', {
         x: e.clientX,
         y: e.clientY,
@@ -205,7 +213,8 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
         mediaType: media,
         selectionText: selection,
         isEditable: editable,
-        editFlags: { canCut: editable && selection !== '', canCopy: selection !== '', canPaste: editable, canSelectAll: true },
+        isPasswordField: password,
+        editFlags: { canCut: editable && !password && selection !== '', canCopy: !password && selection !== '', canPaste: editable, canSelectAll: true },
       });
     },
     true,

@@ -348,6 +348,43 @@ export class ChromiumWindow implements PlatformWindow {
     await this.session.send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true }).catch(() => {});
   }
 
+  async writeClipboardText(text: string) {
+    if (this.destroyed || this.topContextId === null) return;
+    // The async clipboard needs a focused document; the copy command on a
+    // scratch field works without one, given the user gesture.
+    const expression = `(async (text) => {
+      try { await navigator.clipboard.writeText(text); return true; } catch {}
+      const active = document.activeElement;
+      const field = document.createElement('textarea');
+      field.value = text; field.setAttribute('readonly', ''); field.style.cssText = 'position:fixed;opacity:0;left:-9999px';
+      document.body.appendChild(field); field.select();
+      const ok = document.execCommand('copy');
+      field.remove(); if (active && typeof active.focus === 'function') active.focus();
+      return ok;
+    })(${JSON.stringify(text)})`;
+    await this.session.send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true }).catch(() => {});
+  }
+
+  async imageToPng(bytes: Buffer): Promise<Buffer | null> {
+    if (this.destroyed || this.topContextId === null || bytes.length === 0) return null;
+    const expression = `(async (b64) => {
+      const raw = atob(b64); const data = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) data[i] = raw.charCodeAt(i);
+      let bitmap; try { bitmap = await createImageBitmap(new Blob([data])); } catch { return null; }
+      if (!bitmap.width || !bitmap.height) return null;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0); bitmap.close();
+      const out = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let s = ''; for (let i = 0; i < out.length; i += 0x8000) s += String.fromCharCode.apply(null, out.subarray(i, i + 0x8000));
+      return btoa(s);
+    })(${JSON.stringify(bytes.toString('base64'))})`;
+    const reply = (await this.session
+      .send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, returnByValue: true })
+      .catch(() => null)) as { result?: { value?: unknown } } | null;
+    const value = reply?.result?.value;
+    return typeof value === 'string' && value !== '' ? Buffer.from(value, 'base64') : null;
+  }
+
   popupMenu(items: MenuItemModel[], x: number, y: number): Promise<void> {
     if (this.destroyed) return Promise.resolve();
     if (this.menuWaiter) this.menuWaiter.resolve();

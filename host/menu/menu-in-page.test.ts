@@ -1,0 +1,143 @@
+// The application menu and the context menu against the real page in
+// headless Chromium: every accelerator pressed in the page reaches its item
+// and its command arrives back in the page; a right click reports what it
+// hit; the engine turns image bytes into PNG for "Save Image As…".
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, ChromiumShell } from '../platform/chromium/shell';
+import type { ChromiumWindow } from '../platform/chromium/window';
+import { parseAccelerator } from '../platform/chromium/accelerators';
+import type { ContextMenuParams, MenuItemModel } from '../platform/types';
+import { buildApplicationMenu } from './application-menu';
+
+const PAGE = `<!doctype html><title>t</title>
+<input id="secret" type="password" value="hunter22">
+<input id="plain" value="hello world">
+<p id="text">some text</p>`;
+
+let tmp: string;
+let shell: ChromiumShell;
+let win: ChromiumWindow;
+let updateChecks = 0;
+
+async function evaluate(expression: string): Promise<any> {
+  const r = (await win.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+    result: { value?: unknown };
+    exceptionDetails?: { exception?: { description?: string } };
+  };
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'evaluation failed');
+  return r.result.value;
+}
+
+async function until<T>(check: () => Promise<T | false | null | undefined> | T | false | null | undefined, what: string): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const v = await check();
+    if (v) return v as T;
+    if (Date.now() - started > 10000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function press(accelerator: string): Promise<void> {
+  const m = parseAccelerator(accelerator, 'linux');
+  if (!m) throw new Error(`cannot press ${accelerator}`);
+  const modifiers = (m.alt ? 1 : 0) | (m.ctrl ? 2 : 0) | (m.meta ? 4 : 0) | (m.shift ? 8 : 0);
+  await win.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', code: m.code, key: m.code, modifiers });
+  await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp', code: m.code, key: m.code, modifiers });
+}
+
+function accelerated(items: MenuItemModel[]): MenuItemModel[] {
+  return items.flatMap((i) => [...(i.accelerator ? [i] : []), ...accelerated(i.submenu ?? [])]);
+}
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-menu-page-'));
+  shell = new ChromiumShell({ userDataDir: path.join(tmp, 'user-data'), headless: true, isPackaged: false, name: 'Pellax Test', pageScript: 'raw', pollIntervalMs: 100 });
+  await shell.registerAppScheme(async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: PAGE }));
+  await shell.whenReady();
+  win = (await shell.createWindow({ url: `${APP_ORIGIN}/`, bounds: { x: 0, y: 0, width: 900, height: 700 }, minWidth: 800, minHeight: 600, backgroundColor: '#1A1A1A' })) as ChromiumWindow;
+  await until(() => win.topContextId !== null, 'the page context');
+  await until(() => evaluate('document.readyState === "complete"').catch(() => false), 'the page');
+  shell.setApplicationMenu(
+    buildApplicationMenu(() => win, {
+      platform: 'linux',
+      appName: 'Pellax',
+      links: { docsUrl: 'https://docs.example.test', supportEmail: 'a@example.test', websiteUrl: 'https://example.test' },
+      openExternal: async () => {},
+      checkForUpdates: () => {
+        updateChecks++;
+      },
+    }),
+  );
+  await evaluate(`globalThis.seen = []; __pellaxRawTransport.subscribe('menu:command', (c) => seen.push(c)); true`);
+});
+
+afterAll(async () => {
+  await shell?.quit();
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('menu accelerators in the real page', () => {
+  it('each accelerator sends its command to the page, hidden items included', async () => {
+    const items = accelerated(shell.getApplicationMenu() ?? []);
+    expect(items.length).toBe(24);
+    for (const item of items) {
+      const before: number = await evaluate('seen.length');
+      await press(item.accelerator!);
+      const got = await until(async () => {
+        const seen: string[] = await evaluate('seen');
+        return seen.length > before ? seen.slice(before) : null;
+      }, `the command of ${item.accelerator}`);
+      expect({ accelerator: item.accelerator, got }).toEqual({ accelerator: item.accelerator, got: [item.id] });
+    }
+    expect(updateChecks).toBe(0);
+  });
+
+  it('keys that are no accelerator reach the page unchanged', async () => {
+    await evaluate(`globalThis.keys = []; addEventListener('keydown', (e) => keys.push(e.code)); true`);
+    const before: number = await evaluate('seen.length');
+    await press('CmdOrCtrl+K');
+    await until(() => evaluate('keys.length === 1'), 'the key in the page');
+    expect(await evaluate('seen.length')).toBe(before);
+  });
+});
+
+describe('context menu in the real page', () => {
+  const reports: ContextMenuParams[] = [];
+  beforeAll(async () => {
+    win.on('context-menu', (p) => reports.push(p));
+    // The page hears that the host wants right clicks through an event of its own.
+    await until(async () => {
+      await evaluate('document.body.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }))');
+      return reports.length > 0;
+    }, 'the page to report right clicks');
+  });
+
+  async function rightClick(selector: string): Promise<ContextMenuParams> {
+    const box = await evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.focus(); el.select(); const r = el.getBoundingClientRect(); return { x: r.x + 5, y: r.y + 5 }; })()`);
+    const before = reports.length;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await win.session.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'right', clickCount: 1 });
+    }
+    return until(() => reports[before], `the right click on ${selector}`);
+  }
+
+  it('reports a password field with its selection, and the selection of a plain field', async () => {
+    const secret = await rightClick('#secret');
+    expect(secret).toMatchObject({ isEditable: true, isPasswordField: true, selectionText: 'hunter22' });
+    const plain = await rightClick('#plain');
+    expect(plain).toMatchObject({ isEditable: true, isPasswordField: false, selectionText: 'hello world' });
+  });
+});
+
+describe('engine image codec', () => {
+  it('turns a GIF into PNG and refuses bytes that are no image', async () => {
+    const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+    const png = await win.imageToPng(gif);
+    expect(png?.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    expect(await win.imageToPng(Buffer.from('not an image'))).toBeNull();
+  });
+});
