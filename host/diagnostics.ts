@@ -15,6 +15,7 @@ export interface Breadcrumb {
 }
 
 export interface CaptureContext {
+  level?: 'info' | 'warning' | 'error';
   tags?: Record<string, string>;
   extra?: Record<string, unknown>;
 }
@@ -99,7 +100,7 @@ export function addBreadcrumb(crumb: Breadcrumb): void {
 
 export function captureException(error: unknown, context?: CaptureContext): void {
   try {
-    sink.captureException(scrubError(error), context && { tags: context.tags, extra: context.extra && (scrubValue(context.extra) as Record<string, unknown>) });
+    sink.captureException(scrubError(error), context && { ...context, extra: context.extra && (scrubValue(context.extra) as Record<string, unknown>) });
   } catch {
     // Reporting never throws.
   }
@@ -136,25 +137,27 @@ export function initHostErrorReporting(options: { dsn: string | undefined; relea
       Sentry.captureException(e, ctx ? { tags: ctx.tags, extra: ctx.extra } : undefined);
     },
     captureMessage: (m, ctx) => {
-      Sentry.captureMessage(m, ctx ? { tags: ctx.tags, extra: ctx.extra } : undefined);
+      Sentry.captureMessage(m, ctx ? { level: ctx.level, tags: ctx.tags, extra: ctx.extra } : undefined);
     },
   };
 }
 
 /** A sink that records everything, for tests. */
-export function createRecordingSink(): DiagnosticsSink & { breadcrumbs: Breadcrumb[]; exceptions: { error: unknown; context?: CaptureContext }[]; messages: string[] } {
+export function createRecordingSink(): DiagnosticsSink & { breadcrumbs: Breadcrumb[]; exceptions: { error: unknown; context?: CaptureContext }[]; messages: string[]; messageContexts: (CaptureContext | undefined)[] } {
   const rec = {
     breadcrumbs: [] as Breadcrumb[],
     exceptions: [] as { error: unknown; context?: CaptureContext }[],
     messages: [] as string[],
+    messageContexts: [] as (CaptureContext | undefined)[],
     addBreadcrumb(c: Breadcrumb) {
       rec.breadcrumbs.push(c);
     },
     captureException(error: unknown, context?: CaptureContext) {
       rec.exceptions.push({ error, context });
     },
-    captureMessage(m: string) {
+    captureMessage(m: string, context?: CaptureContext) {
       rec.messages.push(m);
+      rec.messageContexts.push(context);
     },
   };
   return rec;
