@@ -143,8 +143,7 @@ describe('schema documents', () => {
     expect(d.$schema).toBe(DRAFT_2020_12);
     expect(d.$id).toBe(`${SCHEMA_ID_BASE}/${title === 'UserSettings' ? 'UserSettingsResponse' : title}`);
     if (title === 'ControlMessage' || title === 'MachineMessage') {
-      expect(d).not.toHaveProperty('type');
-      expect(Array.isArray(d.anyOf)).toBe(true);
+      expect(Object.keys(d).sort()).toEqual(['$defs', '$id', '$schema', 'anyOf', 'title']);
     } else {
       expect(d.type).toBe('object');
       expect(typeof d.description).toBe('string');

@@ -19,7 +19,6 @@ interface DocumentSpec {
   record?: string;
   /** The alternatives of a bare `anyOf` body. */
   anyOf?: readonly string[];
-  description?: string;
   /** The last segment of the id, when it is not the title. */
   idName?: string;
   /** Whether the registry keeps the compiled validator. */
@@ -28,9 +27,9 @@ interface DocumentSpec {
 
 /** The registry, in the order of compilation. */
 export const DOCUMENT_SPECS: readonly DocumentSpec[] = [
-  { title: 'ControlMessage', kept: true, anyOf: CONTROL_FRAMES, description: 'Every relay frame that is not a message envelope.' },
+  { title: 'ControlMessage', kept: true, anyOf: CONTROL_FRAMES },
   { title: 'MessageEnvelope', kept: true, record: 'MessageEnvelope' },
-  { title: 'MachineMessage', anyOf: MACHINE_MESSAGES, description: "A message on a daemon's machine WebSocket." },
+  { title: 'MachineMessage', anyOf: MACHINE_MESSAGES },
   { title: 'WorkspaceConfig', record: 'WorkspaceConfig' },
   { title: 'WorkspaceSessionLaunchRequest', record: 'WorkspaceSessionLaunchRequest' },
   { title: 'WorkspaceSessionLaunchResponse', kept: true, record: 'WorkspaceSessionLaunchResponse' },
@@ -109,7 +108,7 @@ function recordSchema(key: string): JsonSchema {
 export function buildDocument(spec: DocumentSpec): SchemaDocument {
   const body: JsonSchema = spec.record
     ? recordSchema(spec.record)
-    : { ...(spec.description ? { description: spec.description } : {}), anyOf: (spec.anyOf ?? []).map((k) => ({ $ref: REF_PREFIX + k })) };
+    : { anyOf: (spec.anyOf ?? []).map((k) => ({ $ref: REF_PREFIX + k })) };
 
   // Every record the body reaches, in the order first reached.
   const reached: string[] = [];
