@@ -1,0 +1,74 @@
+// Builds the host's services: the components that exist in this build, and
+// stand-ins (../handlers/stubs) for those that do not.
+import { OAuthLoopbackServer } from '../auth/oauth-loopback';
+import { createTokenStore } from '../auth/token-store';
+import { DaemonManager } from '../daemon/daemonManager';
+import { openExternalChecked } from '../handlers/register';
+import type { DaemonService, HostServices, PersistenceService } from '../handlers/services';
+import {
+  createAbsentTrayService,
+  createEmptyOpenInService,
+  createIdleUpdaterService,
+  createMemoryNotificationService,
+  createMemoryThemeService,
+} from '../handlers/stubs';
+import { setupPersistence } from '../persistence/persistence-channel';
+import { CliAuthManager } from '../tools/auth';
+import { CliInstaller } from '../tools/installer';
+import { forceFocusWindow, liveMainWindow } from '../window/main-window';
+import type { ServiceContext } from './host-app';
+
+function daemonService(manager: DaemonManager, installer: CliInstaller): DaemonService {
+  return {
+    getPellaxCliPath: () => manager.getPellaxCliPath(installer),
+    waitForPellaxCli: (limitMs) => manager.waitForPellaxCli(installer, limitMs),
+    ensureDaemon: (accessToken, cliPath) => manager.ensureDaemon(accessToken, cliPath),
+    isDaemonRunning: (cliPath) => manager.isDaemonRunning(cliPath),
+    readCurrentMachineId: (userId) => manager.readCurrentMachineId(userId),
+    startDaemonProcess: (cliPath) => manager.startDaemonProcess(cliPath),
+    restartDaemonProcess: (cliPath) => manager.restartDaemonProcess(cliPath),
+    clearCredentials: () => manager.clearCredentials(),
+  };
+}
+
+/** The collection database reports its own set-up failure and leaves no database then. */
+const persistenceService: PersistenceService = {
+  setupPersistence: (options) => {
+    const service = setupPersistence(options);
+    return { database: service.database ? { close: () => service.close() } : null, dispose: null };
+  },
+};
+
+export function createHostServices(ctx: ServiceContext): HostServices {
+  const { shell, config } = ctx;
+  const cliInstaller = new CliInstaller({ pushToMainWindow: ctx.pushToMainWindow });
+  const cliAuth = new CliAuthManager(cliInstaller, {
+    pushToMainWindow: ctx.pushToMainWindow,
+    openExternal: (url) => openExternalChecked(shell, url),
+    signInHosts: config.providerSignInHosts,
+    notifySignedIn: (title, body) => {
+      if (shell.notifications.isSupported()) void shell.notifications.show({ title, body }).catch(() => {});
+    },
+    focusMainWindow: (mode) => {
+      const window = liveMainWindow();
+      if (!window) return;
+      if (mode === 'force') void forceFocusWindow(window, shell.platform);
+      else void window.show().catch(() => {});
+    },
+  });
+  const daemon = new DaemonManager({ apiOrigin: config.apiOrigin });
+  return {
+    cliInstaller,
+    cliAuth,
+    tokens: createTokenStore(shell),
+    oauth: new OAuthLoopbackServer({ platform: shell.platform }),
+    daemon: daemonService(daemon, cliInstaller),
+    notifications: createMemoryNotificationService(shell),
+    theme: createMemoryThemeService(shell),
+    openIn: createEmptyOpenInService(),
+    tray: createAbsentTrayService(),
+    updater: createIdleUpdaterService(() => shell.quit()),
+    menu: null,
+    persistence: persistenceService,
+  };
+}

@@ -1,0 +1,43 @@
+// Entry of the host process.
+//
+// Fixes the application's name and user-data folder before the engine
+// starts (a development build keeps its own), creates the desktop shell and
+// hands it to the start-up sequence.
+import os from 'node:os';
+import path from 'node:path';
+import { loadHostConfig } from './config';
+import { DEVELOPMENT_APP_NAME, PACKAGED_APP_NAME, startHostApp } from './lifecycle/host-app';
+import { createHostServices } from './lifecycle/wiring';
+import { createDesktopShell } from './platform/index';
+
+function appDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
+  if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
+  return env.XDG_CONFIG_HOME || path.join(home, '.config');
+}
+
+async function main(): Promise<void> {
+  const config = loadHostConfig();
+  const name = config.packaged ? PACKAGED_APP_NAME : DEVELOPMENT_APP_NAME;
+  const userDataDir = path.join(appDataDir(process.platform, process.env, os.homedir()), name);
+  const shell = await createDesktopShell({
+    userDataDir,
+    isPackaged: config.packaged,
+    name,
+    devServerOrigin: config.devServerUrl ? new URL(config.devServerUrl).origin : null,
+  });
+
+  // Without an engine there is nothing to show: say why and end.
+  shell.whenReady().catch((err) => {
+    console.error(`[host] ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());
+
+  await startHostApp({ shell, config, argv: process.argv.slice(1), createServices: createHostServices, installProcessHandlers: true });
+}
+
+main().catch((err) => {
+  console.error('[host] start-up failed:', err);
+  process.exit(1);
+});
