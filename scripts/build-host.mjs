@@ -16,7 +16,9 @@ const nodeCommon = {
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  // Native and engine-driving packages stay in node_modules; the rest is
+  // bundled, which also settles CommonJS subpath imports such as ajv's.
+  external: ['better-sqlite3', '@napi-rs/keyring', 'dbus-next', 'puppeteer-core', 'esbuild', '@sentry/node', 'ws', 'bufferutil', 'utf-8-validate'],
   sourcemap: true,
   logLevel: 'warning',
   // Bundled ESM still needs require() for the few CommonJS helpers.
