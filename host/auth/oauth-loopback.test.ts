@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/fake';
-import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
+import { recordDiagnostics } from '../../test/fake-tools/testing';
 import { MAX_COUNTED_REQUESTS, OAuthLoopbackServer, answerCallbackRequest, type CallbackState } from './oauth-loopback';
 import { RESULT_PAGE_POLICY, escapeHtml } from './result-pages';
 
@@ -28,8 +28,7 @@ function browse(port: number, path: string, method = 'GET'): Promise<Reply> {
 let shell: FakeShell;
 let window: FakeWindow;
 let loopback: OAuthLoopbackServer;
-let sink: ReturnType<typeof createRecordingSink>;
-let previousSink: DiagnosticsSink;
+const diagnostics = recordDiagnostics();
 
 async function newWindow(): Promise<FakeWindow> {
   return (await shell.createWindow({ url: 'https://bundle.pellax.invalid/', bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#000' })) as FakeWindow;
@@ -38,8 +37,6 @@ async function newWindow(): Promise<FakeWindow> {
 const events = (w: FakeWindow) => w.sent.filter((e) => e.channel.startsWith('auth:'));
 
 beforeEach(async () => {
-  sink = createRecordingSink();
-  previousSink = setDiagnosticsSink(sink);
   shell = createFakeShell({ platform: 'linux' });
   window = await newWindow();
   loopback = new OAuthLoopbackServer({ platform: 'linux' });
@@ -47,8 +44,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   loopback.cancelOAuthLoopback();
-  setDiagnosticsSink(previousSink);
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -145,7 +140,7 @@ describe('how a pending sign-in ends without the browser', () => {
     expect(events(window)).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(events(window)).toEqual([{ channel: 'auth:oauth-error', payload: { error: 'timeout', errorDescription: 'OAuth sign-in timed out after 5 minutes.' } }]);
-    expect(sink.breadcrumbs).toContainEqual({ category: 'oauth', level: 'warning', message: 'OAuth loopback timed out after 5 minutes' });
+    expect(diagnostics.sink.breadcrumbs).toContainEqual({ category: 'oauth', level: 'warning', message: 'OAuth loopback timed out after 5 minutes' });
     await expect(browse(session.port, `/callback/${session.nonce}?code=x`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
@@ -216,7 +211,7 @@ describe('starting a sign-in', () => {
 
     await expect(loopback.startOAuthLoopback(window)).rejects.toThrow(refusal);
     expect(events(window)).toEqual([{ channel: 'auth:oauth-error', payload: { error: 'server_error', errorDescription: 'Loopback server error: server_error' } }]);
-    expect(sink.exceptions.filter((e) => e.context?.tags?.component === 'oauth_loopback')).toHaveLength(captured);
+    expect(diagnostics.sink.exceptions.filter((e) => e.context?.tags?.component === 'oauth_loopback')).toHaveLength(captured);
     expect(loopback.inProgress).toBe(false);
     expect((await loopback.startOAuthLoopback(window)).port).toBeGreaterThan(0);
   });

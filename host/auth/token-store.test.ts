@@ -4,21 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeShell } from '../platform/fake';
 import { createSettingsStore } from '../platform/linux/settings-store';
-import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
-import { ENCRYPTED_TOKEN_TAG, ENCRYPTION_UNAVAILABLE_MESSAGE, INVALID_TOKEN_PAYLOAD, TOKEN_STORE_NAME, createTokenStore } from './token-store';
+import { REFUSALS } from '../handlers/checks';
+import { recordDiagnostics } from '../../test/fake-tools/testing';
+import { ENCRYPTED_TOKEN_TAG, ENCRYPTION_UNAVAILABLE_MESSAGE, TOKEN_STORE_NAME, createTokenStore } from './token-store';
 
 const A = 'a'.repeat(8192);
 const R = 'r'.repeat(8192);
 
-let sink: ReturnType<typeof createRecordingSink>;
-let previousSink: DiagnosticsSink;
-beforeEach(() => {
-  sink = createRecordingSink();
-  previousSink = setDiagnosticsSink(sink);
-});
-afterEach(() => {
-  setDiagnosticsSink(previousSink);
-});
+const diagnostics = recordDiagnostics();
 
 function stored(shell: FakeShell): Record<string, unknown> {
   return shell.storeData.get(TOKEN_STORE_NAME) ?? {};
@@ -54,7 +47,7 @@ describe('token store with OS encryption available', () => {
       null,
     ];
     for (const bad of cases) {
-      expect(() => store.setTokens(bad as never), JSON.stringify(bad)?.slice(0, 40)).toThrow(INVALID_TOKEN_PAYLOAD);
+      expect(() => store.setTokens(bad as never), JSON.stringify(bad)?.slice(0, 40)).toThrow(REFUSALS.invalidTokenPayload);
     }
     expect(store.getTokens()).toEqual({ accessToken: 'old-a', refreshToken: 'old-r' });
   });
@@ -81,7 +74,7 @@ describe('token store with OS encryption unavailable', () => {
     store.setTokens({ accessToken: 'a2', refreshToken: 'r2' });
     expect(store.getTokens()).toEqual({ accessToken: 'a2', refreshToken: 'r2' });
     expect(stored(shell)).toEqual({ accessToken: null, refreshToken: null });
-    expect(sink.breadcrumbs.filter((c) => c.message === ENCRYPTION_UNAVAILABLE_MESSAGE)).toEqual([
+    expect(diagnostics.sink.breadcrumbs.filter((c) => c.message === ENCRYPTION_UNAVAILABLE_MESSAGE)).toEqual([
       { category: 'auth', level: 'warning', message: ENCRYPTION_UNAVAILABLE_MESSAGE },
     ]);
 

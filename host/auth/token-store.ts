@@ -12,7 +12,8 @@
 // left in place, so one start with a locked keyring does not sign the user
 // out for good.
 import fs from 'node:fs';
-import { MAX_TOKEN_LENGTH, type AuthTokens } from '../bridge/channels';
+import type { AuthTokens } from '../bridge/channels';
+import { REFUSALS, isValidToken } from '../handlers/checks';
 import type { DesktopShell, SettingsStore } from '../platform/types';
 import { addBreadcrumb } from '../diagnostics';
 
@@ -32,14 +33,6 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 export const ENCRYPTION_UNAVAILABLE_MESSAGE =
   'OS string encryption is unavailable; auth tokens are kept in memory only for this run.';
-
-export const INVALID_TOKEN_PAYLOAD =
-  'Invalid token payload: both accessToken and refreshToken must be non-empty strings with length <= 8192.';
-
-/** A text of 1 to 8192 characters. */
-export function isValidToken(value: unknown): value is string {
-  return typeof value === 'string' && value.length >= 1 && value.length <= MAX_TOKEN_LENGTH;
-}
 
 export interface TokenStore {
   readToken(key: TokenKey): string | null;
@@ -142,7 +135,7 @@ export function createTokenStore(shell: Pick<DesktopShell, 'platform' | 'safeSto
     writeToken,
     getTokens: () => ({ accessToken: readToken('accessToken'), refreshToken: readToken('refreshToken') }),
     setTokens(tokens) {
-      if (!isValidToken(tokens?.accessToken) || !isValidToken(tokens?.refreshToken)) throw new Error(INVALID_TOKEN_PAYLOAD);
+      if (!isValidToken(tokens?.accessToken) || !isValidToken(tokens?.refreshToken)) throw new Error(REFUSALS.invalidTokenPayload);
       // Both are encrypted before either is written, so the pair never ends
       // up half on disk and half in memory.
       let access = place(tokens.accessToken);

@@ -217,11 +217,11 @@ describe('bridge operations', () => {
   });
 
   it('takes only a known theme preference', async () => {
-    const { page, services } = await setup();
+    const { page, services, win } = await setup();
     await page.setResolvedTheme('blue' as never);
     expect(services.theme.setResolvedTheme).not.toHaveBeenCalled();
     await page.setResolvedTheme('dark');
-    expect(services.theme.setResolvedTheme).toHaveBeenCalledWith('dark');
+    expect(services.theme.setResolvedTheme).toHaveBeenCalledWith('dark', win);
   });
 
   it('opens allowed links, with the xdg-utils text when Linux cannot', async () => {

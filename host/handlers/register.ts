@@ -172,9 +172,9 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
 
   // Platform and theme
   bridge.handle(C.getPlatformInfo, () => buildPlatformInfo(shell, ctx.appVersion, ctx.hostname));
-  bridge.handle(C.setResolvedTheme, async (_caller, payload) => {
+  bridge.handle(C.setResolvedTheme, async (caller, payload) => {
     const preference = acceptThemePreference(payload);
-    if (preference) await theme.setResolvedTheme(preference);
+    if (preference) await theme.setResolvedTheme(preference, callerWindow(caller));
   });
 
   // Tray state, one way

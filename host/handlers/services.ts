@@ -73,8 +73,11 @@ export interface NotificationService {
 export interface ThemeService {
   getThemePreference(): ThemePreference;
   applyNativeTheme(preference: ThemePreference): void;
-  /** Stores the preference and applies it; called only with a valid preference. */
-  setResolvedTheme(preference: ThemePreference): void | Promise<void>;
+  /**
+   * Stores the preference and applies it; called only with a valid
+   * preference, with the calling page's window (its background follows on Windows).
+   */
+  setResolvedTheme(preference: ThemePreference, window: PlatformWindow | null): void | Promise<void>;
 }
 
 export interface OpenInService {

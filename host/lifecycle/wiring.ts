@@ -5,14 +5,10 @@ import { createTokenStore } from '../auth/token-store';
 import { DaemonManager } from '../daemon/daemonManager';
 import { openExternalChecked } from '../handlers/register';
 import type { DaemonService, HostServices, PersistenceService } from '../handlers/services';
-import {
-  createAbsentTrayService,
-  createEmptyOpenInService,
-  createIdleUpdaterService,
-  createMemoryNotificationService,
-  createMemoryThemeService,
-} from '../handlers/stubs';
+import { createAbsentTrayService, createEmptyOpenInService, createIdleUpdaterService } from '../handlers/stubs';
+import { createNotificationService } from '../notifications/desktop-notifications';
 import { setupPersistence } from '../persistence/persistence-channel';
+import { createThemeStore } from '../theme/theme-store';
 import { CliAuthManager } from '../tools/auth';
 import { CliInstaller } from '../tools/installer';
 import { forceFocusWindow, liveMainWindow } from '../window/main-window';
@@ -63,8 +59,8 @@ export function createHostServices(ctx: ServiceContext): HostServices {
     tokens: createTokenStore(shell),
     oauth: new OAuthLoopbackServer({ platform: shell.platform }),
     daemon: daemonService(daemon, cliInstaller),
-    notifications: createMemoryNotificationService(shell),
-    theme: createMemoryThemeService(shell),
+    notifications: createNotificationService(shell, { appId: config.appId }),
+    theme: createThemeStore(shell),
     openIn: createEmptyOpenInService(),
     tray: createAbsentTrayService(),
     updater: createIdleUpdaterService(() => shell.quit()),

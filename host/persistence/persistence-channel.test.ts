@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERSISTENCE_CHANNEL, PERSISTENCE_FAILURE_PREFIX, PERSISTENCE_REFUSAL_PREFIX } from '../bridge/persistence';
 import { createFakeShell, type FakeShell } from '../platform/fake';
-import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
+import { recordDiagnostics } from '../../test/fake-tools/testing';
 import { collectionDatabasePath, setupPersistence, type PersistenceService } from './persistence-channel';
 
 let dir: string;
@@ -182,15 +182,12 @@ describe('the persistence channel over a real database file', () => {
 });
 
 describe('setting up persistence when the database cannot be opened', () => {
-  let previous: DiagnosticsSink;
+  const diagnostics = recordDiagnostics();
   afterEach(() => {
-    setDiagnosticsSink(previous);
     vi.restoreAllMocks();
   });
 
   it('reports the failure once and leaves the host running without the channel', async () => {
-    const sink = createRecordingSink();
-    previous = setDiagnosticsSink(sink);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     fs.mkdirSync(collectionDatabasePath(dir));
 
@@ -198,7 +195,7 @@ describe('setting up persistence when the database cannot be opened', () => {
     expect(svc.database).toBeNull();
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0][0]).toBe('[setupPersistence] Failed to register SQLite persistence handler:');
-    expect(sink.exceptions).toHaveLength(1);
+    expect(diagnostics.sink.exceptions).toHaveLength(1);
     expect(shell.bridge.has(PERSISTENCE_CHANNEL)).toBe(false);
     await expect(invoke({ op: 'load', collectionId: 'user', schemaVersion: 1 })).rejects.toThrow();
     svc.close();
