@@ -110,17 +110,17 @@ export class CollectionDatabase {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     const db = new Database(file);
     try {
+      try {
+        // Before the first write: the journal files take their mode from the database file.
+        fs.chmodSync(file, 0o600);
+      } catch {
+        // a file system without modes: the folder's mode still keeps others out
+      }
       const mode = db.pragma('journal_mode = WAL', { simple: true });
       if (String(mode).toLowerCase() !== 'wal') throw new Error(`The database could not switch to write-ahead logging (journal mode ${String(mode)}).`);
       db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
       db.exec(SCHEMA);
-      try {
-        // The journal files take their mode from the database file.
-        fs.chmodSync(file, 0o600);
-      } catch {
-        // a file system without modes: the folder's mode still keeps others out
-      }
       return new CollectionDatabase(file, db);
     } catch (err) {
       db.close();

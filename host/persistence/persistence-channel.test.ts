@@ -58,9 +58,9 @@ describe('the persistence channel over a real database file', () => {
   it('keeps the rows across a restart, in write-ahead-log mode, in a file only the owner can read', async () => {
     start();
     await invoke({ op: 'apply', collectionId: 'entity-workspaces', schemaVersion: 1, upserts: [{ key: 'w1', value: { id: 'w1' } }], deletes: [] });
-    service!.close();
     const file = collectionDatabasePath(dir);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(fs.statSync(f).mode & 0o777, f).toBe(0o600);
+    service!.close();
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
