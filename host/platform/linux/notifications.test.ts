@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
 import { NOTIFICATIONS_NAME, escapeBodyMarkup, openNotifications, type LinuxNotifications } from './notifications';
-import { FakeService, connectPeer, eventually, hasDbusDaemon, startTestBus, type TestBus } from './test-bus';
+import { FakeService, connectPeer, eventually, describeOnTestBus } from './test-bus';
 
 const PATH = '/org/freedesktop/Notifications';
 
@@ -51,20 +51,13 @@ describe('notifications without a session bus', () => {
   });
 });
 
-describe.skipIf(!hasDbusDaemon())('notifications on a private bus', () => {
-  let bus: TestBus;
-  beforeAll(async () => {
-    bus = await startTestBus();
-  });
-  afterAll(async () => {
-    await bus?.stop();
-  });
+describeOnTestBus('notifications on a private bus', (testBus) => {
 
   it('follow the owner of the service name', async () => {
-    const n = await openNotifications({ busAddress: bus.address });
+    const n = await openNotifications({ busAddress: testBus().address });
     try {
       expect(n.isSupported()).toBe(false);
-      const server = await FakeServer.start(bus.address, []);
+      const server = await FakeServer.start(testBus().address, []);
       await eventually(() => n.isSupported(), 'server to appear');
       await server.stop();
       await eventually(() => !n.isSupported(), 'server to go away');
@@ -77,8 +70,8 @@ describe.skipIf(!hasDbusDaemon())('notifications on a private bus', () => {
     let n: LinuxNotifications;
     let server: FakeServer;
     beforeAll(async () => {
-      server = await FakeServer.start(bus.address, ['body', 'actions', 'body-markup']);
-      n = await openNotifications({ busAddress: bus.address, appName: 'Pellax Test' });
+      server = await FakeServer.start(testBus().address, ['body', 'actions', 'body-markup']);
+      n = await openNotifications({ busAddress: testBus().address, appName: 'Pellax Test' });
     });
     afterAll(async () => {
       n?.close();
@@ -122,7 +115,7 @@ describe.skipIf(!hasDbusDaemon())('notifications on a private bus', () => {
       const clicked: string[] = [];
       await n.show({ title: 'x', body: '', onClick: () => clicked.push('x') });
       const id = server.calls.length;
-      const impostor = await connectPeer(bus.address);
+      const impostor = await connectPeer(testBus().address);
       try {
         server.emit('ActionInvoked', [id, 'default'], impostor);
         await impostor.call(
@@ -139,8 +132,8 @@ describe.skipIf(!hasDbusDaemon())('notifications on a private bus', () => {
   });
 
   it('pass the body unchanged to a server that shows plain text', async () => {
-    const server = await FakeServer.start(bus.address, ['body']);
-    const n = await openNotifications({ busAddress: bus.address });
+    const server = await FakeServer.start(testBus().address, ['body']);
+    const n = await openNotifications({ busAddress: testBus().address });
     try {
       await n.show({ title: 't', body: 'a & <b>' });
       expect(server.calls.at(-1)![4]).toBe('a & <b>');
@@ -151,8 +144,3 @@ describe.skipIf(!hasDbusDaemon())('notifications on a private bus', () => {
   });
 });
 
-if (!hasDbusDaemon()) {
-  describe('notifications on a private bus', () => {
-    it.skip('needs dbus-daemon (apt-get install dbus)', () => {});
-  });
-}

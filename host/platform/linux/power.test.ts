@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import { LOGIND_NAME, openPowerMonitor } from './power';
-import { FakeService, connectPeer, hasDbusDaemon, startTestBus, type TestBus } from './test-bus';
+import { FakeService, connectPeer, describeOnTestBus } from './test-bus';
 
 const PATH = '/org/freedesktop/login1';
 const MANAGER = 'org.freedesktop.login1.Manager';
@@ -14,20 +14,13 @@ describe('power monitor without a system bus', () => {
   });
 });
 
-describe.skipIf(!hasDbusDaemon())('power monitor on a private bus', () => {
-  let bus: TestBus;
-  beforeAll(async () => {
-    bus = await startTestBus();
-  });
-  afterAll(async () => {
-    await bus?.stop();
-  });
+describeOnTestBus('power monitor on a private bus', (testBus) => {
 
   it('reports resume on PrepareForSleep(false) from logind only', async () => {
-    const logind = await FakeService.start(bus.address, LOGIND_NAME);
-    const client = await connectPeer(bus.address);
+    const logind = await FakeService.start(testBus().address, LOGIND_NAME);
+    const client = await connectPeer(testBus().address);
     const monitor = await openPowerMonitor({ bus: client });
-    const impostor = await connectPeer(bus.address);
+    const impostor = await connectPeer(testBus().address);
     const getId = new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' });
     // A reply from the bus comes after every message the bus routed before it.
     const flush = async (peer: typeof client) => void (await peer.call(getId));
@@ -56,8 +49,3 @@ describe.skipIf(!hasDbusDaemon())('power monitor on a private bus', () => {
   });
 });
 
-if (!hasDbusDaemon()) {
-  describe('power monitor on a private bus', () => {
-    it.skip('needs dbus-daemon (apt-get install dbus)', () => {});
-  });
-}

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBus, disconnectBus, getNameOwner, sessionBusAddress } from './dbus';
 import { SECRET_SERVICE_NAME, openSafeStorage, type KeyringEntry, type KeyringFactory, type SafeStorageOptions } from './safe-storage';
-import { FakeService, hasDbusDaemon, startTestBus, type TestBus } from './test-bus';
+import { FakeService, describeOnTestBus } from './test-bus';
 
 /** A keyring in memory, with the failures a real one can have. */
 function memoryKeyring(behaviour: { hang?: boolean; fail?: string } = {}) {
@@ -39,18 +39,11 @@ describe('safe storage without a session bus', () => {
   });
 });
 
-describe.skipIf(!hasDbusDaemon())('safe storage on a private bus', () => {
-  let bus: TestBus;
-  beforeAll(async () => {
-    bus = await startTestBus();
-  });
-  afterAll(async () => {
-    await bus?.stop();
-  });
+describeOnTestBus('safe storage on a private bus', (testBus) => {
 
   it('is unavailable while nobody owns the Secret Service name', async () => {
     const keyring = memoryKeyring();
-    const storage = await openSafeStorage({ busAddress: bus.address, keyring: keyring.factory, ...quiet });
+    const storage = await openSafeStorage({ busAddress: testBus().address, keyring: keyring.factory, ...quiet });
     expect(storage.isEncryptionAvailable()).toBe(false);
     expect(keyring.opened).toEqual([]);
   });
@@ -58,13 +51,13 @@ describe.skipIf(!hasDbusDaemon())('safe storage on a private bus', () => {
   describe('with a Secret Service', () => {
     let service: FakeService;
     beforeAll(async () => {
-      service = await FakeService.start(bus.address, SECRET_SERVICE_NAME);
+      service = await FakeService.start(testBus().address, SECRET_SERVICE_NAME);
     });
     afterAll(async () => {
       await service?.stop();
     });
     const open = (keyring: ReturnType<typeof memoryKeyring>, extra: Partial<SafeStorageOptions> = {}) =>
-      openSafeStorage({ busAddress: bus.address, keyring: keyring.factory, appName: 'Pellax', ...quiet, ...extra });
+      openSafeStorage({ busAddress: testBus().address, keyring: keyring.factory, appName: 'Pellax', ...quiet, ...extra });
 
     it('creates one master key and seals strings that a later run can open', async () => {
       const keyring = memoryKeyring();
@@ -158,8 +151,3 @@ describe('safe storage with the session Secret Service', () => {
   });
 });
 
-if (!hasDbusDaemon()) {
-  describe('safe storage on a private bus', () => {
-    it.skip('needs dbus-daemon (apt-get install dbus)', () => {});
-  });
-}

@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import dbus from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
 
@@ -131,4 +132,30 @@ export class FakeService {
     await this.bus.releaseName(this.name);
     this.bus.disconnect();
   }
+}
+
+/**
+ * A describe block with a private bus of its own, skipped (visibly, with
+ * the reason) where dbus-daemon is not installed.
+ */
+export function describeOnTestBus(name: string, body: (bus: () => TestBus) => void): void {
+  if (!hasDbusDaemon()) {
+    describe(name, () => {
+      it.skip('needs dbus-daemon (apt-get install dbus)', () => {});
+    });
+    return;
+  }
+  describe(name, () => {
+    let bus: TestBus | undefined;
+    beforeAll(async () => {
+      bus = await startTestBus();
+    });
+    afterAll(async () => {
+      await bus?.stop();
+    });
+    body(() => {
+      if (!bus) throw new Error('the test bus did not start');
+      return bus;
+    });
+  });
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import { PORTAL_NAME, openSystemColorScheme } from './theme';
-import { FakeService, eventually, hasDbusDaemon, startTestBus, type TestBus } from './test-bus';
+import { FakeService, eventually, describeOnTestBus } from './test-bus';
 
 const PATH = '/org/freedesktop/portal/desktop';
 const SETTINGS = 'org.freedesktop.portal.Settings';
@@ -14,17 +14,10 @@ describe('system colour scheme without a session bus', () => {
   });
 });
 
-describe.skipIf(!hasDbusDaemon())('system colour scheme on a private bus', () => {
-  let bus: TestBus;
-  beforeAll(async () => {
-    bus = await startTestBus();
-  });
-  afterAll(async () => {
-    await bus?.stop();
-  });
+describeOnTestBus('system colour scheme on a private bus', (testBus) => {
 
   it('is light when no portal answers', async () => {
-    const scheme = await openSystemColorScheme({ busAddress: bus.address });
+    const scheme = await openSystemColorScheme({ busAddress: testBus().address });
     expect(scheme.prefersDark()).toBe(false);
     scheme.close();
   });
@@ -33,13 +26,13 @@ describe.skipIf(!hasDbusDaemon())('system colour scheme on a private bus', () =>
     ['ReadOne of a current portal', 'ReadOne', (v: number) => new dbus.Variant('u', v)],
     ['Read of an older portal, nested in two variants', 'Read', (v: number) => new dbus.Variant('v', new dbus.Variant('u', v))],
   ])('reads the preference with %s and follows its changes', async (_what, member, wrap) => {
-    const portal = await FakeService.start(bus.address, PORTAL_NAME);
+    const portal = await FakeService.start(testBus().address, PORTAL_NAME);
     const asked: unknown[][] = [];
     portal.handle(SETTINGS, member, (msg) => {
       asked.push(msg.body);
       return { signature: 'v', body: [wrap(1)] };
     });
-    const scheme = await openSystemColorScheme({ busAddress: bus.address });
+    const scheme = await openSystemColorScheme({ busAddress: testBus().address });
     try {
       expect(asked).toEqual([['org.freedesktop.appearance', 'color-scheme']]);
       expect(scheme.prefersDark()).toBe(true);
@@ -61,8 +54,3 @@ describe.skipIf(!hasDbusDaemon())('system colour scheme on a private bus', () =>
   });
 });
 
-if (!hasDbusDaemon()) {
-  describe('system colour scheme on a private bus', () => {
-    it.skip('needs dbus-daemon (apt-get install dbus)', () => {});
-  });
-}
