@@ -140,4 +140,22 @@ describe('token store file on Linux', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(file, 'utf8')).not.toContain('secret-');
   });
+
+  it('replaces a link planted at the store file instead of writing through it, in a private folder', () => {
+    const userData = path.join(dir, 'user-data');
+    const victim = path.join(dir, 'victim.txt');
+    fs.writeFileSync(victim, 'untouched');
+    const shell = createFakeShell({ platform: 'linux', paths: { userData } });
+    shell.createSettingsStore = (name, defaults) => createSettingsStore(userData, name, defaults);
+    const store = createTokenStore(shell);
+    store.getTokens();
+    expect(fs.statSync(userData).mode & 0o777).toBe(0o700);
+
+    const file = path.join(userData, `${TOKEN_STORE_NAME}.json`);
+    fs.symlinkSync(victim, file);
+    store.setTokens({ accessToken: 'a', refreshToken: 'r' });
+    expect(fs.readFileSync(victim, 'utf8')).toBe('untouched');
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(fs.readdirSync(userData)).toEqual([`${TOKEN_STORE_NAME}.json`]);
+  });
 });
