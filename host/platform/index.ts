@@ -25,7 +25,7 @@ export function wantsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 export async function createDesktopShell(options: CreateShellOptions): Promise<DesktopShell & { readonly isQuitting: boolean }> {
-  const services = options.services ?? (await loadOsServices());
+  const services = options.services ?? (await loadOsServices(options.name));
   return new ChromiumShell({
     userDataDir: options.userDataDir,
     headless: options.headless ?? wantsHeadless(),
@@ -40,14 +40,13 @@ export async function createDesktopShell(options: CreateShellOptions): Promise<D
   });
 }
 
-async function loadOsServices(): Promise<OsServices> {
+async function loadOsServices(appName: string): Promise<OsServices> {
   if (process.platform !== 'linux') return createInertServices();
   try {
-    const linux = await import('./linux/index');
-    const create = (linux as unknown as { createLinuxServices?: () => Promise<OsServices> | OsServices }).createLinuxServices;
-    if (create) return await create();
+    const { createLinuxServices } = await import('./os-linux');
+    return await createLinuxServices({ appName });
   } catch (err) {
     console.warn('[shell] desktop services unavailable; running without them:', err instanceof Error ? err.message : err);
+    return createInertServices();
   }
-  return createInertServices();
 }
