@@ -203,7 +203,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       '--no-default-browser-check',
       '--password-store=basic',
       ...(this.opts.headless ? ['--headless=new'] : []),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // Chromium's sandbox refuses to run as root; there only, it goes off
+      // (and the warning bar about it, which would cover the app, with it).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
       ...(this.opts.extraArgs ?? []),
     ];
     this.browser = await puppeteer.launch({
