@@ -111,7 +111,7 @@ export interface CollectionUtils<T> {
   writeUpsert(row: T): void;
   /** Deletes the synced row of a key; nothing when it is absent. */
   writeDelete(key: string): void;
-  /** Runs the collection's query again at once and applies its answer. */
+  /** Runs the collection's query again at once and applies its answer (nothing once stopped). */
   refetch(): Promise<void>;
 }
 
@@ -244,6 +244,8 @@ export class Collection<T> {
   /** Keys given a synced value while the stored rows load; stored rows must not overwrite them. */
   private touchedWhileLoading: Set<string> | null = null;
   private syncing = false;
+  /** Stopped on purpose (as opposed to never started): a refetch does not start it again. */
+  private stopped = false;
   private lastToken: unknown = NO_TOKEN;
   private readonly writer: PersistWriter<T> | null;
 
@@ -332,6 +334,7 @@ export class Collection<T> {
   startSync(): void {
     if (this.syncing) return;
     this.syncing = true;
+    this.stopped = false;
     if (this.writer && this.config.sync) this.writer.suspended = false;
     this.config.sync?.start({ answer: (rows, token) => this.receiveAnswer(rows, token) });
   }
@@ -344,6 +347,7 @@ export class Collection<T> {
   stopSync(): void {
     if (!this.syncing) return;
     this.syncing = false;
+    this.stopped = true;
     this.held = [];
     this.config.sync?.stop();
     if (this.writer && this.config.sync) {
@@ -677,7 +681,7 @@ export class Collection<T> {
   }
 
   private async refetch(): Promise<void> {
-    if (!this.config.sync) return;
+    if (!this.config.sync || this.stopped) return;
     this.startSync();
     await this.config.sync.refetch();
   }
