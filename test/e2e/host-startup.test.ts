@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { APP_URL, startHost, type RunningHost } from './harness';
+import { APP_URL, spawnHost, startHost, type RunningHost } from './harness';
 
 let host: RunningHost;
 let page: Page;
@@ -32,5 +32,18 @@ describe('the host', () => {
     expect(info.hostname.length).toBeGreaterThan(0);
     expect(info.runtimeVersion).toMatch(/^\d+\./);
     expect(typeof info.appVersion).toBe('string');
+  });
+
+  it('receives a deep link handed over by a second instance, which then exits', async () => {
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.__links = [];
+      g.pellaxDesktop.onDeepLink((url: string) => g.__links.push(url));
+    });
+    const second = spawnHost(host.home, { args: ['pellax://dashboard/sessions/0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11'] });
+    const code = await second.exited;
+    expect(code, second.output()).toBe(0);
+    await page.waitForFunction(() => (globalThis as any).__links.length > 0, { timeout: 15000 });
+    expect(await page.evaluate(() => (globalThis as any).__links)).toEqual(['pellax://dashboard/sessions/0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11']);
   });
 });
