@@ -18,7 +18,7 @@ function capture() {
 const service = { name: 'svc', version: '1', commit: 'abc' };
 const newEvent = (collector: Collector = capture().collector) =>
   createWideEvent(PARTIAL_REGISTRY, service, createClientOriginator({ platform: 'desktop', action: 'x' }), collector);
-const usageKinds = (partials: PartialsMap) => ((partials.get('tervane_usage_error') ?? []) as { kind: string }[]).map((u) => u.kind);
+const usageKinds = (partials: PartialsMap) => ((partials.get('tervane_usage_error') ?? []) as unknown as { kind: string }[]).map((u) => u.kind);
 
 afterEach(() => vi.useRealTimers());
 
