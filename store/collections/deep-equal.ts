@@ -9,34 +9,34 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
     // NaN is the one primitive that is not equal to itself.
-    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+    return a !== a && b !== b;
   }
-  const aIsArray = Array.isArray(a);
-  if (aIsArray !== Array.isArray(b)) return false;
-  if (aIsArray) {
-    const x = a as unknown[];
-    const y = b as unknown[];
-    if (x.length !== y.length) return false;
-    for (let i = 0; i < x.length; i++) if (!deepEqual(x[i], y[i])) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
     return true;
   }
+  if (Array.isArray(b)) return false;
   if (a instanceof Date || b instanceof Date) {
     return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
   }
+  // Rows are plain objects of one prototype, so counting enumerable keys on
+  // both sides and looking each of one side up in the other is exact, and
+  // much cheaper than listing keys.
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
   let count = 0;
   for (const key in x) {
-    if (!Object.prototype.hasOwnProperty.call(x, key)) continue;
     count++;
-    if (!Object.prototype.hasOwnProperty.call(y, key)) return false;
-    if (!deepEqual(x[key], y[key])) return false;
+    const value = y[key];
+    if (value === undefined && !(key in y)) return false;
+    if (!deepEqual(x[key], value)) return false;
   }
-  for (const key in y) {
-    if (Object.prototype.hasOwnProperty.call(y, key)) count--;
-  }
+  for (const _key in y) count--;
   return count === 0;
 }
+
+const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
 /**
  * Whether laying `over`'s fields onto `base` would leave `base` as it is:
@@ -45,9 +45,9 @@ export function deepEqual(a: unknown, b: unknown): boolean {
  */
 export function isCoveredBy(base: Record<string, unknown>, over: Record<string, unknown>): boolean {
   for (const key in over) {
-    if (!Object.prototype.hasOwnProperty.call(over, key)) continue;
-    if (!Object.prototype.hasOwnProperty.call(base, key)) return false;
-    if (!deepEqual(base[key], over[key])) return false;
+    const value = base[key];
+    if (value === undefined && !hasOwn(base, key)) return false;
+    if (!deepEqual(value, over[key])) return false;
   }
   return true;
 }
