@@ -35,7 +35,9 @@ import { pageScriptSource, type PageScriptKind } from './page-script-source';
 import { ChromiumWindow, type WindowHost } from './window';
 import { createInertServices, type OsServices } from './os-services';
 
-export const APP_ORIGIN = 'https://bundle.pellax.invalid';
+import { APP_ORIGIN } from '../../scheme/app-origin';
+
+export { APP_ORIGIN };
 
 export interface ChromiumShellOptions {
   /** Host's user-data folder; Chromium's profile lives in its "chromium" subfolder. */
@@ -117,7 +119,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private ready: Promise<void> | null = null;
   private readonly windows = new Map<string, ChromiumWindow>();
   private readonly attachSetups = new Map<string, Promise<CDPSession | null>>();
-  private readonly pendingAppWindows: { url: string; resolve: (targetId: string) => void }[] = [];
+  /** Windows asked for and not attached yet, matched by their first address. */
+  private readonly pendingAppWindows: { url: string; options: WindowOptions; resolve: (targetId: string) => void }[] = [];
   private readonly requestHandlers = new Map<string, BridgeRequestHandler>();
   private readonly messageHandlers = new Map<string, BridgeMessageHandler>();
   private schemeHandler: ((req: SchemeRequest) => Promise<SchemeResponse>) | null = null;
@@ -380,7 +383,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         return session;
       }
       // A popup opened past the page script: never a second window.
-      if (e.targetInfo.openerId && !this.pendingAppWindows.length) {
+      if (e.targetInfo.openerId && !this.pendingAppWindows.some((p) => p.url === url)) {
         const opener = this.windows.get(e.targetInfo.openerId);
         await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
         await this.root.send('Target.closeTarget', { targetId }).catch(() => {});
@@ -424,14 +427,20 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         session.send('Runtime.enable'),
       ]);
       const w = new ChromiumWindow(this, targetId, session, url);
+      const waiting = this.pendingAppWindows.findIndex((p) => p.url === url);
+      const pending = waiting >= 0 ? this.pendingAppWindows.splice(waiting, 1)[0] : null;
+      // The deciders are in force before the first document runs.
+      if (pending?.options.windowOpenHandler) w.setWindowOpenHandler(pending.options.windowOpenHandler);
+      if (pending?.options.navigationHandler) w.setNavigationHandler(pending.options.navigationHandler);
+      if (pending?.options.permissionHandler) w.setPermissionHandler(pending.options.permissionHandler);
+      if (pending) w.setMinimumSize(pending.options.minWidth, pending.options.minHeight);
       this.windows.set(targetId, w);
       w.onLifecycle('attached', url);
       w.on('focus', () => {
         this.lastFocused = w;
       });
       if (this.themeSource !== 'system' || this.services.systemPrefersDark()) await w.setColorScheme(this.resolvedDark() ? 'dark' : 'light');
-      const waiting = this.pendingAppWindows.findIndex((p) => p.url === url) ?? -1;
-      if (waiting >= 0) this.pendingAppWindows.splice(waiting, 1)[0].resolve(targetId);
+      pending?.resolve(targetId);
       await session.send('Runtime.runIfWaitingForDebugger');
       return session;
     })().catch((err) => {
@@ -469,30 +478,26 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   // -- windows ---------------------------------------------------------------
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     await this.whenReady();
-    let targetId: string;
+    const attached = new Promise<string>((resolve) => this.pendingAppWindows.push({ url: options.url, options, resolve }));
     if (this.opts.headless) {
-      const r = (await this.root.send('Target.createTarget', {
+      await this.root.send('Target.createTarget', {
         url: options.url,
         newWindow: true,
         width: options.bounds.width,
         height: options.bounds.height,
-      } as never)) as { targetId: string };
-      targetId = r.targetId;
+      } as never);
     } else {
       // Chromium hands an --app request to the browser that owns the profile.
-      targetId = await new Promise<string>((resolve, reject) => {
-        this.pendingAppWindows.push({ url: options.url, resolve });
-        const child = spawn(findChromium(this.opts.chromiumPath), [`--user-data-dir=${path.join(this.paths.userData, 'chromium')}`, `--app=${options.url}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])], {
-          stdio: 'ignore',
-          detached: false,
-        });
-        child.on('error', reject);
+      const child = spawn(findChromium(this.opts.chromiumPath), [`--user-data-dir=${path.join(this.paths.userData, 'chromium')}`, `--app=${options.url}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [])], {
+        stdio: 'ignore',
+        detached: false,
       });
+      child.on('error', (err) => console.error('[shell] could not hand the window to the browser', err));
     }
+    const targetId = await attached;
     const session = await this.attachSetups.get(targetId);
     const w = this.windows.get(targetId);
     if (!session || !w) throw new Error('The window closed before it was ready.');
-    w.setMinimumSize(options.minWidth, options.minHeight);
     await w.setBounds(options.bounds).catch(() => {});
     await w.setBackgroundColor(options.backgroundColor);
     return w;
