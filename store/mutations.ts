@@ -16,7 +16,7 @@ import type {
   WorktreeMigrateRequest,
   WorktreeMigrateResponse,
 } from '../protocol';
-import { parseCaffeinateStatus } from './caffeinate';
+import { parseCaffeinateStatus } from '../client/machines';
 import { useCollections } from './collections-context';
 import { SUMMARY_QUERY_KEY, patchSummarySessionName } from './summary';
 import {
