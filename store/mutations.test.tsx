@@ -1,4 +1,3 @@
-import { notifyManager } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -38,9 +37,6 @@ const AGENT = {
 
 let t: TestBundle;
 let invalidated: unknown[][];
-
-// Observer notifications run as microtasks, so settling the promise queue shows them.
-notifyManager.setScheduler((callback) => queueMicrotask(callback));
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

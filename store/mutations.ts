@@ -28,7 +28,6 @@ import {
 } from './user-collections';
 import type { UserSessionView } from './user-session-view';
 
-export { SUMMARY_QUERY_KEY } from './summary';
 export const COMPLETED_SESSIONS_QUERY_KEY = ['settings-completed-sessions'] as const;
 export const ENABLE_WORKSPACE_SYNC_MUTATION_KEY = ['workspace', 'sync', 'enable'] as const;
 

@@ -1,6 +1,6 @@
 // Fixtures for the store's tests: a fake REST facade over in-memory server
 // state, row builders and a render helper with a collections bundle.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, notifyManager } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { ApiFacade } from '../client/api/facade';
@@ -9,6 +9,10 @@ import type { PersistenceAdapter } from './collections';
 import { CollectionsBundleProvider } from './collections-context';
 import type { DashboardSummaryResponse } from './summary';
 import { createCollections, type AppCollections, type UserSessionRow } from './user-collections';
+
+// Observer notifications run as microtasks in tests, so settling the promise
+// queue is enough to see them (no timers).
+notifyManager.setScheduler((callback) => queueMicrotask(callback));
 
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
 
