@@ -20,6 +20,7 @@ import {
   noRefetchWriteHandler,
   type Collection,
   type PersistenceAdapter,
+  type QueryCollectionConfig,
 } from './collections';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from './summary';
 import {
@@ -153,56 +154,70 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     persistence: persisted(1),
   });
 
-  const userSessionsCollection = createQueryCollection<UserSessionRow, unknown>({
+  // A collection over one list field of an answer of the backend.
+  const listCollection = <T,>(
+    config: Omit<QueryCollectionConfig<T, unknown>, 'queryClient' | 'getRows' | 'refetchInterval'> & {
+      field: string;
+      refetchInterval: number;
+      schemaVersion: number;
+      rowsOf?: (rows: unknown[]) => unknown[];
+    },
+  ) => {
+    const { field, schemaVersion, rowsOf, ...rest } = config;
+    return createQueryCollection<T, unknown>({
+      ...rest,
+      queryClient,
+      getRows: (data) => {
+        const rows = listOf(data, field);
+        return Array.isArray(rows) && rowsOf ? rowsOf(rows) : rows;
+      },
+      persistence: persisted(schemaVersion),
+    });
+  };
+
+  const userSessionsCollection = listCollection<UserSessionRow>({
     id: USER_SESSIONS_COLLECTION_ID,
-    queryClient,
     queryKey: USER_SESSIONS_QUERY_KEY,
     queryFn: () => api.sessions.listUserSessions({}),
-    getRows: (data) => listOf(data, 'sessions'),
+    field: 'sessions',
     getKey: (row) => row.session_id,
     refetchInterval: entityInterval,
     onUpdate: noRefetchWriteHandler,
     onDelete: noRefetchWriteHandler,
-    persistence: persisted(1),
+    schemaVersion: 1,
   });
 
-  const workspacesCollection = createQueryCollection<WorkspaceDescriptor, unknown>({
+  const workspacesCollection = listCollection<WorkspaceDescriptor>({
     id: WORKSPACES_COLLECTION_ID,
-    queryClient,
     queryKey: WORKSPACES_QUERY_KEY,
     queryFn: () => api.workspaces.listWorkspaces(),
-    getRows: (data) => {
-      const rows = listOf(data, 'workspaces');
-      if (!Array.isArray(rows)) return rows;
-      return rows.map((row) => (isPlainObject(row) && !Array.isArray(row.paths) ? { ...row, paths: [] } : row));
-    },
+    field: 'workspaces',
+    rowsOf: (rows) => rows.map((row) => (isPlainObject(row) && !Array.isArray(row.paths) ? { ...row, paths: [] } : row)),
     getKey: (row) => row.id,
     refetchInterval: entityInterval,
-    persistence: persisted(1),
+    schemaVersion: 1,
   });
 
-  const worktreesCollection = createQueryCollection<WorktreeDescriptor, unknown>({
+  const worktreesCollection = listCollection<WorktreeDescriptor>({
     id: WORKTREES_COLLECTION_ID,
-    queryClient,
     queryKey: WORKTREES_QUERY_KEY,
     queryFn: () => api.worktrees.listWorktrees(),
-    getRows: (data) => listOf(data, 'worktrees'),
+    field: 'worktrees',
     getKey: (row) => row.id,
     refetchInterval: entityInterval,
-    persistence: persisted(1),
+    schemaVersion: 1,
   });
 
-  const machinesCollection = createQueryCollection<MachineDescriptor, unknown>({
+  const machinesCollection = listCollection<MachineDescriptor>({
     id: machinesCollectionId(userId),
-    queryClient,
     queryKey: machinesQueryKey(userId),
     queryFn: () => api.machines.listMachines(),
-    getRows: (data) => listOf(data, 'machines'),
+    field: 'machines',
     getKey: (row) => row.id,
     refetchInterval: machinesInterval,
     onUpdate: noRefetchWriteHandler,
     onDelete: noRefetchWriteHandler,
-    persistence: persisted(4),
+    schemaVersion: 4,
   });
 
   const bundle: AppCollections = {
