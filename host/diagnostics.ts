@@ -3,7 +3,6 @@
 // Everything the host reports goes through here, so that one place decides
 // where reports go (Sentry when a DSN is configured, nowhere otherwise) and
 // one place scrubs secrets. Tests swap the sink to see what was reported.
-import * as Sentry from '@sentry/node';
 
 export type BreadcrumbLevel = 'info' | 'warning' | 'error';
 
@@ -116,30 +115,48 @@ export function captureMessage(message: string, context?: CaptureContext): void 
 
 /**
  * Starts Sentry for the host when a DSN is configured. Without a DSN the
- * reporter stays inert: nothing is sent anywhere.
+ * reporter stays inert: nothing is sent anywhere, and the SDK (heavy to
+ * load) is never imported. Reports made while it loads are kept and sent
+ * once it is up.
  */
-export function initHostErrorReporting(options: { dsn: string | undefined; release: string; environment?: string }): void {
-  if (!options.dsn) return;
-  Sentry.init({
-    dsn: options.dsn,
-    release: options.release,
-    environment: options.environment,
-    beforeSend(event) {
-      return scrubValue(event) as typeof event;
-    },
-    beforeBreadcrumb(crumb) {
-      return scrubValue(crumb) as typeof crumb;
-    },
-  });
+export function initHostErrorReporting(options: { dsn: string | undefined; release: string; environment?: string }): Promise<void> {
+  if (!options.dsn) return Promise.resolve();
+  const early: ((s: DiagnosticsSink) => void)[] = [];
   sink = {
-    addBreadcrumb: (c) => Sentry.addBreadcrumb(c),
-    captureException: (e, ctx) => {
-      Sentry.captureException(e, ctx ? { tags: ctx.tags, extra: ctx.extra } : undefined);
-    },
-    captureMessage: (m, ctx) => {
-      Sentry.captureMessage(m, ctx ? { level: ctx.level, tags: ctx.tags, extra: ctx.extra } : undefined);
-    },
+    addBreadcrumb: (c) => void early.push((s) => s.addBreadcrumb(c)),
+    captureException: (e, ctx) => void early.push((s) => s.captureException(e, ctx)),
+    captureMessage: (m, ctx) => void early.push((s) => s.captureMessage(m, ctx)),
   };
+  return import('@sentry/node').then(
+    (Sentry) => {
+      Sentry.init({
+        dsn: options.dsn,
+        release: options.release,
+        environment: options.environment,
+        beforeSend(event) {
+          return scrubValue(event) as typeof event;
+        },
+        beforeBreadcrumb(crumb) {
+          return scrubValue(crumb) as typeof crumb;
+        },
+      });
+      const ready: DiagnosticsSink = {
+        addBreadcrumb: (c) => Sentry.addBreadcrumb(c),
+        captureException: (e, ctx) => {
+          Sentry.captureException(e, ctx ? { tags: ctx.tags, extra: ctx.extra } : undefined);
+        },
+        captureMessage: (m, ctx) => {
+          Sentry.captureMessage(m, ctx ? { level: ctx.level, tags: ctx.tags, extra: ctx.extra } : undefined);
+        },
+      };
+      sink = ready;
+      for (const replay of early.splice(0)) replay(ready);
+    },
+    (err) => {
+      sink = inertSink;
+      console.error('[diagnostics] error reporting could not start:', err instanceof Error ? err.message : err);
+    },
+  );
 }
 
 /** A sink that records everything, for tests. */

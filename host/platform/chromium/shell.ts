@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession } from 'puppeteer-core';
 import { randomBytes } from 'node:crypto';
 import type {
   BridgeCaller,
@@ -31,6 +31,7 @@ import type {
 } from '../types';
 import { collectAccelerators, type KeyMatch } from './accelerators';
 import { findChromium } from './find-browser';
+import { spawnBrowser, type LaunchedBrowser } from './pipe';
 import { pageScriptSource, type PageScriptKind } from './page-script-source';
 import { ChromiumWindow, type WindowHost } from './window';
 import { createInertServices, type OsServices } from './os-services';
@@ -117,6 +118,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private browser: Browser | null = null;
   private browserVersion = '';
   private ready: Promise<void> | null = null;
+  private launched: LaunchedBrowser | null = null;
   private readonly windows = new Map<string, ChromiumWindow>();
   private readonly attachSetups = new Map<string, Promise<CDPSession | null>>();
   /** Windows asked for and not attached yet, matched by their first address. */
@@ -189,12 +191,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.ready;
   }
 
-  private async launch(): Promise<void> {
-    const executablePath = findChromium(this.opts.chromiumPath);
-    const userData = this.paths.userData;
-    fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
-    const profile = path.join(userData, 'chromium');
-    const args = [
+  /** The Chromium command line of this shell. */
+  private browserArgs(): string[] {
+    const profile = path.join(this.paths.userData, 'chromium');
+    return [
       `--user-data-dir=${profile}`,
       '--no-startup-window',
       `--class=${this.name.replace(/\s+/g, '')}`,
@@ -211,26 +211,32 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
       ...(this.opts.extraArgs ?? []),
     ];
-    this.browser = await puppeteer.launch({
-      executablePath,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args,
-      defaultViewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      // The host never waits for a first tab: there is none.
-      waitForInitialPage: false,
-    } as Parameters<typeof puppeteer.launch>[0]);
+  }
+
+  /**
+   * Starts the browser process now, so it boots while the host still loads
+   * and sets up; `whenReady` connects to it. Called once this instance is
+   * known to be the only one.
+   */
+  prelaunch(): void {
+    if (this.launched || this.ready) return;
+    const executablePath = findChromium(this.opts.chromiumPath);
+    fs.mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
+    this.launched = spawnBrowser(executablePath, this.browserArgs());
+  }
+
+  private async launch(): Promise<void> {
+    if (!this.launched) this.prelaunch();
+    const launched = this.launched!;
+    const { default: puppeteer } = await import('puppeteer-core');
+    this.browser = await puppeteer.connect({ transport: launched.transport, defaultViewport: null });
     this.browserVersion = (await this.browser.version()).replace(/^[^/]*\//, '');
     this.browser.on('disconnected', () => {
       if (!this.quitting) void this.quit();
     });
-    const child = this.browser.process();
     const killChild = () => {
       try {
-        child?.kill('SIGKILL');
+        launched.child.kill('SIGKILL');
       } catch {
         /* already gone */
       }
@@ -293,6 +299,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       /* the engine may already be gone */
     }
     this.browser = null;
+    if (this.launched) {
+      const { child, exited } = this.launched;
+      const forced = setTimeout(() => child.kill('SIGKILL'), 3000);
+      forced.unref();
+      await exited;
+      clearTimeout(forced);
+    }
     if (this.opts.exitOnQuit) process.exit(0);
   }
 
@@ -300,8 +313,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.quitting;
   }
 
-  requestSingleInstanceLock(argv: string[]): Promise<SingleInstanceLock> {
-    return this.services.requestSingleInstanceLock(this.paths.userData, argv, process.cwd());
+  async requestSingleInstanceLock(argv: string[]): Promise<SingleInstanceLock> {
+    const lock = await this.services.requestSingleInstanceLock(this.paths.userData, argv, process.cwd());
+    if (lock.acquired) {
+      try {
+        this.prelaunch();
+      } catch {
+        // A missing browser is reported by whenReady.
+      }
+    }
+    return lock;
   }
   setAsDefaultProtocolClient(scheme: string) {
     return this.services.setAsDefaultProtocolClient(scheme);
