@@ -5,12 +5,15 @@ import { createTokenStore } from '../auth/token-store';
 import { DaemonManager } from '../daemon/daemonManager';
 import { openExternalChecked } from '../handlers/register';
 import type { DaemonService, HostServices, PersistenceService } from '../handlers/services';
-import { createAbsentTrayService, createEmptyOpenInService, createIdleUpdaterService } from '../handlers/stubs';
+import { createMenuService } from '../menu/service';
 import { createNotificationService } from '../notifications/desktop-notifications';
+import { createOpenInLauncher } from '../open-in/launcher';
 import { setupPersistence } from '../persistence/persistence-channel';
 import { createThemeStore } from '../theme/theme-store';
 import { CliAuthManager } from '../tools/auth';
 import { CliInstaller } from '../tools/installer';
+import { createTrayService } from '../tray/service';
+import { createUpdater } from '../updater/service';
 import { forceFocusWindow, liveMainWindow } from '../window/main-window';
 import type { ServiceContext } from './host-app';
 
@@ -53,18 +56,21 @@ export function createHostServices(ctx: ServiceContext): HostServices {
     },
   });
   const daemon = new DaemonManager({ apiOrigin: config.apiOrigin });
+  const daemonSvc = daemonService(daemon, cliInstaller);
+  const updater = createUpdater({ shell, config, pushToMainWindow: ctx.pushToMainWindow });
+  const requestManualUpdateCheck = (manual: boolean) => updater.requestManualUpdateCheck(manual);
   return {
     cliInstaller,
     cliAuth,
     tokens: createTokenStore(shell),
     oauth: new OAuthLoopbackServer({ platform: shell.platform }),
-    daemon: daemonService(daemon, cliInstaller),
+    daemon: daemonSvc,
     notifications: createNotificationService(shell, { appId: config.appId }),
     theme: createThemeStore(shell),
-    openIn: createEmptyOpenInService(),
-    tray: createAbsentTrayService(),
-    updater: createIdleUpdaterService(() => shell.quit()),
-    menu: null,
+    openIn: createOpenInLauncher(shell),
+    tray: createTrayService({ shell, config, getMainWindow: ctx.getMainWindow, daemon: daemonSvc, requestManualUpdateCheck }),
+    updater,
+    menu: createMenuService({ shell, config, requestManualUpdateCheck }),
     persistence: persistenceService,
   };
 }
