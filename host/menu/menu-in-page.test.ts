@@ -133,6 +133,15 @@ describe('context menu in the real page', () => {
   });
 });
 
+describe('clipboard', () => {
+  it('writes the text of the copy items to the clipboard', async () => {
+    await shell.root.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    await win.writeClipboardText('0f8fad5b-d9cb-469f-a165-70867728950e');
+    const r = (await win.session.send('Runtime.evaluate', { expression: 'navigator.clipboard.readText()', awaitPromise: true, returnByValue: true, userGesture: true })) as { result: { value?: unknown } };
+    expect(r.result.value).toBe('0f8fad5b-d9cb-469f-a165-70867728950e');
+  });
+});
+
 describe('engine image codec', () => {
   it('turns a GIF into PNG and refuses bytes that are no image', async () => {
     const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
