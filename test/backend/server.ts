@@ -31,6 +31,8 @@ import { BackendState, DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Account, type
 import { checkWire } from './wire';
 import type { Clock } from './fixtures';
 import { ROUTE_MODULES, type RouteModule } from './routes';
+import { attachAuthService, type AuthServiceStandIn } from './auth-service';
+import { attachRelay, type RelayStandIn } from './relay';
 
 export { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID } from './state';
 export type { RouteModule } from './routes';
@@ -50,6 +52,10 @@ export const ALLOWED_REQUEST_HEADERS = [
   'x-posthog-session-id',
   'x-posthog-window-id',
   'x-posthog-distinct-id',
+  // Headers of the sign-in SDK.
+  'apikey',
+  'x-client-info',
+  'x-supabase-api-version',
 ];
 
 export interface BackendOptions {
@@ -87,6 +93,10 @@ export interface Backend {
   readonly requests: RecordedRequest[];
   /** The default user's account. */
   readonly account: Account;
+  /** The relay WebSocket (see relay.ts). */
+  readonly relay: RelayStandIn;
+  /** The sign-in service under /auth/v1/ (see auth-service.ts). */
+  readonly authService: AuthServiceStandIn;
   /** Seeds data into the default user's account, or the given user's. */
   seed(data: SeedData, userId?: string): Seeded;
   fault(spec: FaultSpec): FaultHandle;
@@ -105,6 +115,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const account = state.addUser({ id: DEFAULT_USER_ID, email: 'dev@example.test', password: 'password', accessToken: DEFAULT_ACCESS_TOKEN });
   const router = new Router();
   for (const register of [...ROUTE_MODULES, ...(options.routes ?? [])]) register(router);
+  const authService = attachAuthService(router, state);
   const faults = new FaultRegistry();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -235,6 +246,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     res.writeHead(204, headers).end();
   }
 
+  authService.attach(server);
+  const relay = attachRelay(server, state);
+
   await listen(server, 0);
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
@@ -250,6 +264,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     seed: (data, userId) => state.seed(data, userId),
     fault: (spec) => faults.add(spec),
     clearFaults: () => faults.clear(),
+    relay,
+    authService,
     async refuseConnections() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const s of sockets) s.destroy();
@@ -260,6 +276,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     async close() {
       faults.clear();
+      relay.close();
       for (const s of sockets) s.destroy();
       if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
     },
