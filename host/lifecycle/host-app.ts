@@ -288,7 +288,7 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
 
     // 8-10. Menu, tray, and the updater's state in the tray.
     if (svc.menu) shell.setApplicationMenu(svc.menu.buildApplicationMenu(getMainWindow));
-    await svc.tray.createTray(() => void showOrCreateWindow(), () => void installUpdate(), svc.cliInstaller);
+    await svc.tray.createTray(showOrCreateWindow, () => void installUpdate(), svc.cliInstaller);
     svc.updater.setUpdaterStateListener((state) => svc.tray.mergeTrayState({ updateState: state }));
 
     // 11. The Pellax CLI, installed quietly when missing; not waited for.

@@ -14,7 +14,10 @@ import {
   openSystemColorScheme,
   requestSingleInstanceLock,
   setAsDefaultProtocolClient,
+  connectBus,
+  sessionBusAddress,
 } from './linux/index';
+import { createSniTray } from './linux/tray';
 import type { TrayHandle } from './types';
 
 export interface LinuxServicesOptions {
@@ -22,6 +25,25 @@ export interface LinuxServicesOptions {
   /** The command that starts the app again (login item, scheme handler). */
   command?: string[];
   createTray?: (options: { icon: string; tooltip: string }) => Promise<TrayHandle | null>;
+}
+
+/** A StatusNotifierItem on the session bus; null where no tray watcher runs. */
+async function createTrayOnSessionBus(options: { icon: string; tooltip: string }, title: string): Promise<TrayHandle | null> {
+  const bus = await connectBus(sessionBusAddress());
+  if (!bus) return null;
+  const tray = await createSniTray(bus, { ...options, title }).catch(() => null);
+  if (!tray) {
+    bus.disconnect();
+    return null;
+  }
+  return {
+    setToolTip: (text) => tray.setToolTip(text),
+    setContextMenu: (items) => tray.setContextMenu(items),
+    destroy: () => {
+      tray.destroy();
+      bus.disconnect();
+    },
+  };
 }
 
 export async function createLinuxServices(options: LinuxServicesOptions): Promise<OsServices & { close(): void }> {
@@ -48,7 +70,7 @@ export async function createLinuxServices(options: LinuxServicesOptions): Promis
     setAsDefaultProtocolClient: (s) => setAsDefaultProtocolClient(s, { appName: options.appName, command }),
     getLoginItem: () => loginItem.get(),
     setLoginItem: (settings) => loginItem.set(settings),
-    createTray: options.createTray ?? (async () => null),
+    createTray: options.createTray ?? ((o) => createTrayOnSessionBus(o, options.appName)),
     close() {
       notifications.close();
       scheme.close();
