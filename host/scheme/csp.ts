@@ -15,6 +15,8 @@ export interface PolicySettings {
   analyticsUiHost: string;
   voiceHostPattern: string;
   previewProxyDomain: string;
+  /** Registry document of the command-line tool's package, read for its latest version. */
+  cliRegistryUrl: string;
   /** Set in a development build: the page's development server. */
   devServerUrl: string | null;
 }
@@ -49,6 +51,7 @@ export function buildContentSecurityPolicy(settings: PolicySettings): string {
   const sentry = settings.sentryHostPattern;
   const analytics = originOf(settings.analyticsHost);
   const analyticsUi = originOf(settings.analyticsUiHost);
+  const cliRegistry = originOf(settings.cliRegistryUrl);
   const previewFrames = `https://*.${settings.previewProxyDomain.replace(/^\*?\.+/, '')}`;
 
   const imgPackaged = ["'self'", 'data:', 'blob:', authHosts, authOrigin, GRAVATAR_ORIGIN, backend, GITHUB_AVATAR_ORIGIN];
@@ -65,7 +68,7 @@ export function buildContentSecurityPolicy(settings: PolicySettings): string {
       directive('script-src', ["'self'", "'unsafe-eval'", analytics]),
       directive('style-src', ["'self'", "'unsafe-inline'"]),
       common.fontSrc,
-      directive('connect-src', ["'self'", backend, relay, voice, authHosts, authOrigin, sentry, analytics, analyticsUi]),
+      directive('connect-src', ["'self'", backend, relay, voice, authHosts, authOrigin, sentry, analytics, analyticsUi, cliRegistry]),
       directive('img-src', imgPackaged),
       common.workerSrc,
       common.frameSrc,
@@ -93,6 +96,7 @@ export function buildContentSecurityPolicy(settings: PolicySettings): string {
       sentry,
       analytics,
       analyticsUi,
+      cliRegistry,
       'https://localhost:8000',
       'wss://localhost:8000',
       dev,
