@@ -1,6 +1,7 @@
 // The context through which screens, hooks and mutations reach the
 // collections bundle of the signed-in user and the persistence adapter.
 import { createContext, useContext, type ReactNode } from 'react';
+import { RelayEnabledContext } from '../client/relay/use-relay-connection';
 import type { PersistenceAdapter } from './collections';
 import type { AppCollections } from './user-collections';
 
@@ -9,7 +10,6 @@ export const COLLECTIONS_UNAVAILABLE_MESSAGE =
 
 const CollectionsContext = createContext<AppCollections | null>(null);
 const PersistenceContext = createContext<PersistenceAdapter | null>(null);
-const RelayEnabledContext = createContext(true);
 
 /** Provides a built bundle and its adapter to the tree below. */
 export function CollectionsBundleProvider({
@@ -40,7 +40,10 @@ export function usePersistence(): PersistenceAdapter | null {
   return useContext(PersistenceContext);
 }
 
-/** Whether relay subscriptions may be opened; nothing in the application turns it off. */
+/**
+ * Whether relay subscriptions may be opened; the relay connection hook reads
+ * the same switch, and nothing in the application turns it off.
+ */
 export function useRelayEnabled(): boolean {
   return useContext(RelayEnabledContext);
 }
