@@ -623,6 +623,7 @@ export class Collection<T> {
         () => {
           for (const entry of entries) entry.completed = true;
           if (this.config.local) this.applySynced(this.confirmOps(mutations), 'confirm');
+          else for (const entry of entries) this.compactOverlays(entry.key);
           tx.complete();
         },
         (error) => {
@@ -645,6 +646,30 @@ export class Collection<T> {
         this.flushHeld();
       });
     return tx;
+  }
+
+  /**
+   * Folds the finished optimistic changes of a key into one. Finished changes
+   * all give way together at the next synced change of their key, and the
+   * synced row they lie on cannot change before that, so one change that
+   * gives the row readers see now is equivalent; a key written many times
+   * (a turn that streams) then costs one overlay instead of one per write.
+   */
+  private compactOverlays(key: string): void {
+    const entries = this.overlays.get(key);
+    if (!entries || entries.length < 2 || entries.some((entry) => !entry.completed)) return;
+    const visible = this.get(key);
+    const base = this.synced.get(key);
+    const last = entries[entries.length - 1];
+    let folded: Overlay<T>;
+    if (visible === undefined) folded = { tx: last.tx, type: 'delete', key, row: undefined, changed: [], removed: [], completed: true };
+    else if (base === undefined) folded = { tx: last.tx, type: 'insert', key, row: visible, changed: [], removed: [], completed: true };
+    else {
+      const fields = Object.keys(visible as object);
+      const removed = Object.keys(base as object).filter((field) => !Object.prototype.hasOwnProperty.call(visible, field));
+      folded = { tx: last.tx, type: 'update', key, row: visible, changed: fields, removed, completed: true };
+    }
+    this.overlays.set(key, [folded]);
   }
 
   /** The synced changes that confirm local writes, laid over the current synced rows. */

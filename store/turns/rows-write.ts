@@ -1,0 +1,58 @@
+// The writes of the turn store. Every whole-row write goes through
+// `upsertRow`; everything else is a field update or a delete of a key that
+// exists.
+import type { Collection } from '../collections';
+import type { PendingInteractionRow } from '../content';
+import type { PendingInputRow } from './rows';
+import { pendingInputId } from './converters';
+
+/**
+ * Merges the given fields into the stored row one level deep (fields the
+ * value lacks keep their stored values), or inserts the row when the key
+ * is new.
+ */
+export function upsertRow<T extends object>(collection: Collection<T>, key: string, row: T): void {
+  if (collection.get(key) === undefined) {
+    collection.insert(row);
+    return;
+  }
+  collection.update(key, (draft) => {
+    const target = draft as Record<string, unknown>;
+    for (const [field, value] of Object.entries(row)) {
+      if (value !== undefined) target[field] = value;
+    }
+  });
+}
+
+/** Deletes a key when it exists. */
+export function deleteRow<T extends object>(collection: Collection<T>, key: string): boolean {
+  if (collection.get(key) === undefined) return false;
+  collection.delete(key);
+  return true;
+}
+
+/** Removes the pending inputs of one input: by key first, then every row that names the input. */
+export function removePendingInputs(
+  collection: Collection<PendingInputRow>,
+  { sessionInputId, clientMessageId }: { sessionInputId?: string | null; clientMessageId?: string | null },
+): void {
+  if (sessionInputId) deleteRow(collection, `input:${sessionInputId}`);
+  if (clientMessageId) deleteRow(collection, `client:${clientMessageId}`);
+  if (!sessionInputId && !clientMessageId) return;
+  for (const row of collection.toArray()) {
+    if ((sessionInputId && pendingInputId(row) === sessionInputId) || (clientMessageId && row.client_message_id === clientMessageId)) {
+      deleteRow(collection, row.pending_key);
+    }
+  }
+}
+
+/** Removes the open interactions of one provider request, or of one interaction id. */
+export function removeInteractions(
+  collection: Collection<PendingInteractionRow>,
+  { interactionId, provider, providerRequestId }: { interactionId?: string | null; provider?: string | null; providerRequestId?: string | null },
+): void {
+  for (const row of collection.toArray()) {
+    const sameRequest = Boolean(provider && providerRequestId) && row.provider === provider && row.provider_request_id === providerRequestId;
+    if (sameRequest || (interactionId && row.interaction_id === interactionId)) deleteRow(collection, row.merge_key);
+  }
+}
