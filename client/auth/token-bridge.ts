@@ -1,0 +1,69 @@
+// The token bridge: the access token the REST client sends, cached in page
+// memory with the user it belongs to, and every token change mirrored to the
+// host's token store. A cached token without an owner is never handed out.
+import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import { reportError } from '../reporting/sentry';
+import { registerSecretValue } from '../reporting/scrub';
+
+let cachedToken: string | null = null;
+let cachedOwner: string | null = null;
+/** Bumped by every change of the cache, so a late read from the host cannot overwrite a newer token. */
+let generation = 0;
+
+function reportIpcFailure(action: 'clear-tokens' | 'set-tokens' | 'get-tokens', failure: unknown): void {
+  reportError(failure, { context: `Failed to ${action} via IPC`, tags: { feature: 'desktop-auth', action } });
+}
+
+function callHost(action: 'clear-tokens' | 'set-tokens', call: () => Promise<unknown>): void {
+  try {
+    call().catch((failure: unknown) => reportIpcFailure(action, failure));
+  } catch (failure) {
+    reportIpcFailure(action, failure);
+  }
+}
+
+/**
+ * Caches the access token for its user and mirrors the pair to the host:
+ * without a token the host's tokens are cleared; with one and a refresh
+ * token given (null counts as given), both are stored. Not awaited.
+ */
+export function cacheSessionTokens(accessToken: string | null | undefined, refreshToken?: string | null, userId?: string | null): void {
+  generation += 1;
+  cachedToken = typeof accessToken === 'string' && accessToken !== '' ? accessToken : null;
+  cachedOwner = cachedToken !== null ? (userId ?? null) : null;
+  registerSecretValue(cachedToken);
+  registerSecretValue(refreshToken);
+  const bridge = getDesktopBridge();
+  if (!bridge) return;
+  const token = cachedToken;
+  if (token === null) callHost('clear-tokens', () => bridge.clearTokens());
+  else if (refreshToken !== undefined) callHost('set-tokens', () => bridge.setTokens({ accessToken: token, refreshToken }));
+}
+
+export function clearSessionTokens(): void {
+  cacheSessionTokens(null);
+}
+
+/**
+ * The access token for the REST client: the cached one when it belongs to
+ * this user, else null. With nothing cached, the host's stored token is read
+ * and cached without an owner (so it is not handed out either).
+ */
+export async function getAccessTokenFor(userId: string): Promise<string | null> {
+  if (cachedToken !== null) return cachedOwner === userId ? cachedToken : null;
+  const bridge = getDesktopBridge();
+  if (!bridge) return null;
+  const readAt = generation;
+  try {
+    const { accessToken } = await bridge.getTokens();
+    if (generation === readAt && cachedToken === null && typeof accessToken === 'string' && accessToken !== '') {
+      registerSecretValue(accessToken);
+      cachedToken = accessToken;
+      cachedOwner = null;
+    }
+  } catch (failure) {
+    reportIpcFailure('get-tokens', failure);
+  }
+  // A sign-in may have cached this user's token while the host was read.
+  return cachedToken !== null && cachedOwner === userId ? cachedToken : null;
+}
