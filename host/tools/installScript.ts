@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Environment } from './childEnv';
 import { runCommand, type CommandRunner } from './process';
+import { checkedDownloadUrl, parseEd25519PublicKey } from '../signed-download';
 
 export interface InstallSource {
   scriptUrl: string;
@@ -36,31 +37,6 @@ export function installSourceFor(settings: InstallSettings, platform: NodeJS.Pla
   };
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** https, or http to this machine only (a local stand-in of the endpoint). */
-function checkUrl(text: string): URL | null {
-  try {
-    const url = new URL(text);
-    if (url.protocol === 'https:') return url;
-    if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return url;
-  } catch {
-    // Not a URL.
-  }
-  return null;
-}
-
-function parsePublicKey(text: string): crypto.KeyObject | null {
-  try {
-    const trimmed = text.trim();
-    const key = trimmed.includes('-----BEGIN')
-      ? crypto.createPublicKey(trimmed.replace(/\\n/g, '\n'))
-      : crypto.createPublicKey({ key: Buffer.from(trimmed, 'base64'), format: 'der', type: 'spki' });
-    return key.asymmetricKeyType === 'ed25519' ? key : null;
-  } catch {
-    return null;
-  }
-}
 
 /** A signature file holds the 64 raw bytes or their base64 text. */
 function parseSignature(raw: Buffer): Buffer | null {
@@ -72,7 +48,7 @@ function parseSignature(raw: Buffer): Buffer | null {
 }
 
 export function verifyScript(script: Buffer, signature: Buffer, publicKey: string): string | null {
-  const key = parsePublicKey(publicKey);
+  const key = parseEd25519PublicKey(publicKey);
   if (!key) return 'the configured signing key is not a valid Ed25519 public key';
   const sig = parseSignature(signature);
   if (!sig) return 'the signature file is malformed';
@@ -131,8 +107,8 @@ export async function prepareInstallScript(options: PrepareOptions): Promise<Pre
     if (dir) await fs.rm(dir, { recursive: true, force: true }).catch(() => {});
   };
   const fail = (error: string): PreparedScript => ({ ok: false, error, cleanup });
-  const scriptUrl = checkUrl(options.source.scriptUrl);
-  const signatureUrl = checkUrl(options.source.signatureUrl);
+  const scriptUrl = checkedDownloadUrl(options.source.scriptUrl);
+  const signatureUrl = checkedDownloadUrl(options.source.signatureUrl);
   if (!scriptUrl || !signatureUrl) return fail('Failed to download install script: the install address must use https');
   if (!options.source.publicKey.trim()) return fail('Install script verification failed: no signing key is configured');
   try {

@@ -19,6 +19,7 @@ import { spawn } from 'node:child_process';
 import type { Unsubscribe } from '../platform/types';
 import { captureException } from '../diagnostics';
 import type { AutoUpdateClient, UpdateCheckResult, UpdateClientEvents } from './client';
+import { checkedDownloadUrl, parseEd25519PublicKey } from '../signed-download';
 
 /** Largest feed (or signature) document read. */
 const MAX_FEED_BYTES = 1024 * 1024;
@@ -53,31 +54,6 @@ export interface LinuxUpdateClientOptions {
   feedTimeoutMs?: number;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** https, or http to this machine only (a local stand-in of the feed). */
-function checkedUrl(text: string, base?: string): URL | null {
-  try {
-    const url = new URL(text, base);
-    if (url.protocol === 'https:') return url;
-    if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return url;
-  } catch {
-    // not a URL
-  }
-  return null;
-}
-
-function parsePublicKey(text: string): crypto.KeyObject | null {
-  try {
-    const trimmed = text.trim();
-    const key = trimmed.includes('-----BEGIN')
-      ? crypto.createPublicKey(trimmed.replace(/\\n/g, '\n'))
-      : crypto.createPublicKey({ key: Buffer.from(trimmed, 'base64'), format: 'der', type: 'spki' });
-    return key.asymmetricKeyType === 'ed25519' ? key : null;
-  } catch {
-    return null;
-  }
-}
 
 /** 64 raw bytes, or base64 (or hex for a digest) text of them. */
 function decode64Bytes(raw: Buffer | string, allowHex: boolean): Buffer | null {
@@ -145,7 +121,7 @@ export function compareVersions(a: string, b: string): number {
 
 /** A response that redirects may only have ended on an address we would have asked for. */
 function followedSafely(response: Response): boolean {
-  return !response.url || checkedUrl(response.url) !== null;
+  return !response.url || checkedDownloadUrl(response.url) !== null;
 }
 
 type Listener = (...args: any[]) => void;
@@ -212,9 +188,9 @@ export class LinuxUpdateClient implements AutoUpdateClient {
   }
 
   private async readFeed(): Promise<UpdateFeed> {
-    const feedUrl = checkedUrl(this.options.feedUrl);
+    const feedUrl = checkedDownloadUrl(this.options.feedUrl);
     if (!feedUrl) throw new Error('Update feed address must use https');
-    const key = parsePublicKey(this.options.publicKey);
+    const key = parseEd25519PublicKey(this.options.publicKey);
     if (!key) throw new Error('Update signing key is not a valid Ed25519 public key');
     const [body, signature] = await Promise.all([this.fetchSmall(feedUrl.href), this.fetchSmall(`${feedUrl.href}.sig`)]);
     const sig = decode64Bytes(signature, false);
@@ -247,7 +223,7 @@ export class LinuxUpdateClient implements AutoUpdateClient {
   }
 
   private async download(feed: UpdateFeed): Promise<void> {
-    const url = checkedUrl(feed.url, this.options.feedUrl);
+    const url = checkedDownloadUrl(feed.url, this.options.feedUrl);
     if (!url) throw new Error('Update file address must use https');
     fs.mkdirSync(this.options.downloadDir, { recursive: true, mode: 0o700 });
     const part = path.join(this.options.downloadDir, `update-${crypto.randomBytes(6).toString('hex')}.part`);
