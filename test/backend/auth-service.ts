@@ -43,6 +43,8 @@ interface IssuedAccessToken {
   sessionId: string;
   userId: string;
   expiresAtMs: number;
+  /** No longer accepted by the REST API and the relay. */
+  withdrawn?: boolean;
 }
 
 interface PendingCode {
@@ -105,9 +107,11 @@ export class AuthServiceStandIn {
   sweep(): void {
     const now = this.nowMs();
     for (const [token, issued] of this.accessTokens) {
+      if (issued.withdrawn) continue;
       if (issued.expiresAtMs <= now || this.sessions.get(issued.sessionId)?.revoked !== false) {
         this.state.revokeAccessToken(token);
-        this.accessTokens.delete(token);
+        // Still known here, so the service can say why it refuses the token.
+        issued.withdrawn = true;
       }
     }
   }
