@@ -169,6 +169,7 @@ export function pendingInputFromServer(input: SessionInputSchema): PendingInputR
     acked_at: input.acked_at ?? null,
     delivered_at: input.acked_at ?? null,
     canceled_at: input.canceled_at ?? null,
+    session_input_id: input.id,
   };
 }
 
@@ -207,12 +208,18 @@ export function pendingInputFromEnvelope(envelope: MessageEnvelope): PendingInpu
     acked_at: null,
     delivered_at: null,
     canceled_at: null,
+    session_input_id: nonEmpty(envelope.session_input_id),
   };
 }
 
 /** The input id of a row keyed "input:<id>", else null. */
 export function pendingInputId(row: Pick<PendingInputRow, 'pending_key'>): string | null {
   return row.pending_key.startsWith('input:') ? row.pending_key.slice('input:'.length) : null;
+}
+
+/** The server input id of a row: from its key, else the one it remembers. */
+export function pendingInputServerId(row: Pick<PendingInputRow, 'pending_key' | 'session_input_id'>): string | null {
+  return pendingInputId(row) ?? nonEmpty(row.session_input_id);
 }
 
 export function pendingInputsFromResponse(response: TurnListResponse | null | undefined): PendingInputRow[] {
@@ -255,11 +262,11 @@ export function pendingInputToEnvelope(row: PendingInputRow): MessageEnvelope {
 
 /** The envelope of a pending input at the moment the agent received it. */
 export function pendingInputToDeliveredEnvelope(row: PendingInputRow, deliveredAt: string | null | undefined): MessageEnvelope {
-  const inputId = pendingInputId(row);
+  const inputId = pendingInputServerId(row);
   const envelope: MessageEnvelope = {
     frame_kind: 'message_envelope',
     type: 'message_envelope',
-    message_id: row.client_message_id ?? inputId ?? row.pending_key,
+    message_id: row.client_message_id ?? pendingInputId(row) ?? row.pending_key,
     client_message_id: row.client_message_id ?? null,
     session_id: row.session_id,
     sender: row.sender,
@@ -299,7 +306,7 @@ export function pendingInputMatchesTurn(input: PendingInputRow, turn: TurnRow): 
   if (!input.opens_turn) return false;
   const clientId = nonEmpty(input.client_message_id);
   if (clientId && (clientId === turn.turn_anchor_client_message_id || clientId === turn.user_message?.client_message_id)) return true;
-  const inputId = pendingInputId(input);
+  const inputId = pendingInputServerId(input);
   return Boolean(inputId) && inputId === turn.user_message?.session_input_id;
 }
 

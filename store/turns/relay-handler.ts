@@ -17,7 +17,7 @@ import {
   isUndeliveredUserInput,
   opensTurn,
 } from './classify';
-import { agentCompleteCheckpoint, pendingInputFromEnvelope, pendingInputId, pendingInputToDeliveredEnvelope } from './converters';
+import { agentCompleteCheckpoint, pendingInputFromEnvelope, pendingInputServerId, pendingInputToDeliveredEnvelope } from './converters';
 import type { EventsManager } from './events-manager';
 import { compareDeliveredEnvelopes } from './order';
 import {
@@ -289,7 +289,7 @@ export class SessionTurnsRelayHandler {
     const delivered = this.pendingInputsCollection
       .toArray()
       .filter((row) => {
-        const inputId = pendingInputId(row);
+        const inputId = pendingInputServerId(row);
         return (row.client_message_id !== null && wanted.has(row.client_message_id)) || (inputId !== null && wanted.has(inputId));
       })
       .map((row) => pendingInputToDeliveredEnvelope(row, deliveredAt))

@@ -4,7 +4,7 @@
 import type { Collection } from '../collections';
 import type { PendingInteractionRow } from '../content';
 import type { PendingInputRow } from './rows';
-import { pendingInputId } from './converters';
+import { pendingInputServerId } from './converters';
 
 /**
  * Merges the given fields into the stored row one level deep (fields the
@@ -40,7 +40,7 @@ export function removePendingInputs(
   if (clientMessageId) deleteRow(collection, `client:${clientMessageId}`);
   if (!sessionInputId && !clientMessageId) return;
   for (const row of collection.toArray()) {
-    if ((sessionInputId && pendingInputId(row) === sessionInputId) || (clientMessageId && row.client_message_id === clientMessageId)) {
+    if ((sessionInputId && pendingInputServerId(row) === sessionInputId) || (clientMessageId && row.client_message_id === clientMessageId)) {
       deleteRow(collection, row.pending_key);
     }
   }

@@ -56,6 +56,11 @@ export interface PendingInputRow {
   acked_at: string | null;
   delivered_at: string | null;
   canceled_at: string | null;
+  /**
+   * The server's input id, also for an input keyed by its client message
+   * id, so that a removal or delivery named by the input id finds it.
+   */
+  session_input_id: string | null;
 }
 
 export type TurnsCollection = Collection<TurnRow>;
