@@ -27,6 +27,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { RELAY_WS_PATH } from './routes/live';
 import type { BackendState } from './state';
 import { checkWire } from './wire';
+import { ScriptedDaemon } from './daemon-requests';
 
 export const RELAY_UNAUTHORIZED = 4401;
 
@@ -88,9 +89,12 @@ export class RelayStandIn extends EventEmitter {
   private readonly scripts = new Map<string, unknown[]>();
   private plans: (ConnectPlan & { remaining: number })[] = [];
   private nextId = 1;
+  /** Answers the request frames that clients send (daemon-requests.ts). */
+  readonly daemon: ScriptedDaemon;
 
   constructor(private readonly state: BackendState) {
     super();
+    this.daemon = new ScriptedDaemon(state);
   }
 
   /** Takes over the server's WebSocket upgrades on the relay path. */
@@ -142,6 +146,7 @@ export class RelayStandIn extends EventEmitter {
   }
 
   reset(): void {
+    this.daemon.reset();
     this.scripts.clear();
     this.plans = [];
     this.answerPings = true;
@@ -249,6 +254,12 @@ export class RelayStandIn extends EventEmitter {
         waiters.splice(waiters.indexOf(w), 1);
         w.resolve([...received]);
       }
+      this.daemon.handleFrame(frame, {
+        userId: conn.userId,
+        userSessionId: conn.userSessionId,
+        reply: (answer) => conn.send(answer),
+        broadcast: (pushed) => this.push({ userSessionId: conn.userSessionId }, pushed),
+      });
       this.emit('frame', conn, frame);
     });
     ws.on('close', (code, reason) => {
