@@ -1,7 +1,52 @@
+// The page's entry. By the time these statements run, the modules below
+// have started error reporting, the sign-in client and the validators.
+import './styles.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { z } from 'zod';
+import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import { AnalyticsProvider, createAnalyticsClient } from '../client/analytics/analytics';
+import { initAuthClient } from '../client/auth';
+import { initErrorReporting, reportError } from '../client/reporting/sentry';
+import { AppRoot } from './app-root';
+import { createRendererPersistence } from './persistence';
+import { StartupError } from './startup-error';
 
-function App() {
-  return <div style={{ fontFamily: 'system-ui', padding: 24 }}>Pellax</div>;
+initErrorReporting();
+let startupFailure: Error | null = null;
+try {
+  initAuthClient();
+} catch (failure) {
+  startupFailure = failure instanceof Error ? failure : new Error(String(failure));
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+// 1. Schema parsing never generates code at run time.
+z.config({ jitless: true });
+
+// 2. The host's platform, for the platform styling.
+const bridge = getDesktopBridge();
+if (bridge && typeof bridge.platformHint === 'string' && bridge.platformHint !== '') {
+  document.documentElement.setAttribute('data-platform', bridge.platformHint);
+}
+
+// 3. Persistence through the host, when it offers it.
+createRendererPersistence(bridge);
+
+// 4. Analytics.
+const analytics = createAnalyticsClient();
+
+// 5. The root.
+const root = createRoot(document.getElementById('root')!);
+if (startupFailure) {
+  console.error(`[startup] ${startupFailure.message}`);
+  reportError(startupFailure, { context: 'Desktop start-up failed', tags: { feature: 'startup', action: 'init' } });
+  root.render(<StartupError message={startupFailure.message} />);
+} else {
+  root.render(
+    <StrictMode>
+      <AnalyticsProvider client={analytics}>
+        <AppRoot />
+      </AnalyticsProvider>
+    </StrictMode>,
+  );
+}

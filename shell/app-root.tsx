@@ -1,0 +1,101 @@
+// The root component: the provider tree around every screen, the page-wide
+// pieces mounted on every route, and the onboarding hand-off.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Suspense, useCallback, useEffect, useState } from 'react';
+import { BrowserRouter } from 'react-router';
+import { AuthProvider } from '../client/auth';
+import { ErrorBoundary } from '../client/reporting/sentry';
+import { resetSignedInUserData } from '../store/user-data-reset';
+import { AppToaster } from './app-toaster';
+import { ConfirmDialogHost } from './confirm';
+import { DeepLinkRouter } from './deep-links';
+import { ErrorFallback } from './error-fallback';
+import { TooltipProvider } from './kit/tooltip';
+import { OnboardingDialog, OnboardingTooltipProvider, useDaemonSetupTrigger } from './onboarding-mounts';
+import { PageViewTracker } from './page-view-tracker';
+import { getRendererPersistence } from './persistence';
+import { appQueryClient } from './query-client';
+import { RouteFallback } from './route-fallback';
+import { AppRoutes } from './routes';
+import { CLI_SETUP_SEEN_KEY, StartupHooks } from './startup-hooks';
+import { ThemeProvider } from './theme';
+
+/** Sent by the dashboard whenever what it knows of workspaces and machines changes. */
+export const DASHBOARD_STATUS_EVENT = 'pellax:dashboard-status';
+
+export interface DashboardStatusDetail {
+  hasWorkspaces: boolean;
+  hasOnlineMachines: boolean;
+}
+
+const signOutReset = () => resetSignedInUserData(getRendererPersistence());
+
+export function AppRoot() {
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [isFirstLaunch, setIsFirstLaunch] = useState(false);
+  const [hasWorkspaces, setHasWorkspaces] = useState<boolean | null>(null);
+  const [hasOnlineMachines, setHasOnlineMachines] = useState(false);
+  const triggerSetup = useDaemonSetupTrigger();
+
+  useEffect(() => {
+    const onStatus = (event: Event) => {
+      const detail = (event as CustomEvent<Partial<DashboardStatusDetail> | null>).detail;
+      if (!detail || typeof detail !== 'object') return;
+      if (typeof detail.hasWorkspaces === 'boolean') setHasWorkspaces(detail.hasWorkspaces);
+      if (typeof detail.hasOnlineMachines === 'boolean') setHasOnlineMachines(detail.hasOnlineMachines);
+    };
+    window.addEventListener(DASHBOARD_STATUS_EVENT, onStatus);
+    return () => window.removeEventListener(DASHBOARD_STATUS_EVENT, onStatus);
+  }, []);
+
+  const onOpenCliSetup = useCallback((first: boolean) => {
+    setIsFirstLaunch(first);
+    setDialogOpen(true);
+  }, []);
+
+  const onOpenChange = useCallback((open: boolean) => {
+    setDialogOpen(open);
+    if (open) return;
+    try {
+      window.localStorage.setItem(CLI_SETUP_SEEN_KEY, '1');
+    } catch {
+      /* the dialog may then open again at the next start */
+    }
+  }, []);
+
+  return (
+    <ErrorBoundary fallback={<ErrorFallback />}>
+      <QueryClientProvider client={appQueryClient}>
+        <ThemeProvider defaultTheme="system">
+          <AuthProvider triggerSetup={triggerSetup} onSignOutReset={signOutReset}>
+            <OnboardingTooltipProvider>
+              <TooltipProvider>
+                <AppToaster />
+                <ConfirmDialogHost />
+                <OnboardingDialog
+                  open={dialogOpen}
+                  onOpenChange={onOpenChange}
+                  isFirstLaunch={isFirstLaunch}
+                  hasWorkspaces={hasWorkspaces}
+                  hasOnlineMachines={hasOnlineMachines}
+                />
+                <BrowserRouter>
+                  <div className="flex h-full w-full flex-col overflow-hidden">
+                    <StartupHooks onOpenCliSetup={onOpenCliSetup} />
+                    <DeepLinkRouter />
+                    <PageViewTracker />
+                    <div className="flex min-h-0 flex-1 flex-col">
+                      <Suspense fallback={<RouteFallback />}>
+                        <AppRoutes />
+                      </Suspense>
+                    </div>
+                  </div>
+                </BrowserRouter>
+              </TooltipProvider>
+            </OnboardingTooltipProvider>
+          </AuthProvider>
+        </ThemeProvider>
+      </QueryClientProvider>
+    </ErrorBoundary>
+  );
+}

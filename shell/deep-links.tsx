@@ -1,0 +1,33 @@
+// The host's deep links (a notification click sends
+// pellax://dashboard/sessions/<id>) become navigations inside the page.
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router';
+import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+
+const SCHEME = 'pellax:';
+
+/** The in-page path of a deep link: its host names the top route ("dashboard"), the rest follows. */
+export function deepLinkPath(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== SCHEME || parsed.hostname === '') return null;
+  const rest = parsed.pathname === '/' ? '' : parsed.pathname;
+  return `/${parsed.hostname}${rest}${parsed.search}`;
+}
+
+export function DeepLinkRouter() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    const bridge = getDesktopBridge();
+    if (!bridge) return;
+    return bridge.onDeepLink((url) => {
+      const path = deepLinkPath(url);
+      if (path) navigate(path);
+    });
+  }, [navigate]);
+  return null;
+}

@@ -1,0 +1,55 @@
+// The application-wide hooks that run on every route, the login screen too.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import { useAuth } from '../client/auth';
+import { useBrowserOffline } from './browser-offline';
+import { useCliSetupAnalytics } from './onboarding-mounts';
+import { usePlatformInfo } from './platform-info';
+import { useOfflineToast } from './toasts';
+import { useUpdateToasts } from './updater';
+
+/** Written when the onboarding dialog closes; only its presence counts. */
+export const CLI_SETUP_SEEN_KEY = 'pellax_cli_setup_seen';
+
+export function hasSeenCliSetup(): boolean {
+  try {
+    return window.localStorage.getItem(CLI_SETUP_SEEN_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunch: boolean) => void }) {
+  const { isBrowserOffline } = useBrowserOffline();
+  // Fetched once at start, so screens find this computer's host name ready.
+  usePlatformInfo();
+  useOfflineToast(isBrowserOffline);
+  useUpdateToasts();
+  useCliSetupAnalytics();
+
+  const open = useRef(onOpenCliSetup);
+  useLayoutEffect(() => {
+    open.current = onOpenCliSetup;
+  });
+
+  // First launch: once per mount, for the first signed-in user seen.
+  const { user, loading } = useAuth();
+  const checked = useRef(false);
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (checked.current || loading || !signedIn) return;
+    checked.current = true;
+    if (!hasSeenCliSetup()) open.current(true);
+  }, [loading, signedIn]);
+
+  // "Manage Integrations" opens the dialog on every route, signed in or not.
+  useEffect(() => {
+    const bridge = getDesktopBridge();
+    if (!bridge || typeof bridge.onMenuCommand !== 'function') return;
+    return bridge.onMenuCommand((command) => {
+      if (command === 'open-cli-setup') open.current(false);
+    });
+  }, []);
+
+  return null;
+}

@@ -1,0 +1,71 @@
+// A private session bus with a Secret Service (gnome-keyring), so the host's
+// token store can encrypt and a restart finds the stored session.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestBus } from '../../host/platform/linux/test-bus';
+
+export interface SecretServiceBus {
+  /** DBUS_SESSION_BUS_ADDRESS of the private bus. */
+  address: string;
+  stop(): Promise<void>;
+}
+
+export function hasSecretService(): boolean {
+  return ['dbus-daemon', 'gnome-keyring-daemon'].every((p) => spawnSync(p, ['--version'], { stdio: 'ignore' }).status === 0);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+async function waitForName(address: string, name: string, timeoutMs: number): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < timeoutMs) {
+    const r = spawnSync(
+      'dbus-send',
+      ['--session', '--print-reply', '--reply-timeout=1000', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', `string:${name}`],
+      { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, encoding: 'utf8' },
+    );
+    if (r.stdout?.includes('boolean true')) return;
+    await new Promise((res) => setTimeout(res, 50));
+  }
+  throw new Error(`${name} did not appear on the test bus`);
+}
+
+/** Starts the bus and an unlocked keyring whose files live under `home`. */
+export async function startSecretService(home: string): Promise<SecretServiceBus> {
+  const bus = await startTestBus();
+  const address = bus.address;
+  const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-keyring-run-'));
+  const keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_DATA_HOME: path.join(home, '.local', 'share'),
+      XDG_RUNTIME_DIR: runtimeDir,
+      DBUS_SESSION_BUS_ADDRESS: address,
+    },
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  keyring.stdin!.end('pellax-test');
+  try {
+    await waitForName(address, 'org.freedesktop.secrets', 10000);
+  } catch (err) {
+    await stopChild(keyring);
+    await bus.stop();
+    throw err;
+  }
+  return {
+    address,
+    async stop() {
+      await stopChild(keyring);
+      await bus.stop();
+      fs.rmSync(runtimeDir, { recursive: true, force: true });
+    },
+  };
+}
