@@ -3,6 +3,7 @@ import { AUTH_CLIENT_KEY } from '../../test/backend/auth-service';
 import { startBackend, type Backend } from '../../test/backend/server';
 import { buildConfig } from '../config';
 import { pageReporter } from '../reporting/sentry';
+import { scrubText } from '../reporting/scrub';
 import { createAuthClient, initAuthClient, MISSING_AUTH_CLIENT_KEY, supabase, type AuthClient } from './auth-client';
 import {
   authService,
@@ -225,6 +226,11 @@ describe('token bridge', () => {
     clearSessionTokens();
     await Promise.resolve();
     expect(host.tokens).toEqual({ accessToken: null, refreshToken: null });
+  });
+
+  it('keeps the cached tokens out of every report', () => {
+    cacheSessionTokens('access-token-for-scrubbing', 'refresh-token-for-scrubbing', 'user-a');
+    expect(scrubText('failed with access-token-for-scrubbing and refresh-token-for-scrubbing')).toBe('failed with [Filtered] and [Filtered]');
   });
 
   it('reads the stored token once when nothing is cached, and never hands it out', async () => {

@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { contents, envelope } from '../../protocol/fixtures';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { testFacade } from '../api/test-facade';
+import { scrubText } from '../reporting/scrub';
 import { jitteredDelay, relayReconnectDelay } from './backoff';
 import {
   NOT_CONNECTED,
@@ -96,6 +97,8 @@ describe('connecting', () => {
     expect(client.getOpenEpoch()).toBe(1);
     expect(conn.userSessionId).toBe(userSessionId);
     expect(conn.url).toMatch(/^\/api\/v1\/relay\/ws\?access_token=test-access-token&relay_token=relay_/);
+    const relayToken = new URL(conn.url, backend.url).searchParams.get('relay_token') as string;
+    expect(scrubText(`closed ${relayToken}`)).toBe('closed [Filtered]');
     const register = backend.requests.find((r) => r.path === '/api/v1/relay/register');
     expect(register?.body).toEqual({ user_session_id: userSessionId, client_kind: 'desktop' });
     expect(register?.headers.authorization).toBe(`Bearer ${DEFAULT_ACCESS_TOKEN}`);
