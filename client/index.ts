@@ -43,3 +43,6 @@ export * from './machines';
 export { buildConfig } from './config';
 // Wire-model names the screens reach through the client as well.
 export { ApiError, ApiValidationError, ATTACHMENT_LIMITS, attachmentLimits, validateMessageEnvelope } from '../protocol';
+// The relay client and sign-in, under the same entry.
+export * from './relay';
+export * from './auth';
