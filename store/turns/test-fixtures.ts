@@ -13,6 +13,7 @@ import type {
   SessionTurnSchema,
   TurnDetailResponse,
   TurnEntry,
+  TurnListItem,
   TurnListResponse,
 } from '../../protocol';
 import type { PersistenceAdapter } from '../collections';
@@ -106,7 +107,7 @@ export function turnEntry(spec: TurnSpec): TurnEntry {
   return entry;
 }
 
-export function turnList(entries: TurnEntry[], extra: Partial<TurnListResponse> = {}): TurnListResponse {
+export function turnList(entries: TurnListItem[], extra: Partial<TurnListResponse> = {}): TurnListResponse {
   return { items: entries, pending_inputs: [], pending_interactions: [], has_older: false, older_cursor: null, ...extra };
 }
 
