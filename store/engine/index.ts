@@ -1,4 +1,6 @@
-// The session engine: relay requests to the daemon, composer gating, session
-// status and daemon versions.
+// The session engine: relay requests to the daemon, session settings, the
+// voice languages, composer gating, session status and daemon versions.
 export * from './gating';
 export * from './relay-requests';
+export * from './session-settings';
+export * from './voice-languages';
