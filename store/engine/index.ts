@@ -4,3 +4,5 @@ export * from './gating';
 export * from './relay-requests';
 export * from './session-settings';
 export * from './voice-languages';
+export * from './live-stream';
+export * from './auto-scroll';

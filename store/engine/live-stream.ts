@@ -1,0 +1,254 @@
+// What is streaming in one agent session right now: the growing text of the
+// current turn, the tool calls being written, the latest context usage and
+// the last session-level relay error. Deltas are never stored; their text is
+// merged into the published state at most once per animation frame.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RELAY_OPEN } from '../../client/relay/relay-client';
+import { useRelayConnection } from '../../client/relay/use-relay-connection';
+import type { ContextUsageContent } from '../../protocol';
+import { readContextUsage } from '../content';
+import {
+  RELAY_ERROR_CODES,
+  TURN_CLOSING_TYPES,
+  contentType,
+  getTurnAnchorId,
+  isMainAgentEnvelope,
+  isNonDeltaNonUserEnvelope,
+  isStreamDelta,
+  isStreamingToolDelta,
+} from '../turns';
+
+export interface StreamingToolCall {
+  toolUseId: string;
+  toolName: string;
+}
+
+export interface RelayErrorState {
+  code: string;
+  message: string;
+}
+
+export interface LiveStreamState {
+  isStreaming: boolean;
+  streamingText: string | null;
+  streamingToolCalls: readonly StreamingToolCall[];
+  contextUsage: ContextUsageContent | null;
+  relayError: RelayErrorState | null;
+}
+
+export interface LiveStreamOptions {
+  /** The client kind of the relay connection; "web" when none is named. */
+  clientKind?: string;
+}
+
+export const LIVE_STREAM_CLIENT_KIND = 'web';
+export const UNKNOWN_RELAY_ERROR_MESSAGE = 'An unknown error occurred';
+
+const NO_TOOL_CALLS: readonly StreamingToolCall[] = Object.freeze([]);
+
+const INITIAL_STATE: LiveStreamState = {
+  isStreaming: false,
+  streamingText: null,
+  streamingToolCalls: NO_TOOL_CALLS,
+  contextUsage: null,
+  relayError: null,
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface Working {
+  pending: string;
+  merged: string;
+  frame: number | null;
+  /** Replaced, never changed in place, so a published list never changes. */
+  tools: ReadonlyMap<string, StreamingToolCall>;
+  toolList: readonly StreamingToolCall[];
+  currentAnchor: string | null;
+  streamingAnchor: string | null;
+  contextUsage: ContextUsageContent | null;
+  relayError: RelayErrorState | null;
+  active: boolean;
+}
+
+function freshWorking(): Working {
+  return {
+    pending: '',
+    merged: '',
+    frame: null,
+    tools: new Map(),
+    toolList: NO_TOOL_CALLS,
+    currentAnchor: null,
+    streamingAnchor: null,
+    contextUsage: null,
+    relayError: null,
+    active: false,
+  };
+}
+
+function setTools(w: Working, tools: Map<string, StreamingToolCall>): void {
+  w.tools = tools;
+  w.toolList = tools.size === 0 ? NO_TOOL_CALLS : Object.freeze([...tools.values()]);
+}
+
+export function useLiveStreamState(
+  userSessionId: string | null | undefined,
+  agentSessionId: string | null | undefined,
+  options: LiveStreamOptions = {},
+): LiveStreamState & { session_id: string | null | undefined } {
+  const [state, setState] = useState<LiveStreamState>(INITIAL_STATE);
+  const working = useRef<Working>(freshWorking());
+  const followed = useRef(agentSessionId);
+  useLayoutEffect(() => {
+    followed.current = agentSessionId;
+  });
+
+  const cancelFrame = useCallback(() => {
+    const w = working.current;
+    if (w.frame !== null) cancelAnimationFrame(w.frame);
+    w.frame = null;
+  }, []);
+
+  const schedule = useCallback(() => {
+    const w = working.current;
+    if (w.frame !== null) return;
+    w.frame = requestAnimationFrame(() => {
+      w.frame = null;
+      w.merged += w.pending;
+      w.pending = '';
+      setState({
+        isStreaming: true,
+        streamingText: w.merged === '' ? null : w.merged,
+        streamingToolCalls: w.toolList,
+        contextUsage: w.contextUsage,
+        relayError: w.relayError,
+      });
+    });
+  }, []);
+
+  const endOfText = useCallback(() => {
+    const w = working.current;
+    cancelFrame();
+    w.pending = '';
+    w.merged = '';
+    setTools(w, new Map());
+    w.streamingAnchor = null;
+    setState((previous) => ({ ...previous, isStreaming: false, streamingText: null, streamingToolCalls: NO_TOOL_CALLS, contextUsage: w.contextUsage }));
+  }, [cancelFrame]);
+
+  const reset = useCallback(() => {
+    const w = working.current;
+    cancelFrame();
+    w.pending = '';
+    w.merged = '';
+    setTools(w, new Map());
+    w.currentAnchor = null;
+    w.streamingAnchor = null;
+    setState((previous) => ({ ...INITIAL_STATE, contextUsage: w.contextUsage, relayError: previous.relayError }));
+  }, [cancelFrame]);
+
+  const publishNow = useCallback(() => {
+    const w = working.current;
+    setState((previous) => ({ ...previous, contextUsage: w.contextUsage, relayError: w.relayError }));
+  }, []);
+
+  const handleControl = useCallback(
+    (frame: Record<string, unknown>) => {
+      const w = working.current;
+      const own = followed.current;
+      if (frame.type === 'error') {
+        if (typeof frame.code !== 'string' || !RELAY_ERROR_CODES.includes(frame.code)) return;
+        w.relayError = { code: frame.code, message: typeof frame.message === 'string' ? frame.message : UNKNOWN_RELAY_ERROR_MESSAGE };
+        publishNow();
+        return;
+      }
+      let metadata: unknown;
+      if (frame.type === 'session_bootstrap' && Array.isArray(frame.agent_sessions)) {
+        metadata = frame.agent_sessions.find((entry) => isRecord(entry) && entry.session_id === own)?.metadata;
+      } else if (frame.type === 'session_announce' && isRecord(frame.session) && frame.session.session_id === own) {
+        metadata = frame.session.metadata;
+      } else return;
+      const usage = readContextUsage(metadata);
+      if (usage === null) return;
+      w.contextUsage = usage;
+      publishNow();
+    },
+    [publishNow],
+  );
+
+  const handleEnvelope = useCallback(
+    (envelope: Record<string, unknown>) => {
+      const w = working.current;
+      if (envelope.session_id !== followed.current) return;
+      if (isNonDeltaNonUserEnvelope(envelope)) w.active = true;
+      const content = isRecord(envelope.payload) ? envelope.payload.content : undefined;
+      const type = contentType(content);
+      const anchor = getTurnAnchorId(envelope);
+      if (isStreamDelta(envelope)) {
+        if (!w.active) return;
+        if (anchor !== null) w.currentAnchor = anchor;
+        if (type === 'context_usage') {
+          w.contextUsage = content as ContextUsageContent;
+          schedule();
+        } else if (isStreamingToolDelta(envelope)) {
+          if (type !== 'tool_call' || !isRecord(content)) return;
+          const id = content.tool_use_id;
+          const name = content.name;
+          if (typeof id !== 'string' || id === '' || typeof name !== 'string' || name === '' || w.tools.has(id)) return;
+          setTools(w, new Map(w.tools).set(id, { toolUseId: id, toolName: name }));
+          schedule();
+        } else if (type === 'text') {
+          const turn = anchor ?? w.currentAnchor;
+          if (turn !== null && turn !== w.streamingAnchor) {
+            w.pending = '';
+            w.merged = '';
+            w.streamingAnchor = turn;
+          }
+          const text = isRecord(content) && typeof content.text === 'string' ? content.text : '';
+          w.pending += text;
+          schedule();
+        }
+        return;
+      }
+      if (anchor !== null && !TURN_CLOSING_TYPES.includes(type ?? '')) w.currentAnchor = anchor;
+      const sender = isRecord(envelope.sender) ? envelope.sender.kind : undefined;
+      if (type === 'text' && isMainAgentEnvelope(envelope) && sender === 'agent_session') endOfText();
+      else if (type === 'agent_complete') reset();
+      else if (type === 'tool_call' && isRecord(content) && typeof content.tool_use_id === 'string' && w.tools.has(content.tool_use_id)) {
+        const tools = new Map(w.tools);
+        tools.delete(content.tool_use_id);
+        setTools(w, tools);
+        schedule();
+      }
+    },
+    [endOfText, reset, schedule],
+  );
+
+  const onMessage = useCallback(
+    (frame: unknown) => {
+      if (!isRecord(frame)) return;
+      if (frame.frame_kind === 'control') handleControl(frame);
+      else if (isRecord(frame.payload)) handleEnvelope(frame);
+    },
+    [handleControl, handleEnvelope],
+  );
+
+  const connection = useRelayConnection(userSessionId, { clientKind: options.clientKind ?? LIVE_STREAM_CLIENT_KIND, onMessage });
+
+  // A new agent session to follow, or a lost connection: start from idle.
+  useEffect(() => {
+    working.current.active = false;
+    reset();
+  }, [agentSessionId, reset]);
+  const { readyState, openEpoch } = connection;
+  useEffect(() => {
+    if (readyState === RELAY_OPEN) return;
+    working.current.active = false;
+    reset();
+  }, [readyState, openEpoch, reset]);
+
+  useEffect(() => cancelFrame, [cancelFrame]);
+
+  return { session_id: agentSessionId, ...state };
+}
