@@ -127,26 +127,31 @@ export function useLiveStreamState(
     });
   }, []);
 
+  /** Drops the streamed text and tools; the current turn too when asked. */
+  const clearStream = useCallback(
+    (forgetCurrentTurn: boolean) => {
+      const w = working.current;
+      cancelFrame();
+      w.pending = '';
+      w.merged = '';
+      setTools(w, new Map());
+      w.streamingAnchor = null;
+      if (forgetCurrentTurn) w.currentAnchor = null;
+    },
+    [cancelFrame],
+  );
+
   const endOfText = useCallback(() => {
-    const w = working.current;
-    cancelFrame();
-    w.pending = '';
-    w.merged = '';
-    setTools(w, new Map());
-    w.streamingAnchor = null;
-    setState((previous) => ({ ...previous, isStreaming: false, streamingText: null, streamingToolCalls: NO_TOOL_CALLS, contextUsage: w.contextUsage }));
-  }, [cancelFrame]);
+    clearStream(false);
+    const usage = working.current.contextUsage;
+    setState((previous) => ({ ...previous, isStreaming: false, streamingText: null, streamingToolCalls: NO_TOOL_CALLS, contextUsage: usage }));
+  }, [clearStream]);
 
   const reset = useCallback(() => {
-    const w = working.current;
-    cancelFrame();
-    w.pending = '';
-    w.merged = '';
-    setTools(w, new Map());
-    w.currentAnchor = null;
-    w.streamingAnchor = null;
-    setState((previous) => ({ ...INITIAL_STATE, contextUsage: w.contextUsage, relayError: previous.relayError }));
-  }, [cancelFrame]);
+    clearStream(true);
+    const usage = working.current.contextUsage;
+    setState((previous) => ({ ...INITIAL_STATE, contextUsage: usage, relayError: previous.relayError }));
+  }, [clearStream]);
 
   const publishNow = useCallback(() => {
     const w = working.current;
