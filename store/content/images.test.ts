@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectImages, fileExtension, formatToolOutput, isBase64, isImageDataUrl, isImagePath, isImageUri, redactImageData } from './images';
+import { collectImages, fileExtension, imageUriForFileContent, formatToolOutput, isBase64, isImageDataUrl, isImagePath, isImageUri, redactImageData } from './images';
 
 const PNG = 'iVBORw0KGgo=';
 const DATA_URL = `data:image/png;base64,${PNG}`;
@@ -83,5 +83,18 @@ describe('redaction and tool output', () => {
   it('gives "No output" for a value JSON cannot write', () => {
     const cyclic: Record<string, unknown> = { n: 1n };
     expect(formatToolOutput(cyclic)).toBe('No output');
+  });
+});
+
+describe('imageUriForFileContent', () => {
+  it.each([
+    ['empty contents', 'a.png', '  ', { uri: null, svgXml: null }],
+    ['a URL as it is', 'a.png', ' https://x.io/a.png ', { uri: 'https://x.io/a.png', svgXml: null }],
+    ['svg markup', 'icon.SVG', '<svg a="1"/>', { uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg a="1"/>')}`, svgXml: '<svg a="1"/>' }],
+    ['base64 of a known type', 'photo.jpg', 'iVBO\nRw0K', { uri: 'data:image/jpeg;base64,iVBORw0K', svgXml: null }],
+    ['text of an image path', 'photo.jpg', 'not base64!', { uri: null, svgXml: null }],
+    ['base64 of an unknown type', 'notes.txt', PNG, { uri: null, svgXml: null }],
+  ])('%s', (_label, path, contents, expected) => {
+    expect(imageUriForFileContent(path, contents)).toEqual(expected);
   });
 });

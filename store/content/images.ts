@@ -182,3 +182,16 @@ export function formatToolOutput(output: unknown): string {
     return 'No output';
   }
 }
+
+/** The image source of a repository file's contents, for the file panel's image view. */
+export function imageUriForFileContent(path: string, contents: string | null | undefined): { uri: string | null; svgXml: string | null } {
+  const trimmed = typeof contents === 'string' ? contents.trim() : '';
+  if (trimmed === '') return { uri: null, svgXml: null };
+  if (/^(?:data:|https?:\/\/|file:\/\/)/.test(trimmed)) return { uri: trimmed, svgXml: null };
+  if (isSvgPath(path) && trimmed.includes('<svg')) {
+    return { uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(trimmed)}`, svgXml: trimmed };
+  }
+  const mime = IMAGE_MIME_BY_EXTENSION[fileExtension(path)];
+  if (mime && isBase64(trimmed)) return { uri: `data:${mime};base64,${compact(trimmed)}`, svgXml: null };
+  return { uri: null, svgXml: null };
+}

@@ -1,5 +1,6 @@
 // The turn store's own rules on top of the collection store's contract.
 import { describe, expect, it } from 'vitest';
+import { createMemoryPersistence } from '../collections/memory-persistence';
 import { turnRowsFromResponse } from './converters';
 import { prefetchSessionTurns } from './provider';
 import { turnsQueryKey, type TurnRow } from './rows';
@@ -120,5 +121,29 @@ describe('rule 4: the events collection is not query-backed', () => {
     store.eventsManager.ingestTurnListResponse(turnList([turnEntry({ n: 1 })]));
     expect(events.get(cancelId)).toBeUndefined();
     expect(events.get(uid(3001))).toMatchObject({ __turn_anchor_id: anchor(1), __is_session_event: false });
+  });
+});
+
+describe('persistence', () => {
+  it('keeps turns and events across restarts under schema version 1, and pending rows in memory only', async () => {
+    const persistence = createMemoryPersistence();
+    const first = storeHarness({ persistence });
+    first.server.page = turnList([turnEntry({ n: 1 })], { pending_inputs: [serverInput(uid(601))] });
+    first.store.start();
+    await settle();
+    await first.store.turns.whenPersisted();
+    await first.store.eventsManager.collection.whenPersisted();
+    expect(persistence.store.get(`session-turns:${AGENT_SESSION_ID}`)?.schemaVersion).toBe(1);
+    expect(persistence.rowsOf(`session-turns:${AGENT_SESSION_ID}`).map((r) => r.key)).toEqual([anchor(1)]);
+    expect(persistence.rowsOf(`session-events:${AGENT_SESSION_ID}`).map((r) => r.key)).toContain(anchor(1));
+    expect(persistence.store.has(`session-pending-inputs:${AGENT_SESSION_ID}`)).toBe(false);
+    first.store.stop();
+
+    const next = storeHarness({ persistence });
+    await next.store.turns.ready;
+    await next.store.eventsManager.collection.ready;
+    expect(next.store.turns.get(anchor(1))).toBeDefined();
+    expect(next.store.eventsManager.collection.get(anchor(1))).toBeDefined();
+    expect(next.store.pendingInputs.size).toBe(0);
   });
 });
