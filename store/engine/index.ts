@@ -6,3 +6,6 @@ export * from './session-settings';
 export * from './voice-languages';
 export * from './live-stream';
 export * from './auto-scroll';
+export * from './voice-transcript';
+export * from './checkpoint-restore';
+export { ORIGINATOR_KEY, TRACE_ID_KEY } from './tracing';

@@ -133,8 +133,12 @@ export function mockRelayModule<T extends object>(original: T): T {
   return { ...original, useRelayConnection: useFakeRelayConnection };
 }
 
-/** The API facade provider the engine hooks need, with the desktop platform. */
-export function ApiWrapper({ children }: { children?: ReactNode }) {
-  const [config] = useState(() => testApiConfig('http://127.0.0.1:9', 'test-token'));
-  return <TracedApiContextProvider config={config}>{children}</TracedApiContextProvider>;
+/** A provider of the API facade that the engine hooks need, with the desktop platform. */
+export function makeApiWrapper(baseUrl = 'http://127.0.0.1:9', token: string | null = 'test-token') {
+  return function ApiWrapper({ children }: { children?: ReactNode }) {
+    const [config] = useState(() => testApiConfig(baseUrl, token));
+    return <TracedApiContextProvider config={config}>{children}</TracedApiContextProvider>;
+  };
 }
+
+export const ApiWrapper = makeApiWrapper();
