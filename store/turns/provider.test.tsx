@@ -1,5 +1,6 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../protocol';
 import { SUMMARY_QUERY_KEY } from '../summary';
 import { FakeRelay, useFakeRelayConnection, providerProps, renderInProvider, renderTwoProviders } from './provider-test-support';
 import { useTurnCollections } from './provider';
@@ -8,6 +9,8 @@ import { AGENT_SESSION_ID, at, FakeTurnsServer, inTurn, newQueryClient, settle, 
 
 const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
 vi.mock('../../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
+const reported = vi.hoisted(() => ({ reportError: vi.fn() }));
+vi.mock('../../client/reporting/sentry', () => reported);
 vi.mock('../../client/relay', async (original) => ({
   ...(await original<typeof import('../../client/relay')>()),
   useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
@@ -171,6 +174,23 @@ describe('TurnCollectionsProvider', () => {
     expect(server.calls.turns.length).toBe(mount + 1);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(server.calls.turns.length).toBe(mount + 2);
+  });
+
+  it('reports a fault while applying a page, but not a failed request', async () => {
+    const view = renderInProvider(() => useTurnCollections(), { queryClient: warmQueryClient(), props: providerProps({ refreshToken: 1 }) });
+    await act(settle);
+    server.failNext = new ApiError('Service unavailable', 503, 'Service Unavailable');
+    view.setProps({ refreshToken: 2 });
+    await act(settle);
+    expect(reported.reportError).not.toHaveBeenCalled();
+    const fault = new Error('broken row');
+    vi.spyOn(view.result.current.pendingInputs, 'toArray').mockImplementationOnce(() => {
+      throw fault;
+    });
+    view.setProps({ refreshToken: 3 });
+    await act(settle);
+    expect(reported.reportError).toHaveBeenCalledWith(fault, expect.objectContaining({ context: 'Reconciling the turn list failed' }));
+    expect(view.result.current.isReconcilingTurns).toBe(false);
   });
 
   it('builds a new store for another agent session', async () => {
