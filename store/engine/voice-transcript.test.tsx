@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED } from '../../client/relay/relay-client';
-import { validateControlMessage } from '../../protocol';
+import { validateControlMessage, type MessagePageResponse } from '../../protocol';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
 import { useCheckpointRestore } from './checkpoint-restore';
 import { installFakeFrames, type FakeFrames } from './test-frames';
@@ -109,9 +109,10 @@ describe('useVoiceTranscript', () => {
   });
 
   it('pages older only from a page that says there is more', () => {
-    expect(olderVoicePageCursor({ messages: [stored(A, 'x', 1), stored(B, 'y', 2)], has_more: true })).toBe(A);
-    expect(olderVoicePageCursor({ messages: [stored(A, 'x', 1)], has_more: false })).toBeUndefined();
-    expect(olderVoicePageCursor({ messages: [], has_more: true })).toBeUndefined();
+    const page = (messages: unknown[], has_more: boolean) => ({ messages, has_more }) as MessagePageResponse;
+    expect(olderVoicePageCursor(page([stored(A, 'x', 1), stored(B, 'y', 2)], true))).toBe(A);
+    expect(olderVoicePageCursor(page([stored(A, 'x', 1)], false))).toBeUndefined();
+    expect(olderVoicePageCursor(page([], true))).toBeUndefined();
   });
 });
 
