@@ -239,12 +239,9 @@ export function pendingInteractionsFromResponse(response: TurnListResponse | nul
   return rows;
 }
 
-/** The envelope that shows a pending input in the conversation. */
-export function pendingInputToEnvelope(row: PendingInputRow): MessageEnvelope {
+/** The fields an input's envelope copies from its row. */
+function copiedInputFields(row: PendingInputRow) {
   return {
-    frame_kind: 'message_envelope',
-    message_id: row.client_message_id ?? row.pending_key,
-    client_message_id: row.client_message_id,
     session_id: row.session_id,
     sender: row.sender,
     payload: row.payload,
@@ -255,6 +252,16 @@ export function pendingInputToEnvelope(row: PendingInputRow): MessageEnvelope {
     delivery_mode: row.delivery_mode,
     opens_turn: row.opens_turn,
     target_turn_id: row.target_turn_id,
+  };
+}
+
+/** The envelope that shows a pending input in the conversation. */
+export function pendingInputToEnvelope(row: PendingInputRow): MessageEnvelope {
+  return {
+    frame_kind: 'message_envelope',
+    message_id: row.client_message_id ?? row.pending_key,
+    client_message_id: row.client_message_id,
+    ...copiedInputFields(row),
     delivered_at: row.delivered_at,
     canceled_at: row.canceled_at,
   };
@@ -268,16 +275,7 @@ export function pendingInputToDeliveredEnvelope(row: PendingInputRow, deliveredA
     type: 'message_envelope',
     message_id: row.client_message_id ?? pendingInputId(row) ?? row.pending_key,
     client_message_id: row.client_message_id ?? null,
-    session_id: row.session_id,
-    sender: row.sender,
-    payload: row.payload,
-    metadata: row.metadata,
-    created_at: row.created_at,
-    dispatch_requested_at: row.dispatch_requested_at,
-    dispatch_rank: row.dispatch_rank,
-    delivery_mode: row.delivery_mode,
-    opens_turn: row.opens_turn,
-    target_turn_id: row.target_turn_id,
+    ...copiedInputFields(row),
     delivered_at: deliveredAt ?? row.delivered_at,
   };
   if (inputId) envelope.session_input_id = inputId;
