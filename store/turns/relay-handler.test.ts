@@ -235,6 +235,7 @@ describe('envelopes', () => {
     handler.handleMessage(envelope(uid(2), text('loose')));
     handler.handleMessage(inTurn(uid(1), uid(3), text('other session'), { session_id: uid(77) }));
     handler.handleMessage('not a frame');
+    handler.handleMessage({ ...envelope(uid(4), text('no id')), message_id: '' });
     handler.handleMessage({ frame_kind: 'control', type: 'messages_delivered', message_ids: 'nope', delivered_at: at(1) });
     handler.handleMessage({ frame_kind: 'control', type: 'message_canceled' });
     expect(store.eventsManager.collection.toArray().map((e) => [e.message_id, e.__turn_anchor_id, e.__is_session_event])).toEqual([[uid(1), '', true]]);

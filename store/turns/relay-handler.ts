@@ -261,7 +261,9 @@ export class SessionTurnsRelayHandler {
   handleMessage(frame: unknown): void {
     if (!isRecord(frame) || Array.isArray(frame)) return;
     if (frame.frame_kind === 'message_envelope') {
-      if (frame.session_id === this.agentSessionId) this.handleEnvelope(frame as unknown as MessageEnvelope);
+      // An envelope without an id cannot be stored under one.
+      const keyed = typeof frame.message_id === 'string' && frame.message_id !== '';
+      if (keyed && frame.session_id === this.agentSessionId) this.handleEnvelope(frame as unknown as MessageEnvelope);
       return;
     }
     this.handleControl(frame);
