@@ -9,3 +9,4 @@ export * from './auto-scroll';
 export * from './voice-transcript';
 export * from './checkpoint-restore';
 export { ORIGINATOR_KEY, TRACE_ID_KEY } from './tracing';
+export * from './session-sender';
