@@ -66,6 +66,29 @@ function clientMetadata(facade: ApiFacade, tracing: { traceId?: string | null; o
   return metadata;
 }
 
+/** A message or answer envelope of the user, in the order its fields are written; one id serves as both ids. */
+function userEnvelope(
+  id: string,
+  agentSessionId: string,
+  userId: string | null | undefined,
+  payload: { version: number; content: Record<string, unknown> },
+  metadata: Record<string, unknown>,
+  deliveryMode: DeliveryMode,
+): MessageEnvelope {
+  return {
+    frame_kind: 'message_envelope',
+    message_id: id,
+    client_message_id: id,
+    session_id: agentSessionId,
+    sender: { kind: 'user', id: userId ?? null },
+    payload,
+    metadata,
+    created_at: now(),
+    delivered_at: null,
+    delivery_mode: deliveryMode,
+  } as MessageEnvelope;
+}
+
 export function useSessionSender(userId: string | null | undefined, userSessionId: string | null | undefined, agentSessionId: string): SessionSender {
   const facade = useTracedApiClient();
   const collections = useTurnCollections();
@@ -95,18 +118,7 @@ export function useSessionSender(userId: string | null | undefined, userSessionI
       const tracing = tracingHeaders
         ? { traceId: tracingHeaders[TRACE_ID_KEY], originatorId: tracingHeaders[ORIGINATOR_KEY] }
         : freshTracingContext(facade);
-      const envelope = {
-        frame_kind: 'message_envelope',
-        message_id: id,
-        client_message_id: id,
-        session_id: agentSessionId,
-        sender: { kind: 'user', id: userId ?? null },
-        payload: { version: 0, content },
-        metadata: clientMetadata(facade, tracing),
-        created_at: now(),
-        delivered_at: null,
-        delivery_mode: deliveryMode,
-      } as MessageEnvelope;
+      const envelope = userEnvelope(id, agentSessionId, userId, { version: 0, content }, clientMetadata(facade, tracing), deliveryMode);
 
       addOptimisticPendingInput(collections.pendingInputs, envelope);
       try {
@@ -129,18 +141,7 @@ export function useSessionSender(userId: string | null | undefined, userSessionI
       const id = crypto.randomUUID();
       const content: Record<string, unknown> = { type: 'interaction_response', provider, provider_request_id: providerRequestId, answers };
       if (providerPayload !== undefined && providerPayload !== null) content.provider_payload = providerPayload;
-      const envelope = {
-        frame_kind: 'message_envelope',
-        message_id: id,
-        client_message_id: id,
-        session_id: agentSessionId,
-        sender: { kind: 'user', id: userId ?? null },
-        payload: { version: 1, content },
-        metadata: clientMetadata(facade, freshTracingContext(facade)),
-        created_at: now(),
-        delivered_at: null,
-        delivery_mode: 'inline',
-      };
+      const envelope = userEnvelope(id, agentSessionId, userId, { version: 1, content }, clientMetadata(facade, freshTracingContext(facade)), 'inline');
 
       // Only the marks this call sets are taken back when the send fails;
       // rows already awaiting an earlier answer keep theirs.
