@@ -171,14 +171,17 @@ describe('install run against a fake endpoint', () => {
   });
 
   it.each([
-    ['a non-zero exit with one error line', 'echo "boom" >&2; exit 3', 'Install script exited with code 3: boom'],
-    ['success without a CLI afterwards', 'exit 0', 'Install script succeeded but binary not found after installation'],
-  ])('reports %s', async (_name, body, error) => {
+    ['a non-zero exit with one error line', 'echo "boom" >&2; exit 3', 'Install script exited with code 3: boom', 'Pellax CLI install failed'],
+    ['success without a CLI afterwards', 'exit 0', 'Install script succeeded but binary not found after installation', 'Pellax CLI install completed but CLI was not found'],
+  ])('reports %s', async (_name, body, error, report) => {
     endpoint.setScript(`${body}\n`);
     const installer = make();
     await installer.installPellaxIfMissing();
     expect(installer.getStatus().pellax.error).toBe(error);
     expect(installer.getStatus().codex.status).toBe('not-installed');
+    const at = diagnostics.sink.messages.indexOf(report);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(diagnostics.sink.messageContexts[at]).toMatchObject({ level: 'error', tags: { component: 'cli_installer', cli_name: 'pellax' } });
   });
 
   it('keeps only the last 1000 characters of the output', async () => {

@@ -64,6 +64,7 @@ export async function runInstallScript(program: string, args: string[], timeLimi
       data: { name: 'pellax', code: result.code, signal: result.signal, durationMs, ...context },
     });
     captureMessage('Pellax CLI install failed', {
+      level: 'error',
       tags: { ...tags, exit_code: String(result.code), signal: result.signal ?? 'none' },
       extra: { durationMs, stdoutTail: redactSecrets(result.stdout), stderrTail: redactSecrets(result.stderr), ...context },
     });
@@ -78,7 +79,7 @@ export async function runInstallScript(program: string, args: string[], timeLimi
     return errorRecord(redactSecrets(errorMessage(error)) || 'Post-install CLI check failed');
   }
   if (resolved.status !== 'installed') {
-    captureMessage('Pellax CLI install completed but CLI was not found', { tags: { ...tags, result: 'not-found' }, extra: { durationMs, ...context } });
+    captureMessage('Pellax CLI install completed but CLI was not found', { level: 'error', tags: { ...tags, result: 'not-found' }, extra: { durationMs, ...context } });
     return errorRecord('Install script succeeded but binary not found after installation');
   }
   addBreadcrumb({ category: 'cli_installer', level: 'info', message: 'Pellax CLI install succeeded', data: { durationMs, version: resolved.version, ...context } });

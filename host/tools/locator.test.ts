@@ -99,7 +99,9 @@ describe('locator on this machine', () => {
     for (const tool of ['pellax', 'claude', 'codex'] as const) fake.script(tool, { commands: { '--version': { exit: 2 } } });
     const l = locator();
     expect(await l.resolvePellaxCli()).toMatchObject({ status: 'installed', version: null, path: managed });
-    expect(diagnostics.sink.messages).toContain('Managed Pellax CLI version check failed');
+    const report = diagnostics.sink.messages.indexOf('Managed Pellax CLI version check failed');
+    expect(report).toBeGreaterThanOrEqual(0);
+    expect(diagnostics.sink.messageContexts[report]).toMatchObject({ level: 'error', tags: { component: 'cli_installer', cli_name: 'pellax' } });
     expect(await l.resolveClaudeCli()).toMatchObject({ status: 'installed', version: null });
     expect(await l.resolveCodexCli()).toMatchObject({ status: 'not-installed', path: null });
     expect(diagnostics.sink.breadcrumbs.map((b) => b.message)).toContain('Could not determine system Codex version');

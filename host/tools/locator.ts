@@ -322,7 +322,7 @@ export function createToolLocator(options: LocatorOptions = {}): ToolLocator {
     if (managed) {
       const version = orNull(await probeVersion(managed, toolEnv({ executablePath: managed, pathEntries: [] })));
       if (!version) {
-        captureMessage('Managed Pellax CLI version check failed', { tags: { component: 'cli_installer', cli_name: 'pellax', platform, arch } });
+        captureMessage('Managed Pellax CLI version check failed', { level: 'error', tags: { component: 'cli_installer', cli_name: 'pellax', platform, arch } });
       }
       return finish('pellax', 'managed', managed, version);
     }
