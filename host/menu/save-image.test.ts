@@ -52,6 +52,9 @@ describe('decodeDataUrl', () => {
     ['data:image/png;base64,' + PNG.toString('base64'), PNG],
     ['data:image/png;base64,' + PNG.toString('base64').replace(/(.{4})/g, '$1 \n'), PNG],
     ['data:text/plain,a%20b', Buffer.from('a b')],
+    // Escapes name bytes, so a percent-encoded binary image keeps them all.
+    ['data:image/png,' + [...PNG].map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''), PNG],
+    ['data:image/gif,GIF89a%FF%00%C3%A9', Buffer.from([...Buffer.from('GIF89a'), 0xff, 0x00, 0xc3, 0xa9])],
     ['data:image/png;base64,@@@', null],
     ['data:image/png;base64', null],
     ['data:,%E0%A4%A', null],

@@ -25,6 +25,19 @@ export interface SaveImageDeps {
   writeFile?: (file: string, bytes: Buffer) => Promise<void>;
 }
 
+/** Percent-escapes as the bytes they name (not as UTF-8 text); null for a broken escape. */
+function percentDecode(text: string): Buffer | null {
+  if (/%(?![0-9A-Fa-f]{2})/.test(text)) return null;
+  const parts: Buffer[] = [];
+  let last = 0;
+  for (const m of text.matchAll(/%([0-9A-Fa-f]{2})/g)) {
+    parts.push(Buffer.from(text.slice(last, m.index), 'utf8'), Buffer.from([parseInt(m[1], 16)]));
+    last = m.index + 3;
+  }
+  parts.push(Buffer.from(text.slice(last), 'utf8'));
+  return Buffer.concat(parts);
+}
+
 /** The bytes of a data: address; null when it is malformed or too large. */
 export function decodeDataUrl(address: string): Buffer | null {
   if (!address.startsWith('data:')) return null;
@@ -38,11 +51,8 @@ export function decodeDataUrl(address: string): Buffer | null {
     if (!/^[A-Za-z0-9+/\-_]*={0,2}$/.test(text)) return null;
     bytes = Buffer.from(text, 'base64');
   } else {
-    try {
-      bytes = Buffer.from(decodeURIComponent(data), 'latin1');
-    } catch {
-      return null;
-    }
+    bytes = percentDecode(data);
+    if (!bytes) return null;
   }
   return bytes.length > MAX_IMAGE_BYTES ? null : bytes;
 }
