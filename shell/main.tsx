@@ -10,6 +10,7 @@ import { initAuthClient } from '../client/auth';
 import { initErrorReporting, reportError } from '../client/reporting/sentry';
 import { AppRoot } from './app-root';
 import { createRendererPersistence } from './persistence';
+import { applyPlatformAttribute } from './startup';
 import { StartupError } from './startup-error';
 
 initErrorReporting();
@@ -25,9 +26,7 @@ z.config({ jitless: true });
 
 // 2. The host's platform, for the platform styling.
 const bridge = getDesktopBridge();
-if (bridge && typeof bridge.platformHint === 'string' && bridge.platformHint !== '') {
-  document.documentElement.setAttribute('data-platform', bridge.platformHint);
-}
+applyPlatformAttribute(bridge);
 
 // 3. Persistence through the host, when it offers it.
 createRendererPersistence(bridge);

@@ -20,7 +20,7 @@ export interface PlatformInfo {
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** The page's record from the host's answer (or none yet), with the bridge's platform hint as fallback. */
-export function toPlatformInfo(answer: Partial<HostPlatformInfo> | undefined, platformHint: string | null): PlatformInfo {
+export function toPlatformInfo(answer: Partial<HostPlatformInfo> | null | undefined, platformHint: string | null): PlatformInfo {
   const platform = text(answer?.platform) ?? platformHint;
   return {
     platform,
@@ -36,9 +36,9 @@ export function toPlatformInfo(answer: Partial<HostPlatformInfo> | undefined, pl
 
 export function usePlatformInfo(): PlatformInfo {
   const bridge = getDesktopBridge();
-  const { data } = useQuery<HostPlatformInfo>({
+  const { data } = useQuery<HostPlatformInfo | null>({
     queryKey: PLATFORM_INFO_QUERY_KEY,
-    queryFn: () => getDesktopBridge()!.getPlatformInfo(),
+    queryFn: async () => (await getDesktopBridge()!.getPlatformInfo()) ?? null,
     enabled: bridge !== undefined,
     staleTime: Infinity,
   });
