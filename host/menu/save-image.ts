@@ -51,8 +51,9 @@ export function decodeDataUrl(address: string): Buffer | null {
     if (!/^[A-Za-z0-9+/\-_]*={0,2}$/.test(text)) return null;
     bytes = Buffer.from(text, 'base64');
   } else {
-    bytes = percentDecode(data);
-    if (!bytes) return null;
+    const decoded = percentDecode(data);
+    if (!decoded) return null;
+    bytes = decoded;
   }
   return bytes.length > MAX_IMAGE_BYTES ? null : bytes;
 }
