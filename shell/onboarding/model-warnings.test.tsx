@@ -1,50 +1,31 @@
 // Model warnings against the backend stand-in, through the real REST facade.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TracedApiContextProvider } from '../../client/api/context';
-import { testApiConfig } from '../../client/api/test-facade';
+import { afterEach, describe, expect, it } from 'vitest';
 import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
-import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { ConfirmDialogHost, resetConfirmStoreForTests } from '../confirm';
 import { confirmBeforeSwitch, confirmModelWarning, useModelWarnings } from './model-warnings';
+import { newTestClient, standInWrapper, withStandIn } from './test-support';
 
 const OPUS_KEY = 'opus_5_5_claude_code_requirements';
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
+const standIn = withStandIn();
 afterEach(() => {
   cleanup();
   resetConfirmStoreForTests();
-  backend.clearFaults();
-  backend.account.settings = {};
 });
 
 function mount() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const config = testApiConfig(backend.url, DEFAULT_ACCESS_TOKEN);
-  const wrapper = ({ children }: { children?: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <TracedApiContextProvider config={config} queryClient={client}>
-        {children}
-      </TracedApiContextProvider>
-    </QueryClientProvider>
-  );
-  const hook = renderHook(() => useModelWarnings(), { wrapper });
+  const client = newTestClient();
+  const hook = renderHook(() => useModelWarnings(), { wrapper: standInWrapper(standIn.backend, client) });
   return { client, hook };
 }
 
-const patches = () => backend.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/user/settings');
+const patches = () => standIn.backend.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/user/settings');
 
 describe('useModelWarnings', () => {
   it('asks while the settings are still loading, even for a warning acknowledged earlier', async () => {
-    backend.account.settings = { metadata: { acknowledged_warnings: { [OPUS_KEY]: '2026-01-01T00:00:00.000Z' } } };
-    const held = backend.fault({ method: 'GET', path: '/api/v1/user/settings', hold: true, times: 1 });
+    standIn.backend.account.settings = { metadata: { acknowledged_warnings: { [OPUS_KEY]: '2026-01-01T00:00:00.000Z' } } };
+    const held = standIn.backend.fault({ method: 'GET', path: '/api/v1/user/settings', hold: true, times: 1 });
     const { hook } = mount();
     await held.arrived;
     expect(hook.result.current.isLoading).toBe(true);
@@ -69,10 +50,10 @@ describe('useModelWarnings', () => {
   });
 
   it('silences opus and opus[1m] at once, sends only the one key, and keeps the server`s answer', async () => {
-    backend.account.settings = { metadata: { attribution_source: 'x', acknowledged_warnings: { other: 'then' } } };
+    standIn.backend.account.settings = { metadata: { attribution_source: 'x', acknowledged_warnings: { other: 'then' } } };
     const { hook } = mount();
     await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
-    const held = backend.fault({ method: 'PATCH', path: '/api/v1/user/settings', hold: true, times: 1 });
+    const held = standIn.backend.fault({ method: 'PATCH', path: '/api/v1/user/settings', hold: true, times: 1 });
     let done!: Promise<void>;
     act(() => {
       done = hook.result.current.acknowledge(OPUS_KEY);
@@ -87,19 +68,19 @@ describe('useModelWarnings', () => {
     const sent = (patch.body as { metadata: { acknowledged_warnings: Record<string, string> } }).metadata.acknowledged_warnings;
     expect(Object.keys(sent)).toEqual([OPUS_KEY]);
     expect(Number.isNaN(Date.parse(sent[OPUS_KEY]))).toBe(false);
-    expect(backend.account.settings).toMatchObject({ metadata: { attribution_source: 'x', acknowledged_warnings: { other: 'then', [OPUS_KEY]: sent[OPUS_KEY] } } });
+    expect(standIn.backend.account.settings).toMatchObject({ metadata: { attribution_source: 'x', acknowledged_warnings: { other: 'then', [OPUS_KEY]: sent[OPUS_KEY] } } });
     await waitFor(() => expect(hook.result.current.getPendingWarning('fable')).not.toBeNull());
     expect(hook.result.current.getPendingWarning('opus')).toBeNull();
   });
 
   it('puts the cached settings back when the backend refuses, so the warning is asked again', async () => {
-    backend.account.settings = { metadata: { attribution_source: 'x' } };
+    standIn.backend.account.settings = { metadata: { attribution_source: 'x' } };
     const { client, hook } = mount();
     await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
     const before = client.getQueryData(USER_SETTINGS_QUERY_KEY);
-    backend.fault({ method: 'PATCH', path: '/api/v1/user/settings', status: 500, detail: 'down', times: 1 });
+    standIn.backend.fault({ method: 'PATCH', path: '/api/v1/user/settings', status: 500, detail: 'down', times: 1 });
     // The read that follows is held, so what the cache shows is the put-back copy.
-    const reread = backend.fault({ method: 'GET', path: '/api/v1/user/settings', hold: true, times: 1 });
+    const reread = standIn.backend.fault({ method: 'GET', path: '/api/v1/user/settings', hold: true, times: 1 });
     let failure: unknown;
     await act(() => hook.result.current.acknowledge(OPUS_KEY).catch((e) => void (failure = e)));
     expect(failure).toBeInstanceOf(Error);
