@@ -27,14 +27,18 @@ async function main(): Promise<void> {
     devServerOrigin: config.devServerUrl ? new URL(config.devServerUrl).origin : null,
   });
 
-  // Without an engine there is nothing to show: say why and end.
-  shell.whenReady().catch((err) => {
-    console.error(`[host] ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());
 
-  await startHostApp({ shell, config, argv: process.argv.slice(1), createServices: createHostServices, installProcessHandlers: true });
+  const app = await startHostApp({ shell, config, argv: process.argv.slice(1), createServices: createHostServices, installProcessHandlers: true });
+  // Asking for the engine starts it, so only the instance that holds the
+  // lock may ask; a second start hands over its arguments and quits.
+  // Without an engine there is nothing to show: say why and end.
+  if (app.primary) {
+    shell.whenReady().catch((err) => {
+      console.error(`[host] ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
+  }
 }
 
 main().catch((err) => {
