@@ -15,14 +15,15 @@ vi.mock('./platform/index', async () => {
   };
 });
 
-const watched = ['SIGINT', 'SIGTERM', 'uncaughtException', 'unhandledRejection'] as const;
-const before = new Map(watched.map((event) => [event, process.listeners(event)]));
+const watched = ['SIGINT', 'SIGTERM', 'uncaughtException', 'unhandledRejection'];
+const emitter = process as unknown as NodeJS.EventEmitter;
+const before = new Map(watched.map((event) => [event, emitter.listeners(event)]));
 
 afterEach(() => {
   // The entry installs process handlers; leave the test worker as it was.
   for (const event of watched) {
-    for (const listener of process.listeners(event)) {
-      if (!before.get(event)!.includes(listener)) process.removeListener(event, listener as never);
+    for (const listener of emitter.listeners(event)) {
+      if (!before.get(event)!.includes(listener)) emitter.removeListener(event, listener as (...args: unknown[]) => void);
     }
   }
 });
