@@ -43,6 +43,35 @@ export * from './machines';
 export { buildConfig } from './config';
 // Wire-model names the screens reach through the client as well.
 export { ApiError, ApiValidationError, ATTACHMENT_LIMITS, attachmentLimits, validateMessageEnvelope } from '../protocol';
+export type {
+  MessageEnvelope,
+  SenderRef,
+  MessagePayload,
+  TextContent,
+  ImageContent,
+  ToolCallContent,
+  ToolResultContent,
+  AgentProgressContent,
+  AgentCompleteContent,
+  CompactionCompletedContent,
+  SessionResumedContent,
+  ContextUsageContent,
+  SessionCostSummaryResponse,
+  CompletionsRequest,
+  CompletionsResponse,
+  CompletionItem,
+  ErrorResponse,
+  FileContents,
+  GitFileDiffResponse,
+  LocalhostProxyInfo,
+  LocalhostProxyListResponse,
+  LocalhostProxyResponse,
+  LocalhostProxyWarmupResponse,
+  SetupScriptRunResponse,
+  RunScriptRunResponse,
+  SetupScriptStatusMessage,
+  RunScriptStatusMessage,
+} from '../protocol';
 // The relay client and sign-in, under the same entry.
 export * from './relay';
 export * from './auth';
