@@ -46,7 +46,7 @@ async function bridgeRoundTrip(): Promise<BenchFigure[]> {
 }
 
 /** Epoch time of the first paint of a page, read from the page itself. */
-async function firstPaintEpoch(browser: Browser, match: (url: string) => boolean): Promise<number> {
+export async function firstPaintEpoch(browser: Browser, match: (url: string) => boolean): Promise<number> {
   const target = await browser.waitForTarget((t) => t.type() === 'page' && match(t.url()), { timeout: 30000 });
   const page = await target.page();
   if (!page) throw new Error('no page');
@@ -63,7 +63,7 @@ async function firstPaintEpoch(browser: Browser, match: (url: string) => boolean
   );
 }
 
-async function bareChromium(): Promise<number> {
+export async function bareChromium(): Promise<number> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bench-bare-'));
   const started = Date.now();
   const browser = await puppeteer.launch({

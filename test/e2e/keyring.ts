@@ -4,7 +4,6 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestBus } from '../../host/platform/linux/test-bus';
 
 export interface SecretServiceBus {
   /** DBUS_SESSION_BUS_ADDRESS of the private bus. */
@@ -37,9 +36,40 @@ async function waitForName(address: string, name: string, timeoutMs: number): Pr
   throw new Error(`${name} did not appear on the test bus`);
 }
 
+async function startBus(): Promise<{ address: string; stop(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-keyring-bus-'));
+  const config = path.join(dir, 'bus.conf');
+  fs.writeFileSync(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig><type>session</type><listen>unix:dir=${dir}</listen><auth>EXTERNAL</auth>
+<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>
+`,
+  );
+  const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    bus.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const nl = out.indexOf('\n');
+      if (nl >= 0) resolve(out.slice(0, nl).trim());
+    });
+    bus.once('error', reject);
+    bus.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
+  });
+  return {
+    address,
+    async stop() {
+      await stopChild(bus);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Starts the bus and an unlocked keyring whose files live under `home`. */
 export async function startSecretService(home: string): Promise<SecretServiceBus> {
-  const bus = await startTestBus();
+  const bus = await startBus();
   const address = bus.address;
   const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-keyring-run-'));
   const keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
