@@ -6,7 +6,7 @@ import { DaemonManager } from '../daemon/daemonManager';
 import { openExternalChecked } from '../handlers/register';
 import type { DaemonService, HostServices, PersistenceService } from '../handlers/services';
 import { createMenuService } from '../menu/service';
-import { createNotificationService } from '../notifications/desktop-notifications';
+import { createDesktopNotification, createNotificationService } from '../notifications/desktop-notifications';
 import { createOpenInLauncher } from '../open-in/launcher';
 import { setupPersistence } from '../persistence/persistence-channel';
 import { createThemeStore } from '../theme/theme-store';
@@ -38,6 +38,24 @@ const persistenceService: PersistenceService = {
   },
 };
 
+/**
+ * The agent-tool sign-in notice: a click brings the main window back
+ * (restored when minimised, shown and focused) while it still exists.
+ */
+export function signedInNotifier(shell: ServiceContext['shell']): (title: string, body: string) => void {
+  const bringForward = async () => {
+    const window = liveMainWindow();
+    if (!window) return;
+    if (window.isMinimized()) await window.restore();
+    await window.show();
+    await window.focus();
+  };
+  return (title, body) => {
+    if (!shell.notifications.isSupported()) return;
+    void shell.notifications.show(createDesktopNotification(title, body, () => void bringForward().catch(() => {}))).catch(() => {});
+  };
+}
+
 export function createHostServices(ctx: ServiceContext): HostServices {
   const { shell, config } = ctx;
   const cliInstaller = new CliInstaller({ pushToMainWindow: ctx.pushToMainWindow });
@@ -45,9 +63,7 @@ export function createHostServices(ctx: ServiceContext): HostServices {
     pushToMainWindow: ctx.pushToMainWindow,
     openExternal: (url) => openExternalChecked(shell, url),
     signInHosts: config.providerSignInHosts,
-    notifySignedIn: (title, body) => {
-      if (shell.notifications.isSupported()) void shell.notifications.show({ title, body }).catch(() => {});
-    },
+    notifySignedIn: signedInNotifier(shell),
     focusMainWindow: (mode) => {
       const window = liveMainWindow();
       if (!window) return;
