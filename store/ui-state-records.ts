@@ -109,7 +109,9 @@ export function createDashboardUiCollection(persistence: PersistenceAdapter | nu
 
 /**
  * Applies a recipe to the record of a key: an existing record is updated in
- * place; a missing one is created from a copy of its default.
+ * place; a missing one is created from a copy of its default (once the
+ * stored records have loaded, so that a stored record is never replaced by
+ * its default).
  */
 export function writeInterfaceState<R extends { key: string }>(
   collection: Collection<R>,
@@ -123,6 +125,12 @@ export function writeInterfaceState<R extends { key: string }>(
   }
   const fallback = defaults.get(key);
   if (!fallback) throw new Error(`No interface-state record "${key}" in ${collection.id}`);
+  if (collection.isLoading) {
+    // The stored record may still arrive: a recipe applied to the default now
+    // would replace it for good, so the write waits for the stored rows.
+    void collection.ready.then(() => writeInterfaceState(collection, defaults, key, recipe));
+    return;
+  }
   const draft = cloneRow(fallback);
   recipe(draft);
   collection.insert(draft);

@@ -91,6 +91,39 @@ describe('interface-state records', () => {
     expect(after.result.current.modal).toEqual({ key: 'user-settings-modal', open: false, category: null });
   });
 
+  it.each([
+    {
+      name: 'a stored layout',
+      collection: 'dashboard-ui',
+      stored: { key: 'layout', leftSidebarWidth: 555 },
+      write: (t: ReturnType<typeof useInterfaceState>) => t.updateDashboard('layout', (d) => void (d.isPreviewOpen = true)),
+      read: (t: ReturnType<typeof useInterfaceState>) => t.layout,
+      expected: { leftSidebarWidth: 555, isPreviewOpen: true },
+    },
+    {
+      name: 'a stored diff base ref',
+      collection: 'ui-preferences',
+      stored: { key: 'git-diff-sessions', baseRefsBySessionId: { s1: 'origin/dev' } },
+      write: (t: ReturnType<typeof useInterfaceState>) =>
+        t.updatePreference('git-diff-sessions', (d) => void (d.baseRefsBySessionId.s2 = 'main')),
+      read: (t: ReturnType<typeof useInterfaceState>) => t.diffRefs,
+      expected: { baseRefsBySessionId: { s1: 'origin/dev', s2: 'main' } },
+    },
+  ])('applies a write made while the stored records load to $name, not to its default', async ({ collection, stored, write, read, expected }) => {
+    const persistence = createMemoryPersistence();
+    const defaults = collection === 'dashboard-ui' ? DASHBOARD_UI_DEFAULTS : [];
+    const base = defaults.find((row) => row.key === stored.key) ?? {};
+    persistence.seed(collection, 1, [{ key: stored.key, value: { ...base, ...stored } }]);
+    const t = createTestBundle({ persistence });
+    const { result } = renderHook(useInterfaceState, { wrapper: t.wrapper });
+    act(() => write(result.current));
+    await act(settle);
+    expect(read(result.current)).toMatchObject(expected);
+    await t.bundle.dashboardUICollection.whenPersisted();
+    await t.bundle.uiPreferencesCollection.whenPersisted();
+    expect(persistence.rowsOf(collection).find((row) => row.key === stored.key)?.value).toMatchObject(expected);
+  });
+
   it('lives only as long as the bundle without persistence', async () => {
     const first = createTestBundle();
     const before = renderHook(useInterfaceState, { wrapper: first.wrapper });

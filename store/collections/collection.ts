@@ -360,6 +360,11 @@ export class Collection<T> {
     return this.syncing;
   }
 
+  /** True while the stored rows are still loading (`ready` settles when they are in). */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
   /** Settles when every synced change so far has been handed to the host. */
   whenPersisted(): Promise<void> {
     return this.writer ? this.writer.whenIdle() : Promise.resolve();
