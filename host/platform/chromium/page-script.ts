@@ -133,8 +133,16 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
 
   window.addEventListener('focus', () => internal('focus'));
   window.addEventListener('blur', () => internal('blur'));
+  // The close veto must not stop the page's own reloads and navigations
+  // (a "Reload" button), which always follow an input of the user's; a
+  // window close comes from outside the page, with no input just before it.
+  let lastInput = -Infinity;
+  const noteInput = () => {
+    lastInput = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'click']) window.addEventListener(type, noteInput, true);
   window.addEventListener('beforeunload', (e) => {
-    if (!vetoClose) return;
+    if (!vetoClose || performance.now() - lastInput < 1000) return;
     e.preventDefault();
     e.returnValue = '';
   });

@@ -208,6 +208,33 @@ describe('windows', () => {
     await again.destroy();
   });
 
+  it('vetoes a close from outside the page but lets the page reload itself after a click', async () => {
+    const win = await openAppWindow();
+    const closes: number[] = [];
+    win.on('close', (e) => {
+      closes.push(1);
+      e.preventDefault();
+    });
+    // A click gives the page user activation, without which Chromium skips beforeunload.
+    await evaluate(win, `document.body.innerHTML = '<button id="r" style="width:200px;height:50px" onclick="location.reload()">reload</button>'; true`);
+    const click = async () => {
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await win.session.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
+      }
+    };
+    // Activation without any input event, then a close from outside the page: vetoed, the window stays.
+    await win.session.send('Runtime.evaluate', { expression: '1', userGesture: true });
+    await win.session.send('Page.close');
+    await waitFor(() => closes.length === 1);
+    expect(win.isDestroyed()).toBe(false);
+    // The page's own reload right after a click goes through.
+    await evaluate(win, `window.marker = 1; document.getElementById('r').onclick = () => location.reload(); true`);
+    await click();
+    await waitFor(() => evaluate(win, 'window.marker === undefined && document.readyState === "complete"').catch(() => false));
+    expect(closes.length).toBe(1);
+    await win.destroy();
+  });
+
   it('reports a move made by the page through polling', async () => {
     const win = await openAppWindow();
     let moved = 0;
