@@ -2,7 +2,7 @@
 // credentials, keeps the outcome in the query cache, and retries a failed
 // attempt on a fixed schedule. The authentication provider holds the one
 // instance of the page and calls `triggerSetup` at every sign-in.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { DaemonEnsureResult } from '../../host/bridge/channels';
 import { reportError } from '../../client/reporting/sentry';
@@ -29,6 +29,8 @@ export interface EnsureDaemon {
 }
 
 export interface EnsureDaemonOptions {
+  /** The page's query client, for a caller above the query cache's provider. */
+  queryClient?: QueryClient;
   /**
    * The current session's access token (null without one); rejects when the
    * session cannot be read. Defaults to the sign-in client's session.
@@ -45,8 +47,8 @@ async function sessionAccessToken(): Promise<string | null> {
 const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function useEnsureDaemon(options: EnsureDaemonOptions = {}): EnsureDaemon {
-  const queryClient = useQueryClient();
-  const { data } = useQuery(writtenEntryOptions<DaemonEnsureResult>(queryClient, DAEMON_STATUS_QUERY_KEY));
+  const queryClient = useQueryClient(options.queryClient);
+  const { data } = useQuery(writtenEntryOptions<DaemonEnsureResult>(queryClient, DAEMON_STATUS_QUERY_KEY), queryClient);
   const result = data ?? null;
   const hasError = isDaemonEnsureError(result);
 
