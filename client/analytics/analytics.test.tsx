@@ -5,11 +5,15 @@ import type { ReactNode } from 'react';
 import {
   AnalyticsProvider,
   DEFAULT_ANALYTICS_PROPERTIES,
+  analyticsApi,
   analyticsOptions,
   createAnalyticsClient,
+  createLazyAnalyticsClient,
+  PENDING_ANALYTICS_CALLS,
   trackActionOutcome,
   useAnalytics,
   type AnalyticsClient,
+  type LazyAnalyticsClient,
 } from './analytics';
 
 function fakeClient(sessionId = 'sess-1') {
@@ -129,9 +133,11 @@ describe('the analytics client', () => {
     expect(init).not.toHaveBeenCalled();
   });
 
-  it('is set up bundled, masked, with tracing headers for the API host and the platform registered', () => {
+  it('is set up bundled, masked, with tracing headers for the API host and the platform registered', async () => {
     const init = vi.spyOn(posthog, 'init').mockReturnValue(posthog);
-    expect(createAnalyticsClient({ ...config, analyticsKey: 'phc_test' })).toBe(posthog);
+    const lazy = createAnalyticsClient({ ...config, analyticsKey: 'phc_test' }) as LazyAnalyticsClient;
+    expect(init).not.toHaveBeenCalled();
+    expect(await lazy.loaded).toBe(posthog);
     const [key, options] = init.mock.calls[0];
     expect(key).toBe('phc_test');
     expect(options).toMatchObject({
@@ -163,8 +169,93 @@ describe('the bundled client library', () => {
     });
     expect(client).not.toBeNull();
     client?.capture('started');
+    const library = await (client as LazyAnalyticsClient).loaded;
+    expect(library).toBe(posthog);
     await new Promise((resolve) => setImmediate(resolve));
     expect(document.querySelectorAll('script').length).toBe(before);
-    (client as typeof posthog).opt_out_capturing?.();
+    (library as typeof posthog).opt_out_capturing?.();
+  });
+});
+
+describe('the client while its library loads', () => {
+  function loading() {
+    let finish!: (client: AnalyticsClient | null) => void;
+    let fail!: (reason: unknown) => void;
+    const library = new Promise<AnalyticsClient | null>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    return { lazy: createLazyAnalyticsClient(() => library), finish, fail };
+  }
+
+  it('keeps the calls made meanwhile and replays them in order, events with the time they happened, then forwards', async () => {
+    const { lazy, finish } = loading();
+    const calls: string[] = [];
+    const client = {
+      capture: vi.fn((event: string) => calls.push(`capture ${event}`)),
+      identify: vi.fn((id: string) => calls.push(`identify ${id}`)),
+      reset: vi.fn(() => calls.push('reset')),
+      register: vi.fn(() => calls.push('register')),
+      get_session_id: () => 'sess-9',
+    };
+    const api = analyticsApi(lazy);
+    expect(lazy.get_session_id?.()).toBe('');
+    api.identify('user-1');
+    api.track('first', { x: 1 });
+    lazy.register?.({ platform: 'desktop' });
+    api.reset();
+    expect(calls).toEqual([]);
+    finish(client);
+    expect(await lazy.loaded).toBe(client);
+    expect(calls).toEqual(['identify user-1', 'capture first', 'register', 'reset']);
+    const [event, props, options] = client.capture.mock.calls[0] as unknown as [string, Record<string, unknown>, { timestamp: Date }];
+    expect(event).toBe('first');
+    expect(props).toEqual({ ...DEFAULT_ANALYTICS_PROPERTIES, x: 1 });
+    expect(options.timestamp).toBeInstanceOf(Date);
+    api.track('second');
+    expect(calls.at(-1)).toBe('capture second');
+    expect((client.capture.mock.calls[1] as unknown[])[1]).toMatchObject({ $session_id: 'sess-9' });
+  });
+
+  it('keeps at most the bounded number of calls', async () => {
+    const { lazy, finish } = loading();
+    const client = { capture: vi.fn(), identify: vi.fn(), reset: vi.fn() };
+    for (let i = 0; i < PENDING_ANALYTICS_CALLS + 5; i++) lazy.capture(`e${i}`);
+    finish(client);
+    await lazy.loaded;
+    expect(client.capture).toHaveBeenCalledTimes(PENDING_ANALYTICS_CALLS);
+  });
+
+  it.each([
+    ['the library fails to load', (l: ReturnType<typeof loading>) => l.fail(new Error('chunk failed'))],
+    ['the library does not start', (l: ReturnType<typeof loading>) => l.finish(null)],
+  ])('is a silent no-op when %s', async (_name, settle) => {
+    const l = loading();
+    const api = analyticsApi(l.lazy);
+    api.track('before');
+    settle(l);
+    expect(await l.lazy.loaded).toBeNull();
+    expect(() => {
+      api.track('after');
+      api.identify('u');
+      api.reset();
+    }).not.toThrow();
+  });
+
+  it('never fails its caller when the library throws on a replayed call', async () => {
+    const { lazy, finish } = loading();
+    const capture = vi.fn();
+    const client = {
+      capture,
+      identify: () => {
+        throw new Error('identify');
+      },
+      reset: vi.fn(),
+    };
+    lazy.identify('u');
+    lazy.capture('after');
+    finish(client);
+    await lazy.loaded;
+    expect(capture).toHaveBeenCalledTimes(1);
   });
 });

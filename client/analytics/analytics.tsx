@@ -1,16 +1,17 @@
 // Product analytics over PostHog. The client library is bundled whole and
-// never loads a script from elsewhere; without a project key there is no
+// never loads a script from elsewhere; it sits in a chunk of its own that the
+// page loads only when a project key is configured. Without a key there is no
 // client and every operation is a silent no-op. Analytics never fails the
 // code that calls it.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import posthog from 'posthog-js/full/no-external';
-import type { PostHogConfig } from 'posthog-js';
 import { buildConfig } from '../config';
-import type { BuildConfig } from '../../host/bridge/config';
+import type { AnalyticsConfig } from './options';
+
+export { analyticsOptions } from './options';
 
 /** What the page uses of the analytics client. */
 export interface AnalyticsClient {
-  capture(event: string, properties?: Record<string, unknown>): unknown;
+  capture(event: string, properties?: Record<string, unknown>, options?: { timestamp?: Date }): unknown;
   identify(distinctId: string, properties?: Record<string, unknown>): unknown;
   reset(): unknown;
   get_session_id?: () => string;
@@ -23,45 +24,68 @@ export const DEFAULT_ANALYTICS_PROPERTIES: Readonly<Record<string, unknown>> = O
   app_version: buildConfig.version,
 });
 
-type AnalyticsConfig = Pick<BuildConfig, 'analyticsKey' | 'analyticsHost' | 'analyticsUiHost' | 'apiOrigin'>;
-
-function apiHostOf(origin: string): string[] {
-  try {
-    return [new URL(origin).hostname];
-  } catch {
-    return [];
-  }
+/** A client whose library is still loading; `loaded` settles with the library's client, or null when it could not start. */
+export interface LazyAnalyticsClient extends AnalyticsClient {
+  readonly loaded: Promise<AnalyticsClient | null>;
 }
 
-/** The client options of the page. */
-export function analyticsOptions(config: AnalyticsConfig): Partial<PostHogConfig> {
+/** Most calls kept while the library loads; later ones are dropped. */
+export const PENDING_ANALYTICS_CALLS = 500;
+
+type PendingCall = (client: AnalyticsClient) => unknown;
+
+/**
+ * A client over a library that is still loading. Calls made meanwhile are
+ * kept (events with the time they happened) and replayed in order once the
+ * library is there; after that every call goes straight to it. When loading
+ * fails every call is a no-op.
+ */
+export function createLazyAnalyticsClient(load: () => Promise<AnalyticsClient | null>): LazyAnalyticsClient {
+  let current: AnalyticsClient | null = null;
+  let pending: PendingCall[] | null = [];
+  const call = (op: PendingCall, later: PendingCall = op) => {
+    if (current) return op(current);
+    if (pending && pending.length < PENDING_ANALYTICS_CALLS) pending.push(later);
+    return undefined;
+  };
+  const loaded = Promise.resolve()
+    .then(load)
+    .catch(() => null)
+    .then((client) => {
+      const calls = pending ?? [];
+      pending = null;
+      current = client;
+      if (client) {
+        for (const replay of calls) {
+          try {
+            replay(client);
+          } catch {
+            /* analytics never fails its caller */
+          }
+        }
+      }
+      return client;
+    });
   return {
-    api_host: config.analyticsHost,
-    ui_host: config.analyticsUiHost,
-    debug: false,
-    persistence: 'localStorage',
-    // Events from the embedded browser engine are not automated traffic.
-    opt_out_useragent_filter: true,
-    tracing_headers: apiHostOf(config.apiOrigin),
-    disable_external_dependency_loading: true,
-    // Recording stays on, but it never shows what the user reads or types.
-    session_recording: { maskAllInputs: true, maskTextSelector: '*' },
-    mask_all_text: true,
-    mask_all_element_attributes: true,
-    loaded: (client) => {
-      client.register({ platform: 'desktop' });
+    loaded,
+    capture: (event, properties, options) => {
+      const timestamp = options?.timestamp ?? new Date();
+      return call(
+        (c) => c.capture(event, properties, options),
+        (c) => c.capture(event, properties, { ...options, timestamp }),
+      );
     },
+    identify: (distinctId, properties) => call((c) => c.identify(distinctId, properties)),
+    reset: () => call((c) => c.reset()),
+    get_session_id: () => (typeof current?.get_session_id === 'function' ? current.get_session_id() : ''),
+    register: (properties) => call((c) => c.register?.(properties)),
   };
 }
 
-/** The page's analytics client, or null when no project key is configured. */
+/** The page's analytics client, or null when no project key is configured; the library loads in the background. */
 export function createAnalyticsClient(config: AnalyticsConfig = buildConfig): AnalyticsClient | null {
   if (config.analyticsKey === '') return null;
-  try {
-    return posthog.init(config.analyticsKey, analyticsOptions(config)) ?? posthog;
-  } catch {
-    return null;
-  }
+  return createLazyAnalyticsClient(() => import('./posthog-client').then((library) => library.startAnalyticsLibrary(config)));
 }
 
 const AnalyticsContext = createContext<AnalyticsClient | null>(null);
