@@ -1,0 +1,127 @@
+// A first launch in the real host with the stand-ins and the fake tools:
+// the host installs the fake Pellax CLI from a signed script at start-up;
+// the user signs in, the onboarding dialog opens, Codex is connected with an
+// API key, the daemon is started with a token from the backend, and the user
+// leaves the dialog through "I'll do this later".
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_CLIENT_KEY } from '../backend/auth-service';
+import { startBackend, type Backend } from '../backend/server';
+import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../fake-tools/fakeTools';
+import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../fake-tools/installEndpoint';
+import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+
+const EMAIL = 'dev@example.test';
+const PASSWORD = 'password';
+/** Set to a path prefix to keep pictures of the dialog (<prefix>-<step>.png). */
+const SCREENSHOTS = process.env.PELLAX_ONBOARDING_SCREENSHOTS;
+
+async function picture(step: string): Promise<void> {
+  if (!SCREENSHOTS) return;
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: `${SCREENSHOTS}-${step}.png` });
+}
+
+let backend: Backend;
+let fake: FakeToolsHome;
+let endpoint: FakeInstallEndpoint;
+let app: string;
+let host: AppHost;
+let page: Page;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  fake = createFakeToolsHome();
+  const dist = writeFakeTool(path.join(fake.home, 'dist'), 'pellax', 'pellax');
+  fake.installManaged('pellax-claude', 'claude');
+  fake.installManaged('pellax-codex', 'codex');
+  // Nothing is opened outside the test.
+  fs.writeFileSync(path.join(fake.systemBin, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  endpoint = await startFakeInstallEndpoint(fakeInstallScript(dist));
+  const settings = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
+  app = await makeAppFolder(settings);
+  host = await startAppHost(app, {
+    home: fake.home,
+    env: {
+      ...settings,
+      PATH: `${fake.systemBin}${path.delimiter}${process.env.PATH ?? ''}`,
+      PELLAX_CLI_INSTALL_URL: endpoint.settings.cliInstallUrl,
+      PELLAX_CLI_INSTALL_SIGNATURE_URL: endpoint.settings.cliInstallSignatureUrl,
+      PELLAX_CLI_INSTALL_PUBLIC_KEY: endpoint.settings.cliInstallPublicKey,
+    },
+  });
+  page = await host.page();
+}, 240000);
+
+afterAll(async () => {
+  await host?.stop();
+  await endpoint?.close();
+  await backend?.close();
+  fake?.cleanup();
+  if (app) fs.rmSync(app, { recursive: true, force: true });
+});
+
+const DIALOG = '[data-testid="onboarding-dialog"]';
+const button = (text: string) => `xpath/.//button[normalize-space()="${text}"]`;
+const inDialog = (text: string) =>
+  page.waitForFunction((sel, t) => (document.querySelector(sel) as HTMLElement | null)?.innerText.includes(t) ?? false, { timeout: 30000 }, DIALOG, text);
+
+describe('a first launch', () => {
+  it('opens the onboarding dialog right after the first sign-in, with the CLI the host installed at start-up', async () => {
+    await page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 30000 });
+    expect(await page.evaluate(() => localStorage.getItem('pellax_cli_setup_seen'))).toBeNull();
+    await page.type('input[type=email]', EMAIL);
+    await page.type('input[type=password]', PASSWORD);
+    await page.click('button[type=submit]');
+    await page.waitForSelector(DIALOG, { timeout: 30000 });
+    await inDialog('Pellax works by orchestrating AI coding agents on your machine.');
+
+    // The start-up install fetched the signed script, checked it and ran it.
+    expect(endpoint.requests).toEqual(expect.arrayContaining(['/install.sh', '/install.sh.sig']));
+    await page.waitForFunction(
+      async () => (await (globalThis as any).pellaxDesktop.getCliStatus()).pellax.status === 'installed',
+      { timeout: 30000, polling: 200 },
+    );
+    expect(fs.existsSync(path.join(fake.toolHome, 'bin', 'pellax'))).toBe(true);
+    await inDialog('Sign in with subscription');
+    await inDialog('Sign in with OpenAI');
+    expect(await page.$eval(DIALOG, (el) => (el as HTMLElement).innerText)).not.toContain('Failed to install');
+    // No way out but the dialog's own.
+    expect(await page.$(`${DIALOG} button > .sr-only`)).toBeNull();
+    await picture('start');
+  });
+
+  it('starts the daemon with a token from the backend once the CLI is there', async () => {
+    await page.waitForFunction(() => (globalThis as any).pellaxDesktop.getDaemonRunningStatus(), { timeout: 30000, polling: 250 });
+    const started = fake.log('pellax').find((e) => e.event === 'daemon-started');
+    expect(started?.pat).toBeTruthy();
+    expect(backend.requests.some((r) => r.method === 'POST' && r.path === '/api/v1/auth/pat')).toBe(true);
+    // The dashboard reports an online machine (its page is not part of this build yet).
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('pellax:dashboard-status', { detail: { hasWorkspaces: false, hasOnlineMachines: true } })),
+    );
+    await inDialog('Connected');
+    await page.waitForSelector(button('Add your first workspace'), { timeout: 30000 });
+  });
+
+  it('connects Codex with an API key', async () => {
+    const useKey = await page.waitForSelector(button('or use API key'), { timeout: 30000 });
+    await useKey!.click();
+    await page.type('input[aria-label="OpenAI API key"]', 'sk-valid-key-0001');
+    await picture('api-key');
+    await (await page.waitForSelector(button('Connect')))!.click();
+    await inDialog('OpenAI connected');
+    expect(fake.log('codex').some((e) => e.args?.join(' ') === 'login --with-api-key' && e.stdin === 'sk-valid-key-0001')).toBe(true);
+    expect(await page.$('input[aria-label="OpenAI API key"]')).toBeNull();
+    await picture('connected');
+  });
+
+  it('closes through "I\'ll do this later" and remembers that the set-up was seen', async () => {
+    await (await page.waitForSelector(button("I'll do this later")))!.click();
+    await page.waitForFunction((sel) => document.querySelector(sel) === null, { timeout: 30000 }, DIALOG);
+    expect(await page.evaluate(() => localStorage.getItem('pellax_cli_setup_seen'))).toBe('1');
+    expect(await page.evaluate(() => location.pathname)).toBe('/dashboard');
+  });
+});
