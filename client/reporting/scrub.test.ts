@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as Sentry from '@sentry/react';
 import { FILTERED, forgetSecretValues, registerSecretValue, scrubText, scrubValue } from './scrub';
-import { errorReportingOptions, logger } from './sentry';
+import { errorReportingOptions, loadErrorReportingSdk, logger } from './sentry';
 import { ApiFacade } from '../api/facade';
 import { testApiConfig, settle } from '../api/test-facade';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
@@ -59,6 +59,8 @@ describe('the SDK hooks on real reports', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
+    // The page's log interface writes to the SDK once its chunk is loaded.
+    await loadErrorReportingSdk();
     const decoder = new TextDecoder();
     Sentry.init({
       ...errorReportingOptions({ sentryDsn: 'https://public@o0.ingest.example.invalid/1', version: '1.0.0' }),
