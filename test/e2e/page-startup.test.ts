@@ -84,6 +84,9 @@ describe.skipIf(!hasSecretService())('the page in the real host', () => {
     expect(await pathOf(page)).toBe('/login');
     // The theme the user chose last time, for the next start.
     await page.evaluate(() => localStorage.setItem('pellax-theme', 'dark'));
+    // These tests follow sign-in and sign-out, not the first-launch set-up
+    // dialog (its own test covers it), which would open over the dashboard.
+    await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
     await stop();
   });
 

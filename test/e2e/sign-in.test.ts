@@ -37,6 +37,9 @@ beforeAll(async () => {
     },
   });
   page = await host.page();
+  // The first-launch set-up dialog has its own test; here it would cover the dashboard.
+  await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
+  await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
 }, 180000);
 
 afterAll(async () => {
