@@ -10,7 +10,7 @@ export * from './registry';
 export { ApiError, ApiValidationError } from './errors';
 export type { AttachmentLimits } from './attachments';
 export type { Validator, ValidationErrorEntry } from './compile';
-// The schema documents and their run-time compiler, for the test stand-ins
-// (the page itself uses only the precompiled registry).
-export { buildDocuments, SCHEMA_ID_BASE, type SchemaDocument } from './documents';
-export { compileDocuments } from './compile';
+// The schema documents and their run-time compiler (documents.ts, compile.ts)
+// are not offered here: the page uses only the precompiled registry, and the
+// compiler is not to be part of its bundle. The test stand-ins import them
+// from their own modules.

@@ -2,6 +2,8 @@
 // sent: every document of the protocol, compiled once when first needed.
 import type { ValidateFunction } from 'ajv/dist/2020';
 import * as protocol from '../../protocol';
+import { compileDocuments } from '../../protocol/compile';
+import { buildDocuments } from '../../protocol/documents';
 
 export type WireRecordName =
   | 'WorkspaceConfig'
@@ -79,9 +81,9 @@ function validatorOf(name: WireRecordName): Check {
   if (kept) return kept;
   let v = compiled.get(name);
   if (!v) {
-    const doc = protocol.buildDocuments().find((d) => d.title === name);
+    const doc = buildDocuments().find((d) => d.title === name);
     if (!doc) throw new Error(`no wire schema ${name}`);
-    v = protocol.compileDocuments([doc]).get(name) as ValidateFunction;
+    v = compileDocuments([doc]).get(name) as ValidateFunction;
     compiled.set(name, v);
   }
   return v as Check;
