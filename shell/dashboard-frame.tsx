@@ -1,10 +1,12 @@
 // The dashboard route's frame until the dashboard screens are registered:
 // the window area under the providers and global hooks, with the signed-in
 // account and a way to sign out.
+import type { ReactNode } from 'react';
 import { useAuth } from '../client/auth';
 
-export function DashboardPage() {
+export function DashboardPage({ children }: { children?: ReactNode } = {}) {
   const { user, signOut } = useAuth();
+  performance.mark('frame:render');
   return (
     <main className="flex h-full w-full flex-col bg-dashboard-bg text-dashboard-text-primary" data-testid="dashboard-frame">
       <header className="main-content-header flex h-11 items-center justify-end gap-3 border-b border-dashboard-border px-4 text-sm">
@@ -13,6 +15,7 @@ export function DashboardPage() {
           Sign out
         </button>
       </header>
+      {children}
     </main>
   );
 }
