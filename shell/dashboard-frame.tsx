@@ -6,7 +6,6 @@ import { useAuth } from '../client/auth';
 
 export function DashboardPage({ children }: { children?: ReactNode } = {}) {
   const { user, signOut } = useAuth();
-  performance.mark('frame:render');
   return (
     <main className="flex h-full w-full flex-col bg-dashboard-bg text-dashboard-text-primary" data-testid="dashboard-frame">
       <header className="main-content-header flex h-11 items-center justify-end gap-3 border-b border-dashboard-border px-4 text-sm">
