@@ -122,6 +122,26 @@ describe('the route table and guard', () => {
     expect(window.location.pathname).toBe('/dashboard/sessions/abc');
   });
 
+  it('shows the dashboard as soon as its module has loaded, once the user is known', async () => {
+    // The framework holds revealed content back behind a placeholder's minimum
+    // showing time on a timer; with timers stopped that hold would never end.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      let loadModule!: (module: { DashboardPage: typeof TestDashboard }) => void;
+      registerDashboardModule(() => new Promise((resolve) => (loadModule = resolve)));
+      start('/dashboard');
+      act(() => h.setAuth({ user: { id: 'user-1', email: 'a@b.test' }, loading: false }));
+      expect(screen.queryByTestId('dashboard')).toBeNull();
+      loadModule({ DashboardPage: TestDashboard });
+      for (let turn = 0; turn < 10 && !screen.queryByTestId('dashboard'); turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(screen.getByTestId('dashboard')).toBeInTheDocument();
+    } finally {
+      quiet.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('builds fresh collections for another user', async () => {
     h.state.auth = { user: { id: 'user-1', email: 'a@b.test' }, loading: false };
     start('/dashboard');
