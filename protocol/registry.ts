@@ -3,6 +3,11 @@
 // time (precompile.ts); loading this module only loads that code, so the
 // registry is complete before anything renders and never changes after.
 //
+// The compiled code is loaded as a module of its own, awaited here: nothing
+// that imports the registry runs before every kept validator is there, while
+// the page's bundle keeps that megabyte out of its other chunks, so the
+// browser fetches and parses them side by side.
+//
 // Unions in the wire model are `anyOf` and defaults are never applied, so a
 // value that leaves out its discriminator can pass as several records at once
 // (a control frame without `type` passes as a heartbeat). A validator only
@@ -11,7 +16,7 @@
 // never on which branch of a union matched, and must treat an absent or
 // unknown discriminator as matching none of its cases.
 import type { Validator } from './compile';
-import * as precompiled from './generated/validators';
+import type * as Precompiled from './generated/validators';
 import type {
   AgentSessionDetail,
   AttachmentUploadResponse,
@@ -37,6 +42,7 @@ import type {
   WorktreeMigrateResponse,
 } from './types';
 
+const precompiled: typeof Precompiled = await import('./generated/validators');
 const compiled: Record<string, Validator | undefined> = precompiled;
 
 // Not guarded: a missing validator stops the loading of the page, which must
