@@ -52,11 +52,13 @@ function startTimings(page: Page) {
     const main = find(/^\/assets\/index-[^/]+\.js$/);
     const themeScript = find(/^\/theme-init\.js$/);
     const login = find(/^\/assets\/login-page-[^/]+\.js$/);
+    const loginRequested = login?.startTime ?? null;
     return {
       firstContentfulPaint: paint?.startTime ?? null,
       mainBundleReceived: main?.responseEnd ?? null,
       themeScriptReceived: themeScript?.responseEnd ?? null,
       loginModuleLoaded: login !== null,
+      loginModuleRequested: loginRequested,
       rootClasses: [...document.documentElement.classList],
       themeColors: [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => (m as HTMLMetaElement).content),
     };
@@ -95,9 +97,11 @@ describe.skipIf(!hasSecretService())('the page in the real host', () => {
     await waitForText(page, 'Welcome to Pellax');
     const t = await startTimings(page);
     expect(t.firstContentfulPaint).not.toBeNull();
-    // The first contentful paint came before the bundle had even arrived: it
-    // could only show the page document's splash.
-    expect(t.firstContentfulPaint!).toBeLessThan(t.mainBundleReceived!);
+    // The first contentful paint came before the login screen's module was
+    // even asked for (that happens only once the bundle has run and the
+    // session restore has ended): it could only show the document's splash.
+    expect(t.loginModuleRequested).not.toBeNull();
+    expect(t.firstContentfulPaint!).toBeLessThan(t.loginModuleRequested!);
     // The blocking theme script had run by then.
     expect(t.themeScriptReceived!).toBeLessThan(t.firstContentfulPaint!);
     expect(t.rootClasses).toEqual(['dark']);
