@@ -118,9 +118,11 @@ describe('the first-workspace hand-off', () => {
     const m = mount([{ id: machines[0].id, name: 'laptop' }]);
     m.handOff('/srv/app');
     await waitFor(() => expect(ensures()).toHaveLength(1));
-    await act(() => vi.advanceTimersByTimeAsync(ADD_WORKSPACE_RETRY_DELAY_MS - 100));
+    // These fake timers also move with real time, so the check before the
+    // retry keeps a wide margin.
+    await act(() => vi.advanceTimersByTimeAsync(ADD_WORKSPACE_RETRY_DELAY_MS - 1500));
     expect(ensures()).toHaveLength(1);
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await act(() => vi.advanceTimersByTimeAsync(1500));
     await waitFor(() => expect(ensures()).toHaveLength(2));
     await waitFor(() => expect(m.client.getQueryData(WORKSPACE_SETUP_ERROR_KEY)).toEqual({ kind: 'other', status: 500 }));
     await act(() => vi.advanceTimersByTimeAsync(30_000));

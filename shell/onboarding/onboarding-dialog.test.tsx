@@ -228,9 +228,11 @@ describe('the first-workspace hand-off', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { client, onOpenChange, write, rerender } = await pickWithAgentReady();
     await write(WORKSPACE_SETUP_STARTED_KEY, { at: 1 });
-    await act(() => vi.advanceTimersByTimeAsync(WORKSPACE_SETUP_TIMEOUT_MS - 1));
+    // These fake timers also move with real time (the query cache needs it),
+    // so the check before the limit keeps a wide margin.
+    await act(() => vi.advanceTimersByTimeAsync(WORKSPACE_SETUP_TIMEOUT_MS - 2000));
     expect(mainButton()).toHaveTextContent('Setting up your workspace...');
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(screen.getByText('Setup is taking too long. Please try again.')).toBeVisible();
     expect(client.getQueryData(PENDING_WORKSPACE_PATH_KEY)).toBeNull();
     expect(mainButton()).toHaveTextContent('Add your first workspace');
