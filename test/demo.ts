@@ -12,7 +12,8 @@ import { spawn } from 'node:child_process';
 import { startBackend } from './backend/server';
 import { AUTH_CLIENT_KEY } from './backend/auth-service';
 import { createFakeToolsHome } from './fake-tools/fakeTools';
-import { hostMainOf, makeAppFolder } from './e2e/app-bundle';
+import { makeAppFolder } from './e2e/app-bundle';
+import { hostMainIn } from './e2e/harness';
 
 export const DEMO_EMAIL = 'demo@pellax.dev';
 export const DEMO_PASSWORD = 'pellax-demo';
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   env.PATH = `${tools.env.PATH}${path.delimiter}${process.env.PATH ?? ''}`;
 
   let stopping = false;
-  const host = spawn(process.execPath, [hostMainOf(app)], { cwd: app, env, stdio: 'inherit' });
+  const host = spawn(process.execPath, [hostMainIn(app)], { cwd: app, env, stdio: 'inherit' });
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;

@@ -7,9 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { APP_URL, ROOT, hostEnv, makeHome, userDataOf } from './harness';
+import { ROOT, startHost, type RunningHost } from './harness';
 
 /** PELLAX_* build settings of the page. */
 export type PageSettings = Record<string, string>;
@@ -56,73 +54,10 @@ export async function makeAppFolder(settings: PageSettings, parent = os.tmpdir()
   return app;
 }
 
-export function hostMainOf(app: string): string {
-  return path.join(app, 'build', 'host', 'main.js');
-}
-
-export interface AppHost {
-  home: string;
-  proc: ChildProcess;
-  output: () => string;
-  browser: Browser;
-  /** The app window's page once it is on the app origin. */
-  page: () => Promise<Page>;
-  exited: Promise<number | null>;
-  stop: () => Promise<void>;
-}
-
-async function waitForPortFile(file: string, proc: ChildProcess, timeoutMs: number): Promise<string> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      const text = fs.readFileSync(file, 'utf8');
-      if (text.includes('\n')) return text;
-    } catch {
-      /* not yet */
-    }
-    if (proc.exitCode !== null) throw new Error(`host exited with code ${proc.exitCode} before its browser started`);
-    if (Date.now() - started > timeoutMs) throw new Error(`no ${path.basename(file)} after ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+/** A host started from an application folder. */
+export type AppHost = RunningHost;
 
 /** Starts the host of an application folder headless, under a temporary HOME, and connects to its browser. */
-export async function startAppHost(app: string, options: { home?: string; env?: Record<string, string> } = {}): Promise<AppHost> {
-  const home = options.home ?? makeHome();
-  fs.mkdirSync(path.join(home, '.run'), { recursive: true, mode: 0o700 });
-  const portFile = path.join(userDataOf(home), 'chromium', 'DevToolsActivePort');
-  fs.rmSync(portFile, { force: true });
-  const proc = spawn(process.execPath, [hostMainOf(app)], { cwd: app, env: hostEnv(home, options.env), stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  proc.stdout!.on('data', (d) => (out += d));
-  proc.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
-  let browser: Browser;
-  try {
-    const [port, wsPath] = (await waitForPortFile(portFile, proc, 30000)).trim().split('\n');
-    browser = await puppeteer.connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${wsPath}`, defaultViewport: null });
-  } catch (err) {
-    proc.kill('SIGKILL');
-    throw new Error(`${err instanceof Error ? err.message : err}\n--- host output ---\n${out}`);
-  }
-  const page = async () => {
-    const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_URL), { timeout: 30000 });
-    const p = await target.page();
-    if (!p) throw new Error('the app window has no page');
-    return p;
-  };
-  const stop = async () => {
-    try {
-      browser.disconnect();
-    } catch {
-      /* already gone */
-    }
-    if (proc.exitCode === null) {
-      proc.kill('SIGTERM');
-      const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(t);
-    }
-  };
-  return { home, proc, output: () => out, browser, page, exited, stop };
+export function startAppHost(app: string, options: { home?: string; env?: Record<string, string> } = {}): Promise<AppHost> {
+  return startHost({ ...options, app });
 }

@@ -12,10 +12,15 @@ import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const HOST_MAIN = path.join(ROOT, 'build/host/main.js');
+/** The built host entry of an application folder. */
+export function hostMainIn(app: string): string {
+  return path.join(app, 'build', 'host', 'main.js');
+}
 export const APP_URL = 'https://bundle.pellax.invalid/';
 
 export interface HostOptions {
+  /** Application folder to run the host from (laid out like the repository); the repository by default. */
+  app?: string;
   /** Reuse a home folder (a restart keeps stores and database). */
   home?: string;
   env?: Record<string, string>;
@@ -79,7 +84,8 @@ async function waitForFile(file: string, proc: ChildProcess, timeoutMs: number):
 /** Runs the host without waiting for its browser (second instances, start-up errors). */
 export function spawnHost(home: string, options: HostOptions = {}): { proc: ChildProcess; output: () => string; exited: Promise<number | null> } {
   fs.mkdirSync(path.join(home, '.run'), { recursive: true, mode: 0o700 });
-  const proc = spawn(process.execPath, [HOST_MAIN, ...(options.args ?? [])], { cwd: ROOT, env: hostEnv(home, options.env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const app = options.app ?? ROOT;
+  const proc = spawn(process.execPath, [hostMainIn(app), ...(options.args ?? [])], { cwd: app, env: hostEnv(home, options.env), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));
@@ -88,7 +94,7 @@ export function spawnHost(home: string, options: HostOptions = {}): { proc: Chil
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  if (!fs.existsSync(HOST_MAIN)) throw new Error('build/host/main.js is missing: run `npm run build` first');
+  if (!fs.existsSync(hostMainIn(options.app ?? ROOT))) throw new Error('build/host/main.js is missing: run `npm run build` first');
   const home = options.home ?? makeHome();
   const userData = userDataOf(home);
   const portFile = path.join(userData, 'chromium', 'DevToolsActivePort');

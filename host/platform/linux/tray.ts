@@ -280,7 +280,7 @@ export async function createSniTray(bus: MessageBus, options: SniTrayOptions): P
     return false;
   };
 
-  // A well-known name as the specification suggests; the unique name where it is taken.
+  // A well-known name for the item where it is free; the unique connection name where it is taken.
   const wanted = `org.kde.StatusNotifierItem-${process.pid}-${++itemCounter}`;
   let serviceName = wanted;
   let ownsName = false;
