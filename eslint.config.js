@@ -15,7 +15,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/host/platform/**', '**/host/platform'], message: 'page code reaches the host only through host/bridge' },
+            { group: ['**/host/platform/**', '**/host/platform'], message: 'page code reaches the host only through bridge/' },
           ],
         },
       ],

@@ -8,7 +8,7 @@ const version = JSON.parse(readFileSync(new URL('./package.json', import.meta.ur
 // The page bundle the host serves from memory. Build variables with the
 // PELLAX_ prefix are exposed to the page through the config module.
 export default defineConfig({
-  root: 'shell',
+  root: 'app',
   base: '/',
   envPrefix: 'PELLAX_',
   plugins: [react(), tailwindcss()],

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const pageFolders = ['protocol', 'client', 'store', 'shell', 'conversation', 'composer', 'dashboard', 'workspaces', 'git', 'settings'];
+const pageFolders = ['bridge', 'protocol', 'client', 'store', 'shell', 'conversation', 'composer', 'dashboard', 'workspaces', 'git', 'settings', 'app'];
 
 export default defineConfig({
   plugins: [react()],
@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'jsdom',
-          include: [...pageFolders.map((f) => `${f}/**/*.test.{ts,tsx}`), 'host/bridge/**/*.test.{ts,tsx}'],
+          include: [...pageFolders.map((f) => `${f}/**/*.test.{ts,tsx}`)],
           setupFiles: ['test/setup-page.ts'],
         },
       },
@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['host/**/*.test.ts', 'test/backend/**/*.test.ts', 'test/fake-tools/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['host/bridge/**', 'node_modules/**'],
+          exclude: ['node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -2,7 +2,7 @@
 // how many relay frames per second the validators take.
 import { compileDocuments } from '../protocol/compile';
 import { buildDocuments } from '../protocol/documents';
-import { recordedFrameMix } from '../protocol/fixtures';
+import { recordedFrameMix } from '../test/fixtures/wire-samples';
 import type { BenchFigure } from './types';
 
 function median(values: number[]): number {

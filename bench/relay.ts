@@ -5,7 +5,7 @@
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { recordedFrameMix } from '../protocol/fixtures';
+import { recordedFrameMix } from '../test/fixtures/wire-samples';
 import { RELAY_OPEN, RelayClient, type RelayFacade, type RelaySocket } from '../client/relay/relay-client';
 import type { BenchFigure } from './types';
 

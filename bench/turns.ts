@@ -3,7 +3,7 @@
 // a session costs in memory, and how long its timeline takes to build.
 import type { MessageEnvelope } from '../protocol';
 import { compareEvents, compareTurns, type EventRow, type TurnStore } from '../store/turns';
-import { AGENT_SESSION_ID, at, inTurn, storeHarness, text, uid, userMessage } from '../store/turns/test-fixtures';
+import { AGENT_SESSION_ID, at, inTurn, storeHarness, text, uid, userMessage } from '../store/turns/test-support';
 import type { BenchFigure } from './types';
 
 const EVENTS = 10_000;

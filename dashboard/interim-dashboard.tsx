@@ -2,8 +2,8 @@
 // frame, the empty state that adds the first workspace, and the status the
 // onboarding dialog listens for (whether workspaces and online machines exist).
 import { useEffect, useMemo } from 'react';
-import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/app-root';
-import { DashboardPage as Frame } from '../shell/dashboard-frame';
+import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
+import { DashboardPage as Frame } from './dashboard-frame';
 import { useMachines, useWorkspaces } from '../store/collection-hooks';
 import { chooseOnboardingVariant, DashboardEmptyState } from '../workspaces/dashboard-empty-state';
 

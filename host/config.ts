@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readBuildConfig, type BuildConfig } from './bridge/config';
+import { readBuildConfig, type BuildConfig } from '../bridge/config';
 
 /** Root of the application's own files (where package.json and dist/ live). */
 export function findAppRoot(start = path.dirname(fileURLToPath(import.meta.url))): string {

@@ -1,11 +1,11 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import type { FakeShell } from './platform/fake';
+import type { FakeShell } from './platform/desktop-shell.fake';
 
 // The entry script runs on import; it gets a fake shell whose lock is held
 // by another instance.
 const holder = vi.hoisted(() => ({ shell: null as FakeShell | null }));
 vi.mock('./platform/index', async () => {
-  const { createFakeShell } = await import('./platform/fake');
+  const { createFakeShell } = await import('./platform/desktop-shell.fake');
   return {
     createDesktopShell: async () => {
       holder.shell = createFakeShell({ lockAvailable: false, readyAtOnce: false });

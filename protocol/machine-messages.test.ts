@@ -1,4 +1,4 @@
-import { at, ids } from './fixtures';
+import { at, ids } from '../test/fixtures/wire-samples';
 import { chars, family } from './test-support';
 
 const rpc = (method: string, payload: unknown) => ({ type: 'rpc_request', request_id: ids.request, method, payload });

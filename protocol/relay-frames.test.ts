@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { agentSession, at, atOffset, consumedControlFrames, contents, envelope, ids, userSession } from './fixtures';
+import { agentSession, at, atOffset, consumedControlFrames, contents, envelope, ids, userSession } from '../test/fixtures/wire-samples';
 import { validateControlMessage, validateMessageEnvelope } from './registry';
 import { chars, family, without, type Case } from './test-support';
 import type { MessageContent } from './types';

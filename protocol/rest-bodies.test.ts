@@ -1,4 +1,4 @@
-import { agentSession, at, atOffset, contents, envelope, ids, userSession, worktree } from './fixtures';
+import { agentSession, at, atOffset, contents, envelope, ids, userSession, worktree } from '../test/fixtures/wire-samples';
 import { chars, family, without, type Case } from './test-support';
 
 const workspace = { id: 'ws-1', user_id: ids.user, created_at: at, updated_at: at };

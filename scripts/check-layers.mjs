@@ -1,25 +1,25 @@
 #!/usr/bin/env node
 // Import-boundary check for the page and host layers.
 //
-// The page's layers, bottom to top: host/bridge, protocol, client, store,
-// shell, then the screen folders. A file may import from its own layer or a
-// lower one; screen folders may import one another. host/ never imports page
-// folders, and page folders reach the host only through host/bridge. Any
-// module-level import cycle (type-only imports excepted) is an error.
+// The page's layers, bottom to top: bridge, protocol, client, store, shell,
+// the screen folders, then app (the composition root). A file may import from
+// its own layer or a lower one; screen folders may import one another. host/
+// imports no page folder but bridge/, and page folders reach the host only
+// through bridge/. Any module-level import cycle (type-only imports excepted)
+// is an error.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 export const SCREENS = ['conversation', 'composer', 'dashboard', 'workspaces', 'git', 'settings'];
-const RANK = { 'host/bridge': 0, protocol: 1, client: 2, store: 3, shell: 4 };
+const RANK = { bridge: 0, protocol: 1, client: 2, store: 3, shell: 4, app: 6 };
 for (const s of SCREENS) RANK[s] = 5;
-const CHECKED = ['host', 'protocol', 'client', 'store', 'shell', ...SCREENS];
+const CHECKED = ['host', 'bridge', 'protocol', 'client', 'store', 'shell', ...SCREENS, 'app'];
 const EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 
 /** The layer a repository-relative path belongs to, or null outside the checked tree. */
 export function layerOf(rel) {
   const p = rel.split(path.sep).join('/');
-  if (p.startsWith('host/bridge/') || p === 'host/bridge') return 'host/bridge';
   const head = p.split('/')[0];
   if (head === 'host') return 'host';
   if (head in RANK) return head;
@@ -30,10 +30,10 @@ export function layerOf(rel) {
 export function violation(fromLayer, toLayer) {
   if (!fromLayer || !toLayer || fromLayer === toLayer) return null;
   if (fromLayer === 'host') {
-    return toLayer === 'host/bridge' ? null : `host code may not import the page folder ${toLayer}/`;
+    return toLayer === 'bridge' ? null : `host code may not import the page folder ${toLayer}/`;
   }
-  if (toLayer === 'host') return `page code reaches the host only through host/bridge`;
-  if (fromLayer === 'host/bridge') return `host/bridge is the lowest layer and may not import ${toLayer}/`;
+  if (toLayer === 'host') return `page code reaches the host only through bridge/`;
+  if (fromLayer === 'bridge') return `bridge/ is the lowest layer and may not import ${toLayer}/`;
   const a = RANK[fromLayer];
   const b = RANK[toLayer];
   if (a === 5 && b === 5) return null;

@@ -26,25 +26,29 @@ describe('layer rule', () => {
   it.each([
     ['store', 'client', null],
     ['client', 'store', 'client/ may not import the higher layer store/'],
-    ['protocol', 'host/bridge', null],
-    ['shell', 'host', 'page code reaches the host only through host/bridge'],
+    ['protocol', 'bridge', null],
+    ['shell', 'host', 'page code reaches the host only through bridge/'],
     ['conversation', 'git', null],
     ['git', 'conversation', null],
     ['shell', 'dashboard', 'shell/ may not import the higher layer dashboard/'],
-    ['host', 'host/bridge', null],
+    ['host', 'bridge', null],
     ['host', 'store', 'host code may not import the page folder store/'],
-    ['host/bridge', 'protocol', 'host/bridge is the lowest layer and may not import protocol/'],
+    ['bridge', 'protocol', 'bridge/ is the lowest layer and may not import protocol/'],
+    ['app', 'dashboard', null],
+    ['app', 'shell', null],
+    ['dashboard', 'app', 'dashboard/ may not import the higher layer app/'],
+    ['shell', 'app', 'shell/ may not import the higher layer app/'],
   ])('%s importing %s', (from, to, why) => {
     expect(violation(from, to)).toBe(why);
   });
 
   it('rejects a page import of host internals and accepts the bridge', () => {
     const root = tree({
-      'host/platform/types.ts': 'export const x = 1;\n',
-      'host/bridge/channels.ts': 'export const y = 2;\n',
-      'client/api.ts': "import { x } from '../host/platform/types';\nimport { y } from '../host/bridge/channels';\nexport const z = x + y;\n",
+      'host/platform/desktop-shell.ts': 'export const x = 1;\n',
+      'bridge/channels.ts': 'export const y = 2;\n',
+      'client/api.ts': "import { x } from '../host/platform/desktop-shell';\nimport { y } from '../bridge/channels';\nexport const z = x + y;\n",
     });
-    expect(checkTree(root)).toEqual(['client/api.ts:1: imports ../host/platform/types: page code reaches the host only through host/bridge']);
+    expect(checkTree(root)).toEqual(['client/api.ts:1: imports ../host/platform/desktop-shell: page code reaches the host only through bridge/']);
   });
 
   it('reports a module-level cycle, but not one made of type-only imports', () => {

@@ -3,8 +3,8 @@
 // pure function over the notifier's memory; the hook feeds it the live lists.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import type { DesktopNotificationSettings } from '../host/bridge/channels';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import type { DesktopNotificationSettings } from '../bridge/channels';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { useTracedApiClient } from '../client/api/context';
 import { useAgentSessionList } from '../store/collection-hooks';
 import { useUserSessions } from '../store/summary-hooks';

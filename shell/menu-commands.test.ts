@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MENU_COMMANDS, type MenuCommand } from '../host/bridge/channels';
+import { MENU_COMMANDS, type MenuCommand } from '../bridge/channels';
 import { DASHBOARD_UI_DEFAULTS, dashboardUiDefaults, type DashboardUiRows } from '../store/ui-state-records';
 import {
   filterSessionsSlot,

@@ -2,8 +2,8 @@
 // write, a navigation, or a call into the screen that fills its slot.
 import { useEffect } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
-import type { MenuCommand } from '../host/bridge/channels';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import type { MenuCommand } from '../bridge/channels';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { useUpdateDashboardUiState } from '../store/ui-state';
 import {
   filterSessionsSlot,

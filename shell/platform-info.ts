@@ -1,8 +1,8 @@
 // The host's platform facts, among them this computer's host name, by which
 // the page finds this computer's machine among the user's machines.
 import { useQuery } from '@tanstack/react-query';
-import type { PlatformInfo as HostPlatformInfo } from '../host/bridge/channels';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import type { PlatformInfo as HostPlatformInfo } from '../bridge/channels';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 
 export const PLATFORM_INFO_QUERY_KEY = ['desktop-platform-info'] as const;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { brandCssVariables } from '../client/auth';
-import { installTestBridge, type TestBridge } from './test-bridge';
+import { installTestBridge, type TestBridge } from '../bridge/desktop-bridge.fake';
 import { ThemeProvider, useTheme } from './theme';
 
 // A colour-scheme media query the test can flip.
@@ -117,7 +117,7 @@ describe('ThemeProvider', () => {
 });
 
 describe('the pre-paint theme script', () => {
-  const source = fs.readFileSync(path.join(__dirname, 'public', 'theme-init.js'), 'utf8');
+  const source = fs.readFileSync(path.join(__dirname, '..', 'app', 'public', 'theme-init.js'), 'utf8');
   const run = () => new Function(source)();
 
   it.each([
@@ -162,7 +162,7 @@ describe('the pre-paint theme script', () => {
   });
 
   it('is loaded by the page document as a blocking classic script before the bundle, and the document has no inline script', () => {
-    const html = fs.readFileSync(path.join(__dirname, 'index.html'), 'utf8');
+    const html = fs.readFileSync(path.join(__dirname, '..', 'app', 'index.html'), 'utf8');
     const doc = new DOMParser().parseFromString(html, 'text/html');
     const scripts = [...doc.querySelectorAll('script')];
     const themeScript = scripts.findIndex((s) => s.getAttribute('src') === '/theme-init.js');

@@ -3,7 +3,7 @@
 // brand colour variables, the window theme colour and the host's native
 // theme in step with them.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { brandCssVariables } from '../client/auth';
 
 export type ThemePreference = 'light' | 'dark' | 'system';

@@ -1,7 +1,7 @@
 // Tells the host whether the daemon of this computer runs, for the tray menu.
 import { useEffect } from 'react';
-import type { TrayStateUpdate } from '../host/bridge/channels';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import type { TrayStateUpdate } from '../bridge/channels';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { useMachines } from '../store/collection-hooks';
 import { usePlatformInfo } from './platform-info';
 

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Toaster, toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installTestBridge, type TestBridge } from './test-bridge';
+import { installTestBridge, type TestBridge } from '../bridge/desktop-bridge.fake';
 import { UP_TO_DATE_MESSAGE, UPDATE_READY_MESSAGE, UPDATER_STATUS_QUERY_KEY, useUpdateToasts, useUpdaterStatus } from './updater';
 
 let bridge: TestBridge | null = null;

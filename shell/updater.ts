@@ -2,8 +2,8 @@
 // follow it.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
-import type { UpdaterStatus } from '../host/bridge/channels';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import type { UpdaterStatus } from '../bridge/channels';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { dismissToast, showSuccessToast, showToast, UPDATE_TOAST_ID } from './toasts';
 
 export const UPDATER_STATUS_QUERY_KEY = ['updater-status'] as const;

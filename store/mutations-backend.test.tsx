@@ -4,11 +4,11 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testFacade } from '../client/api/test-facade';
+import { testFacade } from '../client/api/test-support';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../test/backend/server';
 import { CollectionsBundleProvider } from './collections-context';
 import { useSetUserSessionPinned } from './mutations';
-import { newTestQueryClient, settle } from './test-fixtures';
+import { newTestQueryClient, settle } from './test-support';
 import { createCollections } from './user-collections';
 
 let backend: Backend;

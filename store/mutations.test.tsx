@@ -22,7 +22,7 @@ import {
   useUpdateWorkspaceConfig,
 } from './mutations';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from './summary';
-import { createTestBundle, machineRow, sessionRow, settle, type TestBundle } from './test-fixtures';
+import { createTestBundle, machineRow, sessionRow, settle, type TestBundle } from './test-support';
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000001';
 const MACHINE = 'dddddddd-0000-4000-8000-000000000001';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useDashboardSummary, useUserSessions, useWorkspaceGroups } from './summary-hooks';
-import { createTestBundle, sessionRow, settle } from './test-fixtures';
+import { createTestBundle, sessionRow, settle } from './test-support';
 
 describe('useUserSessions', () => {
   const rows = [

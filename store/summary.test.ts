@@ -13,7 +13,7 @@ import {
   type PendingInteractionChange,
   type SummarySession,
 } from './summary';
-import { newTestQueryClient } from './test-fixtures';
+import { newTestQueryClient } from './test-support';
 
 const agent = (id: string, metadata: Record<string, unknown> | null = null) => ({
   session_id: id,

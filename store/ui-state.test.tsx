@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPersistence } from './collections/memory-persistence';
-import { createTestBundle, settle } from './test-fixtures';
+import { createTestBundle, settle } from './test-support';
 import {
   DASHBOARD_UI_DEFAULTS,
   useDashboardUiState,

@@ -7,7 +7,7 @@ import { createMemoryPersistence } from './collections/memory-persistence';
 import { useAgentSessions, useAgentSessionList, useMachines, useWorkspacePaths, useWorkspaces } from './collection-hooks';
 import { COLLECTIONS_UNAVAILABLE_MESSAGE, useCollections, usePersistence } from './collections-context';
 import { CollectionsProvider } from './collections-provider';
-import { createTestBundle, machineRow, sessionRow, settle, USER_ID, workspaceRow } from './test-fixtures';
+import { createTestBundle, machineRow, sessionRow, settle, USER_ID, workspaceRow } from './test-support';
 import { machinesQueryKey, pruneRemovedMachines, startCollections, stopCollections } from './user-collections';
 import { USER_SCOPED_COLLECTION_IDS, resetSignedInUserData } from './user-data-reset';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from './summary';
-import { createTestBundle, sessionRow, settle, worktreeRow, type TestBundle } from './test-fixtures';
+import { createTestBundle, sessionRow, settle, worktreeRow, type TestBundle } from './test-support';
 import { startCollections, stopCollections } from './user-collections';
 import {
   createUserSessionFrameHandler,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestBundle, sessionRow, settle, type TestBundle } from './test-fixtures';
+import { createTestBundle, sessionRow, settle, type TestBundle } from './test-support';
 import type { AgentSessionRow, UserSessionRow } from './user-collections';
 import { applyRelayFrameToUserSessions } from './user-session-reducer';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestBundle, sessionRow, settle, USER_ID, workspaceRow, worktreeRow, type TestBundle } from './test-fixtures';
+import { createTestBundle, sessionRow, settle, USER_ID, workspaceRow, worktreeRow, type TestBundle } from './test-support';
 import { useLiveUserSession, useUserSessionStream } from './user-session-stream';
 
 // One shared connection per user session and client kind, as the relay gives it.

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { startBackend } from './backend/server';
 import { AUTH_CLIENT_KEY } from './backend/auth-service';
-import { createFakeToolsHome } from './fake-tools/fakeTools';
+import { createFakeToolsHome } from './fake-tools/fake-tools';
 import { makeAppFolder } from './e2e/app-bundle';
 import { hostMainIn } from './e2e/harness';
 

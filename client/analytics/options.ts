@@ -1,7 +1,7 @@
 // The analytics client's options, kept apart from the client library so the
 // page can hold them without loading it.
 import type { PostHogConfig } from 'posthog-js';
-import type { BuildConfig } from '../../host/bridge/config';
+import type { BuildConfig } from '../../bridge/config';
 
 export type AnalyticsConfig = Pick<BuildConfig, 'analyticsKey' | 'analyticsHost' | 'analyticsUiHost' | 'apiOrigin'>;
 

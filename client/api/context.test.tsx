@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { TracedApiContextProvider, useTracedApiClient } from './context';
 import { ApiFacade } from './facade';
 import { createDesktopApiConfig, getClientPlatform } from './desktop-config';
-import { testApiConfig } from './test-facade';
+import { testApiConfig } from './test-support';
 import { buildConfig } from '../config';
 
 describe('TracedApiContextProvider', () => {

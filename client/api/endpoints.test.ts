@@ -8,7 +8,7 @@ import { makePendingInput, makeTextEnvelope, makeTurn } from '../../test/backend
 import { ApiFacade } from './facade';
 import { InvalidPathSegmentError } from './paths';
 import { appendQueryParameter } from './groups/live';
-import { testFacade } from './test-facade';
+import { testFacade } from './test-support';
 
 let backend: Backend;
 let api: ApiFacade;

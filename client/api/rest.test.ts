@@ -3,7 +3,7 @@ import { ApiError, ApiValidationError, validateMachineListResponse } from '../..
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { ApiClient, errorMessageOf, joinUrl, readableDetail } from './rest';
 import { TracedApiClient } from './traced-client';
-import { recordingLogger, settle, testApiConfig, testFacade } from './test-facade';
+import { recordingLogger, settle, testApiConfig, testFacade } from './test-support';
 
 let backend: Backend;
 beforeAll(async () => {

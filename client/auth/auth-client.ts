@@ -2,7 +2,7 @@
 // automatic token refresh, no persistence of its own (the host's token store
 // is the only one) and no session taken from the page's URL.
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import type { BuildConfig } from '../../host/bridge/config';
+import type { BuildConfig } from '../../bridge/config';
 import { buildConfig } from '../config';
 
 export type AuthClient = SupabaseClient;

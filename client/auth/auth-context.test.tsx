@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AUTH_CLIENT_KEY } from '../../test/backend/auth-service';
 import { DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
 import { AnalyticsProvider, type AnalyticsClient } from '../analytics/analytics';
-import { testFacade } from '../api/test-facade';
+import { testFacade } from '../api/test-support';
 import { pageReporter } from '../reporting/sentry';
 import { getRelayClient } from '../relay/registry';
 import { createAuthClient, initAuthClient, type AuthClient } from './auth-client';
 import { AuthProvider, isDefiniteRefusal, useAuth, type AuthProviderProps } from './auth-context';
-import { installFakeHost, type FakeHost } from './test-host';
+import { installFakeHost, type FakeHost } from './test-support';
 import { clearSessionTokens, getAccessTokenFor } from './token-bridge';
 
 let backend: Backend;

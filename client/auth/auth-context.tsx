@@ -5,7 +5,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { isAuthApiError, isAuthError, isAuthRetryableFetchError, isAuthSessionMissingError, type AuthError, type AuthChangeEvent, type Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { trackActionOutcome, useAnalytics } from '../analytics/analytics';
 import { reportError } from '../reporting/sentry';
 import { notifyRelayAuthChanged } from '../relay/registry';

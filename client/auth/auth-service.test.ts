@@ -17,7 +17,7 @@ import {
   toAuthUser,
 } from './auth-service';
 import { detectLoginProvider, getLastLoginProvider, LAST_LOGIN_PROVIDER_KEY, rememberLoginProvider, setLastLoginProvider } from './last-provider';
-import { installFakeHost, LOOPBACK_NONCE, LOOPBACK_PORT, type FakeHost } from './test-host';
+import { installFakeHost, LOOPBACK_NONCE, LOOPBACK_PORT, type FakeHost } from './test-support';
 import { cacheSessionTokens, clearSessionTokens, getAccessTokenFor } from './token-bridge';
 
 let backend: Backend;

@@ -2,7 +2,7 @@
 // e-mail pre-check), browser sign-in with Google, Apple or GitHub through the
 // host's loopback listener, sign-out and the current user.
 import type { Session, User } from '@supabase/supabase-js';
-import { getDesktopBridge, type DesktopBridge } from '../../host/bridge/desktop-bridge';
+import { getDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
 import { trimOrigin } from '../api/rest';
 import { buildConfig } from '../config';
 import { getAuthClient } from './auth-client';

@@ -1,7 +1,7 @@
 // The token bridge: the access token the REST client sends, cached in page
 // memory with the user it belongs to, and every token change mirrored to the
 // host's token store. A cached token without an owner is never handed out.
-import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { reportError } from '../reporting/sentry';
 import { registerSecretValue } from '../reporting/scrub';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { contents, envelope } from '../../protocol/fixtures';
+import { contents, envelope } from '../../test/fixtures/wire-samples';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
-import { testFacade } from '../api/test-facade';
+import { testFacade } from '../api/test-support';
 import { scrubText } from '../reporting/scrub';
 import { jitteredDelay, relayReconnectDelay } from './backoff';
 import {

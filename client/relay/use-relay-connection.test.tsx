@@ -2,10 +2,10 @@ import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { contents, envelope } from '../../protocol/fixtures';
+import { contents, envelope } from '../../test/fixtures/wire-samples';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { TracedApiContextProvider } from '../api/context';
-import { testApiConfig } from '../api/test-facade';
+import { testApiConfig } from '../api/test-support';
 import { NOT_CONNECTED, RELAY_CLOSED, RELAY_OPEN, type RelayFrame } from './relay-client';
 import { RelayEnabledContext, useRelayConnection } from './use-relay-connection';
 

@@ -3,7 +3,7 @@ import * as Sentry from '@sentry/react';
 import { FILTERED, forgetSecretValues, registerSecretValue, scrubText, scrubValue } from './scrub';
 import { errorReportingOptions, loadErrorReportingSdk, logger } from './sentry';
 import { ApiFacade } from '../api/facade';
-import { testApiConfig, settle } from '../api/test-facade';
+import { testApiConfig, settle } from '../api/test-support';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEifQ.c2lnbmF0dXJlLXZhbHVl';

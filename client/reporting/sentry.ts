@@ -7,7 +7,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type * as Sentry from '@sentry/react';
 import { buildConfig } from '../config';
-import type { BuildConfig } from '../../host/bridge/config';
+import type { BuildConfig } from '../../bridge/config';
 import type { WideEventLogger } from '../tracing';
 import { createErrorReporter, type ErrorReporter, type ErrorReportingSdk } from './reporter';
 import { scrubText, scrubValue } from './scrub';

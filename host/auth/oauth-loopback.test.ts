@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/fake';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import { recordDiagnostics } from '../../test/fake-tools/testing';
 import { MAX_COUNTED_REQUESTS, OAuthLoopbackServer, answerCallbackRequest, type CallbackState } from './oauth-loopback';
 import { RESULT_PAGE_POLICY, escapeHtml } from './result-pages';

@@ -9,8 +9,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { LoopbackAuthSession, OAuthCodeEvent, OAuthErrorEvent } from '../bridge/channels';
-import type { OsPlatform, PlatformWindow, Unsubscribe } from '../platform/types';
+import type { LoopbackAuthSession, OAuthCodeEvent, OAuthErrorEvent } from '../../bridge/channels';
+import type { OsPlatform, PlatformWindow, Unsubscribe } from '../platform/desktop-shell';
 import { addBreadcrumb, captureException } from '../diagnostics';
 import { forceFocusWindow } from '../window/main-window';
 import { COMPLETION_PAGE, NO_CODE_PAGE, RESULT_PAGE_POLICY, failurePage } from './result-pages';

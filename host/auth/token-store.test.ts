@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeShell } from '../platform/fake';
+import { createFakeShell, type FakeShell } from '../platform/desktop-shell.fake';
 import { createSettingsStore } from '../platform/linux/settings-store';
 import { REFUSALS } from '../handlers/checks';
 import { recordDiagnostics } from '../../test/fake-tools/testing';

@@ -12,9 +12,9 @@
 // left in place, so one start with a locked keyring does not sign the user
 // out for good.
 import fs from 'node:fs';
-import type { AuthTokens } from '../bridge/channels';
+import type { AuthTokens } from '../../bridge/channels';
 import { REFUSALS, isValidToken } from '../handlers/checks';
-import type { DesktopShell, SettingsStore } from '../platform/types';
+import type { DesktopShell, SettingsStore } from '../platform/desktop-shell';
 import { addBreadcrumb } from '../diagnostics';
 
 export const TOKEN_STORE_NAME = 'auth-tokens';

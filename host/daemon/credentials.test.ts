@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeCredsFile } from './credentials';
-import { isDaemonCommandLine, splitCommandLine } from './daemonState';
+import { isDaemonCommandLine, splitCommandLine } from './daemon-state';
 
 describe('writeCredsFile', () => {
   let root: string;

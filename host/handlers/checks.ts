@@ -10,7 +10,7 @@ import {
   type NotificationRequest,
   type ThemePreference,
   type TrayStateUpdate,
-} from '../bridge/channels';
+} from '../../bridge/channels';
 
 export const REFUSALS = {
   invalidTool: 'Invalid tool: must be "claude" or "codex".',

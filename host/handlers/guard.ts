@@ -5,7 +5,7 @@
 // windows and shows the page's own origin (the app origin, or in a
 // development build the development server's). Every handler the host
 // registers goes through it, the persistence channel's included.
-import type { BridgeCaller, BridgeTransport, DesktopShell } from '../platform/types';
+import type { BridgeCaller, BridgeTransport, DesktopShell } from '../platform/desktop-shell';
 import { originOfUrl as originOf } from '../scheme/app-origin';
 import { REFUSALS } from './checks';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDesktopBridge } from '../bridge/desktop-bridge';
-import { OPERATION_CHANNELS } from '../bridge/channels';
-import { createFakeShell, type FakeWindow } from '../platform/fake';
-import type { OsPlatform } from '../platform/types';
+import { createDesktopBridge } from '../../bridge/desktop-bridge';
+import { OPERATION_CHANNELS } from '../../bridge/channels';
+import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import type { OsPlatform } from '../platform/desktop-shell';
 import { REFUSALS } from './checks';
 import { createCallerCheck, guardBridgeTransport } from './guard';
 import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus } from './register';
 import type { BridgeServices } from './services';
-import { createAbsentTrayService, createMemoryNotificationService } from './stubs';
+import { createAbsentTrayService, createMemoryNotificationService } from './test-support';
 
 const status = (name: 'pellax' | 'codex' | 'claude', s: 'installed' | 'not-installed', path: string | null = null) => ({ name, status: s, version: null, path, error: null });
 

@@ -7,8 +7,8 @@ import {
   TRAY_UPDATE_STATE_CHANNEL,
   type DaemonEnsureResult,
   type PlatformInfo,
-} from '../bridge/channels';
-import type { BridgeCaller, BridgeTransport, DesktopShell, PlatformWindow } from '../platform/types';
+} from '../../bridge/channels';
+import type { BridgeCaller, BridgeTransport, DesktopShell, PlatformWindow } from '../platform/desktop-shell';
 import { isAllowedExternalUrl } from '../window/deciders';
 import {
   REFUSALS,
@@ -23,7 +23,7 @@ import {
   pickNotificationSettings,
   refuse,
 } from './checks';
-import { validateLoginRequest } from '../tools/loginRequest';
+import { validateLoginRequest } from '../tools/login-request';
 import type { BridgeServices, UpdaterService } from './services';
 
 export const ENSURE_DAEMON_CLI_WAIT_MS = 120_000;

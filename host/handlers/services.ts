@@ -17,8 +17,8 @@ import type {
   ThemePreference,
   UpdaterState,
   UpdaterStatus,
-} from '../bridge/channels';
-import type { BridgeTransport, MenuItemModel, PlatformWindow } from '../platform/types';
+} from '../../bridge/channels';
+import type { BridgeTransport, MenuItemModel, PlatformWindow } from '../platform/desktop-shell';
 
 export interface CliInstallerService {
   getStatus(): CliStatusMap;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeWindow } from '../platform/fake';
+import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import { createDeepLinkRouter, findDeepLinkArgument, isAcceptableDeepLink } from './deep-links';
 
 const linkOfLength = (n: number) => `pellax://dashboard/${'a'.repeat(n - 'pellax://dashboard/'.length)}`;

@@ -1,6 +1,6 @@
 // Deep links: "pellax://" addresses from the operating system, a second
 // start of the application or the command line.
-import type { PlatformWindow } from '../platform/types';
+import type { PlatformWindow } from '../platform/desktop-shell';
 
 export const DEEP_LINK_PREFIX = 'pellax://';
 export const MAX_DEEP_LINK_LENGTH = 2048;

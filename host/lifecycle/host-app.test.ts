@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadHostConfig } from '../config';
 import { createRecordingSink, setDiagnosticsSink } from '../diagnostics';
-import { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from '../platform/fake';
+import { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from '../platform/desktop-shell.fake';
 import type { HostServices } from '../handlers/services';
 import {
   createAbsentTrayService,
@@ -15,7 +15,7 @@ import {
   createMemoryTokenService,
   createUnavailableDaemonService,
   createUnavailableOAuthService,
-} from '../handlers/stubs';
+} from '../handlers/test-support';
 import { getMainWindow, setMainWindow } from '../window/main-window';
 import { APP_ORIGIN } from '../scheme/app-origin';
 import { startHostApp } from './host-app';

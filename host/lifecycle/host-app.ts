@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { HostConfig } from '../config';
 import { captureException, initHostErrorReporting } from '../diagnostics';
-import type { DesktopShell, PlatformWindow, SingleInstanceLock } from '../platform/types';
+import type { DesktopShell, PlatformWindow, SingleInstanceLock } from '../platform/desktop-shell';
 import { buildContentSecurityPolicy, installDevCspHook } from '../scheme/csp';
 import { APP_ORIGIN, APP_START_URL } from '../scheme/app-origin';
 import { registerAppProtocol } from '../scheme/serve';

@@ -1,6 +1,6 @@
 // The agent-tool "Signed in" notice and what its click does.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeShell } from '../platform/fake';
+import { createFakeShell } from '../platform/desktop-shell.fake';
 import { setMainWindow } from '../window/main-window';
 import { signedInNotifier } from './wiring';
 

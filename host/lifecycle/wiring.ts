@@ -2,7 +2,7 @@
 // stand-ins (../handlers/stubs) for those that do not.
 import { OAuthLoopbackServer } from '../auth/oauth-loopback';
 import { createTokenStore } from '../auth/token-store';
-import { DaemonManager } from '../daemon/daemonManager';
+import { DaemonManager } from '../daemon/daemon-manager';
 import { openExternalChecked } from '../handlers/register';
 import type { DaemonService, HostServices, PersistenceService } from '../handlers/services';
 import { createMenuService } from '../menu/service';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MENU_COMMANDS } from '../bridge/channels';
-import { createFakeShell, type FakeWindow } from '../platform/fake';
-import type { MenuItemModel, OsPlatform } from '../platform/types';
+import { MENU_COMMANDS } from '../../bridge/channels';
+import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import type { MenuItemModel, OsPlatform } from '../platform/desktop-shell';
 import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
 import { buildApplicationMenu, openExternalIfAllowed } from './application-menu';
 

@@ -5,8 +5,8 @@
 // shell the menu is plain data: the shell matches the accelerators in the
 // page's key listener and calls the item's click, so a shortcut and a click
 // on the item have one path.
-import type { MenuCommand } from '../bridge/channels';
-import type { MenuItemModel, OsPlatform, PlatformWindow } from '../platform/types';
+import type { MenuCommand } from '../../bridge/channels';
+import type { MenuItemModel, OsPlatform, PlatformWindow } from '../platform/desktop-shell';
 import { isAllowedExternalUrl } from '../window/deciders';
 import { captureException } from '../diagnostics';
 

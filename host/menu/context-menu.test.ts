@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeWindow } from '../platform/fake';
-import type { ContextMenuParams, MenuItemModel } from '../platform/types';
+import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import type { ContextMenuParams, MenuItemModel } from '../platform/desktop-shell';
 import { attachContextMenu, buildPageContextMenu, isSvgImage, sessionIdFromPageUrl, type ContextMenuActions } from './context-menu';
 
 const APP = 'https://bundle.pellax.invalid';

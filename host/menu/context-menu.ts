@@ -2,7 +2,7 @@
 // the click hit. On this shell the menu is drawn by the page script as an
 // overlay at the pointer (`PlatformWindow.popupMenu`); the chosen item's
 // click runs here in the host.
-import type { ContextMenuParams, DesktopShell, MenuItemModel, PlatformWindow, Unsubscribe } from '../platform/types';
+import type { ContextMenuParams, DesktopShell, MenuItemModel, PlatformWindow, Unsubscribe } from '../platform/desktop-shell';
 import { isAllowedExternalUrl } from '../window/deciders';
 import { saveImageAs, type SaveImageDeps } from './save-image';
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, ChromiumShell } from '../platform/chromium/shell';
 import type { ChromiumWindow } from '../platform/chromium/window';
 import { parseAccelerator } from '../platform/chromium/accelerators';
-import type { ContextMenuParams, MenuItemModel } from '../platform/types';
+import type { ContextMenuParams, MenuItemModel } from '../platform/desktop-shell';
 import { buildApplicationMenu } from './application-menu';
 
 const PAGE = `<!doctype html><title>t</title>

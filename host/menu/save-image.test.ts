@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/fake';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import { MAX_IMAGE_BYTES, decodeDataUrl, fetchImageBytes, saveImageAs } from './save-image';
 
 const PNG = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), Buffer.from('rest-of-png')]);

@@ -8,7 +8,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Dialogs, PlatformWindow } from '../platform/types';
+import type { Dialogs, PlatformWindow } from '../platform/desktop-shell';
 
 /** Largest image the host downloads or decodes, announced or read. */
 export const MAX_IMAGE_BYTES = 52428800;

@@ -1,5 +1,5 @@
 // The menus as the host's start-up sequence uses them.
-import type { DesktopShell, MenuItemModel, PlatformWindow } from '../platform/types';
+import type { DesktopShell, MenuItemModel, PlatformWindow } from '../platform/desktop-shell';
 import { buildApplicationMenu, type MenuLinks } from './application-menu';
 import { attachContextMenu } from './context-menu';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/fake';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import {
   NOTIFICATION_SETTINGS_CHANGED,
   NOTIFICATION_STORE_NAME,

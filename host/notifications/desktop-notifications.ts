@@ -6,9 +6,9 @@
 // D-Bus arguments and escapes mark-up where the server renders it); a click
 // brings the first window forward and, for a session id that is a UUID,
 // names the session to open.
-import type { DesktopNotificationSettings } from '../bridge/channels';
+import type { DesktopNotificationSettings } from '../../bridge/channels';
 import type { NotificationService } from '../handlers/services';
-import type { DesktopShell, NotificationOptions, PlatformWindow, SettingsStore } from '../platform/types';
+import type { DesktopShell, NotificationOptions, PlatformWindow, SettingsStore } from '../platform/desktop-shell';
 import { acceptNotification, pickNotificationSettings } from '../handlers/checks';
 
 export const NOTIFICATION_STORE_NAME = 'notifications';

@@ -1,5 +1,5 @@
 // The checks of the Open In requests the page sends.
-import type { OpenInRequest } from '../bridge/channels';
+import type { OpenInRequest } from '../../bridge/channels';
 import { pathsFor, type OpenInSystem } from './system';
 
 export const FOLDER_REQUIRED = 'Folder path is required.';

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from './fake-system';
+import { FakeSystem } from './system.fake';
 import { checkOpenInRequest, validateFolderPath } from './checks';
 import { OpenInLauncher, createOpenInLauncher } from './launcher';
 import { macOpenInCatalogue } from './mac';

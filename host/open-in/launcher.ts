@@ -2,7 +2,7 @@
 // opening a folder in one of them. macOS and Windows have a fixed catalogue
 // each; elsewhere the list is empty and opening is refused. Each platform's
 // list is built on first use and kept for the process.
-import type { OpenInApp } from '../bridge/channels';
+import type { OpenInApp } from '../../bridge/channels';
 import { checkOpenInRequest, validateFolderPath } from './checks';
 import { OPEN, OPEN_TIMEOUT_MS, macOpenCommand, resolveMacCatalogue, type MacOpenInEntry } from './mac';
 import { createNodeSystem, type OpenInSystem } from './system';

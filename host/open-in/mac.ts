@@ -1,6 +1,6 @@
 // The macOS catalogue: applications found by bundle id through Spotlight,
 // else by their .app name in the usual folders, each with its icon.
-import type { OpenInApp } from '../bridge/channels';
+import type { OpenInApp } from '../../bridge/channels';
 import type { OpenInSystem } from './system';
 
 export type OpenInKind = OpenInApp['kind'];

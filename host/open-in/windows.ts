@@ -2,7 +2,7 @@
 // first executable exists, in a fixed order, found in the usual install
 // folders, the WindowsApps packages and JetBrains Toolbox's tree.
 import path from 'node:path';
-import type { OpenInApp } from '../bridge/channels';
+import type { OpenInApp } from '../../bridge/channels';
 import type { OpenInSystem } from './system';
 
 const win = path.win32;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PERSISTENCE_CHANNEL, PERSISTENCE_FAILURE_PREFIX, PERSISTENCE_REFUSAL_PREFIX } from '../bridge/persistence';
-import { createFakeShell, type FakeShell } from '../platform/fake';
+import { PERSISTENCE_CHANNEL, PERSISTENCE_FAILURE_PREFIX, PERSISTENCE_REFUSAL_PREFIX } from '../../bridge/persistence';
+import { createFakeShell, type FakeShell } from '../platform/desktop-shell.fake';
 import { recordDiagnostics } from '../../test/fake-tools/testing';
 import { collectionDatabasePath, setupPersistence, type PersistenceService } from './persistence-channel';
 

@@ -16,8 +16,8 @@ import {
   type ClearResponse,
   type LoadRowsResponse,
   type PersistedRow,
-} from '../bridge/persistence';
-import type { BridgeTransport } from '../platform/types';
+} from '../../bridge/persistence';
+import type { BridgeTransport } from '../platform/desktop-shell';
 import { captureException } from '../diagnostics';
 import { CollectionDatabase, type EncodedRow } from './collection-database';
 

@@ -1,6 +1,6 @@
 // Picks the shell implementation for this machine: Chromium over the pipe,
 // with the Linux services where a desktop session offers them.
-import type { DesktopShell } from './types';
+import type { DesktopShell } from './desktop-shell';
 import { APP_ORIGIN, ChromiumShell } from './chromium/shell';
 import { createInertServices, type OsServices } from './chromium/os-services';
 

@@ -18,7 +18,7 @@ import {
   sessionBusAddress,
 } from './linux/index';
 import { createSniTray } from './linux/tray';
-import type { TrayHandle } from './types';
+import type { TrayHandle } from './desktop-shell';
 
 export interface LinuxServicesOptions {
   appName: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell } from '../platform/fake';
+import { createFakeShell } from '../platform/desktop-shell.fake';
 import { buildContentSecurityPolicy, installDevCspHook, type PolicySettings } from './csp';
 
 const settings: PolicySettings = {

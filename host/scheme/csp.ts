@@ -4,7 +4,7 @@
 // development builds (the page from the development server, with its hot
 // reload socket and the local stand-ins). Every source comes from the build
 // settings except the avatar hosts, which are fixed public addresses.
-import type { DesktopShell } from '../platform/types';
+import type { DesktopShell } from '../platform/desktop-shell';
 
 export interface PolicySettings {
   apiOrigin: string;

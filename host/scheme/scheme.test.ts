@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeShell } from '../platform/fake';
+import { createFakeShell } from '../platform/desktop-shell.fake';
 import { APP_ORIGIN, fromAppSchemeUrl, isAppOriginUrl, toAppSchemeUrl } from './app-origin';
 import { resolveBundlePath } from './bundle-path';
 import { createAppSchemeHandler, registerAppProtocol } from './serve';

@@ -7,7 +7,7 @@
 // content security policy.
 import fs from 'node:fs';
 import nodePath from 'node:path';
-import type { DesktopShell, SchemeRequest, SchemeResponse } from '../platform/types';
+import type { DesktopShell, SchemeRequest, SchemeResponse } from '../platform/desktop-shell';
 import { toAppSchemeUrl } from './app-origin';
 import { resolveBundlePath, type BundlePathOptions } from './bundle-path';
 

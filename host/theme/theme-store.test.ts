@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/fake';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import { THEME_STORE_NAME, createThemeStore } from './theme-store';
 
 function shellWithTheme(data: Record<string, unknown>, platform: 'linux' | 'win32' = 'linux'): FakeShell {

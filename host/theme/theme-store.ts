@@ -3,8 +3,8 @@
 // The "theme" store keeps `themePreference`. An older layout kept only the
 // resolved light or dark value under `resolvedTheme`; it is read once when
 // no valid preference is stored and carried over as the preference.
-import type { ThemePreference } from '../bridge/channels';
-import type { DesktopShell, PlatformWindow, SettingsStore } from '../platform/types';
+import type { ThemePreference } from '../../bridge/channels';
+import type { DesktopShell, PlatformWindow, SettingsStore } from '../platform/desktop-shell';
 import { resolveTheme, windowBackground } from '../window/main-window';
 
 export const THEME_STORE_NAME = 'theme';

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
+import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fake-tools';
 import { commandResult, deferred, recordDiagnostics } from '../../test/fake-tools/testing';
 import { CliAuthManager, type CliAuthManagerOptions, type LoginSpawnOptions } from './auth';
 import { createToolLocator, type ToolLocator } from './locator';

@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { addBreadcrumb, captureException } from '../diagnostics';
 import { loadHostConfig } from '../config';
-import { hiddenWindowOption, lookupEnv, type Environment } from './childEnv';
+import { hiddenWindowOption, lookupEnv, type Environment } from './child-env';
 import { createToolLocator, type ToolLocator } from './locator';
 import { killProcessTree, runCommand, succeeded, type CommandResult, type CommandRunner } from './process';
 import { errorMessage, redactedHead, redactSecrets } from './redact';

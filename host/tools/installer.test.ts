@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
-import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../../test/fake-tools/installEndpoint';
+import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../../test/fake-tools/fake-tools';
+import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../../test/fake-tools/install-endpoint';
 import { deferred, recordDiagnostics } from '../../test/fake-tools/testing';
 import { CliInstaller, runInstallScript } from './installer';
-import { prepareInstallScript, verifyScript } from './installScript';
+import { prepareInstallScript, verifyScript } from './install-script';
 import { createToolLocator, type ToolLocator } from './locator';
 import type { CliStatusMap, CliToolName, CliToolStatus } from './types';
 

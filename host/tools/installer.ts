@@ -3,8 +3,8 @@
 // Claude Code are only located, never installed.
 import { addBreadcrumb, captureException, captureMessage } from '../diagnostics';
 import { loadHostConfig } from '../config';
-import { buildChildEnv } from './childEnv';
-import { prepareInstallScript, installSourceFor, type InstallSettings } from './installScript';
+import { buildChildEnv } from './child-env';
+import { prepareInstallScript, installSourceFor, type InstallSettings } from './install-script';
 import { createToolLocator, type ToolLocator } from './locator';
 import { runCommand, type CommandRunner } from './process';
 import { errorMessage, redactSecrets } from './redact';

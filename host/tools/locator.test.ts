@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
+import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fake-tools';
 import { recordDiagnostics } from '../../test/fake-tools/testing';
-import { buildChildEnv, buildToolEnv, CHILD_ENV_ALLOWLIST } from './childEnv';
+import { buildChildEnv, buildToolEnv, CHILD_ENV_ALLOWLIST } from './child-env';
 import { createToolLocator, parseVersionOutput, type LocatorFs } from './locator';
 import type { CommandRunner } from './process';
-import { resolveToolHome } from './toolHome';
+import { resolveToolHome } from './tool-home';
 
 describe('resolveToolHome', () => {
   it.each([

@@ -7,9 +7,9 @@ import { constants as fsConstants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addBreadcrumb, captureMessage } from '../diagnostics';
-import { buildToolEnv, lookupEnv, type Environment } from './childEnv';
+import { buildToolEnv, lookupEnv, type Environment } from './child-env';
 import { runCommand, succeeded, type CommandRunner } from './process';
-import { TOOL_HOME } from './toolHome';
+import { TOOL_HOME } from './tool-home';
 import type { CliToolName, CliToolStatus, ToolLocation } from './types';
 
 /** The file-system questions the locator asks; swapped in tests of other platforms. */

@@ -1,6 +1,6 @@
 // Running short tool commands with a time limit.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { hiddenWindowOption, type Environment } from './childEnv';
+import { hiddenWindowOption, type Environment } from './child-env';
 
 export interface CommandResult {
   /** Exit code, or null when the program ended by a signal or never started. */

@@ -1,6 +1,6 @@
 // Records the tool managers keep and hand to the page unchanged. The
 // records themselves are the bridge contract's, so both sides carry one shape.
-import type { CliAuthStatusMap, CliAuthTool, CliStatusMap, CliToolName, CliToolStatus } from '../bridge/channels';
+import type { CliAuthStatusMap, CliAuthTool, CliStatusMap, CliToolName, CliToolStatus } from '../../bridge/channels';
 
 export type {
   CliAuthState,
@@ -12,7 +12,7 @@ export type {
   CliToolName,
   CliToolState,
   CliToolStatus,
-} from '../bridge/channels';
+} from '../../bridge/channels';
 
 export const CLI_TOOL_NAMES: readonly CliToolName[] = ['pellax', 'codex', 'claude'];
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
-import { createFakeShell, type FakeShell, type FakeTray, type FakeWindow } from '../platform/fake';
-import type { MenuItemModel } from '../platform/types';
-import type { UpdaterState } from '../bridge/channels';
+import { createFakeShell, type FakeShell, type FakeTray, type FakeWindow } from '../platform/desktop-shell.fake';
+import type { MenuItemModel } from '../platform/desktop-shell';
+import type { UpdaterState } from '../../bridge/channels';
 import { TrayController, trayDaemonLabel, trayUpdateLabel, type TrayInstaller, type TrayState } from './controller';
 
 let sink: ReturnType<typeof createRecordingSink>;

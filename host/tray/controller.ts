@@ -6,8 +6,8 @@
 // daemon actions, is the only input; the menu is rebuilt from it after every
 // change. On this shell the menu is plain data handed to the tray backend.
 import fs from 'node:fs';
-import type { MenuCommand, UpdaterState } from '../bridge/channels';
-import type { MenuItemModel, OsPlatform, PlatformWindow, TrayHandle } from '../platform/types';
+import type { MenuCommand, UpdaterState } from '../../bridge/channels';
+import type { MenuItemModel, OsPlatform, PlatformWindow, TrayHandle } from '../platform/desktop-shell';
 import { addBreadcrumb, captureException, captureMessage } from '../diagnostics';
 
 export const TRAY_TOOLTIP = 'Pellax';

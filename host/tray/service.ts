@@ -2,7 +2,7 @@
 // process, its icon from the resources folder, its daemon actions through
 // the daemon manager.
 import path from 'node:path';
-import type { DesktopShell, PlatformWindow } from '../platform/types';
+import type { DesktopShell, PlatformWindow } from '../platform/desktop-shell';
 import { TrayController, type TrayDaemon, type TrayInstaller, type TrayState } from './controller';
 
 export const TRAY_ICON_FILE = 'trayTemplate.png';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingSink, setDiagnosticsSink, type DiagnosticsSink } from '../diagnostics';
-import type { OsPlatform } from '../platform/types';
+import type { OsPlatform } from '../platform/desktop-shell';
 import type { AutoUpdateClient, UpdateCheckResult, UpdateClientEvents } from './client';
 import { UpdateController } from './controller';
 

@@ -6,8 +6,8 @@
 // the page when a check the user asked for found nothing, and reports
 // failures without repeating the same one. Only packaged builds check: a
 // development build stays "idle" and pushes nothing.
-import type { OsPlatform } from '../platform/types';
-import type { UpdaterState, UpdaterStatus } from '../bridge/channels';
+import type { OsPlatform } from '../platform/desktop-shell';
+import type { UpdaterState, UpdaterStatus } from '../../bridge/channels';
 import { addBreadcrumb, captureException } from '../diagnostics';
 import type { AutoUpdateClient } from './client';
 

@@ -16,7 +16,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import type { Unsubscribe } from '../platform/types';
+import type { Unsubscribe } from '../platform/desktop-shell';
 import { captureException } from '../diagnostics';
 import type { AutoUpdateClient, UpdateCheckResult, UpdateClientEvents } from './client';
 import { checkedDownloadUrl, parseEd25519PublicKey } from '../signed-download';

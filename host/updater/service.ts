@@ -1,7 +1,7 @@
 // The updater as the host's start-up sequence uses it: one controller for
 // the process, over the update client of this platform.
-import type { UpdaterState, UpdaterStatus } from '../bridge/channels';
-import type { DesktopShell } from '../platform/types';
+import type { UpdaterState, UpdaterStatus } from '../../bridge/channels';
+import type { DesktopShell } from '../platform/desktop-shell';
 import type { AutoUpdateClient } from './client';
 import { UpdateController } from './controller';
 import { createLinuxUpdateClient, type LinuxUpdateSettings } from './linux-client';

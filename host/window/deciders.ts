@@ -1,6 +1,6 @@
 // What the page may do outside itself: open links elsewhere, navigate, and
 // use device permissions.
-import type { DesktopShell } from '../platform/types';
+import type { DesktopShell } from '../platform/desktop-shell';
 import { isAppOriginUrl, originOfUrl as originOf } from '../scheme/app-origin';
 
 const EXTERNAL_PROTOCOLS = new Set(['https:', 'http:', 'mailto:', 'tel:']);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/fake';
-import type { OsPlatform } from '../platform/types';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import type { OsPlatform } from '../platform/desktop-shell';
 import { APP_ORIGIN, APP_START_URL } from '../scheme/app-origin';
-import type { ThemePreference } from '../bridge/channels';
+import type { ThemePreference } from '../../bridge/channels';
 import { isAllowedExternalUrl, createPermissionDecider } from './deciders';
 import { createMainWindow, forceFocusWindow, getMainWindow, setMainWindow } from './main-window';
 import { createWindowStateStore } from './window-state';

@@ -1,7 +1,7 @@
 // The one main window: creation, close-to-hide, forced focus and the
 // reference through which the rest of the host reaches it.
-import type { DesktopShell, OsPlatform, PlatformWindow, SettingsStore } from '../platform/types';
-import type { ThemePreference } from '../bridge/channels';
+import type { DesktopShell, OsPlatform, PlatformWindow, SettingsStore } from '../platform/desktop-shell';
+import type { ThemePreference } from '../../bridge/channels';
 import { createNavigationDecider, createPermissionDecider, createWindowOpenDecider } from './deciders';
 import { loadWindowState, saveWindowState, trackWindowState, type WindowStateStoreShape } from './window-state';
 

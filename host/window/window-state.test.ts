@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeWindow } from '../platform/fake';
-import type { Display } from '../platform/types';
+import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import type { Display } from '../platform/desktop-shell';
 import { createWindowStateStore, defaultWindowState, loadWindowState, saveWindowState, trackWindowState, type WindowState } from './window-state';
 
 const left: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } };

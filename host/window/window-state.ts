@@ -1,5 +1,5 @@
 // The main window's remembered geometry, in the "window-state" store.
-import type { DesktopShell, PlatformWindow, SettingsStore } from '../platform/types';
+import type { DesktopShell, PlatformWindow, SettingsStore } from '../platform/desktop-shell';
 
 export interface WindowState {
   x: number;

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestBridge, type TestBridge } from '../test-bridge';
+import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
 
 const auth = vi.hoisted(() => ({
   value: {} as Record<string, any>,

@@ -3,7 +3,7 @@
 import { Loader2 } from 'lucide-react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
-import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { useAnalytics } from '../../client/analytics/analytics';
 import { cancelOAuthSignIn, getLastLoginProvider, setLastLoginProvider, supabase, useAuth, type LoginProvider } from '../../client/auth';
 import { reportError } from '../../client/reporting/sentry';

@@ -3,7 +3,7 @@
 // actions the state allows (browser, Claude Console, OpenAI API key).
 import { Check, Copy, Loader2, UserRound, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { CliAuthStatus, CliAuthTool, CliLoginRequest, CliToolStatus } from '../../host/bridge/channels';
+import type { CliAuthStatus, CliAuthTool, CliLoginRequest, CliToolStatus } from '../../bridge/channels';
 import { cn } from '../kit/cn';
 import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from '../kit/tooltip';
 

@@ -2,8 +2,8 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CliStatusMap } from '../../host/bridge/channels';
-import { installTestBridge, type TestBridge } from '../test-bridge';
+import type { CliStatusMap } from '../../bridge/channels';
+import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
 import { useCliAuth, useCliStatus, useDaemonRunning } from './cli-hooks';
 import { defaultCliAuthStatusMap, defaultCliStatusMap } from './setup-state';
 

@@ -3,8 +3,8 @@
 // actions the onboarding dialog offers.
 import { useMutation, useQuery, useQueryClient, type UseMutationResult } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
-import type { CliAuthStatusMap, CliAuthTool, CliLoginRequest, CliStatusMap } from '../../host/bridge/channels';
-import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import type { CliAuthStatusMap, CliAuthTool, CliLoginRequest, CliStatusMap } from '../../bridge/channels';
+import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import {
   CLI_STATUS_QUERY_KEY,
   CLI_TOOL_NAMES,

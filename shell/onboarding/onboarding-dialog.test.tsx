@@ -1,10 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CliAuthStatusMap, CliStatusMap } from '../../host/bridge/channels';
+import type { CliAuthStatusMap, CliStatusMap } from '../../bridge/channels';
 import { AnalyticsProvider, type AnalyticsClient } from '../../client/analytics/analytics';
 import { ApiError } from '../../protocol';
-import { installTestBridge, type TestBridge } from '../test-bridge';
+import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
 import { OnboardingDialog, WORKSPACE_SETUP_TIMEOUT_MS, type OnboardingDialogProps } from './onboarding-dialog';
 import { DAEMON_STATUS_QUERY_KEY, defaultCliStatusMap } from './setup-state';
 import {

@@ -5,8 +5,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { ArrowRight, Info, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CliAuthTool, CliLoginRequest, DaemonEnsureResult } from '../../host/bridge/channels';
-import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import type { CliAuthTool, CliLoginRequest, DaemonEnsureResult } from '../../bridge/channels';
+import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { useAnalytics } from '../../client/analytics/analytics';
 import { PellaxLogo } from '../brand-icons';
 import {

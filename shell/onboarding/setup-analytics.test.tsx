@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsProvider, type AnalyticsClient } from '../../client/analytics/analytics';
-import { installTestBridge, type TestBridge } from '../test-bridge';
+import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
 import { useCliSetupAnalytics } from './setup-analytics';
 import { DAEMON_STATUS_QUERY_KEY, defaultCliAuthStatusMap, defaultCliStatusMap } from './setup-state';
 

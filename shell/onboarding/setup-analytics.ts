@@ -3,8 +3,8 @@
 // daemon is seen started or running.
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { CliAuthStatusMap, CliStatusMap } from '../../host/bridge/channels';
-import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import type { CliAuthStatusMap, CliStatusMap } from '../../bridge/channels';
+import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { useAnalytics, type TrackFn } from '../../client/analytics/analytics';
 import {
   CLI_AUTH_TOOL_NAMES,

@@ -12,8 +12,8 @@ import {
   type CliToolState,
   type CliToolStatus,
   type DaemonEnsureResult,
-} from '../../host/bridge/channels';
-import { getDesktopBridge, type DesktopBridge } from '../../host/bridge/desktop-bridge';
+} from '../../bridge/channels';
+import { getDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
 
 export const DAEMON_STATUS_QUERY_KEY = ['daemon-status'] as const;
 export const CLI_STATUS_QUERY_KEY = ['cli-status'] as const;

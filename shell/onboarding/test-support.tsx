@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { TracedApiContextProvider } from '../../client/api/context';
-import { testApiConfig } from '../../client/api/test-facade';
+import { testApiConfig } from '../../client/api/test-support';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 
 /** Starts one stand-in for the calling file; faults, recorded requests and settings are reset after each test. */

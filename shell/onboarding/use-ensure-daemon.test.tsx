@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageReporter } from '../../client/reporting/sentry';
-import { installTestBridge, type TestBridge } from '../test-bridge';
+import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
 import { DAEMON_STATUS_QUERY_KEY } from './setup-state';
 import { useEnsureDaemon, type EnsureDaemonOptions } from './use-ensure-daemon';
 

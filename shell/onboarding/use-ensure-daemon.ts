@@ -4,7 +4,7 @@
 // instance of the page and calls `triggerSetup` at every sign-in.
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import type { DaemonEnsureResult } from '../../host/bridge/channels';
+import type { DaemonEnsureResult } from '../../bridge/channels';
 import { reportError } from '../../client/reporting/sentry';
 import { getAuthClient } from '../../client/auth/auth-client';
 import { MACHINES_QUERY_KEY_HEAD } from '../../store/user-collections';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PERSISTENCE_CHANNEL } from '../../host/bridge/persistence';
+import { PERSISTENCE_CHANNEL } from '../../bridge/persistence';
 import { createPersistenceAdapter } from './persistence';
 
 describe('persistence adapter', () => {

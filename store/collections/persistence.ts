@@ -1,15 +1,15 @@
 // Page side of the persistence channel: the adapter every persisted
 // collection writes through. It speaks the protocol of
-// host/bridge/persistence over the bridge's one persistence call.
+// bridge/persistence over the bridge's one persistence call.
 import {
   PERSISTENCE_CHANNEL,
   isLoadRowsResponse,
   validatePersistenceRequest,
   type PersistedRow,
   type PersistenceRequest,
-} from '../../host/bridge/persistence';
+} from '../../bridge/persistence';
 
-export type { PersistedRow } from '../../host/bridge/persistence';
+export type { PersistedRow } from '../../bridge/persistence';
 
 /** The bridge's persistence call: channel name and payload in, the host's reply out. */
 export type PersistenceInvoke = (channel: string, payload: unknown) => Promise<unknown>;

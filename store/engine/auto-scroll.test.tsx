@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_AUTO_SCROLL_TUNING, stepAutoScroll, useAutoScrollFollower, type AutoScrollScroller } from './auto-scroll';
-import { installFakeFrames, type FakeFrames } from './test-frames';
+import { installFakeFrames, type FakeFrames } from './test-support';
 
 describe('stepAutoScroll', () => {
   it.each([

@@ -2,10 +2,10 @@ import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED, RELAY_OPEN } from '../../client/relay/relay-client';
 import { useLiveStreamState } from './live-stream';
-import { installFakeFrames, type FakeFrames } from './test-frames';
-import { ApiWrapper, fakeConnection, fakeConnections, resetFakeRelay, type FakeRelayConnection } from './test-relay';
+import { installFakeFrames, type FakeFrames } from './test-support';
+import { ApiWrapper, fakeConnection, fakeConnections, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
 
-vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./test-relay')).mockRelayModule(await importOriginal<object>()));
+vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()));
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000001';
 const AGENT = 'bbbbbbbb-0000-4000-8000-000000000001';

@@ -6,11 +6,11 @@ import { validateMessageEnvelope, type InteractionRequestContent } from '../../p
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { pendingInteractionFromEnvelope } from '../content';
 import { TurnCollectionsProvider, takeInteractionResponse, upsertRow, useTurnCollections } from '../turns';
-import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../turns/test-fixtures';
+import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../turns/test-support';
 import { useSessionSender } from './session-sender';
-import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './test-relay';
+import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
 
-vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./test-relay')).mockRelayModule(await importOriginal<object>()));
+vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()));
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ISO_MS_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

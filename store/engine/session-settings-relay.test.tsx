@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { TracedApiContextProvider } from '../../client/api/context';
-import { testApiConfig } from '../../client/api/test-facade';
+import { testApiConfig } from '../../client/api/test-support';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { useSessionSettings } from './session-settings';
 

@@ -4,11 +4,11 @@ import { RELAY_CLOSED } from '../../client/relay/relay-client';
 import { validateControlMessage, type MessagePageResponse } from '../../protocol';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
 import { useCheckpointRestore } from './checkpoint-restore';
-import { installFakeFrames, type FakeFrames } from './test-frames';
-import { ApiWrapper, fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './test-relay';
+import { installFakeFrames, type FakeFrames } from './test-support';
+import { ApiWrapper, fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
 import { olderVoicePageCursor, useVoiceTranscript } from './voice-transcript';
 
-vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./test-relay')).mockRelayModule(await importOriginal<object>()));
+vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()));
 
 let backend: Backend;
 beforeAll(async () => {

@@ -16,7 +16,7 @@ import { createLocalCollection } from '../collections';
 import { removeInteractions, removePendingInputs } from './rows-write';
 import type { PendingInputRow, TurnRow } from './rows';
 import { pendingInteractionFromEnvelope, type PendingInteractionRow } from '../content';
-import { at, envelope, serverInput, serverInteraction, text, turnEntry, turnList, uid, userMessage } from './test-fixtures';
+import { at, envelope, serverInput, serverInteraction, text, turnEntry, turnList, uid, userMessage } from './test-support';
 
 describe('turnRowFromEntry', () => {
   it.each([

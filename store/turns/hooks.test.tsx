@@ -5,7 +5,7 @@ import { pendingInteractionFromEnvelope } from '../content';
 import { pendingInputFromEnvelope } from './converters';
 import { useTurnDetail, usePendingInteractions, useTurnTimeline, useVisiblePendingInputs } from './hooks';
 import { useTurnCollections } from './provider';
-import { FakeRelay, useFakeRelayConnection, renderInProvider } from './provider-test-support';
+import { FakeRelay, useFakeRelayConnection, renderInProvider } from './relay-connection.fake';
 import { turnsQueryKey } from './rows';
 import { upsertRow } from './rows-write';
 import {
@@ -22,7 +22,7 @@ import {
   USER_ID,
   USER_SESSION_ID,
   userMessage,
-} from './test-fixtures';
+} from './test-support';
 
 const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
 vi.mock('../../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));

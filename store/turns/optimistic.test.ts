@@ -13,7 +13,7 @@ import {
 } from './optimistic';
 import { optimisticCancelEventId, type PendingInputRow, type TurnRow } from './rows';
 import { upsertRow } from './rows-write';
-import { AGENT_SESSION_ID, at, serverInteraction, settle, storeHarness, turnEntry, turnList, uid, userMessage } from './test-fixtures';
+import { AGENT_SESSION_ID, at, serverInteraction, settle, storeHarness, turnEntry, turnList, uid, userMessage } from './test-support';
 
 function openTurn(n: number, fields: Partial<TurnRow> = {}): TurnRow {
   return { ...turnRowsFromResponse(turnList([turnEntry({ n, completed: false })]))[0], ...fields };

@@ -13,7 +13,7 @@ import {
 import { pendingInputFromServer } from './converters';
 import { compareDeliveredEnvelopes, compareEvents, comparePendingInputs, compareTurns, parseTimeMs } from './order';
 import type { PendingInputRow } from './rows';
-import { at, envelope, serverInput, text, uid, userMessage } from './test-fixtures';
+import { at, envelope, serverInput, text, uid, userMessage } from './test-support';
 
 function event(id: number, time: string | null, seq?: number): MessageEnvelope {
   return envelope(uid(id), text('x'), { delivered_at: time, created_at: time ?? at(0), metadata: seq === undefined ? {} : { __pellax_event_seq: seq } });

@@ -2,10 +2,10 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../protocol';
 import { SUMMARY_QUERY_KEY } from '../summary';
-import { FakeRelay, useFakeRelayConnection, providerProps, renderInProvider, renderTwoProviders } from './provider-test-support';
+import { FakeRelay, useFakeRelayConnection, providerProps, renderInProvider, renderTwoProviders } from './relay-connection.fake';
 import { useTurnCollections } from './provider';
 import { turnsQueryKey } from './rows';
-import { AGENT_SESSION_ID, at, FakeTurnsServer, inTurn, newQueryClient, settle, text, turnEntry, turnList, uid, USER_SESSION_ID, userMessage } from './test-fixtures';
+import { AGENT_SESSION_ID, at, FakeTurnsServer, inTurn, newQueryClient, settle, text, turnEntry, turnList, uid, USER_SESSION_ID, userMessage } from './test-support';
 
 const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
 vi.mock('../../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));

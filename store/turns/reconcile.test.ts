@@ -5,7 +5,7 @@ import { pendingInputFromEnvelope, turnRowsFromResponse } from './converters';
 import { createReconcileState, reconcileTurns } from './reconcile';
 import type { TurnRow } from './rows';
 import { upsertRow } from './rows-write';
-import { at, serverInput, serverInteraction, settle, storeHarness, turnEntry, turnList, uid, USER_ID, userMessage } from './test-fixtures';
+import { at, serverInput, serverInteraction, settle, storeHarness, turnEntry, turnList, uid, USER_ID, userMessage } from './test-support';
 
 function harness() {
   const h = storeHarness();

@@ -4,7 +4,7 @@
 // second turn cancelled by the user; a queued third message withdrawn.
 // Used by the relay handler's tests and the benchmark.
 import type { ControlMessage, MessageContent, MessageEnvelope } from '../../protocol';
-import { AGENT_SESSION_ID, at, envelope, inTurn, text, uid, userMessage, USER_ID } from './test-fixtures';
+import { AGENT_SESSION_ID, at, envelope, inTurn, text, uid, userMessage, USER_ID } from './test-support';
 
 export const recordedIds = {
   first: uid(101),

@@ -8,7 +8,7 @@ import { recordedIds, recordedSession } from './recorded-session';
 import { rememberInteractionResponse, SessionTurnsRelayHandler, TERMINAL_REFRESH_DELAY_MS, takeInteractionResponse } from './relay-handler';
 import { optimisticCancelEventId } from './rows';
 import { upsertRow } from './rows-write';
-import { AGENT_SESSION_ID, at, envelope, inTurn, serverInteraction, storeHarness, text, uid, userMessage } from './test-fixtures';
+import { AGENT_SESSION_ID, at, envelope, inTurn, serverInteraction, storeHarness, text, uid, userMessage } from './test-support';
 import { pendingInteractionFromEnvelope } from '../content';
 
 function setup() {

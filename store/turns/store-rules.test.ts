@@ -5,7 +5,7 @@ import { turnRowsFromResponse } from './converters';
 import { prefetchSessionTurns } from './provider';
 import { turnsQueryKey, type TurnRow } from './rows';
 import { upsertRow } from './rows-write';
-import { AGENT_SESSION_ID, envelope, serverInput, settle, storeHarness, text, turnEntry, turnList, uid, USER_SESSION_ID } from './test-fixtures';
+import { AGENT_SESSION_ID, envelope, serverInput, settle, storeHarness, text, turnEntry, turnList, uid, USER_SESSION_ID } from './test-support';
 
 const key = turnsQueryKey(USER_SESSION_ID, AGENT_SESSION_ID);
 const anchor = (n: number) => uid(1000 + n);

@@ -1,6 +1,6 @@
 // Paths, ages and highlighted matches as the workspace screens show them,
 // and the client kind the GitHub flow reports.
-import { getDesktopBridge } from '../../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../../bridge/desktop-bridge';
 
 export type ClientKind = 'desktop' | 'web';
 

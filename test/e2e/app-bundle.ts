@@ -25,7 +25,7 @@ export async function buildPage(outDir: string, settings: PageSettings): Promise
   try {
     await build({
       configFile: path.join(ROOT, 'vite.config.ts'),
-      root: path.join(ROOT, 'shell'),
+      root: path.join(ROOT, 'app'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });

@@ -9,8 +9,8 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
-import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../fake-tools/fakeTools';
-import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../fake-tools/installEndpoint';
+import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../fake-tools/fake-tools';
+import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../fake-tools/install-endpoint';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
 
 const EMAIL = 'dev@example.test';

@@ -4,9 +4,9 @@
 // Page hooks can so be rendered in the test (with fake timers) while they
 // talk to the real host.
 import type { Page } from 'puppeteer-core';
-import { OPERATION_CHANNELS, SUBSCRIPTION_CHANNELS } from '../../host/bridge/channels';
-import { createDesktopBridge, type DesktopBridge } from '../../host/bridge/desktop-bridge';
-import { DESKTOP_BRIDGE_GLOBAL, type RawBridgeTransport } from '../../host/bridge/transport';
+import { OPERATION_CHANNELS, SUBSCRIPTION_CHANNELS } from '../../bridge/channels';
+import { createDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
+import { DESKTOP_BRIDGE_GLOBAL, type RawBridgeTransport } from '../../bridge/transport';
 
 export interface RelayedBridge {
   bridge: DesktopBridge;

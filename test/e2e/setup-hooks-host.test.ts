@@ -16,8 +16,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { useCliAuth, useCliStatus, useDaemonRunning } from '../../shell/onboarding/cli-hooks';
 import { useEnsureDaemon } from '../../shell/onboarding/use-ensure-daemon';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../backend/server';
-import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../fake-tools/fakeTools';
-import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../fake-tools/installEndpoint';
+import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../fake-tools/fake-tools';
+import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../fake-tools/install-endpoint';
 import { startHost, type RunningHost } from './harness';
 import { relayBridgeThrough, type RelayedBridge } from './page-bridge-relay';
 

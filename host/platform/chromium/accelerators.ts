@@ -1,7 +1,7 @@
 // Menu accelerators ("CmdOrCtrl+Shift+N") turned into the key matches the
 // page script checks on keydown. Matching is on `event.code`, so a shortcut
 // keeps working whatever the keyboard layout types for that key.
-import type { MenuItemModel, OsPlatform } from '../types';
+import type { MenuItemModel, OsPlatform } from '../desktop-shell';
 
 export interface KeyMatch {
   id: string;

@@ -2,7 +2,7 @@
 // bundle. The Linux implementation composes the services in ../linux; the
 // inert bundle keeps everything in memory and is used where no desktop
 // session exists (and by tests of the shell itself).
-import type { Dialogs, Notifications, SafeStorage, SettingsStore, SingleInstanceLock, TrayHandle, Unsubscribe } from '../types';
+import type { Dialogs, Notifications, SafeStorage, SettingsStore, SingleInstanceLock, TrayHandle, Unsubscribe } from '../desktop-shell';
 
 export interface OsServices {
   notifications: Notifications;

@@ -6,7 +6,7 @@
 // also carries what the shell needs of the page: focus changes, the close
 // veto, accelerators matched on `event.code`, the context-menu report and
 // its overlay, new-window requests and the screen's work area.
-import type { RawBridgeTransport } from '../../bridge/transport';
+import type { RawBridgeTransport } from '../../../bridge/transport';
 
 export interface PageScriptConfig {
   binding: string;

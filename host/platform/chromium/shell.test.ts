@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, ChromiumShell } from './shell';
 import type { ChromiumWindow } from './window';
-import type { SchemeResponse } from '../types';
+import type { SchemeResponse } from '../desktop-shell';
 
 const POLICY = "default-src 'self'; connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:*";
 

@@ -28,7 +28,7 @@ import type {
   SingleInstanceLock,
   Unsubscribe,
   WindowOptions,
-} from '../types';
+} from '../desktop-shell';
 import { collectAccelerators, type KeyMatch } from './accelerators';
 import { findChromium } from './find-browser';
 import { spawnBrowser, type LaunchedBrowser } from './pipe';

@@ -12,7 +12,7 @@ import type {
   Rectangle,
   Unsubscribe,
   WindowEventName,
-} from '../types';
+} from '../desktop-shell';
 
 export interface WindowHost {
   /** The browser-level session (window bounds, permissions, target control). */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { desktopExecValue, escapeDesktopString, renderDesktopEntry, xdgConfigHome, xdgDataHome } from './desktop-entry';
-import { eventually } from './test-bus';
+import { eventually } from './test-support';
 
 describe('desktop entry values', () => {
   it.each([

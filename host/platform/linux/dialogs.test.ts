@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Dialogs } from '../types';
+import type { Dialogs } from '../desktop-shell';
 import { createDialogs, zenityFileFilter } from './dialogs';
-import { FakeProgram } from './test-programs';
+import { FakeProgram } from './programs.fake';
 
 let dir: string;
 let zenity: FakeProgram;

@@ -8,7 +8,7 @@
 // zenity has no way to attach to a window it did not create (it wants an X
 // window id), so the parent window is not used.
 import path from 'node:path';
-import type { Dialogs, MessageBoxOptions, OpenDialogOptions, PlatformWindow, SaveDialogOptions } from '../types';
+import type { Dialogs, MessageBoxOptions, OpenDialogOptions, PlatformWindow, SaveDialogOptions } from '../desktop-shell';
 import { lastErrorLine, runProgram } from './run-program';
 
 export interface ZenityDialogsOptions {

@@ -1,6 +1,6 @@
 // A set of listeners whose failures are logged instead of breaking the
 // event that called them.
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../desktop-shell';
 
 export class ListenerSet<A extends unknown[] = []> {
   private readonly listeners = new Set<(...args: A) => void>();

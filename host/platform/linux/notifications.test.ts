@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
 import { NOTIFICATIONS_NAME, escapeBodyMarkup, openNotifications, type LinuxNotifications } from './notifications';
-import { FakeService, connectPeer, eventually, describeOnTestBus } from './test-bus';
+import { FakeService, connectPeer, eventually, describeOnTestBus } from './test-support';
 
 const PATH = '/org/freedesktop/Notifications';
 

@@ -6,7 +6,7 @@
 // the server renders markup in the body (capability "body-markup"), the
 // body's & < > are escaped so text is shown as text, never as markup.
 // Click signals are accepted only from the current owner of the name.
-import type { NotificationOptions, Notifications } from '../types';
+import type { NotificationOptions, Notifications } from '../desktop-shell';
 import {
   DEFAULT_DBUS_TIMEOUT_MS,
   NameOwnerWatch,

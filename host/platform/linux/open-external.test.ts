@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOpener, type Opener } from './open-external';
-import { FakeProgram } from './test-programs';
+import { FakeProgram } from './programs.fake';
 
 let dir: string;
 let xdgOpen: FakeProgram;

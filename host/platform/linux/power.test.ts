@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import { LOGIND_NAME, openPowerMonitor } from './power';
-import { FakeService, connectPeer, describeOnTestBus } from './test-bus';
+import { FakeService, connectPeer, describeOnTestBus } from './test-support';
 
 const PATH = '/org/freedesktop/login1';
 const MANAGER = 'org.freedesktop.login1.Manager';

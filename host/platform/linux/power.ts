@@ -1,6 +1,6 @@
 // Resume from sleep, from logind's PrepareForSleep(false) on the system bus.
 // Without a system bus or logind there is simply never a resume event.
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../desktop-shell';
 import { DEFAULT_DBUS_TIMEOUT_MS, connectBus, disconnectBus, subscribeServiceSignal, systemBusAddress, type MessageBus } from './dbus';
 import { ListenerSet } from './listeners';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { protocolHandlerPath, setAsDefaultProtocolClient } from './protocol-client';
-import { FakeProgram } from './test-programs';
+import { FakeProgram } from './programs.fake';
 
 let home: string;
 let xdgMime: FakeProgram;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBus, disconnectBus, getNameOwner, sessionBusAddress } from './dbus';
 import { SECRET_SERVICE_NAME, openSafeStorage, type KeyringEntry, type KeyringFactory, type SafeStorageOptions } from './safe-storage';
-import { FakeService, describeOnTestBus } from './test-bus';
+import { FakeService, describeOnTestBus } from './test-support';
 
 /** A keyring in memory, with the failures a real one can have. */
 function memoryKeyring(behaviour: { hang?: boolean; fail?: string } = {}) {

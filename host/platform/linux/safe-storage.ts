@@ -15,7 +15,7 @@
 // Sealed format: "v1" | 12-byte nonce | ciphertext | 16-byte tag, with the
 // prefix authenticated too, so a later format can be told apart.
 import crypto from 'node:crypto';
-import type { SafeStorage } from '../types';
+import type { SafeStorage } from '../desktop-shell';
 import { DEFAULT_DBUS_TIMEOUT_MS, connectBus, disconnectBus, getNameOwner, sessionBusAddress } from './dbus';
 
 export const SECRET_SERVICE_NAME = 'org.freedesktop.secrets';

@@ -7,7 +7,7 @@
 // as copies: changing a returned object does not change the store.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SettingsStore } from '../types';
+import type { SettingsStore } from '../desktop-shell';
 import { writeFileAtomicSync } from './atomic-file';
 
 const STORE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;

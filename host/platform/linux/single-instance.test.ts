@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SingleInstanceLock } from '../types';
+import type { SingleInstanceLock } from '../desktop-shell';
 import { MAX_SOCKET_PATH_BYTES, parseHandOff, prepareInstanceSocketPath, requestSingleInstanceLock } from './single-instance';
 
 let root: string;

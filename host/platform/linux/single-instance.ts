@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { SingleInstanceLock, Unsubscribe } from '../types';
+import type { SingleInstanceLock, Unsubscribe } from '../desktop-shell';
 import { ListenerSet } from './listeners';
 
 export const INSTANCE_SOCKET_NAME = 'instance.sock';

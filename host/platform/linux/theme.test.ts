@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import { PORTAL_NAME, openSystemColorScheme } from './theme';
-import { FakeService, eventually, describeOnTestBus } from './test-bus';
+import { FakeService, eventually, describeOnTestBus } from './test-support';
 
 const PATH = '/org/freedesktop/portal/desktop';
 const SETTINGS = 'org.freedesktop.portal.Settings';

@@ -2,7 +2,7 @@
 // org.freedesktop.appearance "color-scheme" (1 = prefer dark), followed
 // through its SettingChanged signal. Without a portal the system counts as
 // light.
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../desktop-shell';
 import { DEFAULT_DBUS_TIMEOUT_MS, callMethod, connectBus, disconnectBus, sessionBusAddress, subscribeServiceSignal, type MessageBus } from './dbus';
 import { ListenerSet } from './listeners';
 

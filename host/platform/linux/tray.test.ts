@@ -5,9 +5,9 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
-import type { MenuItemModel } from '../types';
+import type { MenuItemModel } from '../desktop-shell';
 import { addMatch, callMethod, connectBus, disconnectBus, getNameOwner, matchRule, onSignal } from './dbus';
-import { connectPeer, eventually, hasDbusDaemon, startTestBus, type TestBus } from './test-bus';
+import { connectPeer, eventually, hasDbusDaemon, startTestBus, type TestBus } from './test-support';
 import { ITEM_INTERFACE, ITEM_PATH, MENU_INTERFACE, MENU_PATH, WATCHER_NAME, createSniTray } from './tray';
 import { decodePngToArgb } from './tray-icon';
 

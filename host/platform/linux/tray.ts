@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
-import type { MenuItemModel, TrayHandle } from '../types';
+import type { MenuItemModel, TrayHandle } from '../desktop-shell';
 import { DEFAULT_DBUS_TIMEOUT_MS, NameOwnerWatch, callMethod, getNameOwner } from './dbus';
 import { decodePngToArgb } from './tray-icon';
 

@@ -1,12 +1,12 @@
 // The application-wide hooks that run on every route, the login screen too.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { useAuth } from '../client/auth';
-import { useBrowserOffline } from './browser-offline';
+import { useBrowserOffline } from '../shell/browser-offline';
 import { useCliSetupAnalytics } from './onboarding-mounts';
-import { usePlatformInfo } from './platform-info';
-import { useOfflineToast } from './toasts';
-import { useUpdateToasts } from './updater';
+import { usePlatformInfo } from '../shell/platform-info';
+import { useOfflineToast } from '../shell/toasts';
+import { useUpdateToasts } from '../shell/updater';
 
 /** Written when the onboarding dialog closes; only its presence counts. */
 export const CLI_SETUP_SEEN_KEY = 'pellax_cli_setup_seen';

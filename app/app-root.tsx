@@ -6,31 +6,25 @@ import { BrowserRouter } from 'react-router';
 import { AuthProvider } from '../client/auth';
 import { ErrorBoundary } from '../client/reporting/sentry';
 import { resetSignedInUserData } from '../store/user-data-reset';
-import { AppToaster } from './app-toaster';
-import { ConfirmDialogHost } from './confirm';
+import { AppToaster } from '../shell/app-toaster';
+import { ConfirmDialogHost } from '../shell/confirm';
 import { DeepLinkRouter } from './deep-links';
 import { ErrorFallback } from './error-fallback';
-import { TooltipProvider } from './kit/tooltip';
+import { TooltipProvider } from '../shell/kit/tooltip';
 import { OnboardingDialog, OnboardingTooltipProvider, useDaemonSetupTrigger } from './onboarding-mounts';
 import { PageViewTracker } from './page-view-tracker';
 import { getRendererPersistence } from './persistence';
 import { appQueryClient } from './query-client';
 import { RouteFallback } from './route-fallback';
-import { AppRoutes } from './routes';
+import { AppRoutes, type DashboardLoader } from './routes';
 import { CLI_SETUP_SEEN_KEY, StartupHooks } from './startup-hooks';
-import { ThemeProvider } from './theme';
-
-/** Sent by the dashboard whenever what it knows of workspaces and machines changes. */
-export const DASHBOARD_STATUS_EVENT = 'pellax:dashboard-status';
-
-export interface DashboardStatusDetail {
-  hasWorkspaces: boolean;
-  hasOnlineMachines: boolean;
-}
+import { ThemeProvider } from '../shell/theme';
+import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
 
 const signOutReset = () => resetSignedInUserData(getRendererPersistence());
 
-export function AppRoot() {
+/** `loadDashboard` replaces how the dashboard screen module is loaded (tests). */
+export function AppRoot({ loadDashboard }: { loadDashboard?: DashboardLoader } = {}) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [isFirstLaunch, setIsFirstLaunch] = useState(false);
   const [hasWorkspaces, setHasWorkspaces] = useState<boolean | null>(null);
@@ -86,7 +80,7 @@ export function AppRoot() {
                     <PageViewTracker />
                     <div className="flex min-h-0 flex-1 flex-col">
                       <Suspense fallback={<RouteFallback />}>
-                        <AppRoutes />
+                        <AppRoutes loadDashboard={loadDashboard} />
                       </Suspense>
                     </div>
                   </div>

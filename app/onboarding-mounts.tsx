@@ -2,12 +2,12 @@
 // onboarding-tooltip context, the set-up analytics hook and the daemon
 // set-up trigger handed to the authentication provider. The onboarding
 // screens provide them.
-import { useEnsureDaemon } from './onboarding/use-ensure-daemon';
+import { useEnsureDaemon } from '../shell/onboarding/use-ensure-daemon';
 import { appQueryClient } from './query-client';
 
-export { OnboardingDialog, type OnboardingDialogProps } from './onboarding/onboarding-dialog';
-export { OnboardingTooltipProvider } from './onboarding/onboarding-tooltip';
-export { useCliSetupAnalytics } from './onboarding/setup-analytics';
+export { OnboardingDialog, type OnboardingDialogProps } from '../shell/onboarding/onboarding-dialog';
+export { OnboardingTooltipProvider } from '../shell/onboarding/onboarding-tooltip';
+export { useCliSetupAnalytics } from '../shell/onboarding/setup-analytics';
 
 /**
  * The daemon set-up the authentication provider asks for after each

@@ -35,7 +35,7 @@ import type {
   Unsubscribe,
   WindowEventName,
   WindowOptions,
-} from './types';
+} from './desktop-shell';
 
 type Listener = (...args: any[]) => void;
 
@@ -438,7 +438,7 @@ export class FakeBridgeTransport implements BridgeTransport {
   /**
    * A page-side raw transport bound to one window: calls go to these
    * handlers, and events the host sends to that window reach its
-   * subscribers. Shape of `RawBridgeTransport` (host/bridge/transport).
+   * subscribers. Shape of `RawBridgeTransport` (bridge/transport).
    */
   pageTransport(window: FakeWindow, origin = this.shell.pageOrigin) {
     return {

@@ -8,13 +8,13 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { addBreadcrumb } from '../diagnostics';
 import { loadHostConfig } from '../config';
-import { buildChildEnv, hiddenWindowOption } from '../tools/childEnv';
+import { buildChildEnv, hiddenWindowOption } from '../tools/child-env';
 import { runCommand, succeeded, type CommandRunner } from '../tools/process';
 import { errorMessage, redactSecrets } from '../tools/redact';
-import { TOOL_HOME } from '../tools/toolHome';
+import { TOOL_HOME } from '../tools/tool-home';
 import type { CliStatusMap } from '../tools/types';
 import { CREDS_FILE, writeCredsFile } from './credentials';
-import { createCommandLineReader, isDaemonCommandLine, isSignallablePid, isValidPort, readDaemonState, type CommandLineReader } from './daemonState';
+import { createCommandLineReader, isDaemonCommandLine, isSignallablePid, isValidPort, readDaemonState, type CommandLineReader } from './daemon-state';
 import { createPersonalAccessToken } from './pat';
 import { CLI_NOT_INSTALLED_ERROR, CLI_NOT_INSTALLED_REFUSAL, type DaemonEnsureResult } from './types';
 

@@ -5,7 +5,7 @@ import { render, renderHook } from '@testing-library/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { RelayConnectionOptions } from '../../client/relay';
 import { TurnCollectionsProvider, type TurnCollectionsProviderProps } from './provider';
-import { AGENT_SESSION_ID, FakeTurnsServer, newQueryClient, USER_ID, USER_SESSION_ID } from './test-fixtures';
+import { AGENT_SESSION_ID, FakeTurnsServer, newQueryClient, USER_ID, USER_SESSION_ID } from './test-support';
 
 /** The relay connection as the provider sees it; tests change its state and push frames. */
 export class FakeRelay {

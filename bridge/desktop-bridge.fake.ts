@@ -1,8 +1,8 @@
 // A desktop bridge for the shell's tests: the real bridge object over a
 // transport whose operations answer from a table, with host events on demand.
-import { OPERATION_CHANNELS, SUBSCRIPTION_CHANNELS, type FixedOperation, type Subscription } from '../host/bridge/channels';
-import { createDesktopBridge, type DesktopBridge } from '../host/bridge/desktop-bridge';
-import { DESKTOP_BRIDGE_GLOBAL, type RawBridgeTransport } from '../host/bridge/transport';
+import { OPERATION_CHANNELS, SUBSCRIPTION_CHANNELS, type FixedOperation, type Subscription } from './channels';
+import { createDesktopBridge, type DesktopBridge } from './desktop-bridge';
+import { DESKTOP_BRIDGE_GLOBAL, type RawBridgeTransport } from './transport';
 
 type Answer = (payload: unknown) => unknown;
 

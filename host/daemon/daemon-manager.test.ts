@@ -2,13 +2,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fakeTools';
-import { patAnswer, startFakePatServer, type FakePatServer, type PatAnswer } from '../../test/fake-tools/patServer';
+import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/fake-tools';
+import { patAnswer, startFakePatServer, type FakePatServer, type PatAnswer } from '../../test/fake-tools/pat-server';
 import { commandResult, deferred, recordDiagnostics } from '../../test/fake-tools/testing';
-import { CHILD_ENV_ALLOWLIST } from '../tools/childEnv';
+import { CHILD_ENV_ALLOWLIST } from '../tools/child-env';
 import type { CommandResult, CommandRunner } from '../tools/process';
 import { createInitialCliStatusMap, type CliStatusMap } from '../tools/types';
-import { createDaemonOperations, DaemonManager, type DaemonManagerOptions } from './daemonManager';
+import { createDaemonOperations, DaemonManager, type DaemonManagerOptions } from './daemon-manager';
 
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEifQ.c2lnbmF0dXJlLXBhcnQ';
 const OTHER_ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTIifQ.b3RoZXItc2lnbmF0dXJl';

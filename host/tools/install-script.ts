@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Environment } from './childEnv';
+import type { Environment } from './child-env';
 import { runCommand, type CommandRunner } from './process';
 import { checkedDownloadUrl, parseEd25519PublicKey } from '../signed-download';
 

@@ -1,10 +1,10 @@
 // The page's entry. By the time these statements run, the modules below
 // have started error reporting, the sign-in client and the validators.
-import './styles.css';
+import '../shell/styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { z } from 'zod';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { AnalyticsProvider, createAnalyticsClient } from '../client/analytics/analytics';
 import { initAuthClient } from '../client/auth';
 import { initErrorReporting, reportError } from '../client/reporting/sentry';

@@ -1,8 +1,8 @@
 // Test support: the page's desktop bridge over a fake host that keeps the
 // stored tokens in memory, records every call and sends events on demand.
-import { DESKTOP_BRIDGE_GLOBAL } from '../../host/bridge/transport';
-import { SUBSCRIPTION_CHANNELS, type AuthTokens, type Subscription } from '../../host/bridge/channels';
-import { createDesktopBridge, type DesktopBridge } from '../../host/bridge/desktop-bridge';
+import { DESKTOP_BRIDGE_GLOBAL } from '../../bridge/transport';
+import { SUBSCRIPTION_CHANNELS, type AuthTokens, type Subscription } from '../../bridge/channels';
+import { createDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
 
 export type ChannelHandler = (payload: unknown) => unknown;
 

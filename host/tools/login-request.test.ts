@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateLoginRequest } from './loginRequest';
+import { validateLoginRequest } from './login-request';
 
 describe('validateLoginRequest', () => {
   it.each([

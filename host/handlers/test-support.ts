@@ -8,8 +8,8 @@ import type {
   DesktopNotificationSettings,
   ThemePreference,
   UpdaterStatus,
-} from '../bridge/channels';
-import type { DesktopShell } from '../platform/types';
+} from '../../bridge/channels';
+import type { DesktopShell } from '../platform/desktop-shell';
 import type {
   DaemonService,
   NotificationService,

@@ -1,7 +1,7 @@
 // The persistence adapter of the page, built once over the host's
 // persistence call. Without the call (or when building fails) the page keeps
 // its collections in memory only.
-import { getDesktopBridge, type DesktopBridge } from '../host/bridge/desktop-bridge';
+import { getDesktopBridge, type DesktopBridge } from '../bridge/desktop-bridge';
 import { createPersistenceAdapter, type PersistenceAdapter } from '../store/collections';
 
 let attempted = false;

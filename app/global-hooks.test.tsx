@@ -1,8 +1,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiFacade } from '../client/api/facade';
-import { createTestBundle, machineRow, sessionRow, settle, type TestBundle } from '../store/test-fixtures';
-import { installTestBridge, type TestBridge } from './test-bridge';
+import { createTestBundle, machineRow, sessionRow, settle, type TestBundle } from '../store/test-support';
+import { installTestBridge, type TestBridge } from '../bridge/desktop-bridge.fake';
 
 const h = vi.hoisted(() => ({ api: null as ApiFacade | null }));
 vi.mock('../client/api/context', async (importOriginal) => ({
@@ -10,8 +10,8 @@ vi.mock('../client/api/context', async (importOriginal) => ({
   useTracedApiClient: () => h.api,
 }));
 
-const { useDesktopNotifications } = await import('./desktop-notifications');
-const { useTrayStateSync } = await import('./tray-state');
+const { useDesktopNotifications } = await import('../shell/desktop-notifications');
+const { useTrayStateSync } = await import('../shell/tray-state');
 
 const US = 'aaaaaaaa-0000-4000-8000-0000000000a1';
 const agent = (work: string, pending = 0) => ({

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestBridge, type TestBridge } from './test-bridge';
+import { installTestBridge, type TestBridge } from '../bridge/desktop-bridge.fake';
+import type { DashboardLoader } from './routes';
 
 // The sign-in state, the collections and the dialog are stand-ins the test drives and reads.
 const h = vi.hoisted(() => {
@@ -73,12 +74,16 @@ vi.mock('./onboarding-mounts', async (importOriginal) => ({
   },
 }));
 
-const { AppRoot, DASHBOARD_STATUS_EVENT } = await import('./app-root');
-const { registerDashboardModule } = await import('./routes');
+const { AppRoot: Root } = await import('./app-root');
+const { DASHBOARD_STATUS_EVENT } = await import('../shell/onboarding/dashboard-status');
 
 function TestDashboard() {
   return <p data-testid="dashboard">dashboard</p>;
 }
+
+// How the dashboard module loads in the test at hand.
+let loadDashboard: DashboardLoader;
+const AppRoot = () => <Root loadDashboard={loadDashboard} />;
 
 let bridge: TestBridge | null = null;
 beforeEach(() => {
@@ -87,7 +92,7 @@ beforeEach(() => {
   h.collectionMounts.length = 0;
   h.dialog.length = 0;
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
-  registerDashboardModule(async () => ({ DashboardPage: TestDashboard }));
+  loadDashboard = async () => ({ DashboardPage: TestDashboard });
 });
 afterEach(() => {
   cleanup();
@@ -129,7 +134,7 @@ describe('the route table and guard', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       let loadModule!: (module: { DashboardPage: typeof TestDashboard }) => void;
-      registerDashboardModule(() => new Promise((resolve) => (loadModule = resolve)));
+      loadDashboard = () => new Promise((resolve) => (loadModule = resolve));
       start('/dashboard');
       act(() => h.setAuth({ user: { id: 'user-1', email: 'a@b.test' }, loading: false }));
       expect(screen.queryByTestId('dashboard')).toBeNull();
@@ -151,7 +156,7 @@ describe('the route table and guard', () => {
   });
 
   it('replaces the window with the error screen when the dashboard module fails to load', async () => {
-    registerDashboardModule(() => Promise.reject(new Error('chunk failed')));
+    loadDashboard = () => Promise.reject(new Error('chunk failed'));
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     h.state.auth = { user: { id: 'user-1', email: 'a@b.test' }, loading: false };
     start('/dashboard');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeWindow } from './fake';
+import { createFakeShell, type FakeWindow } from './desktop-shell.fake';
 
 const opts = { bounds: { x: 10, y: 20, width: 800, height: 600 }, minWidth: 400, minHeight: 300, backgroundColor: '#000', url: 'https://bundle.pellax.invalid/' };
 

@@ -3,11 +3,11 @@
 // states, frames and send failures under the test's control.
 //
 //   vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-//     (await import('./test-relay')).mockRelayModule(await importOriginal()));
+//     (await import('./relay-connection.fake')).mockRelayModule(await importOriginal()));
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { act } from '@testing-library/react';
 import { TracedApiContextProvider } from '../../client/api/context';
-import { testApiConfig } from '../../client/api/test-facade';
+import { testApiConfig } from '../../client/api/test-support';
 import { NOT_CONNECTED, RELAY_CLOSED, RELAY_OPEN, type RelayFrame, type RelayReadyState } from '../../client/relay/relay-client';
 import type { RelayConnection, RelayConnectionOptions } from '../../client/relay/use-relay-connection';
 

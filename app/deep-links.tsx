@@ -2,7 +2,7 @@
 // pellax://dashboard/sessions/<id>) become navigations inside the page.
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { getDesktopBridge } from '../host/bridge/desktop-bridge';
+import { getDesktopBridge } from '../bridge/desktop-bridge';
 
 const SCHEME = 'pellax:';
 
