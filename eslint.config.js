@@ -14,9 +14,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/host/platform/**', '**/host/platform'], message: 'page code reaches the host only through bridge/' },
-          ],
+          patterns: [{ group: ['**/host/platform/**', '**/host/platform'], message: 'page code reaches the host only through bridge/' }],
         },
       ],
     },

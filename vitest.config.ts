@@ -1,7 +1,20 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const pageFolders = ['bridge', 'protocol', 'client', 'store', 'shell', 'conversation', 'composer', 'dashboard', 'workspaces', 'git', 'settings', 'app'];
+const pageFolders = [
+  'bridge',
+  'protocol',
+  'client',
+  'store',
+  'shell',
+  'conversation',
+  'composer',
+  'dashboard',
+  'workspaces',
+  'git',
+  'settings',
+  'app',
+];
 
 export default defineConfig({
   plugins: [react()],

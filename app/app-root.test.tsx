@@ -91,7 +91,10 @@ beforeEach(() => {
   h.state.auth = { user: null, loading: true };
   h.collectionMounts.length = 0;
   h.dialog.length = 0;
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
   loadDashboard = async () => ({ DashboardPage: TestDashboard });
 });
 afterEach(() => {

@@ -42,7 +42,9 @@ function setup(settings = { enabled: true, agentCompleted: true, agentNeedsInput
     getNotificationSettings: () => settings,
     getPlatformInfo: () => ({ platform: 'linux', arch: 'x64', runtimeVersion: '1', appVersion: '0.1.0', hostname: 'this-box' }),
   });
-  t = createTestBundle({ server: { sessions: [sessionRow({ session_id: US, name: 'Fix login', agent_sessions: [agent('WORKING')] as never })] } });
+  t = createTestBundle({
+    server: { sessions: [sessionRow({ session_id: US, name: 'Fix login', agent_sessions: [agent('WORKING')] as never })] },
+  });
   h.api = t.api;
 }
 

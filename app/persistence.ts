@@ -8,7 +8,9 @@ let attempted = false;
 let adapter: PersistenceAdapter | null = null;
 
 /** Builds the adapter on the first call and keeps the result, object or null, for every later one. */
-export function createRendererPersistence(bridge: Pick<DesktopBridge, 'persistenceInvoke'> | undefined = getDesktopBridge()): PersistenceAdapter | null {
+export function createRendererPersistence(
+  bridge: Pick<DesktopBridge, 'persistenceInvoke'> | undefined = getDesktopBridge(),
+): PersistenceAdapter | null {
   if (attempted) return adapter;
   attempted = true;
   if (!bridge || typeof bridge.persistenceInvoke !== 'function') return (adapter = null);

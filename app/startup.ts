@@ -2,7 +2,10 @@
 import type { DesktopBridge } from '../bridge/desktop-bridge';
 
 /** Copies the host's platform to the root element's `data-platform`, for the platform styling. */
-export function applyPlatformAttribute(bridge: Pick<DesktopBridge, 'platformHint'> | undefined, root: HTMLElement = document.documentElement): void {
+export function applyPlatformAttribute(
+  bridge: Pick<DesktopBridge, 'platformHint'> | undefined,
+  root: HTMLElement = document.documentElement,
+): void {
   const hint = bridge?.platformHint;
   if (typeof hint === 'string' && hint !== '') root.setAttribute('data-platform', hint);
 }

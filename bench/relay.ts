@@ -41,7 +41,9 @@ export async function run(): Promise<BenchFigure[]> {
         `ws://127.0.0.1:${port}${path}?access_token=${accessToken}&relay_token=${relayToken}`,
     },
   } as unknown as RelayFacade;
-  const client = new RelayClient(facade, 'bench-session', 'desktop', { createSocket: (url) => new WebSocket(url) as unknown as RelaySocket });
+  const client = new RelayClient(facade, 'bench-session', 'desktop', {
+    createSocket: (url) => new WebSocket(url) as unknown as RelaySocket,
+  });
 
   let received = 0;
   let target = 0;

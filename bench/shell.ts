@@ -17,7 +17,9 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function evaluate(win: ChromiumWindow, expression: string): Promise<any> {
-  const r = (await win.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as { result: { value?: unknown } };
+  const r = (await win.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+    result: { value?: unknown };
+  };
   return r.result.value;
 }
 
@@ -25,10 +27,21 @@ async function bridgeRoundTrip(): Promise<BenchFigure[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bench-'));
   const shell = new ChromiumShell({ userDataDir: tmp, headless: true, isPackaged: false, name: 'Pellax Bench', pageScript: 'raw' });
   try {
-    await shell.registerAppScheme(async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!doctype html><p>bench</p>' }));
+    await shell.registerAppScheme(async () => ({
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<!doctype html><p>bench</p>',
+    }));
     shell.bridge.handle('bench:echo', (_c, p) => p);
-    const win = (await shell.createWindow({ url: `${APP_ORIGIN}/`, bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#ffffff' })) as ChromiumWindow;
-    for (let i = 0; i < 200 && !(await evaluate(win, 'typeof __pellaxRawTransport === "object"')); i++) await new Promise((r) => setTimeout(r, 10));
+    const win = (await shell.createWindow({
+      url: `${APP_ORIGIN}/`,
+      bounds: { x: 0, y: 0, width: 800, height: 600 },
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#ffffff',
+    })) as ChromiumWindow;
+    for (let i = 0; i < 200 && !(await evaluate(win, 'typeof __pellaxRawTransport === "object"')); i++)
+      await new Promise((r) => setTimeout(r, 10));
     const times: number[] = await evaluate(
       win,
       `(async () => { const t = []; for (let i = 0; i < 100; i++) await __pellaxRawTransport.invoke('bench:echo', i);
@@ -70,7 +83,17 @@ export async function bareChromium(): Promise<number> {
     executablePath: findChromium(),
     pipe: true,
     ignoreDefaultArgs: true,
-    args: [`--user-data-dir=${tmp}`, '--no-startup-window', '--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      `--user-data-dir=${tmp}`,
+      '--no-startup-window',
+      '--headless=new',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
     waitForInitialPage: false,
   } as Parameters<typeof puppeteer.launch>[0]);
   try {
@@ -86,7 +109,14 @@ export async function bareChromium(): Promise<number> {
 
 async function hostColdStart(): Promise<number> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bench-host-'));
-  const env = { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_RUNTIME_DIR: home, PELLAX_HEADLESS: '1', PELLAX_TEST_DEBUG_PORT: '1' };
+  const env = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_RUNTIME_DIR: home,
+    PELLAX_HEADLESS: '1',
+    PELLAX_TEST_DEBUG_PORT: '1',
+  };
   const portFile = path.join(home, '.config', 'Pellax Dev', 'chromium', 'DevToolsActivePort');
   const started = Date.now();
   const proc = spawn(process.execPath, [path.join(ROOT, 'build/host/main.js')], { cwd: ROOT, env, stdio: 'ignore' });

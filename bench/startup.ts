@@ -111,7 +111,13 @@ export async function run(): Promise<BenchFigure[]> {
     const login = Math.min(...logins);
     const out: BenchFigure[] = [
       { name: 'bare Chromium to first paint of a blank app window (base)', value: base, unit: 'ms' },
-      { name: 'host start to the login page first paint (signed out)', value: login, unit: 'ms', ratio: login / base, target: '≤ 1.5× base' },
+      {
+        name: 'host start to the login page first paint (signed out)',
+        value: login,
+        unit: 'ms',
+        ratio: login / base,
+        target: '≤ 1.5× base',
+      },
     ];
     if (dashboards.length > 0) {
       const dashboard = Math.min(...dashboards);

@@ -19,7 +19,20 @@ function turnFrames(turn: number, count: number, firstId: number): MessageEnvelo
     const created = { created_at: at(turn * 1000 + i) };
     const kind = i % 3;
     if (kind === 0) frames.push(inTurn(anchor, id, text(`Working on step ${i} of the change; reading the files it touches.`), created));
-    else if (kind === 1) frames.push(inTurn(anchor, id, { type: 'tool_call', name: i % 2 ? 'Read' : 'Edit', tool_use_id: `toolu_${i}`, arguments: { file_path: `src/module-${i % 40}.ts` } }, created));
+    else if (kind === 1)
+      frames.push(
+        inTurn(
+          anchor,
+          id,
+          {
+            type: 'tool_call',
+            name: i % 2 ? 'Read' : 'Edit',
+            tool_use_id: `toolu_${i}`,
+            arguments: { file_path: `src/module-${i % 40}.ts` },
+          },
+          created,
+        ),
+      );
     else frames.push(inTurn(anchor, id, { type: 'tool_result', tool_use_id: `toolu_${i - 1}`, output: `line ${i}\n`.repeat(8) }, created));
   }
   frames.push(inTurn(anchor, uid(firstId + count), { type: 'agent_complete', success: true }, { created_at: at(turn * 1000 + count) }));
@@ -80,11 +93,21 @@ export async function run(): Promise<BenchFigure[]> {
   const seconds = (performance.now() - start) / 1000;
 
   const open = store.turns.get(frames[0].message_id);
-  if (eventCount !== EVENTS || open?.is_active !== true || open.message_count !== APPLIED || store.handler.agentSessionId !== AGENT_SESSION_ID) {
+  if (
+    eventCount !== EVENTS ||
+    open?.is_active !== true ||
+    open.message_count !== APPLIED ||
+    store.handler.agentSessionId !== AGENT_SESSION_ID
+  ) {
     throw new Error('the benchmark session did not come out as expected');
   }
   return [
-    { name: `turn store: envelopes applied by the relay handler (session of ${eventCount} events)`, value: APPLIED / seconds, unit: 'envelopes/s', target: '>= 20,000/s' },
+    {
+      name: `turn store: envelopes applied by the relay handler (session of ${eventCount} events)`,
+      value: APPLIED / seconds,
+      unit: 'envelopes/s',
+      target: '>= 20,000/s',
+    },
     { name: `turn store: memory of a session with ${EVENTS} events`, value: memory / (1024 * 1024), unit: 'MiB' },
     { name: `turn store: timeline build (10 newest turns with their ${shownEvents} events)`, value: timelineMs, unit: 'ms' },
   ];

@@ -18,7 +18,10 @@ export interface TestBridge {
   remove(): void;
 }
 
-export function installTestBridge(answers: Partial<Record<FixedOperation | 'showNotification', Answer>> = {}, platformHint = 'linux'): TestBridge {
+export function installTestBridge(
+  answers: Partial<Record<FixedOperation | 'showNotification', Answer>> = {},
+  platformHint = 'linux',
+): TestBridge {
   const opByChannel = new Map<string, string>(Object.entries(OPERATION_CHANNELS).map(([op, channel]) => [channel, op]));
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const calls: TestBridge['calls'] = [];

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OPERATION_CHANNELS, PERSISTENCE_CHANNEL, SUBSCRIPTION_CHANNELS } from './channels';
-import { createDesktopBridge, getDesktopBridge, installDesktopBridge, PERSISTENCE_CHANNEL_REFUSAL, type DesktopBridge } from './desktop-bridge';
+import {
+  createDesktopBridge,
+  getDesktopBridge,
+  installDesktopBridge,
+  PERSISTENCE_CHANNEL_REFUSAL,
+  type DesktopBridge,
+} from './desktop-bridge';
 import { DESKTOP_BRIDGE_GLOBAL, type RawBridgeTransport } from './transport';
 
 function fakeTransport() {
@@ -34,7 +40,9 @@ function fakeTransport() {
 describe('createDesktopBridge operations', () => {
   it('has 31 operations, one message, 10 subscriptions and the platform hint', () => {
     const bridge = createDesktopBridge(fakeTransport().transport);
-    const fns = Object.entries(bridge).filter(([, v]) => typeof v === 'function').map(([k]) => k);
+    const fns = Object.entries(bridge)
+      .filter(([, v]) => typeof v === 'function')
+      .map(([k]) => k);
     const ops = fns.filter((k) => !k.startsWith('on') && k !== 'updateTrayState');
     expect(ops).toHaveLength(31);
     expect(fns.filter((k) => k.startsWith('on'))).toHaveLength(10);
@@ -62,7 +70,9 @@ describe('createDesktopBridge operations', () => {
     t.transport.invoke = async () => {
       throw new Error("Error invoking 'auth:set-tokens': Invalid token payload");
     };
-    await expect(createDesktopBridge(t.transport).setTokens({ accessToken: '', refreshToken: '' })).rejects.toThrow('Invalid token payload');
+    await expect(createDesktopBridge(t.transport).setTokens({ accessToken: '', refreshToken: '' })).rejects.toThrow(
+      'Invalid token payload',
+    );
   });
 
   it('accepts only the persistence channel in persistenceInvoke', async () => {
@@ -107,7 +117,11 @@ const payloadCases: [Sub, unknown, unknown[] | null][] = [
   ['onUpdaterStatus', 'idle', null],
   ['onUpdaterManualCheckUpToDate', null, []],
   ['onUpdaterManualCheckUpToDate', { any: 1 }, []],
-  ['onNotificationSettingsChanged', { enabled: true, agentCompleted: false, agentNeedsInput: true, extra: 1 }, [{ enabled: true, agentCompleted: false, agentNeedsInput: true }]],
+  [
+    'onNotificationSettingsChanged',
+    { enabled: true, agentCompleted: false, agentNeedsInput: true, extra: 1 },
+    [{ enabled: true, agentCompleted: false, agentNeedsInput: true }],
+  ],
   ['onNotificationSettingsChanged', { enabled: true, agentCompleted: 'no', agentNeedsInput: true }, null],
   ['onNotificationSettingsChanged', { enabled: true, agentCompleted: true }, null],
   ['onNotificationSettingsChanged', null, null],

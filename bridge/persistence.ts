@@ -132,9 +132,7 @@ export function isValidCollectionId(value: unknown): value is string {
 }
 
 export function isValidCollectionIdPrefix(value: unknown): value is string {
-  return (
-    typeof value === 'string' && value.length <= PERSISTENCE_LIMITS.maxCollectionIdLength && COLLECTION_ID_PREFIX.test(value)
-  );
+  return typeof value === 'string' && value.length <= PERSISTENCE_LIMITS.maxCollectionIdLength && COLLECTION_ID_PREFIX.test(value);
 }
 
 export function isValidRowKey(value: unknown): value is string {
@@ -256,8 +254,6 @@ export function encodeRowValue(value: unknown): string {
 /** Whether a reply to a `load` request has the shape of `LoadRowsResponse`. */
 export function isLoadRowsResponse(value: unknown): value is LoadRowsResponse {
   return (
-    isRecord(value) &&
-    Array.isArray(value.rows) &&
-    value.rows.every((row) => isRecord(row) && isValidRowKey(row.key) && 'value' in row)
+    isRecord(value) && Array.isArray(value.rows) && value.rows.every((row) => isRecord(row) && isValidRowKey(row.key) && 'value' in row)
   );
 }

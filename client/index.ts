@@ -6,11 +6,29 @@ export { ApiFacade } from './api/facade';
 export { TracedApiContextProvider, useTracedApiClient } from './api/context';
 export { createDesktopApiConfig, getClientPlatform, DESKTOP_PLATFORM, DESKTOP_SERVICE_NAME } from './api/desktop-config';
 export { InvalidPathSegmentError } from './api/paths';
-export { SessionsApi, userSessionViewFromSummary, type UserSessionView, type UserSessionListItem, type UserSessionListResponse } from './api/groups/sessions';
+export {
+  SessionsApi,
+  userSessionViewFromSummary,
+  type UserSessionView,
+  type UserSessionListItem,
+  type UserSessionListResponse,
+} from './api/groups/sessions';
 export { SettingsApi } from './api/groups/settings';
 export { MachinesApi, type CaffeinateMode } from './api/groups/machines';
-export type { SearchDirectoriesResponse, DiscoverGitReposResponse, ListProviderSessionsResponse, ImportProviderSessionResponse } from './api/groups/machines';
-export { WorkspacesApi, WorktreesApi, SyncApi, type WorkspaceBranch, type WorkspaceListResponse, type WorktreeListResponse } from './api/groups/workspaces';
+export type {
+  SearchDirectoriesResponse,
+  DiscoverGitReposResponse,
+  ListProviderSessionsResponse,
+  ImportProviderSessionResponse,
+} from './api/groups/machines';
+export {
+  WorkspacesApi,
+  WorktreesApi,
+  SyncApi,
+  type WorkspaceBranch,
+  type WorkspaceListResponse,
+  type WorktreeListResponse,
+} from './api/groups/workspaces';
 export { GitHubApi } from './api/groups/github';
 export { AuthApi, BillingApi, CliAuthApi, MobileLinkAuthApi } from './api/groups/account';
 export { DashboardApi, VoiceApi, RelayApi, AttachmentsApi, type RelayRegistrationResponse } from './api/groups/live';

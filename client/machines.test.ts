@@ -3,10 +3,22 @@ import { parseCaffeinateStatus, sortMachines } from './machines';
 
 describe('parseCaffeinateStatus', () => {
   it.each([
-    ['a mode alone, with defaults', { caffeinate: { mode: 'power' } }, { mode: 'power', active: false, active_since: null, release_reason: null, has_battery: true }],
+    [
+      'a mode alone, with defaults',
+      { caffeinate: { mode: 'power' } },
+      { mode: 'power', active: false, active_since: null, release_reason: null, has_battery: true },
+    ],
     [
       'every field of the right type',
-      { caffeinate: { mode: 'always', active: true, active_since: '2025-01-01T00:00:00Z', release_reason: 'battery_low', has_battery: false } },
+      {
+        caffeinate: {
+          mode: 'always',
+          active: true,
+          active_since: '2025-01-01T00:00:00Z',
+          release_reason: 'battery_low',
+          has_battery: false,
+        },
+      },
       { mode: 'always', active: true, active_since: '2025-01-01T00:00:00Z', release_reason: 'battery_low', has_battery: false },
     ],
     [
@@ -39,7 +51,11 @@ describe('sortMachines', () => {
   });
 
   it.each([
-    ['online before an offline machine updated more recently', [m('off', { status: 'OFFLINE', updated_at: at(now - 1000) }), m('on', { updated_at: at(now - 365 * 86_400_000) })], ['on', 'off']],
+    [
+      'online before an offline machine updated more recently',
+      [m('off', { status: 'OFFLINE', updated_at: at(now - 1000) }), m('on', { updated_at: at(now - 365 * 86_400_000) })],
+      ['on', 'off'],
+    ],
     ['UPDATING counts as not online', [m('up', { status: 'UPDATING' }), m('on')], ['on', 'up']],
     ['the later update first', [m('a', { updated_at: at(now - 5000) }), m('b', { updated_at: at(now - 10) })], ['b', 'a']],
     ['then the later creation', [m('a', { created_at: at(now - 5000) }), m('b', { created_at: at(now - 10) })], ['b', 'a']],

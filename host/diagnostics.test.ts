@@ -6,7 +6,10 @@ describe('scrubText', () => {
   it.each([
     ['Authorization: Bearer abc.def-123', 'Authorization: [redacted]'],
     ['token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.sig_part here', 'token [redacted] here'],
-    ['https://x.test/ws?access_token=s3cret&relay_token=r3lay&ok=1', 'https://x.test/ws?access_token=[redacted]&relay_token=[redacted]&ok=1'],
+    [
+      'https://x.test/ws?access_token=s3cret&relay_token=r3lay&ok=1',
+      'https://x.test/ws?access_token=[redacted]&relay_token=[redacted]&ok=1',
+    ],
     ['key sk-ant-api03-abcdefghijkl leaked', 'key [redacted] leaked'],
     ['nothing secret here', 'nothing secret here'],
   ])('%s', (input, expected) => {
@@ -33,7 +36,12 @@ describe('reporting', () => {
     restore = setDiagnosticsSink(sink);
     addBreadcrumb({ category: 'daemon', level: 'info', message: 'refresh with Bearer tok123', data: { refreshToken: 'r' } });
     captureException(new Error('PAT creation failed: pat_abcdefgh12345678'), { tags: { component: 'daemon' } });
-    expect(sink.breadcrumbs[0]).toEqual({ category: 'daemon', level: 'info', message: 'refresh with [redacted]', data: { refreshToken: '[redacted]' } });
+    expect(sink.breadcrumbs[0]).toEqual({
+      category: 'daemon',
+      level: 'info',
+      message: 'refresh with [redacted]',
+      data: { refreshToken: '[redacted]' },
+    });
     expect((sink.exceptions[0].error as Error).message).toBe('PAT creation failed: [redacted]');
     expect(sink.exceptions[0].context?.tags).toEqual({ component: 'daemon' });
 

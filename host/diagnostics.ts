@@ -47,7 +47,9 @@ const SECRET_KEY = /token|secret|password|authorization|api[-_]?key|apikey|pat$|
 export function scrubText(text: string): string {
   let out = text;
   for (const p of SECRET_PATTERNS) {
-    out = out.replace(p, (_m, prefix?: string) => (typeof prefix === 'string' && prefix.endsWith('=') ? `${prefix}[redacted]` : '[redacted]'));
+    out = out.replace(p, (_m, prefix?: string) =>
+      typeof prefix === 'string' && prefix.endsWith('=') ? `${prefix}[redacted]` : '[redacted]',
+    );
   }
   return out;
 }
@@ -99,7 +101,10 @@ export function addBreadcrumb(crumb: Breadcrumb): void {
 
 export function captureException(error: unknown, context?: CaptureContext): void {
   try {
-    sink.captureException(scrubError(error), context && { ...context, extra: context.extra && (scrubValue(context.extra) as Record<string, unknown>) });
+    sink.captureException(
+      scrubError(error),
+      context && { ...context, extra: context.extra && (scrubValue(context.extra) as Record<string, unknown>) },
+    );
   } catch {
     // Reporting never throws.
   }
@@ -160,7 +165,12 @@ export function initHostErrorReporting(options: { dsn: string | undefined; relea
 }
 
 /** A sink that records everything, for tests. */
-export function createRecordingSink(): DiagnosticsSink & { breadcrumbs: Breadcrumb[]; exceptions: { error: unknown; context?: CaptureContext }[]; messages: string[]; messageContexts: (CaptureContext | undefined)[] } {
+export function createRecordingSink(): DiagnosticsSink & {
+  breadcrumbs: Breadcrumb[];
+  exceptions: { error: unknown; context?: CaptureContext }[];
+  messages: string[];
+  messageContexts: (CaptureContext | undefined)[];
+} {
   const rec = {
     breadcrumbs: [] as Breadcrumb[],
     exceptions: [] as { error: unknown; context?: CaptureContext }[],

@@ -29,7 +29,13 @@ async function main(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());
 
-  const app = await startHostApp({ shell, config, argv: process.argv.slice(1), createServices: createHostServices, installProcessHandlers: true });
+  const app = await startHostApp({
+    shell,
+    config,
+    argv: process.argv.slice(1),
+    createServices: createHostServices,
+    installProcessHandlers: true,
+  });
   // Asking for the engine starts it, so only the instance that holds the
   // lock may ask; a second start hands over its arguments and quits.
   // Without an engine there is nothing to show: say why and end.

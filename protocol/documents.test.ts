@@ -10,11 +10,25 @@ const doc = (title: string): SchemaDocument => byTitle.get(title)!;
 
 // The record groups the documents are described by.
 const CONTENTS = [
-  'TextContent', 'ImageContent', 'ToolCallContent', 'ToolResultContent', 'AgentProgressContent',
-  'AgentCompleteContent', 'SessionStartContent', 'SessionCancelContent', 'TurnInterruptedContent',
-  'TurnRuntimeReplacedContent', 'TurnReconciledContent', 'TurnSupersededContent', 'CompactionStartedContent',
-  'CompactionCompletedContent', 'SessionResumedContent', 'ContextUsageContent', 'InteractionRequestContent',
-  'InteractionResponseContent', 'InteractionInvalidatedContent',
+  'TextContent',
+  'ImageContent',
+  'ToolCallContent',
+  'ToolResultContent',
+  'AgentProgressContent',
+  'AgentCompleteContent',
+  'SessionStartContent',
+  'SessionCancelContent',
+  'TurnInterruptedContent',
+  'TurnRuntimeReplacedContent',
+  'TurnReconciledContent',
+  'TurnSupersededContent',
+  'CompactionStartedContent',
+  'CompactionCompletedContent',
+  'SessionResumedContent',
+  'ContextUsageContent',
+  'InteractionRequestContent',
+  'InteractionResponseContent',
+  'InteractionInvalidatedContent',
 ];
 const CONTENT_SUBRECORDS = ['FileContent', 'InteractionPrompt', 'InteractionOption', 'InteractionResponseValue'];
 const PAYLOAD = ['MessagePayload', ...CONTENTS, ...CONTENT_SUBRECORDS, 'CheckpointInfo'];
@@ -23,37 +37,98 @@ const AGENT_DESCRIPTOR = ['AgentSessionDescriptor', 'AgentSessionType', 'AgentCo
 const DESCRIPTORS = ['UserSessionDescriptor', 'UserSessionStatus', 'WorktreeType', ...AGENT_DESCRIPTOR];
 const WORKSPACE_CONFIG = ['GitSettings', 'SyncSettings', 'RemoteEnvSettings', 'EnvVar', 'SetupSettings', 'RunSettings'];
 const CONTROL_FRAMES = [
-  'SessionInit', 'SessionBootstrap', 'SessionAnnounce', 'SessionInitAck', 'SessionClosed', 'SessionMetadataUpdate',
-  'Heartbeat', 'RelayErrorMessage', 'RelayRequestMessage', 'RelayResponseMessage', 'SessionSettingsUpdate',
-  'MessageCanceledMessage', 'SessionInputDispatchMessage', 'SessionInputAckMessage', 'SessionInputReadyMessage',
-  'SessionInputCancelMessage', 'MessagesDeliveredMessage', 'TurnCostReportMessage', 'SetupScriptStatusMessage',
+  'SessionInit',
+  'SessionBootstrap',
+  'SessionAnnounce',
+  'SessionInitAck',
+  'SessionClosed',
+  'SessionMetadataUpdate',
+  'Heartbeat',
+  'RelayErrorMessage',
+  'RelayRequestMessage',
+  'RelayResponseMessage',
+  'SessionSettingsUpdate',
+  'MessageCanceledMessage',
+  'SessionInputDispatchMessage',
+  'SessionInputAckMessage',
+  'SessionInputReadyMessage',
+  'SessionInputCancelMessage',
+  'MessagesDeliveredMessage',
+  'TurnCostReportMessage',
+  'SetupScriptStatusMessage',
   'RunScriptStatusMessage',
 ];
 const REQUESTS = [
-  'CompletionsRequest', 'GitDiffRequest', 'GitFileDiffRequest', 'SessionSettingsRequest', 'GitWriteRequest',
-  'GitBranchRenameRequest', 'CheckpointListRequest', 'CheckpointRestoreRequest', 'ListProviderSessionsRequest',
-  'ImportProviderSessionRequest', 'LocalhostProxyListRequest', 'LocalhostProxyRequest', 'LocalhostProxyWarmupRequest',
-  'ListFilesRequest', 'SessionFindFilesRequest', 'SessionGlobFilesRequest', 'SessionReadFileRequest',
-  'RefreshWorkspaceGitRequest', 'SetupScriptRunRequest', 'RunScriptRunRequest',
+  'CompletionsRequest',
+  'GitDiffRequest',
+  'GitFileDiffRequest',
+  'SessionSettingsRequest',
+  'GitWriteRequest',
+  'GitBranchRenameRequest',
+  'CheckpointListRequest',
+  'CheckpointRestoreRequest',
+  'ListProviderSessionsRequest',
+  'ImportProviderSessionRequest',
+  'LocalhostProxyListRequest',
+  'LocalhostProxyRequest',
+  'LocalhostProxyWarmupRequest',
+  'ListFilesRequest',
+  'SessionFindFilesRequest',
+  'SessionGlobFilesRequest',
+  'SessionReadFileRequest',
+  'RefreshWorkspaceGitRequest',
+  'SetupScriptRunRequest',
+  'RunScriptRunRequest',
 ];
 const RESPONSES = ['ErrorResponse', ...REQUESTS.map((r) => r.replace(/Request$/, 'Response'))];
 const BODY_SUBRECORDS = ['CompletionItem', 'FileDiffInfo', 'FileContents', 'ProviderSessionInfo', 'LocalhostProxyInfo'];
 const CONTROL_DEFS = [
-  ...CONTROL_FRAMES, 'TurnCostIngestRequest', 'TurnCostUsageEntry', ...REQUESTS, ...RESPONSES, ...BODY_SUBRECORDS,
-  ...PAYLOAD, ...DESCRIPTORS,
+  ...CONTROL_FRAMES,
+  'TurnCostIngestRequest',
+  'TurnCostUsageEntry',
+  ...REQUESTS,
+  ...RESPONSES,
+  ...BODY_SUBRECORDS,
+  ...PAYLOAD,
+  ...DESCRIPTORS,
 ];
 const MACHINE_PAYLOADS = [
-  'MachineStartSessionPayload', 'MachineStopSessionPayload', 'MachineResumeSessionPayload',
-  'MachineRestoreCheckpointPayload', 'MachineEnableSyncPayload', 'MachineValidatePathPayload',
-  'MachineCompletionsPayload', 'MachineListBranchesPayload', 'MachineSearchDirectoriesPayload',
-  'MachineDiscoverGitReposPayload', 'MachineListProviderSessionsPayload', 'MachineProviderAuthStatusPayload',
-  'MachineImportProviderSessionPayload', 'MachineRenamedPayload', 'MachineSetCaffeinatePayload',
+  'MachineStartSessionPayload',
+  'MachineStopSessionPayload',
+  'MachineResumeSessionPayload',
+  'MachineRestoreCheckpointPayload',
+  'MachineEnableSyncPayload',
+  'MachineValidatePathPayload',
+  'MachineCompletionsPayload',
+  'MachineListBranchesPayload',
+  'MachineSearchDirectoriesPayload',
+  'MachineDiscoverGitReposPayload',
+  'MachineListProviderSessionsPayload',
+  'MachineProviderAuthStatusPayload',
+  'MachineImportProviderSessionPayload',
+  'MachineRenamedPayload',
+  'MachineSetCaffeinatePayload',
 ];
-const TIMELINE = ['SessionTurnSchema', 'SessionEventSchema', 'EventActorRef', 'MessageActorKind', 'MessageEventKind', 'SessionInteractionSchema'];
+const TIMELINE = [
+  'SessionTurnSchema',
+  'SessionEventSchema',
+  'EventActorRef',
+  'MessageActorKind',
+  'MessageEventKind',
+  'SessionInteractionSchema',
+];
 const NOTIFICATION_SETTINGS = [
-  'NotificationSettings', 'MobileNotificationSettings', 'EmailNotificationSettings', 'SmsNotificationSettings',
-  'MobileNotificationMode', 'GitUserSettings', 'DefaultWorktreeMode', 'UserMetadata', 'ReviewPromptMetadata',
-  'CodeAgentSettings', 'VoiceAgentSettings',
+  'NotificationSettings',
+  'MobileNotificationSettings',
+  'EmailNotificationSettings',
+  'SmsNotificationSettings',
+  'MobileNotificationMode',
+  'GitUserSettings',
+  'DefaultWorktreeMode',
+  'UserMetadata',
+  'ReviewPromptMetadata',
+  'CodeAgentSettings',
+  'VoiceAgentSettings',
 ];
 const WORKTREE = ['UserMachinePathDescriptor', 'WorktreeSetupStatus', 'WorktreeRunStatus'];
 
@@ -62,9 +137,22 @@ const EXPECTED_DEFS: Record<string, string[]> = {
   ControlMessage: CONTROL_DEFS,
   MessageEnvelope: ['SenderRef', ...PAYLOAD],
   MachineMessage: [
-    'MachineRpcRequest', 'MachineHeartbeatMessage', 'MachineRpcResponse', 'MachineStatus', ...MACHINE_PAYLOADS,
-    'WorkspaceConfig', ...WORKSPACE_CONFIG, 'MessageEnvelope', 'SenderRef', ...PAYLOAD, ...SETTINGS,
-    'RelayRequestMessage', 'RelayResponseMessage', ...REQUESTS, ...RESPONSES, ...BODY_SUBRECORDS,
+    'MachineRpcRequest',
+    'MachineHeartbeatMessage',
+    'MachineRpcResponse',
+    'MachineStatus',
+    ...MACHINE_PAYLOADS,
+    'WorkspaceConfig',
+    ...WORKSPACE_CONFIG,
+    'MessageEnvelope',
+    'SenderRef',
+    ...PAYLOAD,
+    ...SETTINGS,
+    'RelayRequestMessage',
+    'RelayResponseMessage',
+    ...REQUESTS,
+    ...RESPONSES,
+    ...BODY_SUBRECORDS,
   ],
   WorkspaceConfig: WORKSPACE_CONFIG,
   WorkspaceSessionLaunchRequest: SETTINGS,
@@ -76,16 +164,29 @@ const EXPECTED_DEFS: Record<string, string[]> = {
   VoiceSpeechToTextResponse: [],
   CreateUserSessionRequest: SETTINGS,
   UserSessionSummary: [
-    ...DESCRIPTORS, 'WorkspaceDescriptor', 'DashboardPathDescriptor', 'WorkspaceConfig', ...WORKSPACE_CONFIG,
-    'WorktreeDescriptor', 'WorktreeSetupStatus', 'WorktreeRunStatus',
-    'shared__schemas__api_workspaces__UserMachinePathDescriptor', 'shared__schemas__worktree__UserMachinePathDescriptor',
+    ...DESCRIPTORS,
+    'WorkspaceDescriptor',
+    'DashboardPathDescriptor',
+    'WorkspaceConfig',
+    ...WORKSPACE_CONFIG,
+    'WorktreeDescriptor',
+    'WorktreeSetupStatus',
+    'WorktreeRunStatus',
+    'shared__schemas__api_workspaces__UserMachinePathDescriptor',
+    'shared__schemas__worktree__UserMachinePathDescriptor',
   ],
   MessagePageResponse: ['MessageEnvelope', 'SenderRef', ...PAYLOAD],
   AgentSessionDetail: AGENT_DESCRIPTOR,
   CreateChatMessageRequest: [],
   TurnListResponse: [
-    'TurnEntry', 'SessionEventEntry', 'SessionInputSchema', 'SessionInputDeliveryMode', 'SessionInputInitiatorKind',
-    'SessionInputState', ...TIMELINE, ...PAYLOAD,
+    'TurnEntry',
+    'SessionEventEntry',
+    'SessionInputSchema',
+    'SessionInputDeliveryMode',
+    'SessionInputInitiatorKind',
+    'SessionInputState',
+    ...TIMELINE,
+    ...PAYLOAD,
   ],
   TurnDetailResponse: [...TIMELINE, ...PAYLOAD],
   SessionCostSummaryResponse: [],
@@ -167,11 +268,18 @@ describe('schema documents', () => {
     expect(alternatives((control.MessagePayload.properties as Record<string, JsonSchema>).content)).toEqual(CONTENTS);
     const machine = doc('MachineMessage');
     expect(alternatives(machine as JsonSchema)).toEqual([
-      'MachineRpcRequest', 'MachineHeartbeatMessage', 'MachineRpcResponse', 'RelayRequestMessage', 'RelayResponseMessage',
+      'MachineRpcRequest',
+      'MachineHeartbeatMessage',
+      'MachineRpcResponse',
+      'RelayRequestMessage',
+      'RelayResponseMessage',
     ]);
     const payload = (machine.$defs.MachineRpcRequest.properties as Record<string, JsonSchema>).payload;
     expect(alternatives(payload).slice(-4)).toEqual([
-      'MachineProviderAuthStatusPayload', 'MachineImportProviderSessionPayload', 'MachineRenamedPayload', 'MachineSetCaffeinatePayload',
+      'MachineProviderAuthStatusPayload',
+      'MachineImportProviderSessionPayload',
+      'MachineRenamedPayload',
+      'MachineSetCaffeinatePayload',
     ]);
   });
 
@@ -182,12 +290,13 @@ describe('schema documents', () => {
       type: 'array',
       items: { $ref: '#/$defs/shared__schemas__api_workspaces__UserMachinePathDescriptor' },
     });
-    expect(refsOf(props('WorktreeDescriptor').user_machine_path)).toEqual([
-      '#/$defs/shared__schemas__worktree__UserMachinePathDescriptor',
-    ]);
+    expect(refsOf(props('WorktreeDescriptor').user_machine_path)).toEqual(['#/$defs/shared__schemas__worktree__UserMachinePathDescriptor']);
     expect(defs.shared__schemas__api_workspaces__UserMachinePathDescriptor.required).toEqual(['user_machine_id', 'local_path']);
     expect(defs.shared__schemas__worktree__UserMachinePathDescriptor.required).toEqual(['id', 'machine_id', 'local_path']);
-    for (const form of ['shared__schemas__api_workspaces__UserMachinePathDescriptor', 'shared__schemas__worktree__UserMachinePathDescriptor']) {
+    for (const form of [
+      'shared__schemas__api_workspaces__UserMachinePathDescriptor',
+      'shared__schemas__worktree__UserMachinePathDescriptor',
+    ]) {
       expect(defs[form].title).toBe('UserMachinePathDescriptor');
     }
     expect(doc('WorkspaceDescriptor').$defs.UserMachinePathDescriptor.required).toEqual(['user_machine_id', 'local_path']);
@@ -212,12 +321,27 @@ describe('schema documents', () => {
     const closed = [...catalogue.values()].filter((r) => r.schema.additionalProperties === false).map((r) => r.key);
     expect(closed.sort()).toEqual(
       [
-        'AttachmentUploadResponse', 'LocalhostProxyInfo', 'LocalhostProxyListRequest', 'LocalhostProxyListResponse',
-        'LocalhostProxyRequest', 'LocalhostProxyResponse', 'LocalhostProxyWarmupRequest', 'LocalhostProxyWarmupResponse',
-        'MachineCompletionsPayload', 'MachineDiscoverGitReposPayload', 'MachineImportProviderSessionPayload',
-        'MachineListBranchesPayload', 'MachineListProviderSessionsPayload', 'MachineProviderAuthStatusPayload',
-        'MachineRenamedPayload', 'MachineSearchDirectoriesPayload', 'MachineSetCaffeinatePayload',
-        'MachineValidatePathPayload', 'SandboxCreateRequest', 'SandboxCreateResponse', 'WorktreeDescriptor',
+        'AttachmentUploadResponse',
+        'LocalhostProxyInfo',
+        'LocalhostProxyListRequest',
+        'LocalhostProxyListResponse',
+        'LocalhostProxyRequest',
+        'LocalhostProxyResponse',
+        'LocalhostProxyWarmupRequest',
+        'LocalhostProxyWarmupResponse',
+        'MachineCompletionsPayload',
+        'MachineDiscoverGitReposPayload',
+        'MachineImportProviderSessionPayload',
+        'MachineListBranchesPayload',
+        'MachineListProviderSessionsPayload',
+        'MachineProviderAuthStatusPayload',
+        'MachineRenamedPayload',
+        'MachineSearchDirectoriesPayload',
+        'MachineSetCaffeinatePayload',
+        'MachineValidatePathPayload',
+        'SandboxCreateRequest',
+        'SandboxCreateResponse',
+        'WorktreeDescriptor',
         'WorktreeMigrateResponse',
       ].sort(),
     );

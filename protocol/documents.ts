@@ -106,9 +106,7 @@ function recordSchema(key: string): JsonSchema {
 
 /** Builds one document from its spec. */
 export function buildDocument(spec: DocumentSpec): SchemaDocument {
-  const body: JsonSchema = spec.record
-    ? recordSchema(spec.record)
-    : { anyOf: (spec.anyOf ?? []).map((k) => ({ $ref: REF_PREFIX + k })) };
+  const body: JsonSchema = spec.record ? recordSchema(spec.record) : { anyOf: (spec.anyOf ?? []).map((k) => ({ $ref: REF_PREFIX + k })) };
 
   // Every record the body reaches, in the order first reached.
   const reached: string[] = [];

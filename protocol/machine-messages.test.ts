@@ -22,13 +22,44 @@ family('MachineMessage', [
     }),
     true,
   ],
-  ['a setup script of 16385 characters', rpc('start_session', { directory: '/d', workspace_config: { setup: { script: chars(16385) } } }), false],
-  ['an environment variable without value', rpc('start_session', { directory: '/d', workspace_config: { remote_env: { env: [{ key: 'A' }] } } }), false],
-  ['a resume payload without messages', rpc('resume_session', { agent_session_id: ids.agentSession, user_session_id: ids.userSession, workspace_id: ids.worktree, directory: '/d' }), true],
+  [
+    'a setup script of 16385 characters',
+    rpc('start_session', { directory: '/d', workspace_config: { setup: { script: chars(16385) } } }),
+    false,
+  ],
+  [
+    'an environment variable without value',
+    rpc('start_session', { directory: '/d', workspace_config: { remote_env: { env: [{ key: 'A' }] } } }),
+    false,
+  ],
+  [
+    'a resume payload without messages',
+    rpc('resume_session', {
+      agent_session_id: ids.agentSession,
+      user_session_id: ids.userSession,
+      workspace_id: ids.worktree,
+      directory: '/d',
+    }),
+    true,
+  ],
   ['an rpc_response', { type: 'rpc_response', request_id: ids.request, status: 'ok', payload: null }, true],
   ['an rpc_response without status', { type: 'rpc_response', request_id: ids.request }, false],
-  ['a relay request passing through', { frame_kind: 'control', type: 'request', request_id: ids.request, request: { type: 'checkpoint_list' }, user_session_id: ids.userSession }, true],
-  ['a relay response passing through', { frame_kind: 'control', type: 'response', request_id: ids.request, response: { type: 'error', error: 'x' } }, true],
+  [
+    'a relay request passing through',
+    {
+      frame_kind: 'control',
+      type: 'request',
+      request_id: ids.request,
+      request: { type: 'checkpoint_list' },
+      user_session_id: ids.userSession,
+    },
+    true,
+  ],
+  [
+    'a relay response passing through',
+    { frame_kind: 'control', type: 'response', request_id: ids.request, response: { type: 'error', error: 'x' } },
+    true,
+  ],
   ['a message of an unknown type', { type: 'rpc_event', sent_at: at }, false],
 ]);
 

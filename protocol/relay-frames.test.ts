@@ -68,7 +68,11 @@ family('MessageEnvelope', [
     (member): Case => [`context usage without ${member}`, envelope(without(contextUsage, member)), false],
   ),
   ['context usage with plan_usage_credits', content({ ...contextUsage, plan_usage_credits: 0.5 }), true],
-  ['an interaction request without opens_turn', content({ type: 'interaction_request', provider: 'claude', provider_request_id: 'r' }), false],
+  [
+    'an interaction request without opens_turn',
+    content({ type: 'interaction_request', provider: 'claude', provider_request_id: 'r' }),
+    false,
+  ],
   [
     'an interaction request without prompts',
     content({ type: 'interaction_request', provider: 'claude', provider_request_id: 'r', opens_turn: true }),
@@ -88,9 +92,17 @@ family('MessageEnvelope', [
   ['session_resumed with workspace_type in lower case', content({ type: 'session_resumed', workspace_type: 'remote' }), false],
   ['agent_complete without success', content({ type: 'agent_complete' }), false],
   ['agent_complete with checkpoint null', content({ type: 'agent_complete', success: false, checkpoint: null }), true],
-  ['agent_complete with a checkpoint without files_changed', content({ type: 'agent_complete', success: true, checkpoint: { checkpoint_id: 'c', additions: 1, deletions: 0 } }), false],
+  [
+    'agent_complete with a checkpoint without files_changed',
+    content({ type: 'agent_complete', success: true, checkpoint: { checkpoint_id: 'c', additions: 1, deletions: 0 } }),
+    false,
+  ],
   ['turn_interrupted without reason', content({ type: 'turn_interrupted' }), false],
-  ['interaction_invalidated with a non-uuid interaction id', content({ type: 'interaction_invalidated', interaction_id: 'i-1', provider: 'p', reason: 'r' }), false],
+  [
+    'interaction_invalidated with a non-uuid interaction id',
+    content({ type: 'interaction_invalidated', interaction_id: 'i-1', provider: 'p', reason: 'r' }),
+    false,
+  ],
 ]);
 
 const frame = (type: string, members: Record<string, unknown>) => ({ frame_kind: 'control', type, ...members });
@@ -124,9 +136,21 @@ family('ControlMessage', [
   ['a bootstrap whose root status is ARCHIVED', frame('session_bootstrap', { root: { ...userSession, status: 'ARCHIVED' } }), false],
   ['an announce of origin daemon', frame('session_announce', { session: agentSession, origin: 'daemon' }), false],
   ['an announce of a user session', frame('session_announce', { session: userSession, origin: 'client' }), true],
-  ['an announce whose descriptor has no kind', frame('session_announce', { session: without(agentSession, 'kind'), origin: 'backend' }), true],
-  ['an announce with connection_status CONNECTING', frame('session_announce', { session: { ...agentSession, connection_status: 'CONNECTING' }, origin: 'backend' }), false],
-  ['an announce of an agent without daemon_version', frame('session_announce', { session: without(agentSession, 'daemon_version'), origin: 'backend' }), false],
+  [
+    'an announce whose descriptor has no kind',
+    frame('session_announce', { session: without(agentSession, 'kind'), origin: 'backend' }),
+    true,
+  ],
+  [
+    'an announce with connection_status CONNECTING',
+    frame('session_announce', { session: { ...agentSession, connection_status: 'CONNECTING' }, origin: 'backend' }),
+    false,
+  ],
+  [
+    'an announce of an agent without daemon_version',
+    frame('session_announce', { session: without(agentSession, 'daemon_version'), origin: 'backend' }),
+    false,
+  ],
   ['messages_delivered with a non-uuid id', frame('messages_delivered', { message_ids: [ids.message, 'm-2'], delivered_at: at }), false],
   ['a setup status output of 65536 characters', setupStatus({ output: chars(65536) }), true],
   ['a setup status output of 65537 characters', setupStatus({ output: chars(65537) }), false],
@@ -137,7 +161,13 @@ family('ControlMessage', [
   ['a run status of an unknown state', runStatus({ status: 'queued' }), false],
   [
     'a session_input_ack without acknowledged_at',
-    frame('session_input_ack', { session_id: ids.agentSession, input_id: ids.input, runtime_instance_id: ids.event, dispatch_attempt_id: ids.turn, outcome: 'accepted' }),
+    frame('session_input_ack', {
+      session_id: ids.agentSession,
+      input_id: ids.input,
+      runtime_instance_id: ids.event,
+      dispatch_attempt_id: ids.turn,
+      outcome: 'accepted',
+    }),
     false,
   ],
   [
@@ -157,7 +187,11 @@ family('ControlMessage', [
   ['a message_canceled without canceled_at', frame('message_canceled', { message_id: ids.message }), false],
   ['a session_settings_update with settings {}', frame('session_settings_update', { settings: {} }), true],
   ['session settings with code and voice null', frame('session_settings_update', { settings: { code: null, voice: null } }), true],
-  ['code settings whose provider entry is a string', frame('session_settings_update', { settings: { code: { providers: { codex: 'gpt' } } } }), false],
+  [
+    'code settings whose provider entry is a string',
+    frame('session_settings_update', { settings: { code: { providers: { codex: 'gpt' } } } }),
+    false,
+  ],
   ['code settings with an empty providers map', frame('session_settings_update', { settings: { code: { providers: {} } } }), true],
   ['code settings of mode planner', frame('session_settings_update', { settings: { code: { mode: 'planner' } } }), false],
   ['a turn cost report with decimal strings', costReport('0.0125'), true],
@@ -194,13 +228,32 @@ family('ControlMessage', [
   ['an error body whatever the request was', response({ type: 'error', error: 'unknown request' }), true],
   ['a git_diff response without diff', response({ type: 'git_diff', head_ref: 'main' }), false],
   ['a git_diff response with diff null', response({ type: 'git_diff', diff: null }), true],
-  ['a git_file_diff with unified_diff null and too_large', response({ type: 'git_file_diff', file_path: 'a', unified_diff: null, preview_error: 'too_large' }), true],
-  ['a git_file_diff with preview_error huge', response({ type: 'git_file_diff', file_path: 'a', unified_diff: 'd', preview_error: 'huge' }), false],
+  [
+    'a git_file_diff with unified_diff null and too_large',
+    response({ type: 'git_file_diff', file_path: 'a', unified_diff: null, preview_error: 'too_large' }),
+    true,
+  ],
+  [
+    'a git_file_diff with preview_error huge',
+    response({ type: 'git_file_diff', file_path: 'a', unified_diff: 'd', preview_error: 'huge' }),
+    false,
+  ],
   ['a completions item of type command', response({ type: 'completions', completions: [{ type: 'command', result: '/x' }] }), false],
   ['a completions item of type agent', response({ type: 'completions', completions: [{ type: 'agent', result: '@a' }] }), true],
   ['a list_files response without files', response({ type: 'list_files' }), true],
-  ['a checkpoint_list response whose checkpoint lacks files_changed', response({ type: 'checkpoint_list', checkpoints: [{ checkpoint_id: 'c', additions: 1, deletions: 1 }] }), false],
-  ['a checkpoint of any checkpoint_type', response({ type: 'checkpoint_list', checkpoints: [{ checkpoint_id: 'c', additions: 1, deletions: 1, files_changed: 1, checkpoint_type: 'manual' }] }), true],
+  [
+    'a checkpoint_list response whose checkpoint lacks files_changed',
+    response({ type: 'checkpoint_list', checkpoints: [{ checkpoint_id: 'c', additions: 1, deletions: 1 }] }),
+    false,
+  ],
+  [
+    'a checkpoint of any checkpoint_type',
+    response({
+      type: 'checkpoint_list',
+      checkpoints: [{ checkpoint_id: 'c', additions: 1, deletions: 1, files_changed: 1, checkpoint_type: 'manual' }],
+    }),
+    true,
+  ],
   [
     'a tunnel list whose tunnel lacks created_at',
     response({ type: 'localhost_proxy_list', success: true, proxies: [{ port: 3000, hostname: 'h', url: 'https://h' }] }),
@@ -208,7 +261,11 @@ family('ControlMessage', [
   ],
   [
     'a tunnel list whose tunnel has no protocol or is_alive',
-    response({ type: 'localhost_proxy_list', success: true, proxies: [{ port: 3000, hostname: 'h', url: 'https://h', created_at: 'now' }] }),
+    response({
+      type: 'localhost_proxy_list',
+      success: true,
+      proxies: [{ port: 3000, hostname: 'h', url: 'https://h', created_at: 'now' }],
+    }),
     true,
   ],
   ['a localhost_proxy response with an extra member', response({ type: 'localhost_proxy', success: true, url: 'u', expires: 1 }), false],

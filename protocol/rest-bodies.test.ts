@@ -11,14 +11,26 @@ family('UserSessionSummary', [
     {
       session: { ...userSession, updated_at: at },
       agent_sessions: [agentSession],
-      workspace: { ...workspace, user_machine_paths: [{ user_machine_id: 'm-1', local_path: '/src' }], workspace_config: { git: { base_ref: 'dev' } } },
+      workspace: {
+        ...workspace,
+        user_machine_paths: [{ user_machine_id: 'm-1', local_path: '/src' }],
+        workspace_config: { git: { base_ref: 'dev' } },
+      },
       worktree: { ...worktree, user_machine_path: { id: 'p-1', machine_id: 'm-1', local_path: '/src/wt' }, setup_status: setupStatus },
     },
     true,
   ],
   ['a worktree with an extra member (closed)', { session: userSession, worktree: { ...worktree, url: 'x' } }, false],
-  ['a worktree path in the workspace form', { session: userSession, worktree: { ...worktree, user_machine_path: { user_machine_id: 'm', local_path: '/p' } } }, false],
-  ['a workspace path in the worktree form', { session: userSession, workspace: { ...workspace, user_machine_paths: [{ id: 'p', machine_id: 'm', local_path: '/p' }] } }, false],
+  [
+    'a worktree path in the workspace form',
+    { session: userSession, worktree: { ...worktree, user_machine_path: { user_machine_id: 'm', local_path: '/p' } } },
+    false,
+  ],
+  [
+    'a workspace path in the worktree form',
+    { session: userSession, workspace: { ...workspace, user_machine_paths: [{ id: 'p', machine_id: 'm', local_path: '/p' }] } },
+    false,
+  ],
   ['workspace and worktree null', { session: userSession, workspace: null, worktree: null }, true],
   ['no session', { agent_sessions: [] }, false],
 ]);
@@ -74,8 +86,19 @@ const interaction = {
 const turnList = (items: unknown[], extra: Record<string, unknown> = {}) => ({ items, ...extra });
 
 family('TurnListResponse', [
-  ['a turn and a session event', turnList([{ type: 'turn', turn, anchor_event: event }, { type: 'session_event', event }]), true],
-  ['pending inputs and interactions', turnList([], { pending_inputs: [pendingInput], pending_interactions: [interaction], has_older: true, older_cursor: 'c' }), true],
+  [
+    'a turn and a session event',
+    turnList([
+      { type: 'turn', turn, anchor_event: event },
+      { type: 'session_event', event },
+    ]),
+    true,
+  ],
+  [
+    'pending inputs and interactions',
+    turnList([], { pending_inputs: [pendingInput], pending_interactions: [interaction], has_older: true, older_cursor: 'c' }),
+    true,
+  ],
   ['an item with turn, anchor_event and event (matches both)', turnList([{ turn, anchor_event: event, event }]), false],
   ['a turn item without anchor_event', turnList([{ type: 'turn', turn }]), false],
   ['a session_event item carrying only a turn', turnList([{ type: 'session_event', turn, anchor_event: event }]), false],
@@ -83,14 +106,30 @@ family('TurnListResponse', [
   ['an event with metadata null', turnList([{ type: 'session_event', event: { ...event, metadata: null } }]), false],
   ['an event without metadata', turnList([{ type: 'session_event', event: without(event, 'metadata') }]), true],
   ['an event of an unknown kind', turnList([{ type: 'session_event', event: { ...event, event_kind: 'note' } }]), false],
-  ['a pending input whose client_message_id is no uuid', turnList([], { pending_inputs: [{ ...pendingInput, client_message_id: 'client-1' }] }), false],
+  [
+    'a pending input whose client_message_id is no uuid',
+    turnList([], { pending_inputs: [{ ...pendingInput, client_message_id: 'client-1' }] }),
+    false,
+  ],
   ['a pending input in state sent', turnList([], { pending_inputs: [{ ...pendingInput, state: 'sent' }] }), false],
-  ['an interaction whose prompt lacks opens_turn', turnList([], { pending_interactions: [{ ...interaction, prompt: { provider: 'claude', provider_request_id: 'r' } }] }), false],
-  ['members beyond the tables', turnList([{ type: 'turn', turn: { ...turn, extra: 1 }, anchor_event: event, extra: 2 }], { cursor_version: 2 }), true],
+  [
+    'an interaction whose prompt lacks opens_turn',
+    turnList([], { pending_interactions: [{ ...interaction, prompt: { provider: 'claude', provider_request_id: 'r' } }] }),
+    false,
+  ],
+  [
+    'members beyond the tables',
+    turnList([{ type: 'turn', turn: { ...turn, extra: 1 }, anchor_event: event, extra: 2 }], { cursor_version: 2 }),
+    true,
+  ],
 ]);
 
 family('TurnDetailResponse', [
-  ['a turn with events and interactions', { turn, items: [event], linked_interactions: [{ ...interaction, response: null }], has_newer: false }, true],
+  [
+    'a turn with events and interactions',
+    { turn, items: [event], linked_interactions: [{ ...interaction, response: null }], has_newer: false },
+    true,
+  ],
   ['a turn without anchor_event_id', { turn: without(turn, 'anchor_event_id') }, false],
 ]);
 
@@ -110,7 +149,16 @@ family('CreateUserSessionRequest', [
   ['a name of 255 characters', { name: chars(255) }, true],
   ['a name of 256 characters', { name: chars(256) }, false],
   ['name null', { name: null }, true],
-  ['what the client sends', { worktree_id: ids.worktree, start_sandbox: true, metadata: { launch_flow: 'chat_first' }, session_settings: { code: { mode: 'agent' } } }, true],
+  [
+    'what the client sends',
+    {
+      worktree_id: ids.worktree,
+      start_sandbox: true,
+      metadata: { launch_flow: 'chat_first' },
+      session_settings: { code: { mode: 'agent' } },
+    },
+    true,
+  ],
 ]);
 
 const launch = {
@@ -146,7 +194,11 @@ family('VoiceAgentLaunchRequest', [['{}', {}, true]]);
 family('UsageResponse', [
   ['{} (no provisioned key)', {}, true],
   ['openrouter null', { openrouter: null }, true],
-  ['all members null', { openrouter: { limit: null, limit_remaining: null, usage_total: null, limit_reset: null, include_byok_in_limit: null } }, true],
+  [
+    'all members null',
+    { openrouter: { limit: null, limit_remaining: null, usage_total: null, limit_reset: null, include_byok_in_limit: null } },
+    true,
+  ],
   ['a limit as text', { openrouter: { limit: '10' } }, false],
 ]);
 family('CheckoutSessionResponse', [
@@ -159,11 +211,20 @@ family('CreateTopUpRequest', [
   ['an amount of 0.01', { amount_usd: 0.01, success_url: 's', cancel_url: 'c' }, true],
 ]);
 family('TopUpHistoryResponse', [
-  ['a record whose created_at is not a date', { items: [{ id: '1', amount_usd: 5, type: 'purchase', status: 'completed', created_at: 'last week' }] }, true],
+  [
+    'a record whose created_at is not a date',
+    { items: [{ id: '1', amount_usd: 5, type: 'purchase', status: 'completed', created_at: 'last week' }] },
+    true,
+  ],
   ['a record without status', { items: [{ id: '1', amount_usd: 5, type: 'purchase', created_at: at }] }, false],
 ]);
 
-const flat = { mobile_notification_mode: 'never', email_notifications_enabled: true, sms_notifications_enabled: false, notification_email: 'a@b.c' };
+const flat = {
+  mobile_notification_mode: 'never',
+  email_notifications_enabled: true,
+  sms_notifications_enabled: false,
+  notification_email: 'a@b.c',
+};
 family('UserNotificationSettingsResponse', [
   ['the current preferences', flat, true],
   ['a mode outside the three', { ...flat, mobile_notification_mode: 'sometimes' }, false],
@@ -212,13 +273,21 @@ family('WorkspaceDescriptor', [
   ['workspace_config null', { ...workspace, workspace_config: null }, false],
   ['created_at as a date only', { ...workspace, created_at: '2024-05-01' }, false],
   ['an id that is not a uuid', { ...workspace, id: 'not-a-uuid' }, true],
-  ['a machine path with machine_id instead of user_machine_id', { ...workspace, user_machine_paths: [{ machine_id: 'm', local_path: '/p' }] }, false],
+  [
+    'a machine path with machine_id instead of user_machine_id',
+    { ...workspace, user_machine_paths: [{ machine_id: 'm', local_path: '/p' }] },
+    false,
+  ],
   ['dashboard paths', { ...workspace, paths: [{ id: 'p', workspace_id: 'ws-1', machine_id: 'm', local_path: '/p' }] }, true],
 ]);
 family('WorkspaceSessionLaunchRequest', [
   ['worktree_mode fork', { worktree_mode: 'fork' }, false],
   ['worktree_mode null', { worktree_mode: null }, true],
-  ['what the client sends', { metadata: { launch_flow: 'chat_first' }, machine_id: 'm', worktree_mode: 'branch', branch_renamed: false, session_settings: {} }, true],
+  [
+    'what the client sends',
+    { metadata: { launch_flow: 'chat_first' }, machine_id: 'm', worktree_mode: 'branch', branch_renamed: false, session_settings: {} },
+    true,
+  ],
 ]);
 family('WorkspaceSessionLaunchResponse', [
   ['status ok without payload', { status: 'ok' }, true],
@@ -236,7 +305,19 @@ const account = { provider_id: 'codex', status: 'authenticated' };
 family('ProviderAuthStatusResponse', [
   [
     'an account with usage',
-    { providers: [{ ...account, details: { plan: 'pro' }, subscription_usage: { source: 'codex_oauth', windows: [{ kind: 'weekly', used_percent: 40, window_minutes: 10080 }], credits: null } }] },
+    {
+      providers: [
+        {
+          ...account,
+          details: { plan: 'pro' },
+          subscription_usage: {
+            source: 'codex_oauth',
+            windows: [{ kind: 'weekly', used_percent: 40, window_minutes: 10080 }],
+            credits: null,
+          },
+        },
+      ],
+    },
     true,
   ],
   ['a status outside the three', { providers: [{ ...account, status: 'expired' }] }, false],

@@ -85,7 +85,10 @@ class Renderer {
     const lines = Object.entries(schema.properties as Record<string, JsonSchema>).map(
       ([name, member]) => `  ${name}${required.has(name) ? '' : '?'}: ${this.type(member)};`,
     );
-    this.out.push(lines.length ? `export type ${def.key} = {\n${lines.join('\n')}\n};` : `export type ${def.key} = Record<string, unknown>;`, '');
+    this.out.push(
+      lines.length ? `export type ${def.key} = {\n${lines.join('\n')}\n};` : `export type ${def.key} = Record<string, unknown>;`,
+      '',
+    );
     this.flushUnions();
   }
 

@@ -18,11 +18,23 @@ const nodeCommon = {
   target: 'node20',
   // Native and engine-driving packages stay in node_modules; the rest is
   // bundled, which also settles CommonJS subpath imports such as ajv's.
-  external: ['better-sqlite3', '@napi-rs/keyring', 'dbus-next', 'puppeteer-core', 'esbuild', '@sentry/node', 'ws', 'bufferutil', 'utf-8-validate'],
+  external: [
+    'better-sqlite3',
+    '@napi-rs/keyring',
+    'dbus-next',
+    'puppeteer-core',
+    'esbuild',
+    '@sentry/node',
+    'ws',
+    'bufferutil',
+    'utf-8-validate',
+  ],
   sourcemap: true,
   logLevel: 'warning',
   // Bundled ESM still needs require() for the few CommonJS helpers.
-  banner: { js: "import { createRequire as __pellaxCreateRequire } from 'node:module'; const require = __pellaxCreateRequire(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __pellaxCreateRequire } from 'node:module'; const require = __pellaxCreateRequire(import.meta.url);",
+  },
 };
 
 const jobs = [];
@@ -39,7 +51,17 @@ for (const [entry, outfile] of [
   ['host/platform/chromium/page-script-raw-entry.ts', 'host/page-script-raw.js'],
 ]) {
   jobs.push(
-    esbuild.build({ entryPoints: [path.join(root, entry)], outfile: path.join(out, outfile), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', minify: true, legalComments: 'none', logLevel: 'warning' }),
+    esbuild.build({
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(out, outfile),
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      target: 'chrome120',
+      minify: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+    }),
   );
 }
 await Promise.all(jobs);

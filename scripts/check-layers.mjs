@@ -77,18 +77,49 @@ function resolveImport(root, fromRel, spec) {
 
 /** Runtime imports (and re-exports) of one source text; `import type` and `export type` are skipped. */
 export function importsOf(fileName, text) {
-  const sf = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const sf = ts.createSourceFile(
+    fileName,
+    text,
+    ts.ScriptTarget.Latest,
+    false,
+    fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
   const found = [];
   const visit = (node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const clause = node.importClause;
-      const typeOnly = clause && (clause.isTypeOnly || (clause.namedBindings && ts.isNamedImports(clause.namedBindings) && !clause.name && clause.namedBindings.elements.length > 0 && clause.namedBindings.elements.every((el) => el.isTypeOnly)));
-      found.push({ spec: node.moduleSpecifier.text, typeOnly: !!typeOnly, line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1 });
+      const typeOnly =
+        clause &&
+        (clause.isTypeOnly ||
+          (clause.namedBindings &&
+            ts.isNamedImports(clause.namedBindings) &&
+            !clause.name &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((el) => el.isTypeOnly)));
+      found.push({
+        spec: node.moduleSpecifier.text,
+        typeOnly: !!typeOnly,
+        line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1,
+      });
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      found.push({ spec: node.moduleSpecifier.text, typeOnly: node.isTypeOnly, line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1 });
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) {
+      found.push({
+        spec: node.moduleSpecifier.text,
+        typeOnly: node.isTypeOnly,
+        line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1,
+      });
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
       // A dynamic import is not a module-level edge for cycles, but it still crosses layers.
-      found.push({ spec: node.arguments[0].text, typeOnly: false, dynamic: true, line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1 });
+      found.push({
+        spec: node.arguments[0].text,
+        typeOnly: false,
+        dynamic: true,
+        line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1,
+      });
     }
     ts.forEachChild(node, visit);
   };

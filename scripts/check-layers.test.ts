@@ -46,9 +46,12 @@ describe('layer rule', () => {
     const root = tree({
       'host/platform/desktop-shell.ts': 'export const x = 1;\n',
       'bridge/channels.ts': 'export const y = 2;\n',
-      'client/api.ts': "import { x } from '../host/platform/desktop-shell';\nimport { y } from '../bridge/channels';\nexport const z = x + y;\n",
+      'client/api.ts':
+        "import { x } from '../host/platform/desktop-shell';\nimport { y } from '../bridge/channels';\nexport const z = x + y;\n",
     });
-    expect(checkTree(root)).toEqual(['client/api.ts:1: imports ../host/platform/desktop-shell: page code reaches the host only through bridge/']);
+    expect(checkTree(root)).toEqual([
+      'client/api.ts:1: imports ../host/platform/desktop-shell: page code reaches the host only through bridge/',
+    ]);
   });
 
   it('reports a module-level cycle, but not one made of type-only imports', () => {

@@ -7,7 +7,23 @@ import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['host', 'protocol', 'client', 'store', 'shell', 'conversation', 'composer', 'dashboard', 'workspaces', 'git', 'settings', 'app', 'bridge', 'package.json', 'vite.config.ts'];
+const SOURCES = [
+  'host',
+  'protocol',
+  'client',
+  'store',
+  'shell',
+  'conversation',
+  'composer',
+  'dashboard',
+  'workspaces',
+  'git',
+  'settings',
+  'app',
+  'bridge',
+  'package.json',
+  'vite.config.ts',
+];
 
 function newest(p) {
   let st;

@@ -113,7 +113,10 @@ describe('the notification pass', () => {
   it('sends at most five in ten seconds and drops the sixth', () => {
     const state = createNotifierState();
     const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
-    pass(state, ids.map((id) => agent(id, 'WORKING')));
+    pass(
+      state,
+      ids.map((id) => agent(id, 'WORKING')),
+    );
     const sent: DesktopNotification[] = [];
     for (const id of ids) {
       vi.advanceTimersByTime(1000);
@@ -123,7 +126,12 @@ describe('the notification pass', () => {
     expect(sent).toHaveLength(5);
     // The sixth is dropped, not delayed: its change is remembered.
     vi.advanceTimersByTime(NOTIFICATION_WINDOW_MS);
-    expect(pass(state, ids.map((id) => agent(id, 'COMPLETED')))).toEqual([]);
+    expect(
+      pass(
+        state,
+        ids.map((id) => agent(id, 'COMPLETED')),
+      ),
+    ).toEqual([]);
     // Once the window has passed, a new finish goes out again.
     pass(state, [agent('a', 'WORKING')]);
     expect(pass(state, [agent('a', 'COMPLETED')])).toEqual([completed()]);

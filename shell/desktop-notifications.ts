@@ -80,7 +80,9 @@ function snapshotOf(agent: AgentSessionLike): AgentSnapshot {
 }
 
 function sameSnapshot(a: AgentSnapshot, b: AgentSnapshot): boolean {
-  return a.workStatus === b.workStatus && a.connectionStatus === b.connectionStatus && a.pendingInteractionCount === b.pendingInteractionCount;
+  return (
+    a.workStatus === b.workStatus && a.connectionStatus === b.connectionStatus && a.pendingInteractionCount === b.pendingInteractionCount
+  );
 }
 
 /** Drops times outside the window; true when another notification may go out now. */

@@ -81,16 +81,8 @@ const table: [MenuCommand, ((fn: () => void) => void) | null, Check][] = [
   ['open-model-selector', (fn) => (openModelSelectorSlot.current = fn), (_h, fn) => expect(fn).toHaveBeenCalledOnce()],
   ['open-thinking-selector', (fn) => (openThinkingSelectorSlot.current = fn), (_h, fn) => expect(fn).toHaveBeenCalledOnce()],
   ['send-now', (fn) => (sendNowSlot.current = fn), (_h, fn) => expect(fn).toHaveBeenCalledOnce()],
-  [
-    'open-settings',
-    null,
-    (h) => expect(h.row('user-settings-modal')).toMatchObject({ open: true, category: null }),
-  ],
-  [
-    'open-settings-machines',
-    null,
-    (h) => expect(h.row('user-settings-modal')).toMatchObject({ open: true, category: 'machines' }),
-  ],
+  ['open-settings', null, (h) => expect(h.row('user-settings-modal')).toMatchObject({ open: true, category: null })],
+  ['open-settings-machines', null, (h) => expect(h.row('user-settings-modal')).toMatchObject({ open: true, category: 'machines' })],
   ['open-shortcuts-help', (fn) => (shortcutsHelpSlot.current = fn), (_h, fn) => expect(fn).toHaveBeenCalledOnce()],
   [
     'new-session',
@@ -191,7 +183,8 @@ describe('the menu-command router', () => {
     ];
 
     it.each(composerCommands)('%s is ignored in a settings text field and works in the composer', (command, slot) => {
-      document.body.innerHTML = '<input id="settings-name" /><form data-pellax-composer="true"><div id="editor" contenteditable="true"></div></form>';
+      document.body.innerHTML =
+        '<input id="settings-name" /><form data-pellax-composer="true"><div id="editor" contenteditable="true"></div></form>';
       const h = harness();
       const handler = vi.fn();
       slot.current = handler;

@@ -43,7 +43,8 @@ afterEach(() => {
 });
 
 const wrapper = ({ children }: { children?: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
-const themeColors = () => [...document.head.querySelectorAll('meta[name="theme-color"]')].map((m) => [(m as HTMLMetaElement).content, m.getAttribute('media')]);
+const themeColors = () =>
+  [...document.head.querySelectorAll('meta[name="theme-color"]')].map((m) => [(m as HTMLMetaElement).content, m.getAttribute('media')]);
 const setResolvedCalls = () => bridge!.calls.filter((c) => c.op === 'setResolvedTheme').map((c) => c.payload);
 
 describe('ThemeProvider', () => {
@@ -53,7 +54,8 @@ describe('ThemeProvider', () => {
     const { result } = renderHook(() => useTheme(), { wrapper });
     expect(result.current).toMatchObject({ theme: 'dark', resolvedTheme: 'dark' });
     expect([...document.documentElement.classList]).toEqual(['dark']);
-    for (const [name, value] of Object.entries(brandCssVariables)) expect(document.documentElement.style.getPropertyValue(name)).toBe(value);
+    for (const [name, value] of Object.entries(brandCssVariables))
+      expect(document.documentElement.style.getPropertyValue(name)).toBe(value);
     expect(themeColors()).toEqual([['#1A1A1A', null]]);
   });
 

@@ -42,7 +42,13 @@ export function dismissToast(id: string): void {
  * Shows a toast with this id and no time limit while `active` holds. The
  * message, kind and action are read when the toast appears.
  */
-export function useStickyToast(id: string, active: boolean, message: ReactNode, kind: ToastKind | string = 'default', action?: ToastAction): void {
+export function useStickyToast(
+  id: string,
+  active: boolean,
+  message: ReactNode,
+  kind: ToastKind | string = 'default',
+  action?: ToastAction,
+): void {
   const latest = useRef({ message, kind, action });
   useLayoutEffect(() => {
     latest.current = { message, kind, action };

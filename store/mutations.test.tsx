@@ -246,7 +246,11 @@ const cases: Case[] = [
     name: 'migrate with every field',
     hook: useMigrateWorktree,
     input: { worktreeId: 't1', targetType: 'LOCAL', targetMachineId: MACHINE, source: 'checkpoint', worktreeName: 'w' },
-    call: ['worktrees', 'migrateWorktree', ['t1', { target_type: 'LOCAL', target_machine_id: MACHINE, source: 'checkpoint', worktree_name: 'w' }]],
+    call: [
+      'worktrees',
+      'migrateWorktree',
+      ['t1', { target_type: 'LOCAL', target_machine_id: MACHINE, source: 'checkpoint', worktree_name: 'w' }],
+    ],
     invalidated: [['summary-sync'], ['entity-worktrees']],
   },
   {
@@ -291,14 +295,18 @@ describe('each mutation', () => {
     await act(() => result.current.mutateAsync(c.input as never));
     await act(settle);
     const [group, method, args] = c.call;
-    expect((t.api as unknown as Record<string, Record<string, { mock: { calls: unknown[][] } }>>)[group][method].mock.calls).toEqual([args]);
+    expect((t.api as unknown as Record<string, Record<string, { mock: { calls: unknown[][] } }>>)[group][method].mock.calls).toEqual([
+      args,
+    ]);
     expect(invalidated).toEqual(c.invalidated);
     if (c.row) expect(c.row()).toEqual(c.expected);
   });
 
   it('patches the summary entry of a renamed session even without a local row', async () => {
     const summary: DashboardSummaryResponse = {
-      sessions: [{ session: { session_id: 'remote', user_id: 'u', status: 'ACTIVE', created_at: '', worktree_id: 'w', worktree_type: 'LOCAL' } }],
+      sessions: [
+        { session: { session_id: 'remote', user_id: 'u', status: 'ACTIVE', created_at: '', worktree_id: 'w', worktree_type: 'LOCAL' } },
+      ],
     };
     t.queryClient.setQueryData(SUMMARY_QUERY_KEY, summary);
     const { result } = renderHook(() => useRenameUserSession(), { wrapper: t.wrapper });

@@ -84,11 +84,7 @@ export function useCompleteUserSession(): UseMutationResult<void, Error, string>
   });
 }
 
-export function useDeleteUserSession(): UseMutationResult<
-  void,
-  Error,
-  { userSessionId: string; deleteWorktree?: boolean }
-> {
+export function useDeleteUserSession(): UseMutationResult<void, Error, { userSessionId: string; deleteWorktree?: boolean }> {
   const { bundle, invalidate } = useRefresh();
   return useMutation({
     mutationFn: async ({ userSessionId, deleteWorktree = false }) => {
@@ -335,9 +331,11 @@ export function useDeleteMachine(): UseMutationResult<void, Error, { machineId: 
   });
 }
 
-export function useSetMachineCaffeinate({
-  onError,
-}: { onError?: (error: Error) => void } = {}): UseMutationResult<void, Error, { machineId: string; mode: CaffeinateMode }> {
+export function useSetMachineCaffeinate({ onError }: { onError?: (error: Error) => void } = {}): UseMutationResult<
+  void,
+  Error,
+  { machineId: string; mode: CaffeinateMode }
+> {
   const { bundle, invalidate } = useRefresh();
   return useMutation({
     mutationFn: async ({ machineId, mode }) => {

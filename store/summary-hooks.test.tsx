@@ -30,7 +30,14 @@ describe('useDashboardSummary', () => {
         summary: {
           sessions: [
             {
-              session: { session_id: 's', user_id: 'u', status: 'ACTIVE', created_at: '2024-01-01T00:00:00Z', worktree_id: 't', worktree_type: 'LOCAL' },
+              session: {
+                session_id: 's',
+                user_id: 'u',
+                status: 'ACTIVE',
+                created_at: '2024-01-01T00:00:00Z',
+                worktree_id: 't',
+                worktree_type: 'LOCAL',
+              },
               agent_sessions: [],
             },
           ],

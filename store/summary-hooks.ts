@@ -35,15 +35,7 @@ export function useInvalidateSummary(): () => Promise<void> {
 const byCreatedAt = (a: unknown, b: unknown) => timeOf(a) - timeOf(b);
 
 /** The user-session rows of one status, newest first, optionally by pinned and unread state. */
-export function useUserSessions({
-  status,
-  pinned,
-  unread,
-}: {
-  status: string;
-  pinned?: boolean;
-  unread?: boolean;
-}): UserSessionRow[] {
+export function useUserSessions({ status, pinned, unread }: { status: string; pinned?: boolean; unread?: boolean }): UserSessionRow[] {
   const { userSessionsCollection } = useCollections();
   const rows = useLiveQuery(userSessionsCollection, {
     where: { field: 'status', equals: status },
@@ -51,10 +43,7 @@ export function useUserSessions({
   });
   return useMemo(() => {
     if (pinned === undefined && unread === undefined) return rows;
-    return rows.filter(
-      (row) =>
-        (pinned === undefined || row.is_pinned === pinned) && (unread === undefined || row.has_unread === unread),
-    );
+    return rows.filter((row) => (pinned === undefined || row.is_pinned === pinned) && (unread === undefined || row.has_unread === unread));
   }, [rows, pinned, unread]);
 }
 

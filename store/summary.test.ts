@@ -57,7 +57,13 @@ function answer(): DashboardSummaryResponse {
     ],
     workspaces: [
       { id: 'w1', user_id: 'u', created_at: '', updated_at: '' },
-      { id: 'w2', user_id: 'u', created_at: '', updated_at: '', paths: [{ id: 'stale', workspace_id: 'w2', machine_id: 'm', local_path: '/x' }] },
+      {
+        id: 'w2',
+        user_id: 'u',
+        created_at: '',
+        updated_at: '',
+        paths: [{ id: 'stale', workspace_id: 'w2', machine_id: 'm', local_path: '/x' }],
+      },
     ],
     paths: [
       { id: 'p1', workspace_id: 'w1', machine_id: 'm1', local_path: '/a' },
@@ -108,11 +114,31 @@ describe('projectDashboardSummary', () => {
 describe('pending interaction count', () => {
   it.each<{ name: string; metadata: Record<string, unknown> | null; change: PendingInteractionChange; result: unknown }>([
     { name: 'increment from absent', metadata: null, change: { mode: 'increment' }, result: { pending_interaction_count: 1 } },
-    { name: 'increment keeps other keys', metadata: { a: 1, pending_interaction_count: 2 }, change: { mode: 'increment' }, result: { a: 1, pending_interaction_count: 3 } },
+    {
+      name: 'increment keeps other keys',
+      metadata: { a: 1, pending_interaction_count: 2 },
+      change: { mode: 'increment' },
+      result: { a: 1, pending_interaction_count: 3 },
+    },
     { name: 'decrement at 0 leaves it absent and metadata null', metadata: {}, change: { mode: 'decrement' }, result: null },
-    { name: 'decrement to 0 keeps other keys', metadata: { a: 1, pending_interaction_count: 1 }, change: { mode: 'decrement' }, result: { a: 1 } },
-    { name: 'a non-number count counts as 0', metadata: { pending_interaction_count: 'x' }, change: { mode: 'increment' }, result: { pending_interaction_count: 1 } },
-    { name: 'set with a negative value behaves as 0', metadata: { pending_interaction_count: 4 }, change: { mode: 'set', value: -3 }, result: null },
+    {
+      name: 'decrement to 0 keeps other keys',
+      metadata: { a: 1, pending_interaction_count: 1 },
+      change: { mode: 'decrement' },
+      result: { a: 1 },
+    },
+    {
+      name: 'a non-number count counts as 0',
+      metadata: { pending_interaction_count: 'x' },
+      change: { mode: 'increment' },
+      result: { pending_interaction_count: 1 },
+    },
+    {
+      name: 'set with a negative value behaves as 0',
+      metadata: { pending_interaction_count: 4 },
+      change: { mode: 'set', value: -3 },
+      result: null,
+    },
     { name: 'set to a value', metadata: null, change: { mode: 'set', value: 5 }, result: { pending_interaction_count: 5 } },
   ])('$name', ({ metadata, change, result }) => {
     expect(applyPendingInteractionChange(metadata, change)).toEqual(result);
@@ -230,8 +256,21 @@ describe('groupWorkspaces', () => {
       name: 'groups active sessions; unknown worktrees and workspaces drop out; newest activity first',
       options: {},
       groups: [
-        ['wsB', [['mainB', ['s3']], ['cloudB', ['s4']]]],
-        ['wsA', [['mainA', ['s2']], ['featA2', ['s5']], ['featA', ['s1']]]],
+        [
+          'wsB',
+          [
+            ['mainB', ['s3']],
+            ['cloudB', ['s4']],
+          ],
+        ],
+        [
+          'wsA',
+          [
+            ['mainA', ['s2']],
+            ['featA2', ['s5']],
+            ['featA', ['s1']],
+          ],
+        ],
       ],
     },
     {
@@ -239,22 +278,49 @@ describe('groupWorkspaces', () => {
       options: { machineIds: ['m1'] },
       groups: [
         ['wsB', [['cloudB', ['s4']]]],
-        ['wsA', [['mainA', ['s2']], ['featA2', ['s5']], ['featA', ['s1']]]],
+        [
+          'wsA',
+          [
+            ['mainA', ['s2']],
+            ['featA2', ['s5']],
+            ['featA', ['s1']],
+          ],
+        ],
       ],
     },
     {
       name: 'an empty machine list filters nothing',
       options: { machineIds: [] },
       groups: [
-        ['wsB', [['mainB', ['s3']], ['cloudB', ['s4']]]],
-        ['wsA', [['mainA', ['s2']], ['featA2', ['s5']], ['featA', ['s1']]]],
+        [
+          'wsB',
+          [
+            ['mainB', ['s3']],
+            ['cloudB', ['s4']],
+          ],
+        ],
+        [
+          'wsA',
+          [
+            ['mainA', ['s2']],
+            ['featA2', ['s5']],
+            ['featA', ['s1']],
+          ],
+        ],
       ],
     },
     {
       name: 'empty workspaces included sort after every group with activity',
       options: { machineIds: ['m1'], includeEmptyWorkspaces: true },
       groups: [
-        ['wsA', [['mainA', ['s2']], ['featA2', ['s5']], ['featA', ['s1']]]],
+        [
+          'wsA',
+          [
+            ['mainA', ['s2']],
+            ['featA2', ['s5']],
+            ['featA', ['s1']],
+          ],
+        ],
         ['wsB', [['cloudB', ['s4']]]],
         ['wsEmpty', []],
       ],
@@ -263,8 +329,21 @@ describe('groupWorkspaces', () => {
       name: 'the empty status takes every session',
       options: { status: '' },
       groups: [
-        ['wsB', [['mainB', ['s3']], ['cloudB', ['s4']]]],
-        ['wsA', [['mainA', ['s8', 's2']], ['featA2', ['s5']], ['featA', ['s1']]]],
+        [
+          'wsB',
+          [
+            ['mainB', ['s3']],
+            ['cloudB', ['s4']],
+          ],
+        ],
+        [
+          'wsA',
+          [
+            ['mainA', ['s8', 's2']],
+            ['featA2', ['s5']],
+            ['featA', ['s1']],
+          ],
+        ],
       ],
     },
   ])('$name', ({ options, groups }) => {

@@ -126,10 +126,7 @@ export function projectDashboardSummary(answer: DashboardSummaryResponse | null 
  * returns unchanged stay the same objects, and the answer stays the same
  * object when nothing changed, so nothing re-renders.
  */
-export function patchSummaryEntries(
-  queryClient: QueryClient,
-  patch: (entry: DashboardSummaryEntry) => DashboardSummaryEntry,
-): void {
+export function patchSummaryEntries(queryClient: QueryClient, patch: (entry: DashboardSummaryEntry) => DashboardSummaryEntry): void {
   const answer = queryClient.getQueryData<DashboardSummaryResponse>(SUMMARY_QUERY_KEY);
   if (!isRecord(answer) || !Array.isArray(answer.sessions)) return;
   let changed = false;
@@ -204,22 +201,14 @@ export function applyPendingInteractionChange(
   const source = isRecord(metadata) ? metadata : {};
   const old = finiteOrZero(source.pending_interaction_count);
   const count =
-    change.mode === 'increment'
-      ? old + 1
-      : change.mode === 'decrement'
-        ? Math.max(0, old - 1)
-        : Math.max(0, finiteOrZero(change.value));
+    change.mode === 'increment' ? old + 1 : change.mode === 'decrement' ? Math.max(0, old - 1) : Math.max(0, finiteOrZero(change.value));
   const next: Record<string, unknown> = { ...source };
   if (count > 0) next.pending_interaction_count = count;
   else delete next.pending_interaction_count;
   return Object.keys(next).length > 0 ? next : null;
 }
 
-export function patchSummaryPendingInteractions(
-  queryClient: QueryClient,
-  agentSessionId: string,
-  change: PendingInteractionChange,
-): void {
+export function patchSummaryPendingInteractions(queryClient: QueryClient, agentSessionId: string, change: PendingInteractionChange): void {
   patchSummaryAgentSession(queryClient, agentSessionId, (agent) => ({
     ...agent,
     metadata: applyPendingInteractionChange(agent.metadata, change),
@@ -314,9 +303,7 @@ export function groupWorkspaces(summary: DashboardSummary, options: WorkspaceGro
     const worktreeGroups = [...group.worktreeGroups.values()];
     for (const worktreeGroup of worktreeGroups) {
       worktreeGroup.sessions.sort(
-        (a, b) =>
-          timeOf(b.session.created_at) - timeOf(a.session.created_at) ||
-          compareText(b.session.session_id, a.session.session_id),
+        (a, b) => timeOf(b.session.created_at) - timeOf(a.session.created_at) || compareText(b.session.session_id, a.session.session_id),
       );
     }
     worktreeGroups.sort((a, b) => {

@@ -137,8 +137,7 @@ export function createFakeApi(initial: Partial<FakeServer> = {}): { api: ApiFaca
     failures: new Map(),
     ...initial,
   };
-  const call =
-    <A extends unknown[], R>(name: string, body: (...args: A) => R) =>
+  const call = <A extends unknown[], R>(name: string, body: (...args: A) => R) =>
     vi.fn(async (...args: A): Promise<Awaited<R>> => {
       const failure = server.failures.get(name);
       if (failure) {

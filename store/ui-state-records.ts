@@ -135,4 +135,3 @@ export function writeInterfaceState<R extends { key: string }>(
   recipe(draft);
   collection.insert(draft);
 }
-

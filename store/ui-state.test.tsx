@@ -2,13 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPersistence } from './collections/memory-persistence';
 import { createTestBundle, settle } from './test-support';
-import {
-  DASHBOARD_UI_DEFAULTS,
-  useDashboardUiState,
-  useUiPreference,
-  useUpdateDashboardUiState,
-  useUpdateUiPreference,
-} from './ui-state';
+import { DASHBOARD_UI_DEFAULTS, useDashboardUiState, useUiPreference, useUpdateDashboardUiState, useUpdateUiPreference } from './ui-state';
 
 function useInterfaceState() {
   return {
@@ -109,20 +103,23 @@ describe('interface-state records', () => {
       read: (t: ReturnType<typeof useInterfaceState>) => t.diffRefs,
       expected: { baseRefsBySessionId: { s1: 'origin/dev', s2: 'main' } },
     },
-  ])('applies a write made while the stored records load to $name, not to its default', async ({ collection, stored, write, read, expected }) => {
-    const persistence = createMemoryPersistence();
-    const defaults = collection === 'dashboard-ui' ? DASHBOARD_UI_DEFAULTS : [];
-    const base = defaults.find((row) => row.key === stored.key) ?? {};
-    persistence.seed(collection, 1, [{ key: stored.key, value: { ...base, ...stored } }]);
-    const t = createTestBundle({ persistence });
-    const { result } = renderHook(useInterfaceState, { wrapper: t.wrapper });
-    act(() => write(result.current));
-    await act(settle);
-    expect(read(result.current)).toMatchObject(expected);
-    await t.bundle.dashboardUICollection.whenPersisted();
-    await t.bundle.uiPreferencesCollection.whenPersisted();
-    expect(persistence.rowsOf(collection).find((row) => row.key === stored.key)?.value).toMatchObject(expected);
-  });
+  ])(
+    'applies a write made while the stored records load to $name, not to its default',
+    async ({ collection, stored, write, read, expected }) => {
+      const persistence = createMemoryPersistence();
+      const defaults = collection === 'dashboard-ui' ? DASHBOARD_UI_DEFAULTS : [];
+      const base = defaults.find((row) => row.key === stored.key) ?? {};
+      persistence.seed(collection, 1, [{ key: stored.key, value: { ...base, ...stored } }]);
+      const t = createTestBundle({ persistence });
+      const { result } = renderHook(useInterfaceState, { wrapper: t.wrapper });
+      act(() => write(result.current));
+      await act(settle);
+      expect(read(result.current)).toMatchObject(expected);
+      await t.bundle.dashboardUICollection.whenPersisted();
+      await t.bundle.uiPreferencesCollection.whenPersisted();
+      expect(persistence.rowsOf(collection).find((row) => row.key === stored.key)?.value).toMatchObject(expected);
+    },
+  );
 
   it('lives only as long as the bundle without persistence', async () => {
     const first = createTestBundle();

@@ -177,9 +177,7 @@ async function mount(userId: string, persistence: PersistenceAdapter | null, see
   // The list never answers, so what renders comes from the stored rows alone.
   vi.mocked(t.api.sessions.listUserSessions).mockImplementation(() => new Promise(() => undefined));
   facade.current = t.api;
-  const Wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={t.queryClient}>{children}</QueryClientProvider>
-  );
+  const Wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={t.queryClient}>{children}</QueryClientProvider>;
   const view = render(
     <Wrapper>
       <CollectionsProvider userId={userId} persistence={persistence}>

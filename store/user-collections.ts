@@ -23,12 +23,7 @@ import {
   type QueryCollectionConfig,
 } from './collections';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from './summary';
-import {
-  createDashboardUiCollection,
-  createUiPreferencesCollection,
-  type DashboardUiRow,
-  type UiPreferenceRow,
-} from './ui-state-records';
+import { createDashboardUiCollection, createUiPreferencesCollection, type DashboardUiRow, type UiPreferenceRow } from './ui-state-records';
 
 /** An agent session as the user-session rows hold it; "CONNECTING" is the client's own status. */
 export type AgentSessionRow = Omit<AgentSessionDescriptor, 'connection_status'> & {
@@ -146,8 +141,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     queryClient,
     queryKey: userSettingsQueryKey(userId),
     queryFn: () => api.settings.getUserSettings(),
-    getRows: (settings) =>
-      isPlainObject(settings) ? [{ id: userId || 'anonymous', email: '', display_name: null, settings }] : undefined,
+    getRows: (settings) => (isPlainObject(settings) ? [{ id: userId || 'anonymous', email: '', display_name: null, settings }] : undefined),
     getKey: (row) => row.id,
     staleTime: 60_000,
     enabled: Boolean(userId),
@@ -155,7 +149,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
   });
 
   // A collection over one list field of an answer of the backend.
-  const listCollection = <T,>(
+  const listCollection = <T>(
     config: Omit<QueryCollectionConfig<T, unknown>, 'queryClient' | 'getRows' | 'refetchInterval'> & {
       field: string;
       refetchInterval: number;

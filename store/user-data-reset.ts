@@ -64,9 +64,12 @@ export async function claimPersistedRows(persistence: PersistenceAdapter, userId
   const owner = rows.find((row) => row.key === OWNER_KEY)?.value as { userId?: unknown } | undefined;
   if (owner?.userId === userId) return;
   await clearUserScoped(persistence, false);
-  await persistence.applyChanges(PERSISTED_OWNER_COLLECTION_ID, OWNER_SCHEMA_VERSION, [
-    { key: OWNER_KEY, value: { key: OWNER_KEY, userId } },
-  ], []);
+  await persistence.applyChanges(
+    PERSISTED_OWNER_COLLECTION_ID,
+    OWNER_SCHEMA_VERSION,
+    [{ key: OWNER_KEY, value: { key: OWNER_KEY, userId } }],
+    [],
+  );
 }
 
 const queryCacheUsers = new WeakMap<QueryClient, string | null>();

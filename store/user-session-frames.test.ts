@@ -18,13 +18,29 @@ const WT = 'cccccccc-0000-4000-8000-000000000001';
 const bootstrap = (worktreeType: string, worktreeId = WT) => ({
   frame_kind: 'control',
   type: 'session_bootstrap',
-  root: { kind: 'user_session', session_id: US, user_id: USER, status: 'ACTIVE', created_at: 'c', worktree_id: worktreeId, worktree_type: worktreeType },
+  root: {
+    kind: 'user_session',
+    session_id: US,
+    user_id: USER,
+    status: 'ACTIVE',
+    created_at: 'c',
+    worktree_id: worktreeId,
+    worktree_type: worktreeType,
+  },
 });
 const announce = (worktreeType: string) => ({
   frame_kind: 'control',
   type: 'session_announce',
   origin: 'backend',
-  session: { kind: 'user_session', session_id: US, user_id: USER, status: 'ACTIVE', created_at: 'c', worktree_id: WT, worktree_type: worktreeType },
+  session: {
+    kind: 'user_session',
+    session_id: US,
+    user_id: USER,
+    status: 'ACTIVE',
+    created_at: 'c',
+    worktree_id: WT,
+    worktree_type: worktreeType,
+  },
 });
 const envelope = (type: string, payloadMetadata: Record<string, unknown> | null = null) => ({
   frame_kind: 'message_envelope',
@@ -70,8 +86,7 @@ function handler() {
   });
 }
 
-const summaryAgent = () =>
-  t.queryClient.getQueryData<DashboardSummaryResponse>(SUMMARY_QUERY_KEY)!.sessions![0].agent_sessions![0];
+const summaryAgent = () => t.queryClient.getQueryData<DashboardSummaryResponse>(SUMMARY_QUERY_KEY)!.sessions![0].agent_sessions![0];
 
 beforeEach(async () => {
   t = createTestBundle({
@@ -163,7 +178,11 @@ describe('bootstraps and announcements', () => {
       frames: [bootstrap('LOCAL'), announce('REMOTE'), announce('REMOTE'), bootstrap('LOCAL'), announce('REMOTE')],
       reconnects: 2,
     },
-    { name: 'a bootstrap that brings the new type ends it', frames: [bootstrap('LOCAL'), announce('REMOTE'), bootstrap('REMOTE'), announce('REMOTE')], reconnects: 1 },
+    {
+      name: 'a bootstrap that brings the new type ends it',
+      frames: [bootstrap('LOCAL'), announce('REMOTE'), bootstrap('REMOTE'), announce('REMOTE')],
+      reconnects: 1,
+    },
     { name: 'an announce of the same type forces nothing', frames: [bootstrap('LOCAL'), announce('LOCAL')], reconnects: 0 },
   ])('$name', ({ frames, reconnects }) => {
     const handle = handler();
@@ -206,9 +225,24 @@ describe('script statuses', () => {
 
 describe('envelopes and the summary', () => {
   it.each([
-    { name: 'progress marks the summary WORKING', frame: envelope('agent_progress'), work: 'WORKING', metadata: { pending_interaction_count: 2 } },
-    { name: 'a response lowers the count', frame: envelope('interaction_response'), work: 'IDLE', metadata: { pending_interaction_count: 1 } },
-    { name: 'completion of the main agent sets COMPLETED and clears the count', frame: envelope('agent_complete'), work: 'COMPLETED', metadata: null },
+    {
+      name: 'progress marks the summary WORKING',
+      frame: envelope('agent_progress'),
+      work: 'WORKING',
+      metadata: { pending_interaction_count: 2 },
+    },
+    {
+      name: 'a response lowers the count',
+      frame: envelope('interaction_response'),
+      work: 'IDLE',
+      metadata: { pending_interaction_count: 1 },
+    },
+    {
+      name: 'completion of the main agent sets COMPLETED and clears the count',
+      frame: envelope('agent_complete'),
+      work: 'COMPLETED',
+      metadata: null,
+    },
     {
       name: 'completion of a sub-agent changes neither',
       frame: envelope('agent_complete', { parent_tool_use_id: 'tool-1' }),

@@ -69,8 +69,27 @@ describe('applyRelayFrameToUserSessions, frame by frame', () => {
       frame: {
         frame_kind: 'control',
         type: 'session_bootstrap',
-        root: { session_id: US, user_id: 'u', status: 'ACTIVE', name: 'new', is_pinned: true, worktree_id: 'w', worktree_type: 'REMOTE', created_at: 'c', updated_at: 'later' },
-        agent_sessions: [{ session_id: SUB, user_session_id: US, session_type: 'CODE', connection_status: 'CONNECTED', work_status: 'WORKING', daemon_version: '2' }],
+        root: {
+          session_id: US,
+          user_id: 'u',
+          status: 'ACTIVE',
+          name: 'new',
+          is_pinned: true,
+          worktree_id: 'w',
+          worktree_type: 'REMOTE',
+          created_at: 'c',
+          updated_at: 'later',
+        },
+        agent_sessions: [
+          {
+            session_id: SUB,
+            user_session_id: US,
+            session_type: 'CODE',
+            connection_status: 'CONNECTED',
+            work_status: 'WORKING',
+            daemon_version: '2',
+          },
+        ],
       },
       handled: true,
       check: () => {
@@ -101,7 +120,8 @@ describe('applyRelayFrameToUserSessions, frame by frame', () => {
         origin: 'backend',
         session: { kind: 'agent_session', session_id: CODE, user_session_id: US, work_status: 'WORKING' },
       },
-      before: () => t.bundle.userSessionsCollection.utils.writeUpdate({ session_id: US, agent_sessions: [agent(CODE, { settings: { code: null } })] }),
+      before: () =>
+        t.bundle.userSessionsCollection.utils.writeUpdate({ session_id: US, agent_sessions: [agent(CODE, { settings: { code: null } })] }),
       handled: true,
       check: () => expect(code()).toMatchObject({ work_status: 'WORKING', daemon_version: '1.0.0', settings: { code: null } }),
     },

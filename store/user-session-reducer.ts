@@ -67,11 +67,7 @@ export function upsertAgentSessionInRow(collections: SessionsOnly, descriptor: A
 }
 
 /** Changes the first row (in collection order) that holds the agent session. */
-function patchAgentSession(
-  collections: SessionsOnly,
-  agentSessionId: string,
-  patch: (agent: AgentSessionRow) => AgentSessionRow,
-): void {
+function patchAgentSession(collections: SessionsOnly, agentSessionId: string, patch: (agent: AgentSessionRow) => AgentSessionRow): void {
   for (const row of collections.userSessionsCollection.toArray()) {
     const agents = Array.isArray(row.agent_sessions) ? row.agent_sessions : [];
     const index = agents.findIndex((agent) => agent.session_id === agentSessionId);

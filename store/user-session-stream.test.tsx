@@ -61,7 +61,14 @@ beforeEach(async () => {
           session_id: US,
           worktree_id: WT,
           agent_sessions: [
-            { session_id: CODE, user_session_id: US, session_type: 'CODE', connection_status: 'CONNECTED', work_status: 'IDLE', daemon_version: '1' },
+            {
+              session_id: CODE,
+              user_session_id: US,
+              session_type: 'CODE',
+              connection_status: 'CONNECTED',
+              work_status: 'IDLE',
+              daemon_version: '1',
+            },
           ],
         }),
       ],
@@ -106,7 +113,14 @@ describe('useUserSessionStream', () => {
     await act(settle);
     const descriptor = { kind: 'user_session', session_id: US, user_id: USER_ID, status: 'ACTIVE', created_at: 'c', worktree_id: WT };
     act(() => relay.emit({ frame_kind: 'control', type: 'session_bootstrap', root: { ...descriptor, worktree_type: 'LOCAL' } }));
-    act(() => relay.emit({ frame_kind: 'control', type: 'session_announce', origin: 'backend', session: { ...descriptor, worktree_type: 'REMOTE' } }));
+    act(() =>
+      relay.emit({
+        frame_kind: 'control',
+        type: 'session_announce',
+        origin: 'backend',
+        session: { ...descriptor, worktree_type: 'REMOTE' },
+      }),
+    );
     expect(relay.forceReconnect).toHaveBeenCalledTimes(1);
   });
 });

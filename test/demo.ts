@@ -33,7 +33,13 @@ async function main(): Promise<void> {
   ).machines;
   backend.seed(
     {
-      workspaces: [{ name: 'pellax-demo', git_path: 'pellax/demo', paths: [{ machine_id: machine.id, local_path: path.join(os.homedir(), 'pellax-demo') }] }],
+      workspaces: [
+        {
+          name: 'pellax-demo',
+          git_path: 'pellax/demo',
+          paths: [{ machine_id: machine.id, local_path: path.join(os.homedir(), 'pellax-demo') }],
+        },
+      ],
       userSessions: [
         { name: 'Fix the login redirect', agent_sessions: [{ session_type: 'CODE', work_status: 'COMPLETED' }] },
         { name: 'Add dark mode to the settings page', agent_sessions: [{ session_type: 'CODE', work_status: 'IDLE' }] },
@@ -46,7 +52,11 @@ async function main(): Promise<void> {
   for (const tool of ['pellax', 'claude', 'codex'] as const) tools.installSystem(tool, tool);
 
   console.log('[demo] building the page against the stand-ins ...');
-  const app = await makeAppFolder({ PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY });
+  const app = await makeAppFolder({
+    PELLAX_API_ORIGIN: backend.url,
+    PELLAX_AUTH_URL: backend.url,
+    PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
+  });
 
   const env: NodeJS.ProcessEnv = {
     ...tools.env,

@@ -14,7 +14,13 @@ import {
   WORKSPACE_SETUP_STARTED_KEY,
   WORKSPACE_SETUP_SUCCESS_KEY,
 } from '../shell/onboarding/workspace-setup';
-import { ADD_WORKSPACE_RETRY_DELAY_MS, DashboardEmptyState, chooseOnboardingVariant, isRetriableAddFailure, type EmptyStateMachine } from './dashboard-empty-state';
+import {
+  ADD_WORKSPACE_RETRY_DELAY_MS,
+  DashboardEmptyState,
+  chooseOnboardingVariant,
+  isRetriableAddFailure,
+  type EmptyStateMachine,
+} from './dashboard-empty-state';
 
 const standIn = withStandIn();
 afterEach(() => {
@@ -66,7 +72,12 @@ const ensures = () => standIn.backend.requests.filter((r) => r.method === 'POST'
 
 describe('the first-workspace hand-off', () => {
   it('waits for a machine, then adds the folder on the first one and writes the outcome', async () => {
-    const { machines } = standIn.backend.seed({ machines: [{ name: 'laptop', status: 'ONLINE' }, { name: 'desk', status: 'ONLINE' }] });
+    const { machines } = standIn.backend.seed({
+      machines: [
+        { name: 'laptop', status: 'ONLINE' },
+        { name: 'desk', status: 'ONLINE' },
+      ],
+    });
     const m = mount();
     m.handOff('/home/me/project');
     await act(() => new Promise((r) => setTimeout(r, 20)));
@@ -103,7 +114,12 @@ describe('the first-workspace hand-off', () => {
     const m = mount([{ id: machines[0].id, name: 'laptop' }]);
     m.handOff('/Users/a/Desktop/p');
     await waitFor(() =>
-      expect(m.client.getQueryData(WORKSPACE_SETUP_ERROR_KEY)).toEqual({ kind: 'permission_denied', status: 403, path: '/Users/a/Desktop/p', pathRoot: 'desktop' }),
+      expect(m.client.getQueryData(WORKSPACE_SETUP_ERROR_KEY)).toEqual({
+        kind: 'permission_denied',
+        status: 403,
+        path: '/Users/a/Desktop/p',
+        pathRoot: 'desktop',
+      }),
     );
     expect(m.events).toEqual([['workspace_add_failed', { reason: 'permission_denied', path_root: 'desktop', status: 403 }]]);
     expect(ensures()).toHaveLength(1);
@@ -153,7 +169,9 @@ describe('the retry rule and the onboarding variant', () => {
 
   it('labels the sidebar toggle by the sidebar`s state', () => {
     const toggle = vi.fn();
-    render(<DashboardEmptyState variant="select-session" leftSidebarOpen onLeftSidebarToggle={toggle} />, { wrapper: standInWrapper(standIn.backend, newTestClient()) });
+    render(<DashboardEmptyState variant="select-session" leftSidebarOpen onLeftSidebarToggle={toggle} />, {
+      wrapper: standInWrapper(standIn.backend, newTestClient()),
+    });
     expect(screen.getByText('Select a session')).toBeVisible();
     screen.getByRole('button', { name: 'Hide sidebar' }).click();
     expect(toggle).toHaveBeenCalledTimes(1);

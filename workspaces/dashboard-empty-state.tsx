@@ -98,7 +98,13 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
   });
 }
 
-export function DashboardEmptyState({ variant, machines = [], leftSidebarOpen = false, onLeftSidebarToggle, onStartNewSession }: DashboardEmptyStateProps) {
+export function DashboardEmptyState({
+  variant,
+  machines = [],
+  leftSidebarOpen = false,
+  onLeftSidebarToggle,
+  onStartNewSession,
+}: DashboardEmptyStateProps) {
   const queryClient = useQueryClient();
   const startNewSession = useRef(onStartNewSession);
   useLayoutEffect(() => {

@@ -41,7 +41,12 @@ describe('useAnalytics', () => {
     const client = fakeClient();
     const { result } = hookWith(client);
     result.current.track('thing_done', { app: 'mine', $session_id: 'caller', x: 1 });
-    expect(client.capture).toHaveBeenCalledWith('thing_done', { ...DEFAULT_ANALYTICS_PROPERTIES, app: 'mine', $session_id: 'sess-1', x: 1 });
+    expect(client.capture).toHaveBeenCalledWith('thing_done', {
+      ...DEFAULT_ANALYTICS_PROPERTIES,
+      app: 'mine',
+      $session_id: 'sess-1',
+      x: 1,
+    });
   });
 
   it('leaves the caller session id when the client has none', () => {
@@ -67,7 +72,10 @@ describe('useAnalytics', () => {
   ])('sends a chat message spoken=%s as %s', (isVoice, type) => {
     const client = fakeClient();
     hookWith(client).result.current.trackChatMessage('s1', isVoice, 42);
-    expect(client.capture).toHaveBeenCalledWith('message_sent', expect.objectContaining({ session_id: 's1', message_type: type, message_length: 42 }));
+    expect(client.capture).toHaveBeenCalledWith(
+      'message_sent',
+      expect.objectContaining({ session_id: 's1', message_type: type, message_length: 42 }),
+    );
   });
 
   it('identifies by the user id alone, without personal properties', () => {
@@ -125,7 +133,12 @@ describe('trackActionOutcome', () => {
 });
 
 describe('the analytics client', () => {
-  const config = { analyticsKey: '', analyticsHost: 'https://e.example.test', analyticsUiHost: 'https://ui.example.test', apiOrigin: 'https://api.example.test:8443' };
+  const config = {
+    analyticsKey: '',
+    analyticsHost: 'https://e.example.test',
+    analyticsUiHost: 'https://ui.example.test',
+    apiOrigin: 'https://api.example.test:8443',
+  };
 
   it('is absent without a project key', () => {
     const init = vi.spyOn(posthog, 'init');

@@ -15,7 +15,9 @@ describe('TracedApiContextProvider', () => {
 
   it('builds one facade per configuration object', () => {
     let config = testApiConfig('https://host', null);
-    const wrapper = ({ children }: { children: ReactNode }) => <TracedApiContextProvider config={config}>{children}</TracedApiContextProvider>;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <TracedApiContextProvider config={config}>{children}</TracedApiContextProvider>
+    );
     const { result, rerender } = renderHook(() => useTracedApiClient(), { wrapper });
     const first = result.current;
     expect(first).toBeInstanceOf(ApiFacade);

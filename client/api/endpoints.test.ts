@@ -28,7 +28,9 @@ beforeAll(async () => {
         daemon: {
           directories: ['/home/dev/app', '/home/dev/other'],
           repos: [{ path: '/home/dev/app', last_activity_at: 1 }],
-          providerSessions: [{ provider_id: 'claude_code', provider_session_id: 'ps-1', workspace_path: '/home/dev/app', title: 'Old chat' }],
+          providerSessions: [
+            { provider_id: 'claude_code', provider_session_id: 'ps-1', workspace_path: '/home/dev/app', title: 'Old chat' },
+          ],
           providerAuth: [{ provider_id: 'claude_code', status: 'authenticated', email: 'dev@example.test' }],
           completions: [{ type: 'file', result: 'src/index.ts' }],
         },
@@ -45,7 +47,10 @@ beforeAll(async () => {
   ids.spareWorkspace = workspaces[1].id;
   ids.worktree = worktrees[0].id;
   const { userSessions, agentSessions } = backend.seed({
-    userSessions: [{ worktree_id: ids.worktree, name: 'Main' }, { worktree_id: ids.worktree, name: 'Spare' }],
+    userSessions: [
+      { worktree_id: ids.worktree, name: 'Main' },
+      { worktree_id: ids.worktree, name: 'Spare' },
+    ],
   });
   ids.session = userSessions[0].session_id;
   ids.spareSession = userSessions[1].session_id;
@@ -280,7 +285,13 @@ const CASES: EndpointCase[] = [
     check: (r) => expect(r.is_pinned).toBe(false),
   },
   // settings
-  { name: 'settings.getUserSettings', run: (a) => a.settings.getUserSettings(), method: 'GET', path: () => '/api/v1/user/settings', answer: 'validated' },
+  {
+    name: 'settings.getUserSettings',
+    run: (a) => a.settings.getUserSettings(),
+    method: 'GET',
+    path: () => '/api/v1/user/settings',
+    answer: 'validated',
+  },
   {
     name: 'settings.updateUserSettings',
     run: (a) => a.settings.updateUserSettings({ code: { default_provider: 'codex' } }),
@@ -418,7 +429,12 @@ const CASES: EndpointCase[] = [
   },
   {
     name: 'workspaces.launchWorkspaceSession',
-    run: (a) => a.workspaces.launchWorkspaceSession(ids.workspace, { machine_id: ids.machine, metadata: { launch_flow: 'chat_first' }, worktree_name: 'feat-1' }),
+    run: (a) =>
+      a.workspaces.launchWorkspaceSession(ids.workspace, {
+        machine_id: ids.machine,
+        metadata: { launch_flow: 'chat_first' },
+        worktree_name: 'feat-1',
+      }),
     method: 'POST',
     path: () => `${ws()}/sessions`,
     body: () => ({ machine_id: ids.machine, metadata: { launch_flow: 'chat_first' }, worktree_name: 'feat-1' }),
@@ -427,14 +443,21 @@ const CASES: EndpointCase[] = [
   },
   {
     name: 'workspaces.updateWorkspaceConfig',
-    run: (a) => a.workspaces.updateWorkspaceConfig(ids.workspace, { git: { remote: 'origin', base_ref: 'main' }, setup: { script: 'npm ci' } }),
+    run: (a) =>
+      a.workspaces.updateWorkspaceConfig(ids.workspace, { git: { remote: 'origin', base_ref: 'main' }, setup: { script: 'npm ci' } }),
     method: 'PATCH',
     path: () => `${ws()}/config`,
     body: () => ({ git: { remote: 'origin', base_ref: 'main' }, setup: { script: 'npm ci' } }),
     answer: 'validated',
     check: (w) => expect(w.workspace_config.setup.script).toBe('npm ci'),
   },
-  { name: 'workspaces.enableWorkspaceSync', run: (a) => a.workspaces.enableWorkspaceSync(ids.workspace), method: 'POST', path: () => `${ws()}/sync/enable`, answer: 'raw' },
+  {
+    name: 'workspaces.enableWorkspaceSync',
+    run: (a) => a.workspaces.enableWorkspaceSync(ids.workspace),
+    method: 'POST',
+    path: () => `${ws()}/sync/enable`,
+    answer: 'raw',
+  },
   {
     name: 'workspaces.getWorkspaceCompletions',
     run: (a) => a.workspaces.getWorkspaceCompletions(ids.workspace, 'src'),
@@ -467,7 +490,13 @@ const CASES: EndpointCase[] = [
     check: (r) => expect(r.workspaces.length).toBeGreaterThanOrEqual(2),
   },
   // worktrees
-  { name: 'worktrees.getWorktree', run: (a) => a.worktrees.getWorktree(ids.worktree), method: 'GET', path: () => `/api/v1/worktrees/${ids.worktree}`, answer: 'validated' },
+  {
+    name: 'worktrees.getWorktree',
+    run: (a) => a.worktrees.getWorktree(ids.worktree),
+    method: 'GET',
+    path: () => `/api/v1/worktrees/${ids.worktree}`,
+    answer: 'validated',
+  },
   {
     name: 'worktrees.listWorkspaceWorktrees',
     run: (a) => a.worktrees.listWorkspaceWorktrees(ids.workspace),
@@ -476,7 +505,13 @@ const CASES: EndpointCase[] = [
     answer: 'raw',
     check: (list) => expect(list.some((w: any) => w.is_main)).toBe(true),
   },
-  { name: 'worktrees.listWorktrees', run: (a) => a.worktrees.listWorktrees(), method: 'GET', path: () => '/api/v1/worktrees', answer: 'raw' },
+  {
+    name: 'worktrees.listWorktrees',
+    run: (a) => a.worktrees.listWorktrees(),
+    method: 'GET',
+    path: () => '/api/v1/worktrees',
+    answer: 'raw',
+  },
   {
     name: 'worktrees.renameWorktree',
     run: (a) => a.worktrees.renameWorktree(ids.worktree, { ref: 'feature-x' }),
@@ -512,7 +547,13 @@ const CASES: EndpointCase[] = [
     body: () => ({ base_ref: 'main' }),
     answer: 'raw',
   },
-  { name: 'sync.getSyncState', run: (a) => a.sync.getSyncState(ids.workspace), method: 'GET', path: () => `${ws()}/sync/state`, answer: 'raw' },
+  {
+    name: 'sync.getSyncState',
+    run: (a) => a.sync.getSyncState(ids.workspace),
+    method: 'GET',
+    path: () => `${ws()}/sync/state`,
+    answer: 'raw',
+  },
   {
     name: 'sync.updateSyncState',
     run: (a) => a.sync.updateSyncState(ids.workspace, { cursor: 3 }),
@@ -660,7 +701,13 @@ const CASES: EndpointCase[] = [
     body: () => ({ amount_usd: 10, success_url: 'https://x.test/ok', cancel_url: 'https://x.test/no' }),
     answer: 'validated',
   },
-  { name: 'billing.getTopUpHistory', run: (a) => a.billing.getTopUpHistory(), method: 'GET', path: () => '/api/v1/billing/topups', answer: 'validated' },
+  {
+    name: 'billing.getTopUpHistory',
+    run: (a) => a.billing.getTopUpHistory(),
+    method: 'GET',
+    path: () => '/api/v1/billing/topups',
+    answer: 'validated',
+  },
   // github
   {
     name: 'github.getAuthUrl',
@@ -773,7 +820,8 @@ const CASES: EndpointCase[] = [
   },
   {
     name: 'github.createPRComment',
-    run: (a) => a.github.createPRComment('my org', 'r/x', 7, { body: 'Looks good', path: 'a.ts', line: 3, side: 'RIGHT', commit_id: 'abc' }),
+    run: (a) =>
+      a.github.createPRComment('my org', 'r/x', 7, { body: 'Looks good', path: 'a.ts', line: 3, side: 'RIGHT', commit_id: 'abc' }),
     method: 'POST',
     path: () => `${pr}/comments`,
     body: () => ({ body: 'Looks good', path: 'a.ts', line: 3, side: 'RIGHT', commit_id: 'abc' }),
@@ -837,7 +885,23 @@ const CASES: EndpointCase[] = [
 
 describe('every endpoint method', () => {
   it('has a case for each method of each group', () => {
-    const groups = ['auth', 'billing', 'sessions', 'voice', 'settings', 'machines', 'workspaces', 'worktrees', 'dashboard', 'attachments', 'github', 'cliAuth', 'mobileLinkAuth', 'relay', 'sync'] as const;
+    const groups = [
+      'auth',
+      'billing',
+      'sessions',
+      'voice',
+      'settings',
+      'machines',
+      'workspaces',
+      'worktrees',
+      'dashboard',
+      'attachments',
+      'github',
+      'cliAuth',
+      'mobileLinkAuth',
+      'relay',
+      'sync',
+    ] as const;
     const inherited = new Set(Object.getOwnPropertyNames(Object.getPrototypeOf(Object.getPrototypeOf(api.sessions))));
     const methods = groups.flatMap((g) =>
       Object.getOwnPropertyNames(Object.getPrototypeOf(api[g]))
@@ -881,7 +945,10 @@ describe('how each method treats an unexpected answer', () => {
 
   it('fails every method with ApiError on a 204-less failure status', async () => {
     backend.fault({ status: 503, detail: 'Machine box is offline', times: 1 });
-    await expect(api.machines.searchDirectories(ids.machine, 'x')).rejects.toMatchObject({ status: 503, message: 'Machine box is offline' });
+    await expect(api.machines.searchDirectories(ids.machine, 'x')).rejects.toMatchObject({
+      status: 503,
+      message: 'Machine box is offline',
+    });
   });
 
   it('accepts a 204 from every method that returns nothing', async () => {
@@ -925,7 +992,12 @@ describe('URLs built without a request', () => {
   it.each([
     ['a rooted path replaces the origin path', 'https://host/base', '/ws/relay', 'wss://host/ws/relay?access_token=A&relay_token=R'],
     ['a relative path joins the origin path', 'https://host/base', 'ws/relay', 'wss://host/base/ws/relay?access_token=A&relay_token=R'],
-    ['one trailing slash of the origin path is dropped', 'https://host/base/', 'ws/relay', 'wss://host/base/ws/relay?access_token=A&relay_token=R'],
+    [
+      'one trailing slash of the origin path is dropped',
+      'https://host/base/',
+      'ws/relay',
+      'wss://host/base/ws/relay?access_token=A&relay_token=R',
+    ],
     ['http becomes ws', 'http://127.0.0.1:8080', '/ws', 'ws://127.0.0.1:8080/ws?access_token=A&relay_token=R'],
     ['the origin query and fragment are dropped', 'https://host/?x=1#f', '/ws', 'wss://host/ws?access_token=A&relay_token=R'],
   ])('relay WebSocket: %s', (_name, origin, path, expected) => {

@@ -48,12 +48,19 @@ describe('headers', () => {
     await client.request('/api/v1/user/attribution', { method: 'post', body: '{"source":"a"}' });
     expect(lastRequest().method).toBe('POST');
     expect(lastRequest().headers['content-type']).toBe('application/json');
-    await client.request('/api/v1/user/attribution', { method: 'POST', body: '{"source":"a"}', headers: { 'content-type': 'application/json; charset=utf-8' } });
+    await client.request('/api/v1/user/attribution', {
+      method: 'POST',
+      body: '{"source":"a"}',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
     expect(lastRequest().headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('sends no Authorization without a token, and the server refuses', async () => {
-    await expect(testFacade(backend.url, null).machines.listMachines()).rejects.toMatchObject({ status: 401, message: 'Not authenticated' });
+    await expect(testFacade(backend.url, null).machines.listMachines()).rejects.toMatchObject({
+      status: 401,
+      message: 'Not authenticated',
+    });
     expect(lastRequest().headers.authorization).toBeUndefined();
   });
 
@@ -115,7 +122,9 @@ describe('answers', () => {
 
   it('fails a body that breaks its schema with every violation listed', async () => {
     backend.fault({ path: '/api/v1/machines', status: 200, body: { machines: [{ id: 1 }] } });
-    const failure = await testFacade(backend.url, DEFAULT_ACCESS_TOKEN).machines.listMachines().catch((e) => e);
+    const failure = await testFacade(backend.url, DEFAULT_ACCESS_TOKEN)
+      .machines.listMachines()
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(ApiValidationError);
     expect(failure.message).toBe('API response validation failed');
     expect(failure.errors.length).toBeGreaterThanOrEqual(2);
@@ -146,14 +155,21 @@ describe('error messages', () => {
     [
       'a list detail as readable text',
       422,
-      { detail: [{ loc: ['body', 'name'], msg: 'Field required' }, { loc: ['query', 'limit'], msg: 'Input should be a valid integer' }] },
+      {
+        detail: [
+          { loc: ['body', 'name'], msg: 'Field required' },
+          { loc: ['query', 'limit'], msg: 'Input should be a valid integer' },
+        ],
+      },
       'name: Field required; limit: Input should be a valid integer',
     ],
     ['a record detail by its message', 402, { detail: { code: 'quota', message: 'Quota exceeded' } }, 'Quota exceeded'],
     ['a record detail without message as JSON', 402, { detail: { code: 'quota' } }, '{"code":"quota"}'],
   ])('takes %s', async (_name, status, body, expected) => {
     backend.fault({ path: '/api/v1/machines', status, body });
-    const failure = await testFacade(backend.url, DEFAULT_ACCESS_TOKEN).machines.listMachines().catch((e) => e);
+    const failure = await testFacade(backend.url, DEFAULT_ACCESS_TOKEN)
+      .machines.listMachines()
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message: expected, status });
     expect(failure.details).toBeUndefined();
@@ -247,9 +263,11 @@ describe('wide event of each request', () => {
   });
 
   it('never fails the request when the log write fails', async () => {
-    const throwing = { info: () => {
-      throw new Error('sink down');
-    } };
+    const throwing = {
+      info: () => {
+        throw new Error('sink down');
+      },
+    };
     vi.spyOn(Math, 'random').mockReturnValue(0);
     await expect(api(throwing).machines.listMachines()).resolves.toEqual({ machines: [] });
     await settle();

@@ -15,7 +15,11 @@ export interface RequestOptions {
 
 export type ResponseValidator<T = unknown> = Validator<T>;
 
-export type RequestDelegate = (path: string, options: RequestOptions | undefined, validator: ResponseValidator<any> | undefined) => Promise<any>;
+export type RequestDelegate = (
+  path: string,
+  options: RequestOptions | undefined,
+  validator: ResponseValidator<any> | undefined,
+) => Promise<any>;
 
 export interface ApiClientConfig {
   /** The API origin: scheme, host, optional port and path prefix. */
@@ -110,7 +114,11 @@ export async function errorMessageOf(response: Response): Promise<string> {
 }
 
 /** Steps 4 to 6 of a request: the failure, nothing for 204, or the checked body. */
-export async function readAnswer(response: Response, validator: ResponseValidator<any> | undefined, parseError: (r: Response) => Promise<string>): Promise<any> {
+export async function readAnswer(
+  response: Response,
+  validator: ResponseValidator<any> | undefined,
+  parseError: (r: Response) => Promise<string>,
+): Promise<any> {
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(await parseError(response), response.status, response.statusText);
   }
@@ -133,7 +141,12 @@ export interface RequestTransport {
 }
 
 /** A request with the token getter, one refresh after a 401, and the unauthorized callback. */
-export async function performRequest(t: RequestTransport, path: string, options: RequestOptions = {}, validator?: ResponseValidator<any>): Promise<any> {
+export async function performRequest(
+  t: RequestTransport,
+  path: string,
+  options: RequestOptions = {},
+  validator?: ResponseValidator<any>,
+): Promise<any> {
   const token = await t.getAccessToken();
   const url = t.buildUrl(path);
   let response = await t.fetchWithToken(url, options, token);
@@ -191,7 +204,12 @@ export class ApiClient {
   }
 
   /** A request with an explicit bearer token: sent once, without refresh or unauthorized callback. */
-  async requestWithToken<T = unknown>(token: string, path: string, options: RequestOptions = {}, validator?: ResponseValidator<T>): Promise<T> {
+  async requestWithToken<T = unknown>(
+    token: string,
+    path: string,
+    options: RequestOptions = {},
+    validator?: ResponseValidator<T>,
+  ): Promise<T> {
     const delegate = this.config.requestDelegate;
     if (delegate) {
       const headers = new Headers(options.headers);

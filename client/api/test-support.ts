@@ -17,7 +17,14 @@ export function recordingLogger(): { logger: WideEventLogger; lines: LoggedLine[
   };
   return {
     lines,
-    logger: { trace: write('trace'), debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error'), fatal: write('fatal') },
+    logger: {
+      trace: write('trace'),
+      debug: write('debug'),
+      info: write('info'),
+      warn: write('warn'),
+      error: write('error'),
+      fatal: write('fatal'),
+    },
   };
 }
 

@@ -16,15 +16,7 @@ import {
   type WideEvent,
   type WideEventLogger,
 } from '../tracing';
-import {
-  errorMessageOf,
-  joinUrl,
-  performRequest,
-  sendWithToken,
-  trimOrigin,
-  type RequestOptions,
-  type ResponseValidator,
-} from './rest';
+import { errorMessageOf, joinUrl, performRequest, sendWithToken, trimOrigin, type RequestOptions, type ResponseValidator } from './rest';
 
 export interface SentryScope {
   userId?: string;

@@ -12,8 +12,7 @@ export type AuthClientSettings = Pick<BuildConfig, 'authUrl' | 'authClientKey'>;
 /** Options the test stand-ins need on Node (the WebSocket of the realtime part). */
 export type AuthClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'global'>;
 
-export const MISSING_AUTH_CLIENT_KEY =
-  'Sign-in is not configured: the authentication client key (PELLAX_AUTH_CLIENT_KEY) is missing';
+export const MISSING_AUTH_CLIENT_KEY = 'Sign-in is not configured: the authentication client key (PELLAX_AUTH_CLIENT_KEY) is missing';
 export const MISSING_AUTH_URL = 'Sign-in is not configured: the authentication service URL (PELLAX_AUTH_URL) is missing';
 
 export function createAuthClient(settings: AuthClientSettings, extras: AuthClientExtras = {}): AuthClient {

@@ -187,22 +187,25 @@ describe('signing in', () => {
   it.each([
     ['5 minutes', 5 * 60_000, true],
     ['11 minutes', 11 * 60_000, false],
-  ])('by password: caches and mirrors the tokens, tells analytics the id only; an account made %s ago starts activation: %s', async (_n, ageMs, activation) => {
-    backend.state.account(DEFAULT_USER_ID).user.created_at = new Date(Date.now() - ageMs).toISOString();
-    const { result, triggerSetup, events, identified } = renderAuth();
-    await waitFor(() => expect(result.current.loading).toBe(false));
-    await act(() => result.current.signIn({ email: 'dev@example.test', password: 'password' }));
-    expect(result.current.user?.id).toBe(DEFAULT_USER_ID);
-    await waitFor(() => expect(triggerSetup).toHaveBeenCalledTimes(1));
-    const token = host.tokens.accessToken as string;
-    expect(token).toBeTruthy();
-    expect(triggerSetup).toHaveBeenCalledWith(token);
-    expect(await getAccessTokenFor(DEFAULT_USER_ID)).toBe(token);
-    expect(identified.every((args) => args.length === 1 && args[0] === DEFAULT_USER_ID)).toBe(true);
-    expect(events.filter(([e]) => e === 'auth_succeeded').map(([, p]) => p?.method)).toEqual(['email']);
-    expect(events.some(([e, p]) => e === 'activation_start' && p?.outcome === 'succeeded')).toBe(activation);
-    expect(localStorage.getItem('pellax_last_login_provider')).toBe('email');
-  });
+  ])(
+    'by password: caches and mirrors the tokens, tells analytics the id only; an account made %s ago starts activation: %s',
+    async (_n, ageMs, activation) => {
+      backend.state.account(DEFAULT_USER_ID).user.created_at = new Date(Date.now() - ageMs).toISOString();
+      const { result, triggerSetup, events, identified } = renderAuth();
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      await act(() => result.current.signIn({ email: 'dev@example.test', password: 'password' }));
+      expect(result.current.user?.id).toBe(DEFAULT_USER_ID);
+      await waitFor(() => expect(triggerSetup).toHaveBeenCalledTimes(1));
+      const token = host.tokens.accessToken as string;
+      expect(token).toBeTruthy();
+      expect(triggerSetup).toHaveBeenCalledWith(token);
+      expect(await getAccessTokenFor(DEFAULT_USER_ID)).toBe(token);
+      expect(identified.every((args) => args.length === 1 && args[0] === DEFAULT_USER_ID)).toBe(true);
+      expect(events.filter(([e]) => e === 'auth_succeeded').map(([, p]) => p?.method)).toEqual(['email']);
+      expect(events.some(([e, p]) => e === 'activation_start' && p?.outcome === 'succeeded')).toBe(activation);
+      expect(localStorage.getItem('pellax_last_login_provider')).toBe('email');
+    },
+  );
 
   it('passes a refused sign-in on', async () => {
     const { result } = renderAuth();
@@ -253,7 +256,9 @@ describe('tokens over time', () => {
     expect(await getAccessTokenFor(DEFAULT_USER_ID)).toBe(host.tokens.accessToken);
     expect(authChanged).toHaveBeenCalled();
     // The old refresh token is spent.
-    expect((await client.auth.refreshSession({ refresh_token: before.refreshToken as string })).error?.message).toBe('Invalid Refresh Token: Already Used');
+    expect((await client.auth.refreshSession({ refresh_token: before.refreshToken as string })).error?.message).toBe(
+      'Invalid Refresh Token: Already Used',
+    );
   });
 
   it('refreshes by itself before the access token expires', async () => {
@@ -275,7 +280,13 @@ describe('tokens over time', () => {
     const report = vi.spyOn(pageReporter, 'reportError');
     const { result } = renderAuth();
     await act(() => result.current.signIn({ email: 'dev@example.test', password: 'password' }));
-    backend.fault({ method: 'POST', path: '/auth/v1/token', times: 1, status: 400, body: { code: 400, error_code: 'refresh_token_not_found', msg: 'gone' } });
+    backend.fault({
+      method: 'POST',
+      path: '/auth/v1/token',
+      times: 1,
+      status: 400,
+      body: { code: 400, error_code: 'refresh_token_not_found', msg: 'gone' },
+    });
     await act(() => result.current.refreshSession());
     expect(report).toHaveBeenCalledWith(expect.anything(), {
       context: 'Session refresh returned no session -- relying on auto-refresh',

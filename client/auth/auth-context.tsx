@@ -3,7 +3,15 @@
 // follows the sign-in service's events, mirrors every token change to the
 // host and to the relay clients, and asks for the daemon to be set up.
 import { useQueryClient } from '@tanstack/react-query';
-import { isAuthApiError, isAuthError, isAuthRetryableFetchError, isAuthSessionMissingError, type AuthError, type AuthChangeEvent, type Session } from '@supabase/supabase-js';
+import {
+  isAuthApiError,
+  isAuthError,
+  isAuthRetryableFetchError,
+  isAuthSessionMissingError,
+  type AuthError,
+  type AuthChangeEvent,
+  type Session,
+} from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { trackActionOutcome, useAnalytics } from '../analytics/analytics';
@@ -166,7 +174,11 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset }: AuthPro
       try {
         const { data, error } = await client.auth.refreshSession();
         if (error || !data.session) {
-          report(error ?? new Error('No session returned after wake'), 'Power resume refresh failed -- will retry via auto-refresh', 'power-resume');
+          report(
+            error ?? new Error('No session returned after wake'),
+            'Power resume refresh failed -- will retry via auto-refresh',
+            'power-resume',
+          );
         }
       } catch (failure) {
         report(failure, 'Power resume refresh failed -- will retry via auto-refresh', 'power-resume');
@@ -180,7 +192,10 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset }: AuthPro
     void restore();
     const offOAuthError = bridge?.onOAuthError(({ error, errorDescription }) => {
       if (disposed || error === 'cancelled') return;
-      reportError(new Error(`OAuth error: ${error}`), { context: errorDescription, tags: { feature: 'desktop-auth', action: 'oauth-error' } });
+      reportError(new Error(`OAuth error: ${error}`), {
+        context: errorDescription,
+        tags: { feature: 'desktop-auth', action: 'oauth-error' },
+      });
     });
     const offPowerResume = bridge?.onPowerResume(() => {
       if (!disposed) void onPowerResume();

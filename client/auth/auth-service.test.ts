@@ -16,7 +16,13 @@ import {
   signInWithOAuthLoopback,
   toAuthUser,
 } from './auth-service';
-import { detectLoginProvider, getLastLoginProvider, LAST_LOGIN_PROVIDER_KEY, rememberLoginProvider, setLastLoginProvider } from './last-provider';
+import {
+  detectLoginProvider,
+  getLastLoginProvider,
+  LAST_LOGIN_PROVIDER_KEY,
+  rememberLoginProvider,
+  setLastLoginProvider,
+} from './last-provider';
 import { installFakeHost, LOOPBACK_NONCE, LOOPBACK_PORT, type FakeHost } from './test-support';
 import { cacheSessionTokens, clearSessionTokens, getAccessTokenFor } from './token-bridge';
 
@@ -230,7 +236,9 @@ describe('token bridge', () => {
 
   it('keeps the cached tokens out of every report', () => {
     cacheSessionTokens('access-token-for-scrubbing', 'refresh-token-for-scrubbing', 'user-a');
-    expect(scrubText('failed with access-token-for-scrubbing and refresh-token-for-scrubbing')).toBe('failed with [Filtered] and [Filtered]');
+    expect(scrubText('failed with access-token-for-scrubbing and refresh-token-for-scrubbing')).toBe(
+      'failed with [Filtered] and [Filtered]',
+    );
   });
 
   it('reads the stored token once when nothing is cached, and never hands it out', async () => {

@@ -1,6 +1,14 @@
 // Sign-in: the sign-in service client, the sign-in operations, the token
 // bridge to the host and the authentication context.
-export { supabase, initAuthClient, getAuthClient, createAuthClient, MISSING_AUTH_CLIENT_KEY, MISSING_AUTH_URL, type AuthClient } from './auth-client';
+export {
+  supabase,
+  initAuthClient,
+  getAuthClient,
+  createAuthClient,
+  MISSING_AUTH_CLIENT_KEY,
+  MISSING_AUTH_URL,
+  type AuthClient,
+} from './auth-client';
 export {
   authService,
   toAuthUser,
@@ -13,6 +21,13 @@ export {
   type OAuthProvider,
 } from './auth-service';
 export { cacheSessionTokens, clearSessionTokens, getAccessTokenFor } from './token-bridge';
-export { getLastLoginProvider, setLastLoginProvider, detectLoginProvider, rememberLoginProvider, LAST_LOGIN_PROVIDER_KEY, type LoginProvider } from './last-provider';
+export {
+  getLastLoginProvider,
+  setLastLoginProvider,
+  detectLoginProvider,
+  rememberLoginProvider,
+  LAST_LOGIN_PROVIDER_KEY,
+  type LoginProvider,
+} from './last-provider';
 export { AuthProvider, useAuth, type AuthContextValue, type AuthProviderProps } from './auth-context';
 export { brandCssVariables } from './brand';

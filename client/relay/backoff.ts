@@ -36,5 +36,10 @@ const RELAY_RECONNECT_MAX_ATTEMPT = 10;
 export function relayReconnectDelay(attempt: number): number {
   const n = clamp(Math.floor(attempt) || 1, 1, RELAY_RECONNECT_MAX_ATTEMPT);
   const base = Math.min(RELAY_RECONNECT_BASE_MS * RELAY_RECONNECT_FACTOR ** (n - 1), RELAY_RECONNECT_MAX_MS);
-  return jitteredDelay(base, { jitterRatio: 0.25, minDelayMs: RELAY_RECONNECT_MIN_MS, maxDelayMs: RELAY_RECONNECT_MAX_MS, rounding: 'floor' });
+  return jitteredDelay(base, {
+    jitterRatio: 0.25,
+    minDelayMs: RELAY_RECONNECT_MIN_MS,
+    maxDelayMs: RELAY_RECONNECT_MAX_MS,
+    rounding: 'floor',
+  });
 }

@@ -58,13 +58,16 @@ function newSession(): string {
 function facadeWithRegistration(change: Record<string, unknown>) {
   const facade = testFacade(backend.url, DEFAULT_ACCESS_TOKEN);
   const register = facade.relay.registerRelay.bind(facade.relay);
-  vi.spyOn(facade.relay, 'registerRelay').mockImplementation(async (req, token) => ({ ...(await register(req, token)), ...change }) as never);
+  vi.spyOn(facade.relay, 'registerRelay').mockImplementation(
+    async (req, token) => ({ ...(await register(req, token)), ...change }) as never,
+  );
   return facade;
 }
 
 const registrations = (userSessionId: string) =>
-  backend.requests.filter((r) => r.path === '/api/v1/relay/register' && (r.body as { user_session_id?: string })?.user_session_id === userSessionId)
-    .length;
+  backend.requests.filter(
+    (r) => r.path === '/api/v1/relay/register' && (r.body as { user_session_id?: string })?.user_session_id === userSessionId,
+  ).length;
 
 /** A client with a recording subscriber; unsubscribed after the test. */
 function listen(client: RelayClient, token: unknown = Symbol('test')) {
@@ -121,7 +124,12 @@ describe('connecting', () => {
     const userSessionId = newSession();
     const desktop = await openClient({ userSessionId, clientKind: 'desktop' });
     const web = await openClient({ userSessionId, clientKind: 'web' });
-    expect(backend.relay.open({ userSessionId }).map((c) => c.clientKind).sort()).toEqual(['desktop', 'web']);
+    expect(
+      backend.relay
+        .open({ userSessionId })
+        .map((c) => c.clientKind)
+        .sort(),
+    ).toEqual(['desktop', 'web']);
     backend.relay.push({ userSessionId, clientKind: 'web' }, envelope(contents[0]));
     await until(() => web.frames.length === 1, 'the web frame');
     expect(desktop.frames).toHaveLength(0);
@@ -132,7 +140,9 @@ describe('connecting', () => {
     expect(() => client.send('x')).toThrow(NOT_CONNECTED);
     const { client: open, conn } = await openClient();
     open.sendJson({ frame_kind: 'control', type: 'heartbeat', mode: 'ping', sent_at: '2024-05-01T10:00:00.000Z' });
-    expect(await conn.waitForFrames(1)).toEqual([{ frame_kind: 'control', type: 'heartbeat', mode: 'ping', sent_at: '2024-05-01T10:00:00.000Z' }]);
+    expect(await conn.waitForFrames(1)).toEqual([
+      { frame_kind: 'control', type: 'heartbeat', mode: 'ping', sent_at: '2024-05-01T10:00:00.000Z' },
+    ]);
   });
 });
 
@@ -483,7 +493,15 @@ describe('socket events of a replaced socket', () => {
     const facade = testFacade(backend.url, DEFAULT_ACCESS_TOKEN);
     const client = new RelayClient(facade, newSession(), 'desktop', {
       createSocket: () => {
-        const s: RelaySocket = { readyState: 0, onopen: null, onmessage: null, onerror: null, onclose: null, send: () => {}, close: () => {} };
+        const s: RelaySocket = {
+          readyState: 0,
+          onopen: null,
+          onmessage: null,
+          onerror: null,
+          onclose: null,
+          send: () => {},
+          close: () => {},
+        };
         sockets.push(s);
         return s;
       },

@@ -265,7 +265,10 @@ export class RelayClient {
   private async register(requestedAt: number): Promise<RelayRegistration> {
     const accessToken = await this.api.getAccessToken();
     if (!accessToken) throw new Error(NO_ACCESS_TOKEN);
-    const answer: unknown = await this.api.relay.registerRelay({ user_session_id: this.userSessionId, client_kind: this.clientKind }, accessToken);
+    const answer: unknown = await this.api.relay.registerRelay(
+      { user_session_id: this.userSessionId, client_kind: this.clientKind },
+      accessToken,
+    );
     const a = (answer ?? {}) as Record<string, unknown>;
     if (
       !isNonEmptyText(a.relay_ws_path) ||

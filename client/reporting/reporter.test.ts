@@ -43,7 +43,14 @@ describe('createErrorReporter', () => {
       tags: { feature: 'git', action: 'rename' },
       extras: { branch: 'x' },
     });
-    expect(calls.map((c) => c.op)).toEqual(['scope.setExtras', 'scope.setTag', 'scope.setTag', 'scope.setContext', 'scope.setLevel', 'captureException']);
+    expect(calls.map((c) => c.op)).toEqual([
+      'scope.setExtras',
+      'scope.setTag',
+      'scope.setTag',
+      'scope.setContext',
+      'scope.setLevel',
+      'captureException',
+    ]);
     expect(calls[3].args).toEqual(['context', { message: 'Failed to rename git branch' }]);
     expect(calls[4].args).toEqual(['error']);
     expect((calls[5].args[0] as Error).message).toBe('Boom');

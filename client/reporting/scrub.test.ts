@@ -13,7 +13,11 @@ describe('scrubText', () => {
 
   it.each([
     ['a bearer value', 'Authorization: Bearer abc.def-123', `Authorization: Bearer ${FILTERED}`],
-    ['relay URL credentials', 'wss://h/ws?access_token=A1&relay_token=R1&x=1', `wss://h/ws?access_token=${FILTERED}&relay_token=${FILTERED}&x=1`],
+    [
+      'relay URL credentials',
+      'wss://h/ws?access_token=A1&relay_token=R1&x=1',
+      `wss://h/ws?access_token=${FILTERED}&relay_token=${FILTERED}&x=1`,
+    ],
     ['a signed download URL', 'https://store/x?sig=s3cr3t&download=a.png', `https://store/x?sig=${FILTERED}&download=a.png`],
     ['an OAuth code', 'http://127.0.0.1:5000/callback/n?code=abc123', `http://127.0.0.1:5000/callback/n?code=${FILTERED}`],
     ['a JSON token member', '{"token":"pat_123","name":"x"}', `{"token":"${FILTERED}","name":"x"}`],
@@ -88,7 +92,8 @@ describe('the SDK hooks on real reports', () => {
     await Sentry.flush(2000);
     const all = bodies.join('\n');
     expect(all).toContain('request failed');
-    for (const secret of ['AT-secret-1', 'RT-secret-1', 'AT-secret-2', 'PAT-secret-3', 'AT-secret-4', JWT]) expect(all).not.toContain(secret);
+    for (const secret of ['AT-secret-1', 'RT-secret-1', 'AT-secret-2', 'PAT-secret-3', 'AT-secret-4', JWT])
+      expect(all).not.toContain(secret);
   });
 
   it('writes the wide event of a failed request without the credential its answer named', async () => {

@@ -6,7 +6,8 @@
 export const FILTERED = '[Filtered]';
 
 /** Record keys whose values are credentials. */
-const SECRET_KEY = /(^|[_.-])(authorization|cookie|set-cookie|password|passwd|secret|token|pat|jwt|api[_-]?key|client[_-]?secret)$|(Token|Secret|Password|ApiKey)$/i;
+const SECRET_KEY =
+  /(^|[_.-])(authorization|cookie|set-cookie|password|passwd|secret|token|pat|jwt|api[_-]?key|client[_-]?secret)$|(Token|Secret|Password|ApiKey)$/i;
 
 /** Query parameters and form fields that carry credentials. */
 const SECRET_PARAM = '(?:access_token|refresh_token|relay_token|id_token|token|pat|jwt|api_key|apikey|code|sig|signature)';

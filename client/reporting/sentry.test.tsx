@@ -12,12 +12,24 @@ vi.mock('./sentry-sdk', () => {
     (op: string) =>
     (...args: unknown[]) =>
       void h.calls.push({ op, args });
-  const scope = { setExtras: record('scope.setExtras'), setTag: record('scope.setTag'), setContext: record('scope.setContext'), setLevel: record('scope.setLevel') };
+  const scope = {
+    setExtras: record('scope.setExtras'),
+    setTag: record('scope.setTag'),
+    setContext: record('scope.setContext'),
+    setLevel: record('scope.setLevel'),
+  };
   const level = (name: string) => record(`logger.${name}`);
   return {
     init: record('init'),
     browserTracingIntegration: () => ({ name: 'BrowserTracing' }),
-    logger: { trace: level('trace'), debug: level('debug'), info: level('info'), warn: level('warn'), error: level('error'), fatal: level('fatal') },
+    logger: {
+      trace: level('trace'),
+      debug: level('debug'),
+      info: level('info'),
+      warn: level('warn'),
+      error: level('error'),
+      fatal: level('fatal'),
+    },
     setUser: record('setUser'),
     setTag: record('setTag'),
     withScope: (callback: (s: typeof scope) => void) => callback(scope),
@@ -42,8 +54,21 @@ describe('error reporting with a DSN', () => {
     expect(h.calls).toEqual([]);
 
     await loadErrorReportingSdk();
-    expect(h.calls.map((c) => c.op)).toEqual(['init', 'scope.setTag', 'scope.setLevel', 'captureException', 'setUser', 'setTag', 'logger.info']);
-    expect(h.calls[0].args[0]).toMatchObject({ dsn: 'https://public@o0.ingest.example.invalid/1', release: 'pellax-desktop@1.2.3', tracesSampleRate: 0.1, integrations: [{ name: 'BrowserTracing' }] });
+    expect(h.calls.map((c) => c.op)).toEqual([
+      'init',
+      'scope.setTag',
+      'scope.setLevel',
+      'captureException',
+      'setUser',
+      'setTag',
+      'logger.info',
+    ]);
+    expect(h.calls[0].args[0]).toMatchObject({
+      dsn: 'https://public@o0.ingest.example.invalid/1',
+      release: 'pellax-desktop@1.2.3',
+      tracesSampleRate: 0.1,
+      integrations: [{ name: 'BrowserTracing' }],
+    });
     expect((h.calls[3].args[0] as Error).message).toBe('Boom');
     expect(h.calls[6].args).toEqual(['sent with Bearer [Filtered]', { path: '/x' }]);
 

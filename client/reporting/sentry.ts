@@ -64,7 +64,10 @@ export function loadErrorReportingSdk(start?: (loaded: Sdk) => void): Promise<Sd
 }
 
 /** The SDK options of the page; exported so their hooks can be checked. */
-export function errorReportingOptions(config: Pick<BuildConfig, 'sentryDsn' | 'version'>, loaded: Pick<Sdk, 'browserTracingIntegration'> | null = sdk): Init {
+export function errorReportingOptions(
+  config: Pick<BuildConfig, 'sentryDsn' | 'version'>,
+  loaded: Pick<Sdk, 'browserTracingIntegration'> | null = sdk,
+): Init {
   return {
     dsn: config.sentryDsn,
     enabled: config.sentryDsn !== '',

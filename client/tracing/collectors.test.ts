@@ -72,9 +72,9 @@ describe('log lines', () => {
 
   it('names the event, service and originator type, and the method and path of an http originator', () => {
     expect(logLineMessage(header)).toBe('[WideEvent] eventId:evt_1 service:pellax-desktop originator:client');
-    expect(
-      logLineMessage({ ...header, service: {}, originator: { originatorId: 'o', type: 'http', method: 'GET', path: '/x' } }),
-    ).toBe('[WideEvent] eventId:evt_1 originator:http GET /x');
+    expect(logLineMessage({ ...header, service: {}, originator: { originatorId: 'o', type: 'http', method: 'GET', path: '/x' } })).toBe(
+      '[WideEvent] eventId:evt_1 originator:http GET /x',
+    );
     expect(logLineMessage({ ...header, originator: undefined })).toBe('[WideEvent] eventId:evt_1 service:pellax-desktop');
   });
 
@@ -83,7 +83,10 @@ describe('log lines', () => {
     const partials: PartialsMap = new Map([['error', [{ type: 'error', message: 'x' }]]]);
     const selector = (_h: EventHeader, p: PartialsMap) => (p.has('error') ? 'error' : 'info') as 'error' | 'info';
     await new SentryLoggerCollector({ logger: { error }, levelSelector: selector }).flush(header, partials, { alwaysSample: true });
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[WideEvent\]/), expect.objectContaining({ 'error.0.message': 'x', eventId: 'evt_1' }));
+    expect(error).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[WideEvent\]/),
+      expect.objectContaining({ 'error.0.message': 'x', eventId: 'evt_1' }),
+    );
 
     const log = vi.fn();
     await new SentryLoggerCollector({ logger: { log }, defaultLevel: 'warn' }).flush(header, new Map(), { alwaysSample: false });

@@ -52,7 +52,9 @@ export class SentryLoggerCollector implements Collector {
   readonly levelSelector: LevelSelector | undefined;
   readonly flattenAttributes: boolean;
 
-  constructor(options: { logger?: WideEventLogger; defaultLevel?: LogLevel; levelSelector?: LevelSelector; flattenAttributes?: boolean } = {}) {
+  constructor(
+    options: { logger?: WideEventLogger; defaultLevel?: LogLevel; levelSelector?: LevelSelector; flattenAttributes?: boolean } = {},
+  ) {
     this.logger = options.logger;
     this.defaultLevel = options.defaultLevel ?? 'info';
     this.levelSelector = options.levelSelector;
@@ -125,7 +127,11 @@ export function normaliseSampleRate(rate: unknown): number {
 }
 
 /** A sampler over a random filter over the given collector. */
-export function createSampledCollector(collector: Collector, rate: number = DEFAULT_SAMPLE_RATE, random: () => number = Math.random): SamplingCollector {
+export function createSampledCollector(
+  collector: Collector,
+  rate: number = DEFAULT_SAMPLE_RATE,
+  random: () => number = Math.random,
+): SamplingCollector {
   const configured = normaliseSampleRate(rate);
   return new SamplingCollector(new SampleFilterCollector(collector, () => random() < configured), configured);
 }

@@ -101,4 +101,3 @@ export const usageErrorPartial = definePartial(
 );
 
 export const BASE_PARTIALS = [errorPartial, logMessagePartial, spanPartial, usageErrorPartial] as const;
-

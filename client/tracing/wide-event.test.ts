@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWideEvent, createClientOriginator, formatErrorMessage, randomIdentifier, type Collector, type PartialsMap } from './wide-event';
+import {
+  createWideEvent,
+  createClientOriginator,
+  formatErrorMessage,
+  randomIdentifier,
+  type Collector,
+  type PartialsMap,
+} from './wide-event';
 import { PARTIAL_REGISTRY, apiRequestPartial, userPartial } from './registry';
 import { definePartial, partialMetadataOf } from './partials';
 import { z } from 'zod';
@@ -18,7 +25,8 @@ function capture() {
 const service = { name: 'svc', version: '1', commit: 'abc' };
 const newEvent = (collector: Collector = capture().collector) =>
   createWideEvent(PARTIAL_REGISTRY, service, createClientOriginator({ platform: 'desktop', action: 'x' }), collector);
-const usageKinds = (partials: PartialsMap) => ((partials.get('tervane_usage_error') ?? []) as unknown as { kind: string }[]).map((u) => u.kind);
+const usageKinds = (partials: PartialsMap) =>
+  ((partials.get('tervane_usage_error') ?? []) as unknown as { kind: string }[]).map((u) => u.kind);
 
 afterEach(() => vi.useRealTimers());
 
@@ -43,7 +51,9 @@ describe('identifiers and records', () => {
     const fromContext = createWideEvent(PARTIAL_REGISTRY, service, { originator, traceId: 'trace_ctx' }, capture().collector);
     expect(fromContext.traceId).toBe('trace_ctx');
     expect(fromContext.originator).toBe(originator);
-    const explicit = createWideEvent(PARTIAL_REGISTRY, service, { originator, traceId: 'trace_ctx' }, capture().collector, { traceId: 'trace_opt' });
+    const explicit = createWideEvent(PARTIAL_REGISTRY, service, { originator, traceId: 'trace_ctx' }, capture().collector, {
+      traceId: 'trace_opt',
+    });
     expect(explicit.traceId).toBe('trace_opt');
   });
 

@@ -2,13 +2,7 @@
 // service that wrote it, the originator that caused it and named partials.
 // Misuse (overwrites, unmatched spans, data that cannot be stringified) never
 // fails the operation; it is recorded in the event as a usage error.
-import {
-  BASE_REPEATABLE_TYPES,
-  partialMetadataOf,
-  type PartialMetadata,
-  type PartialRegistry,
-  type WidePartial,
-} from './partials';
+import { BASE_REPEATABLE_TYPES, partialMetadataOf, type PartialMetadata, type PartialRegistry, type WidePartial } from './partials';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const ID_LENGTH = 21;
@@ -277,10 +271,7 @@ export class WideEvent {
 
 function isTracingContext(value: unknown): value is TracingContextRecord {
   return (
-    value !== null &&
-    typeof value === 'object' &&
-    'originator' in value &&
-    typeof (value as { traceId?: unknown }).traceId === 'string'
+    value !== null && typeof value === 'object' && 'originator' in value && typeof (value as { traceId?: unknown }).traceId === 'string'
   );
 }
 

@@ -31,7 +31,13 @@ let loopback: OAuthLoopbackServer;
 const diagnostics = recordDiagnostics();
 
 async function newWindow(): Promise<FakeWindow> {
-  return (await shell.createWindow({ url: 'https://bundle.pellax.invalid/', bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#000' })) as FakeWindow;
+  return (await shell.createWindow({
+    url: 'https://bundle.pellax.invalid/',
+    bounds: { x: 0, y: 0, width: 800, height: 600 },
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: '#000',
+  })) as FakeWindow;
 }
 
 const events = (w: FakeWindow) => w.sent.filter((e) => e.channel.startsWith('auth:'));
@@ -55,8 +61,15 @@ describe('the loopback listener as the browser sees it', () => {
 
     // Neither a wrong path nor a wrong method counts towards the limit.
     for (let i = 0; i < MAX_COUNTED_REQUESTS + 1; i++) {
-      expect(await browse(session.port, `/callback/${'0'.repeat(32)}?code=x`)).toMatchObject({ status: 404, body: 'Not found', headers: { 'content-type': 'text/plain' } });
-      expect(await browse(session.port, `/callback/${session.nonce}?code=x`, 'POST')).toMatchObject({ status: 405, body: 'Method not allowed' });
+      expect(await browse(session.port, `/callback/${'0'.repeat(32)}?code=x`)).toMatchObject({
+        status: 404,
+        body: 'Not found',
+        headers: { 'content-type': 'text/plain' },
+      });
+      expect(await browse(session.port, `/callback/${session.nonce}?code=x`, 'POST')).toMatchObject({
+        status: 405,
+        body: 'Method not allowed',
+      });
     }
     expect(await browse(session.port, '/')).toMatchObject({ status: 404 });
     expect(events(window)).toEqual([]);
@@ -119,7 +132,9 @@ describe('how a pending sign-in ends without the browser', () => {
     loopback.cancelOAuthLoopback();
     const session = await loopback.startOAuthLoopback(window);
     loopback.cancelOAuthLoopback();
-    expect(events(window)).toEqual([{ channel: 'auth:oauth-error', payload: { error: 'cancelled', errorDescription: 'Sign-in was cancelled.' } }]);
+    expect(events(window)).toEqual([
+      { channel: 'auth:oauth-error', payload: { error: 'cancelled', errorDescription: 'Sign-in was cancelled.' } },
+    ]);
     await expect(browse(session.port, `/callback/${session.nonce}?code=x`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     const next = await loopback.startOAuthLoopback(window);
     expect(next.port).toBeGreaterThan(0);
@@ -139,8 +154,14 @@ describe('how a pending sign-in ends without the browser', () => {
     vi.advanceTimersByTime(299_999);
     expect(events(window)).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(events(window)).toEqual([{ channel: 'auth:oauth-error', payload: { error: 'timeout', errorDescription: 'OAuth sign-in timed out after 5 minutes.' } }]);
-    expect(diagnostics.sink.breadcrumbs).toContainEqual({ category: 'oauth', level: 'warning', message: 'OAuth loopback timed out after 5 minutes' });
+    expect(events(window)).toEqual([
+      { channel: 'auth:oauth-error', payload: { error: 'timeout', errorDescription: 'OAuth sign-in timed out after 5 minutes.' } },
+    ]);
+    expect(diagnostics.sink.breadcrumbs).toContainEqual({
+      category: 'oauth',
+      level: 'warning',
+      message: 'OAuth loopback timed out after 5 minutes',
+    });
     await expect(browse(session.port, `/callback/${session.nonce}?code=x`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
@@ -210,7 +231,9 @@ describe('starting a sign-in', () => {
     }) as typeof http.createServer);
 
     await expect(loopback.startOAuthLoopback(window)).rejects.toThrow(refusal);
-    expect(events(window)).toEqual([{ channel: 'auth:oauth-error', payload: { error: 'server_error', errorDescription: 'Loopback server error: server_error' } }]);
+    expect(events(window)).toEqual([
+      { channel: 'auth:oauth-error', payload: { error: 'server_error', errorDescription: 'Loopback server error: server_error' } },
+    ]);
     expect(diagnostics.sink.exceptions.filter((e) => e.context?.tags?.component === 'oauth_loopback')).toHaveLength(captured);
     expect(loopback.inProgress).toBe(false);
     expect((await loopback.startOAuthLoopback(window)).port).toBeGreaterThan(0);

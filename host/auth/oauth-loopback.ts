@@ -40,8 +40,7 @@ export interface CallbackState {
 }
 
 export type CallbackEvent =
-  | { channel: typeof OAUTH_CODE_CHANNEL; payload: OAuthCodeEvent }
-  | { channel: typeof OAUTH_ERROR_CHANNEL; payload: OAuthErrorEvent };
+  { channel: typeof OAUTH_CODE_CHANNEL; payload: OAuthCodeEvent } | { channel: typeof OAUTH_ERROR_CHANNEL; payload: OAuthErrorEvent };
 
 export interface CallbackAnswer {
   status: number;

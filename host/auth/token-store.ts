@@ -31,8 +31,7 @@ export const ENCRYPTED_TOKEN_TAG = 'os-encrypted:v1:';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-export const ENCRYPTION_UNAVAILABLE_MESSAGE =
-  'OS string encryption is unavailable; auth tokens are kept in memory only for this run.';
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = 'OS string encryption is unavailable; auth tokens are kept in memory only for this run.';
 
 export interface TokenStore {
   readToken(key: TokenKey): string | null;

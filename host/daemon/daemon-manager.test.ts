@@ -30,7 +30,13 @@ describe('ensure flow with the fake CLI', () => {
   let cli: string;
   const creds = () => path.join(fake.toolHome, 'creds.json');
   const manager = (extra: DaemonManagerOptions = {}) =>
-    new DaemonManager({ toolHome: fake.toolHome, apiOrigin: pat.origin, env: { ...fake.env, HOST_SECRET: 'stays-home' }, platform: 'linux', ...extra });
+    new DaemonManager({
+      toolHome: fake.toolHome,
+      apiOrigin: pat.origin,
+      env: { ...fake.env, HOST_SECRET: 'stays-home' },
+      platform: 'linux',
+      ...extra,
+    });
   const daemonStarts = () => fake.log('pellax').filter((e) => e.args?.join(' ') === 'daemon start');
 
   beforeEach(async () => {
@@ -56,7 +62,9 @@ describe('ensure flow with the fake CLI', () => {
   it('starts the daemon with a fresh token in creds.json and in its environment', async () => {
     const r = await manager().ensureDaemon(ACCESS, cli);
     expect(r).toEqual({ action: 'started' });
-    expect(pat.requests).toEqual([{ method: 'POST', path: '/api/v1/auth/pat', authorization: `Bearer ${ACCESS}`, contentType: 'application/json' }]);
+    expect(pat.requests).toEqual([
+      { method: 'POST', path: '/api/v1/auth/pat', authorization: `Bearer ${ACCESS}`, contentType: 'application/json' },
+    ]);
     expect(fs.readFileSync(creds(), 'utf8')).toBe(`{\n  "pat": "${PAT}"\n}`);
     expect(fs.statSync(creds()).mode & 0o777).toBe(0o600);
     const [start] = daemonStarts();
@@ -86,10 +94,26 @@ describe('ensure flow with the fake CLI', () => {
       { answer: { status: 401, body: 'x'.repeat(300) } },
       { action: 'skipped', error: `Failed to obtain PAT: PAT creation failed (401): ${'x'.repeat(200)}...` },
     ],
-    ['an answer without token', { answer: { status: 200, body: '{"id":1}' } }, { action: 'skipped', error: 'Failed to obtain PAT: PAT response missing token field' }],
-    ['an unreachable backend with creds.json and a stopped daemon', { unreachable: true, creds: true }, { action: 'skipped', error: 'Failed to obtain PAT' }],
-    ['an unreachable backend with creds.json and a running daemon', { unreachable: true, creds: true, running: true }, { action: 'already-running' }],
-    ['a daemon start that exits with 7', { startExit: 7 }, { action: 'skipped', error: 'Failed to start daemon: pellax daemon start exited with code 7' }],
+    [
+      'an answer without token',
+      { answer: { status: 200, body: '{"id":1}' } },
+      { action: 'skipped', error: 'Failed to obtain PAT: PAT response missing token field' },
+    ],
+    [
+      'an unreachable backend with creds.json and a stopped daemon',
+      { unreachable: true, creds: true },
+      { action: 'skipped', error: 'Failed to obtain PAT' },
+    ],
+    [
+      'an unreachable backend with creds.json and a running daemon',
+      { unreachable: true, creds: true, running: true },
+      { action: 'already-running' },
+    ],
+    [
+      'a daemon start that exits with 7',
+      { startExit: 7 },
+      { action: 'skipped', error: 'Failed to start daemon: pellax daemon start exited with code 7' },
+    ],
   ] as const)('ends with the right result for %s', async (_name, c, expected) => {
     const o = c as { cli?: boolean; answer?: PatAnswer; unreachable?: boolean; creds?: boolean; running?: boolean; startExit?: number };
     if (o.answer) pat.answer = () => o.answer!;
@@ -111,7 +135,10 @@ describe('ensure flow with the fake CLI', () => {
     expect(r.error).toContain('[redacted]');
     expect(r.error).not.toContain(ACCESS);
     expect(JSON.stringify(diagnostics.sink)).not.toMatch(new RegExp(`${ACCESS}|${PAT}`));
-    expect(diagnostics.sink.breadcrumbs.find((b) => b.message.startsWith('Failed to obtain/write PAT'))).toMatchObject({ category: 'daemon', level: 'warning' });
+    expect(diagnostics.sink.breadcrumbs.find((b) => b.message.startsWith('Failed to obtain/write PAT'))).toMatchObject({
+      category: 'daemon',
+      level: 'warning',
+    });
   });
 
   it('counts a detached start still running after 30 s as started', async () => {
@@ -224,7 +251,10 @@ describe('start and restart queue', () => {
   it('runs the status command with a 5 s limit, outside the queue', async () => {
     const seen: { args: string[]; timeoutMs?: number }[] = [];
     const answers = [result(0), result(0, { timedOut: true }), result(3)];
-    const m = new DaemonManager({ run: async (_f, args, o) => (seen.push({ args, timeoutMs: o.timeoutMs }), answers.shift()!), toolHome: '/nonexistent' });
+    const m = new DaemonManager({
+      run: async (_f, args, o) => (seen.push({ args, timeoutMs: o.timeoutMs }), answers.shift()!),
+      toolHome: '/nonexistent',
+    });
     expect([await m.isDaemonRunning('/p'), await m.isDaemonRunning('/p'), await m.isDaemonRunning('/p')]).toEqual([true, false, false]);
     expect(seen[0]).toEqual({ args: ['daemon', 'status'], timeoutMs: 5000 });
   });
@@ -307,7 +337,10 @@ describe('signalling the process named in daemon-state.json', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     writeState({ pid: daemon.pid, port: daemon.port, token: daemon.token });
     await m.refreshDaemonAuth();
-    expect(fetchSpy).toHaveBeenCalledWith(`http://127.0.0.1:${daemon.port}/auth/refresh`, expect.objectContaining({ method: 'POST', headers: { Authorization: `Bearer ${daemon.token}` } }));
+    expect(fetchSpy).toHaveBeenCalledWith(
+      `http://127.0.0.1:${daemon.port}/auth/refresh`,
+      expect.objectContaining({ method: 'POST', headers: { Authorization: `Bearer ${daemon.token}` } }),
+    );
     fetchSpy.mockResolvedValueOnce(new Response(null, { status: 500 }));
     await expect(m.refreshDaemonAuth()).rejects.toThrow('/auth/refresh returned 500');
   });

@@ -14,7 +14,14 @@ import { errorMessage, redactSecrets } from '../tools/redact';
 import { TOOL_HOME } from '../tools/tool-home';
 import type { CliStatusMap } from '../tools/types';
 import { CREDS_FILE, writeCredsFile } from './credentials';
-import { createCommandLineReader, isDaemonCommandLine, isSignallablePid, isValidPort, readDaemonState, type CommandLineReader } from './daemon-state';
+import {
+  createCommandLineReader,
+  isDaemonCommandLine,
+  isSignallablePid,
+  isValidPort,
+  readDaemonState,
+  type CommandLineReader,
+} from './daemon-state';
 import { createPersonalAccessToken } from './pat';
 import { CLI_NOT_INSTALLED_ERROR, CLI_NOT_INSTALLED_REFUSAL, type DaemonEnsureResult } from './types';
 
@@ -188,7 +195,12 @@ export class DaemonManager {
     return new Promise((resolve, reject) => {
       let child;
       try {
-        child = spawn(cliPath, ['daemon', 'start'], { env: this.childEnv({ PELLAX_PAT: token }), detached: true, stdio: 'ignore', ...hiddenWindowOption() });
+        child = spawn(cliPath, ['daemon', 'start'], {
+          env: this.childEnv({ PELLAX_PAT: token }),
+          detached: true,
+          stdio: 'ignore',
+          ...hiddenWindowOption(),
+        });
       } catch (error) {
         reject(error);
         return;
@@ -203,7 +215,9 @@ export class DaemonManager {
       };
       const timer = setTimeout(() => finish(resolve), this.timings.detachedStartGraceMs);
       child.on('error', (error) => finish(() => reject(error)));
-      child.on('exit', (code) => finish(() => (code === 0 || code === null ? resolve() : reject(new Error(`pellax daemon start exited with code ${code}`)))));
+      child.on('exit', (code) =>
+        finish(() => (code === 0 || code === null ? resolve() : reject(new Error(`pellax daemon start exited with code ${code}`)))),
+      );
     });
   }
 
@@ -253,7 +267,12 @@ export class DaemonManager {
     const result = await this.run(cliPath, ['daemon', 'start'], { env: this.childEnv(), timeoutMs: limit, discardOutput: true });
     if (result.error) throw result.error;
     if (result.timedOut) throw new Error(`pellax daemon start timed out after ${limit} ms`);
-    if (result.code !== 0) throw new Error(result.code === null ? `pellax daemon start exited with signal ${result.signal ?? 'unknown'}` : `pellax daemon start exited with code ${result.code}`);
+    if (result.code !== 0)
+      throw new Error(
+        result.code === null
+          ? `pellax daemon start exited with signal ${result.signal ?? 'unknown'}`
+          : `pellax daemon start exited with code ${result.code}`,
+      );
   }
 
   startDaemonProcess(cliPath: string): Promise<void> {
@@ -268,7 +287,11 @@ export class DaemonManager {
   }
 
   async isDaemonRunning(cliPath: string): Promise<boolean> {
-    const result = await this.run(cliPath, ['daemon', 'status'], { env: this.childEnv(), timeoutMs: this.timings.statusTimeoutMs, discardOutput: true });
+    const result = await this.run(cliPath, ['daemon', 'status'], {
+      env: this.childEnv(),
+      timeoutMs: this.timings.statusTimeoutMs,
+      discardOutput: true,
+    });
     return succeeded(result);
   }
 

@@ -63,7 +63,11 @@ export function createCommandLineReader(platform: NodeJS.Platform = process.plat
     }
     const result =
       platform === 'win32'
-        ? await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', `(Get-CimInstance Win32_Process -Filter 'ProcessId=${pid}').CommandLine`], { env: process.env, timeoutMs: 5000 })
+        ? await run(
+            'powershell.exe',
+            ['-NoProfile', '-NonInteractive', '-Command', `(Get-CimInstance Win32_Process -Filter 'ProcessId=${pid}').CommandLine`],
+            { env: process.env, timeoutMs: 5000 },
+          )
         : await run('ps', ['-ww', '-o', 'command=', '-p', String(pid)], { env: process.env, timeoutMs: 5000 });
     if (!succeeded(result) || !result.stdout.trim()) return null;
     return splitCommandLine(result.stdout);

@@ -11,7 +11,6 @@ import { REFUSALS } from './checks';
 
 export type CallerCheck = (caller: BridgeCaller) => boolean;
 
-
 export function createCallerCheck(shell: DesktopShell, pageOrigin: string): CallerCheck {
   const own = originOf(pageOrigin);
   return (caller) => {

@@ -9,22 +9,41 @@ import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus }
 import type { BridgeServices } from './services';
 import { createAbsentTrayService, createMemoryNotificationService } from './test-support';
 
-const status = (name: 'pellax' | 'codex' | 'claude', s: 'installed' | 'not-installed', path: string | null = null) => ({ name, status: s, version: null, path, error: null });
+const status = (name: 'pellax' | 'codex' | 'claude', s: 'installed' | 'not-installed', path: string | null = null) => ({
+  name,
+  status: s,
+  version: null,
+  path,
+  error: null,
+});
 
 async function setup(opts: { platform?: OsPlatform; cliPath?: string | null; waitResult?: string | null; guarded?: boolean } = {}) {
   const shell = createFakeShell({ platform: opts.platform ?? 'linux' });
-  const win = (await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+  const win = (await shell.createWindow({
+    bounds: { x: 0, y: 0, width: 800, height: 600 },
+    minWidth: 1,
+    minHeight: 1,
+    backgroundColor: '#000',
+    url: 'x',
+  })) as FakeWindow;
   const tray = createAbsentTrayService();
   const cliPath = opts.cliPath === undefined ? '/home/u/.pellax/bin/pellax' : opts.cliPath;
   const services = {
     cliInstaller: {
-      getStatus: vi.fn(() => ({ pellax: status('pellax', 'installed', cliPath), codex: status('codex', 'not-installed'), claude: status('claude', 'not-installed') })),
+      getStatus: vi.fn(() => ({
+        pellax: status('pellax', 'installed', cliPath),
+        codex: status('codex', 'not-installed'),
+        claude: status('claude', 'not-installed'),
+      })),
       checkAll: vi.fn(),
       installPellaxIfMissing: vi.fn(async () => {}),
       silentInitialInstall: vi.fn(),
     },
     cliAuth: {
-      checkAuthAll: vi.fn(async () => ({ claude: { tool: 'claude', status: 'not-authenticated' }, codex: { tool: 'codex', status: 'checking' } })),
+      checkAuthAll: vi.fn(async () => ({
+        claude: { tool: 'claude', status: 'not-authenticated' },
+        codex: { tool: 'codex', status: 'checking' },
+      })),
       startLogin: vi.fn(async () => {}),
       cancelLogin: vi.fn(),
       logout: vi.fn(async () => {}),
@@ -42,13 +61,24 @@ async function setup(opts: { platform?: OsPlatform; cliPath?: string | null; wai
       restartDaemonProcess: vi.fn(async () => {}),
       clearCredentials: vi.fn(async () => {}),
     },
-    notifications: { ...createMemoryNotificationService(shell), showNotification: vi.fn(), openSystemNotificationSettings: vi.fn(), openSystemFilesFoldersSettings: vi.fn() },
+    notifications: {
+      ...createMemoryNotificationService(shell),
+      showNotification: vi.fn(),
+      openSystemNotificationSettings: vi.fn(),
+      openSystemFilesFoldersSettings: vi.fn(),
+    },
     theme: { getThemePreference: () => 'system' as const, applyNativeTheme: vi.fn(), setResolvedTheme: vi.fn() },
     openIn: { listOpenInApps: vi.fn(async () => []), openFolderInApp: vi.fn(async () => {}) },
     tray: { ...tray, mergeTrayState: vi.fn(tray.mergeTrayState) },
   };
   const bridge = opts.guarded === false ? shell.bridge : guardBridgeTransport(shell.bridge, createCallerCheck(shell, shell.pageOrigin));
-  registerBridgeHandlers(bridge, services as unknown as BridgeServices, { shell, appVersion: '1.2.3', hostname: () => 'devbox', ensureCliWaitMs: 120_000, startCliWaitMs: 30_000 });
+  registerBridgeHandlers(bridge, services as unknown as BridgeServices, {
+    shell,
+    appVersion: '1.2.3',
+    hostname: () => 'devbox',
+    ensureCliWaitMs: 120_000,
+    startCliWaitMs: 30_000,
+  });
   const page = createDesktopBridge(shell.bridge.pageTransport(win));
   const call = (channel: string, payload?: unknown) => shell.bridge.invoke(channel, payload, { caller: { window: win } });
   return { shell, win, services, page, call, tray };
@@ -66,11 +96,27 @@ describe('bridge refusals', () => {
     ['cli-auth:start-login', 'claude', 'Invalid login request: expected an object.'],
     ['cli-auth:start-login', { tool: 'x', method: 'browser' }, 'Invalid login request: tool must be "claude" or "codex".'],
     ['cli-auth:start-login', { tool: 'codex', method: 'oauth' }, 'Invalid login request: method must be "browser" or "api-key".'],
-    ['cli-auth:start-login', { tool: 'claude', method: 'api-key', apiKey: 'k' }, 'Invalid login request: Claude only supports browser auth.'],
-    ['cli-auth:start-login', { tool: 'claude', method: 'browser', provider: 'google' }, 'Invalid login request: provider must be "claudeai" or "console".'],
+    [
+      'cli-auth:start-login',
+      { tool: 'claude', method: 'api-key', apiKey: 'k' },
+      'Invalid login request: Claude only supports browser auth.',
+    ],
+    [
+      'cli-auth:start-login',
+      { tool: 'claude', method: 'browser', provider: 'google' },
+      'Invalid login request: provider must be "claudeai" or "console".',
+    ],
     ['cli-auth:start-login', { tool: 'codex', method: 'api-key', apiKey: 5 }, 'Invalid login request: apiKey must be a string.'],
-    ['cli-auth:start-login', { tool: 'codex', method: 'api-key', apiKey: '\n\t\u007f' }, 'Invalid login request: apiKey is empty after sanitization.'],
-    ['cli-auth:start-login', { tool: 'codex', method: 'api-key', apiKey: longText(257) }, 'Invalid login request: apiKey exceeds maximum length.'],
+    [
+      'cli-auth:start-login',
+      { tool: 'codex', method: 'api-key', apiKey: '\n\t\u007f' },
+      'Invalid login request: apiKey is empty after sanitization.',
+    ],
+    [
+      'cli-auth:start-login',
+      { tool: 'codex', method: 'api-key', apiKey: longText(257) },
+      'Invalid login request: apiKey exceeds maximum length.',
+    ],
     ['auth:set-tokens', { accessToken: longText(8193), refreshToken: 'r' }, REFUSALS.invalidTokenPayload],
     ['auth:set-tokens', { accessToken: 'a', refreshToken: '' }, REFUSALS.invalidTokenPayload],
     ['auth:set-tokens', { accessToken: 'a', refreshToken: null }, REFUSALS.invalidTokenPayload],
@@ -131,7 +177,13 @@ describe('bridge operations', () => {
     expect(await page.getTokens()).toEqual({ accessToken: 'a', refreshToken: null });
     await page.clearTokens();
     expect(services.tokens.clearTokens).toHaveBeenCalled();
-    expect(await page.getPlatformInfo()).toEqual({ platform: 'linux', arch: 'x64', runtimeVersion: '120.0.0.0', appVersion: '1.2.3', hostname: 'devbox' });
+    expect(await page.getPlatformInfo()).toEqual({
+      platform: 'linux',
+      arch: 'x64',
+      runtimeVersion: '120.0.0.0',
+      appVersion: '1.2.3',
+      hostname: 'devbox',
+    });
   });
 
   it('starts the loopback sign-in for the calling window, refusing a window that is gone', async () => {
@@ -159,7 +211,10 @@ describe('bridge operations', () => {
     expect(late.services.daemon.ensureDaemon).toHaveBeenCalledWith('tok', '/late/pellax');
 
     const none = await setup({ cliPath: null });
-    await expect(none.page.ensureDaemonRunning({ accessToken: 'tok' })).resolves.toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
+    await expect(none.page.ensureDaemonRunning({ accessToken: 'tok' })).resolves.toEqual({
+      action: 'skipped',
+      error: 'Pellax CLI not installed',
+    });
     expect(none.services.daemon.ensureDaemon).not.toHaveBeenCalled();
   });
 
@@ -208,10 +263,20 @@ describe('bridge operations', () => {
 
   it('merges only boolean notification settings and tells every window', async () => {
     const { page, call, shell, win } = await setup();
-    const other = (await shell.createWindow({ bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    const other = (await shell.createWindow({
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
     await expect(call('notification:set-settings', 'off')).resolves.toEqual({ enabled: true, agentCompleted: true, agentNeedsInput: true });
     expect(win.sentOn('notification:settings-changed')).toEqual([]);
-    await expect(page.setNotificationSettings({ enabled: false, agentCompleted: 'no' as never, bogus: true } as never)).resolves.toEqual({ enabled: false, agentCompleted: true, agentNeedsInput: true });
+    await expect(page.setNotificationSettings({ enabled: false, agentCompleted: 'no' as never, bogus: true } as never)).resolves.toEqual({
+      enabled: false,
+      agentCompleted: true,
+      agentNeedsInput: true,
+    });
     expect(await page.getNotificationSettings()).toEqual({ enabled: false, agentCompleted: true, agentNeedsInput: true });
     expect(other.sentOn('notification:settings-changed')).toEqual([{ enabled: false, agentCompleted: true, agentNeedsInput: true }]);
   });
@@ -257,7 +322,10 @@ describe('bridge operations', () => {
 
   it.each([
     [{ daemonStatus: 'running' }, { daemonStatus: 'running', daemonPendingAction: null }],
-    [{ daemonStatus: 'stopped', updateState: 'ready' }, { daemonStatus: 'stopped', daemonPendingAction: null }],
+    [
+      { daemonStatus: 'stopped', updateState: 'ready' },
+      { daemonStatus: 'stopped', daemonPendingAction: null },
+    ],
     [{ daemonStatus: 'unknown' }, null],
     [{}, null],
     ['running', null],
@@ -271,7 +339,13 @@ describe('bridge operations', () => {
 
   it('registers the updater operations apart', async () => {
     const shell = createFakeShell();
-    const win = (await shell.createWindow({ bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    const win = (await shell.createWindow({
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
     const install = vi.fn();
     registerQuitAndInstall(shell.bridge, install);
     registerUpdaterStatus(shell.bridge, { getUpdaterStatus: () => ({ state: 'downloading', progress: 5 }) });
@@ -293,7 +367,13 @@ describe('caller guard', () => {
   it('refuses calls from a foreign origin, a foreign window or a closed window, and drops their messages', async () => {
     const { shell, win, services } = await setup();
     const elsewhere = createFakeShell();
-    const stranger = (await elsewhere.createWindow({ bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    const stranger = (await elsewhere.createWindow({
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
     const cases = [
       { window: win, origin: 'https://evil.example' },
       { window: win, origin: 'https://bundle.pellax.invalid.evil.example' },
@@ -305,18 +385,30 @@ describe('caller guard', () => {
       shell.bridge.send('tray:update-state', { daemonStatus: 'running' }, { caller });
     }
     await win.destroy();
-    await expect(shell.bridge.invoke('auth:get-tokens', null, { caller: { window: win, origin: shell.pageOrigin } })).rejects.toThrow(REFUSALS.untrustedCaller);
+    await expect(shell.bridge.invoke('auth:get-tokens', null, { caller: { window: win, origin: shell.pageOrigin } })).rejects.toThrow(
+      REFUSALS.untrustedCaller,
+    );
     expect(services.tokens.getTokens).not.toHaveBeenCalled();
     expect(services.tray.mergeTrayState).not.toHaveBeenCalled();
   });
 
   it('accepts the development server origin in a development build only', async () => {
     const shell = createFakeShell({ pageOrigin: 'http://localhost:5173' });
-    const win = (await shell.createWindow({ bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    const win = (await shell.createWindow({
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
     const guarded = guardBridgeTransport(shell.bridge, createCallerCheck(shell, 'http://localhost:5173/'));
     guarded.handle('x:y', () => 'ok');
     await expect(shell.bridge.invoke('x:y', null, { caller: { window: win, origin: 'http://localhost:5173' } })).resolves.toBe('ok');
-    await expect(shell.bridge.invoke('x:y', null, { caller: { window: win, origin: 'http://localhost:51730' } })).rejects.toThrow(REFUSALS.untrustedCaller);
-    await expect(shell.bridge.invoke('x:y', null, { caller: { window: win, origin: 'https://bundle.pellax.invalid' } })).rejects.toThrow(REFUSALS.untrustedCaller);
+    await expect(shell.bridge.invoke('x:y', null, { caller: { window: win, origin: 'http://localhost:51730' } })).rejects.toThrow(
+      REFUSALS.untrustedCaller,
+    );
+    await expect(shell.bridge.invoke('x:y', null, { caller: { window: win, origin: 'https://bundle.pellax.invalid' } })).rejects.toThrow(
+      REFUSALS.untrustedCaller,
+    );
   });
 });

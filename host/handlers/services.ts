@@ -63,7 +63,9 @@ export interface DaemonService {
 export interface NotificationService {
   readNotificationSettings(): DesktopNotificationSettings;
   /** Stores the merged settings, tells every window and returns them. Gets only boolean fields. */
-  updateNotificationSettings(partial: Partial<DesktopNotificationSettings>): DesktopNotificationSettings | Promise<DesktopNotificationSettings>;
+  updateNotificationSettings(
+    partial: Partial<DesktopNotificationSettings>,
+  ): DesktopNotificationSettings | Promise<DesktopNotificationSettings>;
   /** Shows one notification; called only with texts within the limits, when the platform has notifications. */
   showNotification(request: NotificationRequest): void | Promise<void>;
   openSystemNotificationSettings(): void | Promise<void>;

@@ -3,12 +3,7 @@
 // stored tokens beyond this run, default notification settings, an idle
 // updater, no tray, no Open In applications, no database. None of them
 // pretends to have done work it did not do.
-import type {
-  AuthTokens,
-  DesktopNotificationSettings,
-  ThemePreference,
-  UpdaterStatus,
-} from '../../bridge/channels';
+import type { AuthTokens, DesktopNotificationSettings, ThemePreference, UpdaterStatus } from '../../bridge/channels';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type {
   DaemonService,
@@ -68,7 +63,11 @@ export function createUnavailableDaemonService(getPellaxCliPath: () => string | 
   };
 }
 
-export const DEFAULT_NOTIFICATION_SETTINGS: Readonly<DesktopNotificationSettings> = Object.freeze({ enabled: true, agentCompleted: true, agentNeedsInput: true });
+export const DEFAULT_NOTIFICATION_SETTINGS: Readonly<DesktopNotificationSettings> = Object.freeze({
+  enabled: true,
+  agentCompleted: true,
+  agentNeedsInput: true,
+});
 
 /** Settings for this run, told to every window; notifications shown without click handling. */
 export function createMemoryNotificationService(shell: DesktopShell): NotificationService {

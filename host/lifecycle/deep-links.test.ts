@@ -34,7 +34,13 @@ describe('deep links', () => {
     router.handleDeepLink('pellax://second');
     router.handleDeepLink('PELLAX://ignored');
     expect(router.pendingDeepLink).toBe('pellax://second');
-    main = (await shell.createWindow({ bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    main = (await shell.createWindow({
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
     router.handleDeepLink('pellax://third');
     await Promise.resolve();
     await Promise.resolve();

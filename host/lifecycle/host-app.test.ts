@@ -40,7 +40,11 @@ function recordingServices(shell: FakeShell, log: string[], overrides: Partial<H
   const updater = createIdleUpdaterService(() => shell.quit());
   const services: HostServices = {
     cliInstaller: {
-      getStatus: () => ({ pellax: { name: 'pellax', status: 'not-installed', version: null, path: null, error: null }, codex: { name: 'codex', status: 'not-installed', version: null, path: null, error: null }, claude: { name: 'claude', status: 'not-installed', version: null, path: null, error: null } }),
+      getStatus: () => ({
+        pellax: { name: 'pellax', status: 'not-installed', version: null, path: null, error: null },
+        codex: { name: 'codex', status: 'not-installed', version: null, path: null, error: null },
+        claude: { name: 'claude', status: 'not-installed', version: null, path: null, error: null },
+      }),
       checkAll: vi.fn(async () => {
         log.push('checkAll');
         return services.cliInstaller.getStatus();
@@ -50,7 +54,13 @@ function recordingServices(shell: FakeShell, log: string[], overrides: Partial<H
         log.push('silentInitialInstall');
       }),
     },
-    cliAuth: { checkAuthAll: vi.fn(), startLogin: vi.fn(), cancelLogin: vi.fn(), logout: vi.fn(), killAll: vi.fn(() => log.push('killAll')) } as never,
+    cliAuth: {
+      checkAuthAll: vi.fn(),
+      startLogin: vi.fn(),
+      cancelLogin: vi.fn(),
+      logout: vi.fn(),
+      killAll: vi.fn(() => log.push('killAll')),
+    } as never,
     tokens: createMemoryTokenService(),
     oauth: createUnavailableOAuthService(),
     daemon: createUnavailableDaemonService(() => null),
@@ -92,7 +102,14 @@ function recordingServices(shell: FakeShell, log: string[], overrides: Partial<H
   return services;
 }
 
-async function start(opts: { shell?: FakeShellOptions; argv?: string[]; env?: Record<string, string>; overrides?: (shell: FakeShell, log: string[]) => Partial<HostServices> } = {}) {
+async function start(
+  opts: {
+    shell?: FakeShellOptions;
+    argv?: string[];
+    env?: Record<string, string>;
+    overrides?: (shell: FakeShell, log: string[]) => Partial<HostServices>;
+  } = {},
+) {
   const shell = createFakeShell({ readyAtOnce: false, ...opts.shell });
   const log: string[] = [];
   const origCreateWindow = shell.createWindow.bind(shell);
@@ -257,7 +274,9 @@ describe('ready sequence', () => {
       vi.mocked(services().cliInstaller.silentInitialInstall).mockRejectedValueOnce(new Error('no network'));
       await ready();
       expect(log.slice(-1)).toEqual(['checkAll']);
-      expect(sink.exceptions.map((e) => [(e.error as Error).message, e.context?.tags?.component])).toEqual([['no network', 'cli_installer']]);
+      expect(sink.exceptions.map((e) => [(e.error as Error).message, e.context?.tags?.component])).toEqual([
+        ['no network', 'cli_installer'],
+      ]);
     } finally {
       setDiagnosticsSink(prev);
     }

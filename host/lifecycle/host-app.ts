@@ -98,7 +98,11 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
 
   // --- load ---------------------------------------------------------------
   // The tool home is fixed when the tools' modules load, before this runs.
-  initHostErrorReporting({ dsn: config.hostSentryDsn, release: `pellax-desktop@${config.version}`, environment: packaged ? 'production' : 'development' });
+  initHostErrorReporting({
+    dsn: config.hostSentryDsn,
+    release: `pellax-desktop@${config.version}`,
+    environment: packaged ? 'production' : 'development',
+  });
   // The app scheme needs no registration ahead of the engine here: the shell
   // serves the app origin by interception once the handler is installed.
   if (packaged) {

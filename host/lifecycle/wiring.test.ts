@@ -11,7 +11,13 @@ afterEach(() => setMainWindow(null));
 describe('signed-in notice', () => {
   it('restores, shows and focuses the main window on a click', async () => {
     const shell = createFakeShell();
-    const win = await shell.createWindow({ url: 'https://bundle.pellax.invalid/', bounds: { x: 0, y: 0, width: 1200, height: 800 }, minWidth: 800, minHeight: 600, backgroundColor: '#1A1A1A' });
+    const win = await shell.createWindow({
+      url: 'https://bundle.pellax.invalid/',
+      bounds: { x: 0, y: 0, width: 1200, height: 800 },
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#1A1A1A',
+    });
     setMainWindow(win);
     await win.minimize();
     signedInNotifier(shell)('Signed in', 'Claude Code is now connected.');

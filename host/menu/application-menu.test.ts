@@ -38,7 +38,10 @@ function build(platform: OsPlatform, overrides: { openExternal?: (url: string) =
 function outline(items: MenuItemModel[]): unknown[] {
   return items.map((i) => {
     if (i.type === 'separator') return '—';
-    const text = i.role && !i.click ? `<${i.role}>` : `${i.label}${i.accelerator ? ` [${i.accelerator}]` : ''}${i.visible === false ? ' (hidden)' : ''}`;
+    const text =
+      i.role && !i.click
+        ? `<${i.role}>`
+        : `${i.label}${i.accelerator ? ` [${i.accelerator}]` : ''}${i.visible === false ? ' (hidden)' : ''}`;
     return i.submenu ? { [text]: outline(i.submenu) } : text;
   });
 }
@@ -149,7 +152,9 @@ describe('application menu model', () => {
 
   it('on macOS: an application menu with Settings, File ends with close, Edit and Window have the macOS items', () => {
     const [app, file, edit, , , windowMenu] = outline(build('darwin').menu) as Record<string, unknown[]>[];
-    expect(app).toEqual({ Pellax: ['<about>', '—', 'Settings... [CmdOrCtrl+,]', '—', '<services>', '—', '<hide>', '<hideOthers>', '<unhide>', '—', '<quit>'] });
+    expect(app).toEqual({
+      Pellax: ['<about>', '—', 'Settings... [CmdOrCtrl+,]', '—', '<services>', '—', '<hide>', '<hideOthers>', '<unhide>', '—', '<quit>'],
+    });
     expect(file).toEqual({ File: ['New Session [CmdOrCtrl+N]', 'Add Workspace [CmdOrCtrl+Shift+N]', '—', '<close>'] });
     expect(Object.values(edit)[0].slice(3, 9)).toEqual(['<cut>', '<copy>', '<paste>', '<pasteAndMatchStyle>', '<delete>', '<selectAll>']);
     expect(windowMenu).toEqual({ '<windowMenu>': ['<minimize>', '<zoom>', '—', '<front>', '—', '<window>'] });
@@ -197,7 +202,8 @@ describe('application menu model', () => {
 
   it('opens the five Help links from the build settings', async () => {
     const { menu, opened } = build('linux');
-    for (const label of ['Documentation', 'Contact Support', 'Report an Issue', 'Privacy Policy', 'Terms of Service']) find(menu, label).click!();
+    for (const label of ['Documentation', 'Contact Support', 'Report an Issue', 'Privacy Policy', 'Terms of Service'])
+      find(menu, label).click!();
     await Promise.resolve();
     expect(opened).toEqual([
       'https://docs.example.test',

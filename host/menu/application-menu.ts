@@ -142,7 +142,9 @@ export function buildApplicationMenu(getMainWindow: () => PlatformWindow | null,
       standard('cut'),
       standard('copy'),
       standard('paste'),
-      ...(mac ? [standard('pasteAndMatchStyle'), standard('delete'), standard('selectAll')] : [standard('delete'), SEPARATOR, standard('selectAll')]),
+      ...(mac
+        ? [standard('pasteAndMatchStyle'), standard('delete'), standard('selectAll')]
+        : [standard('delete'), SEPARATOR, standard('selectAll')]),
       SEPARATOR,
       command('Find...', 'search-in-session', mod('F')),
       command('Find Next', 'find-next', mod('G')),
@@ -196,7 +198,11 @@ export function buildApplicationMenu(getMainWindow: () => PlatformWindow | null,
   menu.push({
     label: 'Window',
     role: 'windowMenu',
-    submenu: [standard('minimize'), standard('zoom'), ...(mac ? [SEPARATOR, standard('front'), SEPARATOR, standard('window', 'Window')] : [standard('close')])],
+    submenu: [
+      standard('minimize'),
+      standard('zoom'),
+      ...(mac ? [SEPARATOR, standard('front'), SEPARATOR, standard('window', 'Window')] : [standard('close')]),
+    ],
   });
 
   const mailto = `mailto:${options.links.supportEmail}`;

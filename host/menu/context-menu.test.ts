@@ -44,9 +44,19 @@ describe('page context menu model', () => {
   it.each<[string, Partial<ContextMenuParams>, string, (string | undefined)[]]>([
     ['nothing hit', {}, `${APP}/dashboard`, TAIL],
     ['selected text on the page', { selectionText: 'hi' }, `${APP}/`, ['Copy', '—', ...TAIL]],
-    ['selected text in a field', { selectionText: 'hi', isEditable: true }, `${APP}/`, ['Cut', 'Copy', 'Paste', 'Select All', '—', ...TAIL]],
+    [
+      'selected text in a field',
+      { selectionText: 'hi', isEditable: true },
+      `${APP}/`,
+      ['Cut', 'Copy', 'Paste', 'Select All', '—', ...TAIL],
+    ],
     ['an empty field', { isEditable: true }, `${APP}/`, ['Paste', 'Select All', '—', ...TAIL]],
-    ['selected text in a password field', { selectionText: 'secret', isEditable: true, isPasswordField: true }, `${APP}/`, ['Paste', 'Select All', '—', ...TAIL]],
+    [
+      'selected text in a password field',
+      { selectionText: 'secret', isEditable: true, isPasswordField: true },
+      `${APP}/`,
+      ['Paste', 'Select All', '—', ...TAIL],
+    ],
     ['an image', { mediaType: 'image', srcURL: 'https://img.test/a.png' }, `${APP}/`, ['Copy Image', 'Save Image As…', '—', ...TAIL]],
     ['an image without a source', { mediaType: 'image' }, `${APP}/`, ['Copy Image', '—', ...TAIL]],
     ['an svg file', { mediaType: 'image', srcURL: 'https://img.test/logo.svg?v=1' }, `${APP}/`, ['Copy Image', '—', ...TAIL]],
@@ -54,13 +64,31 @@ describe('page context menu model', () => {
     ['an https link', { linkURL: 'https://example.test/x' }, `${APP}/`, ['Copy Link Address', 'Open in Browser', '—', ...TAIL]],
     ['a file: link', { linkURL: 'file:///etc/passwd' }, `${APP}/`, TAIL],
     ['a data: link', { linkURL: 'data:text/html,hi' }, `${APP}/`, TAIL],
-    ['anywhere on a session page', {}, `${APP}/dashboard/sessions/${SESSION}?tab=git`, ['Copy Session ID', 'Open Session in Browser', '—', ...TAIL]],
+    [
+      'anywhere on a session page',
+      {},
+      `${APP}/dashboard/sessions/${SESSION}?tab=git`,
+      ['Copy Session ID', 'Open Session in Browser', '—', ...TAIL],
+    ],
     ['a page whose id is no uuid', {}, `${APP}/dashboard/sessions/not-a-uuid`, TAIL],
     [
       'an image link in a session, with selection',
       { selectionText: 'x', mediaType: 'image', srcURL: 'data:image/png;base64,AAAA', linkURL: 'mailto:a@b.test' },
       `${APP}/dashboard/sessions/${SESSION}`,
-      ['Copy', '—', 'Copy Image', 'Save Image As…', '—', 'Copy Link Address', 'Open in Browser', '—', 'Copy Session ID', 'Open Session in Browser', '—', ...TAIL],
+      [
+        'Copy',
+        '—',
+        'Copy Image',
+        'Save Image As…',
+        '—',
+        'Copy Link Address',
+        'Open in Browser',
+        '—',
+        'Copy Session ID',
+        'Open Session in Browser',
+        '—',
+        ...TAIL,
+      ],
     ],
   ])('%s', (_name, p, pageUrl, expected) => {
     expect(labels(buildPageContextMenu(params(p), pageUrl, WEB, recordingActions()))).toEqual(expected);
@@ -124,7 +152,13 @@ describe('isSvgImage', () => {
 describe('attachContextMenu', () => {
   async function setup() {
     const shell = createFakeShell();
-    const window = (await shell.createWindow({ url: `${APP}/dashboard/sessions/${SESSION}`, bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 1, minHeight: 1, backgroundColor: '#000' })) as FakeWindow;
+    const window = (await shell.createWindow({
+      url: `${APP}/dashboard/sessions/${SESSION}`,
+      bounds: { x: 0, y: 0, width: 800, height: 600 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+    })) as FakeWindow;
     const off = attachContextMenu(window, { shell, webAppUrl: WEB });
     return { shell, window, off };
   }
@@ -135,12 +169,32 @@ describe('attachContextMenu', () => {
     window.contextMenu({ x: 33, y: 44, linkURL: 'https://l.test/', isEditable: true, selectionText: 'a' });
     expect(window.popups).toHaveLength(1);
     expect(window.popups[0]).toMatchObject({ x: 33, y: 44 });
-    for (const label of ['Cut', 'Copy', 'Paste', 'Select All', 'Reload', 'Force Reload', 'Inspect Element', 'Copy Link Address', 'Copy Session ID', 'Open in Browser', 'Open Session in Browser']) {
+    for (const label of [
+      'Cut',
+      'Copy',
+      'Paste',
+      'Select All',
+      'Reload',
+      'Force Reload',
+      'Inspect Element',
+      'Copy Link Address',
+      'Copy Session ID',
+      'Open in Browser',
+      'Open Session in Browser',
+    ]) {
       click(window, label);
     }
     await Promise.resolve();
     expect(window.calls).toEqual(
-      expect.arrayContaining(['edit:cut', 'edit:copy', 'edit:paste', 'edit:selectAll', 'reload', 'reloadIgnoringCache', 'inspectElement:33,44']),
+      expect.arrayContaining([
+        'edit:cut',
+        'edit:copy',
+        'edit:paste',
+        'edit:selectAll',
+        'reload',
+        'reloadIgnoringCache',
+        'inspectElement:33,44',
+      ]),
     );
     expect(window.clipboardTexts).toEqual(['https://l.test/', SESSION]);
     expect(shell.openedExternal).toEqual(['https://l.test/', `${WEB}/dashboard/sessions/${SESSION}`]);

@@ -50,7 +50,12 @@ export interface ContextMenuActions {
  * The menu for one right click, as data. `pageUrl` is the page's current
  * address; `webAppUrl` the web application's, for "Open Session in Browser".
  */
-export function buildPageContextMenu(params: ContextMenuParams, pageUrl: string, webAppUrl: string, actions: ContextMenuActions): MenuItemModel[] {
+export function buildPageContextMenu(
+  params: ContextMenuParams,
+  pageUrl: string,
+  webAppUrl: string,
+  actions: ContextMenuActions,
+): MenuItemModel[] {
   const items: MenuItemModel[] = [];
   const separatorIfAny = () => {
     if (items.length > 0) items.push({ type: 'separator' });

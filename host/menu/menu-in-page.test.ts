@@ -55,10 +55,23 @@ function accelerated(items: MenuItemModel[]): MenuItemModel[] {
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-menu-page-'));
-  shell = new ChromiumShell({ userDataDir: path.join(tmp, 'user-data'), headless: true, isPackaged: false, name: 'Pellax Test', pageScript: 'raw', pollIntervalMs: 100 });
+  shell = new ChromiumShell({
+    userDataDir: path.join(tmp, 'user-data'),
+    headless: true,
+    isPackaged: false,
+    name: 'Pellax Test',
+    pageScript: 'raw',
+    pollIntervalMs: 100,
+  });
   await shell.registerAppScheme(async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: PAGE }));
   await shell.whenReady();
-  win = (await shell.createWindow({ url: `${APP_ORIGIN}/`, bounds: { x: 0, y: 0, width: 900, height: 700 }, minWidth: 800, minHeight: 600, backgroundColor: '#1A1A1A' })) as ChromiumWindow;
+  win = (await shell.createWindow({
+    url: `${APP_ORIGIN}/`,
+    bounds: { x: 0, y: 0, width: 900, height: 700 },
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: '#1A1A1A',
+  })) as ChromiumWindow;
   await until(() => win.topContextId !== null, 'the page context');
   await until(() => evaluate('document.readyState === "complete"').catch(() => false), 'the page');
   shell.setApplicationMenu(
@@ -117,7 +130,9 @@ describe('context menu in the real page', () => {
   });
 
   async function rightClick(selector: string): Promise<ContextMenuParams> {
-    const box = await evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.focus(); el.select(); const r = el.getBoundingClientRect(); return { x: r.x + 5, y: r.y + 5 }; })()`);
+    const box = await evaluate(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.focus(); el.select(); const r = el.getBoundingClientRect(); return { x: r.x + 5, y: r.y + 5 }; })()`,
+    );
     const before = reports.length;
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await win.session.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'right', clickCount: 1 });
@@ -135,9 +150,17 @@ describe('context menu in the real page', () => {
 
 describe('clipboard', () => {
   it('writes the text of the copy items to the clipboard', async () => {
-    await shell.root.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    await shell.root.send('Browser.grantPermissions', {
+      origin: APP_ORIGIN,
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+    });
     await win.writeClipboardText('0f8fad5b-d9cb-469f-a165-70867728950e');
-    const r = (await win.session.send('Runtime.evaluate', { expression: 'navigator.clipboard.readText()', awaitPromise: true, returnByValue: true, userGesture: true })) as { result: { value?: unknown } };
+    const r = (await win.session.send('Runtime.evaluate', {
+      expression: 'navigator.clipboard.readText()',
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    })) as { result: { value?: unknown } };
     expect(r.result.value).toBe('0f8fad5b-d9cb-469f-a165-70867728950e');
   });
 });

@@ -81,15 +81,18 @@ describe('fetchImageBytes', () => {
     expect(chunksSent).toBeLessThan(60);
   });
 
-  it.each(['file:///etc/passwd', 'blob:https://bundle.pellax.invalid/1', 'ftp://x.test/a.png', 'chrome://settings'])('never fetches %s', async (address) => {
-    const asked: string[] = [];
-    const result = await fetchImageBytes(address, async (url) => {
-      asked.push(url);
-      return new Response(PNG);
-    });
-    expect(result).toBeNull();
-    expect(asked).toEqual([]);
-  });
+  it.each(['file:///etc/passwd', 'blob:https://bundle.pellax.invalid/1', 'ftp://x.test/a.png', 'chrome://settings'])(
+    'never fetches %s',
+    async (address) => {
+      const asked: string[] = [];
+      const result = await fetchImageBytes(address, async (url) => {
+        asked.push(url);
+        return new Response(PNG);
+      });
+      expect(result).toBeNull();
+      expect(asked).toEqual([]);
+    },
+  );
 
   it('turns a network failure into a failure', async () => {
     expect(await fetchImageBytes('https://x.test/a.png', () => Promise.reject(new Error('offline')))).toBeNull();
@@ -102,7 +105,13 @@ describe('saveImageAs', () => {
   beforeEach(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-save-image-'));
     shell = createFakeShell();
-    window = (await shell.createWindow({ url: 'x', bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000' })) as FakeWindow;
+    window = (await shell.createWindow({
+      url: 'x',
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+    })) as FakeWindow;
     return () => fs.rmSync(tmp, { recursive: true, force: true });
   });
   const boxes = () => shell.dialogs.opened.filter((o) => o.kind === 'message').map((o) => o.options);

@@ -9,7 +9,13 @@ import {
 } from './desktop-notifications';
 
 async function openWindow(shell: FakeShell): Promise<FakeWindow> {
-  return (await shell.createWindow({ url: 'https://bundle.pellax.invalid/', bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#000' })) as FakeWindow;
+  return (await shell.createWindow({
+    url: 'https://bundle.pellax.invalid/',
+    bounds: { x: 0, y: 0, width: 800, height: 600 },
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: '#000',
+  })) as FakeWindow;
 }
 
 const ALL_ON = { enabled: true, agentCompleted: true, agentNeedsInput: true };
@@ -50,7 +56,11 @@ describe('notification settings', () => {
 
 describe('showing a notification', () => {
   it.each([
-    { label: 'a title of 256 and a body of 1024 characters', request: { title: 't'.repeat(256), body: 'b'.repeat(1024), userSessionId: '' }, shown: true },
+    {
+      label: 'a title of 256 and a body of 1024 characters',
+      request: { title: 't'.repeat(256), body: 'b'.repeat(1024), userSessionId: '' },
+      shown: true,
+    },
     { label: 'a title of 257 characters', request: { title: 't'.repeat(257), body: 'b', userSessionId: '' }, shown: false },
     { label: 'a body of 1025 characters', request: { title: 't', body: 'b'.repeat(1025), userSessionId: '' }, shown: false },
     { label: 'a title that is not text', request: { title: 7, body: 'b', userSessionId: '' }, shown: false },
@@ -105,7 +115,13 @@ describe('showing a notification', () => {
 
 describe('the system settings pages', () => {
   it.each([
-    { platform: 'darwin' as const, opened: ['x-apple.systempreferences:com.apple.preference.notifications?id=com.example.pellax', 'x-apple.systempreferences:com.apple.preference.security?Privacy_FilesAndFolders'] },
+    {
+      platform: 'darwin' as const,
+      opened: [
+        'x-apple.systempreferences:com.apple.preference.notifications?id=com.example.pellax',
+        'x-apple.systempreferences:com.apple.preference.security?Privacy_FilesAndFolders',
+      ],
+    },
     { platform: 'linux' as const, opened: [] },
   ])('on $platform open $opened', async ({ platform, opened }) => {
     const shell = createFakeShell({ platform });

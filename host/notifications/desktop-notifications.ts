@@ -47,7 +47,9 @@ export interface NotificationSettingsStore {
   setNotificationSettings(value: unknown): DesktopNotificationSettings;
 }
 
-export function createNotificationSettingsStore(shell: Pick<DesktopShell, 'createSettingsStore' | 'getAllWindows'>): NotificationSettingsStore {
+export function createNotificationSettingsStore(
+  shell: Pick<DesktopShell, 'createSettingsStore' | 'getAllWindows'>,
+): NotificationSettingsStore {
   let store: SettingsStore<NotificationStoreShape> | null = null;
   const open = () =>
     (store ??= shell.createSettingsStore<NotificationStoreShape>(NOTIFICATION_STORE_NAME, {

@@ -48,7 +48,11 @@ describe('request check', () => {
     ['vscode', false],
     [null, false],
   ])('%j valid: %s', (request, ok) => {
-    if (ok) expect(checkOpenInRequest(request)).toEqual({ folderPath: (request as { folderPath: string }).folderPath, appId: (request as { appId: string }).appId });
+    if (ok)
+      expect(checkOpenInRequest(request)).toEqual({
+        folderPath: (request as { folderPath: string }).folderPath,
+        appId: (request as { appId: string }).appId,
+      });
     else expect(() => checkOpenInRequest(request)).toThrow('Invalid Open In request.');
   });
 });
@@ -58,7 +62,9 @@ describe('Linux', () => {
     const system = new FakeSystem({ platform: 'linux' });
     const launcher = new OpenInLauncher(system);
     for (const input of ['/home/dev/repo', '', 'relative', null, 7]) expect(await launcher.listOpenInApps(input)).toEqual([]);
-    await expect(launcher.openFolderInApp({ folderPath: '/home/dev', appId: 'vscode' })).rejects.toThrow('Open In is currently only available on macOS and Windows.');
+    await expect(launcher.openFolderInApp({ folderPath: '/home/dev', appId: 'vscode' })).rejects.toThrow(
+      'Open In is currently only available on macOS and Windows.',
+    );
     await expect(launcher.openFolderInApp('junk')).rejects.toThrow('Open In is currently only available on macOS and Windows.');
     expect(system.runs).toEqual([]);
   });
@@ -70,7 +76,9 @@ describe('Linux', () => {
 });
 
 /** A Mac with Spotlight, PlistBuddy and sips scripted. */
-function mac(options: { spotlight?: Record<string, string[]>; apps?: string[]; iconFile?: Record<string, string>; mdfindFails?: boolean } = {}) {
+function mac(
+  options: { spotlight?: Record<string, string[]>; apps?: string[]; iconFile?: Record<string, string>; mdfindFails?: boolean } = {},
+) {
   const system = new FakeSystem({
     platform: 'darwin',
     dirs: ['/Users/dev/repo', ...(options.apps ?? [])],
@@ -82,7 +90,9 @@ function mac(options: { spotlight?: Record<string, string[]>; apps?: string[]; i
       },
       '/usr/libexec/PlistBuddy': (args) => {
         const app = args[2].replace('/Contents/Info.plist', '');
-        return app in (options.iconFile ?? {}) ? `${options.iconFile![app]}\n` : new Error('Print: Entry, ":CFBundleIconFile", Does Not Exist');
+        return app in (options.iconFile ?? {})
+          ? `${options.iconFile![app]}\n`
+          : new Error('Print: Entry, ":CFBundleIconFile", Does Not Exist');
       },
       '/usr/bin/sips': (args) => {
         const out = args[args.indexOf('--out') + 1];
@@ -99,8 +109,16 @@ function mac(options: { spotlight?: Record<string, string[]>; apps?: string[]; i
 describe('macOS', () => {
   it('finds apps by bundle id, else by .app name, in catalogue order, with icons', async () => {
     const system = mac({
-      spotlight: { 'com.microsoft.VSCode': ['/Volumes/x/Old.app', '/Applications/Visual Studio Code.app'], 'com.googlecode.iterm2': ['/Applications/iTerm.app'] },
-      apps: ['/System/Library/CoreServices/Finder.app', '/Applications/Visual Studio Code.app', '/Users/dev/Applications/Cursor.app', '/Applications/iTerm.app'],
+      spotlight: {
+        'com.microsoft.VSCode': ['/Volumes/x/Old.app', '/Applications/Visual Studio Code.app'],
+        'com.googlecode.iterm2': ['/Applications/iTerm.app'],
+      },
+      apps: [
+        '/System/Library/CoreServices/Finder.app',
+        '/Applications/Visual Studio Code.app',
+        '/Users/dev/Applications/Cursor.app',
+        '/Applications/iTerm.app',
+      ],
       iconFile: { '/Applications/Visual Studio Code.app': 'Code', '/System/Library/CoreServices/Finder.app': 'Finder.icns' },
     });
     system.addFile('/Applications/Visual Studio Code.app/Contents/Resources/Code.icns', 'icns');
@@ -118,9 +136,22 @@ describe('macOS', () => {
     // Only the four public fields reach the page.
     expect(Object.keys(apps[2]).sort()).toEqual(['iconDataUrl', 'id', 'kind', 'name']);
     // Spotlight was asked with the exact query; sips turned icons into 32×32 PNG in a removed temporary folder.
-    expect(system.runs.find((r) => r.file === '/usr/bin/mdfind')).toEqual({ file: '/usr/bin/mdfind', args: ['kMDItemCFBundleIdentifier == "com.todesktop.230313mzl4w4u92"'], timeoutMs: 3000 });
+    expect(system.runs.find((r) => r.file === '/usr/bin/mdfind')).toEqual({
+      file: '/usr/bin/mdfind',
+      args: ['kMDItemCFBundleIdentifier == "com.todesktop.230313mzl4w4u92"'],
+      timeoutMs: 3000,
+    });
     const sips = system.runs.find((r) => r.file === '/usr/bin/sips' && r.args[6].includes('Finder'))!;
-    expect(sips.args.slice(0, 8)).toEqual(['-z', '32', '32', '-s', 'format', 'png', '/System/Library/CoreServices/Finder.app/Contents/Resources/Finder.icns', '--out']);
+    expect(sips.args.slice(0, 8)).toEqual([
+      '-z',
+      '32',
+      '32',
+      '-s',
+      'format',
+      'png',
+      '/System/Library/CoreServices/Finder.app/Contents/Resources/Finder.icns',
+      '--out',
+    ]);
     expect(sips.timeoutMs).toBe(5000);
     expect(system.removed.every((p) => p.startsWith('/tmp/pellax-app-icon-'))).toBe(true);
     expect([...system.dirs].filter((d) => d.startsWith('/tmp/pellax-app-icon-'))).toEqual([]);
@@ -140,7 +171,9 @@ describe('macOS', () => {
     system.addFile('/Applications/Zed.app/Contents/Resources/ZedIcon.icns', 'icns');
     const apps = await new OpenInLauncher(system).listOpenInApps('/Users/dev/repo');
     expect(apps.find((a) => a.id === 'zed')?.iconDataUrl).toBeDefined();
-    expect(system.runs.filter((r) => r.file === '/usr/bin/sips').map((r) => r.args[6])).toEqual(['/Applications/Zed.app/Contents/Resources/ZedIcon.icns']);
+    expect(system.runs.filter((r) => r.file === '/usr/bin/sips').map((r) => r.args[6])).toEqual([
+      '/Applications/Zed.app/Contents/Resources/ZedIcon.icns',
+    ]);
   });
 
   it('keeps Finder and the name finds when Spotlight fails; caches the first list', async () => {
@@ -150,7 +183,9 @@ describe('macOS', () => {
     system.addDir('/Applications/Zed.app');
     const runs = system.runs.length;
     expect((await launcher.listOpenInApps('/Users/dev/repo')).map((a) => a.id)).toEqual(['finder', 'warp']);
-    await expect(launcher.openFolderInApp({ folderPath: '/Users/dev/repo', appId: 'zed' })).rejects.toThrow('Selected app is not installed or is no longer available.');
+    await expect(launcher.openFolderInApp({ folderPath: '/Users/dev/repo', appId: 'zed' })).rejects.toThrow(
+      'Selected app is not installed or is no longer available.',
+    );
     expect(system.runs.length).toBe(runs);
   });
 
@@ -161,18 +196,41 @@ describe('macOS', () => {
     await expect(launcher.openFolderInApp({ folderPath: 'relative', appId: 'Finder' })).rejects.toThrow('Invalid Open In request.');
     await expect(launcher.openFolderInApp({ folderPath: 'relative', appId: 'finder' })).rejects.toThrow('Folder path must be absolute.');
     await expect(launcher.listOpenInApps('/nope')).rejects.toThrow('ENOENT');
-    await expect(launcher.openFolderInApp({ folderPath: '/Users/dev/repo', appId: 'finder' })).rejects.toThrow('LSOpenURLsWithRole() failed');
+    await expect(launcher.openFolderInApp({ folderPath: '/Users/dev/repo', appId: 'finder' })).rejects.toThrow(
+      'LSOpenURLsWithRole() failed',
+    );
   });
 
   it('has the 18 rows of the catalogue', () => {
     expect(macOpenInCatalogue.map((r) => r.id)).toEqual([
-      'finder', 'cursor', 'vscode', 'vscode-insiders', 'windsurf', 'zed', 'xcode', 'intellij-idea', 'sublime-text',
-      'android-studio', 'pycharm', 'webstorm', 'goland', 'github-desktop', 'ghostty', 'iterm', 'warp', 'terminal',
+      'finder',
+      'cursor',
+      'vscode',
+      'vscode-insiders',
+      'windsurf',
+      'zed',
+      'xcode',
+      'intellij-idea',
+      'sublime-text',
+      'android-studio',
+      'pycharm',
+      'webstorm',
+      'goland',
+      'github-desktop',
+      'ghostty',
+      'iterm',
+      'warp',
+      'terminal',
     ]);
   });
 });
 
-const WIN_ENV = { LOCALAPPDATA: 'C:\\Users\\dev\\AppData\\Local', PROGRAMFILES: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:\\Program Files (x86)', SystemRoot: 'C:\\Windows' };
+const WIN_ENV = {
+  LOCALAPPDATA: 'C:\\Users\\dev\\AppData\\Local',
+  PROGRAMFILES: 'C:\\Program Files',
+  'ProgramFiles(x86)': 'C:\\Program Files (x86)',
+  SystemRoot: 'C:\\Windows',
+};
 
 function windowsWith(files: string[], dirs: string[] = []) {
   const system = new FakeSystem({ platform: 'win32', env: WIN_ENV, dirs: ['C:\\src\\repo', ...dirs] });
@@ -222,8 +280,20 @@ describe('Windows', () => {
         hideWindow: false,
         verbatimArguments: true,
       },
-      { file: 'C:\\Windows\\System32\\cmd.exe', args: ['/d /c start "" "C:\\Program Files\\PowerShell\\7\\pwsh.exe" "-NoExit"'], cwd: 'C:\\src\\repo', hideWindow: false, verbatimArguments: true },
-      { file: 'C:\\Program Files\\JetBrains\\IntelliJ IDEA 2024.10\\bin\\idea64.exe', args: ['C:\\src\\repo'], cwd: undefined, hideWindow: true, verbatimArguments: undefined },
+      {
+        file: 'C:\\Windows\\System32\\cmd.exe',
+        args: ['/d /c start "" "C:\\Program Files\\PowerShell\\7\\pwsh.exe" "-NoExit"'],
+        cwd: 'C:\\src\\repo',
+        hideWindow: false,
+        verbatimArguments: true,
+      },
+      {
+        file: 'C:\\Program Files\\JetBrains\\IntelliJ IDEA 2024.10\\bin\\idea64.exe',
+        args: ['C:\\src\\repo'],
+        cwd: undefined,
+        hideWindow: true,
+        verbatimArguments: undefined,
+      },
     ]);
   });
 
@@ -232,9 +302,15 @@ describe('Windows', () => {
     system.icons = (p) => (p === 'C:\\src\\repo' ? 'data:image/png;base64,Zm9sZGVy' : null);
     system.openPathError = 'Access is denied.';
     const launcher = new OpenInLauncher(system);
-    expect(await launcher.listOpenInApps('C:\\src\\repo')).toEqual([{ id: 'explorer', name: 'File Explorer', kind: 'file_manager', iconDataUrl: 'data:image/png;base64,Zm9sZGVy' }]);
-    await expect(launcher.openFolderInApp({ folderPath: 'C:\\src\\repo', appId: 'explorer' })).rejects.toThrow('Failed to open File Explorer: Access is denied.');
-    await expect(launcher.openFolderInApp({ folderPath: 'C:\\src\\repo', appId: 'vscode' })).rejects.toThrow('Selected app is not installed or is no longer available.');
+    expect(await launcher.listOpenInApps('C:\\src\\repo')).toEqual([
+      { id: 'explorer', name: 'File Explorer', kind: 'file_manager', iconDataUrl: 'data:image/png;base64,Zm9sZGVy' },
+    ]);
+    await expect(launcher.openFolderInApp({ folderPath: 'C:\\src\\repo', appId: 'explorer' })).rejects.toThrow(
+      'Failed to open File Explorer: Access is denied.',
+    );
+    await expect(launcher.openFolderInApp({ folderPath: 'C:\\src\\repo', appId: 'vscode' })).rejects.toThrow(
+      'Selected app is not installed or is no longer available.',
+    );
   });
 
   it('fails when the program cannot be started', async () => {
@@ -253,7 +329,9 @@ describe('Windows', () => {
       windowsDir: 'C:\\Windows',
       packageRoot: 'C:\\Program Files\\WindowsApps',
     });
-    expect(windowsBaseDirs({ env: { ProgramFiles: 'D:\\PF', programw6432: 'E:\\PF64', SYSTEMROOT: 'D:\\Win' }, homedir: 'C:\\u' })).toMatchObject({
+    expect(
+      windowsBaseDirs({ env: { ProgramFiles: 'D:\\PF', programw6432: 'E:\\PF64', SYSTEMROOT: 'D:\\Win' }, homedir: 'C:\\u' }),
+    ).toMatchObject({
       programFiles: 'D:\\PF',
       packageRoot: 'E:\\PF64\\WindowsApps',
       windowsDir: 'D:\\Win',
@@ -261,12 +339,22 @@ describe('Windows', () => {
   });
 
   it('orders names naturally, descending', () => {
-    expect(descendingNatural(['IDEA 2024.9', 'IDEA 2024.10', 'IDEA 2023.3', 'IDEA 2024.10.1'])).toEqual(['IDEA 2024.10.1', 'IDEA 2024.10', 'IDEA 2024.9', 'IDEA 2023.3']);
+    expect(descendingNatural(['IDEA 2024.9', 'IDEA 2024.10', 'IDEA 2023.3', 'IDEA 2024.10.1'])).toEqual([
+      'IDEA 2024.10.1',
+      'IDEA 2024.10',
+      'IDEA 2024.9',
+      'IDEA 2023.3',
+    ]);
   });
 
   it('scans for executables depth-first, down to the given depth', async () => {
     const root = 'C:\\T';
-    const system = windowsWith([`${root}\\a\\b\\idea64.exe`, `${root}\\z\\IDEA64.EXE`, `${root}\\a\\1\\2\\3\\4\\5\\idea64.exe`, `${root}\\a\\1\\2\\3\\4\\goland64.exe`]);
+    const system = windowsWith([
+      `${root}\\a\\b\\idea64.exe`,
+      `${root}\\z\\IDEA64.EXE`,
+      `${root}\\a\\1\\2\\3\\4\\5\\idea64.exe`,
+      `${root}\\a\\1\\2\\3\\4\\goland64.exe`,
+    ]);
     const found = await scanForExecutables(system, root, ['idea64.exe', 'goland64.exe'], 5);
     expect(Object.fromEntries(found)).toEqual({
       'idea64.exe': [`${root}\\z\\IDEA64.EXE`, `${root}\\a\\b\\idea64.exe`],

@@ -62,11 +62,18 @@ export class OpenInLauncher {
     }
     if (!entry.executablePath) throw new Error(APP_NOT_AVAILABLE);
     const command = windowsLaunchCommand(entry, folder, windowsBaseDirs(this.system).windowsDir);
-    await this.system.launch(command.file, command.args, { cwd: command.cwd, hideWindow: command.hideWindow, verbatimArguments: command.verbatimArguments });
+    await this.system.launch(command.file, command.args, {
+      cwd: command.cwd,
+      hideWindow: command.hideWindow,
+      verbatimArguments: command.verbatimArguments,
+    });
   }
 }
 
 /** The launcher over this computer; the shell opens folders (File Explorer). */
-export function createOpenInLauncher(shell: { openPath(p: string): Promise<string> }, options: { platform?: NodeJS.Platform } = {}): OpenInLauncher {
+export function createOpenInLauncher(
+  shell: { openPath(p: string): Promise<string> },
+  options: { platform?: NodeJS.Platform } = {},
+): OpenInLauncher {
   return new OpenInLauncher(createNodeSystem({ openPath: (p) => shell.openPath(p), platform: options.platform }));
 }

@@ -19,7 +19,13 @@ export interface MacOpenInEntry extends OpenInApp {
   appPath?: string;
 }
 
-const row = (id: string, name: string, kind: OpenInKind, bundleIds: string[], appNames: string[]): MacCatalogueRow => ({ id, name, kind, bundleIds, appNames });
+const row = (id: string, name: string, kind: OpenInKind, bundleIds: string[], appNames: string[]): MacCatalogueRow => ({
+  id,
+  name,
+  kind,
+  bundleIds,
+  appNames,
+});
 
 export const macOpenInCatalogue: readonly MacCatalogueRow[] = [
   row('finder', 'Finder', 'file_manager', ['com.apple.finder'], ['Finder.app']),
@@ -29,7 +35,13 @@ export const macOpenInCatalogue: readonly MacCatalogueRow[] = [
   row('windsurf', 'Windsurf', 'editor', ['com.exafunction.windsurf'], ['Windsurf.app']),
   row('zed', 'Zed', 'editor', ['dev.zed.Zed'], ['Zed.app']),
   row('xcode', 'Xcode', 'editor', ['com.apple.dt.Xcode'], ['Xcode.app']),
-  row('intellij-idea', 'IntelliJ IDEA', 'editor', ['com.jetbrains.intellij', 'com.jetbrains.intellij.ce'], ['IntelliJ IDEA.app', 'IntelliJ IDEA CE.app']),
+  row(
+    'intellij-idea',
+    'IntelliJ IDEA',
+    'editor',
+    ['com.jetbrains.intellij', 'com.jetbrains.intellij.ce'],
+    ['IntelliJ IDEA.app', 'IntelliJ IDEA CE.app'],
+  ),
   row('sublime-text', 'Sublime Text', 'editor', ['com.sublimetext.4', 'com.sublimetext.3'], ['Sublime Text.app']),
   row('android-studio', 'Android Studio', 'editor', ['com.google.android.studio'], ['Android Studio.app']),
   row('pycharm', 'PyCharm', 'editor', ['com.jetbrains.pycharm', 'com.jetbrains.pycharm.ce'], ['PyCharm.app', 'PyCharm CE.app']),
@@ -109,7 +121,9 @@ export async function macAppIconDataUrl(system: OpenInSystem, appPath: string): 
   const resources = `${appPath}/Contents/Resources`;
   const candidates: string[] = [];
   try {
-    const { stdout } = await system.run(PLIST_BUDDY, ['-c', 'Print :CFBundleIconFile', `${appPath}/Contents/Info.plist`], { timeoutMs: PLIST_TIMEOUT_MS });
+    const { stdout } = await system.run(PLIST_BUDDY, ['-c', 'Print :CFBundleIconFile', `${appPath}/Contents/Info.plist`], {
+      timeoutMs: PLIST_TIMEOUT_MS,
+    });
     const name = stdout.trim();
     if (name) {
       candidates.push(`${resources}/${name}`);

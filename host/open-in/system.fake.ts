@@ -74,8 +74,11 @@ export class FakeSystem implements OpenInSystem {
     if (!this.dirs.has(p)) throw Object.assign(new Error(`ENOENT: scandir '${p}'`), { code: 'ENOENT' });
     const prefix = p.endsWith(this.sep) ? p : p + this.sep;
     const names = new Map<string, boolean>();
-    for (const f of this.files.keys()) if (f.startsWith(prefix) && !f.slice(prefix.length).includes(this.sep)) names.set(f.slice(prefix.length), false);
-    for (const d of this.dirs) if (d.startsWith(prefix) && d.length > prefix.length && !d.slice(prefix.length).includes(this.sep)) names.set(d.slice(prefix.length), true);
+    for (const f of this.files.keys())
+      if (f.startsWith(prefix) && !f.slice(prefix.length).includes(this.sep)) names.set(f.slice(prefix.length), false);
+    for (const d of this.dirs)
+      if (d.startsWith(prefix) && d.length > prefix.length && !d.slice(prefix.length).includes(this.sep))
+        names.set(d.slice(prefix.length), true);
     // Listing order of the file system: insertion order here.
     return [...names].map(([name, dir]) => ({ name, isDirectory: () => dir, isFile: () => !dir }));
   }

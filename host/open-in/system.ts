@@ -71,16 +71,28 @@ export function createNodeSystem(options: NodeSystemOptions): OpenInSystem {
     rm: (p) => fs.rm(p, { recursive: true, force: true }),
     run: (file, args, { timeoutMs }) =>
       new Promise((resolve, reject) => {
-        execFile(file, args, { timeout: timeoutMs, env, windowsHide: true, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8' }, (error, stdout) => {
-          if (error) reject(error);
-          else resolve({ stdout });
-        });
+        execFile(
+          file,
+          args,
+          { timeout: timeoutMs, env, windowsHide: true, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8' },
+          (error, stdout) => {
+            if (error) reject(error);
+            else resolve({ stdout });
+          },
+        );
       }),
     launch: (file, args, { cwd, hideWindow, verbatimArguments }) =>
       new Promise((resolve, reject) => {
         let child;
         try {
-          child = spawn(file, args, { cwd, env, detached: true, stdio: 'ignore', windowsHide: hideWindow, windowsVerbatimArguments: verbatimArguments });
+          child = spawn(file, args, {
+            cwd,
+            env,
+            detached: true,
+            stdio: 'ignore',
+            windowsHide: hideWindow,
+            windowsVerbatimArguments: verbatimArguments,
+          });
         } catch (error) {
           reject(error);
           return;

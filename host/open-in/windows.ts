@@ -67,19 +67,31 @@ async function listDir(system: OpenInSystem, dir: string) {
 }
 
 export async function findWindowsAppsPackages(system: OpenInSystem, dirs: WindowsBaseDirs, prefix: string, exe: string): Promise<string[]> {
-  return (await listDir(system, dirs.packageRoot)).filter((e) => e.isDirectory() && e.name.startsWith(prefix)).map((e) => win.join(dirs.packageRoot, e.name, exe));
+  return (await listDir(system, dirs.packageRoot))
+    .filter((e) => e.isDirectory() && e.name.startsWith(prefix))
+    .map((e) => win.join(dirs.packageRoot, e.name, exe));
 }
 
 export async function findJetBrainsInstalls(system: OpenInSystem, dirs: WindowsBaseDirs, prefix: string, exe: string): Promise<string[]> {
   const out: string[] = [];
-  for (const base of [win.join(dirs.localAppData, 'Programs'), win.join(dirs.programFiles, 'JetBrains'), win.join(dirs.programFilesX86, 'JetBrains')]) {
-    for (const e of await listDir(system, base)) if (e.isDirectory() && e.name.startsWith(prefix)) out.push(win.join(base, e.name, 'bin', exe));
+  for (const base of [
+    win.join(dirs.localAppData, 'Programs'),
+    win.join(dirs.programFiles, 'JetBrains'),
+    win.join(dirs.programFilesX86, 'JetBrains'),
+  ]) {
+    for (const e of await listDir(system, base))
+      if (e.isDirectory() && e.name.startsWith(prefix)) out.push(win.join(base, e.name, 'bin', exe));
   }
   return out;
 }
 
 /** Depth-first walk to `depth` levels below the root, recording files with the given (lower-case) names. */
-export async function scanForExecutables(system: OpenInSystem, root: string, names: string[], depth: number): Promise<Map<string, string[]>> {
+export async function scanForExecutables(
+  system: OpenInSystem,
+  root: string,
+  names: string[],
+  depth: number,
+): Promise<Map<string, string[]>> {
   const wanted = new Set(names.map((n) => n.toLowerCase()));
   const found = new Map<string, string[]>();
   const walk = async (dir: string, level: number): Promise<void> => {
@@ -135,22 +147,46 @@ export async function buildWindowsOpenInApps(system: OpenInSystem, folderPath?: 
   const toolbox = await scanForExecutables(system, win.join(d.localAppData, 'JetBrains', 'Toolbox', 'apps'), TOOLBOX_EXECUTABLES, 5);
   const tb = (exe: string) => toolbox.get(exe) ?? [];
   const jetbrains = async (prefix: string, exe: string) => [...(await findJetBrainsInstalls(system, d, prefix, exe)), ...tb(exe)];
-  const threeBases = (rel: string) => [win.join(d.localAppData, 'Programs', rel), win.join(d.programFiles, rel), win.join(d.programFilesX86, rel)];
+  const threeBases = (rel: string) => [
+    win.join(d.localAppData, 'Programs', rel),
+    win.join(d.programFiles, rel),
+    win.join(d.programFilesX86, rel),
+  ];
   const editor = (id: string, name: string) => ({ id, name, kind: 'editor' as const });
   const sublime: string[] = [];
   for (const base of [d.programFiles, d.programFilesX86]) {
-    for (const folder of ['Sublime Text', 'Sublime Text 4', 'Sublime Text 3']) for (const exe of ['sublime_text.exe', 'subl.exe']) sublime.push(win.join(base, folder, exe));
+    for (const folder of ['Sublime Text', 'Sublime Text 4', 'Sublime Text 3'])
+      for (const exe of ['sublime_text.exe', 'subl.exe']) sublime.push(win.join(base, folder, exe));
   }
-  sublime.push(win.join(d.localAppData, 'Programs', 'Sublime Text', 'sublime_text.exe'), win.join(d.localAppData, 'Programs', 'Sublime Text', 'subl.exe'));
+  sublime.push(
+    win.join(d.localAppData, 'Programs', 'Sublime Text', 'sublime_text.exe'),
+    win.join(d.localAppData, 'Programs', 'Sublime Text', 'subl.exe'),
+  );
 
   const candidates: Candidate[] = [
     {
-      entry: { id: 'windows-terminal', name: 'Windows Terminal', kind: 'terminal', launchWithWindowsStart: true, launchArgs: ['-d', '.'], cwdIsFolder: true, hideWindow: false },
+      entry: {
+        id: 'windows-terminal',
+        name: 'Windows Terminal',
+        kind: 'terminal',
+        launchWithWindowsStart: true,
+        launchArgs: ['-d', '.'],
+        cwdIsFolder: true,
+        hideWindow: false,
+      },
       paths: [win.join(d.userWindowsApps, 'wt.exe'), ...terminalPackages],
       iconSources: terminalPackages,
     },
     {
-      entry: { id: 'powershell-7', name: 'PowerShell 7', kind: 'terminal', launchWithWindowsStart: true, launchArgs: ['-NoExit'], cwdIsFolder: true, hideWindow: false },
+      entry: {
+        id: 'powershell-7',
+        name: 'PowerShell 7',
+        kind: 'terminal',
+        launchWithWindowsStart: true,
+        launchArgs: ['-NoExit'],
+        cwdIsFolder: true,
+        hideWindow: false,
+      },
       paths: [
         win.join(d.programFiles, 'PowerShell', '7', 'pwsh.exe'),
         win.join(d.programFilesX86, 'PowerShell', '7', 'pwsh.exe'),
@@ -161,12 +197,20 @@ export async function buildWindowsOpenInApps(system: OpenInSystem, folderPath?: 
       iconSources: pwshPackages,
     },
     { entry: editor('vscode', 'VS Code'), paths: threeBases(win.join('Microsoft VS Code', 'Code.exe')) },
-    { entry: editor('vscode-insiders', 'VS Code Insiders'), paths: threeBases(win.join('Microsoft VS Code Insiders', 'Code - Insiders.exe')) },
+    {
+      entry: editor('vscode-insiders', 'VS Code Insiders'),
+      paths: threeBases(win.join('Microsoft VS Code Insiders', 'Code - Insiders.exe')),
+    },
     { entry: editor('cursor', 'Cursor'), paths: threeBases(win.join('Cursor', 'Cursor.exe')) },
     { entry: editor('windsurf', 'Windsurf'), paths: threeBases(win.join('Windsurf', 'Windsurf.exe')) },
     {
       entry: editor('zed', 'Zed'),
-      paths: [win.join(d.localAppData, 'Programs', 'Zed', 'Zed.exe'), win.join(d.localAppData, 'Zed', 'Zed.exe'), win.join(d.programFiles, 'Zed', 'Zed.exe'), win.join(d.programFilesX86, 'Zed', 'Zed.exe')],
+      paths: [
+        win.join(d.localAppData, 'Programs', 'Zed', 'Zed.exe'),
+        win.join(d.localAppData, 'Zed', 'Zed.exe'),
+        win.join(d.programFiles, 'Zed', 'Zed.exe'),
+        win.join(d.programFilesX86, 'Zed', 'Zed.exe'),
+      ],
     },
     { entry: editor('sublime-text', 'Sublime Text'), paths: sublime },
     {
@@ -185,7 +229,9 @@ export async function buildWindowsOpenInApps(system: OpenInSystem, folderPath?: 
   ];
 
   const explorerIcon = (await icon(system, win.join(d.windowsDir, 'explorer.exe'))) ?? (await icon(system, folderPath ?? system.homedir));
-  const list: WindowsOpenInEntry[] = [{ id: 'explorer', name: 'File Explorer', kind: 'file_manager', ...(explorerIcon ? { iconDataUrl: explorerIcon } : {}) }];
+  const list: WindowsOpenInEntry[] = [
+    { id: 'explorer', name: 'File Explorer', kind: 'file_manager', ...(explorerIcon ? { iconDataUrl: explorerIcon } : {}) },
+  ];
   for (const c of candidates) {
     const executablePath = await firstExisting(system, c.paths);
     if (!executablePath) continue;
@@ -204,7 +250,11 @@ function cmdQuote(arg: string): string {
 export const EXPLORER_FAILED = 'Failed to open File Explorer: ';
 
 /** The program and arguments that open `folder` in the entry (File Explorer excepted). */
-export function windowsLaunchCommand(entry: WindowsOpenInEntry, folder: string, windowsDir: string): { file: string; args: string[]; cwd?: string; hideWindow: boolean; verbatimArguments?: boolean } {
+export function windowsLaunchCommand(
+  entry: WindowsOpenInEntry,
+  folder: string,
+  windowsDir: string,
+): { file: string; args: string[]; cwd?: string; hideWindow: boolean; verbatimArguments?: boolean } {
   const args = entry.launchArgs ?? [folder];
   const cwd = entry.cwdIsFolder ? folder : undefined;
   if (entry.launchWithWindowsStart) {

@@ -64,12 +64,8 @@ export class CollectionDatabase {
     this.path = file;
     this.db = db;
     this.stmt = {
-      dropOtherVersions: db.prepare(
-        'DELETE FROM collection_rows WHERE collection_id = ? AND (schema_version < ? OR schema_version > ?)',
-      ),
-      select: db.prepare(
-        'SELECT row_key, value FROM collection_rows WHERE collection_id = ? AND schema_version = ? ORDER BY rowid',
-      ),
+      dropOtherVersions: db.prepare('DELETE FROM collection_rows WHERE collection_id = ? AND (schema_version < ? OR schema_version > ?)'),
+      select: db.prepare('SELECT row_key, value FROM collection_rows WHERE collection_id = ? AND schema_version = ? ORDER BY rowid'),
       upsert: db.prepare(
         `INSERT INTO collection_rows (collection_id, row_key, schema_version, value) VALUES (?, ?, ?, ?)
          ON CONFLICT (collection_id, row_key) DO UPDATE SET schema_version = excluded.schema_version, value = excluded.value`,
@@ -117,7 +113,8 @@ export class CollectionDatabase {
         // a file system without modes: the folder's mode still keeps others out
       }
       const mode = db.pragma('journal_mode = WAL', { simple: true });
-      if (String(mode).toLowerCase() !== 'wal') throw new Error(`The database could not switch to write-ahead logging (journal mode ${String(mode)}).`);
+      if (String(mode).toLowerCase() !== 'wal')
+        throw new Error(`The database could not switch to write-ahead logging (journal mode ${String(mode)}).`);
       db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
       db.exec(SCHEMA);

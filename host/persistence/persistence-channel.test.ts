@@ -29,7 +29,13 @@ async function keysOf(collectionId: string, schemaVersion = 1): Promise<string[]
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-persist-'));
   shell = createFakeShell({ paths: { userData: dir } });
-  await shell.createWindow({ url: 'https://bundle.pellax.invalid/', bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#000' });
+  await shell.createWindow({
+    url: 'https://bundle.pellax.invalid/',
+    bounds: { x: 0, y: 0, width: 800, height: 600 },
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: '#000',
+  });
   service = null;
 });
 
@@ -42,8 +48,31 @@ describe('the persistence channel over a real database file', () => {
   it('stores, updates and deletes rows and keeps first-stored order', async () => {
     start();
     const id = 'entity-machines:v4:0b5e7f2a-1111-4a4a-9b9b-123456789abc';
-    expect(await invoke({ op: 'apply', collectionId: id, schemaVersion: 4, upserts: [{ key: 'b', value: { n: 1 } }, { key: 'a', value: [1, 'x'] }, { key: 'c', value: null }], deletes: [] })).toEqual({ upserted: 3, deleted: 0 });
-    expect(await invoke({ op: 'apply', collectionId: id, schemaVersion: 4, upserts: [{ key: 'b', value: { n: 2 } }, { key: 'd', value: 'ünï' }], deletes: ['c', 'missing'] })).toEqual({ upserted: 2, deleted: 1 });
+    expect(
+      await invoke({
+        op: 'apply',
+        collectionId: id,
+        schemaVersion: 4,
+        upserts: [
+          { key: 'b', value: { n: 1 } },
+          { key: 'a', value: [1, 'x'] },
+          { key: 'c', value: null },
+        ],
+        deletes: [],
+      }),
+    ).toEqual({ upserted: 3, deleted: 0 });
+    expect(
+      await invoke({
+        op: 'apply',
+        collectionId: id,
+        schemaVersion: 4,
+        upserts: [
+          { key: 'b', value: { n: 2 } },
+          { key: 'd', value: 'ünï' },
+        ],
+        deletes: ['c', 'missing'],
+      }),
+    ).toEqual({ upserted: 2, deleted: 1 });
     expect(await invoke({ op: 'load', collectionId: id, schemaVersion: 4 })).toEqual({
       rows: [
         { key: 'b', value: { n: 2 } },
@@ -57,7 +86,13 @@ describe('the persistence channel over a real database file', () => {
 
   it('keeps the rows across a restart, in write-ahead-log mode, in a file only the owner can read', async () => {
     start();
-    await invoke({ op: 'apply', collectionId: 'entity-workspaces', schemaVersion: 1, upserts: [{ key: 'w1', value: { id: 'w1' } }], deletes: [] });
+    await invoke({
+      op: 'apply',
+      collectionId: 'entity-workspaces',
+      schemaVersion: 1,
+      upserts: [{ key: 'w1', value: { id: 'w1' } }],
+      deletes: [],
+    });
     const file = collectionDatabasePath(dir);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(fs.statSync(f).mode & 0o777, f).toBe(0o600);
     service!.close();
@@ -66,9 +101,17 @@ describe('the persistence channel over a real database file', () => {
     raw.close();
 
     shell = createFakeShell({ paths: { userData: dir } });
-    await shell.createWindow({ url: 'https://bundle.pellax.invalid/', bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#000' });
+    await shell.createWindow({
+      url: 'https://bundle.pellax.invalid/',
+      bounds: { x: 0, y: 0, width: 800, height: 600 },
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#000',
+    });
     start();
-    expect(await invoke({ op: 'load', collectionId: 'entity-workspaces', schemaVersion: 1 })).toEqual({ rows: [{ key: 'w1', value: { id: 'w1' } }] });
+    expect(await invoke({ op: 'load', collectionId: 'entity-workspaces', schemaVersion: 1 })).toEqual({
+      rows: [{ key: 'w1', value: { id: 'w1' } }],
+    });
   });
 
   it('drops a collection’s rows when its schema version changes, on load and on apply', async () => {
@@ -89,11 +132,34 @@ describe('the persistence channel over a real database file', () => {
 
   it('clears one collection, and a set of collections by id and by prefix', async () => {
     start();
-    const ids = ['entity-user-sessions', 'entity-machines:v4:u1', 'entity-machines:v4:u2', 'entity-machines-other', 'session-turns:a1', 'session-turns:a2'];
-    for (const collectionId of ids) await invoke({ op: 'apply', collectionId, schemaVersion: 1, upserts: [{ key: 'k', value: 1 }, { key: 'l', value: 2 }], deletes: [] });
+    const ids = [
+      'entity-user-sessions',
+      'entity-machines:v4:u1',
+      'entity-machines:v4:u2',
+      'entity-machines-other',
+      'session-turns:a1',
+      'session-turns:a2',
+    ];
+    for (const collectionId of ids)
+      await invoke({
+        op: 'apply',
+        collectionId,
+        schemaVersion: 1,
+        upserts: [
+          { key: 'k', value: 1 },
+          { key: 'l', value: 2 },
+        ],
+        deletes: [],
+      });
 
     expect(await invoke({ op: 'clear', collectionId: 'session-turns:a2' })).toEqual({ cleared: 2 });
-    expect(await invoke({ op: 'clear-collections', collectionIds: ['entity-user-sessions'], collectionIdPrefixes: ['entity-machines:v4:', 'session-turns:'] })).toEqual({ cleared: 8 });
+    expect(
+      await invoke({
+        op: 'clear-collections',
+        collectionIds: ['entity-user-sessions'],
+        collectionIdPrefixes: ['entity-machines:v4:', 'session-turns:'],
+      }),
+    ).toEqual({ cleared: 8 });
     const left: string[] = [];
     for (const collectionId of ids) if ((await keysOf(collectionId)).length > 0) left.push(collectionId);
     expect(left).toEqual(['entity-machines-other']);
@@ -116,7 +182,16 @@ describe('the persistence channel over a real database file', () => {
 
     // A value JSON cannot carry refuses the whole batch; the first upsert is not stored either.
     await expect(
-      invoke({ op: 'apply', collectionId: 'entity-worktrees', schemaVersion: 1, upserts: [{ key: 'new', value: 1 }, { key: 'big', value: 10n }], deletes: ['keep'] }),
+      invoke({
+        op: 'apply',
+        collectionId: 'entity-worktrees',
+        schemaVersion: 1,
+        upserts: [
+          { key: 'new', value: 1 },
+          { key: 'big', value: 10n },
+        ],
+        deletes: ['keep'],
+      }),
     ).rejects.toThrow(PERSISTENCE_REFUSAL_PREFIX);
     expect(await keysOf('entity-worktrees')).toEqual(['keep']);
   });
@@ -124,7 +199,16 @@ describe('the persistence channel over a real database file', () => {
   it('stores keys and values that look like SQL as plain data', async () => {
     start();
     const key = `k'); DELETE FROM collection_rows; --`;
-    await invoke({ op: 'apply', collectionId: 'dashboard-ui', schemaVersion: 1, upserts: [{ key, value: { sql: "'; DROP TABLE x; --" } }, { key: 'other', value: 2 }], deletes: [] });
+    await invoke({
+      op: 'apply',
+      collectionId: 'dashboard-ui',
+      schemaVersion: 1,
+      upserts: [
+        { key, value: { sql: "'; DROP TABLE x; --" } },
+        { key: 'other', value: 2 },
+      ],
+      deletes: [],
+    });
     expect(await invoke({ op: 'load', collectionId: 'dashboard-ui', schemaVersion: 1 })).toEqual({
       rows: [
         { key, value: { sql: "'; DROP TABLE x; --" } },
@@ -138,7 +222,18 @@ describe('the persistence channel over a real database file', () => {
     const calls: Promise<unknown>[] = [];
     for (let i = 0; i < 40; i++) {
       const collectionId = `session-turns:agent-${i % 4}`;
-      calls.push(invoke({ op: 'apply', collectionId, schemaVersion: 1, upserts: [{ key: `r${i}`, value: { i } }, { key: 'shared', value: i }], deletes: i >= 4 ? [`r${i - 4}`] : [] }));
+      calls.push(
+        invoke({
+          op: 'apply',
+          collectionId,
+          schemaVersion: 1,
+          upserts: [
+            { key: `r${i}`, value: { i } },
+            { key: 'shared', value: i },
+          ],
+          deletes: i >= 4 ? [`r${i - 4}`] : [],
+        }),
+      );
       calls.push(invoke({ op: 'load', collectionId, schemaVersion: 1 }));
     }
     await Promise.all(calls);
@@ -155,10 +250,21 @@ describe('the persistence channel over a real database file', () => {
     start();
     await invoke({ op: 'apply', collectionId: 'entity-worktrees', schemaVersion: 1, upserts: [{ key: 'old', value: 1 }], deletes: [] });
     const other = new Database(collectionDatabasePath(dir));
-    other.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON collection_rows WHEN NEW.row_key = 'boom' BEGIN SELECT RAISE(ABORT, 'refused by trigger'); END;`);
+    other.exec(
+      `CREATE TRIGGER refuse_boom BEFORE INSERT ON collection_rows WHEN NEW.row_key = 'boom' BEGIN SELECT RAISE(ABORT, 'refused by trigger'); END;`,
+    );
     other.close();
     await expect(
-      invoke({ op: 'apply', collectionId: 'entity-worktrees', schemaVersion: 1, upserts: [{ key: 'first', value: 1 }, { key: 'boom', value: 2 }], deletes: ['old'] }),
+      invoke({
+        op: 'apply',
+        collectionId: 'entity-worktrees',
+        schemaVersion: 1,
+        upserts: [
+          { key: 'first', value: 1 },
+          { key: 'boom', value: 2 },
+        ],
+        deletes: ['old'],
+      }),
     ).rejects.toThrow(`${PERSISTENCE_FAILURE_PREFIX}refused by trigger`);
     expect(await keysOf('entity-worktrees')).toEqual(['old']);
   });

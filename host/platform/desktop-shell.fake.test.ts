@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeWindow } from './desktop-shell.fake';
 
-const opts = { bounds: { x: 10, y: 20, width: 800, height: 600 }, minWidth: 400, minHeight: 300, backgroundColor: '#000', url: 'https://bundle.pellax.invalid/' };
+const opts = {
+  bounds: { x: 10, y: 20, width: 800, height: 600 },
+  minWidth: 400,
+  minHeight: 300,
+  backgroundColor: '#000',
+  url: 'https://bundle.pellax.invalid/',
+};
 
 describe('fake shell', () => {
   it('vetoes a close when a listener prevents it, destroys otherwise', async () => {

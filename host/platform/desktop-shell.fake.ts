@@ -72,7 +72,8 @@ export interface SentEvent {
 }
 
 /** Window methods a test can make fail, to exercise the host's error paths. */
-export type FakeWindowMethod = 'show' | 'focus' | 'hide' | 'restore' | 'setAlwaysOnTop' | 'maximize' | 'setFullScreen' | 'loadURL' | 'setBounds';
+export type FakeWindowMethod =
+  'show' | 'focus' | 'hide' | 'restore' | 'setAlwaysOnTop' | 'maximize' | 'setFullScreen' | 'loadURL' | 'setBounds';
 
 export class FakeWindow implements PlatformWindow {
   readonly id: number;
@@ -293,7 +294,8 @@ export class FakeWindow implements PlatformWindow {
     this.clipboardTexts.push(text);
   }
   /** Stands in for the engine's decoders; by default bytes that start with the PNG signature are a PNG already. */
-  pngConverter: (bytes: Buffer) => Buffer | null = (bytes) => (bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])) ? bytes : null);
+  pngConverter: (bytes: Buffer) => Buffer | null = (bytes) =>
+    bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])) ? bytes : null;
   async imageToPng(bytes: Buffer): Promise<Buffer | null> {
     this.call('imageToPng');
     return this.pngConverter(bytes);

@@ -113,7 +113,12 @@ describe('serving the app scheme', () => {
     expect(css.headers['Content-Type']).toMatch(/^text\/css/);
     expect(css.headers['Content-Security-Policy']).toBeUndefined();
 
-    for (const missing of [`${APP_ORIGIN}/assets/missing.js`, `${APP_ORIGIN}/a%00b`, 'https://example.com/index.html', 'app://other/index.html']) {
+    for (const missing of [
+      `${APP_ORIGIN}/assets/missing.js`,
+      `${APP_ORIGIN}/a%00b`,
+      'https://example.com/index.html',
+      'app://other/index.html',
+    ]) {
       const r = await shell.fetchScheme(missing);
       expect([r.status, r.body]).toEqual([404, 'Not found']);
     }
@@ -123,7 +128,12 @@ describe('serving the app scheme', () => {
     const handler = createAppSchemeHandler({
       bundleDir: bundle,
       policy,
-      loadFile: async () => ({ status: 200, statusText: 'OK', headers: { 'content-security-policy': "script-src *", 'Content-Type': 'text/html', 'X-Other': '1' }, body: 'x' }),
+      loadFile: async () => ({
+        status: 200,
+        statusText: 'OK',
+        headers: { 'content-security-policy': 'script-src *', 'Content-Type': 'text/html', 'X-Other': '1' },
+        body: 'x',
+      }),
     });
     const r = await handler({ url: 'app://bundle/', method: 'GET', headers: {} });
     expect(r.headers).toEqual({ 'Content-Type': 'text/html', 'X-Other': '1', 'Content-Security-Policy': policy });

@@ -9,16 +9,30 @@ function shellWithTheme(data: Record<string, unknown>, platform: 'linux' | 'win3
 }
 
 async function windowOf(shell: FakeShell): Promise<FakeWindow> {
-  return (await shell.createWindow({ url: 'https://bundle.pellax.invalid/', bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#000000' })) as FakeWindow;
+  return (await shell.createWindow({
+    url: 'https://bundle.pellax.invalid/',
+    bounds: { x: 0, y: 0, width: 800, height: 600 },
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: '#000000',
+  })) as FakeWindow;
 }
 
 describe('reading the stored theme preference', () => {
   it.each([
     { stored: {}, read: 'system', after: {} },
-    { stored: { themePreference: 'light', resolvedTheme: 'dark' }, read: 'light', after: { themePreference: 'light', resolvedTheme: 'dark' } },
+    {
+      stored: { themePreference: 'light', resolvedTheme: 'dark' },
+      read: 'light',
+      after: { themePreference: 'light', resolvedTheme: 'dark' },
+    },
     // The legacy value is carried over and kept.
     { stored: { resolvedTheme: 'dark' }, read: 'dark', after: { themePreference: 'dark', resolvedTheme: 'dark' } },
-    { stored: { themePreference: 'blue', resolvedTheme: 'light' }, read: 'light', after: { themePreference: 'light', resolvedTheme: 'light' } },
+    {
+      stored: { themePreference: 'blue', resolvedTheme: 'light' },
+      read: 'light',
+      after: { themePreference: 'light', resolvedTheme: 'light' },
+    },
     { stored: { themePreference: 'blue' }, read: 'system', after: { themePreference: 'blue' } },
     { stored: { resolvedTheme: 'system' }, read: 'system', after: { resolvedTheme: 'system' } },
   ])('$stored reads as $read', ({ stored, read, after }) => {
@@ -46,13 +60,16 @@ describe('the page setting its theme', () => {
     { platform: 'win32' as const, preference: 'system', systemDark: false, background: '#F5F5F5' },
     { platform: 'win32' as const, preference: 'light', systemDark: true, background: '#F5F5F5' },
     { platform: 'linux' as const, preference: 'dark', systemDark: false, background: '#000000' },
-  ])('on $platform, $preference with the system dark=$systemDark gives the window $background', async ({ platform, preference, systemDark, background }) => {
-    const shell = shellWithTheme({}, platform);
-    shell.nativeTheme.setSystemDark(systemDark);
-    const window = await windowOf(shell);
-    await createThemeStore(shell).setResolvedTheme(preference, window);
-    expect(window.backgroundColor).toBe(background);
-  });
+  ])(
+    'on $platform, $preference with the system dark=$systemDark gives the window $background',
+    async ({ platform, preference, systemDark, background }) => {
+      const shell = shellWithTheme({}, platform);
+      shell.nativeTheme.setSystemDark(systemDark);
+      const window = await windowOf(shell);
+      await createThemeStore(shell).setResolvedTheme(preference, window);
+      expect(window.backgroundColor).toBe(background);
+    },
+  );
 
   it('leaves a destroyed window alone', async () => {
     const shell = shellWithTheme({}, 'win32');

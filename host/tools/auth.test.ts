@@ -138,7 +138,10 @@ describe('checkAuthAll', () => {
     const h = harness();
     (h.manager as unknown as { locator: ToolLocator }).locator.findManagedTool = async () => null;
     const result = await h.manager.checkAuthAll();
-    expect(result).toEqual({ claude: { tool: 'claude', status: 'not-authenticated' }, codex: { tool: 'codex', status: 'not-authenticated' } });
+    expect(result).toEqual({
+      claude: { tool: 'claude', status: 'not-authenticated' },
+      codex: { tool: 'codex', status: 'not-authenticated' },
+    });
     expect(h.calls).toEqual([]);
   });
 
@@ -182,7 +185,12 @@ describe('browser login', () => {
     expect(h.calls).toHaveLength(1);
     h.answers.set('auth status --json', () => ok(JSON.stringify({ loggedIn: true, email: 'me@example.com', authMethod: 'claude.ai' })));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.manager.getStatus().claude).toEqual({ tool: 'claude', status: 'authenticated', email: 'me@example.com', provider: 'claudeai' });
+    expect(h.manager.getStatus().claude).toEqual({
+      tool: 'claude',
+      status: 'authenticated',
+      email: 'me@example.com',
+      provider: 'claudeai',
+    });
     expect(child.killed).toBe(true);
     expect(h.notices).toEqual(['Signed in: Claude Code is now connected.']);
     expect(h.focus).toEqual(['force']);
@@ -280,7 +288,11 @@ describe('browser login', () => {
     const h = harness();
     await h.manager.startLogin({ tool: 'codex', method: 'browser' });
     h.children[0].child.emit('error', new Error('spawn /th/bin/pellax-codex EACCES'));
-    expect(h.manager.getStatus().codex).toEqual({ tool: 'codex', status: 'error', error: 'Failed to start login: spawn /th/bin/pellax-codex EACCES' });
+    expect(h.manager.getStatus().codex).toEqual({
+      tool: 'codex',
+      status: 'error',
+      error: 'Failed to start login: spawn /th/bin/pellax-codex EACCES',
+    });
     expect(diagnostics.sink.exceptions[0].context?.tags).toEqual({ component: 'cli_auth', tool: 'codex' });
   });
 });
@@ -308,7 +320,9 @@ describe('starting, cancelling and signing out', () => {
   it('fails for a tool that is not installed, and uses the installer’s path otherwise', async () => {
     const h = harness({}, { codex: { name: 'codex', status: 'installed', version: '1', path: '/usr/bin/codex', error: null } });
     (h.manager as unknown as { locator: ToolLocator }).locator.findManagedTool = async () => null;
-    await expect(h.manager.startLogin({ tool: 'claude', method: 'browser', provider: 'claudeai' })).rejects.toThrow('claude is not installed');
+    await expect(h.manager.startLogin({ tool: 'claude', method: 'browser', provider: 'claudeai' })).rejects.toThrow(
+      'claude is not installed',
+    );
     await expect(h.manager.logout('claude')).rejects.toThrow('claude is not installed');
     await h.manager.startLogin({ tool: 'codex', method: 'browser' });
     expect(h.children[0].file).toBe('/usr/bin/codex');
@@ -386,7 +400,10 @@ describe('with the fake tools', () => {
   function realManager(opened: string[]) {
     const env = { ...fake.env, HOST_SECRET: 'keep-me-home' };
     const locator = createToolLocator({ platform: 'linux', env, homedir: fake.home, toolHome: fake.toolHome });
-    return new CliAuthManager({ getStatus: createInitialCliStatusMap }, { locator, env, platform: 'linux', pollIntervalMs: 20, signInHosts: ['claude.ai'], openExternal: async (u) => void opened.push(u) });
+    return new CliAuthManager(
+      { getStatus: createInitialCliStatusMap },
+      { locator, env, platform: 'linux', pollIntervalMs: 20, signInHosts: ['claude.ai'], openExternal: async (u) => void opened.push(u) },
+    );
   }
 
   it('signs Claude Code in through the browser and ends the login’s process group on cancel', async () => {

@@ -107,7 +107,8 @@ export class CliAuthManager {
     this.loginsOwnGroup = !options.spawnLogin && this.platform !== 'win32';
     const detached = this.loginsOwnGroup;
     this.spawnLogin =
-      options.spawnLogin ?? ((file, args, o) => spawn(file, args, { env: o.env, stdio: [o.stdin, 'ignore', o.stderr], ...hiddenWindowOption(), detached }));
+      options.spawnLogin ??
+      ((file, args, o) => spawn(file, args, { env: o.env, stdio: [o.stdin, 'ignore', o.stderr], ...hiddenWindowOption(), detached }));
   }
 
   getStatus(): CliAuthStatusMap {
@@ -179,7 +180,10 @@ export class CliAuthManager {
     const location = await this.resolveTool(tool);
     if (!location) throw new Error(`${tool} is not installed`);
     const args = tool === 'claude' ? ['auth', 'logout'] : ['logout'];
-    await this.run(location.executablePath, args, { env: this.locator.toolEnv(location), timeoutMs: this.options.logoutTimeoutMs ?? 10000 });
+    await this.run(location.executablePath, args, {
+      env: this.locator.toolEnv(location),
+      timeoutMs: this.options.logoutTimeoutMs ?? 10000,
+    });
     this.setRecord(await this.checkTool(tool, location));
     this.notifyRenderer();
   }
@@ -215,7 +219,10 @@ export class CliAuthManager {
   }
 
   async checkClaudeAuth(location: ToolLocation): Promise<CliAuthStatus> {
-    const result = await this.run(location.executablePath, ['auth', 'status', '--json'], { env: this.locator.toolEnv(location), timeoutMs: this.options.statusTimeoutMs ?? 10000 });
+    const result = await this.run(location.executablePath, ['auth', 'status', '--json'], {
+      env: this.locator.toolEnv(location),
+      timeoutMs: this.options.statusTimeoutMs ?? 10000,
+    });
     if (!succeeded(result)) {
       this.statusFailure('claude', location, result);
       return { tool: 'claude', status: 'not-authenticated' };
@@ -246,7 +253,10 @@ export class CliAuthManager {
   }
 
   async checkCodexAuth(location: ToolLocation): Promise<CliAuthStatus> {
-    const result = await this.run(location.executablePath, ['login', 'status'], { env: this.locator.toolEnv(location), timeoutMs: this.options.statusTimeoutMs ?? 10000 });
+    const result = await this.run(location.executablePath, ['login', 'status'], {
+      env: this.locator.toolEnv(location),
+      timeoutMs: this.options.statusTimeoutMs ?? 10000,
+    });
     if (succeeded(result)) return { tool: 'codex', status: 'authenticated', provider: 'openai' };
     this.statusFailure('codex', location, result);
     return { tool: 'codex', status: 'not-authenticated' };
@@ -258,7 +268,11 @@ export class CliAuthManager {
     return new Promise((resolve) => {
       let child: ChildProcess;
       try {
-        child = this.spawnLogin(location.executablePath, ['login', '--with-api-key'], { env: this.locator.toolEnv(location), stdin: 'pipe', stderr: 'ignore' });
+        child = this.spawnLogin(location.executablePath, ['login', '--with-api-key'], {
+          env: this.locator.toolEnv(location),
+          stdin: 'pipe',
+          stderr: 'ignore',
+        });
       } catch (error) {
         this.startFailed(tool, error, generation, true);
         resolve();
@@ -292,7 +306,13 @@ export class CliAuthManager {
       });
       const stdin = child.stdin;
       if (stdin) {
-        stdin.on('error', (error) => addBreadcrumb({ category: 'cli_auth', level: 'warning', message: `stdin error for codex api-key login: ${redactSecrets(error.message)}` }));
+        stdin.on('error', (error) =>
+          addBreadcrumb({
+            category: 'cli_auth',
+            level: 'warning',
+            message: `stdin error for codex api-key login: ${redactSecrets(error.message)}`,
+          }),
+        );
         stdin.end(apiKey);
       }
     });

@@ -7,18 +7,50 @@ import path from 'node:path';
 
 export const CHILD_ENV_ALLOWLIST: readonly string[] = [
   // System
-  'PATH', 'HOME', 'SHELL', 'USER', 'LANG', 'TERM', 'TMPDIR', 'TEMP', 'TMP',
+  'PATH',
+  'HOME',
+  'SHELL',
+  'USER',
+  'LANG',
+  'TERM',
+  'TMPDIR',
+  'TEMP',
+  'TMP',
   // Windows
-  'APPDATA', 'LOCALAPPDATA', 'USERPROFILE', 'PROGRAMFILES', 'PROGRAMFILES(X86)', 'SYSTEMROOT', 'COMSPEC',
-  'PROCESSOR_ARCHITEW6432', 'PROCESSOR_ARCHITECTURE',
+  'APPDATA',
+  'LOCALAPPDATA',
+  'USERPROFILE',
+  'PROGRAMFILES',
+  'PROGRAMFILES(X86)',
+  'SYSTEMROOT',
+  'COMSPEC',
+  'PROCESSOR_ARCHITEW6432',
+  'PROCESSOR_ARCHITECTURE',
   // Tool chains
-  'NODE_ENV', 'NPM_CONFIG_PREFIX', 'NVM_DIR', 'FNM_DIR', 'VOLTA_HOME',
+  'NODE_ENV',
+  'NPM_CONFIG_PREFIX',
+  'NVM_DIR',
+  'FNM_DIR',
+  'VOLTA_HOME',
   // Tool home and service
-  'PELLAX_HOME', 'PELLAX_CONFIG_DIR', 'PELLAX_INSTALL_DIR', 'PELLAX_BACKEND_URL', 'PELLAX_FRONTEND_URL',
+  'PELLAX_HOME',
+  'PELLAX_CONFIG_DIR',
+  'PELLAX_INSTALL_DIR',
+  'PELLAX_BACKEND_URL',
+  'PELLAX_FRONTEND_URL',
   // Proxies
-  'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY', 'http_proxy', 'https_proxy', 'no_proxy', 'all_proxy',
+  'HTTP_PROXY',
+  'HTTPS_PROXY',
+  'NO_PROXY',
+  'ALL_PROXY',
+  'http_proxy',
+  'https_proxy',
+  'no_proxy',
+  'all_proxy',
   // Certificates
-  'SSL_CERT_FILE', 'CURL_CA_BUNDLE', 'NODE_EXTRA_CA_CERTS',
+  'SSL_CERT_FILE',
+  'CURL_CA_BUNDLE',
+  'NODE_EXTRA_CA_CERTS',
 ];
 
 export type Environment = Record<string, string>;

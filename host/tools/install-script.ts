@@ -37,7 +37,6 @@ export function installSourceFor(settings: InstallSettings, platform: NodeJS.Pla
   };
 }
 
-
 /** A signature file holds the 64 raw bytes or their base64 text. */
 function parseSignature(raw: Buffer): Buffer | null {
   if (raw.length === 64) return raw;
@@ -119,7 +118,10 @@ export async function prepareInstallScript(options: PrepareOptions): Promise<Pre
     const sigFile = path.join(dir, `install${ext}.sig`);
     await createPrivateFile(file);
     await createPrivateFile(sigFile);
-    for (const [url, target] of [[scriptUrl, file], [signatureUrl, sigFile]] as const) {
+    for (const [url, target] of [
+      [scriptUrl, file],
+      [signatureUrl, sigFile],
+    ] as const) {
       const problem = await download(url, target, options, deadline);
       if (problem) return fail(`Failed to download install script: ${problem}`);
     }

@@ -9,18 +9,34 @@ import { prepareInstallScript, verifyScript } from './install-script';
 import { createToolLocator, type ToolLocator } from './locator';
 import type { CliStatusMap, CliToolName, CliToolStatus } from './types';
 
-const installed = (name: CliToolName, p = `/x/${name}`): CliToolStatus => ({ name, status: 'installed', version: '1.0.0', path: p, error: null });
+const installed = (name: CliToolName, p = `/x/${name}`): CliToolStatus => ({
+  name,
+  status: 'installed',
+  version: '1.0.0',
+  path: p,
+  error: null,
+});
 const missing = (name: CliToolName): CliToolStatus => ({ name, status: 'not-installed', version: null, path: null, error: null });
 
 /** A locator whose resolvers answer from a table the test changes. */
 function stubLocator(initial: Partial<Record<CliToolName, CliToolStatus>> = {}) {
-  const table: Record<CliToolName, CliToolStatus> = { pellax: missing('pellax'), codex: missing('codex'), claude: missing('claude'), ...initial };
+  const table: Record<CliToolName, CliToolStatus> = {
+    pellax: missing('pellax'),
+    codex: missing('codex'),
+    claude: missing('claude'),
+    ...initial,
+  };
   const calls = { pellax: 0, codex: 0, claude: 0 };
   const answer = (name: CliToolName) => async () => {
     calls[name]++;
     return { ...table[name] };
   };
-  const locator = { toolHome: '/th', resolvePellaxCli: answer('pellax'), resolveCodexCli: answer('codex'), resolveClaudeCli: answer('claude') } as unknown as ToolLocator;
+  const locator = {
+    toolHome: '/th',
+    resolvePellaxCli: answer('pellax'),
+    resolveCodexCli: answer('codex'),
+    resolveClaudeCli: answer('claude'),
+  } as unknown as ToolLocator;
   return { locator, table, calls };
 }
 
@@ -44,12 +60,20 @@ describe('CliInstaller bookkeeping', () => {
     const gate = deferred<CliToolStatus>();
     const install = vi.fn(() => gate.promise);
     const pushes: { channel: string; map: CliStatusMap }[] = [];
-    const installer = new CliInstaller({ locator, pushToMainWindow: (channel, map) => pushes.push({ channel, map: map as CliStatusMap }), installPellaxCli: install });
+    const installer = new CliInstaller({
+      locator,
+      pushToMainWindow: (channel, map) => pushes.push({ channel, map: map as CliStatusMap }),
+      installPellaxCli: install,
+    });
     const startup = installer.silentInitialInstall();
     await vi.waitFor(() => expect(install).toHaveBeenCalledTimes(1));
     const page1 = installer.installPellaxIfMissing();
     const page2 = installer.installPellaxIfMissing();
-    expect(installer.getStatus()).toMatchObject({ pellax: { status: 'installing' }, codex: { status: 'checking' }, claude: { status: 'checking' } });
+    expect(installer.getStatus()).toMatchObject({
+      pellax: { status: 'installing' },
+      codex: { status: 'checking' },
+      claude: { status: 'checking' },
+    });
     let settled = false;
     void Promise.all([page1, page2]).then(() => (settled = true));
     await Promise.resolve();
@@ -123,7 +147,9 @@ describe('install run against a fake endpoint', () => {
   beforeEach(async () => {
     fake = createFakeToolsHome();
     dist = writeFakeTool(path.join(fake.home, 'dist'), 'pellax', 'pellax');
-    endpoint = await startFakeInstallEndpoint(fakeInstallScript(dist, 'echo "$PELLAX_HOME" > "$HOME/install-ran"; env > "$HOME/install-env"'));
+    endpoint = await startFakeInstallEndpoint(
+      fakeInstallScript(dist, 'echo "$PELLAX_HOME" > "$HOME/install-ran"; env > "$HOME/install-env"'),
+    );
   });
   afterEach(async () => {
     await endpoint.close();
@@ -139,23 +165,43 @@ describe('install run against a fake endpoint', () => {
   it('installs a verified script into the tool home with the allow-listed environment', async () => {
     const installer = make();
     await installer.silentInitialInstall();
-    expect(installer.getStatus().pellax).toEqual({ name: 'pellax', status: 'installed', version: '1.0.0', path: path.join(fake.toolHome, 'bin', 'pellax'), error: null });
+    expect(installer.getStatus().pellax).toEqual({
+      name: 'pellax',
+      status: 'installed',
+      version: '1.0.0',
+      path: path.join(fake.toolHome, 'bin', 'pellax'),
+      error: null,
+    });
     expect(fs.readFileSync(path.join(fake.home, 'install-ran'), 'utf8').trim()).toBe(fake.toolHome);
     const childEnv = fs.readFileSync(path.join(fake.home, 'install-env'), 'utf8');
     expect(childEnv).not.toContain('HOST_ONLY_SECRET');
     expect(endpoint.requests).toEqual(['/install.sh', '/install.sh.sig']);
-    expect(diagnostics.sink.breadcrumbs.map((b) => b.message)).toEqual(expect.arrayContaining(['Starting Pellax CLI install', 'Pellax CLI install succeeded']));
+    expect(diagnostics.sink.breadcrumbs.map((b) => b.message)).toEqual(
+      expect.arrayContaining(['Starting Pellax CLI install', 'Pellax CLI install succeeded']),
+    );
   });
 
   it.each([
     ['a signature by another key', { mode: 'wrong-key' }, 'Install script verification failed: the signature does not match the script'],
     ['a malformed signature', { mode: 'malformed' }, 'Install script verification failed: the signature file is malformed'],
     ['no signing key configured', { key: '' }, 'Install script verification failed: no signing key is configured'],
-    ['a key that is not Ed25519', { key: 'garbage' }, 'Install script verification failed: the configured signing key is not a valid Ed25519 public key'],
-    ['a plain-http address off this machine', { url: 'http://example.invalid/install.sh' }, 'Failed to download install script: the install address must use https'],
+    [
+      'a key that is not Ed25519',
+      { key: 'garbage' },
+      'Install script verification failed: the configured signing key is not a valid Ed25519 public key',
+    ],
+    [
+      'a plain-http address off this machine',
+      { url: 'http://example.invalid/install.sh' },
+      'Failed to download install script: the install address must use https',
+    ],
   ] as const)('runs nothing for %s', async (_name, change, error) => {
     if ('mode' in change) endpoint.setSignatureMode(change.mode);
-    const settings = { ...endpoint.settings, ...('key' in change ? { cliInstallPublicKey: change.key } : {}), ...('url' in change ? { cliInstallUrl: change.url } : {}) };
+    const settings = {
+      ...endpoint.settings,
+      ...('key' in change ? { cliInstallPublicKey: change.key } : {}),
+      ...('url' in change ? { cliInstallUrl: change.url } : {}),
+    };
     const installer = make({ settings });
     await installer.installPellaxIfMissing();
     expect(installer.getStatus().pellax).toEqual({ name: 'pellax', status: 'error', version: null, path: null, error });
@@ -171,8 +217,18 @@ describe('install run against a fake endpoint', () => {
   });
 
   it.each([
-    ['a non-zero exit with one error line', 'echo "boom" >&2; exit 3', 'Install script exited with code 3: boom', 'Pellax CLI install failed'],
-    ['success without a CLI afterwards', 'exit 0', 'Install script succeeded but binary not found after installation', 'Pellax CLI install completed but CLI was not found'],
+    [
+      'a non-zero exit with one error line',
+      'echo "boom" >&2; exit 3',
+      'Install script exited with code 3: boom',
+      'Pellax CLI install failed',
+    ],
+    [
+      'success without a CLI afterwards',
+      'exit 0',
+      'Install script succeeded but binary not found after installation',
+      'Pellax CLI install completed but CLI was not found',
+    ],
   ])('reports %s', async (_name, body, error, report) => {
     endpoint.setScript(`${body}\n`);
     const installer = make();
@@ -181,7 +237,10 @@ describe('install run against a fake endpoint', () => {
     expect(installer.getStatus().codex.status).toBe('not-installed');
     const at = diagnostics.sink.messages.indexOf(report);
     expect(at).toBeGreaterThanOrEqual(0);
-    expect(diagnostics.sink.messageContexts[at]).toMatchObject({ level: 'error', tags: { component: 'cli_installer', cli_name: 'pellax' } });
+    expect(diagnostics.sink.messageContexts[at]).toMatchObject({
+      level: 'error',
+      tags: { component: 'cli_installer', cli_name: 'pellax' },
+    });
   });
 
   it('keeps only the last 1000 characters of the output', async () => {
@@ -204,11 +263,23 @@ describe('runInstallScript', () => {
     vi.useRealTimers();
     fake.cleanup();
   });
-  const ctx = () => ({ platform: 'linux' as const, arch: 'x64', toolHome: fake.toolHome, env: fake.env, resolvePellaxCli: async () => missing('pellax') });
+  const ctx = () => ({
+    platform: 'linux' as const,
+    arch: 'x64',
+    toolHome: fake.toolHome,
+    env: fake.env,
+    resolvePellaxCli: async () => missing('pellax'),
+  });
 
   it('reports a program that cannot be started', async () => {
     const result = await runInstallScript('/nonexistent/bash', [], 120000, ctx());
-    expect(result).toEqual({ name: 'pellax', status: 'error', version: null, path: null, error: 'Failed to spawn installer: spawn /nonexistent/bash ENOENT' });
+    expect(result).toEqual({
+      name: 'pellax',
+      status: 'error',
+      version: null,
+      path: null,
+      error: 'Failed to spawn installer: spawn /nonexistent/bash ENOENT',
+    });
   });
 
   it('ends a script that runs past its limit with the terminate signal', async () => {

@@ -8,7 +8,13 @@ import { prepareInstallScript, installSourceFor, type InstallSettings } from './
 import { createToolLocator, type ToolLocator } from './locator';
 import { runCommand, type CommandRunner } from './process';
 import { errorMessage, redactSecrets } from './redact';
-import { CLI_STATUS_UPDATE_CHANNEL, createInitialCliStatusMap, type CliStatusMap, type CliToolStatus, type PushToMainWindow } from './types';
+import {
+  CLI_STATUS_UPDATE_CHANNEL,
+  createInitialCliStatusMap,
+  type CliStatusMap,
+  type CliToolStatus,
+  type PushToMainWindow,
+} from './types';
 
 const TAIL = 1000;
 
@@ -38,7 +44,12 @@ export interface InstallRunContext {
  * Runs the install program with the tool home handed to it and turns every
  * outcome into the Pellax CLI's record. Never fails.
  */
-export async function runInstallScript(program: string, args: string[], timeLimitMs: number, ctx: InstallRunContext): Promise<CliToolStatus> {
+export async function runInstallScript(
+  program: string,
+  args: string[],
+  timeLimitMs: number,
+  ctx: InstallRunContext,
+): Promise<CliToolStatus> {
   const now = ctx.now ?? Date.now;
   const started = now();
   const context = { platform: ctx.platform, arch: ctx.arch, command: program, pellaxHomeConfigured: true, timeoutMs: timeLimitMs };
@@ -79,10 +90,19 @@ export async function runInstallScript(program: string, args: string[], timeLimi
     return errorRecord(redactSecrets(errorMessage(error)) || 'Post-install CLI check failed');
   }
   if (resolved.status !== 'installed') {
-    captureMessage('Pellax CLI install completed but CLI was not found', { level: 'error', tags: { ...tags, result: 'not-found' }, extra: { durationMs, ...context } });
+    captureMessage('Pellax CLI install completed but CLI was not found', {
+      level: 'error',
+      tags: { ...tags, result: 'not-found' },
+      extra: { durationMs, ...context },
+    });
     return errorRecord('Install script succeeded but binary not found after installation');
   }
-  addBreadcrumb({ category: 'cli_installer', level: 'info', message: 'Pellax CLI install succeeded', data: { durationMs, version: resolved.version, ...context } });
+  addBreadcrumb({
+    category: 'cli_installer',
+    level: 'info',
+    message: 'Pellax CLI install succeeded',
+    data: { durationMs, version: resolved.version, ...context },
+  });
   return resolved;
 }
 
@@ -149,7 +169,11 @@ export class CliInstaller {
   }
 
   async checkAllRaw(): Promise<CliStatusMap> {
-    const [pellax, codex, claude] = await Promise.all([this.locator.resolvePellaxCli(), this.locator.resolveCodexCli(), this.locator.resolveClaudeCli()]);
+    const [pellax, codex, claude] = await Promise.all([
+      this.locator.resolvePellaxCli(),
+      this.locator.resolveCodexCli(),
+      this.locator.resolveClaudeCli(),
+    ]);
     return { pellax, codex, claude };
   }
 
@@ -190,8 +214,15 @@ export class CliInstaller {
     });
     try {
       if (!prepared.ok) {
-        addBreadcrumb({ category: 'cli_installer', level: 'error', message: 'Pellax CLI install script not run', data: { reason: prepared.error, platform: this.platform, arch: this.arch } });
-        captureMessage('Pellax CLI install script could not be verified', { tags: { component: 'cli_installer', cli_name: 'pellax', platform: this.platform, arch: this.arch } });
+        addBreadcrumb({
+          category: 'cli_installer',
+          level: 'error',
+          message: 'Pellax CLI install script not run',
+          data: { reason: prepared.error, platform: this.platform, arch: this.arch },
+        });
+        captureMessage('Pellax CLI install script could not be verified', {
+          tags: { component: 'cli_installer', cli_name: 'pellax', platform: this.platform, arch: this.arch },
+        });
         return errorRecord(prepared.error);
       }
       const left = Math.max(1, limit - (now() - started));
@@ -208,7 +239,15 @@ export class CliInstaller {
         const quoted = prepared.file.replace(/'/g, "''");
         return await runInstallScript(
           'powershell.exe',
-          ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', `$ErrorActionPreference = 'Stop'; & '${quoted}'`],
+          [
+            '-NoLogo',
+            '-NoProfile',
+            '-NonInteractive',
+            '-ExecutionPolicy',
+            'Bypass',
+            '-Command',
+            `$ErrorActionPreference = 'Stop'; & '${quoted}'`,
+          ],
           left,
           ctx,
         );

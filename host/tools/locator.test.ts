@@ -23,17 +23,38 @@ describe('resolveToolHome', () => {
 describe('child environment', () => {
   it('copies only the 39 allow-listed names that are set, empty values included', () => {
     expect(CHILD_ENV_ALLOWLIST).toHaveLength(39);
-    const env = { PATH: '/bin', HOME: '/h', NODE_ENV: '', SECRET_TOKEN: 'x', PELLAX_HOME: '/th', http_proxy: 'p', ELECTRON_RUN_AS_NODE: '1' };
-    expect(buildChildEnv({}, { env, platform: 'linux' })).toEqual({ PATH: '/bin', HOME: '/h', NODE_ENV: '', PELLAX_HOME: '/th', http_proxy: 'p' });
+    const env = {
+      PATH: '/bin',
+      HOME: '/h',
+      NODE_ENV: '',
+      SECRET_TOKEN: 'x',
+      PELLAX_HOME: '/th',
+      http_proxy: 'p',
+      ELECTRON_RUN_AS_NODE: '1',
+    };
+    expect(buildChildEnv({}, { env, platform: 'linux' })).toEqual({
+      PATH: '/bin',
+      HOME: '/h',
+      NODE_ENV: '',
+      PELLAX_HOME: '/th',
+      http_proxy: 'p',
+    });
   });
 
   it('lays the caller’s variables over the copy', () => {
-    expect(buildChildEnv({ PELLAX_PAT: 'pat', HOME: '/other' }, { env: { HOME: '/h' }, platform: 'linux' })).toEqual({ HOME: '/other', PELLAX_PAT: 'pat' });
+    expect(buildChildEnv({ PELLAX_PAT: 'pat', HOME: '/other' }, { env: { HOME: '/h' }, platform: 'linux' })).toEqual({
+      HOME: '/other',
+      PELLAX_PAT: 'pat',
+    });
   });
 
   it('looks names up without regard to case on Windows and writes them as listed', () => {
     const env = { Path: 'C:\\Windows', SystemRoot: 'C:\\Windows', userprofile: 'C:\\Users\\u' };
-    expect(buildChildEnv({}, { env, platform: 'win32' })).toEqual({ PATH: 'C:\\Windows', SYSTEMROOT: 'C:\\Windows', USERPROFILE: 'C:\\Users\\u' });
+    expect(buildChildEnv({}, { env, platform: 'win32' })).toEqual({
+      PATH: 'C:\\Windows',
+      SYSTEMROOT: 'C:\\Windows',
+      USERPROFILE: 'C:\\Users\\u',
+    });
     expect(buildChildEnv({}, { env, platform: 'linux' })).toEqual({});
   });
 
@@ -79,8 +100,16 @@ describe('locator on this machine', () => {
     expect(pellax).toEqual({ name: 'pellax', status: 'installed', version: '0.30.1', path: managed, error: null });
     expect(codex).toEqual({ name: 'codex', status: 'installed', version: '0.41.0', path: system, error: null });
     expect(claude).toEqual({ name: 'claude', status: 'not-installed', version: null, path: null, error: null });
-    const sources = diagnostics.sink.breadcrumbs.filter((b) => b.message.startsWith('CLI resolution')).map((b) => [b.data?.cli, b.data?.source]);
-    expect(sources).toEqual(expect.arrayContaining([['pellax', 'managed'], ['codex', 'system'], ['claude', 'not-installed']]));
+    const sources = diagnostics.sink.breadcrumbs
+      .filter((b) => b.message.startsWith('CLI resolution'))
+      .map((b) => [b.data?.cli, b.data?.source]);
+    expect(sources).toEqual(
+      expect.arrayContaining([
+        ['pellax', 'managed'],
+        ['codex', 'system'],
+        ['claude', 'not-installed'],
+      ]),
+    );
   });
 
   it('gives the version probe only the allow-listed environment, tool folder first on PATH', async () => {
@@ -101,7 +130,10 @@ describe('locator on this machine', () => {
     expect(await l.resolvePellaxCli()).toMatchObject({ status: 'installed', version: null, path: managed });
     const report = diagnostics.sink.messages.indexOf('Managed Pellax CLI version check failed');
     expect(report).toBeGreaterThanOrEqual(0);
-    expect(diagnostics.sink.messageContexts[report]).toMatchObject({ level: 'error', tags: { component: 'cli_installer', cli_name: 'pellax' } });
+    expect(diagnostics.sink.messageContexts[report]).toMatchObject({
+      level: 'error',
+      tags: { component: 'cli_installer', cli_name: 'pellax' },
+    });
     expect(await l.resolveClaudeCli()).toMatchObject({ status: 'installed', version: null });
     expect(await l.resolveCodexCli()).toMatchObject({ status: 'not-installed', path: null });
     expect(diagnostics.sink.breadcrumbs.map((b) => b.message)).toContain('Could not determine system Codex version');
@@ -111,7 +143,9 @@ describe('locator on this machine', () => {
     fake.installSystem('pellax', 'pellax');
     fake.script('pellax', { commands: { '--version': { exit: 1 } } });
     expect(await locator().resolvePellaxCli()).toMatchObject({ status: 'not-installed' });
-    expect(diagnostics.sink.breadcrumbs.find((b) => b.message === 'System Pellax CLI version check failed')).toMatchObject({ level: 'warning' });
+    expect(diagnostics.sink.breadcrumbs.find((b) => b.message === 'System Pellax CLI version check failed')).toMatchObject({
+      level: 'warning',
+    });
   });
 
   it('skips the host’s own executable, relative paths and non-executables among the search results', async () => {
@@ -120,7 +154,15 @@ describe('locator on this machine', () => {
     fs.writeFileSync(notExec, 'x', { mode: 0o644 });
     const good = fake.installSystem('claude', 'claude');
     const run: CommandRunner = async (file, args, options) => {
-      if (file === 'which') return { code: 0, signal: null, stdout: `${own}\nbin/claude\n${notExec}\n\n  ${good}  \n`, stderr: '', error: null, timedOut: false };
+      if (file === 'which')
+        return {
+          code: 0,
+          signal: null,
+          stdout: `${own}\nbin/claude\n${notExec}\n\n  ${good}  \n`,
+          stderr: '',
+          error: null,
+          timedOut: false,
+        };
       const { runCommand } = await import('./process');
       return runCommand(file, args, options);
     };
@@ -131,7 +173,10 @@ describe('locator on this machine', () => {
     const local = path.join(fake.home, '.local', 'bin');
     fs.mkdirSync(local, { recursive: true });
     fs.mkdirSync(path.join(local, 'claude')); // a folder is not a program
-    const l = locator({ env: { ...fake.env, PATH: '/nonexistent' }, run: async () => ({ code: 1, signal: null, stdout: '', stderr: '', error: null, timedOut: false }) });
+    const l = locator({
+      env: { ...fake.env, PATH: '/nonexistent' },
+      run: async () => ({ code: 1, signal: null, stdout: '', stderr: '', error: null, timedOut: false }),
+    });
     expect(await l.findSystemBinary('claude')).toBeNull();
     const bun = fake.installSystem('x', 'claude');
     fs.mkdirSync(path.join(fake.home, '.bun', 'bin'), { recursive: true });
@@ -207,7 +252,10 @@ describe('locator on Windows', () => {
   });
 
   it('finds nothing managed when current-version.txt is blank or missing', async () => {
-    const cases: Record<string, string>[] = [{ [`${TH}\\current-version.txt`]: '  \n', [`${V}\\pellax.exe`]: '' }, { [`${V}\\pellax.exe`]: '' }];
+    const cases: Record<string, string>[] = [
+      { [`${TH}\\current-version.txt`]: '  \n', [`${V}\\pellax.exe`]: '' },
+      { [`${V}\\pellax.exe`]: '' },
+    ];
     for (const files of cases) {
       expect(await win(files).findManagedPellaxCli()).toBeNull();
     }
@@ -223,8 +271,16 @@ describe('locator on Windows', () => {
     expect(win(base).windowsTargetTriples()).toEqual([x64]);
     expect(win(base, { env: {}, machine: null, arch: 'ia32' }).windowsTargetTriples()).toEqual([]);
 
-    const armWithoutRg = { ...base, [`${vendor(arm)}\\codex\\codex.exe`]: '', [`${vendor(x64)}\\codex\\codex.exe`]: '', [`${vendor(x64)}\\path\\rg.exe`]: '' };
-    expect(await win(armWithoutRg, onArm).findManagedCodex()).toEqual({ executablePath: `${vendor(x64)}\\codex\\codex.exe`, pathEntries: [`${vendor(x64)}\\path`] });
+    const armWithoutRg = {
+      ...base,
+      [`${vendor(arm)}\\codex\\codex.exe`]: '',
+      [`${vendor(x64)}\\codex\\codex.exe`]: '',
+      [`${vendor(x64)}\\path\\rg.exe`]: '',
+    };
+    expect(await win(armWithoutRg, onArm).findManagedCodex()).toEqual({
+      executablePath: `${vendor(x64)}\\codex\\codex.exe`,
+      pathEntries: [`${vendor(x64)}\\path`],
+    });
     const armComplete = { ...armWithoutRg, [`${vendor(arm)}\\path\\rg.exe`]: '' };
     expect((await win(armComplete, onArm).findManagedCodex())?.executablePath).toBe(`${vendor(arm)}\\codex\\codex.exe`);
     expect(await win({ ...base, [`${vendor(x64)}\\codex\\codex.exe`]: '' }).findManagedCodex()).toBeNull();

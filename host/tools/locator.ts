@@ -158,7 +158,11 @@ export function createToolLocator(options: LocatorOptions = {}): ToolLocator {
     if (win) {
       const appData = lookupEnv(env, 'APPDATA', platform) || p.join(homedir, 'AppData', 'Roaming');
       const programFiles = lookupEnv(env, 'PROGRAMFILES', platform) || 'C:\\Program Files';
-      return [p.join(homedir, '.claude', 'local', 'bin', `${name}.exe`), p.join(appData, 'npm', `${name}.cmd`), p.join(programFiles, 'nodejs', `${name}.cmd`)];
+      return [
+        p.join(homedir, '.claude', 'local', 'bin', `${name}.exe`),
+        p.join(appData, 'npm', `${name}.cmd`),
+        p.join(programFiles, 'nodejs', `${name}.cmd`),
+      ];
     }
     const dirs = [
       p.join(homedir, '.claude', 'local', 'bin'),
@@ -213,7 +217,10 @@ export function createToolLocator(options: LocatorOptions = {}): ToolLocator {
     const refused = (c: string) => (rejectCandidate ? rejectCandidate(c) : false);
     const searched = await run(win ? 'where' : 'which', [name], { env, timeoutMs: whichTimeoutMs });
     if (succeeded(searched)) {
-      const lines = searched.stdout.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+      const lines = searched.stdout
+        .split(/\r?\n/)
+        .map((l) => l.trim())
+        .filter(Boolean);
       for (const line of lines) {
         // Only an absolute path to a program file counts, whatever the search printed.
         if (!p.isAbsolute(line) || refused(line) || (await isOwnExecutable(line))) continue;
@@ -299,8 +306,18 @@ export function createToolLocator(options: LocatorOptions = {}): ToolLocator {
 
   const toolEnv = (location: ToolLocation) => buildToolEnv(location.executablePath, location.pathEntries, envCtx);
 
-  function finish(name: CliToolName, source: 'managed' | 'system' | 'not-installed', binaryPath: string | null, version: string | null): CliToolStatus {
-    addBreadcrumb({ category: 'cli_installer', level: 'info', message: `CLI resolution: ${name}`, data: { cli: name, source, binaryPath, version } });
+  function finish(
+    name: CliToolName,
+    source: 'managed' | 'system' | 'not-installed',
+    binaryPath: string | null,
+    version: string | null,
+  ): CliToolStatus {
+    addBreadcrumb({
+      category: 'cli_installer',
+      level: 'info',
+      message: `CLI resolution: ${name}`,
+      data: { cli: name, source, binaryPath, version },
+    });
     return source === 'not-installed'
       ? { name, status: 'not-installed', version: null, path: null, error: null }
       : { name, status: 'installed', version, path: binaryPath, error: null };
@@ -322,21 +339,32 @@ export function createToolLocator(options: LocatorOptions = {}): ToolLocator {
     if (managed) {
       const version = orNull(await probeVersion(managed, toolEnv({ executablePath: managed, pathEntries: [] })));
       if (!version) {
-        captureMessage('Managed Pellax CLI version check failed', { level: 'error', tags: { component: 'cli_installer', cli_name: 'pellax', platform, arch } });
+        captureMessage('Managed Pellax CLI version check failed', {
+          level: 'error',
+          tags: { component: 'cli_installer', cli_name: 'pellax', platform, arch },
+        });
       }
       return finish('pellax', 'managed', managed, version);
     }
     const found = await findSystemBinary('pellax', isRejectedPellaxCandidate);
     return resolveSystem('pellax', found, (binaryPath) =>
-      addBreadcrumb({ category: 'cli_installer', level: 'warning', message: 'System Pellax CLI version check failed', data: { cli_name: 'pellax', binaryPath, ...crumbContext } }),
+      addBreadcrumb({
+        category: 'cli_installer',
+        level: 'warning',
+        message: 'System Pellax CLI version check failed',
+        data: { cli_name: 'pellax', binaryPath, ...crumbContext },
+      }),
     );
   }
 
   async function resolveAgentTool(name: 'codex' | 'claude', label: string): Promise<CliToolStatus> {
     const managed = await findManagedTool(name);
-    if (managed) return finish(name, 'managed', managed.executablePath, orNull(await probeVersion(managed.executablePath, toolEnv(managed))));
+    if (managed)
+      return finish(name, 'managed', managed.executablePath, orNull(await probeVersion(managed.executablePath, toolEnv(managed))));
     const found = await findSystemBinary(name);
-    return resolveSystem(name, found, () => addBreadcrumb({ category: 'cli_installer', level: 'info', message: `Could not determine system ${label} version` }));
+    return resolveSystem(name, found, () =>
+      addBreadcrumb({ category: 'cli_installer', level: 'info', message: `Could not determine system ${label} version` }),
+    );
   }
 
   return {

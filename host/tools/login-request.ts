@@ -13,7 +13,8 @@ export function validateLoginRequest(payload: unknown): CliLoginRequest {
   if (p.method !== 'browser' && p.method !== 'api-key') throw new Error('Invalid login request: method must be "browser" or "api-key".');
   if (p.tool === 'claude') {
     if (p.method !== 'browser') throw new Error('Invalid login request: Claude only supports browser auth.');
-    if (p.provider !== 'claudeai' && p.provider !== 'console') throw new Error('Invalid login request: provider must be "claudeai" or "console".');
+    if (p.provider !== 'claudeai' && p.provider !== 'console')
+      throw new Error('Invalid login request: provider must be "claudeai" or "console".');
     return { tool: 'claude', method: 'browser', provider: p.provider };
   }
   if (p.method === 'browser') return { tool: 'codex', method: 'browser' };

@@ -62,7 +62,11 @@ export const runCommand: CommandRunner = (file, args, options) =>
       child = spawn(file, args, {
         env: options.env,
         cwd: options.cwd,
-        stdio: [options.input === undefined ? 'ignore' : 'pipe', options.discardOutput ? 'ignore' : 'pipe', options.discardOutput ? 'ignore' : 'pipe'],
+        stdio: [
+          options.input === undefined ? 'ignore' : 'pipe',
+          options.discardOutput ? 'ignore' : 'pipe',
+          options.discardOutput ? 'ignore' : 'pipe',
+        ],
         ...hiddenWindowOption(),
         detached: !!options.ownGroup && process.platform !== 'win32',
       } satisfies SpawnOptions);

@@ -54,7 +54,13 @@ async function setup(options: { icon?: Buffer | null; installer?: TrayInstaller 
     readIcon: () => (options.icon === undefined ? Buffer.from('png') : options.icon),
   });
   const newWindow = async () => {
-    mainWindow = (await shell.createWindow({ url: 'x', bounds: { x: 0, y: 0, width: 1, height: 1 }, minWidth: 1, minHeight: 1, backgroundColor: '#000' })) as FakeWindow;
+    mainWindow = (await shell.createWindow({
+      url: 'x',
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+    })) as FakeWindow;
     return mainWindow;
   };
   await controller.createTray(
@@ -66,7 +72,8 @@ async function setup(options: { icon?: Buffer | null; installer?: TrayInstaller 
     options.installer === undefined ? installed : options.installer,
   );
   const tray = (): FakeTray => shell.trays[0];
-  const item = (label: string | RegExp): MenuItemModel => tray().menu.find((i) => (typeof label === 'string' ? i.label === label : label.test(i.label ?? '')))!;
+  const item = (label: string | RegExp): MenuItemModel =>
+    tray().menu.find((i) => (typeof label === 'string' ? i.label === label : label.test(i.label ?? '')))!;
   const daemonItem = () => tray().menu[2];
   return {
     shell,
@@ -93,7 +100,11 @@ describe('tray menu', () => {
     const t = await setup();
     expect(t.tray().toolTip).toBe('Pellax');
     expect(t.tray().icon).toBe('/app/resources/trayTemplate.png');
-    expect(t.tray().menu.map((i) => (i.type === 'separator' ? '—' : [i.label, i.enabled !== false, ...(i.type === 'checkbox' ? [i.checked] : [])]))).toEqual([
+    expect(
+      t
+        .tray()
+        .menu.map((i) => (i.type === 'separator' ? '—' : [i.label, i.enabled !== false, ...(i.type === 'checkbox' ? [i.checked] : [])])),
+    ).toEqual([
       ['Open Pellax', true],
       '—',
       ['Checking...', false],
@@ -302,7 +313,11 @@ describe('creation and removal', () => {
       quit: () => {},
       readIcon: () => Buffer.from('png'),
     });
-    await c.createTray(() => {}, () => {}, null);
+    await c.createTray(
+      () => {},
+      () => {},
+      null,
+    );
     expect(c.hasTray()).toBe(false);
   });
 

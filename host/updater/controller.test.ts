@@ -160,7 +160,12 @@ describe('statuses and pushes', () => {
     client.emit('update-downloaded');
     download.finish();
     await flush();
-    expect(statuses()).toEqual([{ state: 'checking' }, { state: 'update-available' }, { state: 'downloading', progress: 42.5 }, { state: 'ready' }]);
+    expect(statuses()).toEqual([
+      { state: 'checking' },
+      { state: 'update-available' },
+      { state: 'downloading', progress: 42.5 },
+      { state: 'ready' },
+    ]);
     expect(states).toEqual(['checking', 'update-available', 'downloading', 'ready']);
     // Ready is final: no more checks; a manual request re-announces it.
     await controller.runUpdateCheck(true);
@@ -244,7 +249,9 @@ describe('failures', () => {
     expect(sink.exceptions).toHaveLength(1);
     expect(sink.exceptions[0].context).toEqual({
       tags: { component: 'updater', source: 'checkForUpdates' },
-      extra: { updaterDiagnostics: { currentStatus: 'error', isChecking: false, checkAgeMs: null, manualCheckAgeMs: null, lastCheckAgeMs: 1500 } },
+      extra: {
+        updaterDiagnostics: { currentStatus: 'error', isChecking: false, checkAgeMs: null, manualCheckAgeMs: null, lastCheckAgeMs: 1500 },
+      },
     });
     void controller.runUpdateCheck(false);
     expect(client.checks).toBe(1);
@@ -263,7 +270,12 @@ describe('failures', () => {
     client.emit('error', new Error('digest mismatch'));
     expect(sink.exceptions.map((e) => e.context?.tags?.source)).toEqual(['downloadPromise']);
     expect(sink.breadcrumbs).toEqual([
-      { category: 'updater', level: 'warning', message: 'Duplicate updater failure capture suppressed', data: { source: 'errorEvent', error: 'digest mismatch' } },
+      {
+        category: 'updater',
+        level: 'warning',
+        message: 'Duplicate updater failure capture suppressed',
+        data: { source: 'errorEvent', error: 'digest mismatch' },
+      },
     ]);
     // Past the window the same failure is reported again.
     await vi.advanceTimersByTimeAsync(1);

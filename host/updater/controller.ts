@@ -196,7 +196,12 @@ export class UpdateController {
     const message = messageOf(error);
     const now = this.now();
     if (this.lastFailure && this.lastFailure.message === message && now - this.lastFailure.at < DUPLICATE_FAILURE_WINDOW_MS) {
-      addBreadcrumb({ category: 'updater', level: 'warning', message: 'Duplicate updater failure capture suppressed', data: { source, error: message } });
+      addBreadcrumb({
+        category: 'updater',
+        level: 'warning',
+        message: 'Duplicate updater failure capture suppressed',
+        data: { source, error: message },
+      });
       return;
     }
     this.lastFailure = { message, at: now };

@@ -136,7 +136,14 @@ describe('linux update client against the stand-in feed', () => {
   });
 
   it.each<[string, () => void, Partial<ConstructorParameters<typeof LinuxUpdateClient>[0]>]>([
-    ['a feed signed by another key', () => feed.publish({ version: '2.0.0', url: 'x', sha512: sha512(NEW_PROGRAM) }, (b) => crypto.sign(null, b, crypto.generateKeyPairSync('ed25519').privateKey)), {}],
+    [
+      'a feed signed by another key',
+      () =>
+        feed.publish({ version: '2.0.0', url: 'x', sha512: sha512(NEW_PROGRAM) }, (b) =>
+          crypto.sign(null, b, crypto.generateKeyPairSync('ed25519').privateKey),
+        ),
+      {},
+    ],
     [
       'a feed changed after signing',
       () => {
@@ -236,7 +243,9 @@ describe('feed parsing and versions', () => {
 
   it('takes a hex digest too', () => {
     const hex = crypto.createHash('sha512').update(NEW_PROGRAM).digest('hex');
-    expect(parseFeed(Buffer.from(JSON.stringify({ version: '2.0.0', url: 'f', sha512: hex }))).sha512.toString('base64')).toBe(sha512(NEW_PROGRAM));
+    expect(parseFeed(Buffer.from(JSON.stringify({ version: '2.0.0', url: 'f', sha512: hex }))).sha512.toString('base64')).toBe(
+      sha512(NEW_PROGRAM),
+    );
   });
 
   it.each([

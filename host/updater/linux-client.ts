@@ -54,7 +54,6 @@ export interface LinuxUpdateClientOptions {
   feedTimeoutMs?: number;
 }
 
-
 /** 64 raw bytes, or base64 (or hex for a digest) text of them. */
 function decode64Bytes(raw: Buffer | string, allowHex: boolean): Buffer | null {
   if (Buffer.isBuffer(raw) && raw.length === 64) return raw;

@@ -15,7 +15,6 @@ export function isAllowedExternalUrl(url: unknown): boolean {
   }
 }
 
-
 /** Hands an allowed URL to the system's default handler; failures are ignored. */
 export function openOutsideIfAllowed(shell: DesktopShell, url: string): void {
   if (!isAllowedExternalUrl(url)) return;
@@ -48,7 +47,9 @@ export function createWindowOpenDecider(shell: DesktopShell): (url: string) => v
  * document (never a frame inside it, such as the preview of a local server);
  * sanitised clipboard writes for any frame; everything else denied.
  */
-export function createPermissionDecider(pageOrigin: string): (permission: string, requestingOrigin: string, isMainFrame: boolean) => boolean {
+export function createPermissionDecider(
+  pageOrigin: string,
+): (permission: string, requestingOrigin: string, isMainFrame: boolean) => boolean {
   const own = originOf(pageOrigin);
   return (permission, requestingOrigin, isMainFrame) => {
     if (permission === 'clipboard-sanitized-write') return true;

@@ -9,7 +9,9 @@ import { createWindowStateStore } from './window-state';
 
 afterEach(() => setMainWindow(null));
 
-async function open(opts: { platform?: OsPlatform; preference?: ThemePreference; systemDark?: boolean; devServerUrl?: string | null; saved?: object } = {}) {
+async function open(
+  opts: { platform?: OsPlatform; preference?: ThemePreference; systemDark?: boolean; devServerUrl?: string | null; saved?: object } = {},
+) {
   const shell = createFakeShell({ platform: opts.platform ?? 'linux' });
   shell.nativeTheme.systemDark = opts.systemDark ?? false;
   const store = createWindowStateStore(shell);
@@ -119,7 +121,11 @@ describe('createMainWindow', () => {
     expect(w.navigate('https://bundle.pellax.invalid.evil.example/')).toBe(false);
     expect(w.navigate('file:///etc/passwd')).toBe(false);
     expect(w.navigate('http://localhost:5173/')).toBe(false);
-    expect(shell.openedExternal).toEqual(['https://evil.example/', 'https://bundle.pellax.invalid.evil.example/', 'http://localhost:5173/']);
+    expect(shell.openedExternal).toEqual([
+      'https://evil.example/',
+      'https://bundle.pellax.invalid.evil.example/',
+      'http://localhost:5173/',
+    ]);
   });
 
   it('in a development build admits the development server by its parsed origin only', async () => {
@@ -173,7 +179,13 @@ describe('isAllowedExternalUrl', () => {
 
 describe('forceFocusWindow', () => {
   async function win(shell: FakeShell) {
-    return (await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 1, minHeight: 1, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    return (await shell.createWindow({
+      bounds: { x: 0, y: 0, width: 800, height: 600 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
   }
 
   it('shows then focuses on Linux and macOS', async () => {

@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import type { Display } from '../platform/desktop-shell';
-import { createWindowStateStore, defaultWindowState, loadWindowState, saveWindowState, trackWindowState, type WindowState } from './window-state';
+import {
+  createWindowStateStore,
+  defaultWindowState,
+  loadWindowState,
+  saveWindowState,
+  trackWindowState,
+  type WindowState,
+} from './window-state';
 
 const left: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 } };
-const right: Display = { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 }, workArea: { x: 1920, y: 0, width: 1280, height: 984 } };
+const right: Display = {
+  id: 2,
+  bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+  workArea: { x: 1920, y: 0, width: 1280, height: 984 },
+};
 
 function shellWithSaved(saved: unknown, displays: Display[] = [left, right]) {
   const shell = createFakeShell({ displays });
@@ -17,10 +28,26 @@ describe('loadWindowState', () => {
   // saved record, expected result (null: the default)
   const cases: [string, unknown, WindowState | null][] = [
     ['nothing saved', undefined, null],
-    ['inside the first display', { x: 100, y: 100, width: 1000, height: 700, isMaximized: false }, { x: 100, y: 100, width: 1000, height: 700, isMaximized: false }],
-    ['on the second display, maximised', { x: 2000, y: 10, width: 900, height: 700, isMaximized: true }, { x: 2000, y: 10, width: 900, height: 700, isMaximized: true }],
-    ['spanning both displays', { x: 1500, y: 100, width: 1000, height: 700, isMaximized: false }, { x: 1500, y: 100, width: 1000, height: 700, isMaximized: false }],
-    ['one pixel into the work area from the left', { x: -999, y: 100, width: 1000, height: 700, isMaximized: false }, { x: -999, y: 100, width: 1000, height: 700, isMaximized: false }],
+    [
+      'inside the first display',
+      { x: 100, y: 100, width: 1000, height: 700, isMaximized: false },
+      { x: 100, y: 100, width: 1000, height: 700, isMaximized: false },
+    ],
+    [
+      'on the second display, maximised',
+      { x: 2000, y: 10, width: 900, height: 700, isMaximized: true },
+      { x: 2000, y: 10, width: 900, height: 700, isMaximized: true },
+    ],
+    [
+      'spanning both displays',
+      { x: 1500, y: 100, width: 1000, height: 700, isMaximized: false },
+      { x: 1500, y: 100, width: 1000, height: 700, isMaximized: false },
+    ],
+    [
+      'one pixel into the work area from the left',
+      { x: -999, y: 100, width: 1000, height: 700, isMaximized: false },
+      { x: -999, y: 100, width: 1000, height: 700, isMaximized: false },
+    ],
     ['touching the left edge only', { x: -1000, y: 100, width: 1000, height: 700, isMaximized: false }, null],
     ['touching the bottom edge only', { x: 100, y: 1080, width: 1000, height: 700, isMaximized: false }, null],
     ['above the work area (menu bar strip)', { x: 100, y: -675, width: 1000, height: 700, isMaximized: false }, null],
@@ -47,7 +74,13 @@ describe('saving the window state', () => {
   async function setup() {
     const shell = createFakeShell({ displays: [left] });
     const store = createWindowStateStore(shell);
-    const w = (await shell.createWindow({ bounds: { x: 10, y: 40, width: 900, height: 700 }, minWidth: 800, minHeight: 600, backgroundColor: '#000', url: 'x' })) as FakeWindow;
+    const w = (await shell.createWindow({
+      bounds: { x: 10, y: 40, width: 900, height: 700 },
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
     return { shell, store, w, data: () => shell.storeData.get('window-state') };
   }
 

@@ -92,7 +92,11 @@ export function debounce(fn: () => void, delayMs: number): { (): void; cancel():
  * Saves the state 500 ms after the last move, resize, maximise or unmaximise.
  * Returns a function that cancels a pending save and removes the listeners.
  */
-export function trackWindowState(window: PlatformWindow, store: SettingsStore<WindowStateStoreShape>, delayMs = WINDOW_STATE_SAVE_DELAY_MS): () => void {
+export function trackWindowState(
+  window: PlatformWindow,
+  store: SettingsStore<WindowStateStoreShape>,
+  delayMs = WINDOW_STATE_SAVE_DELAY_MS,
+): () => void {
   const save = debounce(() => {
     try {
       saveWindowState(window, store);

@@ -166,12 +166,7 @@ interface RecordOptions {
   qualifiedKey?: string;
 }
 
-export function record(
-  title: string,
-  description: string,
-  fields: Record<string, Field>,
-  options: RecordOptions = {},
-): RecordDef {
+export function record(title: string, description: string, fields: Record<string, Field>, options: RecordOptions = {}): RecordDef {
   const properties: Record<string, JsonSchema> = {};
   const required: string[] = [];
   for (const [name, field] of Object.entries(fields)) {

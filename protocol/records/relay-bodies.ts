@@ -193,7 +193,12 @@ export const relayBodyRecords: RecordDef[] = [
     agent_session_id: optNull(uuid()),
     error: optNull(string()),
   }),
-  body('RefreshWorkspaceGitRequest', 'refresh_workspace_git', 'Asks the daemon to detect again whether the workspace is a git repository.', {}),
+  body(
+    'RefreshWorkspaceGitRequest',
+    'refresh_workspace_git',
+    'Asks the daemon to detect again whether the workspace is a git repository.',
+    {},
+  ),
   body('RefreshWorkspaceGitResponse', 'refresh_workspace_git', 'Whether git was found and the workspace configuration updated.', {
     updated: opt(boolean(), false),
   }),
@@ -230,13 +235,18 @@ export const relayBodyRecords: RecordDef[] = [
     total_file_size_bytes: req(integer({ minimum: 0 })),
     truncated: opt(boolean(), false),
   }),
-  body('ListProviderSessionsRequest', 'list_provider_sessions', 'The chat sessions that the agent command-line tools keep on the machine.', {
-    provider_id: optNull(string()),
-    workspace_path: optNull(string()),
-    limit: opt({ type: ['integer', 'null'] }, 20),
-    include_subagents: opt(boolean(), false),
-    exclude_pellax_sessions: opt(boolean(), true),
-  }),
+  body(
+    'ListProviderSessionsRequest',
+    'list_provider_sessions',
+    'The chat sessions that the agent command-line tools keep on the machine.',
+    {
+      provider_id: optNull(string()),
+      workspace_path: optNull(string()),
+      limit: opt({ type: ['integer', 'null'] }, 20),
+      include_subagents: opt(boolean(), false),
+      exclude_pellax_sessions: opt(boolean(), true),
+    },
+  ),
   body('ListProviderSessionsResponse', 'list_provider_sessions', 'The agent-tool sessions found.', {
     sessions: req(listOf(ref('ProviderSessionInfo'))),
     has_more: opt(boolean(), false),
@@ -273,7 +283,13 @@ export const relayBodyRecords: RecordDef[] = [
     error: optNull(string()),
   }),
 
-  body('LocalhostProxyListRequest', 'localhost_proxy_list', 'The tunnels to local development servers that run on the machine now.', {}, true),
+  body(
+    'LocalhostProxyListRequest',
+    'localhost_proxy_list',
+    'The tunnels to local development servers that run on the machine now.',
+    {},
+    true,
+  ),
   body(
     'LocalhostProxyListResponse',
     'localhost_proxy_list',

@@ -31,7 +31,7 @@ const reviewPromptFields = (): Record<string, Field> => ({
 });
 
 export const accountRestRecords: RecordDef[] = [
-  record('VoiceAgentLaunchRequest', "Asks the backend to start the voice agent for a session.", {
+  record('VoiceAgentLaunchRequest', 'Asks the backend to start the voice agent for a session.', {
     force: opt(boolean(), false),
     language_mode: opt(string(), 'english'),
   }),
@@ -72,7 +72,7 @@ export const accountRestRecords: RecordDef[] = [
     limit_reset: optNull(string()),
     include_byok_in_limit: optNull(boolean()),
   }),
-  record('CreateTopUpRequest', "Asks for a checkout of the payment provider for a credit top-up.", {
+  record('CreateTopUpRequest', 'Asks for a checkout of the payment provider for a credit top-up.', {
     amount_usd: req(number({ exclusiveMinimum: 0 })),
     success_url: req(string()),
     cancel_url: req(string()),

@@ -104,7 +104,7 @@ export const workspaceRestRecords: RecordDef[] = [
     updated_at: req(dateTime()),
     metadata: optNull(openObject()),
   }),
-  record('ProviderAuthStatusResponse', "The local sign-in state of the agent tools on one machine.", {
+  record('ProviderAuthStatusResponse', 'The local sign-in state of the agent tools on one machine.', {
     providers: req(listOf(ref('ProviderAuthAccountInfo'))),
   }),
   record('ProviderAuthAccountInfo', 'The redacted sign-in facts of one provider.', {

@@ -46,9 +46,7 @@ export function AlertDialogFooter({ className, ...props }: HTMLAttributes<HTMLDi
 export const AlertDialogTitle = forwardRef<
   ElementRef<typeof AlertDialogPrimitive.Title>,
   ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Title>
->(({ className, ...props }, ref) => (
-  <AlertDialogPrimitive.Title ref={ref} className={cn('text-lg font-semibold', className)} {...props} />
-));
+>(({ className, ...props }, ref) => <AlertDialogPrimitive.Title ref={ref} className={cn('text-lg font-semibold', className)} {...props} />);
 AlertDialogTitle.displayName = 'AlertDialogTitle';
 
 export const AlertDialogDescription = forwardRef<

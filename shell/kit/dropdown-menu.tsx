@@ -10,7 +10,8 @@ export const DropdownMenuGroup = MenuPrimitive.Group;
 export const DropdownMenuPortal = MenuPrimitive.Portal;
 export const DropdownMenuSub = MenuPrimitive.Sub;
 
-const menuSurface = 'min-w-[8rem] overflow-hidden rounded-md border border-dashboard-border bg-dashboard-bg p-1 text-dashboard-text-primary';
+const menuSurface =
+  'min-w-[8rem] overflow-hidden rounded-md border border-dashboard-border bg-dashboard-bg p-1 text-dashboard-text-primary';
 const itemBase =
   'relative flex cursor-default select-none items-center gap-2 rounded-sm text-sm outline-none transition-colors ' +
   'focus:bg-tint/5 data-[highlighted]:bg-tint/5 data-[disabled]:pointer-events-none data-[disabled]:opacity-50';
@@ -20,7 +21,12 @@ export const DropdownMenuContent = forwardRef<
   ComponentPropsWithoutRef<typeof MenuPrimitive.Content>
 >(({ className, sideOffset = 4, ...props }, ref) => (
   <MenuPrimitive.Portal>
-    <MenuPrimitive.Content ref={ref} sideOffset={sideOffset} className={cn('kit-pop-slide z-50 shadow-md', menuSurface, className)} {...props} />
+    <MenuPrimitive.Content
+      ref={ref}
+      sideOffset={sideOffset}
+      className={cn('kit-pop-slide z-50 shadow-md', menuSurface, className)}
+      {...props}
+    />
   </MenuPrimitive.Portal>
 ));
 DropdownMenuContent.displayName = 'DropdownMenuContent';
@@ -76,14 +82,20 @@ DropdownMenuLabel.displayName = 'DropdownMenuLabel';
 export const DropdownMenuSeparator = forwardRef<
   ElementRef<typeof MenuPrimitive.Separator>,
   ComponentPropsWithoutRef<typeof MenuPrimitive.Separator>
->(({ className, ...props }, ref) => <MenuPrimitive.Separator ref={ref} className={cn('-mx-1 my-1 h-px bg-tint/10', className)} {...props} />);
+>(({ className, ...props }, ref) => (
+  <MenuPrimitive.Separator ref={ref} className={cn('-mx-1 my-1 h-px bg-tint/10', className)} {...props} />
+));
 DropdownMenuSeparator.displayName = 'DropdownMenuSeparator';
 
 export const DropdownMenuSubTrigger = forwardRef<
   ElementRef<typeof MenuPrimitive.SubTrigger>,
   Insettable<ComponentPropsWithoutRef<typeof MenuPrimitive.SubTrigger>>
 >(({ className, inset, children, ...props }, ref) => (
-  <MenuPrimitive.SubTrigger ref={ref} className={cn(itemBase, 'px-2 py-1.5 data-[state=open]:bg-tint/5', inset && 'pl-8', className)} {...props}>
+  <MenuPrimitive.SubTrigger
+    ref={ref}
+    className={cn(itemBase, 'px-2 py-1.5 data-[state=open]:bg-tint/5', inset && 'pl-8', className)}
+    {...props}
+  >
     {children}
     <ChevronRight className="ml-auto h-4 w-4" aria-hidden="true" />
   </MenuPrimitive.SubTrigger>
@@ -93,5 +105,7 @@ DropdownMenuSubTrigger.displayName = 'DropdownMenuSubTrigger';
 export const DropdownMenuSubContent = forwardRef<
   ElementRef<typeof MenuPrimitive.SubContent>,
   ComponentPropsWithoutRef<typeof MenuPrimitive.SubContent>
->(({ className, ...props }, ref) => <MenuPrimitive.SubContent ref={ref} className={cn('kit-pop-slide z-50 shadow-lg', menuSurface, className)} {...props} />);
+>(({ className, ...props }, ref) => (
+  <MenuPrimitive.SubContent ref={ref} className={cn('kit-pop-slide z-50 shadow-lg', menuSurface, className)} {...props} />
+));
 DropdownMenuSubContent.displayName = 'DropdownMenuSubContent';

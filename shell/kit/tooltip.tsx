@@ -14,10 +14,7 @@ export const TooltipContent = forwardRef<
     <TooltipPrimitive.Content
       ref={ref}
       sideOffset={sideOffset}
-      className={cn(
-        'kit-pop z-50 overflow-hidden rounded-md border-0 bg-[#1A1A1A] px-2.5 py-1.5 text-xs text-white shadow-md',
-        className,
-      )}
+      className={cn('kit-pop z-50 overflow-hidden rounded-md border-0 bg-[#1A1A1A] px-2.5 py-1.5 text-xs text-white shadow-md', className)}
       {...props}
     />
   </TooltipPrimitive.Portal>

@@ -20,10 +20,25 @@ describe('the login screen wording of failures', () => {
   });
 
   it.each([
-    ['a weak password at sign-up shows the policy', new Error('Password should be at least 8 characters.'), 'signup', PASSWORD_POLICY_MESSAGE],
-    ['a sign-in error about the password is shown unchanged', new Error('Password should be at least 8 characters.'), 'signin', 'Password should be at least 8 characters.'],
+    [
+      'a weak password at sign-up shows the policy',
+      new Error('Password should be at least 8 characters.'),
+      'signup',
+      PASSWORD_POLICY_MESSAGE,
+    ],
+    [
+      'a sign-in error about the password is shown unchanged',
+      new Error('Password should be at least 8 characters.'),
+      'signin',
+      'Password should be at least 8 characters.',
+    ],
     ['already registered, sign-in', new Error('User already registered'), 'signin', OTHER_SIGN_IN_METHOD_MESSAGE],
-    ['already been registered, sign-up', new Error('A user with this email address has already been registered'), 'signup', OTHER_SIGN_IN_METHOD_MESSAGE],
+    [
+      'already been registered, sign-up',
+      new Error('A user with this email address has already been registered'),
+      'signup',
+      OTHER_SIGN_IN_METHOD_MESSAGE,
+    ],
     ['no message', new Error(''), 'signin', 'Authentication failed'],
     ['not an error at all', undefined, 'signup', 'Authentication failed'],
     ['a plain object with a message', { message: 'Email not confirmed' }, 'signin', 'Email not confirmed'],

@@ -1,7 +1,6 @@
 // The login screen's wording of sign-in failures.
 
-export const PASSWORD_POLICY_MESSAGE =
-  'Password must be at least 8 characters and include lowercase, uppercase, a number, and a symbol.';
+export const PASSWORD_POLICY_MESSAGE = 'Password must be at least 8 characters and include lowercase, uppercase, a number, and a symbol.';
 export const OTHER_SIGN_IN_METHOD_MESSAGE =
   'This email is already associated with another sign-in method. Try signing in with Google, Apple, or GitHub instead.';
 

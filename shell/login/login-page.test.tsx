@@ -139,7 +139,10 @@ describe('the login page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Password is wrong, at least for now');
     expect(auth.track).toHaveBeenCalledWith('auth_failed', { method: 'email', error: 'Password is wrong, at least for now' });
-    expect(auth.report).toHaveBeenLastCalledWith(expect.any(Error), { context: 'Desktop signin failed', tags: { feature: 'desktop-auth', action: 'signin' } });
+    expect(auth.report).toHaveBeenLastCalledWith(expect.any(Error), {
+      context: 'Desktop signin failed',
+      tags: { feature: 'desktop-auth', action: 'signin' },
+    });
 
     await userEvent.click(screen.getByRole('button', { name: 'Sign up' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -151,7 +154,10 @@ describe('the login page', () => {
       'Password must be at least 8 characters and include lowercase, uppercase, a number, and a symbol.',
     );
     expect(auth.track).not.toHaveBeenCalled();
-    expect(auth.report).toHaveBeenLastCalledWith(expect.any(Error), { context: 'Desktop signup failed', tags: { feature: 'desktop-auth', action: 'signup' } });
+    expect(auth.report).toHaveBeenLastCalledWith(expect.any(Error), {
+      context: 'Desktop signup failed',
+      tags: { feature: 'desktop-auth', action: 'signup' },
+    });
   });
 
   it('shows the sign-up notice and stays in sign-up mode', async () => {
@@ -231,7 +237,10 @@ describe('the login page', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Sign in with Apple' }));
       expect(await screen.findByRole('alert')).toHaveTextContent(text);
       expect(auth.track).toHaveBeenCalledWith('auth_failed', { method: 'apple', error: text });
-      expect(auth.report).toHaveBeenCalledWith(failure, { context: 'Desktop OAuth apple failed', tags: { feature: 'desktop-auth', action: 'oauth-apple' } });
+      expect(auth.report).toHaveBeenCalledWith(failure, {
+        context: 'Desktop OAuth apple failed',
+        tags: { feature: 'desktop-auth', action: 'oauth-apple' },
+      });
       expect(localStorage.getItem('pellax_last_login_provider')).toBeNull();
     });
   });

@@ -21,7 +21,9 @@ const PROVIDERS: { id: Provider; label: string; Icon: (props: { className?: stri
 
 export function LastUsedBadge({ className }: { className?: string }) {
   return (
-    <span className={cn('rounded-full bg-primary/15 px-2 py-0.5 text-[10px] font-medium text-dashboard-text-primary', className)}>Last used</span>
+    <span className={cn('rounded-full bg-primary/15 px-2 py-0.5 text-[10px] font-medium text-dashboard-text-primary', className)}>
+      Last used
+    </span>
   );
 }
 
@@ -155,7 +157,11 @@ export default function LoginPage() {
         {inProgress !== null ? (
           <div className="flex items-center justify-center gap-3 text-sm text-dashboard-text-muted">
             <span>Waiting for sign-in in your browser...</span>
-            <button type="button" className="font-medium text-dashboard-text-primary underline-offset-2 hover:underline" onClick={() => cancelOAuthSignIn()}>
+            <button
+              type="button"
+              className="font-medium text-dashboard-text-primary underline-offset-2 hover:underline"
+              onClick={() => cancelOAuthSignIn()}
+            >
               Cancel
             </button>
           </div>
@@ -168,7 +174,15 @@ export default function LoginPage() {
         </div>
 
         <form className="flex flex-col gap-3" onSubmit={(e) => void submit(e)}>
-          <input className={fieldClass} type="email" placeholder="Email" required value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
+          <input
+            className={fieldClass}
+            type="email"
+            placeholder="Email"
+            required
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            autoComplete="email"
+          />
           <input
             className={fieldClass}
             type="password"
@@ -179,7 +193,9 @@ export default function LoginPage() {
             autoComplete={mode === 'signin' ? 'current-password' : 'new-password'}
           />
           {mode === 'signup' && password !== '' ? (
-            <p className="text-xs text-dashboard-text-muted">Use at least 8 characters with lowercase, uppercase, a number, and a symbol.</p>
+            <p className="text-xs text-dashboard-text-muted">
+              Use at least 8 characters with lowercase, uppercase, a number, and a symbol.
+            </p>
           ) : null}
           <button
             type="submit"
@@ -203,14 +219,22 @@ export default function LoginPage() {
         ) : null}
 
         {mode === 'signin' ? (
-          <button type="button" className="self-center text-sm text-dashboard-text-muted hover:underline" onClick={() => void forgotPassword()}>
+          <button
+            type="button"
+            className="self-center text-sm text-dashboard-text-muted hover:underline"
+            onClick={() => void forgotPassword()}
+          >
             Forgot password?
           </button>
         ) : null}
 
         <p className="text-center text-sm text-dashboard-text-muted">
           {mode === 'signin' ? 'No account?' : 'Already have an account?'}{' '}
-          <button type="button" className="font-medium text-dashboard-text-primary hover:underline" onClick={() => switchMode(mode === 'signin' ? 'signup' : 'signin')}>
+          <button
+            type="button"
+            className="font-medium text-dashboard-text-primary hover:underline"
+            onClick={() => switchMode(mode === 'signin' ? 'signup' : 'signin')}
+          >
             {mode === 'signin' ? 'Sign up' : 'Sign in'}
           </button>
         </p>

@@ -35,7 +35,17 @@ export function isLongMessage(message: string | undefined): boolean {
   return !!message && (message.length > LONG_MESSAGE_CHARS || /[\r\n]/.test(message));
 }
 
-export function ActionResultNotice({ kind, title, message, children, action, onDismiss, autoDismissMs, width, className }: ActionResultNoticeProps) {
+export function ActionResultNotice({
+  kind,
+  title,
+  message,
+  children,
+  action,
+  onDismiss,
+  autoDismissMs,
+  width,
+  className,
+}: ActionResultNoticeProps) {
   const [leaving, setLeaving] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const latestDismiss = useRef(onDismiss);
@@ -97,14 +107,20 @@ export function ActionResultNotice({ kind, title, message, children, action, onD
       <div className="flex items-start gap-2.5">
         <span
           aria-hidden="true"
-          className={cn('mt-0.5 flex h-5 w-5 shrink-0 items-center justify-center rounded-full text-white', isError ? 'bg-error' : 'bg-success')}
+          className={cn(
+            'mt-0.5 flex h-5 w-5 shrink-0 items-center justify-center rounded-full text-white',
+            isError ? 'bg-error' : 'bg-success',
+          )}
         >
           {isError ? <X className="h-3 w-3" strokeWidth={3} /> : <Check className="h-3 w-3" strokeWidth={3} />}
         </span>
         <div className="min-w-0 flex-1">
           <div className="font-medium text-dashboard-text-primary">{title}</div>
           {message ? (
-            <p data-clamped={clamped || undefined} className={cn('mt-0.5 whitespace-pre-wrap break-words text-dashboard-text-muted', clamped && 'line-clamp-3')}>
+            <p
+              data-clamped={clamped || undefined}
+              className={cn('mt-0.5 whitespace-pre-wrap break-words text-dashboard-text-muted', clamped && 'line-clamp-3')}
+            >
               {message}
             </p>
           ) : null}
@@ -112,7 +128,11 @@ export function ActionResultNotice({ kind, title, message, children, action, onD
           {long || action ? (
             <div className="mt-2 flex items-center gap-3">
               {long ? (
-                <button type="button" className="text-xs text-dashboard-text-muted underline underline-offset-2 hover:text-dashboard-text-primary" onClick={() => setExpanded((e) => !e)}>
+                <button
+                  type="button"
+                  className="text-xs text-dashboard-text-muted underline underline-offset-2 hover:text-dashboard-text-primary"
+                  onClick={() => setExpanded((e) => !e)}
+                >
                   {expanded ? 'Show less' : 'Show full error'}
                 </button>
               ) : null}
@@ -141,7 +161,9 @@ export function ActionResultNotice({ kind, title, message, children, action, onD
         </button>
       ) : null}
       {isError ? <div aria-hidden="true" className="absolute inset-x-0 bottom-0 h-0.5 bg-error" /> : null}
-      {timed ? <div ref={bar} data-countdown="" aria-hidden="true" className="absolute inset-x-0 bottom-0 h-0.5 origin-left bg-success/70" /> : null}
+      {timed ? (
+        <div ref={bar} data-countdown="" aria-hidden="true" className="absolute inset-x-0 bottom-0 h-0.5 origin-left bg-success/70" />
+      ) : null}
     </div>
   );
 }

@@ -24,8 +24,10 @@ const BROWSER_LOGIN: Record<CliAuthTool, CliLoginRequest> = {
 export type SetupGlyphVariant = 'loading' | 'success' | 'error' | (string & {});
 
 export function SetupStatusGlyph({ variant }: { variant: SetupGlyphVariant }) {
-  if (variant === 'loading') return <Loader2 data-glyph="loading" className="h-3.5 w-3.5 shrink-0 animate-spin text-dashboard-text-muted" aria-hidden="true" />;
-  if (variant === 'success') return <Check data-glyph="success" className="h-3.5 w-3.5 shrink-0 text-success" strokeWidth={3} aria-hidden="true" />;
+  if (variant === 'loading')
+    return <Loader2 data-glyph="loading" className="h-3.5 w-3.5 shrink-0 animate-spin text-dashboard-text-muted" aria-hidden="true" />;
+  if (variant === 'success')
+    return <Check data-glyph="success" className="h-3.5 w-3.5 shrink-0 text-success" strokeWidth={3} aria-hidden="true" />;
   if (variant === 'error') return <X data-glyph="error" className="h-3.5 w-3.5 shrink-0 text-error" strokeWidth={3} aria-hidden="true" />;
   return <span data-glyph="neutral" className="mx-1 h-1.5 w-1.5 shrink-0 rounded-full bg-dashboard-text-muted" aria-hidden="true" />;
 }
@@ -47,7 +49,11 @@ function AccountInfoIcon({ tool }: { tool: CliAuthTool }) {
   return (
     <TooltipProvider delayDuration={0}>
       <WithTooltip text={ACCOUNT_INFO[tool]}>
-        <button type="button" aria-label="Account info" className="ml-auto rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary">
+        <button
+          type="button"
+          aria-label="Account info"
+          className="ml-auto rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary"
+        >
           <UserRound className="h-3.5 w-3.5" aria-hidden="true" />
         </button>
       </WithTooltip>
@@ -152,7 +158,8 @@ export function AgentCardStatus({
       <div className="flex flex-col gap-2">
         <Line glyph="error">{authInfo.error || 'Login failed'}</Line>
         <div className="text-xs text-dashboard-text-muted">
-          Sign in from your terminal: <code className="rounded bg-tint/5 px-1 py-0.5 font-mono text-dashboard-text-primary">{TERMINAL_LOGIN[tool]}</code>
+          Sign in from your terminal:{' '}
+          <code className="rounded bg-tint/5 px-1 py-0.5 font-mono text-dashboard-text-primary">{TERMINAL_LOGIN[tool]}</code>
         </div>
         <div className="flex items-center gap-2">
           <button type="button" className={smallButton} onClick={() => onStartLogin(BROWSER_LOGIN[tool])}>
@@ -169,12 +176,20 @@ export function AgentCardStatus({
       <TooltipProvider delayDuration={SIGN_IN_TOOLTIP_DELAY_MS}>
         <div className="flex flex-wrap items-center gap-2">
           <WithTooltip text="Claude Pro, Max, Team, or Enterprise plan">
-            <button type="button" className={smallButton} onClick={() => onStartLogin({ tool: 'claude', method: 'browser', provider: 'claudeai' })}>
+            <button
+              type="button"
+              className={smallButton}
+              onClick={() => onStartLogin({ tool: 'claude', method: 'browser', provider: 'claudeai' })}
+            >
               Sign in with subscription
             </button>
           </WithTooltip>
           <WithTooltip text="API billing via Claude Console">
-            <button type="button" className={smallButton} onClick={() => onStartLogin({ tool: 'claude', method: 'browser', provider: 'console' })}>
+            <button
+              type="button"
+              className={smallButton}
+              onClick={() => onStartLogin({ tool: 'claude', method: 'browser', provider: 'console' })}
+            >
               Sign in with Console
             </button>
           </WithTooltip>
@@ -250,7 +265,10 @@ export interface AgentCardProps {
 export function AgentCard({ icon, name, installInfo, authInfo, onStartLogin, onCancelLogin, onLogout }: AgentCardProps) {
   const [keyEntry, setKeyEntry] = useState({ open: false, text: '' });
   return (
-    <section aria-label={name} className="flex min-w-0 flex-1 flex-col gap-3 rounded-lg border border-dashboard-border bg-dashboard-surface p-4">
+    <section
+      aria-label={name}
+      className="flex min-w-0 flex-1 flex-col gap-3 rounded-lg border border-dashboard-border bg-dashboard-surface p-4"
+    >
       <div className="flex items-center gap-2.5">
         {icon}
         <h3 className="text-sm font-semibold text-dashboard-text-primary">{name}</h3>

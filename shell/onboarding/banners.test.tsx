@@ -19,7 +19,8 @@ function survey() {
   return { onComplete, user: userEvent.setup() };
 }
 
-const posted = () => standIn.backend.requests.filter((r) => r.path === '/api/v1/user/attribution').map((r) => (r.body as { source: string }).source);
+const posted = () =>
+  standIn.backend.requests.filter((r) => r.path === '/api/v1/user/attribution').map((r) => (r.body as { source: string }).source);
 
 describe('AttributionSurvey', () => {
   it('posts a chosen option at once and completes when it is stored', async () => {
@@ -55,7 +56,14 @@ describe('AttributionSurvey', () => {
 
   it('disables the choices while a post is pending and lets the user answer again after a failure', async () => {
     const { onComplete, user } = survey();
-    const failed = standIn.backend.fault({ method: 'POST', path: '/api/v1/user/attribution', status: 500, detail: 'down', hold: true, times: 1 });
+    const failed = standIn.backend.fault({
+      method: 'POST',
+      path: '/api/v1/user/attribution',
+      status: 500,
+      detail: 'down',
+      hold: true,
+      times: 1,
+    });
     await user.click(screen.getByRole('button', { name: 'Search' }));
     await failed.arrived;
     expect(screen.getByRole('button', { name: 'Search' })).toBeDisabled();
@@ -118,7 +126,11 @@ describe('DesktopDownloadButton', () => {
     expect(screen.getByRole('link', { name: 'Download for Mac' })).toHaveAttribute('href', mac.url);
     await user.click(screen.getByRole('button', { name: 'Choose desktop download' }));
     const items = await screen.findAllByRole('menuitem');
-    expect(items.map((i) => i.textContent)).toEqual(['Mac Apple Silicon.dmg installer', 'Windows x64.exe installer', 'Windows ARM64.exe installer']);
+    expect(items.map((i) => i.textContent)).toEqual([
+      'Mac Apple Silicon.dmg installer',
+      'Windows x64.exe installer',
+      'Windows ARM64.exe installer',
+    ]);
     expect(items.map((i) => i.getAttribute('href'))).toEqual(getDesktopDownloadTargets().map((t) => t.url));
     await act(async () => {});
   });

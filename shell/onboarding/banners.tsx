@@ -87,7 +87,10 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
   if (hidden) return null;
   const trimmed = text.trim();
   return (
-    <section aria-label="How did you hear about Pellax?" className="relative rounded-lg border border-dashboard-border bg-dashboard-surface p-4 pr-10">
+    <section
+      aria-label="How did you hear about Pellax?"
+      className="relative rounded-lg border border-dashboard-border bg-dashboard-surface p-4 pr-10"
+    >
       <h3 className="text-sm font-medium text-dashboard-text-primary">How did you hear about Pellax?</h3>
       <button
         type="button"
@@ -125,7 +128,11 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
             onChange={(event) => setText(event.target.value.slice(0, ATTRIBUTION_OTHER_MAX))}
             className="h-8 min-w-0 flex-1 rounded-md border border-dashboard-border bg-transparent px-2 text-sm text-dashboard-text-primary outline-none focus:ring-2 focus:ring-primary/40"
           />
-          <button type="submit" disabled={trimmed === '' || pending} className={cn(chip, 'bg-primary text-primary-foreground hover:bg-primary/90')}>
+          <button
+            type="submit"
+            disabled={trimmed === '' || pending}
+            className={cn(chip, 'bg-primary text-primary-foreground hover:bg-primary/90')}
+          >
             Submit
           </button>
         </form>

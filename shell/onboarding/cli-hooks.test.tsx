@@ -20,7 +20,8 @@ function wrapperOf(client = new QueryClient({ defaultOptions: { queries: { retry
 
 function installMap(changes: Partial<Record<keyof CliStatusMap, string>>): CliStatusMap {
   const map = defaultCliStatusMap();
-  for (const [name, status] of Object.entries(changes)) map[name as keyof CliStatusMap] = { ...map[name as keyof CliStatusMap], status: status as never };
+  for (const [name, status] of Object.entries(changes))
+    map[name as keyof CliStatusMap] = { ...map[name as keyof CliStatusMap], status: status as never };
   return map;
 }
 
@@ -41,7 +42,9 @@ describe('useCliStatus', () => {
   });
 
   it('keeps a tool the host left out (or sent unreadable) as "checking"', async () => {
-    bridge = installTestBridge({ getCliStatus: () => ({ pellax: { name: 'pellax', status: 'installed', version: '1.2.0', path: '/p', error: null }, codex: 'junk' }) });
+    bridge = installTestBridge({
+      getCliStatus: () => ({ pellax: { name: 'pellax', status: 'installed', version: '1.2.0', path: '/p', error: null }, codex: 'junk' }),
+    });
     const { result } = renderHook(() => useCliStatus(), { wrapper: wrapperOf() });
     await waitFor(() => expect(result.current.status.pellax.status).toBe('installed'));
     expect(result.current.status.codex).toEqual(defaultCliStatusMap().codex);
@@ -74,7 +77,10 @@ describe('useCliAuth', () => {
     bridge = installTestBridge({ getCliStatus: never, checkCliAuth: () => new Promise((r) => answers.push(r)) });
     const { result } = renderHook(() => useCliAuth(), { wrapper: wrapperOf() });
     await waitFor(() => expect(answers).toHaveLength(1));
-    const signedIn = { claude: { tool: 'claude', status: 'authenticated', email: 'a@b.c', provider: 'claudeai' }, codex: { tool: 'codex', status: 'not-authenticated' } };
+    const signedIn = {
+      claude: { tool: 'claude', status: 'authenticated', email: 'a@b.c', provider: 'claudeai' },
+      codex: { tool: 'codex', status: 'not-authenticated' },
+    };
     await act(async () => answers[0](signedIn));
     await waitFor(() => expect(result.current.status.claude.status).toBe('authenticated'));
     act(() => bridge.emit('onCliStatusUpdate', installMap({ claude: 'installed', codex: 'not-installed' })));
@@ -98,7 +104,12 @@ describe('useCliAuth', () => {
     const { result } = renderHook(() => useCliAuth(), { wrapper: wrapperOf() });
     await waitFor(() => expect(count('checkCliAuth')).toBe(1));
     await waitFor(() => expect(bridge.subscribers('onCliAuthUpdate')).toBe(1));
-    act(() => bridge.emit('onCliAuthUpdate', { claude: { tool: 'claude', status: 'authenticating' }, codex: { tool: 'codex', status: 'not-authenticated' } }));
+    act(() =>
+      bridge.emit('onCliAuthUpdate', {
+        claude: { tool: 'claude', status: 'authenticating' },
+        codex: { tool: 'codex', status: 'not-authenticated' },
+      }),
+    );
     await waitFor(() => expect(result.current.status.claude.status).toBe('authenticating'));
     await result.current.startLogin({ tool: 'codex', method: 'api-key', apiKey: 'sk-1' });
     await result.current.cancelLogin('claude');

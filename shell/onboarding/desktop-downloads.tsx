@@ -107,7 +107,8 @@ interface UserAgentDataLike {
 }
 
 function clientHintsPlatform(): string {
-  const data = typeof navigator !== 'undefined' ? (navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData : undefined;
+  const data =
+    typeof navigator !== 'undefined' ? (navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData : undefined;
   return typeof data?.platform === 'string' ? data.platform : '';
 }
 
@@ -208,7 +209,8 @@ export const desktopDownloadButtonStyles: Record<DesktopDownloadVariant, Desktop
     menu: darkMenu,
   },
   'settings-compact': {
-    wrapper: 'inline-flex h-7 items-stretch overflow-hidden rounded-md border border-dashboard-border bg-dashboard-surface text-dashboard-text-primary',
+    wrapper:
+      'inline-flex h-7 items-stretch overflow-hidden rounded-md border border-dashboard-border bg-dashboard-surface text-dashboard-text-primary',
     main: 'flex min-w-0 items-center gap-1.5 px-2.5 text-xs font-medium hover:bg-tint/5',
     trigger: 'flex w-7 items-center justify-center border-l border-dashboard-border hover:bg-tint/5',
     icon: 'h-3.5 w-3.5 shrink-0',
@@ -217,7 +219,8 @@ export const desktopDownloadButtonStyles: Record<DesktopDownloadVariant, Desktop
   'settings-hero': {
     wrapper: 'inline-flex h-10 items-stretch overflow-hidden rounded-full bg-[#1A1A1A] text-white dark:bg-white dark:text-[#1A1A1A]',
     main: 'flex min-w-0 items-center gap-2 pl-5 pr-3 text-sm font-medium hover:bg-white/10 dark:hover:bg-black/5',
-    trigger: 'flex w-10 items-center justify-center border-l border-white/15 pr-1 hover:bg-white/10 dark:border-black/10 dark:hover:bg-black/5',
+    trigger:
+      'flex w-10 items-center justify-center border-l border-white/15 pr-1 hover:bg-white/10 dark:border-black/10 dark:hover:bg-black/5',
     icon: 'h-4 w-4 shrink-0',
     menu: themedMenu,
   },

@@ -7,7 +7,15 @@ export { useCliStatus, useCliAuth, useDaemonRunning, type CliStatusState, type C
 export { useCliSetupAnalytics } from './setup-analytics';
 export * from './workspace-setup';
 export { OnboardingDialog, WORKSPACE_SETUP_TIMEOUT_MS, type OnboardingDialogProps } from './onboarding-dialog';
-export { AgentCard, AgentCardStatus, SetupStatusGlyph, ClaudeCodeMark, CodexMark, type AgentCardProps, type AgentCardStatusProps } from './agent-card';
+export {
+  AgentCard,
+  AgentCardStatus,
+  SetupStatusGlyph,
+  ClaudeCodeMark,
+  CodexMark,
+  type AgentCardProps,
+  type AgentCardStatusProps,
+} from './agent-card';
 export { useModelWarnings, confirmModelWarning, confirmBeforeSwitch, type ModelWarnings } from './model-warnings';
 export {
   OnboardingTooltip,

@@ -68,7 +68,9 @@ describe('useModelWarnings', () => {
     const sent = (patch.body as { metadata: { acknowledged_warnings: Record<string, string> } }).metadata.acknowledged_warnings;
     expect(Object.keys(sent)).toEqual([OPUS_KEY]);
     expect(Number.isNaN(Date.parse(sent[OPUS_KEY]))).toBe(false);
-    expect(standIn.backend.account.settings).toMatchObject({ metadata: { attribution_source: 'x', acknowledged_warnings: { other: 'then', [OPUS_KEY]: sent[OPUS_KEY] } } });
+    expect(standIn.backend.account.settings).toMatchObject({
+      metadata: { attribution_source: 'x', acknowledged_warnings: { other: 'then', [OPUS_KEY]: sent[OPUS_KEY] } },
+    });
     await waitFor(() => expect(hook.result.current.getPendingWarning('fable')).not.toBeNull());
     expect(hook.result.current.getPendingWarning('opus')).toBeNull();
   });
@@ -98,7 +100,13 @@ describe('confirmModelWarning', () => {
     const user = userEvent.setup();
     let answer!: Promise<boolean>;
     act(() => {
-      answer = confirmModelWarning({ ackKey: 'k', title: 'Needs 2.1', body: 'Update first.', docsUrl: 'https://docs.example/x', confirmLabel: 'Use it' });
+      answer = confirmModelWarning({
+        ackKey: 'k',
+        title: 'Needs 2.1',
+        body: 'Update first.',
+        docsUrl: 'https://docs.example/x',
+        confirmLabel: 'Use it',
+      });
     });
     expect(await screen.findByText('Needs 2.1')).toBeVisible();
     expect(screen.getByText('Update first.')).toBeVisible();

@@ -17,7 +17,14 @@ import {
 
 let bridge: TestBridge;
 beforeEach(() => {
-  vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -28,7 +35,8 @@ afterEach(() => {
 
 function installed(overrides: Partial<Record<keyof CliStatusMap, Partial<CliStatusMap['pellax']>>> = {}): CliStatusMap {
   const map = defaultCliStatusMap();
-  for (const name of ['pellax', 'claude', 'codex'] as const) map[name] = { ...map[name], status: 'installed', version: '1.0.0', ...overrides[name] };
+  for (const name of ['pellax', 'claude', 'codex'] as const)
+    map[name] = { ...map[name], status: 'installed', version: '1.0.0', ...overrides[name] };
   return map;
 }
 
@@ -164,7 +172,10 @@ describe('finishing', () => {
   });
 
   it('"I\'ll do this later" empties every mailbox and reports the intent', async () => {
-    const { client, events, onOpenChange, write } = mount({ ensure: { action: 'already-running' }, auth: signedIn({ status: 'authenticated' }) });
+    const { client, events, onOpenChange, write } = mount({
+      ensure: { action: 'already-running' },
+      auth: signedIn({ status: 'authenticated' }),
+    });
     await write(PENDING_WORKSPACE_PATH_KEY, '/waiting');
     await waitFor(() => expect(mainButton()).toHaveTextContent('Add your first workspace'));
     fireEvent.click(screen.getByRole('button', { name: "I'll do this later" }));
@@ -205,7 +216,10 @@ describe('the first-workspace hand-off', () => {
     await write(WORKSPACE_SETUP_SUCCESS_KEY, { at: 2 });
     expect(onOpenChange).toHaveBeenCalledWith(false);
     expect(client.getQueryData(WORKSPACE_SETUP_SUCCESS_KEY)).toBeNull();
-    expect(events.at(-1)).toEqual(['desktop_onboarding_completed', { any_agent_ready: true, daemon_running: true, intent: 'add-workspace' }]);
+    expect(events.at(-1)).toEqual([
+      'desktop_onboarding_completed',
+      { any_agent_ready: true, daemon_running: true, intent: 'add-workspace' },
+    ]);
   });
 
   it('closes when the dashboard reports a workspace while setting up', async () => {
@@ -338,7 +352,10 @@ describe('the agent cards', () => {
     fireEvent.click(await card('Claude Code').findByRole('button', { name: 'Sign in with Console' }));
     await waitFor(() => expect(bridge.calls.filter((c) => c.op === 'startCliLogin')).toHaveLength(1));
     expect(bridge.calls.find((c) => c.op === 'startCliLogin')!.payload).toEqual({ tool: 'claude', method: 'browser', provider: 'console' });
-    expect(events.find((e) => e[0] === 'desktop_cli_auth_started')).toEqual(['desktop_cli_auth_started', { tool: 'claude', provider: 'console' }]);
+    expect(events.find((e) => e[0] === 'desktop_cli_auth_started')).toEqual([
+      'desktop_cli_auth_started',
+      { tool: 'claude', provider: 'console' },
+    ]);
   });
 
   it('takes a Codex API key as typed, then hides and forgets the entry', async () => {
@@ -355,7 +372,9 @@ describe('the agent cards', () => {
     fireEvent.change(card('Codex').getByLabelText('OpenAI API key'), { target: { value: ' sk-abc ' } });
     fireEvent.click(card('Codex').getByRole('button', { name: 'Connect' }));
     expect(card('Codex').queryByLabelText('OpenAI API key')).toBeNull();
-    await waitFor(() => expect(bridge.calls.find((c) => c.op === 'startCliLogin')?.payload).toEqual({ tool: 'codex', method: 'api-key', apiKey: ' sk-abc ' }));
+    await waitFor(() =>
+      expect(bridge.calls.find((c) => c.op === 'startCliLogin')?.payload).toEqual({ tool: 'codex', method: 'api-key', apiKey: ' sk-abc ' }),
+    );
     expect(events.find((e) => e[0] === 'desktop_cli_auth_started')![1]).toEqual({ tool: 'codex', provider: 'api-key' });
   });
 });
@@ -372,8 +391,16 @@ describe('classifyWorkspaceSetupError', () => {
       new Error('EACCES: Directory /Users/a/MyDocuments/x is not accessible'),
       { kind: 'permission_denied', path: '/Users/a/MyDocuments/x', pathRoot: 'unknown' },
     ],
-    ['Desktop, in other letters', 'operation not permitted: Directory /Users/a/DESKTOP/p is not accessible', { kind: 'permission_denied', path: '/Users/a/DESKTOP/p', pathRoot: 'desktop' }],
-    ['a permission failure without a path', new ApiError('Permission denied', 403, 'Forbidden'), { kind: 'permission_denied', status: 403, pathRoot: 'unknown' }],
+    [
+      'Desktop, in other letters',
+      'operation not permitted: Directory /Users/a/DESKTOP/p is not accessible',
+      { kind: 'permission_denied', path: '/Users/a/DESKTOP/p', pathRoot: 'desktop' },
+    ],
+    [
+      'a permission failure without a path',
+      new ApiError('Permission denied', 403, 'Forbidden'),
+      { kind: 'permission_denied', status: 403, pathRoot: 'unknown' },
+    ],
     ['anything else, keeping the status', new ApiError('Machine offline', 409, 'Conflict'), { kind: 'other', status: 409 }],
     ['a bare text', 'boom', { kind: 'other' }],
   ])('classifies %s', (_label, failure, expected) => {
@@ -381,7 +408,12 @@ describe('classifyWorkspaceSetupError', () => {
   });
 
   it('takes the shortest path between the two phrases', () => {
-    expect(classifyWorkspaceSetupError(new Error('EPERM Directory Directory /a/Downloads is not accessible')).kind).toBe('permission_denied');
-    expect(classifyWorkspaceSetupError(new Error('EPERM Directory Directory /a/Downloads is not accessible'))).toMatchObject({ path: '/a/Downloads', pathRoot: 'downloads' });
+    expect(classifyWorkspaceSetupError(new Error('EPERM Directory Directory /a/Downloads is not accessible')).kind).toBe(
+      'permission_denied',
+    );
+    expect(classifyWorkspaceSetupError(new Error('EPERM Directory Directory /a/Downloads is not accessible'))).toMatchObject({
+      path: '/a/Downloads',
+      pathRoot: 'downloads',
+    });
   });
 });

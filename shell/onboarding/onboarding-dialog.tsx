@@ -68,7 +68,13 @@ const AGENTS = [
   { tool: 'codex', name: 'Codex', Mark: CodexMark },
 ] as const;
 
-export function OnboardingDialog({ open, onOpenChange, isFirstLaunch = false, hasWorkspaces = null, hasOnlineMachines = false }: OnboardingDialogProps) {
+export function OnboardingDialog({
+  open,
+  onOpenChange,
+  isFirstLaunch = false,
+  hasWorkspaces = null,
+  hasOnlineMachines = false,
+}: OnboardingDialogProps) {
   const queryClient = useQueryClient();
   const { track } = useAnalytics();
   const { status: install, installAll } = useCliStatus();
@@ -325,17 +331,28 @@ export function OnboardingDialog({ open, onOpenChange, isFirstLaunch = false, ha
             <div role="alert" className="flex flex-col gap-1.5 rounded-lg border border-error/30 bg-error/5 p-3 text-sm">
               <div className="font-medium text-dashboard-text-primary">{`Failed to install ${installErrors.map((t) => t.name).join(', ')}`}</div>
               {installErrors.map((tool) => (
-                <div key={tool.name} className="break-words text-xs text-dashboard-text-muted">{`${tool.name}: ${tool.error || 'Install failed'}`}</div>
+                <div
+                  key={tool.name}
+                  className="break-words text-xs text-dashboard-text-muted"
+                >{`${tool.name}: ${tool.error || 'Install failed'}`}</div>
               ))}
               {installRetryError ? <div className="text-xs text-error">{installRetryError}</div> : null}
-              <button type="button" className={cn(buttonStyles('outline'), 'h-7 self-start px-3 text-xs')} disabled={retryingInstall} onClick={() => void retryInstall()}>
+              <button
+                type="button"
+                className={cn(buttonStyles('outline'), 'h-7 self-start px-3 text-xs')}
+                disabled={retryingInstall}
+                onClick={() => void retryInstall()}
+              >
                 {retryingInstall ? <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" /> : null}
                 Retry
               </button>
             </div>
           ) : null}
 
-          <section aria-label="Pellax" className="flex items-center gap-3 rounded-lg border border-dashboard-border bg-dashboard-surface px-4 py-3">
+          <section
+            aria-label="Pellax"
+            className="flex items-center gap-3 rounded-lg border border-dashboard-border bg-dashboard-surface px-4 py-3"
+          >
             <PellaxLogo size={20} />
             <span className="text-sm font-semibold">Pellax</span>
             <div className="ml-auto flex min-w-0 items-center gap-3">
@@ -353,7 +370,11 @@ export function OnboardingDialog({ open, onOpenChange, isFirstLaunch = false, ha
               <TooltipProvider delayDuration={0}>
                 <Tooltip>
                   <TooltipTrigger asChild>
-                    <button type="button" aria-label="How Pellax works" className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary">
+                    <button
+                      type="button"
+                      aria-label="How Pellax works"
+                      className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
+                    >
                       <Info className="h-4 w-4" aria-hidden="true" />
                     </button>
                   </TooltipTrigger>
@@ -376,7 +397,8 @@ export function OnboardingDialog({ open, onOpenChange, isFirstLaunch = false, ha
                 )}
               </div>
               <p className="text-xs text-dashboard-text-muted">
-                Grant Pellax access in System Settings and press Retry, or choose a folder in a different location (e.g. outside Documents, Desktop, Downloads, or iCloud Drive).
+                Grant Pellax access in System Settings and press Retry, or choose a folder in a different location (e.g. outside Documents,
+                Desktop, Downloads, or iCloud Drive).
               </p>
               <div className="flex flex-wrap gap-2">
                 <button
@@ -387,7 +409,11 @@ export function OnboardingDialog({ open, onOpenChange, isFirstLaunch = false, ha
                   Open Privacy Settings
                 </button>
                 {setupError.path ? (
-                  <button type="button" className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')} onClick={() => retryPath(setupError.path!)}>
+                  <button
+                    type="button"
+                    className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')}
+                    onClick={() => retryPath(setupError.path!)}
+                  >
                     Retry
                   </button>
                 ) : null}
@@ -407,19 +433,33 @@ export function OnboardingDialog({ open, onOpenChange, isFirstLaunch = false, ha
 
           <footer className="flex flex-wrap items-center gap-3">
             <Popover>
-              <PopoverTrigger className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline">Having trouble?</PopoverTrigger>
+              <PopoverTrigger className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline">
+                Having trouble?
+              </PopoverTrigger>
               <PopoverContent side="top" align="start" className="flex w-64 flex-col gap-2 text-sm">
                 <p className="font-medium">We&apos;re here to help.</p>
-                <button type="button" className={cn(buttonStyles('outline'), 'justify-start')} onClick={() => openOutside(`mailto:${onboardingLinks.supportEmail}`)}>
+                <button
+                  type="button"
+                  className={cn(buttonStyles('outline'), 'justify-start')}
+                  onClick={() => openOutside(`mailto:${onboardingLinks.supportEmail}`)}
+                >
                   {`Email us at ${onboardingLinks.supportEmail}`}
                 </button>
-                <button type="button" className={cn(buttonStyles('outline'), 'justify-start')} onClick={() => openOutside(onboardingLinks.communityInviteUrl)}>
+                <button
+                  type="button"
+                  className={cn(buttonStyles('outline'), 'justify-start')}
+                  onClick={() => openOutside(onboardingLinks.communityInviteUrl)}
+                >
                   Join our Discord
                 </button>
               </PopoverContent>
             </Popover>
             {isFirstLaunch && !settingUp ? (
-              <button type="button" className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline" onClick={() => finish('later')}>
+              <button
+                type="button"
+                className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline"
+                onClick={() => finish('later')}
+              >
                 I&apos;ll do this later
               </button>
             ) : null}
@@ -443,7 +483,9 @@ export function OnboardingDialog({ open, onOpenChange, isFirstLaunch = false, ha
         <AlertDialogContent>
           <AlertDialogHeader>
             <AlertDialogTitle>No coding agents connected</AlertDialogTitle>
-            <AlertDialogDescription>You won&apos;t be able to run sessions until at least one coding agent (Claude Code or Codex) is connected.</AlertDialogDescription>
+            <AlertDialogDescription>
+              You won&apos;t be able to run sessions until at least one coding agent (Claude Code or Codex) is connected.
+            </AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
             <AlertDialogCancel>Go back</AlertDialogCancel>

@@ -74,7 +74,14 @@ describe('the provider', () => {
 describe('OnboardingTooltip', () => {
   // The positioning library watches the anchor's size; jsdom has no observer.
   beforeEach(() => {
-    vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
   });
   afterEach(() => vi.unstubAllGlobals());
 

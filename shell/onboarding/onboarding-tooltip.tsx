@@ -132,7 +132,17 @@ export interface OnboardingTooltipProps {
   className?: string;
 }
 
-export function OnboardingTooltip({ open, onDismiss, message, title, children, side = 'bottom', align = 'start', sideOffset = 8, className }: OnboardingTooltipProps) {
+export function OnboardingTooltip({
+  open,
+  onDismiss,
+  message,
+  title,
+  children,
+  side = 'bottom',
+  align = 'start',
+  sideOffset = 8,
+  className,
+}: OnboardingTooltipProps) {
   return (
     <Popover
       open={open}

@@ -102,7 +102,10 @@ describe('triggerSetup', () => {
     expect(await trigger(hook)).toEqual({ action: 'skipped', error: text });
     expect(client.getQueryData(DAEMON_STATUS_QUERY_KEY)).toEqual({ action: 'skipped', error: text });
     expect(hook.result.current.hasError).toBe(true);
-    expect(reported.mock.calls[0][1]).toEqual({ context: 'Daemon setup IPC failed', tags: { feature: 'desktop-daemon', action: 'ipc-error' } });
+    expect(reported.mock.calls[0][1]).toEqual({
+      context: 'Daemon setup IPC failed',
+      tags: { feature: 'desktop-daemon', action: 'ipc-error' },
+    });
   });
 
   it('treats an unreadable host answer as a failed call', async () => {

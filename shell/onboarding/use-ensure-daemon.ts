@@ -91,7 +91,10 @@ export function useEnsureDaemon(options: EnsureDaemonOptions = {}): EnsureDaemon
         };
       }
       if (answer.error) {
-        reportError(new Error(answer.error), { context: 'Daemon setup failed', tags: { feature: 'desktop-daemon', action: answer.action } });
+        reportError(new Error(answer.error), {
+          context: 'Daemon setup failed',
+          tags: { feature: 'desktop-daemon', action: answer.action },
+        });
       }
       return answer;
     },

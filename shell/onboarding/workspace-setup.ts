@@ -30,8 +30,7 @@ export interface SetupStamp {
 export type WorkspacePathRoot = 'documents' | 'desktop' | 'downloads' | 'unknown';
 
 export type WorkspaceSetupError =
-  | { kind: 'permission_denied'; status?: number; path?: string; pathRoot: WorkspacePathRoot }
-  | { kind: 'other'; status?: number };
+  { kind: 'permission_denied'; status?: number; path?: string; pathRoot: WorkspacePathRoot } | { kind: 'other'; status?: number };
 
 /** What one written entry holds (null while empty); re-renders on every write. */
 export function useMailbox<T>(key: QueryKey): T | null {

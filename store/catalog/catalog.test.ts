@@ -35,8 +35,22 @@ describe('resolveOptionValue', () => {
     ['claude effort default for Sonnet 5', 'claude_code', {}, 'effort', 'sonnet[1m]', 'high'],
     ['claude effort on an older sonnet has no xhigh', 'claude_code', { effort: 'xhigh' }, 'effort', 'claude-sonnet-4', 'medium'],
     ['claude effort for the record model haiku', 'claude_code', { model: 'haiku' }, 'effort', undefined, null],
-    ['claude fast mode from a JSON settings text', 'claude_code', { extraArgs: { settings: '{"fastMode":true}' } }, 'fast_mode', 'opus', 'on'],
-    ['claude fast mode from a settings record', 'claude_code', { extraArgs: { settings: { fastMode: false } } }, 'fast_mode', 'opus', 'off'],
+    [
+      'claude fast mode from a JSON settings text',
+      'claude_code',
+      { extraArgs: { settings: '{"fastMode":true}' } },
+      'fast_mode',
+      'opus',
+      'on',
+    ],
+    [
+      'claude fast mode from a settings record',
+      'claude_code',
+      { extraArgs: { settings: { fastMode: false } } },
+      'fast_mode',
+      'opus',
+      'off',
+    ],
     ['claude fast mode from a bare flag', 'claude_code', { fast_mode: true }, 'fast_mode', 'opus', 'on'],
     ['claude fast mode by its runtime key name', 'claude_code', { fast_mode: 'on' }, 'extraArgs.settings', 'opus', 'on'],
     ['codex serviceTier fast', 'codex', { serviceTier: 'fast' }, 'fast_mode', 'gpt-6-sol', 'on'],
@@ -45,7 +59,14 @@ describe('resolveOptionValue', () => {
     ['codex fast mode hidden for the default model', 'codex', { serviceTier: 'fast' }, 'fast_mode', undefined, null],
     ['codex plan mode from collaborationMode', 'codex', { collaborationMode: { mode: 'plan' } }, 'plan_mode', 'gpt-6-sol', 'on'],
     ['codex effort ultra allowed for gpt-6-sol', 'codex', { effort: ' ultra ' }, 'effort', 'gpt-6-sol', 'ultra'],
-    ['a later candidate is tried when the first is not allowed', 'codex', { effort: 'bogus', thinking: 'high' }, 'effort', 'gpt-6-sol', 'high'],
+    [
+      'a later candidate is tried when the first is not allowed',
+      'codex',
+      { effort: 'bogus', thinking: 'high' },
+      'effort',
+      'gpt-6-sol',
+      'high',
+    ],
     ['unknown option returns the trimmed field', 'codex', { permission_mode: ' plan ' }, 'permission_mode', 'gpt-6-sol', 'plan'],
     ['unknown option with a blank field', 'codex', { permission_mode: '  ' }, 'permission_mode', 'gpt-6-sol', null],
     ['unknown provider', 'gemini', { effort: 'high' }, 'effort', 'x', 'high'],
@@ -88,7 +109,14 @@ describe('normalizeModelSettings', () => {
       undefined,
       { model: 'opus[1m]', effort: 'low', fast_mode: 'off' },
     ],
-    ['the fallback model is used when none is given', 'codex', '  ', {}, ' gpt-5.4 ', { model: 'gpt-5.4', effort: 'medium', fast_mode: 'off', plan_mode: 'off' }],
+    [
+      'the fallback model is used when none is given',
+      'codex',
+      '  ',
+      {},
+      ' gpt-5.4 ',
+      { model: 'gpt-5.4', effort: 'medium', fast_mode: 'off', plan_mode: 'off' },
+    ],
     [
       'codex effort not offered by the model gives the default',
       'codex',
@@ -145,7 +173,9 @@ describe('builders', () => {
       fast_mode: 'off',
       foo: 'a',
     });
-    expect(buildCodeSettingsMerged('codex', { plan_mode: 'on' }, 'gpt-6-sol', undefined, { fast_mode: 'on' }, {}).code.providers.codex).toEqual({
+    expect(
+      buildCodeSettingsMerged('codex', { plan_mode: 'on' }, 'gpt-6-sol', undefined, { fast_mode: 'on' }, {}).code.providers.codex,
+    ).toEqual({
       model: 'gpt-6-sol',
       effort: 'medium',
       fast_mode: 'on',

@@ -164,9 +164,7 @@ const CLAUDE_OPTIONS: readonly ProviderOption[] = [
     runtimeKey: 'extraArgs.effort',
     aliases: ['thinking'],
     values: (model) =>
-      isSonnet5Model(model) || isOpusModel(model) || isFableModel(model)
-        ? [...FIVE_LEVELS]
-        : ['low', 'medium', 'high', 'max'],
+      isSonnet5Model(model) || isOpusModel(model) || isFableModel(model) ? [...FIVE_LEVELS] : ['low', 'medium', 'high', 'max'],
     displayNames: EFFORT_NAMES,
     defaultValue: (model) => {
       if (isOpusModel(model)) return 'medium';
@@ -389,11 +387,7 @@ export function getDefaultEffort(provider: string): string | null {
  * else the one known provider of the map, the fallback when the map holds it,
  * or the map's first known provider.
  */
-export function resolveDefaultProvider(
-  providers: unknown,
-  explicitDefault?: string | null,
-  fallback: string = 'claude_code',
-): string {
+export function resolveDefaultProvider(providers: unknown, explicitDefault?: string | null, fallback: string = 'claude_code'): string {
   if (isProviderId(explicitDefault)) return explicitDefault;
   if (typeof providers !== 'object' || providers === null || Array.isArray(providers)) return fallback;
   const known = Object.keys(providers).filter(isProviderId);

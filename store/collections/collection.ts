@@ -592,20 +592,16 @@ export class Collection<T> {
       tx.complete();
       return tx;
     }
-    const entries = mutations.map(
-      (m): Overlay<T> => ({
-        tx,
-        type: m.type,
-        key: m.key,
-        row: m.modified,
-        changed: Object.keys(m.changes),
-        removed:
-          m.type === 'update'
-            ? Object.keys(m.original as object).filter((f) => !Object.prototype.hasOwnProperty.call(m.modified, f))
-            : [],
-        completed: false,
-      }),
-    );
+    const entries = mutations.map((m): Overlay<T> => ({
+      tx,
+      type: m.type,
+      key: m.key,
+      row: m.modified,
+      changed: Object.keys(m.changes),
+      removed:
+        m.type === 'update' ? Object.keys(m.original as object).filter((f) => !Object.prototype.hasOwnProperty.call(m.modified, f)) : [],
+      completed: false,
+    }));
     this.changeKeys(
       entries.map((e) => e.key),
       () => {

@@ -43,9 +43,7 @@ function harness(options: { initial?: unknown[]; manual?: boolean; persistence?:
     return { items: structuredClone(server.items) };
   });
   const running: Deferred[] = [];
-  const handler = vi.fn(() =>
-    options.manual ? new Promise<void>((resolve, reject) => running.push({ resolve, reject })) : undefined,
-  );
+  const handler = vi.fn(() => (options.manual ? new Promise<void>((resolve, reject) => running.push({ resolve, reject })) : undefined));
   const collection = createQueryCollection<Row, { items: unknown }>({
     id: 'things',
     queryClient,
@@ -183,8 +181,19 @@ describe('rule 2: a query answer is diffed by key against the synced rows', () =
     {
       name: 'a new key is inserted',
       initial: [{ id: 'a', n: 1 }],
-      steps: [['answer', [{ id: 'a', n: 1 }, { id: 'b', n: 2 }]]],
-      visible: [{ id: 'a', n: 1 }, { id: 'b', n: 2 }],
+      steps: [
+        [
+          'answer',
+          [
+            { id: 'a', n: 1 },
+            { id: 'b', n: 2 },
+          ],
+        ],
+      ],
+      visible: [
+        { id: 'a', n: 1 },
+        { id: 'b', n: 2 },
+      ],
       announced: 1,
     },
     {
@@ -232,10 +241,21 @@ describe('rule 2: a query answer is diffed by key against the synced rows', () =
   ])('$name', check);
 
   it('keeps the very object of an untouched row', async () => {
-    const h = harness({ initial: [{ id: 'a', n: 1 }, { id: 'b', n: 1 }] });
+    const h = harness({
+      initial: [
+        { id: 'a', n: 1 },
+        { id: 'b', n: 1 },
+      ],
+    });
     await h.start();
     const [a, b] = h.collection.toArray();
-    await h.step(['answer', [{ id: 'a', n: 1 }, { id: 'b', n: 2 }]]);
+    await h.step([
+      'answer',
+      [
+        { id: 'a', n: 1 },
+        { id: 'b', n: 2 },
+      ],
+    ]);
     expect(h.collection.get('a')).toBe(a);
     expect(h.collection.get('b')).not.toBe(b);
   });
@@ -288,12 +308,18 @@ describe('rule 3: a direct synced write lays the row over the synced row at once
     },
     {
       name: 'a write while a write handler runs applies at once',
-      initial: [{ id: 'a', n: 1 }, { id: 'b', n: 1 }],
+      initial: [
+        { id: 'a', n: 1 },
+        { id: 'b', n: 1 },
+      ],
       steps: [
         ['update', 'b', { n: 2 }],
         ['write', { id: 'a', n: 7 }],
       ],
-      visible: [{ id: 'a', n: 7 }, { id: 'b', n: 2 }],
+      visible: [
+        { id: 'a', n: 7 },
+        { id: 'b', n: 2 },
+      ],
       manual: true,
     },
   ])('$name', check);
@@ -310,22 +336,14 @@ describe('rule 4: optimistic changes and their write handlers', () => {
     {
       name: 'a finished change stays visible through an unchanged answer',
       initial: [{ id: 'a', pinned: false }],
-      steps: [
-        ['update', 'a', { pinned: true }],
-        ['finish'],
-        ['answer', [{ id: 'a', pinned: false }]],
-      ],
+      steps: [['update', 'a', { pinned: true }], ['finish'], ['answer', [{ id: 'a', pinned: false }]]],
       visible: [{ id: 'a', pinned: true }],
       manual: true,
     },
     {
       name: 'a finished change is replaced by an answer that changes its row',
       initial: [{ id: 'a', pinned: false, at: null }],
-      steps: [
-        ['update', 'a', { pinned: true, at: 'local' }],
-        ['finish'],
-        ['answer', [{ id: 'a', pinned: true, at: 'server' }]],
-      ],
+      steps: [['update', 'a', { pinned: true, at: 'local' }], ['finish'], ['answer', [{ id: 'a', pinned: true, at: 'server' }]]],
       visible: [{ id: 'a', pinned: true, at: 'server' }],
       manual: true,
     },
@@ -338,9 +356,25 @@ describe('rule 4: optimistic changes and their write handlers', () => {
     },
     {
       name: 'a change of another key is not replaced by an answer for this one',
-      initial: [{ id: 'a', n: 1 }, { id: 'b', n: 1 }],
-      steps: [['update', 'a', { n: 2 }], ['finish'], ['answer', [{ id: 'a', n: 1 }, { id: 'b', n: 3 }]]],
-      visible: [{ id: 'a', n: 2 }, { id: 'b', n: 3 }],
+      initial: [
+        { id: 'a', n: 1 },
+        { id: 'b', n: 1 },
+      ],
+      steps: [
+        ['update', 'a', { n: 2 }],
+        ['finish'],
+        [
+          'answer',
+          [
+            { id: 'a', n: 1 },
+            { id: 'b', n: 3 },
+          ],
+        ],
+      ],
+      visible: [
+        { id: 'a', n: 2 },
+        { id: 'b', n: 3 },
+      ],
       manual: true,
     },
     {
@@ -409,7 +443,10 @@ describe('rule 5: answers arriving while a write handler runs are applied afterw
     {
       name: 'an answer during the handler waits for it',
       initial: [{ id: 'a', n: 1, tag: 'x' }],
-      steps: [['update', 'a', { tag: 'local' }], ['answer', [{ id: 'a', n: 2, tag: 'x' }]]],
+      steps: [
+        ['update', 'a', { tag: 'local' }],
+        ['answer', [{ id: 'a', n: 2, tag: 'x' }]],
+      ],
       visible: [{ id: 'a', n: 1, tag: 'local' }],
       synced: [{ id: 'a', n: 1, tag: 'x' }],
       manual: true,

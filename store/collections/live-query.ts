@@ -39,9 +39,7 @@ export function runLiveQuery<T>(collection: Collection<T>, spec: LiveQuerySpec<T
     const sign = orderBy.direction === 'desc' ? -1 : 1;
     const field = orderBy.field;
     // Array sort is stable, so equal values keep collection order.
-    rows = [...rows].sort(
-      (a, b) => sign * compare((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field]),
-    );
+    rows = [...rows].sort((a, b) => sign * compare((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field]));
   }
   return rows;
 }

@@ -26,8 +26,16 @@ describe('persistence adapter', () => {
   });
 
   it.each([
-    { name: 'an invalid request before sending', run: (a: ReturnType<typeof createPersistenceAdapter>) => a.loadRows('Bad Id', 1), error: 'Invalid persistence request' },
-    { name: 'a malformed load reply', run: (a: ReturnType<typeof createPersistenceAdapter>) => a.loadRows('user', 1), error: 'not a list of rows' },
+    {
+      name: 'an invalid request before sending',
+      run: (a: ReturnType<typeof createPersistenceAdapter>) => a.loadRows('Bad Id', 1),
+      error: 'Invalid persistence request',
+    },
+    {
+      name: 'a malformed load reply',
+      run: (a: ReturnType<typeof createPersistenceAdapter>) => a.loadRows('user', 1),
+      error: 'not a list of rows',
+    },
   ])('fails on $name', async ({ run, error }) => {
     const invoke = vi.fn(async () => ({ rows: 'nope' }));
     await expect(run(createPersistenceAdapter(invoke))).rejects.toThrow(error);

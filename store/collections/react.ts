@@ -16,8 +16,7 @@ export function useLiveQuery<T>(collection: Collection<T>, spec: LiveQuerySpec<T
     () =>
       createLiveQuery(collection, {
         where: whereField !== undefined ? { field: whereField, equals: whereEquals } : undefined,
-        orderBy:
-          orderField !== undefined ? { field: orderField, direction: orderDirection, compare: orderCompare } : undefined,
+        orderBy: orderField !== undefined ? { field: orderField, direction: orderDirection, compare: orderCompare } : undefined,
       }),
     [collection, whereField, whereEquals, orderField, orderDirection, orderCompare],
   );

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { collectImages, fileExtension, imageUriForFileContent, formatToolOutput, isBase64, isImageDataUrl, isImagePath, isImageUri, redactImageData } from './images';
+import {
+  collectImages,
+  fileExtension,
+  imageUriForFileContent,
+  formatToolOutput,
+  isBase64,
+  isImageDataUrl,
+  isImagePath,
+  isImageUri,
+  redactImageData,
+} from './images';
 
 const PNG = 'iVBORw0KGgo=';
 const DATA_URL = `data:image/png;base64,${PNG}`;
@@ -46,7 +56,11 @@ describe('collectImages', () => {
 
   it.each([
     ['a bare image link', 'https://x.io/a.png', [{ uri: 'https://x.io/a.png' }]],
-    ['an image part with base64 data and a name', { type: 'output_image', data: PNG, filename: 'a.png', mime_type: 'image/jpeg' }, [{ uri: `data:image/jpeg;base64,${PNG}`, alt: 'a.png' }]],
+    [
+      'an image part with base64 data and a name',
+      { type: 'output_image', data: PNG, filename: 'a.png', mime_type: 'image/jpeg' },
+      [{ uri: `data:image/jpeg;base64,${PNG}`, alt: 'a.png' }],
+    ],
     ['a payload key outside an image part', { b64_json: PNG }, [{ uri: `data:image/png;base64,${PNG}` }]],
     ['a plain data key outside an image part', { data: PNG }, []],
     ['an http url in an image part', { type: 'image', url: 'https://x.io/render' }, [{ uri: 'https://x.io/render' }]],
@@ -61,9 +75,13 @@ describe('collectImages', () => {
 
 describe('redaction and tool output', () => {
   it('replaces image data and keeps other values', () => {
-    expect(
-      redactImageData({ type: 'image', data: PNG, note: 'keep it', nested: [DATA_URL], image: { value: PNG } }),
-    ).toEqual({ type: 'image', data: '[image data omitted]', note: 'keep it', nested: ['[image data URL omitted]'], image: { value: '[image data omitted]' } });
+    expect(redactImageData({ type: 'image', data: PNG, note: 'keep it', nested: [DATA_URL], image: { value: PNG } })).toEqual({
+      type: 'image',
+      data: '[image data omitted]',
+      note: 'keep it',
+      nested: ['[image data URL omitted]'],
+      image: { value: '[image data omitted]' },
+    });
     const seven = [[[[[[[DATA_URL]]]]]]];
     expect(redactImageData(seven)).toEqual(seven);
   });
@@ -74,7 +92,11 @@ describe('redaction and tool output', () => {
     ['a text', 'done', 'done'],
     ['a data URL text', DATA_URL, '[image data URL omitted]'],
     ['a record with a text value', { value: 'plain' }, 'plain'],
-    ['an image part with base64 value', { type: 'image', value: PNG }, JSON.stringify({ type: 'image', value: '[image data omitted]' }, null, 2)],
+    [
+      'an image part with base64 value',
+      { type: 'image', value: PNG },
+      JSON.stringify({ type: 'image', value: '[image data omitted]' }, null, 2),
+    ],
     ['a list', [1, 2], JSON.stringify([1, 2], null, 2)],
   ])('formatToolOutput of %s', (_label, output, expected) => {
     expect(formatToolOutput(output)).toBe(expected);
@@ -90,7 +112,12 @@ describe('imageUriForFileContent', () => {
   it.each([
     ['empty contents', 'a.png', '  ', { uri: null, svgXml: null }],
     ['a URL as it is', 'a.png', ' https://x.io/a.png ', { uri: 'https://x.io/a.png', svgXml: null }],
-    ['svg markup', 'icon.SVG', '<svg a="1"/>', { uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg a="1"/>')}`, svgXml: '<svg a="1"/>' }],
+    [
+      'svg markup',
+      'icon.SVG',
+      '<svg a="1"/>',
+      { uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg a="1"/>')}`, svgXml: '<svg a="1"/>' },
+    ],
     ['base64 of a known type', 'photo.jpg', 'iVBO\nRw0K', { uri: 'data:image/jpeg;base64,iVBORw0K', svgXml: null }],
     ['text of an image path', 'photo.jpg', 'not base64!', { uri: null, svgXml: null }],
     ['base64 of an unknown type', 'notes.txt', PNG, { uri: null, svgXml: null }],

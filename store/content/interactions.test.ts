@@ -11,7 +11,11 @@ import {
 import { firstNonEmptyString, pushDetailRow, stringifyDetailValue, type DetailRow } from './records';
 import { isContextUsageContent, readContextUsage } from './context-usage';
 
-function request(provider: string, provider_payload: Record<string, unknown> | null, prompts: InteractionRequestContent['prompts'] = []): InteractionRequestContent {
+function request(
+  provider: string,
+  provider_payload: Record<string, unknown> | null,
+  prompts: InteractionRequestContent['prompts'] = [],
+): InteractionRequestContent {
   return { type: 'interaction_request', provider, provider_request_id: 'req-1', opens_turn: false, prompts, provider_payload };
 }
 
@@ -20,13 +24,29 @@ const choice = { id: 'p2', question: 'Which?', options: [{ id: 'a', label: 'A' }
 
 describe('provider details', () => {
   it.each([
-    ['claude question with one question', request('claude', { tool_name: 'AskUserQuestion', input: { questions: [{}] } }), [{ title: 'Claude details', fields: [{ label: 'Tool', value: 'AskUserQuestion' }] }]],
+    [
+      'claude question with one question',
+      request('claude', { tool_name: 'AskUserQuestion', input: { questions: [{}] } }),
+      [{ title: 'Claude details', fields: [{ label: 'Tool', value: 'AskUserQuestion' }] }],
+    ],
     [
       'claude question with two questions',
       request('claude', { tool_name: 'AskUserQuestion', input: { questions: [{}, {}] } }),
-      [{ title: 'Claude details', fields: [{ label: 'Tool', value: 'AskUserQuestion' }, { label: 'Question count', value: '2' }] }],
+      [
+        {
+          title: 'Claude details',
+          fields: [
+            { label: 'Tool', value: 'AskUserQuestion' },
+            { label: 'Question count', value: '2' },
+          ],
+        },
+      ],
     ],
-    ['claude plan', request('claude', { tool_name: 'ExitPlanMode', input: { plan: '  Do it  ' } }), [{ title: 'Plan', fields: [], markdown: 'Do it', variant: 'plan' }]],
+    [
+      'claude plan',
+      request('claude', { tool_name: 'ExitPlanMode', input: { plan: '  Do it  ' } }),
+      [{ title: 'Plan', fields: [], markdown: 'Do it', variant: 'plan' }],
+    ],
     ['claude plan without text', request('claude', { tool_name: 'ExitPlanMode', input: { plan: ' ' } }), []],
     [
       'claude approval',
@@ -54,13 +74,26 @@ describe('provider details', () => {
     [
       'codex user input',
       request('codex', { method: 'item/tool/requestUserInput', params: { questions: [{}, {}, {}] } }),
-      [{ title: 'Codex details', fields: [{ label: 'Method', value: 'item/tool/requestUserInput' }, { label: 'Question count', value: '3' }] }],
+      [
+        {
+          title: 'Codex details',
+          fields: [
+            { label: 'Method', value: 'item/tool/requestUserInput' },
+            { label: 'Question count', value: '3' },
+          ],
+        },
+      ],
     ],
     [
       'codex command approval',
       request('codex', {
         method: 'item/commandExecution/requestApproval',
-        params: { reason: 'net', grant_root: '/repo', availableDecisions: [' accept ', { label: '' , id: 'decline' }, 7, '  '], command: 'ls' },
+        params: {
+          reason: 'net',
+          grant_root: '/repo',
+          availableDecisions: [' accept ', { label: '', id: 'decline' }, 7, '  '],
+          command: 'ls',
+        },
       }),
       [
         {
@@ -75,7 +108,11 @@ describe('provider details', () => {
         },
       ],
     ],
-    ['codex other method is a file approval', request('codex', { method: 'item/fileChange/requestApproval' }), [{ title: 'Codex file approval', fields: [{ label: 'Method', value: 'item/fileChange/requestApproval' }] }]],
+    [
+      'codex other method is a file approval',
+      request('codex', { method: 'item/fileChange/requestApproval' }),
+      [{ title: 'Codex file approval', fields: [{ label: 'Method', value: 'item/fileChange/requestApproval' }] }],
+    ],
     ['unknown provider', request('gemini', { method: 'x' }), []],
   ])('%s', (_label, content, expected) => {
     expect(buildProviderDetails(content)).toEqual(expected);
@@ -109,7 +146,16 @@ describe('record readers', () => {
   });
 
   it('accepts only complete context usage', () => {
-    const usage = { type: 'context_usage', input_tokens: 1, output_tokens: 2, cache_read_input_tokens: 3, cache_creation_input_tokens: 4, context_window: 5, cost_usd: 0.1, model: 'm' };
+    const usage = {
+      type: 'context_usage',
+      input_tokens: 1,
+      output_tokens: 2,
+      cache_read_input_tokens: 3,
+      cache_creation_input_tokens: 4,
+      context_window: 5,
+      cost_usd: 0.1,
+      model: 'm',
+    };
     expect(readContextUsage({ context_usage: usage })).toBe(usage);
     expect(readContextUsage({ context_usage: { ...usage, model: 1 } })).toBeNull();
     expect(readContextUsage('x')).toBeNull();
@@ -140,12 +186,19 @@ describe('pending interaction rows', () => {
   });
 
   it('refuses a prompt without a provider request id, and shares the key of the live request', () => {
-    expect(pendingInteractionFromServer(serverInteraction({ prompt: { ...request('claude', null), provider_request_id: ' ' } }))).toBeNull();
+    expect(
+      pendingInteractionFromServer(serverInteraction({ prompt: { ...request('claude', null), provider_request_id: ' ' } })),
+    ).toBeNull();
     const content = request('claude', null, [freeform]);
     const live = pendingInteractionFromEnvelope(content, 'evt-1');
     const stored = pendingInteractionFromServer(serverInteraction())!;
     expect(live.merge_key).toBe(stored.merge_key);
-    expect(stored).toMatchObject({ interaction_id: 'int-1', provider_request_id: 'req-1', composerPromptId: 'p1', awaiting_response_ack: false });
+    expect(stored).toMatchObject({
+      interaction_id: 'int-1',
+      provider_request_id: 'req-1',
+      composerPromptId: 'p1',
+      awaiting_response_ack: false,
+    });
     expect(live).toMatchObject({ requestEventId: 'evt-1', interaction_id: null, composerPromptId: 'p1' });
   });
 

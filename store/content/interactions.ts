@@ -177,7 +177,9 @@ export function interactionViewFromServer(interaction: SessionInteractionSchema)
 }
 
 /** The key under which a server interaction is kept. */
-export function interactionMergeKey(interaction: Pick<SessionInteractionSchema, 'id' | 'request_event_id' | 'provider' | 'provider_request_id'>): string {
+export function interactionMergeKey(
+  interaction: Pick<SessionInteractionSchema, 'id' | 'request_event_id' | 'provider' | 'provider_request_id'>,
+): string {
   if (isNonBlank(interaction.request_event_id)) return `request:${interaction.request_event_id}`;
   if (isNonBlank(interaction.provider) && isNonBlank(interaction.provider_request_id)) {
     return `provider:${interaction.provider}:${interaction.provider_request_id}`;

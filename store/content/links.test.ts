@@ -48,7 +48,11 @@ describe('linkifyText', () => {
     ['link in parentheses', '(https://a.dev/x)', [text('('), link('https://a.dev/x'), text(')')]],
     ['bare e-mail', 'mail me@a.dev now', [text('mail '), link('me@a.dev', 'mailto:me@a.dev'), text(' now')]],
     ['e-mail inside a URL stays in it', 'https://a.dev/u/me@a.dev', [link('https://a.dev/u/me@a.dev')]],
-    ['two links and trailing punctuation', 'a https://x.io, b http://y.io!', [text('a '), link('https://x.io'), text(','), text(' b '), link('http://y.io'), text('!')]],
+    [
+      'two links and trailing punctuation',
+      'a https://x.io, b http://y.io!',
+      [text('a '), link('https://x.io'), text(','), text(' b '), link('http://y.io'), text('!')],
+    ],
     ['mailto and tel', 'mailto:a@b.co tel:+1', [link('mailto:a@b.co'), text(' '), link('tel:+1')]],
   ])('%s', (_label, input, expected) => {
     expect(linkifyText(input)).toEqual(expected);

@@ -82,7 +82,11 @@ export interface AutoScrollFollower {
   reset(): void;
 }
 
-export function useAutoScrollFollower(scroller: AutoScrollScroller, enabled: boolean, tuning: Partial<AutoScrollTuning> = {}): AutoScrollFollower {
+export function useAutoScrollFollower(
+  scroller: AutoScrollScroller,
+  enabled: boolean,
+  tuning: Partial<AutoScrollTuning> = {},
+): AutoScrollFollower {
   const settings = { ...DEFAULT_AUTO_SCROLL_TUNING, ...tuning };
   const latest = useRef({ scroller, enabled, settings });
   useLayoutEffect(() => {

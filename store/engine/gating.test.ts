@@ -60,15 +60,39 @@ describe('session gating', () => {
   const connected = (daemon_version: string) => ({ connection_status: 'CONNECTED' as const, daemon_version });
   const disconnected = (daemon_version: string) => ({ connection_status: 'DISCONNECTED' as const, daemon_version });
   it.each([
-    ['deleted wins over an online machine', { userSessionStatus: 'DELETED', parentSession: connected('0.30.0'), machineStatus: 'ONLINE' }, 'session_deleted'],
+    [
+      'deleted wins over an online machine',
+      { userSessionStatus: 'DELETED', parentSession: connected('0.30.0'), machineStatus: 'ONLINE' },
+      'session_deleted',
+    ],
     ['no parent session', { userSessionStatus: 'ACTIVE', parentSession: null, machineStatus: 'ONLINE' }, 'missing_parent_session'],
-    ['online machine with old daemons', { parentSession: disconnected('0.1.0'), machineStatus: 'ONLINE', machineDaemonVersion: '0.1.0' }, null],
+    [
+      'online machine with old daemons',
+      { parentSession: disconnected('0.1.0'), machineStatus: 'ONLINE', machineDaemonVersion: '0.1.0' },
+      null,
+    ],
     ['offline machine, connected current session', { parentSession: connected('0.19.0'), machineStatus: 'OFFLINE' }, null],
     ['offline machine, connected old session', { parentSession: connected('0.18.9'), machineStatus: 'OFFLINE' }, 'machine_offline'],
-    ['offline machine, pre-release of the minimum', { parentSession: connected('0.19.0-rc.1'), machineStatus: 'OFFLINE' }, 'machine_offline'],
-    ['updating machine, disconnected, current machine daemon', { parentSession: disconnected('0.20.0'), machineStatus: 'UPDATING', machineDaemonVersion: '0.20.1' }, null],
-    ['updating machine, disconnected, unknown machine daemon', { parentSession: disconnected('0.20.0'), machineStatus: 'UPDATING' }, 'machine_outdated'],
-    ['unknown machine status, connected session of unknown version', { parentSession: { connection_status: 'CONNECTED' as const }, machineDaemonVersion: '0.19.0' }, null],
+    [
+      'offline machine, pre-release of the minimum',
+      { parentSession: connected('0.19.0-rc.1'), machineStatus: 'OFFLINE' },
+      'machine_offline',
+    ],
+    [
+      'updating machine, disconnected, current machine daemon',
+      { parentSession: disconnected('0.20.0'), machineStatus: 'UPDATING', machineDaemonVersion: '0.20.1' },
+      null,
+    ],
+    [
+      'updating machine, disconnected, unknown machine daemon',
+      { parentSession: disconnected('0.20.0'), machineStatus: 'UPDATING' },
+      'machine_outdated',
+    ],
+    [
+      'unknown machine status, connected session of unknown version',
+      { parentSession: { connection_status: 'CONNECTED' as const }, machineDaemonVersion: '0.19.0' },
+      null,
+    ],
   ])('%s', (_name, input, reason) => {
     expect(getSessionBlockReason(input)).toBe(reason);
   });

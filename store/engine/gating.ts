@@ -40,11 +40,18 @@ function parseVersion(text: string): ParsedVersion {
   const core = coreText.split('.').map(Number);
   const tail = body.slice(coreText.length);
   if (tail.startsWith('-')) {
-    const preRelease = tail.slice(1).split('+')[0].split('.').filter((part) => part !== '');
+    const preRelease = tail
+      .slice(1)
+      .split('+')[0]
+      .split('.')
+      .filter((part) => part !== '');
     return { core, preRelease };
   }
   if (tail.startsWith('+')) return { core, preRelease: [] };
-  const extra = tail.split(/\D+/).filter((piece) => piece !== '').map(Number);
+  const extra = tail
+    .split(/\D+/)
+    .filter((piece) => piece !== '')
+    .map(Number);
   return { core: [...core, ...extra], preRelease: [] };
 }
 
@@ -108,7 +115,12 @@ export interface SessionBlockInput {
   machineDaemonVersion?: string | null;
 }
 
-export function getSessionBlockReason({ userSessionStatus, parentSession, machineStatus, machineDaemonVersion }: SessionBlockInput): SessionBlockReason | null {
+export function getSessionBlockReason({
+  userSessionStatus,
+  parentSession,
+  machineStatus,
+  machineDaemonVersion,
+}: SessionBlockInput): SessionBlockReason | null {
   if (userSessionStatus === 'DELETED') return 'session_deleted';
   if (!parentSession) return 'missing_parent_session';
   if (machineStatus === 'ONLINE') return null;
@@ -162,7 +174,11 @@ export interface SessionStatusInput {
   userSessionStatus?: string | null;
 }
 
-export function deriveSessionStatus({ agentWorkStatus, agentConnectionStatus, userSessionStatus }: SessionStatusInput): SessionDisplayStatus {
+export function deriveSessionStatus({
+  agentWorkStatus,
+  agentConnectionStatus,
+  userSessionStatus,
+}: SessionStatusInput): SessionDisplayStatus {
   if (userSessionStatus === 'DELETED') return 'FAILED';
   if (agentConnectionStatus === 'DISCONNECTED') return 'DISCONNECTED';
   if (agentWorkStatus === 'COMPLETED' || userSessionStatus === 'COMPLETED') return 'COMPLETED';

@@ -5,7 +5,9 @@ import { useLiveStreamState } from './live-stream';
 import { installFakeFrames, type FakeFrames } from './test-support';
 import { ApiWrapper, fakeConnection, fakeConnections, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
 
-vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()));
+vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
+  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+);
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000001';
 const AGENT = 'bbbbbbbb-0000-4000-8000-000000000001';
@@ -23,7 +25,10 @@ const usage = (input: number) => ({
 });
 
 let n = 0;
-function envelope(content: Record<string, unknown>, over: { delta?: boolean; tool?: boolean; anchor?: string; sender?: string; session?: string; metadata?: Record<string, unknown> } = {}) {
+function envelope(
+  content: Record<string, unknown>,
+  over: { delta?: boolean; tool?: boolean; anchor?: string; sender?: string; session?: string; metadata?: Record<string, unknown> } = {},
+) {
   const metadata: Record<string, unknown> = { ...over.metadata };
   if (over.delta) metadata.stream_delta = true;
   if (over.tool) metadata.streaming_tool = true;
@@ -40,7 +45,8 @@ function envelope(content: Record<string, unknown>, over: { delta?: boolean; too
 }
 const text = (t: string, over = {}) => envelope({ type: 'text', text: t }, { delta: true, ...over });
 const progress = () => envelope({ type: 'agent_progress', message: 'thinking' });
-const toolDelta = (id: string, name = 'Bash') => envelope({ type: 'tool_call', tool_use_id: id, name, input: {} }, { delta: true, tool: true });
+const toolDelta = (id: string, name = 'Bash') =>
+  envelope({ type: 'tool_call', tool_use_id: id, name, input: {} }, { delta: true, tool: true });
 
 let conn: FakeRelayConnection;
 let frames: FakeFrames;
@@ -129,7 +135,13 @@ describe('useLiveStreamState', () => {
     conn.emit(text('abc'));
     frames.run();
     conn.emit(envelope({ type: 'text', text: 'abc' }));
-    expect(result.current).toMatchObject({ isStreaming: false, streamingText: null, streamingToolCalls: [], contextUsage: usage(10), relayError: { code: 'session_init_failed' } });
+    expect(result.current).toMatchObject({
+      isStreaming: false,
+      streamingText: null,
+      streamingToolCalls: [],
+      contextUsage: usage(10),
+      relayError: { code: 'session_init_failed' },
+    });
     expect(frames.pending).toBe(0);
   });
 
@@ -196,12 +208,27 @@ describe('useLiveStreamState', () => {
 
   it('takes the context usage of the followed agent from bootstraps and announcements at once', () => {
     const { result } = renderStream();
-    const agentDescriptor = (id: string, input: number) => ({ kind: 'agent_session', session_id: id, user_session_id: US, metadata: { context_usage: usage(input) } });
-    conn.emit({ frame_kind: 'control', type: 'session_bootstrap', root: {}, agent_sessions: [agentDescriptor(OTHER_AGENT, 1), agentDescriptor(AGENT, 2)] });
+    const agentDescriptor = (id: string, input: number) => ({
+      kind: 'agent_session',
+      session_id: id,
+      user_session_id: US,
+      metadata: { context_usage: usage(input) },
+    });
+    conn.emit({
+      frame_kind: 'control',
+      type: 'session_bootstrap',
+      root: {},
+      agent_sessions: [agentDescriptor(OTHER_AGENT, 1), agentDescriptor(AGENT, 2)],
+    });
     expect(result.current.contextUsage).toEqual(usage(2));
     conn.emit({ frame_kind: 'control', type: 'session_announce', origin: 'backend', session: agentDescriptor(AGENT, 3) });
     expect(result.current.contextUsage).toEqual(usage(3));
-    conn.emit({ frame_kind: 'control', type: 'session_announce', origin: 'backend', session: { ...agentDescriptor(AGENT, 4), metadata: { context_usage: { type: 'context_usage' } } } });
+    conn.emit({
+      frame_kind: 'control',
+      type: 'session_announce',
+      origin: 'backend',
+      session: { ...agentDescriptor(AGENT, 4), metadata: { context_usage: { type: 'context_usage' } } },
+    });
     expect(result.current.contextUsage).toEqual(usage(3));
   });
 

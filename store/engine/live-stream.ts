@@ -144,7 +144,13 @@ export function useLiveStreamState(
   const endOfText = useCallback(() => {
     clearStream(false);
     const usage = working.current.contextUsage;
-    setState((previous) => ({ ...previous, isStreaming: false, streamingText: null, streamingToolCalls: NO_TOOL_CALLS, contextUsage: usage }));
+    setState((previous) => ({
+      ...previous,
+      isStreaming: false,
+      streamingText: null,
+      streamingToolCalls: NO_TOOL_CALLS,
+      contextUsage: usage,
+    }));
   }, [clearStream]);
 
   const reset = useCallback(() => {

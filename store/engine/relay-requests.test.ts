@@ -100,7 +100,12 @@ describe('sendRelayRequest', () => {
   it('ignores responses for another request id and responses that fail the frame schema', async () => {
     const call = sendRelayRequest(ch.sendJson, ch.subscribe, ch.unsubscribe, { type: 'completions', query: '/' }, { timeout: 1000 });
     const outcome = call.catch((error: unknown) => error);
-    ch.dispatch({ frame_kind: 'control', type: 'response', request_id: crypto.randomUUID(), response: { type: 'completions', completions: [] } });
+    ch.dispatch({
+      frame_kind: 'control',
+      type: 'response',
+      request_id: crypto.randomUUID(),
+      response: { type: 'completions', completions: [] },
+    });
     ch.answer(0, { type: 'completions', completions: 'not a list' });
     ch.dispatch({ frame_kind: 'control', type: 'heartbeat', mode: 'ping' });
     ch.dispatch('garbage');
@@ -122,7 +127,9 @@ describe('sendRelayRequest', () => {
     const failing = () => {
       throw new Error('WebSocket not connected');
     };
-    await expect(sendRelayRequest(failing, ch.subscribe, ch.unsubscribe, { type: 'localhost_proxy_list' })).rejects.toThrow('WebSocket not connected');
+    await expect(sendRelayRequest(failing, ch.subscribe, ch.unsubscribe, { type: 'localhost_proxy_list' })).rejects.toThrow(
+      'WebSocket not connected',
+    );
     expect(ch.handlerCount()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -176,25 +183,73 @@ describe('request builders', () => {
 
   it.each([
     ['completions', () => requestCompletions(...S(), '/com'), { type: 'completions', query: '/com' }],
-    ['git diff defaults', () => requestGitDiff(...S(), { workspaceId: WS }), { type: 'git_diff', mode: 'all_changes', worktree_name: null, worktree_id: null, base_ref: null, workspace_id: WS }],
+    [
+      'git diff defaults',
+      () => requestGitDiff(...S(), { workspaceId: WS }),
+      { type: 'git_diff', mode: 'all_changes', worktree_name: null, worktree_id: null, base_ref: null, workspace_id: WS },
+    ],
     [
       'git diff in full',
-      () => requestGitDiff(...S(), { workspaceId: WS, localPath: '/r', mode: 'unpushed', worktreeName: 'abacus-zoom', worktreeId: WT, baseRef: 'main' }),
-      { type: 'git_diff', mode: 'unpushed', worktree_name: 'abacus-zoom', worktree_id: WT, base_ref: 'main', workspace_id: WS, local_path: '/r' },
+      () =>
+        requestGitDiff(...S(), {
+          workspaceId: WS,
+          localPath: '/r',
+          mode: 'unpushed',
+          worktreeName: 'abacus-zoom',
+          worktreeId: WT,
+          baseRef: 'main',
+        }),
+      {
+        type: 'git_diff',
+        mode: 'unpushed',
+        worktree_name: 'abacus-zoom',
+        worktree_id: WT,
+        base_ref: 'main',
+        workspace_id: WS,
+        local_path: '/r',
+      },
     ],
     [
       'git file diff',
       () => requestGitFileDiff(...S(), { localPath: '/r', filePath: 'src/a.ts' }),
-      { type: 'git_file_diff', mode: 'all_changes', worktree_name: null, base_ref: null, file_path: 'src/a.ts', previous_path: null, local_path: '/r' },
+      {
+        type: 'git_file_diff',
+        mode: 'all_changes',
+        worktree_name: null,
+        base_ref: null,
+        file_path: 'src/a.ts',
+        previous_path: null,
+        local_path: '/r',
+      },
     ],
-    ['list files', () => requestListFiles(...S(), { workspaceId: WS, globPattern: '*.ts' }), { type: 'list_files', worktree_name: null, glob_pattern: '*.ts', workspace_id: WS }],
+    [
+      'list files',
+      () => requestListFiles(...S(), { workspaceId: WS, globPattern: '*.ts' }),
+      { type: 'list_files', worktree_name: null, glob_pattern: '*.ts', workspace_id: WS },
+    ],
     ['session settings read', () => requestSessionSettings(...S()), { type: 'session_settings' }],
-    ['session settings update', () => requestSessionSettings(...S(), { voice: { language: 'english' } }), { type: 'session_settings', settings: { voice: { language: 'english' } } }],
+    [
+      'session settings update',
+      () => requestSessionSettings(...S(), { voice: { language: 'english' } }),
+      { type: 'session_settings', settings: { voice: { language: 'english' } } },
+    ],
     ['setup script', () => requestSetupScriptRun(...S()), { type: 'setup_script_run' }],
     ['run script', () => requestRunScriptRun(...S()), { type: 'run_script_run' }],
-    ['git write', () => requestGitWrite(...S(), 'commit_push', 'feature/x'), { type: 'git_write', action: 'commit_push', branch: 'feature/x', stash_mode: null }],
-    ['restore main with a stash mode', () => requestGitWrite(...S(), 'restore_main', null, { stashMode: 'stash' }), { type: 'git_write', action: 'restore_main', branch: null, stash_mode: 'stash' }],
-    ['branch rename', () => requestGitBranchRename(...S(), 'old', 'new'), { type: 'git_branch_rename', worktree_id: null, worktree_name: null, branch: 'old', new_branch: 'new' }],
+    [
+      'git write',
+      () => requestGitWrite(...S(), 'commit_push', 'feature/x'),
+      { type: 'git_write', action: 'commit_push', branch: 'feature/x', stash_mode: null },
+    ],
+    [
+      'restore main with a stash mode',
+      () => requestGitWrite(...S(), 'restore_main', null, { stashMode: 'stash' }),
+      { type: 'git_write', action: 'restore_main', branch: null, stash_mode: 'stash' },
+    ],
+    [
+      'branch rename',
+      () => requestGitBranchRename(...S(), 'old', 'new'),
+      { type: 'git_branch_rename', worktree_id: null, worktree_name: null, branch: 'old', new_branch: 'new' },
+    ],
     ['refresh git', () => requestRefreshWorkspaceGit(...S()), { type: 'refresh_workspace_git' }],
     ['proxy list', () => requestLocalhostProxyList(...S()), { type: 'localhost_proxy_list' }],
     ['proxy warm-up', () => requestLocalhostProxyWarmup(...S()), { type: 'localhost_proxy_warmup' }],

@@ -141,7 +141,13 @@ export async function requestCompletions(
   query: string,
   options?: RelayRequestOptions,
 ): Promise<CompletionItem[] | undefined> {
-  const body = await sendRelayRequest<CompletionsResponse | ErrorResponse>(sendJson, subscribe, unsubscribe, { type: 'completions', query }, options);
+  const body = await sendRelayRequest<CompletionsResponse | ErrorResponse>(
+    sendJson,
+    subscribe,
+    unsubscribe,
+    { type: 'completions', query },
+    options,
+  );
   return isRecord(body) && Array.isArray((body as CompletionsResponse).completions) ? (body as CompletionsResponse).completions : undefined;
 }
 
@@ -234,7 +240,10 @@ export async function requestListFiles(
   options?: RelayRequestOptions,
 ): Promise<ListFilesResponse | ErrorResponse> {
   if (!hasLocation(args)) throw new Error('List files requires workspaceId or localPath');
-  const body = withLocation({ type: 'list_files' as const, worktree_name: args.worktreeName ?? null, glob_pattern: args.globPattern ?? null }, args);
+  const body = withLocation(
+    { type: 'list_files' as const, worktree_name: args.worktreeName ?? null, glob_pattern: args.globPattern ?? null },
+    args,
+  );
   return sendRelayRequest(sendJson, subscribe, unsubscribe, body, options);
 }
 
@@ -246,12 +255,15 @@ export async function requestSessionSettings(
   settings?: SessionSettings | null,
   options?: RelayRequestOptions,
 ): Promise<SessionSettingsResponse | ErrorResponse> {
-  const body = settings === undefined || settings === null ? { type: 'session_settings' as const } : { type: 'session_settings' as const, settings };
+  const body =
+    settings === undefined || settings === null ? { type: 'session_settings' as const } : { type: 'session_settings' as const, settings };
   return sendRelayRequest(sendJson, subscribe, unsubscribe, body, options);
 }
 
 /** A builder for a request whose body is its type alone. */
-function bodilessRequest<R extends RelayResponseBody>(type: 'setup_script_run' | 'run_script_run' | 'refresh_workspace_git' | 'localhost_proxy_list') {
+function bodilessRequest<R extends RelayResponseBody>(
+  type: 'setup_script_run' | 'run_script_run' | 'refresh_workspace_git' | 'localhost_proxy_list',
+) {
   return (sendJson: SendJson, subscribe: Subscribe, unsubscribe: Unsubscribe, options?: RelayRequestOptions): Promise<R | ErrorResponse> =>
     sendRelayRequest<R | ErrorResponse>(sendJson, subscribe, unsubscribe, { type }, options);
 }

@@ -10,7 +10,9 @@ import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../turns/
 import { useSessionSender } from './session-sender';
 import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
 
-vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()));
+vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
+  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+);
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ISO_MS_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -45,7 +47,9 @@ function Wrapper({ children }: { children?: ReactNode }) {
 }
 
 async function renderSender(userId: string | null = USER_ID) {
-  const hook = renderHook(() => ({ sender: useSessionSender(userId, USER_SESSION_ID, AGENT_SESSION_ID), store: useTurnCollections() }), { wrapper: Wrapper });
+  const hook = renderHook(() => ({ sender: useSessionSender(userId, USER_SESSION_ID, AGENT_SESSION_ID), store: useTurnCollections() }), {
+    wrapper: Wrapper,
+  });
   await waitFor(() => expect(hook.result.current.store.turns.size).toBe(1));
   return hook;
 }
@@ -59,10 +63,24 @@ describe('sendMessage', () => {
     conn.onSend = () => (pendingAtSend = pendingKeys(result.current.store));
     let sent!: { messageIds: string[] };
     act(() => {
-      sent = result.current.sender.sendMessage('  Fix the build \n', undefined, undefined, { 'x-tervane-trace-id': 'trace-1', 'x-tervane-originator': 'orig-1' });
+      sent = result.current.sender.sendMessage('  Fix the build \n', undefined, undefined, {
+        'x-tervane-trace-id': 'trace-1',
+        'x-tervane-originator': 'orig-1',
+      });
     });
     const envelope = conn.sent[0];
-    expect(Object.keys(envelope)).toEqual(['frame_kind', 'message_id', 'client_message_id', 'session_id', 'sender', 'payload', 'metadata', 'created_at', 'delivered_at', 'delivery_mode']);
+    expect(Object.keys(envelope)).toEqual([
+      'frame_kind',
+      'message_id',
+      'client_message_id',
+      'session_id',
+      'sender',
+      'payload',
+      'metadata',
+      'created_at',
+      'delivered_at',
+      'delivery_mode',
+    ]);
     expect(envelope).toEqual({
       frame_kind: 'message_envelope',
       message_id: envelope.message_id,
@@ -172,7 +190,11 @@ describe('sendInteractionResponse', () => {
     const { result } = await withQuestions();
     let sent!: { messageIds: string[] };
     act(() => {
-      sent = result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-1', answers: { p1: { selected_option_ids: ['yes'] } } });
+      sent = result.current.sender.sendInteractionResponse({
+        provider: 'claude',
+        providerRequestId: 'req-1',
+        answers: { p1: { selected_option_ids: ['yes'] } },
+      });
     });
     const envelope = conn.sent[0];
     expect(envelope).toEqual({
@@ -181,7 +203,15 @@ describe('sendInteractionResponse', () => {
       client_message_id: sent.messageIds[0],
       session_id: AGENT_SESSION_ID,
       sender: { kind: 'user', id: USER_ID },
-      payload: { version: 1, content: { type: 'interaction_response', provider: 'claude', provider_request_id: 'req-1', answers: { p1: { selected_option_ids: ['yes'] } } } },
+      payload: {
+        version: 1,
+        content: {
+          type: 'interaction_response',
+          provider: 'claude',
+          provider_request_id: 'req-1',
+          answers: { p1: { selected_option_ids: ['yes'] } },
+        },
+      },
       metadata: { client_source: 'desktop', 'x-tervane-trace-id': expect.any(String), 'x-tervane-originator': expect.any(String) },
       created_at: expect.stringMatching(ISO_MS_Z),
       delivered_at: null,
@@ -190,12 +220,24 @@ describe('sendInteractionResponse', () => {
     expect(validateMessageEnvelope(envelope)).toBe(true);
     expect(awaiting(result.current.store)).toEqual(['1', '2']);
     expect(pendingKeys(result.current.store)).toEqual([]);
-    expect(takeInteractionResponse(AGENT_SESSION_ID, sent.messageIds[0])).toEqual({ interactionId: null, provider: 'claude', providerRequestId: 'req-1' });
+    expect(takeInteractionResponse(AGENT_SESSION_ID, sent.messageIds[0])).toEqual({
+      interactionId: null,
+      provider: 'claude',
+      providerRequestId: 'req-1',
+    });
   });
 
   it('copies a provider payload unchanged', async () => {
     const { result } = await withQuestions();
-    act(() => void result.current.sender.sendInteractionResponse({ provider: 'codex', providerRequestId: 'req-2', answers: {}, providerPayload: { decision: 'accept', nested: [1] } }));
+    act(
+      () =>
+        void result.current.sender.sendInteractionResponse({
+          provider: 'codex',
+          providerRequestId: 'req-2',
+          answers: {},
+          providerPayload: { decision: 'accept', nested: [1] },
+        }),
+    );
     expect(conn.sent[0].payload.content.provider_payload).toEqual({ decision: 'accept', nested: [1] });
   });
 
@@ -203,21 +245,31 @@ describe('sendInteractionResponse', () => {
     const { result } = await withQuestions();
     act(() => void result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-2', answers: {} }));
     conn.sendFailure = new Error('closed');
-    expect(() => act(() => void result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-1', answers: {} }))).toThrow('WebSocket send failed');
+    expect(() =>
+      act(() => void result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-1', answers: {} })),
+    ).toThrow('WebSocket send failed');
     expect(awaiting(result.current.store)).toEqual(['3']);
     conn.sendFailure = null;
     act(() => void result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-2', answers: {} }));
     conn.sendFailure = new Error('closed');
-    expect(() => act(() => void result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-2', answers: {} }))).toThrow('WebSocket send failed');
+    expect(() =>
+      act(() => void result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-2', answers: {} })),
+    ).toThrow('WebSocket send failed');
     expect(awaiting(result.current.store)).toEqual(['3']);
   });
 
   it('no provider or request id: nothing sent; not connected: throws', async () => {
     const { result } = await withQuestions();
-    expect(result.current.sender.sendInteractionResponse({ provider: '', providerRequestId: 'req-1', answers: {} })).toEqual({ messageIds: [] });
-    expect(result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: '', answers: {} })).toEqual({ messageIds: [] });
+    expect(result.current.sender.sendInteractionResponse({ provider: '', providerRequestId: 'req-1', answers: {} })).toEqual({
+      messageIds: [],
+    });
+    expect(result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: '', answers: {} })).toEqual({
+      messageIds: [],
+    });
     conn.setReadyState(RELAY_CLOSED);
-    expect(() => result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-1', answers: {} })).toThrow('WebSocket not connected');
+    expect(() => result.current.sender.sendInteractionResponse({ provider: 'claude', providerRequestId: 'req-1', answers: {} })).toThrow(
+      'WebSocket not connected',
+    );
     expect(conn.sent).toEqual([]);
     expect(awaiting(result.current.store)).toEqual([]);
   });

@@ -10,7 +10,14 @@ import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { AttachmentUploadResponse, InteractionResponseValue, MessageAttachment, MessageEnvelope } from '../../protocol';
 import type { Collection } from '../collections';
 import type { PendingInteractionRow } from '../content';
-import { addOptimisticPendingInput, applyOptimisticCancel, deleteRow, markInteractionsAwaitingAck, rememberInteractionResponse, useTurnCollections } from '../turns';
+import {
+  addOptimisticPendingInput,
+  applyOptimisticCancel,
+  deleteRow,
+  markInteractionsAwaitingAck,
+  rememberInteractionResponse,
+  useTurnCollections,
+} from '../turns';
 import { ORIGINATOR_KEY, TRACE_ID_KEY, freshTracingContext } from './tracing';
 
 export const SEND_NOT_CONNECTED = 'WebSocket not connected';
@@ -34,7 +41,12 @@ export interface InteractionAnswer {
 }
 
 export interface SessionSender {
-  sendMessage(text: string | null | undefined, attachments?: readonly AttachmentUploadResponse[] | null, deliveryMode?: DeliveryMode, tracingHeaders?: TracingHeaders | null): SendResult;
+  sendMessage(
+    text: string | null | undefined,
+    attachments?: readonly AttachmentUploadResponse[] | null,
+    deliveryMode?: DeliveryMode,
+    tracingHeaders?: TracingHeaders | null,
+  ): SendResult;
   sendInteractionResponse(answer: InteractionAnswer): SendResult;
   sendCancelAgent(agentSessionId: string | null | undefined, reason?: string | null): boolean;
   isConnected: boolean;
@@ -59,7 +71,10 @@ function attachmentContent(upload: AttachmentUploadResponse): MessageAttachment 
 }
 
 /** `client_source`, then each tracing key that has a value. */
-function clientMetadata(facade: ApiFacade, tracing: { traceId?: string | null; originatorId?: string | null } | null): Record<string, unknown> {
+function clientMetadata(
+  facade: ApiFacade,
+  tracing: { traceId?: string | null; originatorId?: string | null } | null,
+): Record<string, unknown> {
   const metadata: Record<string, unknown> = { client_source: facade.getPlatform() };
   if (hasText(tracing?.traceId)) metadata[TRACE_ID_KEY] = tracing.traceId;
   if (hasText(tracing?.originatorId)) metadata[ORIGINATOR_KEY] = tracing.originatorId;
@@ -89,13 +104,20 @@ function userEnvelope(
   } as MessageEnvelope;
 }
 
-export function useSessionSender(userId: string | null | undefined, userSessionId: string | null | undefined, agentSessionId: string): SessionSender {
+export function useSessionSender(
+  userId: string | null | undefined,
+  userSessionId: string | null | undefined,
+  agentSessionId: string,
+): SessionSender {
   const facade = useTracedApiClient();
   const collections = useTurnCollections();
   // The subscription only keeps the shared connection open; sends go through it.
   const connection = useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), onMessage: ignoreFrames });
 
-  const latest = useRef<{ send: (value: unknown) => void; readyState: RelayReadyState }>({ send: connection.sendJsonMessage, readyState: connection.readyState });
+  const latest = useRef<{ send: (value: unknown) => void; readyState: RelayReadyState }>({
+    send: connection.sendJsonMessage,
+    readyState: connection.readyState,
+  });
   useLayoutEffect(() => {
     latest.current = { send: connection.sendJsonMessage, readyState: connection.readyState };
   });
@@ -106,7 +128,12 @@ export function useSessionSender(userId: string | null | undefined, userSessionI
   }, []);
 
   const sendMessage = useCallback(
-    (text: string | null | undefined, attachments?: readonly AttachmentUploadResponse[] | null, deliveryMode: DeliveryMode = 'queued', tracingHeaders?: TracingHeaders | null): SendResult => {
+    (
+      text: string | null | undefined,
+      attachments?: readonly AttachmentUploadResponse[] | null,
+      deliveryMode: DeliveryMode = 'queued',
+      tracingHeaders?: TracingHeaders | null,
+    ): SendResult => {
       const send = openSend();
       if (!send) throw new Error(SEND_NOT_CONNECTED);
       const uploads = attachments ?? [];
@@ -141,7 +168,14 @@ export function useSessionSender(userId: string | null | undefined, userSessionI
       const id = crypto.randomUUID();
       const content: Record<string, unknown> = { type: 'interaction_response', provider, provider_request_id: providerRequestId, answers };
       if (providerPayload !== undefined && providerPayload !== null) content.provider_payload = providerPayload;
-      const envelope = userEnvelope(id, agentSessionId, userId, { version: 1, content }, clientMetadata(facade, freshTracingContext(facade)), 'inline');
+      const envelope = userEnvelope(
+        id,
+        agentSessionId,
+        userId,
+        { version: 1, content },
+        clientMetadata(facade, freshTracingContext(facade)),
+        'inline',
+      );
 
       // Only the marks this call sets are taken back when the send fails;
       // rows already awaiting an earlier answer keep theirs.

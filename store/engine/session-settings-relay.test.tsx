@@ -28,13 +28,17 @@ function Api({ children }: { children?: ReactNode }) {
 describe('session settings over the stand-in relay', () => {
   it('reads the daemon settings, and a second screen that writes a patch moves the first one too', async () => {
     const seeded = backend.seed({
-      userSessions: [{ settings: { code: { mode: 'agent', default_provider: 'claude_code', providers: { claude_code: { model: 'opus' } } } } }],
+      userSessions: [
+        { settings: { code: { mode: 'agent', default_provider: 'claude_code', providers: { claude_code: { model: 'opus' } } } } },
+      ],
     });
     const session = seeded.userSessions[0];
     backend.relay.script(session.session_id, 'desktop', [
       { frame_kind: 'control', type: 'session_bootstrap', root: session, agent_sessions: seeded.agentSessions },
     ]);
-    const { result } = renderHook(() => ({ a: useSessionSettings(session.session_id), b: useSessionSettings(session.session_id) }), { wrapper: Api });
+    const { result } = renderHook(() => ({ a: useSessionSettings(session.session_id), b: useSessionSettings(session.session_id) }), {
+      wrapper: Api,
+    });
     await waitFor(() => expect(result.current.a.settings?.code?.providers?.claude_code).toEqual({ model: 'opus' }));
     const body = await act(() => result.current.b.updateSettings({ code: { providers: { claude_code: { effort: 'high' } } } }));
     expect(body).toMatchObject({ type: 'session_settings', success: true });

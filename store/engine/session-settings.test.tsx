@@ -7,7 +7,9 @@ import { useSessionSettings, type SessionSettingsOptions } from './session-setti
 import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
 import { VOICE_LANGUAGES, VOICE_LANGUAGES_BY_TIER } from './voice-languages';
 
-vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()));
+vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
+  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+);
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000001';
 const OTHER_US = 'aaaaaaaa-0000-4000-8000-000000000002';
@@ -23,7 +25,15 @@ const agent = (over: Record<string, unknown> = {}) => ({
   daemon_version: '0.30.0',
   ...over,
 });
-const root = { kind: 'user_session', session_id: US, user_id: 'u', status: 'ACTIVE', created_at: '2024-05-01T10:00:00Z', worktree_id: 'w', worktree_type: 'LOCAL' };
+const root = {
+  kind: 'user_session',
+  session_id: US,
+  user_id: 'u',
+  status: 'ACTIVE',
+  created_at: '2024-05-01T10:00:00Z',
+  worktree_id: 'w',
+  worktree_type: 'LOCAL',
+};
 const bootstrap = (agents: unknown[]) => ({ frame_kind: 'control', type: 'session_bootstrap', root, agent_sessions: agents });
 const SETTINGS_A: SessionSettings = { code: { mode: 'agent', default_provider: 'codex', providers: { codex: { model: 'gpt-6-sol' } } } };
 const SETTINGS_B: SessionSettings = { voice: { language: 'es' } };
@@ -35,7 +45,10 @@ function answer(index: number, response: unknown) {
 }
 
 function renderSettings(options: SessionSettingsOptions = {}, sessionId: string = US) {
-  return renderHook(({ id, opts }) => useSessionSettings(id, opts), { wrapper: ApiWrapper, initialProps: { id: sessionId, opts: options } });
+  return renderHook(({ id, opts }) => useSessionSettings(id, opts), {
+    wrapper: ApiWrapper,
+    initialProps: { id: sessionId, opts: options },
+  });
 }
 
 const flush = () => act(async () => {});
@@ -88,7 +101,12 @@ describe('useSessionSettings', () => {
     answer(0, { type: 'session_settings', success: true, settings: SETTINGS_B });
     await flush();
     expect(result.current.settings).toEqual(SETTINGS_B);
-    conn.emit({ frame_kind: 'control', type: 'response', request_id: crypto.randomUUID(), response: { type: 'session_settings', success: true, settings: SETTINGS_A } });
+    conn.emit({
+      frame_kind: 'control',
+      type: 'response',
+      request_id: crypto.randomUUID(),
+      response: { type: 'session_settings', success: true, settings: SETTINGS_A },
+    });
     expect(result.current.settings).toEqual(SETTINGS_A);
   });
 
@@ -157,13 +175,18 @@ describe('useSessionSettings', () => {
     expect(conn.sent).toHaveLength(1);
   });
 
-  it('a change of user session starts again; the old session\'s read cannot touch the new one', async () => {
+  it("a change of user session starts again; the old session's read cannot touch the new one", async () => {
     vi.useFakeTimers();
     const { result, rerender } = renderSettings();
     conn.emit(bootstrap([agent()]));
     answer(0, { type: 'session_settings', success: true, settings: SETTINGS_A });
     await flush();
-    conn.emit({ frame_kind: 'control', type: 'session_announce', origin: 'backend', session: agent({ connection_status: 'DISCONNECTED' }) });
+    conn.emit({
+      frame_kind: 'control',
+      type: 'session_announce',
+      origin: 'backend',
+      session: agent({ connection_status: 'DISCONNECTED' }),
+    });
     conn.emit({ frame_kind: 'control', type: 'session_announce', origin: 'backend', session: agent() });
     const pending = result.current.fetchSettings();
     rerender({ id: OTHER_US, opts: { initialSettings: null } });

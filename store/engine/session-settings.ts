@@ -37,7 +37,8 @@ function toError(value: unknown): Error {
 
 /** An agent session of this user session, as bootstraps and announcements describe it. */
 function qualifyingAgent(value: unknown, userSessionId: string): { id: string; connected: boolean } | null {
-  if (!isRecord(value) || value.kind !== 'agent_session' || value.user_session_id !== userSessionId || typeof value.session_id !== 'string') return null;
+  if (!isRecord(value) || value.kind !== 'agent_session' || value.user_session_id !== userSessionId || typeof value.session_id !== 'string')
+    return null;
   return { id: value.session_id, connected: value.connection_status === 'CONNECTED' };
 }
 
@@ -156,8 +157,13 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     const done = track();
     setError(null);
     try {
-      const body = await requestSessionSettings(sendJsonMessage, dispatchSet.subscribe, dispatchSet.unsubscribe, undefined, { timeout: timeoutMs });
-      const read = isRecord(body) && isRecord((body as Record<string, unknown>).settings) ? ((body as Record<string, unknown>).settings as SessionSettings) : null;
+      const body = await requestSessionSettings(sendJsonMessage, dispatchSet.subscribe, dispatchSet.unsubscribe, undefined, {
+        timeout: timeoutMs,
+      });
+      const read =
+        isRecord(body) && isRecord((body as Record<string, unknown>).settings)
+          ? ((body as Record<string, unknown>).settings as SessionSettings)
+          : null;
       if (noted === currentSession.current) {
         if (read !== null) setSettings(read);
         setError(null);
@@ -184,7 +190,9 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
       const done = track();
       setError(null);
       try {
-        const body = await requestSessionSettings(sendJsonMessage, dispatchSet.subscribe, dispatchSet.unsubscribe, patch, { timeout: timeoutMs });
+        const body = await requestSessionSettings(sendJsonMessage, dispatchSet.subscribe, dispatchSet.unsubscribe, patch, {
+          timeout: timeoutMs,
+        });
         const written = isRecord(body) ? (body as Record<string, unknown>).settings : undefined;
         if (isRecord(written) && noted === currentSession.current) setSettings(written as SessionSettings);
         setError(null);

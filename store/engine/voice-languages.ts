@@ -20,7 +20,7 @@ export const VOICE_LANGUAGES: readonly VoiceLanguage[] = Object.freeze([
     "Hi, I'm Pellax, your coding assistant. What should we work on? If you'd like to talk without being interrupted, just ask for listening mode.",
     "Hey there, Pellax here, ready to help with your code. Tip: ask for listening mode and I'll let you speak without interrupting.",
     'Hello! This is Pellax. Tell me what you want to build or fix. You can ask for listening mode any time to speak without interruptions.',
-    "Hi, Pellax here. What can I help you code today? Say listening mode if you want to think out loud without me cutting in.",
+    'Hi, Pellax here. What can I help you code today? Say listening mode if you want to think out loud without me cutting in.',
     'Good to hear you! I am Pellax, here to help with your code. Ask for listening mode whenever you want to speak without being interrupted.',
   ]),
   row('multilingual', 'Multilingual', 'multi', 'en', 0, [
@@ -78,23 +78,74 @@ export const VOICE_LANGUAGES: readonly VoiceLanguage[] = Object.freeze([
     '嗨！我是 Pellax。告诉我你想构建或修复什么。',
     '你好，这里是 Pellax。我能在代码上帮你什么忙？',
   ]),
-  row('nl', 'Dutch', 'nl', 'nl', 2, ['Hallo, ik ben Pellax. Aan welke code gaan we vandaag werken?', 'Hoi! Met Pellax. Hoe kan ik je helpen met je code?']),
-  row('pl', 'Polish', 'pl', 'pl', 2, ['Cześć, jestem Pellax. Nad jakim kodem dziś pracujemy?', 'Dzień dobry! Tu Pellax. W czym mogę pomóc przy Twoim kodzie?']),
-  row('sv', 'Swedish', 'sv', 'sv', 2, ['Hej, jag är Pellax. Vilken kod ska vi jobba med i dag?', 'Hej! Det här är Pellax. Hur kan jag hjälpa dig med din kod?']),
-  row('tr', 'Turkish', 'tr', 'tr', 2, ['Merhaba, ben Pellax. Bugün hangi kod üzerinde çalışalım?', 'Selam! Ben Pellax. Kodunla ilgili nasıl yardımcı olabilirim?']),
-  row('el', 'Greek', 'el', 'el', 2, ['Γεια σου, είμαι ο Pellax. Σε ποιον κώδικα θα δουλέψουμε σήμερα;', 'Γεια! Εδώ Pellax. Πώς μπορώ να σε βοηθήσω με τον κώδικά σου;']),
-  row('cs', 'Czech', 'cs', 'cs', 2, ['Ahoj, jsem Pellax. Na jakém kódu dnes budeme pracovat?', 'Dobrý den! Tady Pellax. Jak vám mohu pomoci s vaším kódem?']),
-  row('ro', 'Romanian', 'ro', 'ro', 2, ['Bună, sunt Pellax. La ce cod lucrăm astăzi?', 'Salut! Aici Pellax. Cu ce te pot ajuta la codul tău?']),
-  row('bg', 'Bulgarian', 'bg', 'bg', 2, ['Здравей, аз съм Pellax. По какъв код ще работим днес?', 'Здравейте! Тук е Pellax. С какво мога да помогна за вашия код?']),
-  row('fi', 'Finnish', 'fi', 'fi', 2, ['Hei, olen Pellax. Minkä koodin parissa työskentelemme tänään?', 'Moi! Täällä Pellax. Miten voin auttaa koodisi kanssa?']),
-  row('da', 'Danish', 'da', 'da', 2, ['Hej, jeg er Pellax. Hvilken kode skal vi arbejde på i dag?', 'Hej! Det er Pellax. Hvordan kan jeg hjælpe med din kode?']),
-  row('no', 'Norwegian', 'no', 'no', 2, ['Hei, jeg er Pellax. Hvilken kode skal vi jobbe med i dag?', 'Hei! Dette er Pellax. Hvordan kan jeg hjelpe deg med koden din?']),
-  row('hu', 'Hungarian', 'hu', 'hu', 2, ['Szia, Pellax vagyok. Milyen kódon dolgozunk ma?', 'Üdv! Itt Pellax. Miben segíthetek a kódoddal kapcsolatban?']),
-  row('uk', 'Ukrainian', 'uk', 'uk', 2, ['Привіт, я Pellax. Над яким кодом попрацюємо сьогодні?', 'Вітаю! Це Pellax. Чим можу допомогти з вашим кодом?']),
-  row('sk', 'Slovak', 'sk', 'sk', 2, ['Ahoj, som Pellax. Na akom kóde dnes budeme pracovať?', 'Dobrý deň! Tu Pellax. Ako vám môžem pomôcť s vaším kódom?']),
-  row('id', 'Indonesian', 'id', 'id', 2, ['Halo, saya Pellax. Kode apa yang akan kita kerjakan hari ini?', 'Hai! Ini Pellax. Ada yang bisa saya bantu dengan kode Anda?']),
-  row('ms', 'Malay', 'ms', 'ms', 2, ['Helo, saya Pellax. Kod apa yang akan kita usahakan hari ini?', 'Hai! Ini Pellax. Bagaimana saya boleh membantu dengan kod anda?']),
-  row('vi', 'Vietnamese', 'vi', 'vi', 2, ['Xin chào, tôi là Pellax. Hôm nay chúng ta làm việc với đoạn mã nào?', 'Chào bạn! Pellax đây. Tôi có thể giúp gì cho mã của bạn?']),
+  row('nl', 'Dutch', 'nl', 'nl', 2, [
+    'Hallo, ik ben Pellax. Aan welke code gaan we vandaag werken?',
+    'Hoi! Met Pellax. Hoe kan ik je helpen met je code?',
+  ]),
+  row('pl', 'Polish', 'pl', 'pl', 2, [
+    'Cześć, jestem Pellax. Nad jakim kodem dziś pracujemy?',
+    'Dzień dobry! Tu Pellax. W czym mogę pomóc przy Twoim kodzie?',
+  ]),
+  row('sv', 'Swedish', 'sv', 'sv', 2, [
+    'Hej, jag är Pellax. Vilken kod ska vi jobba med i dag?',
+    'Hej! Det här är Pellax. Hur kan jag hjälpa dig med din kod?',
+  ]),
+  row('tr', 'Turkish', 'tr', 'tr', 2, [
+    'Merhaba, ben Pellax. Bugün hangi kod üzerinde çalışalım?',
+    'Selam! Ben Pellax. Kodunla ilgili nasıl yardımcı olabilirim?',
+  ]),
+  row('el', 'Greek', 'el', 'el', 2, [
+    'Γεια σου, είμαι ο Pellax. Σε ποιον κώδικα θα δουλέψουμε σήμερα;',
+    'Γεια! Εδώ Pellax. Πώς μπορώ να σε βοηθήσω με τον κώδικά σου;',
+  ]),
+  row('cs', 'Czech', 'cs', 'cs', 2, [
+    'Ahoj, jsem Pellax. Na jakém kódu dnes budeme pracovat?',
+    'Dobrý den! Tady Pellax. Jak vám mohu pomoci s vaším kódem?',
+  ]),
+  row('ro', 'Romanian', 'ro', 'ro', 2, [
+    'Bună, sunt Pellax. La ce cod lucrăm astăzi?',
+    'Salut! Aici Pellax. Cu ce te pot ajuta la codul tău?',
+  ]),
+  row('bg', 'Bulgarian', 'bg', 'bg', 2, [
+    'Здравей, аз съм Pellax. По какъв код ще работим днес?',
+    'Здравейте! Тук е Pellax. С какво мога да помогна за вашия код?',
+  ]),
+  row('fi', 'Finnish', 'fi', 'fi', 2, [
+    'Hei, olen Pellax. Minkä koodin parissa työskentelemme tänään?',
+    'Moi! Täällä Pellax. Miten voin auttaa koodisi kanssa?',
+  ]),
+  row('da', 'Danish', 'da', 'da', 2, [
+    'Hej, jeg er Pellax. Hvilken kode skal vi arbejde på i dag?',
+    'Hej! Det er Pellax. Hvordan kan jeg hjælpe med din kode?',
+  ]),
+  row('no', 'Norwegian', 'no', 'no', 2, [
+    'Hei, jeg er Pellax. Hvilken kode skal vi jobbe med i dag?',
+    'Hei! Dette er Pellax. Hvordan kan jeg hjelpe deg med koden din?',
+  ]),
+  row('hu', 'Hungarian', 'hu', 'hu', 2, [
+    'Szia, Pellax vagyok. Milyen kódon dolgozunk ma?',
+    'Üdv! Itt Pellax. Miben segíthetek a kódoddal kapcsolatban?',
+  ]),
+  row('uk', 'Ukrainian', 'uk', 'uk', 2, [
+    'Привіт, я Pellax. Над яким кодом попрацюємо сьогодні?',
+    'Вітаю! Це Pellax. Чим можу допомогти з вашим кодом?',
+  ]),
+  row('sk', 'Slovak', 'sk', 'sk', 2, [
+    'Ahoj, som Pellax. Na akom kóde dnes budeme pracovať?',
+    'Dobrý deň! Tu Pellax. Ako vám môžem pomôcť s vaším kódom?',
+  ]),
+  row('id', 'Indonesian', 'id', 'id', 2, [
+    'Halo, saya Pellax. Kode apa yang akan kita kerjakan hari ini?',
+    'Hai! Ini Pellax. Ada yang bisa saya bantu dengan kode Anda?',
+  ]),
+  row('ms', 'Malay', 'ms', 'ms', 2, [
+    'Helo, saya Pellax. Kod apa yang akan kita usahakan hari ini?',
+    'Hai! Ini Pellax. Bagaimana saya boleh membantu dengan kod anda?',
+  ]),
+  row('vi', 'Vietnamese', 'vi', 'vi', 2, [
+    'Xin chào, tôi là Pellax. Hôm nay chúng ta làm việc với đoạn mã nào?',
+    'Chào bạn! Pellax đây. Tôi có thể giúp gì cho mã của bạn?',
+  ]),
 ]);
 
 function groupByTier(languages: readonly VoiceLanguage[]): Readonly<Record<number, readonly VoiceLanguage[]>> {

@@ -8,7 +8,9 @@ import { installFakeFrames, type FakeFrames } from './test-support';
 import { ApiWrapper, fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
 import { olderVoicePageCursor, useVoiceTranscript } from './voice-transcript';
 
-vi.mock('../../client/relay/use-relay-connection', async (importOriginal) => (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()));
+vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
+  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+);
 
 let backend: Backend;
 beforeAll(async () => {

@@ -111,7 +111,11 @@ export function isFinalAgentComplete(envelope: EnvelopeLike): boolean {
   if (parseBooleanish(metadata.canceled)) return false;
   if (metadata.mirrored_from_session_id) return false;
   const sessionId = (envelope as { session_id?: unknown }).session_id;
-  if (metadata.agent_session_id !== undefined && metadata.agent_session_id !== null && String(metadata.agent_session_id) !== String(sessionId)) {
+  if (
+    metadata.agent_session_id !== undefined &&
+    metadata.agent_session_id !== null &&
+    String(metadata.agent_session_id) !== String(sessionId)
+  ) {
     return false;
   }
   return true;

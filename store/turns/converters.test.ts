@@ -20,10 +20,26 @@ import { at, envelope, serverInput, serverInteraction, text, turnEntry, turnList
 
 describe('turnRowFromEntry', () => {
   it.each([
-    ['counts from the parts when the server gives no count', turnEntry({ n: 1, finalText: 'done', toolCallCount: 2, metadata: { assistant_intermediate_count: 1 } }), { message_count: 6, assistant_intermediate_count: 1, tool_call_count: 2 }],
-    ['takes the server`s count', turnEntry({ n: 1, metadata: { message_count: 9, tool_names: ['Read', 7, 'Bash'] } }), { message_count: 9, tool_names: ['Read', 'Bash'] }],
-    ['one fewer when a named terminal event is missing', turnEntry({ n: 1, metadata: { message_count: 4 }, withTerminal: false }), { message_count: 3 }],
-    ['never fewer than one', turnEntry({ n: 1, completed: false, metadata: { message_count: 1 }, terminalEventId: uid(9) }), { message_count: 1 }],
+    [
+      'counts from the parts when the server gives no count',
+      turnEntry({ n: 1, finalText: 'done', toolCallCount: 2, metadata: { assistant_intermediate_count: 1 } }),
+      { message_count: 6, assistant_intermediate_count: 1, tool_call_count: 2 },
+    ],
+    [
+      'takes the server`s count',
+      turnEntry({ n: 1, metadata: { message_count: 9, tool_names: ['Read', 7, 'Bash'] } }),
+      { message_count: 9, tool_names: ['Read', 'Bash'] },
+    ],
+    [
+      'one fewer when a named terminal event is missing',
+      turnEntry({ n: 1, metadata: { message_count: 4 }, withTerminal: false }),
+      { message_count: 3 },
+    ],
+    [
+      'never fewer than one',
+      turnEntry({ n: 1, completed: false, metadata: { message_count: 1 }, terminalEventId: uid(9) }),
+      { message_count: 1 },
+    ],
     ['an open turn', turnEntry({ n: 1, completed: false }), { is_completed: false, completed_at: null, terminal_event_message: null }],
   ])('%s', (_label, entry, expected) => {
     expect(turnRowFromEntry(entry)).toMatchObject(expected);
@@ -46,11 +62,28 @@ describe('turnRowFromEntry', () => {
 });
 
 describe('turnRowsFromResponse: the latest turn is active only while incomplete', () => {
-  const active = (page: ReturnType<typeof turnList>) => turnRowsFromResponse(page).filter((row) => row.is_active).map((row) => row.turn_number + ':' + row.turn_anchor_event_id);
+  const active = (page: ReturnType<typeof turnList>) =>
+    turnRowsFromResponse(page)
+      .filter((row) => row.is_active)
+      .map((row) => row.turn_number + ':' + row.turn_anchor_event_id);
   it.each([
     ['highest number wins', [turnEntry({ n: 2, completed: false }), turnEntry({ n: 1, completed: false })], ['2:' + uid(1002)]],
-    ['equal numbers: later start wins', [turnEntry({ n: 3, completed: false, anchorId: uid(11), startedAt: at(1) }), turnEntry({ n: 3, completed: false, anchorId: uid(12), startedAt: at(2) })], ['3:' + uid(12)]],
-    ['equal numbers and starts: earlier in the response', [turnEntry({ n: 3, completed: false, anchorId: uid(11), startedAt: at(1) }), turnEntry({ n: 3, completed: false, anchorId: uid(12), startedAt: at(1) })], ['3:' + uid(11)]],
+    [
+      'equal numbers: later start wins',
+      [
+        turnEntry({ n: 3, completed: false, anchorId: uid(11), startedAt: at(1) }),
+        turnEntry({ n: 3, completed: false, anchorId: uid(12), startedAt: at(2) }),
+      ],
+      ['3:' + uid(12)],
+    ],
+    [
+      'equal numbers and starts: earlier in the response',
+      [
+        turnEntry({ n: 3, completed: false, anchorId: uid(11), startedAt: at(1) }),
+        turnEntry({ n: 3, completed: false, anchorId: uid(12), startedAt: at(1) }),
+      ],
+      ['3:' + uid(11)],
+    ],
     ['a completed candidate leaves none active', [turnEntry({ n: 1, completed: false }), turnEntry({ n: 2 })], []],
   ])('%s', (_label, entries, expected) => {
     expect(active(turnList(entries))).toEqual(expected);
@@ -60,7 +93,9 @@ describe('turnRowsFromResponse: the latest turn is active only while incomplete'
 describe('pending inputs', () => {
   it('keys a server input by its client message id, else by its input id, and shows a missing payload as empty text', () => {
     expect(pendingInputFromServer(serverInput(uid(1), { client_message_id: uid(2) })).pending_key).toBe(`client:${uid(2)}`);
-    const row = pendingInputFromServer(serverInput(uid(1), { payload: undefined, acked_at: at(5), initiator_kind: 'agent_session', initiator_agent_session_id: uid(3) }));
+    const row = pendingInputFromServer(
+      serverInput(uid(1), { payload: undefined, acked_at: at(5), initiator_kind: 'agent_session', initiator_agent_session_id: uid(3) }),
+    );
     expect(row).toMatchObject({
       pending_key: `input:${uid(1)}`,
       payload: { version: 1, content: { type: 'text', text: '' } },
@@ -86,7 +121,11 @@ describe('pending inputs', () => {
 
   it.each<[string, Partial<MessageEnvelope>, Partial<PendingInputRow> | null]>([
     ['an undelivered text opens a turn', {}, { opens_turn: true, state: null, dispatch_requested_at: at(0) }],
-    ['an answer does not open a turn', { payload: { version: 1, content: { type: 'interaction_response', provider: 'claude', provider_request_id: 'r' } } }, { opens_turn: false }],
+    [
+      'an answer does not open a turn',
+      { payload: { version: 1, content: { type: 'interaction_response', provider: 'claude', provider_request_id: 'r' } } },
+      { opens_turn: false },
+    ],
     ['a cancel does not open a turn', { payload: { version: 1, content: { type: 'session_cancel' } } }, { opens_turn: false }],
     ['an explicit opens_turn wins', { opens_turn: false }, { opens_turn: false }],
     ['no delivery mode gives no row', { delivery_mode: null }, null],
@@ -100,7 +139,13 @@ describe('pending inputs', () => {
 
   it('turns a pending input into its delivered envelope', () => {
     const row = pendingInputFromServer(serverInput(uid(1)));
-    expect(pendingInputToDeliveredEnvelope(row, at(7))).toMatchObject({ message_id: uid(1), session_input_id: uid(1), client_message_id: null, delivered_at: at(7), type: 'message_envelope' });
+    expect(pendingInputToDeliveredEnvelope(row, at(7))).toMatchObject({
+      message_id: uid(1),
+      session_input_id: uid(1),
+      client_message_id: null,
+      delivered_at: at(7),
+      type: 'message_envelope',
+    });
     expect(pendingInputToDeliveredEnvelope(row, at(7))).not.toHaveProperty('canceled_at');
   });
 });

@@ -70,7 +70,14 @@ export function estimateTurnMessageCount(parts: {
   subagentCount: number;
   intermediateCount: number;
 }): number {
-  return 1 + (parts.hasFinalAssistant ? 1 : 0) + (parts.hasTerminal ? 1 : 0) + parts.toolCallCount + parts.subagentCount + parts.intermediateCount;
+  return (
+    1 +
+    (parts.hasFinalAssistant ? 1 : 0) +
+    (parts.hasTerminal ? 1 : 0) +
+    parts.toolCallCount +
+    parts.subagentCount +
+    parts.intermediateCount
+  );
 }
 
 /** The row of one turn entry of the turn list, or null when the entry holds no turn. */
@@ -79,7 +86,9 @@ export function turnRowFromEntry(entry: TurnEntry): TurnRow | null {
   if (!isRecord(turn) || !isRecord(entry.anchor_event)) return null;
   const metadata = isRecord(turn.metadata) ? turn.metadata : null;
   const intermediateCount = finite(metadata?.assistant_intermediate_count) ?? 0;
-  const toolNames = Array.isArray(metadata?.tool_names) ? (metadata.tool_names as unknown[]).filter((n): n is string => typeof n === 'string') : [];
+  const toolNames = Array.isArray(metadata?.tool_names)
+    ? (metadata.tool_names as unknown[]).filter((n): n is string => typeof n === 'string')
+    : [];
   const toolCallCount = finite(turn.tool_call_count) ?? 0;
   const subagentCount = finite(turn.subagent_count) ?? 0;
   const terminal = isRecord(entry.terminal_event) ? entry.terminal_event : null;
@@ -88,7 +97,13 @@ export function turnRowFromEntry(entry: TurnEntry): TurnRow | null {
 
   const count =
     finite(metadata?.message_count) ??
-    estimateTurnMessageCount({ hasFinalAssistant: finalAssistant !== null, hasTerminal: terminal !== null, toolCallCount, subagentCount, intermediateCount });
+    estimateTurnMessageCount({
+      hasFinalAssistant: finalAssistant !== null,
+      hasTerminal: terminal !== null,
+      toolCallCount,
+      subagentCount,
+      intermediateCount,
+    });
   const missingTerminal = Boolean(turn.terminal_event_id) && terminal === null;
   const completedAt = text(turn.completed_at) ?? (terminal && isTerminalEvent(terminal) ? terminal.occurred_at : null);
 
@@ -202,7 +217,8 @@ export function pendingInputFromEnvelope(envelope: MessageEnvelope): PendingInpu
     dispatch_requested_at: envelope.dispatch_requested_at ?? envelope.created_at,
     dispatch_rank: finite(envelope.dispatch_rank),
     delivery_mode: envelope.delivery_mode,
-    opens_turn: typeof envelope.opens_turn === 'boolean' ? envelope.opens_turn : type !== 'interaction_response' && type !== 'session_cancel',
+    opens_turn:
+      typeof envelope.opens_turn === 'boolean' ? envelope.opens_turn : type !== 'interaction_response' && type !== 'session_cancel',
     target_turn_id: envelope.target_turn_id ?? null,
     dispatched_at: null,
     acked_at: null,

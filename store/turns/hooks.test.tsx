@@ -41,7 +41,8 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => turnEntry({ n: from + i }));
-const numbers = (turns: Array<{ turn_anchor_event_id: string }>) => turns.map((t) => Number.parseInt(t.turn_anchor_event_id.slice(-4), 16) - 1000);
+const numbers = (turns: Array<{ turn_anchor_event_id: string }>) =>
+  turns.map((t) => Number.parseInt(t.turn_anchor_event_id.slice(-4), 16) - 1000);
 
 function timeline() {
   return renderInProvider(() => {
@@ -76,7 +77,10 @@ describe('useTurnTimeline', () => {
 
     // A new first page (a reconcile) does not send the cursor back to the page already held.
     await act(async () => {
-      queryClient.setQueryData(turnsQueryKey(USER_SESSION_ID, AGENT_SESSION_ID), turnList(range(16, 25), { has_older: true, older_cursor: 'c1' }));
+      queryClient.setQueryData(
+        turnsQueryKey(USER_SESSION_ID, AGENT_SESSION_ID),
+        turnList(range(16, 25), { has_older: true, older_cursor: 'c1' }),
+      );
       await settle();
     });
     await act(() => result.current.loadMoreTurns());
@@ -203,7 +207,11 @@ describe('pending rows', () => {
     const { result } = renderInProvider(() => ({ store: useTurnCollections(), visible: useVisiblePendingInputs() }));
     await waitFor(() => expect(result.current.store.turns.size).toBe(1));
     act(() => {
-      for (const envelope of [userMessage(uid(11), 'taken'), userMessage(uid(12), 'queued', { created_at: at(5) }), userMessage(uid(13), 'inline', { delivery_mode: 'inline', created_at: at(6) })]) {
+      for (const envelope of [
+        userMessage(uid(11), 'taken'),
+        userMessage(uid(12), 'queued', { created_at: at(5) }),
+        userMessage(uid(13), 'inline', { delivery_mode: 'inline', created_at: at(6) }),
+      ]) {
         const row = pendingInputFromEnvelope(envelope)!;
         upsertRow(result.current.store.pendingInputs, row.pending_key, row);
       }
@@ -216,7 +224,10 @@ describe('pending rows', () => {
     const prompt = serverInteraction(uid(1), 'req-1').prompt;
     act(() => {
       const free = pendingInteractionFromEnvelope({ ...prompt, prompts: [{ id: 'p', question: 'Why?', allow_freeform: true }] }, uid(1));
-      const choice = { ...pendingInteractionFromEnvelope({ ...prompt, provider_request_id: 'req-2' }, uid(2)), awaiting_response_ack: true };
+      const choice = {
+        ...pendingInteractionFromEnvelope({ ...prompt, provider_request_id: 'req-2' }, uid(2)),
+        awaiting_response_ack: true,
+      };
       upsertRow(result.current.store.pendingInteractions, free.merge_key, free);
       upsertRow(result.current.store.pendingInteractions, choice.merge_key, choice);
     });

@@ -62,7 +62,8 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
   const [paging, setPaging] = useState<OlderPaging>({ agentSessionId, hasOlder: false, olderCursor: null, pagedBack: false });
   const [windowState, setWindowState] = useState({ agentSessionId, size: TURNS_PAGE_SIZE });
   const windowSize = windowState.agentSessionId === agentSessionId ? windowState.size : TURNS_PAGE_SIZE;
-  const current = paging.agentSessionId === agentSessionId ? paging : { agentSessionId, hasOlder: false, olderCursor: null, pagedBack: false };
+  const current =
+    paging.agentSessionId === agentSessionId ? paging : { agentSessionId, hasOlder: false, olderCursor: null, pagedBack: false };
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [backfilling, setBackfilling] = useState(false);
   const busy = useRef({ user: false, backfill: false });
@@ -137,7 +138,8 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
   const sessionRows = useLiveQuery(collections.events, { where: { field: '__is_session_event', equals: true } });
   const firstStart = turns.length > 0 ? parseTimeMs(turns[0].started_at) : 0;
   const sessionEvents = useMemo(() => {
-    const shown = firstStart > 0 ? sessionRows.filter((event) => parseTimeMs(event.delivered_at ?? event.created_at) >= firstStart) : sessionRows;
+    const shown =
+      firstStart > 0 ? sessionRows.filter((event) => parseTimeMs(event.delivered_at ?? event.created_at) >= firstStart) : sessionRows;
     return [...shown].sort(compareEvents);
   }, [sessionRows, firstStart]);
 
@@ -178,7 +180,12 @@ export interface TurnDetail {
  * id. The fourth argument is accepted for callers that pass it; loading
  * does not depend on it.
  */
-export function useTurnDetail(userSessionId: string, agentSessionId: string, turnAnchorId: string | null | undefined, _enabled?: boolean): TurnDetail {
+export function useTurnDetail(
+  userSessionId: string,
+  agentSessionId: string,
+  turnAnchorId: string | null | undefined,
+  _enabled?: boolean,
+): TurnDetail {
   const collections = useTurnCollections();
   const { api } = useTurnStoreInternals();
   const anchor = turnAnchorId ?? '';
@@ -187,7 +194,11 @@ export function useTurnDetail(userSessionId: string, agentSessionId: string, tur
   const loadKey = `${anchor}|${turnId ?? ''}`;
 
   const [first, setFirst] = useState<{ key: string; state: LoadState }>({ key: loadKey, state: 'idle' });
-  const [older, setOlder] = useState<{ key: string; hasMore: boolean; cursor: string | null }>({ key: loadKey, hasMore: false, cursor: null });
+  const [older, setOlder] = useState<{ key: string; hasMore: boolean; cursor: string | null }>({
+    key: loadKey,
+    hasMore: false,
+    cursor: null,
+  });
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const loadingMore = useRef(false);
   const firstState = first.key === loadKey ? first.state : 'idle';
@@ -200,7 +211,13 @@ export function useTurnDetail(userSessionId: string, agentSessionId: string, tur
       let request = turnDetailRequestsInFlight.get(requestKey);
       if (!request) {
         request = api.sessions
-          .getTurnMessages({ userSessionId, agentSessionId, turnId, limit: TURN_DETAIL_PAGE_SIZE, ...(cursor ? { before_cursor: cursor } : {}) })
+          .getTurnMessages({
+            userSessionId,
+            agentSessionId,
+            turnId,
+            limit: TURN_DETAIL_PAGE_SIZE,
+            ...(cursor ? { before_cursor: cursor } : {}),
+          })
           .then((response) => {
             collections.eventsManager.ingestTurnDetailResponse(anchor, response);
             const stored = collections.turns.get(anchor);

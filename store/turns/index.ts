@@ -9,8 +9,21 @@ export * from './rows-write';
 export * from './events-manager';
 export * from './relay-handler';
 export { createTurnStore, fetchFirstTurnPage, TURNS_PAGE_SIZE, type TurnCollections, type TurnStore, type TurnStoreOptions } from './store';
-export { applyTurnListResponse, createReconcileState, isTurnListFailure, reconcileTurns, type ReconcileOptions, type ReconcileState } from './reconcile';
-export { prefetchSessionTurns, TurnCollectionsProvider, TURN_COLLECTIONS_UNAVAILABLE_MESSAGE, useTurnCollections, type TurnCollectionsProviderProps } from './provider';
+export {
+  applyTurnListResponse,
+  createReconcileState,
+  isTurnListFailure,
+  reconcileTurns,
+  type ReconcileOptions,
+  type ReconcileState,
+} from './reconcile';
+export {
+  prefetchSessionTurns,
+  TurnCollectionsProvider,
+  TURN_COLLECTIONS_UNAVAILABLE_MESSAGE,
+  useTurnCollections,
+  type TurnCollectionsProviderProps,
+} from './provider';
 export * from './hooks';
 export * from './optimistic';
 export * from './acknowledged-warnings';

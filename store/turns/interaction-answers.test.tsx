@@ -2,14 +2,31 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InteractionPrompt } from '../../protocol';
 import { pendingInteractionFromEnvelope } from '../content';
-import { buildInteractionAnswers, canSubmitInteraction, isQuickAnswerInteraction, pruneToIds, useInteractionAnswers, type InteractionAnswersOptions } from './interaction-answers';
+import {
+  buildInteractionAnswers,
+  canSubmitInteraction,
+  isQuickAnswerInteraction,
+  pruneToIds,
+  useInteractionAnswers,
+  type InteractionAnswersOptions,
+} from './interaction-answers';
 
-const single: InteractionPrompt = { id: 'p1', question: 'Which?', options: [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }] };
+const single: InteractionPrompt = {
+  id: 'p1',
+  question: 'Which?',
+  options: [
+    { id: 'a', label: 'A' },
+    { id: 'b', label: 'B' },
+  ],
+};
 const multi: InteractionPrompt = { ...single, id: 'p2', multi_select: true };
 const free: InteractionPrompt = { id: 'p3', question: 'Why?', allow_freeform: true };
 
 function view(id: string, provider: string, prompts: InteractionPrompt[]) {
-  return pendingInteractionFromEnvelope({ type: 'interaction_request', provider, provider_request_id: `req-${id}`, opens_turn: false, prompts }, id);
+  return pendingInteractionFromEnvelope(
+    { type: 'interaction_request', provider, provider_request_id: `req-${id}`, opens_turn: false, prompts },
+    id,
+  );
 }
 
 afterEach(cleanup);
@@ -27,7 +44,9 @@ describe('answer rules', () => {
 
   it('builds the answers in prompt order, with text only when it is not blank', () => {
     const v = view('1', 'claude', [single, free, multi]);
-    expect(buildInteractionAnswers(v, { p1: ['a'] }, { p3: '  ok  ', p2: 'ignored' }, { promptId: 'p2', selectedOptionIds: ['b'] })).toEqual({
+    expect(
+      buildInteractionAnswers(v, { p1: ['a'] }, { p3: '  ok  ', p2: 'ignored' }, { promptId: 'p2', selectedOptionIds: ['b'] }),
+    ).toEqual({
       p1: { selected_option_ids: ['a'] },
       p3: { selected_option_ids: [], text: 'ok' },
       p2: { selected_option_ids: ['b'], text: 'ignored' },
@@ -49,7 +68,9 @@ describe('answer rules', () => {
 
 function mount(options: Partial<InteractionAnswersOptions> = {}) {
   const onSubmit = options.onSubmit ?? vi.fn(async () => undefined);
-  const hook = renderHook((props: Partial<InteractionAnswersOptions>) => useInteractionAnswers({ onSubmit, ...props }), { initialProps: options });
+  const hook = renderHook((props: Partial<InteractionAnswersOptions>) => useInteractionAnswers({ onSubmit, ...props }), {
+    initialProps: options,
+  });
   return { hook, onSubmit: onSubmit as ReturnType<typeof vi.fn> };
 }
 
@@ -58,7 +79,12 @@ describe('useInteractionAnswers', () => {
     const v = view('e1', 'claude', [single]);
     const { hook, onSubmit } = mount();
     await act(() => hook.result.current.toggleSelection(v, single, 'b'));
-    expect(onSubmit).toHaveBeenCalledWith({ requestEventId: 'e1', provider: 'claude', providerRequestId: 'req-e1', answers: { p1: { selected_option_ids: ['b'] } } });
+    expect(onSubmit).toHaveBeenCalledWith({
+      requestEventId: 'e1',
+      provider: 'claude',
+      providerRequestId: 'req-e1',
+      answers: { p1: { selected_option_ids: ['b'] } },
+    });
     const state = hook.result.current.getInteractionState(v);
     expect(state).toMatchObject({ isAwaitingAck: true, isSubmitting: false, promptSelections: {}, error: null, isJustSubmitted: false });
   });
@@ -84,7 +110,12 @@ describe('useInteractionAnswers', () => {
     const { hook } = mount({ onSubmit });
     act(() => hook.result.current.setFreeformValue('e1', 'p3', ' because '));
     await act(() => hook.result.current.submitInteraction(v));
-    expect(hook.result.current.getInteractionState(v)).toMatchObject({ error: 'WebSocket not connected', promptFreeformValues: { p3: ' because ' }, canSubmit: true, isSubmitting: false });
+    expect(hook.result.current.getInteractionState(v)).toMatchObject({
+      error: 'WebSocket not connected',
+      promptFreeformValues: { p3: ' because ' },
+      canSubmit: true,
+      isSubmitting: false,
+    });
     await act(() => hook.result.current.submitInteraction(v));
     expect(hook.result.current.getInteractionState(v).error).toBe('Failed to submit answer');
     expect(onSubmit).toHaveBeenLastCalledWith(expect.objectContaining({ answers: { p3: { selected_option_ids: [], text: 'because' } } }));

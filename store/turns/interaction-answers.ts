@@ -37,10 +37,16 @@ export function isPromptAnswered(prompt: Pick<InteractionPrompt, 'allow_freeform
 }
 
 /** Claude takes an answer to any one prompt; other providers need every prompt answered. */
-export function canSubmitInteraction(view: Pick<InteractionView, 'provider' | 'request'>, selections: PromptSelections = {}, freeformValues: PromptFreeformValues = {}): boolean {
+export function canSubmitInteraction(
+  view: Pick<InteractionView, 'provider' | 'request'>,
+  selections: PromptSelections = {},
+  freeformValues: PromptFreeformValues = {},
+): boolean {
   const prompts = promptsOf(view);
   if (prompts.length === 0) return false;
-  const answered = prompts.filter((prompt) => isPromptAnswered(prompt, selections[prompt.id] ?? [], (freeformValues[prompt.id] ?? '').trim())).length;
+  const answered = prompts.filter((prompt) =>
+    isPromptAnswered(prompt, selections[prompt.id] ?? [], (freeformValues[prompt.id] ?? '').trim()),
+  ).length;
   return view.provider === 'claude' ? answered >= 1 : answered === prompts.length;
 }
 
@@ -194,13 +200,21 @@ export function useInteractionAnswers({
       const id = view.requestEventId;
       const before = latest.current.selections[id] ?? {};
       const selected = before[prompt.id] ?? [];
-      const next = prompt.multi_select === true ? (selected.includes(optionId) ? selected.filter((o) => o !== optionId) : [...selected, optionId]) : [optionId];
+      const next =
+        prompt.multi_select === true
+          ? selected.includes(optionId)
+            ? selected.filter((o) => o !== optionId)
+            : [...selected, optionId]
+          : [optionId];
       change((current) => {
         const cleared = clearStatusAndError(current, id);
         return { ...cleared, selections: { ...cleared.selections, [id]: { ...(cleared.selections[id] ?? {}), [prompt.id]: next } } };
       });
       if (isQuickAnswerInteraction(view)) {
-        const answers = buildInteractionAnswers(view, before, latest.current.freeform[id], { promptId: prompt.id, selectedOptionIds: next });
+        const answers = buildInteractionAnswers(view, before, latest.current.freeform[id], {
+          promptId: prompt.id,
+          selectedOptionIds: next,
+        });
         await submitInteraction(view, { answers });
       }
     },
@@ -211,7 +225,10 @@ export function useInteractionAnswers({
     (requestEventId: string, promptId: string, value: string) => {
       change((current) => {
         const cleared = clearStatusAndError(current, requestEventId);
-        return { ...cleared, freeform: { ...cleared.freeform, [requestEventId]: { ...(cleared.freeform[requestEventId] ?? {}), [promptId]: value } } };
+        return {
+          ...cleared,
+          freeform: { ...cleared.freeform, [requestEventId]: { ...(cleared.freeform[requestEventId] ?? {}), [promptId]: value } },
+        };
       });
     },
     [change],

@@ -48,7 +48,12 @@ describe('applyOptimisticCancel', () => {
       __turn_anchor_id: newer.turn_anchor_event_id,
       delivered_at: at(50),
     });
-    expect(store.turns.get(newer.turn_anchor_event_id)).toMatchObject({ is_completed: true, completed_at: at(50), message_count: 5, assistant_intermediate_count: 1 });
+    expect(store.turns.get(newer.turn_anchor_event_id)).toMatchObject({
+      is_completed: true,
+      completed_at: at(50),
+      message_count: 5,
+      assistant_intermediate_count: 1,
+    });
     expect(store.turns.get(older.turn_anchor_event_id)!.is_completed).toBe(false);
     expect(store.pendingInputs.toArray().map((r) => r.session_id)).toEqual([uid(77)]);
   });
@@ -64,7 +69,11 @@ describe('applyOptimisticCancel', () => {
       d.completed_at = null;
     });
     expect(cancel(store, at(60)).insertedTerminalEvent).toBe(true);
-    expect(store.turns.get(turn.turn_anchor_event_id)).toMatchObject({ message_count: 5, assistant_intermediate_count: 1, completed_at: at(60) });
+    expect(store.turns.get(turn.turn_anchor_event_id)).toMatchObject({
+      message_count: 5,
+      assistant_intermediate_count: 1,
+      completed_at: at(60),
+    });
   });
 
   it('inserts nothing when the open turn already has a real terminal event, but still empties the queue', () => {
@@ -99,15 +108,34 @@ describe('queued message edits', () => {
   }
 
   it.each([
-    ['after the highest waiting inline rank', [{ id: 2, delivery_mode: 'inline' as const, dispatch_rank: 1500 }, { id: 3, delivery_mode: 'inline' as const, dispatch_rank: 300 }], 2524],
-    ['at 1024 with no ranked inline input', [{ id: 2, delivery_mode: 'inline' as const, dispatch_rank: null }, { id: 3, dispatch_rank: 9000 }], 1024],
+    [
+      'after the highest waiting inline rank',
+      [
+        { id: 2, delivery_mode: 'inline' as const, dispatch_rank: 1500 },
+        { id: 3, delivery_mode: 'inline' as const, dispatch_rank: 300 },
+      ],
+      2524,
+    ],
+    [
+      'at 1024 with no ranked inline input',
+      [
+        { id: 2, delivery_mode: 'inline' as const, dispatch_rank: null },
+        { id: 3, dispatch_rank: 9000 },
+      ],
+      1024,
+    ],
     ['ignoring other sessions', [{ id: 2, delivery_mode: 'inline' as const, dispatch_rank: 5000, session_id: uid(77) }], 1024],
   ])('promotes a queued input inline %s', (_label, others, rank) => {
     const { store } = storeHarness();
     queue(store, [{ id: 1 }, ...others]);
     const snapshot = promotePendingInputInline(store.pendingInputs, { pendingKey: `client:${uid(1)}`, targetTurnId: uid(4001) });
     expect(snapshot?.delivery_mode).toBe('queued');
-    expect(store.pendingInputs.get(`client:${uid(1)}`)).toMatchObject({ delivery_mode: 'inline', dispatch_rank: rank, target_turn_id: uid(4001), dispatch_requested_at: at(100) });
+    expect(store.pendingInputs.get(`client:${uid(1)}`)).toMatchObject({
+      delivery_mode: 'inline',
+      dispatch_rank: rank,
+      target_turn_id: uid(4001),
+      dispatch_requested_at: at(100),
+    });
   });
 
   it('promotes nothing that is absent or not queued', () => {
@@ -165,7 +193,11 @@ describe('answers awaiting acknowledgement', () => {
   it('marks every row of the provider request and returns their ids in collection order', () => {
     const { store } = storeHarness();
     const content = serverInteraction(uid(1), 'req-1').prompt;
-    for (const [id, request] of [[uid(1), 'req-1'], [uid(2), 'req-2'], [uid(3), 'req-1']] as const) {
+    for (const [id, request] of [
+      [uid(1), 'req-1'],
+      [uid(2), 'req-2'],
+      [uid(3), 'req-1'],
+    ] as const) {
       const row = pendingInteractionFromEnvelope({ ...content, provider_request_id: request }, id);
       upsertRow(store.pendingInteractions, row.merge_key, row);
     }

@@ -131,7 +131,10 @@ export function promotePendingInputInline(
 }
 
 /** Removes a queued input before its deletion is asked of the server. Returns the row as it was. */
-export function takePendingInput(pendingInputs: Collection<PendingInputRow>, pendingKey: string | null | undefined): PendingInputRow | null {
+export function takePendingInput(
+  pendingInputs: Collection<PendingInputRow>,
+  pendingKey: string | null | undefined,
+): PendingInputRow | null {
   if (!pendingKey) return null;
   const row = pendingInputs.get(pendingKey);
   if (!row) return null;
@@ -145,7 +148,10 @@ function restoreSnapshot(pendingInputs: Collection<PendingInputRow>, snapshot: P
 }
 
 /** Writes back the row of a promotion whose request failed. */
-export function restorePromotedPendingInput(pendingInputs: Collection<PendingInputRow>, snapshot: PendingInputRow | null | undefined): void {
+export function restorePromotedPendingInput(
+  pendingInputs: Collection<PendingInputRow>,
+  snapshot: PendingInputRow | null | undefined,
+): void {
   restoreSnapshot(pendingInputs, snapshot);
 }
 

@@ -16,14 +16,23 @@ import type { PendingInputRow } from './rows';
 import { at, envelope, serverInput, text, uid, userMessage } from './test-support';
 
 function event(id: number, time: string | null, seq?: number): MessageEnvelope {
-  return envelope(uid(id), text('x'), { delivered_at: time, created_at: time ?? at(0), metadata: seq === undefined ? {} : { __pellax_event_seq: seq } });
+  return envelope(uid(id), text('x'), {
+    delivered_at: time,
+    created_at: time ?? at(0),
+    metadata: seq === undefined ? {} : { __pellax_event_seq: seq },
+  });
 }
 
 describe('compareEvents', () => {
   it.each([
     ['by sequence at equal times', event(1, at(5), 2), event(2, at(5), 1), 1],
     ['a server event and a live envelope by delivery time', event(1, at(5), 9), event(2, at(4)), 1],
-    ['by creation time when delivery ties', envelope(uid(1), text('x'), { created_at: at(3) }), envelope(uid(2), text('x'), { created_at: at(2) }), 1],
+    [
+      'by creation time when delivery ties',
+      envelope(uid(1), text('x'), { created_at: at(3) }),
+      envelope(uid(2), text('x'), { created_at: at(2) }),
+      1,
+    ],
     ['numbered before unnumbered at equal times', event(2, at(5)), event(1, at(5), 4), 1],
     ['by message id last', event(1, at(5)), event(2, at(5)), -1],
     ['the same event', event(1, at(5)), event(1, at(5)), 0],
@@ -59,7 +68,11 @@ describe('other orderings', () => {
   });
 
   it('orders pending inputs: inline first, then rank (unranked last), then creation, then key', () => {
-    const row = (key: string, fields: Partial<PendingInputRow>): PendingInputRow => ({ ...pendingInputFromServer(serverInput(uid(1))), pending_key: key, ...fields });
+    const row = (key: string, fields: Partial<PendingInputRow>): PendingInputRow => ({
+      ...pendingInputFromServer(serverInput(uid(1))),
+      pending_key: key,
+      ...fields,
+    });
     const rows = [
       row('q-late', { created_at: at(9) }),
       row('q-ranked', { dispatch_rank: 5 }),
@@ -102,7 +115,10 @@ describe('envelope classification', () => {
   });
 
   it('reads the turn anchor from the envelope metadata alone when it is an object', () => {
-    const payloadOnly = envelope(uid(1), text('x'), { metadata: {}, payload: { version: 0, content: text('x'), metadata: { turn_anchor_id: 'a' } } });
+    const payloadOnly = envelope(uid(1), text('x'), {
+      metadata: {},
+      payload: { version: 0, content: text('x'), metadata: { turn_anchor_id: 'a' } },
+    });
     expect(getTurnAnchorId(payloadOnly)).toBeNull();
     const noMetadata = { ...payloadOnly, metadata: null as unknown as Record<string, unknown> };
     expect(getTurnAnchorId(noMetadata)).toBe('a');
@@ -119,8 +135,19 @@ describe('envelope classification', () => {
 
   it.each<[string, MessageEnvelope, boolean]>([
     ['a user text', userMessage(uid(1), 'x'), true],
-    ['a user image', { ...userMessage(uid(1), 'x'), payload: { version: 0, content: { type: 'image', storage_path: 'p', media_type: 'image/png' } } }, true],
-    ['a user answer', { ...userMessage(uid(1), 'x'), payload: { version: 0, content: { type: 'interaction_response', provider: 'c', provider_request_id: 'r' } } }, false],
+    [
+      'a user image',
+      { ...userMessage(uid(1), 'x'), payload: { version: 0, content: { type: 'image', storage_path: 'p', media_type: 'image/png' } } },
+      true,
+    ],
+    [
+      'a user answer',
+      {
+        ...userMessage(uid(1), 'x'),
+        payload: { version: 0, content: { type: 'interaction_response', provider: 'c', provider_request_id: 'r' } },
+      },
+      false,
+    ],
     ['an explicit flag', userMessage(uid(1), 'x', { opens_turn: false }), false],
     ['an agent text', envelope(uid(1), text('x')), false],
   ])('opensTurn: %s', (_label, e, expected) => {

@@ -62,7 +62,10 @@ function textOrder(a: string, b: string): number {
   return collator.compare(a, b) || codeUnitOrder(a, b);
 }
 
-export function compareTurns(a: Pick<TurnRow, 'started_at' | 'turn_anchor_event_id'>, b: Pick<TurnRow, 'started_at' | 'turn_anchor_event_id'>): number {
+export function compareTurns(
+  a: Pick<TurnRow, 'started_at' | 'turn_anchor_event_id'>,
+  b: Pick<TurnRow, 'started_at' | 'turn_anchor_event_id'>,
+): number {
   const started = parseTimeMs(a.started_at) - parseTimeMs(b.started_at);
   if (started !== 0) return started;
   return textOrder(a.turn_anchor_event_id, b.turn_anchor_event_id);

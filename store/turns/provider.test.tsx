@@ -5,7 +5,20 @@ import { SUMMARY_QUERY_KEY } from '../summary';
 import { FakeRelay, useFakeRelayConnection, providerProps, renderInProvider, renderTwoProviders } from './relay-connection.fake';
 import { useTurnCollections } from './provider';
 import { turnsQueryKey } from './rows';
-import { AGENT_SESSION_ID, at, FakeTurnsServer, inTurn, newQueryClient, settle, text, turnEntry, turnList, uid, USER_SESSION_ID, userMessage } from './test-support';
+import {
+  AGENT_SESSION_ID,
+  at,
+  FakeTurnsServer,
+  inTurn,
+  newQueryClient,
+  settle,
+  text,
+  turnEntry,
+  turnList,
+  uid,
+  USER_SESSION_ID,
+  userMessage,
+} from './test-support';
 
 const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
 vi.mock('../../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
@@ -57,10 +70,13 @@ describe('TurnCollectionsProvider', () => {
 
   it('shows reconciling while a reconcile runs and applies its page', async () => {
     server.hold = true;
-    const { result } = renderInProvider(() => {
-      const store = useTurnCollections();
-      return { reconciling: store.isReconcilingTurns, turns: store.turns };
-    }, { queryClient: warmQueryClient() });
+    const { result } = renderInProvider(
+      () => {
+        const store = useTurnCollections();
+        return { reconciling: store.isReconcilingTurns, turns: store.turns };
+      },
+      { queryClient: warmQueryClient() },
+    );
     await act(settle);
     expect(result.current.reconciling).toBe(true);
     await act(async () => {
@@ -89,9 +105,17 @@ describe('TurnCollectionsProvider', () => {
 
   it('marks the session read when auto mark-read turns on, and patches the cached summary', async () => {
     const queryClient = warmQueryClient();
-    queryClient.setQueryData(SUMMARY_QUERY_KEY, { sessions: [{ session: { session_id: USER_SESSION_ID }, has_unread: true }, { session: { session_id: uid(9) }, has_unread: true }] });
+    queryClient.setQueryData(SUMMARY_QUERY_KEY, {
+      sessions: [
+        { session: { session_id: USER_SESSION_ID }, has_unread: true },
+        { session: { session_id: uid(9) }, has_unread: true },
+      ],
+    });
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-    const view = renderInProvider(() => null, { queryClient, props: providerProps({ canAutoMarkRead: false, markReadAgentSessionId: uid(42) }) });
+    const view = renderInProvider(() => null, {
+      queryClient,
+      props: providerProps({ canAutoMarkRead: false, markReadAgentSessionId: uid(42) }),
+    });
     await act(settle);
     expect(server.calls.markRead).toHaveLength(0);
     view.setProps({ canAutoMarkRead: true });
@@ -177,7 +201,10 @@ describe('TurnCollectionsProvider', () => {
   });
 
   it('reports a fault while applying a page, but not a failed request', async () => {
-    const view = renderInProvider(() => useTurnCollections(), { queryClient: warmQueryClient(), props: providerProps({ refreshToken: 1 }) });
+    const view = renderInProvider(() => useTurnCollections(), {
+      queryClient: warmQueryClient(),
+      props: providerProps({ refreshToken: 1 }),
+    });
     await act(settle);
     server.failNext = new ApiError('Service unavailable', 503, 'Service Unavailable');
     view.setProps({ refreshToken: 2 });

@@ -13,7 +13,15 @@ function harness() {
   const reconciling: boolean[] = [];
   const unexpected = vi.fn();
   const run = () =>
-    reconcileTurns({ state, store: h.store, api: h.server.facade, queryClient: h.queryClient, userId: USER_ID, onReconcilingChange: (on) => reconciling.push(on), onUnexpectedError: unexpected });
+    reconcileTurns({
+      state,
+      store: h.store,
+      api: h.server.facade,
+      queryClient: h.queryClient,
+      userId: USER_ID,
+      onReconcilingChange: (on) => reconciling.push(on),
+      onUnexpectedError: unexpected,
+    });
   h.store.start();
   return { ...h, state, reconciling, unexpected, run };
 }
@@ -54,9 +62,17 @@ describe('reconcile races', () => {
   });
 });
 
-type Local = ['turn', TurnRow] | ['input', ReturnType<typeof pendingInputFromEnvelope>] | ['interaction', ReturnType<typeof pendingInteractionFromEnvelope>];
+type Local =
+  | ['turn', TurnRow]
+  | ['input', ReturnType<typeof pendingInputFromEnvelope>]
+  | ['interaction', ReturnType<typeof pendingInteractionFromEnvelope>];
 
-const localTurn = (n: number, fields: Partial<TurnRow>): TurnRow => ({ ...turnRowsFromResponse(turnList([turnEntry({ n })]))[0], turn_id: null, turn_number: 0, ...fields });
+const localTurn = (n: number, fields: Partial<TurnRow>): TurnRow => ({
+  ...turnRowsFromResponse(turnList([turnEntry({ n })]))[0],
+  turn_id: null,
+  turn_number: 0,
+  ...fields,
+});
 
 describe('what a reconcile keeps and deletes', () => {
   const serverPage = turnList([turnEntry({ n: 5, clientMessageId: uid(55), completed: false })], {
@@ -65,19 +81,52 @@ describe('what a reconcile keeps and deletes', () => {
   });
 
   it.each<[string, Local, boolean]>([
-    ['an incomplete local turn the page does not show', ['turn', localTurn(1, { turn_anchor_event_id: uid(1), is_completed: false, completed_at: null })], false],
+    [
+      'an incomplete local turn the page does not show',
+      ['turn', localTurn(1, { turn_anchor_event_id: uid(1), is_completed: false, completed_at: null })],
+      false,
+    ],
     ['a completed turn that matches no server turn', ['turn', localTurn(1, { turn_anchor_event_id: uid(1) })], true],
-    ['a completed local turn of the same client message', ['turn', localTurn(1, { turn_anchor_event_id: uid(55), turn_anchor_client_message_id: uid(55) })], false],
+    [
+      'a completed local turn of the same client message',
+      ['turn', localTurn(1, { turn_anchor_event_id: uid(55), turn_anchor_client_message_id: uid(55) })],
+      false,
+    ],
     ['a local input whose turn the page shows', ['input', pendingInputFromEnvelope(userMessage(uid(55), 'x'))], false],
     ['a local input the page has no turn for', ['input', pendingInputFromEnvelope(userMessage(uid(56), 'x'))], true],
-    ['a server input the page lists', ['input', { ...pendingInputFromEnvelope(userMessage(uid(57), 'x'))!, pending_key: `input:${uid(601)}`, client_message_id: null, state: 'queued' }], true],
-    ['a server input the page no longer lists', ['input', { ...pendingInputFromEnvelope(userMessage(uid(58), 'x'))!, state: 'dispatching' }], false],
-    ['an interaction from the relay the page does not list', ['interaction', pendingInteractionFromEnvelope(serverInteraction(uid(702), 'req-2').prompt, uid(702))], false],
+    [
+      'a server input the page lists',
+      [
+        'input',
+        {
+          ...pendingInputFromEnvelope(userMessage(uid(57), 'x'))!,
+          pending_key: `input:${uid(601)}`,
+          client_message_id: null,
+          state: 'queued',
+        },
+      ],
+      true,
+    ],
+    [
+      'a server input the page no longer lists',
+      ['input', { ...pendingInputFromEnvelope(userMessage(uid(58), 'x'))!, state: 'dispatching' }],
+      false,
+    ],
+    [
+      'an interaction from the relay the page does not list',
+      ['interaction', pendingInteractionFromEnvelope(serverInteraction(uid(702), 'req-2').prompt, uid(702))],
+      false,
+    ],
   ])('%s', async (_label, [kind, row], kept) => {
     const h = harness();
     await settle();
     const collection = kind === 'turn' ? h.store.turns : kind === 'input' ? h.store.pendingInputs : h.store.pendingInteractions;
-    const key = kind === 'turn' ? (row as TurnRow).turn_anchor_event_id : kind === 'input' ? row!.pending_key! : (row as { merge_key: string }).merge_key;
+    const key =
+      kind === 'turn'
+        ? (row as TurnRow).turn_anchor_event_id
+        : kind === 'input'
+          ? row!.pending_key!
+          : (row as { merge_key: string }).merge_key;
     upsertRow(collection as never, key, row as never);
     h.server.page = serverPage;
     await h.run();
@@ -113,7 +162,12 @@ describe('what a reconcile keeps and deletes', () => {
     upsertRow(h.store.turns, uid(1), localTurn(1, { turn_anchor_event_id: uid(1), is_active: true }));
     h.server.page = turnList([turnEntry({ n: 1 }), turnEntry({ n: 2, completed: false })]);
     await h.run();
-    expect(h.store.turns.toArray().filter((t) => t.is_active).map((t) => t.turn_anchor_event_id)).toEqual([uid(1002)]);
+    expect(
+      h.store.turns
+        .toArray()
+        .filter((t) => t.is_active)
+        .map((t) => t.turn_anchor_event_id),
+    ).toEqual([uid(1002)]);
   });
 });
 

@@ -4,7 +4,13 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiFacade } from '../../client/api/facade';
 import { ApiError, ApiValidationError, type TurnListResponse } from '../../protocol';
-import { isSameTurn, pendingInputMatchesTurn, pendingInputsFromResponse, pendingInteractionsFromResponse, turnRowsFromResponse } from './converters';
+import {
+  isSameTurn,
+  pendingInputMatchesTurn,
+  pendingInputsFromResponse,
+  pendingInteractionsFromResponse,
+  turnRowsFromResponse,
+} from './converters';
 import { isIncompleteTurn } from './rows';
 import { deleteRow, upsertRow } from './rows-write';
 import { fetchFirstTurnPage, type TurnStore } from './store';

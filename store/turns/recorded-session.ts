@@ -35,9 +35,19 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
     { frame_kind: 'control', type: 'messages_delivered', message_ids: [first], delivered_at: at(2) },
     inTurn(first, uid(202), text('Look'), { created_at: at(3), metadata: { stream_delta: true } }),
     inTurn(first, uid(203), text('Looking at the test.'), { created_at: at(3) }),
-    inTurn(first, uid(204), { type: 'tool_call', name: 'Read', tool_use_id: 'toolu_read', arguments: { file_path: 'a.test.ts' } }, { created_at: at(4) }),
+    inTurn(
+      first,
+      uid(204),
+      { type: 'tool_call', name: 'Read', tool_use_id: 'toolu_read', arguments: { file_path: 'a.test.ts' } },
+      { created_at: at(4) },
+    ),
     inTurn(first, uid(205), { type: 'tool_result', tool_use_id: 'toolu_read', output: 'expect(1).toBe(2)' }, { created_at: at(5) }),
-    inTurn(first, uid(206), { type: 'tool_call', name: 'Task', tool_use_id: 'toolu_task', arguments: { prompt: 'find callers' } }, { created_at: at(6) }),
+    inTurn(
+      first,
+      uid(206),
+      { type: 'tool_call', name: 'Task', tool_use_id: 'toolu_task', arguments: { prompt: 'find callers' } },
+      { created_at: at(6) },
+    ),
     inTurn(first, uid(207), text('Two callers found.'), { created_at: at(7), metadata: worker }),
     inTurn(first, uid(208), { type: 'agent_complete', success: true }, { created_at: at(8), metadata: worker }),
     // A second message queued while the agent works.
@@ -50,7 +60,16 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
         provider: 'claude',
         provider_request_id: 'perm-1',
         opens_turn: false,
-        prompts: [{ id: 'q1', question: 'Allow editing a.test.ts?', options: [{ id: 'allow', label: 'Allow' }, { id: 'deny', label: 'Deny' }] }],
+        prompts: [
+          {
+            id: 'q1',
+            question: 'Allow editing a.test.ts?',
+            options: [
+              { id: 'allow', label: 'Allow' },
+              { id: 'deny', label: 'Deny' },
+            ],
+          },
+        ],
         provider_payload: { tool_name: 'Edit', input: { file_path: 'a.test.ts' } },
       },
       { created_at: at(10) },
@@ -66,7 +85,12 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
       metadata: client,
     }),
     { frame_kind: 'control', type: 'messages_delivered', message_ids: [answer], delivered_at: at(12) },
-    inTurn(first, uid(212), { type: 'tool_call', name: 'Edit', tool_use_id: 'toolu_edit', arguments: { file_path: 'a.test.ts' } }, { created_at: at(12) }),
+    inTurn(
+      first,
+      uid(212),
+      { type: 'tool_call', name: 'Edit', tool_use_id: 'toolu_edit', arguments: { file_path: 'a.test.ts' } },
+      { created_at: at(12) },
+    ),
     inTurn(first, finalReply, text('The test passes now.'), { created_at: at(13) }),
     inTurn(
       first,
@@ -77,11 +101,22 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
     // The queued message is taken up and the user cancels it midway.
     { frame_kind: 'control', type: 'messages_delivered', message_ids: [second], delivered_at: at(15) },
     inTurn(second, uid(221), text('Updating README.'), { created_at: at(16) }),
-    envelope(cancel, { type: 'session_cancel', reason: 'User requested cancellation' }, { client_message_id: null, sender: { kind: 'user', id: USER_ID }, delivery_mode: 'inline', delivered_at: null, created_at: at(17) }),
+    envelope(
+      cancel,
+      { type: 'session_cancel', reason: 'User requested cancellation' },
+      { client_message_id: null, sender: { kind: 'user', id: USER_ID }, delivery_mode: 'inline', delivered_at: null, created_at: at(17) },
+    ),
     { frame_kind: 'control', type: 'messages_delivered', message_ids: [cancel], delivered_at: at(18) },
-    inTurn(second, interrupted, { type: 'turn_interrupted', reason: 'user_cancel' }, { sender: { kind: 'system', id: null }, created_at: at(18) }),
+    inTurn(
+      second,
+      interrupted,
+      { type: 'turn_interrupted', reason: 'user_cancel' },
+      { sender: { kind: 'system', id: null }, created_at: at(18) },
+    ),
     // A third message queued and withdrawn before delivery.
     userMessage(third, 'Never mind', { created_at: at(19), metadata: client }),
     { frame_kind: 'control', type: 'message_canceled', message_id: third, canceled_at: at(20) },
-  ].map((frame) => ({ ...frame, ...(frame.frame_kind === 'message_envelope' ? { session_id: AGENT_SESSION_ID } : {}) })) as Array<MessageEnvelope | ControlMessage>;
+  ].map((frame) => ({ ...frame, ...(frame.frame_kind === 'message_envelope' ? { session_id: AGENT_SESSION_ID } : {}) })) as Array<
+    MessageEnvelope | ControlMessage
+  >;
 }

@@ -19,7 +19,11 @@ function setup() {
   handler.bindRequestRefresh(refresh);
   handler.bindMarkRead(markRead);
   const turn = (anchor: string) => store.turns.get(anchor);
-  const active = () => store.turns.toArray().filter((t) => t.is_active).map((t) => t.turn_anchor_event_id);
+  const active = () =>
+    store.turns
+      .toArray()
+      .filter((t) => t.is_active)
+      .map((t) => t.turn_anchor_event_id);
   return { store, handler, refresh, markRead, turn, active };
 }
 
@@ -61,7 +65,8 @@ describe('a recorded relay session replayed through the handler', () => {
         seen.localCancel = store.eventsManager.collection.get(optimisticCancelEventId(AGENT_SESSION_ID, second)) !== undefined;
       }
       handler.handleMessage(frame);
-      if (id === first && !seen.echo) seen.echo = { pending: store.pendingInputs.toArray().map((r) => r.pending_key), turns: store.turns.size };
+      if (id === first && !seen.echo)
+        seen.echo = { pending: store.pendingInputs.toArray().map((r) => r.pending_key), turns: store.turns.size };
       if (id === uid(208)) seen.afterSubagentEnd = { active: active(), completed: turn(first)!.is_completed };
       if (id === question) seen.interactions = store.pendingInteractions.toArray().map((r) => r.merge_key);
       if (id === second) seen.queued = store.pendingInputs.toArray().map((r) => r.pending_key);
@@ -92,13 +97,20 @@ describe('a recorded relay session replayed through the handler', () => {
     });
     expect(turn(first)!.final_assistant_message?.message_id).toBe(finalReply);
     expect(turn(first)!.terminal_event_message?.message_id).toBe(completion);
-    expect(turn(second)).toMatchObject({ started_at: at(15), assistant_intermediate_count: 0, is_completed: true, completed_at: at(18), message_count: 4 });
+    expect(turn(second)).toMatchObject({
+      started_at: at(15),
+      assistant_intermediate_count: 0,
+      is_completed: true,
+      completed_at: at(18),
+      message_count: 4,
+    });
     expect(turn(second)!.terminal_event_message?.message_id).toBe(interrupted);
     expect(store.turns.size).toBe(2);
 
     const events = store.eventsManager.collection;
     const stored = events.toArray().map((e) => e.message_id);
-    for (const id of [first, uid(203), uid(207), uid(208), question, finalReply, completion, second, uid(221), interrupted]) expect(stored).toContain(id);
+    for (const id of [first, uid(203), uid(207), uid(208), question, finalReply, completion, second, uid(221), interrupted])
+      expect(stored).toContain(id);
     for (const id of [uid(202), answer, cancel, third, optimisticCancelEventId(AGENT_SESSION_ID, second)]) expect(stored).not.toContain(id);
     expect(events.get(uid(203))).toMatchObject({ __turn_anchor_id: first, __is_session_event: false });
     expect(events.get(first)!.delivered_at).toBe(at(2));
@@ -131,12 +143,23 @@ describe('envelopes', () => {
     openTurn(handler, uid(1));
     handler.handleMessage(inTurn(uid(1), uid(2), text('main'), {}));
     const cancelId = optimisticCancelEventId(AGENT_SESSION_ID, uid(1));
-    upsertRow(store.eventsManager.collection, cancelId, { ...envelope(cancelId, { type: 'turn_interrupted', reason: 'user_cancel' }), __turn_anchor_id: uid(1), __is_session_event: false });
+    upsertRow(store.eventsManager.collection, cancelId, {
+      ...envelope(cancelId, { type: 'turn_interrupted', reason: 'user_cancel' }),
+      __turn_anchor_id: uid(1),
+      __is_session_event: false,
+    });
     handler.clearActiveTurn();
     const sub = { worker_task: 'search' };
     handler.handleMessage(inTurn(uid(1), uid(3), text('sub'), { metadata: sub }));
     handler.handleMessage(inTurn(uid(1), uid(4), { type: 'agent_complete', success: true }, { metadata: sub }));
-    expect(turn(uid(1))).toMatchObject({ message_count: 4, assistant_intermediate_count: 1, is_completed: false, completed_at: null, terminal_event_message: null, is_active: false });
+    expect(turn(uid(1))).toMatchObject({
+      message_count: 4,
+      assistant_intermediate_count: 1,
+      is_completed: false,
+      completed_at: null,
+      terminal_event_message: null,
+      is_active: false,
+    });
     expect(store.eventsManager.collection.get(uid(4))).toBeDefined();
     expect(store.eventsManager.collection.get(cancelId)).toBeDefined();
     expect(refresh).not.toHaveBeenCalled();
@@ -162,9 +185,22 @@ describe('envelopes', () => {
     openTurn(handler, uid(1));
     handler.handleMessage(inTurn(uid(1), uid(2), text('one')));
     handler.handleMessage(inTurn(uid(1), uid(3), text('two')));
-    applyOptimisticCancel({ turnsCollection: store.turns, eventsCollection: store.eventsManager.collection, pendingInputsCollection: store.pendingInputs, agentSessionId: AGENT_SESSION_ID, occurredAt: at(5) });
+    applyOptimisticCancel({
+      turnsCollection: store.turns,
+      eventsCollection: store.eventsManager.collection,
+      pendingInputsCollection: store.pendingInputs,
+      agentSessionId: AGENT_SESSION_ID,
+      occurredAt: at(5),
+    });
     expect(turn(uid(1))!.assistant_intermediate_count).toBe(1);
-    handler.handleMessage(inTurn(uid(1), uid(4), { type: 'turn_interrupted', reason: 'user_cancel' }, { sender: { kind: 'system', id: null }, created_at: at(6) }));
+    handler.handleMessage(
+      inTurn(
+        uid(1),
+        uid(4),
+        { type: 'turn_interrupted', reason: 'user_cancel' },
+        { sender: { kind: 'system', id: null }, created_at: at(6) },
+      ),
+    );
     expect(turn(uid(1))!.assistant_intermediate_count).toBe(1);
     expect(turn(uid(1))!.terminal_event_message?.message_id).toBe(uid(4));
     expect(store.eventsManager.collection.get(optimisticCancelEventId(AGENT_SESSION_ID, uid(1)))).toBeUndefined();
@@ -238,7 +274,9 @@ describe('envelopes', () => {
     handler.handleMessage({ ...envelope(uid(4), text('no id')), message_id: '' });
     handler.handleMessage({ frame_kind: 'control', type: 'messages_delivered', message_ids: 'nope', delivered_at: at(1) });
     handler.handleMessage({ frame_kind: 'control', type: 'message_canceled' });
-    expect(store.eventsManager.collection.toArray().map((e) => [e.message_id, e.__turn_anchor_id, e.__is_session_event])).toEqual([[uid(1), '', true]]);
+    expect(store.eventsManager.collection.toArray().map((e) => [e.message_id, e.__turn_anchor_id, e.__is_session_event])).toEqual([
+      [uid(1), '', true],
+    ]);
   });
 
   it('keeps the stored delivery time when an envelope without one is stored again', () => {
@@ -256,7 +294,9 @@ describe('control frames', () => {
   it('turns inputs delivered together into turns in delivery order, the last one active', () => {
     const { store, handler, active } = setup();
     handler.handleMessage(userMessage(uid(1), 'queued first', { created_at: at(1) }));
-    handler.handleMessage(userMessage(uid(2), 'inline later', { created_at: at(0), delivery_mode: 'inline', dispatch_requested_at: at(5) }));
+    handler.handleMessage(
+      userMessage(uid(2), 'inline later', { created_at: at(0), delivery_mode: 'inline', dispatch_requested_at: at(5) }),
+    );
     expect(store.turns.size).toBe(0);
     handler.handleMessage({ frame_kind: 'control', type: 'messages_delivered', message_ids: [uid(2), uid(1)], delivered_at: at(6) });
     expect(store.pendingInputs.size).toBe(0);
@@ -269,7 +309,9 @@ describe('control frames', () => {
     const { store, handler } = setup();
     const content = serverInteraction(uid(5), 'req-1').prompt;
     upsertRow(store.pendingInteractions, `request:${uid(5)}`, pendingInteractionFromEnvelope(content, uid(5)));
-    const cancelRow = pendingInputFromEnvelope(envelope(uid(3), { type: 'session_cancel' }, { sender: { kind: 'user', id: null }, delivery_mode: 'inline' }))!;
+    const cancelRow = pendingInputFromEnvelope(
+      envelope(uid(3), { type: 'session_cancel' }, { sender: { kind: 'user', id: null }, delivery_mode: 'inline' }),
+    )!;
     upsertRow(store.pendingInputs, cancelRow.pending_key, cancelRow);
     rememberInteractionResponse(AGENT_SESSION_ID, uid(4), { provider: 'claude', providerRequestId: 'req-1' });
     handler.handleMessage({ frame_kind: 'control', type: 'messages_delivered', message_ids: [uid(3), uid(4)], delivered_at: at(6) });
@@ -302,10 +344,41 @@ describe('control frames', () => {
 describe('connection state', () => {
   type Step = [readyState: number, openEpoch: number, authFailureEpoch: number];
   it.each<[string, Step[], { refresh: number; markRead: number }]>([
-    ['first open: mark-read, no resync', [[RELAY_CONNECTING, 0, 0], [RELAY_OPEN, 1, 0]], { refresh: 0, markRead: 1 }],
-    ['drop and reopen: one resync and a mark-read for the new epoch', [[RELAY_OPEN, 1, 0], [RELAY_CLOSED, 1, 0], [RELAY_CONNECTING, 1, 0], [RELAY_OPEN, 2, 0]], { refresh: 1, markRead: 2 }],
-    ['a drop by an authentication failure: no resync', [[RELAY_OPEN, 1, 0], [RELAY_CLOSED, 1, 1], [RELAY_OPEN, 2, 1]], { refresh: 0, markRead: 2 }],
-    ['the same epoch again: nothing more', [[RELAY_OPEN, 1, 0], [RELAY_OPEN, 1, 0]], { refresh: 0, markRead: 1 }],
+    [
+      'first open: mark-read, no resync',
+      [
+        [RELAY_CONNECTING, 0, 0],
+        [RELAY_OPEN, 1, 0],
+      ],
+      { refresh: 0, markRead: 1 },
+    ],
+    [
+      'drop and reopen: one resync and a mark-read for the new epoch',
+      [
+        [RELAY_OPEN, 1, 0],
+        [RELAY_CLOSED, 1, 0],
+        [RELAY_CONNECTING, 1, 0],
+        [RELAY_OPEN, 2, 0],
+      ],
+      { refresh: 1, markRead: 2 },
+    ],
+    [
+      'a drop by an authentication failure: no resync',
+      [
+        [RELAY_OPEN, 1, 0],
+        [RELAY_CLOSED, 1, 1],
+        [RELAY_OPEN, 2, 1],
+      ],
+      { refresh: 0, markRead: 2 },
+    ],
+    [
+      'the same epoch again: nothing more',
+      [
+        [RELAY_OPEN, 1, 0],
+        [RELAY_OPEN, 1, 0],
+      ],
+      { refresh: 0, markRead: 1 },
+    ],
   ])('%s', async (_label, steps, expected) => {
     const { handler, refresh, markRead } = setup();
     for (const [state, epoch, auth] of steps) {
@@ -327,7 +400,10 @@ describe('connection state', () => {
   it('runs at most one mark-read at a time and exactly one more for requests made meanwhile', async () => {
     const { handler } = setup();
     let release!: () => void;
-    const markRead = vi.fn(() => new Promise<void>((resolve, reject) => (release = markRead.mock.calls.length === 1 ? () => reject(new Error('offline')) : resolve)));
+    const markRead = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => (release = markRead.mock.calls.length === 1 ? () => reject(new Error('offline')) : resolve)),
+    );
     handler.bindMarkRead(markRead);
     handler.requestMarkRead();
     handler.requestMarkRead();

@@ -334,7 +334,10 @@ export class SessionTurnsRelayHandler {
       // An undelivered user input lives only as a pending input.
       if (isUndeliveredUserInput(envelope)) return;
     } else {
-      removal = { sessionInputId: text(envelope.session_input_id), clientMessageId: text(envelope.client_message_id) || envelope.message_id };
+      removal = {
+        sessionInputId: text(envelope.session_input_id),
+        clientMessageId: text(envelope.client_message_id) || envelope.message_id,
+      };
     }
 
     if (isSessionResumedEvent(envelope)) {
@@ -359,8 +362,17 @@ export class SessionTurnsRelayHandler {
     }
     if (type === 'interaction_response' && envelope.delivered_at) {
       takeInteractionResponse(this.agentSessionId, text(envelope.client_message_id) || envelope.message_id);
-      if (isRecord(content) && typeof content.provider === 'string' && typeof content.provider_request_id === 'string' && content.provider && content.provider_request_id) {
-        removeInteractions(this.pendingInteractionsCollection, { provider: content.provider, providerRequestId: content.provider_request_id });
+      if (
+        isRecord(content) &&
+        typeof content.provider === 'string' &&
+        typeof content.provider_request_id === 'string' &&
+        content.provider &&
+        content.provider_request_id
+      ) {
+        removeInteractions(this.pendingInteractionsCollection, {
+          provider: content.provider,
+          providerRequestId: content.provider_request_id,
+        });
       }
     }
     if (isTerminalEvent(type) && isMainAgentEnvelope(envelope)) {

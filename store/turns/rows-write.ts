@@ -40,7 +40,10 @@ export function removePendingInputs(
   if (clientMessageId) deleteRow(collection, `client:${clientMessageId}`);
   if (!sessionInputId && !clientMessageId) return;
   for (const row of collection.toArray()) {
-    if ((sessionInputId && pendingInputServerId(row) === sessionInputId) || (clientMessageId && row.client_message_id === clientMessageId)) {
+    if (
+      (sessionInputId && pendingInputServerId(row) === sessionInputId) ||
+      (clientMessageId && row.client_message_id === clientMessageId)
+    ) {
       deleteRow(collection, row.pending_key);
     }
   }
@@ -49,10 +52,15 @@ export function removePendingInputs(
 /** Removes the open interactions of one provider request, or of one interaction id. */
 export function removeInteractions(
   collection: Collection<PendingInteractionRow>,
-  { interactionId, provider, providerRequestId }: { interactionId?: string | null; provider?: string | null; providerRequestId?: string | null },
+  {
+    interactionId,
+    provider,
+    providerRequestId,
+  }: { interactionId?: string | null; provider?: string | null; providerRequestId?: string | null },
 ): void {
   for (const row of collection.toArray()) {
-    const sameRequest = Boolean(provider && providerRequestId) && row.provider === provider && row.provider_request_id === providerRequestId;
+    const sameRequest =
+      Boolean(provider && providerRequestId) && row.provider === provider && row.provider_request_id === providerRequestId;
     if (sameRequest || (interactionId && row.interaction_id === interactionId)) deleteRow(collection, row.merge_key);
   }
 }

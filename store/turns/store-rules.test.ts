@@ -5,7 +5,18 @@ import { turnRowsFromResponse } from './converters';
 import { prefetchSessionTurns } from './provider';
 import { turnsQueryKey, type TurnRow } from './rows';
 import { upsertRow } from './rows-write';
-import { AGENT_SESSION_ID, envelope, serverInput, settle, storeHarness, text, turnEntry, turnList, uid, USER_SESSION_ID } from './test-support';
+import {
+  AGENT_SESSION_ID,
+  envelope,
+  serverInput,
+  settle,
+  storeHarness,
+  text,
+  turnEntry,
+  turnList,
+  uid,
+  USER_SESSION_ID,
+} from './test-support';
 
 const key = turnsQueryKey(USER_SESSION_ID, AGENT_SESSION_ID);
 const anchor = (n: number) => uid(1000 + n);
@@ -15,11 +26,19 @@ describe('rule 1: upsertRow merges one level deep, or inserts', () => {
     const { store } = storeHarness();
     const events = store.eventsManager.collection;
     const id = uid(1);
-    upsertRow(events, id, { ...envelope(id, text('a'), { delivered_at: '2024-05-01T10:00:01.000Z', metadata: { a: 1, b: 2 } }), __turn_anchor_id: 'x', __is_session_event: false });
+    upsertRow(events, id, {
+      ...envelope(id, text('a'), { delivered_at: '2024-05-01T10:00:01.000Z', metadata: { a: 1, b: 2 } }),
+      __turn_anchor_id: 'x',
+      __is_session_event: false,
+    });
     const later = envelope(id, text('b'), { metadata: { c: 3 } });
     delete (later as Partial<typeof later>).delivered_at;
     upsertRow(events, id, { ...later, __turn_anchor_id: 'x', __is_session_event: false });
-    expect(events.get(id)).toMatchObject({ delivered_at: '2024-05-01T10:00:01.000Z', metadata: { c: 3 }, payload: { content: { text: 'b' } } });
+    expect(events.get(id)).toMatchObject({
+      delivered_at: '2024-05-01T10:00:01.000Z',
+      metadata: { c: 3 },
+      payload: { content: { text: 'b' } },
+    });
     expect(events.get(id)!.metadata).toEqual({ c: 3 });
   });
 });
@@ -38,7 +57,8 @@ describe('rule 2: the three query-backed collections mirror the one query key', 
   ])('through %s', async (_label, source) => {
     const { store, server, queryClient } = storeHarness();
     server.page = page1;
-    if (source === 'prefetch') await prefetchSessionTurns(queryClient, server.facade, { userSessionId: USER_SESSION_ID, agentSessionId: AGENT_SESSION_ID });
+    if (source === 'prefetch')
+      await prefetchSessionTurns(queryClient, server.facade, { userSessionId: USER_SESSION_ID, agentSessionId: AGENT_SESSION_ID });
     store.start();
     if (source === 'write') queryClient.setQueryData(key, page1);
     await settle();
@@ -62,11 +82,52 @@ describe('rule 3: local writes ask for no refetch and stay until the query bring
     turnList(ns.map((n) => turnEntry({ n, completed: true, finalText: changed && n === 1 ? 'changed' : undefined })));
 
   it.each<[string, Step[], Partial<TurnRow> | null]>([
-    ['the same answer again keeps the local value', [['answer', [1]], ['local', 1, { message_count: 42 }], ['answer', [1]]], { message_count: 42 }],
-    ['an answer with a different row replaces it', [['answer', [1]], ['local', 1, { message_count: 42 }], ['answer', [-1]]], { message_count: 3 }],
-    ['an answer without the key removes it', [['answer', [1]], ['local', 1, { message_count: 42 }], ['answer', [2]]], null],
-    ['a row made only locally stays through answers', [['answer', [1]], ['local', 9, {}], ['answer', [2]], ['answer', [1]]], { turn_number: 9 }],
-    ['a row made only locally goes when deleted', [['local', 9, {}], ['delete', 9], ['answer', [1]]], null],
+    [
+      'the same answer again keeps the local value',
+      [
+        ['answer', [1]],
+        ['local', 1, { message_count: 42 }],
+        ['answer', [1]],
+      ],
+      { message_count: 42 },
+    ],
+    [
+      'an answer with a different row replaces it',
+      [
+        ['answer', [1]],
+        ['local', 1, { message_count: 42 }],
+        ['answer', [-1]],
+      ],
+      { message_count: 3 },
+    ],
+    [
+      'an answer without the key removes it',
+      [
+        ['answer', [1]],
+        ['local', 1, { message_count: 42 }],
+        ['answer', [2]],
+      ],
+      null,
+    ],
+    [
+      'a row made only locally stays through answers',
+      [
+        ['answer', [1]],
+        ['local', 9, {}],
+        ['answer', [2]],
+        ['answer', [1]],
+      ],
+      { turn_number: 9 },
+    ],
+    [
+      'a row made only locally goes when deleted',
+      [
+        ['local', 9, {}],
+        ['delete', 9],
+        ['answer', [1]],
+      ],
+      null,
+    ],
   ])('%s', async (_label, steps, expected) => {
     const { store, queryClient, server } = storeHarness();
     store.start();
@@ -115,7 +176,11 @@ describe('rule 4: the events collection is not query-backed', () => {
     const { store } = storeHarness();
     const events = store.eventsManager.collection;
     const cancelId = `optimistic:session-cancel:${AGENT_SESSION_ID}:${anchor(1)}`;
-    upsertRow(events, cancelId, { ...envelope(cancelId, { type: 'turn_interrupted', reason: 'user_cancel' }), __turn_anchor_id: anchor(1), __is_session_event: false });
+    upsertRow(events, cancelId, {
+      ...envelope(cancelId, { type: 'turn_interrupted', reason: 'user_cancel' }),
+      __turn_anchor_id: anchor(1),
+      __is_session_event: false,
+    });
     store.eventsManager.ingestTurnListResponse(turnList([turnEntry({ n: 1, completed: false })]));
     expect(events.get(cancelId)).toBeDefined();
     store.eventsManager.ingestTurnListResponse(turnList([turnEntry({ n: 1 })]));

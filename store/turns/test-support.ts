@@ -100,9 +100,15 @@ export function turnEntry(spec: TurnSpec): TurnEntry {
       occurred_at: turn.started_at,
     }),
   };
-  if (spec.finalText) entry.final_assistant_event = serverEvent(uid(2000 + spec.n), base + 3, text(spec.finalText), { event_kind: 'assistant_text' });
+  if (spec.finalText)
+    entry.final_assistant_event = serverEvent(uid(2000 + spec.n), base + 3, text(spec.finalText), { event_kind: 'assistant_text' });
   if (completed && spec.withTerminal !== false) {
-    entry.terminal_event = serverEvent(terminalId, base + 5, { type: 'agent_complete', success: true }, { actor: { kind: 'agent_session', id: null }, event_kind: 'agent_complete' });
+    entry.terminal_event = serverEvent(
+      terminalId,
+      base + 5,
+      { type: 'agent_complete', success: true },
+      { actor: { kind: 'agent_session', id: null }, event_kind: 'agent_complete' },
+    );
   }
   return entry;
 }
@@ -127,7 +133,11 @@ export function serverInput(id: string, overrides: Partial<SessionInputSchema> =
   };
 }
 
-export function serverInteraction(requestEventId: string, providerRequestId: string, overrides: Partial<SessionInteractionSchema> = {}): SessionInteractionSchema {
+export function serverInteraction(
+  requestEventId: string,
+  providerRequestId: string,
+  overrides: Partial<SessionInteractionSchema> = {},
+): SessionInteractionSchema {
   return {
     id: uid(7000 + Number.parseInt(providerRequestId.replace(/\D/g, '') || '0', 10)),
     session_id: AGENT_SESSION_ID,
@@ -172,7 +182,12 @@ export function userMessage(messageId: string, body: string, overrides: Partial<
 }
 
 /** An agent envelope that names its turn. */
-export function inTurn(anchorId: string, messageId: string, content: MessageContent, overrides: Partial<MessageEnvelope> = {}): MessageEnvelope {
+export function inTurn(
+  anchorId: string,
+  messageId: string,
+  content: MessageContent,
+  overrides: Partial<MessageEnvelope> = {},
+): MessageEnvelope {
   return envelope(messageId, content, { ...overrides, metadata: { turn_anchor_id: anchorId, ...(overrides.metadata ?? {}) } });
 }
 
@@ -190,7 +205,11 @@ export class FakeTurnsServer {
   held: Array<Held<TurnListResponse>> = [];
   failNext: unknown = null;
   markReadFailure: unknown = null;
-  readonly calls = { turns: [] as Array<Record<string, unknown>>, details: [] as Array<Record<string, unknown>>, markRead: [] as string[][] };
+  readonly calls = {
+    turns: [] as Array<Record<string, unknown>>,
+    details: [] as Array<Record<string, unknown>>,
+    markRead: [] as string[][],
+  };
 
   readonly api = {
     getPlatform: () => 'desktop',
@@ -244,7 +263,9 @@ export interface StoreHarness {
 }
 
 /** A started turn store of the test agent session over a fake server. */
-export function storeHarness(options: { persistence?: PersistenceAdapter | null; server?: FakeTurnsServer; queryClient?: QueryClient } = {}): StoreHarness {
+export function storeHarness(
+  options: { persistence?: PersistenceAdapter | null; server?: FakeTurnsServer; queryClient?: QueryClient } = {},
+): StoreHarness {
   const server = options.server ?? new FakeTurnsServer();
   const queryClient = options.queryClient ?? newQueryClient();
   const store = createTurnStore({

@@ -12,12 +12,7 @@ import {
 } from './workspaces';
 
 export type ExecutionTargetReason =
-  | 'requires_git_repo'
-  | 'local_machine_offline'
-  | 'offline'
-  | 'reconnected'
-  | 'manual_local'
-  | 'manual_cloud';
+  'requires_git_repo' | 'local_machine_offline' | 'offline' | 'reconnected' | 'manual_local' | 'manual_cloud';
 
 export interface ExecutionTargetPrompt {
   kind: 'blocked' | 'prompt';

@@ -34,9 +34,17 @@ function workspace(overrides: Partial<WorkspaceDescriptor> = {}): WorkspaceDescr
   return { id: 'abcdef0123456789', user_id: 'u', created_at: '2024-05-01T10:00:00Z', updated_at: '2024-05-01T10:00:00Z', ...overrides };
 }
 function worktree(overrides: Partial<WorktreeDescriptor> = {}): WorktreeDescriptor {
-  return { id: 'wt', workspace_id: 'ws', is_main: false, created_at: '2024-05-01T10:00:00Z', updated_at: '2024-05-01T10:00:00Z', ...overrides };
+  return {
+    id: 'wt',
+    workspace_id: 'ws',
+    is_main: false,
+    created_at: '2024-05-01T10:00:00Z',
+    updated_at: '2024-05-01T10:00:00Z',
+    ...overrides,
+  };
 }
-const github = (overrides: Partial<WorkspaceDescriptor> = {}) => workspace({ git_host: 'github.com', git_path: 'acme/widgets.git', ...overrides });
+const github = (overrides: Partial<WorkspaceDescriptor> = {}) =>
+  workspace({ git_host: 'github.com', git_path: 'acme/widgets.git', ...overrides });
 
 describe('worktree names', () => {
   it('holds the EFF large word list in its published order', () => {
@@ -131,7 +139,9 @@ describe('paths and names', () => {
     expect(getWorkspaceLabel(workspace({ workspace_metadata: { label: 'Widgets' } }), '/x/y')).toBe('Widgets');
     expect(getWorkspaceLabel(workspace({ workspace_metadata: { label: '  ' } }), '/x/y/')).toBe('y');
     expect(getWorkspaceLabel(workspace({ user_machine_paths: [{ user_machine_id: 'm', local_path: '/a/first' }] }))).toBe('first');
-    expect(getWorkspaceLabel(workspace({ paths: [{ id: 'p', workspace_id: 'w', machine_id: 'm', local_path: 'C:\\b\\second' }] }))).toBe('second');
+    expect(getWorkspaceLabel(workspace({ paths: [{ id: 'p', workspace_id: 'w', machine_id: 'm', local_path: 'C:\\b\\second' }] }))).toBe(
+      'second',
+    );
     expect(getWorkspaceLabel(workspace({ git_path: 'acme/widgets' }))).toBe('acme/widgets');
     expect(getWorkspaceLabel(workspace())).toBe('abcdef01');
   });
@@ -175,7 +185,12 @@ describe('workspace predicates', () => {
   });
 
   it('machines, worktrees and checkpoint metrics', () => {
-    expect([isMachineOnline('UPDATING'), isMachineOnline('ONLINE'), isMachineOnline('OFFLINE'), isMachineOnline(undefined)]).toEqual([true, true, false, false]);
+    expect([isMachineOnline('UPDATING'), isMachineOnline('ONLINE'), isMachineOnline('OFFLINE'), isMachineOnline(undefined)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(isRemoteWorktree(worktree({ managed_machine_id: 'mm' }))).toBe(true);
     expect(isRemoteWorktree(worktree({ managed_machine_id: null }))).toBe(false);
     expect(checkpointMetric(worktree({ checkpoint_metadata: { additions: 4, deletions: '2' } }), 'additions')).toBe(4);
@@ -186,7 +201,13 @@ describe('workspace predicates', () => {
   it('local and launch machines', () => {
     const ws = workspace({ user_machine_paths: [{ user_machine_id: 'm-ws', local_path: '/a' }] });
     const paths = [{ id: 'p', workspace_id: 'w', machine_id: 'm-path', local_path: '/a' }];
-    expect(resolveLocalMachineId({ workspace: ws, worktree: worktree({ user_machine_path: { id: 'x', machine_id: 'm-wt', local_path: '/a' } }), paths })).toBe('m-wt');
+    expect(
+      resolveLocalMachineId({
+        workspace: ws,
+        worktree: worktree({ user_machine_path: { id: 'x', machine_id: 'm-wt', local_path: '/a' } }),
+        paths,
+      }),
+    ).toBe('m-wt');
     expect(resolveLocalMachineId({ workspace: ws, worktree: worktree(), paths })).toBe('m-ws');
     expect(resolveLocalMachineId({ workspace: workspace(), worktree: null, paths })).toBe('m-path');
     expect(resolveLocalMachineId({})).toBeNull();
@@ -203,10 +224,18 @@ describe('workspace predicates', () => {
     expect(enableSyncPromptKey('w1')).toBe('pellax.onboarding.enable_sync_prompted.w1');
     expect(shouldPromptEnableSync({ workspace: github({ created_at: created(23) }), hasPrompted: false, nowMs: now })).toBe(true);
     expect(shouldPromptEnableSync({ workspace: github({ created_at: created(25) }), hasPrompted: false, nowMs: now })).toBe(false);
-    expect(shouldPromptEnableSync({ workspace: github({ created_at: created(1), workspace_config: { sync: { enabled: true } } }), hasPrompted: false, nowMs: now })).toBe(false);
+    expect(
+      shouldPromptEnableSync({
+        workspace: github({ created_at: created(1), workspace_config: { sync: { enabled: true } } }),
+        hasPrompted: false,
+        nowMs: now,
+      }),
+    ).toBe(false);
     expect(shouldPromptEnableSync({ workspace: github({ created_at: created(1) }), hasPrompted: true, nowMs: now })).toBe(false);
     expect(shouldPromptEnableSync({ workspace: github({ created_at: 'garbage' }), hasPrompted: false, nowMs: now })).toBe(false);
-    expect(shouldPromptEnableSync({ workspace: workspace({ created_at: created(1), git_path: 'a/b' }), hasPrompted: false, nowMs: now })).toBe(false);
+    expect(
+      shouldPromptEnableSync({ workspace: workspace({ created_at: created(1), git_path: 'a/b' }), hasPrompted: false, nowMs: now }),
+    ).toBe(false);
   });
 });
 
@@ -242,11 +271,42 @@ describe('execution target', () => {
       isGitHubConnected: true,
       githubAppInstalled: null,
     });
-    expect(ready).toMatchObject({ canStartSandbox: true, canLoadCheckpoint: true, needsGitHubIntegration: false, checkpointAdditions: 3, checkpointFilesChanged: 2, localMachineId: null });
-    const notInstalled = getCloudSandboxState({ workspace: github({ workspace_config: { sync: { enabled: true } } }), worktree: synced, promptReason: 'manual_cloud', isGitHubConnected: true, githubAppInstalled: false });
-    expect(notInstalled).toMatchObject({ needsGitHubAppInstall: true, needsGitHubIntegration: true, canStartSandbox: false, localMachineStatus: null });
-    const disconnected = getCloudSandboxState({ workspace: github(), worktree: worktree(), promptReason: 'reconnected', isGitHubConnected: false, githubStatusLoading: true, machineId: 'm9' });
-    expect(disconnected).toMatchObject({ needsGitHubConnection: true, githubStatusPending: false, isCloudTarget: false, checkpointSynced: false, localMachineId: 'm9' });
+    expect(ready).toMatchObject({
+      canStartSandbox: true,
+      canLoadCheckpoint: true,
+      needsGitHubIntegration: false,
+      checkpointAdditions: 3,
+      checkpointFilesChanged: 2,
+      localMachineId: null,
+    });
+    const notInstalled = getCloudSandboxState({
+      workspace: github({ workspace_config: { sync: { enabled: true } } }),
+      worktree: synced,
+      promptReason: 'manual_cloud',
+      isGitHubConnected: true,
+      githubAppInstalled: false,
+    });
+    expect(notInstalled).toMatchObject({
+      needsGitHubAppInstall: true,
+      needsGitHubIntegration: true,
+      canStartSandbox: false,
+      localMachineStatus: null,
+    });
+    const disconnected = getCloudSandboxState({
+      workspace: github(),
+      worktree: worktree(),
+      promptReason: 'reconnected',
+      isGitHubConnected: false,
+      githubStatusLoading: true,
+      machineId: 'm9',
+    });
+    expect(disconnected).toMatchObject({
+      needsGitHubConnection: true,
+      githubStatusPending: false,
+      isCloudTarget: false,
+      checkpointSynced: false,
+      localMachineId: 'm9',
+    });
   });
 });
 
@@ -264,8 +324,12 @@ describe('GitHub issues', () => {
   });
 
   it('repo access takes the status text, else its own', () => {
-    expect(describeGitHubIssue({ error_code: 'github_no_access', error: 'No access to acme/widgets' }).message).toBe('No access to acme/widgets');
-    expect(describeGitHubIssue({ error_code: 'github_no_access' }).message).toBe('The connected GitHub account does not have access to this repository.');
+    expect(describeGitHubIssue({ error_code: 'github_no_access', error: 'No access to acme/widgets' }).message).toBe(
+      'No access to acme/widgets',
+    );
+    expect(describeGitHubIssue({ error_code: 'github_no_access' }).message).toBe(
+      'The connected GitHub account does not have access to this repository.',
+    );
   });
 
   it('client kind follows the desktop bridge', () => {

@@ -129,7 +129,9 @@ export function resolveLaunchMachineId(
   pathsByWorkspace: ReadonlyMap<string, MachinePaths> | Readonly<Record<string, MachinePaths>>,
 ): string | undefined {
   const paths: MachinePaths | undefined =
-    pathsByWorkspace instanceof Map ? pathsByWorkspace.get(workspaceId) : (pathsByWorkspace as Readonly<Record<string, MachinePaths>>)[workspaceId];
+    pathsByWorkspace instanceof Map
+      ? pathsByWorkspace.get(workspaceId)
+      : (pathsByWorkspace as Readonly<Record<string, MachinePaths>>)[workspaceId];
   if (!paths || paths.length === 0) return undefined;
   if (preferredMachineId && paths.some((path) => path.machine_id === preferredMachineId)) return preferredMachineId;
   return paths[0].machine_id;

@@ -24,11 +24,14 @@ async function auth(method: string, path: string, body?: unknown, headers: Recor
   return { status: res.status, headers: res.headers, json: text ? JSON.parse(text) : undefined };
 }
 
-const machines = (token: string) => fetch(`${backend.url}/api/v1/machines`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+const machines = (token: string) =>
+  fetch(`${backend.url}/api/v1/machines`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
 
 describe('sign-in service stand-in', () => {
   it('refuses calls without the client key', async () => {
-    expect((await auth('POST', '/token?grant_type=password', { email: 'dev@example.test', password: 'password' }, { apikey: 'wrong' })).status).toBe(401);
+    expect(
+      (await auth('POST', '/token?grant_type=password', { email: 'dev@example.test', password: 'password' }, { apikey: 'wrong' })).status,
+    ).toBe(401);
   });
 
   it('issues JWT access tokens the REST API accepts until they expire', async () => {
@@ -49,7 +52,9 @@ describe('sign-in service stand-in', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     const reuse = await auth('POST', '/token?grant_type=refresh_token', { refresh_token: first.refresh_token });
     expect(reuse).toMatchObject({ status: 400, json: { error_code: 'refresh_token_already_used' } });
-    expect((await auth('POST', '/token?grant_type=refresh_token', { refresh_token: second.refresh_token })).json.error_code).toBe('refresh_token_not_found');
+    expect((await auth('POST', '/token?grant_type=refresh_token', { refresh_token: second.refresh_token })).json.error_code).toBe(
+      'refresh_token_not_found',
+    );
     expect(await machines(second.access_token)).toBe(401);
   });
 
@@ -57,13 +62,18 @@ describe('sign-in service stand-in', () => {
     const verifier = 'v'.repeat(43);
     const challenge = createHash('sha256').update(verifier).digest('base64url');
     const authorize = (extra = '') =>
-      auth('GET', `/authorize?provider=google&redirect_to=${encodeURIComponent('http://127.0.0.1:9/callback/n')}&code_challenge=${challenge}&code_challenge_method=s256${extra}`);
+      auth(
+        'GET',
+        `/authorize?provider=google&redirect_to=${encodeURIComponent('http://127.0.0.1:9/callback/n')}&code_challenge=${challenge}&code_challenge_method=s256${extra}`,
+      );
     const redirect = await authorize();
     expect(redirect.status).toBe(302);
     const location = new URL(redirect.headers.get('location') as string);
     expect(location.origin + location.pathname).toBe('http://127.0.0.1:9/callback/n');
     const code = location.searchParams.get('code') as string;
-    expect((await auth('POST', '/token?grant_type=pkce', { auth_code: code, code_verifier: 'w'.repeat(43) })).json.error_code).toBe('bad_code_verifier');
+    expect((await auth('POST', '/token?grant_type=pkce', { auth_code: code, code_verifier: 'w'.repeat(43) })).json.error_code).toBe(
+      'bad_code_verifier',
+    );
     const again = new URL((await authorize()).headers.get('location') as string).searchParams.get('code') as string;
     const session = (await auth('POST', '/token?grant_type=pkce', { auth_code: again, code_verifier: verifier })).json;
     expect(session.user.app_metadata.providers).toContain('google');
@@ -80,6 +90,8 @@ describe('sign-in service stand-in', () => {
     expect((await auth('POST', '/logout?scope=local', undefined, { authorization: `Bearer ${a.access_token}` })).status).toBe(204);
     expect(await machines(a.access_token)).toBe(401);
     expect(await machines(b.access_token)).toBe(200);
-    expect((await auth('GET', '/user', undefined, { authorization: `Bearer ${a.access_token}` })).json.error_code).toBe('session_not_found');
+    expect((await auth('GET', '/user', undefined, { authorization: `Bearer ${a.access_token}` })).json.error_code).toBe(
+      'session_not_found',
+    );
   });
 });

@@ -145,11 +145,31 @@ export class AuthServiceStandIn {
   register(r: Router): void {
     const guarded = (handler: (ctx: RouteContext) => unknown) => (ctx: RouteContext) =>
       ctx.headers.apikey === this.clientKey ? handler(ctx) : new Reply(401, { message: 'Invalid API key' });
-    r.post('/auth/v1/signup', guarded((ctx) => this.signUp(ctx)), { auth: false });
-    r.post('/auth/v1/token', guarded((ctx) => this.token(ctx)), { auth: false });
-    r.get('/auth/v1/user', guarded((ctx) => this.user(ctx)), { auth: false });
-    r.post('/auth/v1/logout', guarded((ctx) => this.logout(ctx)), { auth: false });
-    r.post('/auth/v1/recover', guarded((ctx) => this.recover(ctx)), { auth: false });
+    r.post(
+      '/auth/v1/signup',
+      guarded((ctx) => this.signUp(ctx)),
+      { auth: false },
+    );
+    r.post(
+      '/auth/v1/token',
+      guarded((ctx) => this.token(ctx)),
+      { auth: false },
+    );
+    r.get(
+      '/auth/v1/user',
+      guarded((ctx) => this.user(ctx)),
+      { auth: false },
+    );
+    r.post(
+      '/auth/v1/logout',
+      guarded((ctx) => this.logout(ctx)),
+      { auth: false },
+    );
+    r.post(
+      '/auth/v1/recover',
+      guarded((ctx) => this.recover(ctx)),
+      { auth: false },
+    );
     // Opened by the system browser: no key.
     r.get('/auth/v1/authorize', (ctx) => this.authorize(ctx), { auth: false });
   }
@@ -254,16 +274,20 @@ export class AuthServiceStandIn {
     }
     const session = this.sessions.get(issued.sessionId);
     const account = this.state.accounts.get(issued.userId);
-    if (!session || session.revoked || !account) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!session || session.revoked || !account)
+      return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return { account, session };
   }
 
   private signUp({ body }: RouteContext): unknown {
     const email = typeof body?.email === 'string' ? body.email.trim() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
+      return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (password.length < MIN_PASSWORD_LENGTH) {
-      return authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, { weak_password: { reasons: ['length'] } });
+      return authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+        weak_password: { reasons: ['length'] },
+      });
     }
     if (this.findByEmail(email)) return authError(422, 'user_already_exists', 'User already registered');
     const account = this.state.addUser({ email, password });
@@ -299,7 +323,8 @@ export class AuthServiceStandIn {
     if (grant === 'refresh_token') {
       const entry = typeof body.refresh_token === 'string' ? this.refreshTokens.get(body.refresh_token) : undefined;
       const session = entry ? this.sessions.get(entry.sessionId) : undefined;
-      if (!entry || !session || session.revoked) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!entry || !session || session.revoked)
+        return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (entry.used) {
         // A reused refresh token may be stolen: the whole session ends.
         session.revoked = true;

@@ -42,7 +42,9 @@ function send(request: Frame, requestId: string = randomUUID()): string {
 
 async function answerOf(requestId: string): Promise<Frame> {
   let found: Frame | undefined;
-  await expect.poll(() => (found = frames.find((f) => f.type === 'response' && f.request_id === requestId)), { timeout: 10_000 }).toBeDefined();
+  await expect
+    .poll(() => (found = frames.find((f) => f.type === 'response' && f.request_id === requestId)), { timeout: 10_000 })
+    .toBeDefined();
   return found!.response;
 }
 
@@ -52,11 +54,18 @@ beforeAll(async () => {
   backend = await startBackend();
   repo = await createTempGitRepo();
   const { machines } = backend.seed({ machines: [{ name: 'box' }] });
-  const seeded = backend.seed({ workspaces: [{ git_host: 'github.com', git_path: 'acme/widgets', paths: [{ machine_id: machines[0].id, local_path: repo.dir }] }] });
+  const seeded = backend.seed({
+    workspaces: [{ git_host: 'github.com', git_path: 'acme/widgets', paths: [{ machine_id: machines[0].id, local_path: repo.dir }] }],
+  });
   workspaceId = seeded.workspaces[0].id;
   worktreeId = seeded.worktrees[0].id;
   userSessionId = backend.seed({
-    userSessions: [{ worktree_id: worktreeId, settings: { code: { mode: 'agent', default_provider: 'claude_code', providers: { claude_code: { model: 'opus' } } } } }],
+    userSessions: [
+      {
+        worktree_id: worktreeId,
+        settings: { code: { mode: 'agent', default_provider: 'claude_code', providers: { claude_code: { model: 'opus' } } } },
+      },
+    ],
   }).userSessions[0].session_id;
   ({ socket: ws, received: frames } = await openSession(userSessionId));
 });
@@ -117,7 +126,10 @@ describe('git requests in a real repository', () => {
     const added = await ask({ type: 'git_file_diff', file_path: 'new.txt' });
     expect(added.unified_diff).toContain('+fresh');
     expect(added.old_file).toBeUndefined();
-    expect(await ask({ type: 'git_file_diff', file_path: '../outside.txt' })).toEqual({ type: 'error', error: 'Path outside the repository: ../outside.txt' });
+    expect(await ask({ type: 'git_file_diff', file_path: '../outside.txt' })).toEqual({
+      type: 'error',
+      error: 'Path outside the repository: ../outside.txt',
+    });
   });
 
   it('list_files lists tracked and untracked files, sorted, with a glob', async () => {
@@ -129,7 +141,10 @@ describe('git requests in a real repository', () => {
       truncated: false,
       total_count: 3,
     });
-    expect((await ask({ type: 'list_files', workspace_id: workspaceId, glob_pattern: 'src/**/*.ts' })).files).toEqual(['src/deep/b.ts', 'src/index.ts']);
+    expect((await ask({ type: 'list_files', workspace_id: workspaceId, glob_pattern: 'src/**/*.ts' })).files).toEqual([
+      'src/deep/b.ts',
+      'src/index.ts',
+    ]);
   });
 
   it('a local path the account does not know is not opened', async () => {
@@ -138,7 +153,11 @@ describe('git requests in a real repository', () => {
   });
 
   it('git_write commits, pushes and restores main', async () => {
-    expect(await ask({ type: 'git_write', action: 'commit', branch: null, stash_mode: null })).toEqual({ type: 'git_write', success: false, error: 'Nothing to commit' });
+    expect(await ask({ type: 'git_write', action: 'commit', branch: null, stash_mode: null })).toEqual({
+      type: 'git_write',
+      success: false,
+      error: 'Nothing to commit',
+    });
     await repo.git('checkout', '--quiet', '-b', 'feature/x');
     await writeFile(path.join(repo.dir, 'feature.txt'), 'x\n');
     const pushed = await ask({ type: 'git_write', action: 'commit_push', branch: 'feature/x', stash_mode: null });
@@ -154,14 +173,19 @@ describe('git requests in a real repository', () => {
 
   it('git_branch_rename renames the branch, and refuses a missing branch or a bad name', async () => {
     await repo.git('branch', 'old-name');
-    expect(await ask({ type: 'git_branch_rename', worktree_id: null, worktree_name: null, branch: 'old-name', new_branch: 'new-name' })).toEqual({
+    expect(
+      await ask({ type: 'git_branch_rename', worktree_id: null, worktree_name: null, branch: 'old-name', new_branch: 'new-name' }),
+    ).toEqual({
       type: 'git_branch_rename',
       success: true,
       message: 'Renamed old-name to new-name',
       branch: 'new-name',
       previous_branch: 'old-name',
     });
-    expect(await ask({ type: 'git_branch_rename', branch: 'old-name', new_branch: 'x' })).toMatchObject({ success: false, error: 'No branch old-name' });
+    expect(await ask({ type: 'git_branch_rename', branch: 'old-name', new_branch: 'x' })).toMatchObject({
+      success: false,
+      error: 'No branch old-name',
+    });
     expect(await ask({ type: 'git_branch_rename', branch: 'new-name', new_branch: 'a..b' })).toMatchObject({ success: false });
     await repo.git('branch', '-D', 'new-name');
   });
@@ -171,9 +195,19 @@ describe('git requests in a real repository', () => {
     await backend.relay.daemon.addCheckpoint('cp-1', repo.dir);
     await writeFile(path.join(repo.dir, 'README.md'), 'lost\n');
     await writeFile(path.join(repo.dir, 'stray.txt'), 'stray\n');
-    expect(await ask({ type: 'checkpoint_restore', checkpoint_id: 'cp-1' })).toEqual({ type: 'checkpoint_restore', success: true, checkpoint_id: 'cp-1', message: 'Restored checkpoint cp-1' });
+    expect(await ask({ type: 'checkpoint_restore', checkpoint_id: 'cp-1' })).toEqual({
+      type: 'checkpoint_restore',
+      success: true,
+      checkpoint_id: 'cp-1',
+      message: 'Restored checkpoint cp-1',
+    });
     expect(await readFile(path.join(repo.dir, 'README.md'), 'utf8')).toBe('# Widgets\n');
-    expect(await ask({ type: 'checkpoint_restore', checkpoint_id: 'cp-9' })).toEqual({ type: 'checkpoint_restore', success: false, checkpoint_id: 'cp-9', error: 'Checkpoint cp-9 not found' });
+    expect(await ask({ type: 'checkpoint_restore', checkpoint_id: 'cp-9' })).toEqual({
+      type: 'checkpoint_restore',
+      success: false,
+      checkpoint_id: 'cp-9',
+      error: 'Checkpoint cp-9 not found',
+    });
   });
 });
 
@@ -184,8 +218,14 @@ describe('other requests', () => {
       success: true,
       settings: { code: { mode: 'agent', default_provider: 'claude_code', providers: { claude_code: { model: 'opus' } } } },
     });
-    const updated = await ask({ type: 'session_settings', settings: { code: { providers: { claude_code: { effort: 'high' } } }, voice: { language: 'english' } } });
-    const expected = { code: { mode: 'agent', default_provider: 'claude_code', providers: { claude_code: { model: 'opus', effort: 'high' } } }, voice: { language: 'english' } };
+    const updated = await ask({
+      type: 'session_settings',
+      settings: { code: { providers: { claude_code: { effort: 'high' } } }, voice: { language: 'english' } },
+    });
+    const expected = {
+      code: { mode: 'agent', default_provider: 'claude_code', providers: { claude_code: { model: 'opus', effort: 'high' } } },
+      voice: { language: 'english' },
+    };
     expect(updated).toEqual({ type: 'session_settings', success: true, message: 'Settings updated', settings: expected });
     expect(frames).toContainEqual({ frame_kind: 'control', type: 'session_settings_update', settings: expected });
   });
@@ -203,7 +243,11 @@ describe('other requests', () => {
   });
 
   it('scripts start and report their status; an unconfigured script is refused', async () => {
-    expect(await ask({ type: 'setup_script_run' })).toEqual({ type: 'setup_script_run', success: true, message: 'Started the setup script' });
+    expect(await ask({ type: 'setup_script_run' })).toEqual({
+      type: 'setup_script_run',
+      success: true,
+      message: 'Started the setup script',
+    });
     await expect.poll(() => frames.filter((f) => f.type === 'setup_script_status').map((f) => f.status)).toEqual(['running', 'succeeded']);
     backend.relay.daemon.scripts.run = null;
     expect(await ask({ type: 'run_script_run' })).toEqual({ type: 'run_script_run', success: false, error: 'No run script configured' });
@@ -215,7 +259,9 @@ describe('other requests', () => {
     const opened = await ask({ type: 'localhost_proxy', port: 3000 });
     expect(opened).toMatchObject({ success: true, reused: false });
     expect(await ask({ type: 'localhost_proxy', port: 3000 })).toMatchObject({ url: opened.url, reused: true });
-    expect((await ask({ type: 'localhost_proxy_list' })).proxies).toEqual([expect.objectContaining({ port: 3000, protocol: 'http', url: opened.url, is_alive: true })]);
+    expect((await ask({ type: 'localhost_proxy_list' })).proxies).toEqual([
+      expect.objectContaining({ port: 3000, protocol: 'http', url: opened.url, is_alive: true }),
+    ]);
   });
 
   it('an invalid request or one the daemon does not serve gets the error body', async () => {
@@ -257,7 +303,9 @@ describe('faults on demand', () => {
     const lonely = backend.seed({ userSessions: [{ worktree_id: other.id }] }).userSessions[0].session_id;
     const opened = await openSession(lonely);
     opened.socket.send(JSON.stringify({ frame_kind: 'control', type: 'request', request_id: randomUUID(), request: { type: 'git_diff' } }));
-    await expect.poll(() => opened.received.find((f) => f.type === 'response')?.response).toEqual({ type: 'error', error: 'No repository for this session' });
+    await expect
+      .poll(() => opened.received.find((f) => f.type === 'response')?.response)
+      .toEqual({ type: 'error', error: 'No repository for this session' });
     opened.socket.close();
   });
 });

@@ -92,14 +92,16 @@ class GitFailure extends Error {
 function git(cwd: string, args: string[], okCodes: number[] = [0]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile('git', args, { cwd, env: GIT_ENV, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' }, (error, stdout, stderr) => {
-      const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : null) : 0;
+      const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? (error as { code: number }).code : null) : 0;
       if (code !== null && okCodes.includes(code)) resolve(stdout);
       else reject(new GitFailure((stderr || error?.message || 'git failed').trim(), code));
     });
   });
 }
 
-export async function createTempGitRepo(files: Record<string, string> = { 'README.md': '# Widgets\n', 'src/index.ts': 'export const one = 1;\n' }): Promise<TempGitRepo> {
+export async function createTempGitRepo(
+  files: Record<string, string> = { 'README.md': '# Widgets\n', 'src/index.ts': 'export const one = 1;\n' },
+): Promise<TempGitRepo> {
   const root = await realpath(await mkdtemp(path.join(tmpdir(), 'pellax-daemon-')));
   const dir = path.join(root, 'work');
   const remoteDir = path.join(root, 'origin.git');
@@ -122,7 +124,13 @@ function isRecord(value: unknown): value is Json {
 
 /** A request frame as the relay carries it: a control frame of type "request" with a request body. */
 export function isRelayRequestFrame(frame: unknown): frame is Json & { request_id: string; request: Json } {
-  return isRecord(frame) && frame.frame_kind === 'control' && frame.type === 'request' && typeof frame.request_id === 'string' && isRecord(frame.request);
+  return (
+    isRecord(frame) &&
+    frame.frame_kind === 'control' &&
+    frame.type === 'request' &&
+    typeof frame.request_id === 'string' &&
+    isRecord(frame.request)
+  );
 }
 
 /** Merges a settings patch into settings: records merge key by key, other values replace. */
@@ -217,7 +225,9 @@ export class ScriptedDaemon {
     }
     const requestId = fault?.kind === 'wrong_id' ? randomUUID() : frame.request_id;
     const compute: Promise<Json> =
-      fault?.kind === 'error' ? Promise.resolve({ type: 'error', error: fault.error }) : this.answer(frame, type, ctx).catch((failure: unknown) => errorBody(failure));
+      fault?.kind === 'error'
+        ? Promise.resolve({ type: 'error', error: fault.error })
+        : this.answer(frame, type, ctx).catch((failure: unknown) => errorBody(failure));
     void compute.then((response) => {
       const answer = { frame_kind: 'control', type: 'response', request_id: requestId, response };
       const check = checkWire('ControlMessage', answer);
@@ -296,7 +306,9 @@ export class ScriptedDaemon {
     const candidates = [
       worktreePath(request.worktree_id),
       typeof request.local_path === 'string' && known.has(request.local_path) ? request.local_path : null,
-      typeof request.workspace_id === 'string' ? (account.paths.find((p) => p.workspace_id === request.workspace_id)?.local_path ?? null) : null,
+      typeof request.workspace_id === 'string'
+        ? (account.paths.find((p) => p.workspace_id === request.workspace_id)?.local_path ?? null)
+        : null,
       session ? worktreePath(session.worktree_id) : null,
     ];
     const dir = candidates.find((c): c is string => !!c);
@@ -355,12 +367,14 @@ export class ScriptedDaemon {
     const base = await this.baseCommit(dir, mode, typeof request.base_ref === 'string' ? request.base_ref : this.baseRef);
     const oldName = previousPath ?? filePath;
     const oldText = await git(dir, ['show', `${base}:${oldName}`]).catch(() => null);
-    const newText = mode === 'unpushed' ? await git(dir, ['show', `HEAD:${filePath}`]).catch(() => null) : await readWorkingFile(dir, filePath);
+    const newText =
+      mode === 'unpushed' ? await git(dir, ['show', `HEAD:${filePath}`]).catch(() => null) : await readWorkingFile(dir, filePath);
     const answer: Json = { type: 'git_file_diff', file_path: filePath, unified_diff: null };
     const size = Math.max(Buffer.byteLength(oldText ?? ''), Buffer.byteLength(newText ?? ''));
     if (size > MAX_PREVIEW_BYTES) return { ...answer, preview_error: 'too_large' };
     if ((oldText ?? '').includes('\0') || (newText ?? '').includes('\0')) return { ...answer, preview_error: 'unsupported_type' };
-    const tracked = oldText !== null || (await git(dir, ['ls-files', '--error-unmatch', '--', filePath], [0, 1]).then((out) => out.trim() !== ''));
+    const tracked =
+      oldText !== null || (await git(dir, ['ls-files', '--error-unmatch', '--', filePath], [0, 1]).then((out) => out.trim() !== ''));
     let unified: string;
     if (tracked) {
       const range = mode === 'unpushed' ? [base, 'HEAD'] : [base];
@@ -379,7 +393,12 @@ export class ScriptedDaemon {
     const pattern = typeof request.glob_pattern === 'string' && request.glob_pattern !== '' ? [`:(glob)${request.glob_pattern}`] : [];
     const out = await git(dir, ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', ...pattern]);
     const files = [...new Set(out.split('\0').filter(Boolean))].sort();
-    return { type: 'list_files', files: files.slice(0, MAX_LISTED_FILES), truncated: files.length > MAX_LISTED_FILES, total_count: files.length };
+    return {
+      type: 'list_files',
+      files: files.slice(0, MAX_LISTED_FILES),
+      truncated: files.length > MAX_LISTED_FILES,
+      total_count: files.length,
+    };
   }
 
   private async gitWrite(dir: string, request: Json): Promise<Json> {
@@ -395,7 +414,10 @@ export class ScriptedDaemon {
           await git(dir, ['clean', '-fd', '--quiet']);
         }
         await git(dir, ['checkout', '--quiet', this.baseRef]);
-        return outcome(true, { message: stashMode === 'stash' ? `Changes stashed; on ${this.baseRef}` : `Changes discarded; on ${this.baseRef}`, commit_sha: await headSha(dir) });
+        return outcome(true, {
+          message: stashMode === 'stash' ? `Changes stashed; on ${this.baseRef}` : `Changes discarded; on ${this.baseRef}`,
+          commit_sha: await headSha(dir),
+        });
       }
       let committed = false;
       if (action === 'commit' || action === 'commit_push' || action === 'commit_push_pr') {
@@ -408,11 +430,19 @@ export class ScriptedDaemon {
         }
       }
       if (action === 'commit') return outcome(true, { message: 'Committed', commit_sha: await headSha(dir) });
-      const branch = typeof request.branch === 'string' && request.branch !== '' ? request.branch : (await git(dir, ['rev-parse', '--abbrev-ref', 'HEAD'])).trim();
+      const branch =
+        typeof request.branch === 'string' && request.branch !== ''
+          ? request.branch
+          : (await git(dir, ['rev-parse', '--abbrev-ref', 'HEAD'])).trim();
       await git(dir, ['check-ref-format', '--branch', branch]);
       const force = action === 'force_push' ? ['--force'] : [];
       await git(dir, ['push', '--quiet', ...force, '-u', 'origin', `HEAD:refs/heads/${branch}`]);
-      const message = action === 'commit_push_pr' ? `Pushed ${branch}; pull request requested` : committed ? `Committed and pushed ${branch}` : `Pushed ${branch}`;
+      const message =
+        action === 'commit_push_pr'
+          ? `Pushed ${branch}; pull request requested`
+          : committed
+            ? `Committed and pushed ${branch}`
+            : `Pushed ${branch}`;
       return outcome(true, { message, commit_sha: await headSha(dir) });
     } catch (failure) {
       return outcome(false, { error: failure instanceof Error ? failure.message : String(failure) });
@@ -445,7 +475,8 @@ export class ScriptedDaemon {
   private async checkpointRestore(request: Json): Promise<Json> {
     const checkpointId = String(request.checkpoint_id ?? '');
     const checkpoint = this.checkpoints.get(checkpointId);
-    if (!checkpoint) return { type: 'checkpoint_restore', success: false, checkpoint_id: checkpointId, error: `Checkpoint ${checkpointId} not found` };
+    if (!checkpoint)
+      return { type: 'checkpoint_restore', success: false, checkpoint_id: checkpointId, error: `Checkpoint ${checkpointId} not found` };
     await git(checkpoint.dir, ['reset', '--hard', '--quiet', checkpoint.sha]);
     await git(checkpoint.dir, ['clean', '-fd', '--quiet']);
     return { type: 'checkpoint_restore', success: true, checkpoint_id: checkpointId, message: `Restored checkpoint ${checkpointId}` };
@@ -455,8 +486,10 @@ export class ScriptedDaemon {
 
   private async completions(query: string, ctx: DaemonRequestContext, request: Json): Promise<Json> {
     let completions: { type: string; result: string }[] = [];
-    if (query.startsWith('/')) completions = this.slashCommands.filter((c) => c.startsWith(query)).map((result) => ({ type: 'slash_command', result }));
-    else if (query.startsWith('$')) completions = this.agents.filter((a) => a.startsWith(query)).map((result) => ({ type: 'agent', result }));
+    if (query.startsWith('/'))
+      completions = this.slashCommands.filter((c) => c.startsWith(query)).map((result) => ({ type: 'slash_command', result }));
+    else if (query.startsWith('$'))
+      completions = this.agents.filter((a) => a.startsWith(query)).map((result) => ({ type: 'agent', result }));
     else if (query.startsWith('@')) {
       const dir = await this.repository(request, ctx).catch(() => null);
       const files = dir ? ((await this.listFiles(dir, {})).files as string[]) : [];
@@ -522,7 +555,15 @@ export class ScriptedDaemon {
     const protocol = request.protocol === 'https' ? 'https' : 'http';
     const tunnels = this.sessionTunnels(ctx);
     const existing = tunnels.get(port);
-    if (existing) return { type: 'localhost_proxy', success: true, url: existing.url, hostname: existing.hostname, tunnel_hostname: this.tunnelHostname(ctx), reused: true };
+    if (existing)
+      return {
+        type: 'localhost_proxy',
+        success: true,
+        url: existing.url,
+        hostname: existing.hostname,
+        tunnel_hostname: this.tunnelHostname(ctx),
+        reused: true,
+      };
     const hostname = `p${port}-${ctx.userSessionId.slice(0, 8)}.${this.tunnelDomain}`;
     const tunnel: Tunnel = { port, protocol, hostname, url: `https://${hostname}`, created_at: this.state.now() };
     tunnels.set(port, tunnel);

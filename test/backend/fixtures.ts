@@ -128,7 +128,12 @@ export interface UserSessionDescriptor extends JsonObject {
   worktree_type: 'LOCAL' | 'REMOTE';
 }
 
-export function makeUserSession(clock: Clock, userId: string, worktreeId: string, over: Partial<UserSessionDescriptor> = {}): UserSessionDescriptor {
+export function makeUserSession(
+  clock: Clock,
+  userId: string,
+  worktreeId: string,
+  over: Partial<UserSessionDescriptor> = {},
+): UserSessionDescriptor {
   return {
     kind: 'user_session',
     session_id: over.session_id ?? randomUUID(),
@@ -189,12 +194,7 @@ export function makeTextEnvelope(clock: Clock, sessionId: string, text: string, 
 }
 
 /** A durable event of an agent session's timeline. */
-export function makeSessionEvent(
-  clock: Clock,
-  sessionId: string,
-  seq: number,
-  over: JsonObject & { text?: string } = {},
-): JsonObject {
+export function makeSessionEvent(clock: Clock, sessionId: string, seq: number, over: JsonObject & { text?: string } = {}): JsonObject {
   const { text = `event ${seq}`, ...rest } = over;
   return {
     id: randomUUID(),

@@ -32,7 +32,9 @@ async function connect(url: string) {
   const frames: unknown[] = [];
   ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
   ws.on('error', () => {});
-  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
+  );
   const opened = new Promise<string>((resolve) => ws.on('open', () => resolve('open')));
   const outcome = await Promise.race([opened, closed.then(() => 'closed')]);
   return { ws, frames, closed, outcome };
@@ -67,7 +69,10 @@ describe('relay stand-in', () => {
     ['an unknown access token', (reg: { relay_token: string }) => ({ access: 'nope', relay: reg.relay_token })],
     [
       "another user's access token",
-      (reg: { relay_token: string }) => ({ access: backend.state.issueAccessToken(backend.state.addUser().user.id), relay: reg.relay_token }),
+      (reg: { relay_token: string }) => ({
+        access: backend.state.issueAccessToken(backend.state.addUser().user.id),
+        relay: reg.relay_token,
+      }),
     ],
     [
       'an expired registration',
@@ -87,7 +92,10 @@ describe('relay stand-in', () => {
     const reg = await register(newSession());
     backend.relay.planConnects({ closeWith: 1011, closeReason: 'busy' });
     backend.relay.planConnects({ refuseStatus: 503 });
-    expect(await (await connect(wsUrl(reg.relay_ws_path, DEFAULT_ACCESS_TOKEN, reg.relay_token))).closed).toEqual({ code: 1011, reason: 'busy' });
+    expect(await (await connect(wsUrl(reg.relay_ws_path, DEFAULT_ACCESS_TOKEN, reg.relay_token))).closed).toEqual({
+      code: 1011,
+      reason: 'busy',
+    });
     expect((await (await connect(wsUrl(reg.relay_ws_path, DEFAULT_ACCESS_TOKEN, reg.relay_token))).closed).code).toBe(1006);
     expect((await (await connect(wsUrl('/elsewhere', DEFAULT_ACCESS_TOKEN, reg.relay_token))).closed).code).toBe(1006);
     const { outcome } = await connect(wsUrl(reg.relay_ws_path, DEFAULT_ACCESS_TOKEN, reg.relay_token));

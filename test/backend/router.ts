@@ -131,7 +131,10 @@ export class Router {
   }
 
   /** The most specific route for the method and segments; `methodMismatch` when only other methods match. */
-  match(method: string, segments: string[]): { route: Route; params: Record<string, string>; rest: string[] } | { methodMismatch: true } | null {
+  match(
+    method: string,
+    segments: string[],
+  ): { route: Route; params: Record<string, string>; rest: string[] } | { methodMismatch: true } | null {
     const candidates = this.routes
       .map((route) => ({ route, m: matchPattern(route.parts, segments) }))
       .filter((c) => c.m !== null)

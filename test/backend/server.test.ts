@@ -42,7 +42,10 @@ describe('access', () => {
 
   it('answers the sign-up pre-check without a token', async () => {
     backend.state.blockedEmails.set('no@example.test', 'Sign-ups are closed');
-    expect((await call('POST', '/api/v1/auth/validate-email', { email: 'a@example.test' }, {})).json).toEqual({ allowed: true, reason: null });
+    expect((await call('POST', '/api/v1/auth/validate-email', { email: 'a@example.test' }, {})).json).toEqual({
+      allowed: true,
+      reason: null,
+    });
     expect((await call('POST', '/api/v1/auth/validate-email', { email: 'No@example.test' }, {})).json).toEqual({
       allowed: false,
       reason: 'Sign-ups are closed',
@@ -56,10 +59,12 @@ describe('access', () => {
     expect(backend.account.personalAccessTokens).toContain(token);
   });
 
-  it('keeps accounts apart: one user cannot read another user\'s session', async () => {
+  it("keeps accounts apart: one user cannot read another user's session", async () => {
     const other = backend.state.addUser({ accessToken: 'other-token' });
     const [session] = backend.seed({ userSessions: [{}] }, other.user.id).userSessions;
-    expect((await call('GET', `/api/v1/user-sessions/${session.session_id}`, undefined, { authorization: 'Bearer other-token' })).status).toBe(200);
+    expect(
+      (await call('GET', `/api/v1/user-sessions/${session.session_id}`, undefined, { authorization: 'Bearer other-token' })).status,
+    ).toBe(200);
     expect((await call('GET', `/api/v1/user-sessions/${session.session_id}`)).status).toBe(404);
   });
 
@@ -105,7 +110,11 @@ describe('cross-origin requests from the app origin', () => {
 describe('faults', () => {
   it.each([
     ['a JSON detail text', { detail: 'Not found' }, { detail: 'Not found' }],
-    ['a list detail', { detail: [{ loc: ['body', 'name'], msg: 'Field required' }] }, { detail: [{ loc: ['body', 'name'], msg: 'Field required' }] }],
+    [
+      'a list detail',
+      { detail: [{ loc: ['body', 'name'], msg: 'Field required' }] },
+      { detail: [{ loc: ['body', 'name'], msg: 'Field required' }] },
+    ],
     ['a record detail', { detail: { code: 'x', message: 'y' } }, { detail: { code: 'x', message: 'y' } }],
     ['a JSON string body', { body: 'plain message' }, 'plain message'],
   ])('answers with %s', async (_name, spec, expected) => {
@@ -171,7 +180,12 @@ describe('data', () => {
     const before = backend.requests.length;
     await call('PATCH', '/api/v1/user/settings?x=1', { git: { default_worktree_mode: 'repo_root' } });
     const req = backend.requests[before];
-    expect(req).toMatchObject({ method: 'PATCH', path: '/api/v1/user/settings', search: '?x=1', body: { git: { default_worktree_mode: 'repo_root' } } });
+    expect(req).toMatchObject({
+      method: 'PATCH',
+      path: '/api/v1/user/settings',
+      search: '?x=1',
+      body: { git: { default_worktree_mode: 'repo_root' } },
+    });
   });
 
   it('keeps an encoded slash inside its path segment', async () => {
@@ -181,7 +195,12 @@ describe('data', () => {
   });
 
   it('merges settings patches object by object, a null member changing nothing', async () => {
-    backend.seed({ settings: { code: { default_provider: 'codex', providers: { codex: { model: 'a', effort: 'high' } } }, git: { default_machine_id: 'm1' } } });
+    backend.seed({
+      settings: {
+        code: { default_provider: 'codex', providers: { codex: { model: 'a', effort: 'high' } } },
+        git: { default_machine_id: 'm1' },
+      },
+    });
     const res = await call('PATCH', '/api/v1/user/settings', {
       code: { providers: { codex: { model: 'b' }, claude_code: { model: 'c' } } },
       git: null,

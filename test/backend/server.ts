@@ -112,7 +112,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const appOrigin = options.appOrigin ?? APP_ORIGIN;
   const strict = options.strictAnswers ?? true;
   const state = new BackendState(options.clock);
-  const account = state.addUser({ id: DEFAULT_USER_ID, email: 'dev@example.test', password: 'password', accessToken: DEFAULT_ACCESS_TOKEN });
+  const account = state.addUser({
+    id: DEFAULT_USER_ID,
+    email: 'dev@example.test',
+    password: 'password',
+    accessToken: DEFAULT_ACCESS_TOKEN,
+  });
   const router = new Router();
   for (const register of [...ROUTE_MODULES, ...(options.routes ?? [])]) register(router);
   const authService = attachAuthService(router, state);
@@ -143,7 +148,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     requests.push({ method, path: rawPath, search, query: new URLSearchParams(search), headers: req.headers, body: body.value, rawBody });
 
     const requestOrigin = req.headers.origin;
-    const corsHeaders: Record<string, string> = requestOrigin === appOrigin ? { 'access-control-allow-origin': appOrigin, vary: 'Origin' } : {};
+    const corsHeaders: Record<string, string> =
+      requestOrigin === appOrigin ? { 'access-control-allow-origin': appOrigin, vary: 'Origin' } : {};
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
       answerPreflight(req, res, requestOrigin === appOrigin);
       return;

@@ -161,7 +161,15 @@ export interface SeedData {
   /** Message envelopes per agent session id. */
   messages?: Record<string, JsonObject[]>;
   /** Turn timelines per agent session id. */
-  turns?: Record<string, Partial<{ items: JsonObject[]; pendingInputs: JsonObject[]; pendingInteractions: JsonObject[]; turnEvents: Record<string, JsonObject[]> }>>;
+  turns?: Record<
+    string,
+    Partial<{
+      items: JsonObject[];
+      pendingInputs: JsonObject[];
+      pendingInteractions: JsonObject[];
+      turnEvents: Record<string, JsonObject[]>;
+    }>
+  >;
   costs?: Record<string, JsonObject>;
   settings?: JsonObject;
   usage?: JsonObject;
@@ -278,7 +286,11 @@ export class BackendState {
   }
 
   /** Creates a workspace with a main worktree and its checkouts. */
-  addWorkspace(account: Account, over: Partial<WorkspaceDescriptor>, checkouts: { machine_id: string; local_path: string }[]): WorkspaceDescriptor {
+  addWorkspace(
+    account: Account,
+    over: Partial<WorkspaceDescriptor>,
+    checkouts: { machine_id: string; local_path: string }[],
+  ): WorkspaceDescriptor {
     const ws = makeWorkspace(this.clock, account.user.id, over);
     account.workspaces.set(ws.id, ws);
     for (const c of checkouts) account.paths.push({ id: randomUUID(), workspace_id: ws.id, ...c });

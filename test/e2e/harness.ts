@@ -82,10 +82,17 @@ async function waitForFile(file: string, proc: ChildProcess, timeoutMs: number):
 }
 
 /** Runs the host without waiting for its browser (second instances, start-up errors). */
-export function spawnHost(home: string, options: HostOptions = {}): { proc: ChildProcess; output: () => string; exited: Promise<number | null> } {
+export function spawnHost(
+  home: string,
+  options: HostOptions = {},
+): { proc: ChildProcess; output: () => string; exited: Promise<number | null> } {
   fs.mkdirSync(path.join(home, '.run'), { recursive: true, mode: 0o700 });
   const app = options.app ?? ROOT;
-  const proc = spawn(process.execPath, [hostMainIn(app), ...(options.args ?? [])], { cwd: app, env: hostEnv(home, options.env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [hostMainIn(app), ...(options.args ?? [])], {
+    cwd: app,
+    env: hostEnv(home, options.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));

@@ -44,6 +44,8 @@ describe('the host', () => {
     const code = await second.exited;
     expect(code, second.output()).toBe(0);
     await page.waitForFunction(() => (globalThis as any).__links.length > 0, { timeout: 15000 });
-    expect(await page.evaluate(() => (globalThis as any).__links)).toEqual(['pellax://dashboard/sessions/0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11']);
+    expect(await page.evaluate(() => (globalThis as any).__links)).toEqual([
+      'pellax://dashboard/sessions/0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11',
+    ]);
   });
 });

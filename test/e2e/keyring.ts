@@ -27,7 +27,15 @@ async function waitForName(address: string, name: string, timeoutMs: number): Pr
   while (Date.now() - started < timeoutMs) {
     const r = spawnSync(
       'dbus-send',
-      ['--session', '--print-reply', '--reply-timeout=1000', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', `string:${name}`],
+      [
+        '--session',
+        '--print-reply',
+        '--reply-timeout=1000',
+        '--dest=org.freedesktop.DBus',
+        '/org/freedesktop/DBus',
+        'org.freedesktop.DBus.NameHasOwner',
+        `string:${name}`,
+      ],
       { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, encoding: 'utf8' },
     );
     if (r.stdout?.includes('boolean true')) return;

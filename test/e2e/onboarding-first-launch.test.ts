@@ -66,7 +66,12 @@ afterAll(async () => {
 const DIALOG = '[data-testid="onboarding-dialog"]';
 const button = (text: string) => `xpath/.//button[normalize-space()="${text}"]`;
 const inDialog = (text: string) =>
-  page.waitForFunction((sel, t) => (document.querySelector(sel) as HTMLElement | null)?.innerText.includes(t) ?? false, { timeout: 30000 }, DIALOG, text);
+  page.waitForFunction(
+    (sel, t) => (document.querySelector(sel) as HTMLElement | null)?.innerText.includes(t) ?? false,
+    { timeout: 30000 },
+    DIALOG,
+    text,
+  );
 
 describe('a first launch', () => {
   it('opens the onboarding dialog right after the first sign-in, with the CLI the host installed at start-up', async () => {
@@ -80,10 +85,10 @@ describe('a first launch', () => {
 
     // The start-up install fetched the signed script, checked it and ran it.
     expect(endpoint.requests).toEqual(expect.arrayContaining(['/install.sh', '/install.sh.sig']));
-    await page.waitForFunction(
-      async () => (await (globalThis as any).pellaxDesktop.getCliStatus()).pellax.status === 'installed',
-      { timeout: 30000, polling: 200 },
-    );
+    await page.waitForFunction(async () => (await (globalThis as any).pellaxDesktop.getCliStatus()).pellax.status === 'installed', {
+      timeout: 30000,
+      polling: 200,
+    });
     expect(fs.existsSync(path.join(fake.toolHome, 'bin', 'pellax'))).toBe(true);
     await inDialog('Sign in with subscription');
     await inDialog('Sign in with OpenAI');

@@ -124,7 +124,11 @@ describe('agent sign-in', () => {
     await waitFor(() => expect(fs.readFileSync(openedFile, 'utf8')).toContain('https://claude.ai/oauth/authorize'), WAIT);
     fake.setState('claude', { loggedIn: true, email: 'dev@example.test', authMethod: 'claude.ai' });
     // The host sees the sign-in at its next status poll.
-    await waitFor(() => expect(result.current.status.claude).toMatchObject({ status: 'authenticated', email: 'dev@example.test', provider: 'claudeai' }), WAIT);
+    await waitFor(
+      () =>
+        expect(result.current.status.claude).toMatchObject({ status: 'authenticated', email: 'dev@example.test', provider: 'claudeai' }),
+      WAIT,
+    );
 
     await act(() => result.current.startLogin({ tool: 'codex', method: 'browser' }));
     await waitFor(() => expect(result.current.status.codex.status).toBe('authenticating'), WAIT);
@@ -135,7 +139,10 @@ describe('agent sign-in', () => {
 
 describe('the daemon', () => {
   it('starts with a token from the backend and reports itself running', async () => {
-    const { result } = render(() => ({ ensure: useEnsureDaemon({ readAccessToken: async () => DEFAULT_ACCESS_TOKEN }), running: useDaemonRunning(true) }));
+    const { result } = render(() => ({
+      ensure: useEnsureDaemon({ readAccessToken: async () => DEFAULT_ACCESS_TOKEN }),
+      running: useDaemonRunning(true),
+    }));
     await waitFor(() => expect(result.current.running.isRunning).toBe(false), WAIT);
     let answer: unknown;
     await act(async () => {

@@ -67,7 +67,7 @@ async function approveInBrowser(signInUrl: string): Promise<Response> {
 const googleButton = () => page.waitForSelector('xpath/.//button[normalize-space()="Sign in with Google"]', { timeout: 30000 });
 
 describe('browser sign-in in the real host', () => {
-  it('stays on the login page with the provider\'s reason when the user declines', async () => {
+  it("stays on the login page with the provider's reason when the user declines", async () => {
     backend.authService.oauthDenial = { error: 'access_denied', description: 'The user said no' };
     await (await googleButton())!.click();
     const [signInUrl] = await openedUrls(1);

@@ -77,7 +77,8 @@ export async function main(tool) {
   const list = Array.isArray(variants) ? variants : variants ? [variants] : [];
   const current = state();
   const chosen = list.find(
-    (b) => (!b.when || Object.entries(b.when).every(([k, v]) => current[k] === v)) && (b.stdinEquals === undefined || b.stdinEquals === stdin),
+    (b) =>
+      (!b.when || Object.entries(b.when).every(([k, v]) => current[k] === v)) && (b.stdinEquals === undefined || b.stdinEquals === stdin),
   );
   if (chosen) return play(chosen);
   return builtIn();
@@ -117,7 +118,7 @@ export async function main(tool) {
         const ok = req.headers.authorization === `Bearer ${token}`;
         const creds = readJson(path.join(th, 'creds.json'), null);
         log({ event: 'refresh', authorized: ok, pat: creds?.pat ?? null });
-        res.statusCode = ok ? readJson(path.join(dir, `${tool}.json`), {}).refreshStatus ?? 200 : 401;
+        res.statusCode = ok ? (readJson(path.join(dir, `${tool}.json`), {}).refreshStatus ?? 200) : 401;
         res.end();
         return;
       }
@@ -177,11 +178,15 @@ export async function main(tool) {
     const s = state();
     switch (key) {
       case 'auth status --json':
-        process.stdout.write(JSON.stringify(s.loggedIn ? { loggedIn: true, email: s.email, authMethod: s.authMethod } : { loggedIn: false }) + '\n');
+        process.stdout.write(
+          JSON.stringify(s.loggedIn ? { loggedIn: true, email: s.email, authMethod: s.authMethod } : { loggedIn: false }) + '\n',
+        );
         return;
       case 'auth login --claudeai':
       case 'auth login --console':
-        process.stderr.write('Opening your browser to sign in. If it does not open, visit: https://claude.ai/oauth/authorize?code=true&state=s3cr3tstate).\n');
+        process.stderr.write(
+          'Opening your browser to sign in. If it does not open, visit: https://claude.ai/oauth/authorize?code=true&state=s3cr3tstate).\n',
+        );
         return hang();
       case 'auth logout':
         setState({ loggedIn: false });
@@ -199,7 +204,9 @@ export async function main(tool) {
         process.exitCode = s.loggedIn ? 0 : 1;
         return;
       case 'login':
-        process.stderr.write('Starting local login server on http://localhost:1455.\nhttps://auth.openai.com/oauth/authorize?state=s3cr3t\n');
+        process.stderr.write(
+          'Starting local login server on http://localhost:1455.\nhttps://auth.openai.com/oauth/authorize?state=s3cr3t\n',
+        );
         return hang();
       case 'login --with-api-key':
         if (stdin === (script.validApiKey ?? 'sk-valid-key-0001')) {

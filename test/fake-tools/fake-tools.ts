@@ -48,7 +48,9 @@ export function writeFakeTool(dir: string, fileName: string, tool: FakeToolKind)
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, fileName);
   const url = new URL(`file://${FAKE_MAIN}`).href;
-  fs.writeFileSync(file, `#!/usr/bin/env node\nimport(${JSON.stringify(url)}).then((m) => m.main(${JSON.stringify(tool)}));\n`, { mode: 0o755 });
+  fs.writeFileSync(file, `#!/usr/bin/env node\nimport(${JSON.stringify(url)}).then((m) => m.main(${JSON.stringify(tool)}));\n`, {
+    mode: 0o755,
+  });
   fs.chmodSync(file, 0o755);
   return file;
 }

@@ -65,5 +65,13 @@ export async function startFakeInstallEndpoint(script: string, mode: SignatureMo
 /** A bash install script that copies a fake Pellax CLI into $PELLAX_HOME/bin. */
 export function fakeInstallScript(pellaxSource: string, extra = ''): string {
   const q = `'${pellaxSource.replace(/'/g, `'\\''`)}'`;
-  return ['set -e', extra, 'mkdir -p "$PELLAX_HOME/bin"', `cp ${q} "$PELLAX_HOME/bin/pellax"`, 'chmod 755 "$PELLAX_HOME/bin/pellax"', 'echo "Pellax CLI installed"', ''].join('\n');
+  return [
+    'set -e',
+    extra,
+    'mkdir -p "$PELLAX_HOME/bin"',
+    `cp ${q} "$PELLAX_HOME/bin/pellax"`,
+    'chmod 755 "$PELLAX_HOME/bin/pellax"',
+    'echo "Pellax CLI installed"',
+    '',
+  ].join('\n');
 }

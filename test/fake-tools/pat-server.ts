@@ -33,7 +33,12 @@ export async function startFakePatServer(): Promise<FakePatServer> {
   };
   server.on('request', (req, res) => {
     req.resume();
-    fake.requests.push({ method: req.method ?? '', path: req.url ?? '', authorization: req.headers.authorization, contentType: req.headers['content-type'] });
+    fake.requests.push({
+      method: req.method ?? '',
+      path: req.url ?? '',
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+    });
     if (req.method !== 'POST' || req.url !== '/api/v1/auth/pat') {
       res.statusCode = 404;
       res.end();

@@ -41,7 +41,10 @@ export class GitHubApi extends ApiClient {
     await this.request('/api/v1/github/auth', { method: 'DELETE' });
   }
 
-  async getInstallUrl(owner?: string | null, options: GitHubPlatformOptions = {}): Promise<{ install_url?: string; [key: string]: unknown }> {
+  async getInstallUrl(
+    owner?: string | null,
+    options: GitHubPlatformOptions = {},
+  ): Promise<{ install_url?: string; [key: string]: unknown }> {
     return this.request(
       withQuery('/api/v1/github/install-url', [
         owner != null && formPart('owner', owner),
@@ -63,7 +66,10 @@ export class GitHubApi extends ApiClient {
     return this.request('/api/v1/github/installations');
   }
 
-  async listInstallationRepos(installationId: number | string, query?: string | null): Promise<{ repos?: unknown[]; [key: string]: unknown }> {
+  async listInstallationRepos(
+    installationId: number | string,
+    query?: string | null,
+  ): Promise<{ repos?: unknown[]; [key: string]: unknown }> {
     return this.request(
       withQuery(`/api/v1/github/installations/${segment(installationId, 'the installation id')}/repos`, [
         query != null && formPart('query', query),
@@ -75,7 +81,12 @@ export class GitHubApi extends ApiClient {
     return this.request(`${pr(owner, repo, number)}/comments`);
   }
 
-  async getPRChecks(owner: string, repo: string, number: number | string, headSha?: string | null): Promise<{ checks?: unknown[]; [key: string]: unknown }> {
+  async getPRChecks(
+    owner: string,
+    repo: string,
+    number: number | string,
+    headSha?: string | null,
+  ): Promise<{ checks?: unknown[]; [key: string]: unknown }> {
     return this.request(withQuery(`${pr(owner, repo, number)}/checks`, [headSha != null && pctPart('head_sha', headSha)]));
   }
 
@@ -83,8 +94,14 @@ export class GitHubApi extends ApiClient {
     return this.request(`${pr(owner, repo, number)}/comments`, jsonBody('POST', request));
   }
 
-  async getPRForBranch(owner: string, repo: string, branch: string): Promise<{ pr_url?: string | null; pr_number?: number | null; [key: string]: unknown }> {
-    return this.request(withQuery('/api/v1/github/pr-for-branch', [formPart('owner', owner), formPart('repo', repo), formPart('branch', branch)]));
+  async getPRForBranch(
+    owner: string,
+    repo: string,
+    branch: string,
+  ): Promise<{ pr_url?: string | null; pr_number?: number | null; [key: string]: unknown }> {
+    return this.request(
+      withQuery('/api/v1/github/pr-for-branch', [formPart('owner', owner), formPart('repo', repo), formPart('branch', branch)]),
+    );
   }
 
   async replyToPRComment(

@@ -48,7 +48,10 @@ export interface RelayRegistrationResponse {
 }
 
 export class RelayApi extends ApiClient {
-  async registerRelay(request: { user_session_id: string; client_kind: string }, accessToken?: string | null): Promise<RelayRegistrationResponse> {
+  async registerRelay(
+    request: { user_session_id: string; client_kind: string },
+    accessToken?: string | null,
+  ): Promise<RelayRegistrationResponse> {
     const options = jsonBody('POST', { user_session_id: request.user_session_id, client_kind: request.client_kind });
     if (accessToken) return this.requestWithToken(accessToken, '/api/v1/relay/register', options);
     return this.request('/api/v1/relay/register', options);

@@ -79,7 +79,13 @@ export class MachinesApi extends ApiClient {
 
   async importProviderSession(
     machineId: string,
-    options: { providerId: string; providerSessionId: string; sessionFilePath: string; workspacePath: string; worktreeName?: string | null },
+    options: {
+      providerId: string;
+      providerSessionId: string;
+      sessionFilePath: string;
+      workspacePath: string;
+      worktreeName?: string | null;
+    },
   ): Promise<ImportProviderSessionResponse> {
     return this.request(
       `${machine(machineId)}/import-provider-session`,

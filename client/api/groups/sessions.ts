@@ -128,7 +128,9 @@ export class SessionsApi extends ApiClient {
   }
 
   async cancelQueuedMessage(userSessionId: string, agentSessionId: string, messageId: string): Promise<void> {
-    await this.request(`${agentSession(userSessionId, agentSessionId)}/messages/${segment(messageId, 'the message id')}`, { method: 'DELETE' });
+    await this.request(`${agentSession(userSessionId, agentSessionId)}/messages/${segment(messageId, 'the message id')}`, {
+      method: 'DELETE',
+    });
   }
 
   async promoteQueuedMessageInline(
@@ -141,7 +143,12 @@ export class SessionsApi extends ApiClient {
     await this.request(path, jsonBody('POST', body));
   }
 
-  async getSessionTurns(args: { userSessionId: string; agentSessionId: string; limit?: number; before_cursor?: string }): Promise<TurnListResponse> {
+  async getSessionTurns(args: {
+    userSessionId: string;
+    agentSessionId: string;
+    limit?: number;
+    before_cursor?: string;
+  }): Promise<TurnListResponse> {
     const path = withQuery(`${agentSession(args.userSessionId, args.agentSessionId)}/turns`, turnQuery(args));
     return this.request(path, undefined, validateTurnListResponse);
   }
@@ -153,7 +160,10 @@ export class SessionsApi extends ApiClient {
     limit?: number;
     before_cursor?: string;
   }): Promise<TurnDetailResponse> {
-    const path = withQuery(`${agentSession(args.userSessionId, args.agentSessionId)}/turns/${segment(args.turnId, 'the turn id')}`, turnQuery(args));
+    const path = withQuery(
+      `${agentSession(args.userSessionId, args.agentSessionId)}/turns/${segment(args.turnId, 'the turn id')}`,
+      turnQuery(args),
+    );
     return this.request(path, undefined, validateTurnDetailResponse);
   }
 
@@ -165,7 +175,12 @@ export class SessionsApi extends ApiClient {
     await this.request(`${agentSession(userSessionId, agentSessionId)}/mark-read`, { method: 'POST' });
   }
 
-  async forkSession(userSessionId: string, messageId: string, name?: string | null, target: ForkTarget = 'same_worktree'): Promise<UserSessionView> {
+  async forkSession(
+    userSessionId: string,
+    messageId: string,
+    name?: string | null,
+    target: ForkTarget = 'same_worktree',
+  ): Promise<UserSessionView> {
     const body: Record<string, unknown> = { message_id: messageId };
     if (typeof name === 'string' && name !== '') body.name = name;
     body.target = target;

@@ -70,7 +70,10 @@ export class WorkspacesApi extends ApiClient {
     return this.request(`${workspace(workspaceId)}/completions`, jsonBody('POST', { query }));
   }
 
-  async listWorkspaceBranches(workspaceId: string, query?: string | null): Promise<{ branches: WorkspaceBranch[]; [key: string]: unknown }> {
+  async listWorkspaceBranches(
+    workspaceId: string,
+    query?: string | null,
+  ): Promise<{ branches: WorkspaceBranch[]; [key: string]: unknown }> {
     const path = withQuery(`${workspace(workspaceId)}/branches`, [typeof query === 'string' && query !== '' && pctPart('query', query)]);
     return this.request(path);
   }

@@ -6,7 +6,9 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 
 
 export class BrowserNotFoundError extends Error {
   constructor(detail: string) {
-    super(`Pellax needs Chromium to run: ${detail}. Install it (for example \`sudo apt install chromium\`) or set PELLAX_CHROMIUM_PATH to its executable.`);
+    super(
+      `Pellax needs Chromium to run: ${detail}. Install it (for example \`sudo apt install chromium\`) or set PELLAX_CHROMIUM_PATH to its executable.`,
+    );
     this.name = 'BrowserNotFoundError';
   }
 }
@@ -25,7 +27,8 @@ function isExecutableFile(p: string): boolean {
 export function findChromium(configured = process.env.PELLAX_CHROMIUM_PATH, envPath = process.env.PATH ?? ''): string {
   if (configured && configured.trim() !== '') {
     const p = configured.trim();
-    if (!path.isAbsolute(p) || !isExecutableFile(p)) throw new BrowserNotFoundError(`the configured browser "${p}" is not an executable file`);
+    if (!path.isAbsolute(p) || !isExecutableFile(p))
+      throw new BrowserNotFoundError(`the configured browser "${p}" is not an executable file`);
     return p;
   }
   for (const dir of envPath.split(path.delimiter)) {

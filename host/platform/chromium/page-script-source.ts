@@ -33,7 +33,16 @@ function bundleFromSource(kind: PageScriptKind): string {
   const require = createRequire(import.meta.url);
   const esbuild = require('esbuild') as typeof import('esbuild');
   const entry = path.join(sourceFolder(), kind === 'raw' ? 'page-script-raw-entry.ts' : 'page-script-entry.ts');
-  const result = esbuild.buildSync({ entryPoints: [entry], bundle: true, write: false, format: 'esm', target: 'chrome120', platform: 'browser', minify: true, legalComments: 'none' });
+  const result = esbuild.buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'chrome120',
+    platform: 'browser',
+    minify: true,
+    legalComments: 'none',
+  });
   return result.outputFiles[0].text;
 }
 
@@ -41,7 +50,9 @@ export function pageScriptBundle(kind: PageScriptKind): string {
   let text = cache.get(kind);
   if (text !== undefined) return text;
   // Beside the host bundle, or in build/host when running another bundle.
-  const built = [path.join(here, `${fileName(kind)}.js`), path.join(here, '..', 'host', `${fileName(kind)}.js`)].find((f) => fs.existsSync(f));
+  const built = [path.join(here, `${fileName(kind)}.js`), path.join(here, '..', 'host', `${fileName(kind)}.js`)].find((f) =>
+    fs.existsSync(f),
+  );
   text = built ? fs.readFileSync(built, 'utf8') : bundleFromSource(kind);
   cache.set(kind, text);
   return text;

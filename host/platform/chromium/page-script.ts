@@ -201,13 +201,27 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
       e.preventDefault();
       const el = e.target as HTMLElement | null;
       const link = el && typeof el.closest === 'function' ? (el.closest('a[href]') as HTMLAnchorElement | null) : null;
-      const media = el instanceof HTMLImageElement ? 'image' : el instanceof HTMLVideoElement ? 'video' : el instanceof HTMLAudioElement ? 'audio' : el instanceof HTMLCanvasElement ? 'canvas' : 'none';
-      const editable = !!el && (el.isContentEditable || el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(el.type)));
+      const media =
+        el instanceof HTMLImageElement
+          ? 'image'
+          : el instanceof HTMLVideoElement
+            ? 'video'
+            : el instanceof HTMLAudioElement
+              ? 'audio'
+              : el instanceof HTMLCanvasElement
+                ? 'canvas'
+                : 'none';
+      const editable =
+        !!el &&
+        (el.isContentEditable ||
+          el instanceof HTMLTextAreaElement ||
+          (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(el.type)));
       // Text selected inside an input or text area is not part of the document selection.
       const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
       let selection = String(window.getSelection?.() ?? '');
       try {
-        if (field && field.selectionStart !== null && field.selectionEnd !== null) selection = field.value.slice(field.selectionStart, field.selectionEnd);
+        if (field && field.selectionStart !== null && field.selectionEnd !== null)
+          selection = field.value.slice(field.selectionStart, field.selectionEnd);
       } catch {
         // input types without a text selection
       }
@@ -222,7 +236,12 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
         selectionText: selection,
         isEditable: editable,
         isPasswordField: password,
-        editFlags: { canCut: editable && !password && selection !== '', canCopy: !password && selection !== '', canPaste: editable, canSelectAll: true },
+        editFlags: {
+          canCut: editable && !password && selection !== '',
+          canCopy: !password && selection !== '',
+          canPaste: editable,
+          canSelectAll: true,
+        },
       });
     },
     true,

@@ -23,7 +23,11 @@ const calls: { channel: string; payload: unknown; origin: string }[] = [];
 function pageFiles(url: string): SchemeResponse {
   const p = new URL(url).pathname;
   if (p === '/' || p === '/index.html') {
-    return { status: 200, headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': POLICY }, body: '<!doctype html><title>t</title><p id="x">app</p>' };
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': POLICY },
+      body: '<!doctype html><title>t</title><p id="x">app</p>',
+    };
   }
   if (p === '/frame.html') return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!doctype html><p>frame</p>' };
   return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not found' };
@@ -54,7 +58,13 @@ function waitFor<T>(check: () => T | undefined | null | false, timeoutMs = 10000
 }
 
 async function openAppWindow(url = `${APP_ORIGIN}/`): Promise<ChromiumWindow> {
-  const win = (await shell.createWindow({ url, bounds: { x: 10, y: 20, width: 900, height: 700 }, minWidth: 800, minHeight: 600, backgroundColor: '#1A1A1A' })) as ChromiumWindow;
+  const win = (await shell.createWindow({
+    url,
+    bounds: { x: 10, y: 20, width: 900, height: 700 },
+    minWidth: 800,
+    minHeight: 600,
+    backgroundColor: '#1A1A1A',
+  })) as ChromiumWindow;
   await waitFor(() => win.topContextId !== null && win.topOrigin === new URL(url).origin);
   await waitFor(() => evaluate(win, 'document.readyState === "complete"').catch(() => false));
   return win;
@@ -77,7 +87,14 @@ beforeAll(async () => {
   wss = new WebSocketServer({ server: loopback });
   wss.on('connection', (socket) => socket.on('message', (m) => socket.send(`echo:${m}`)));
 
-  shell = new ChromiumShell({ userDataDir: path.join(tmp, 'user-data'), headless: true, isPackaged: false, name: 'Pellax Test', pageScript: 'raw', pollIntervalMs: 100 });
+  shell = new ChromiumShell({
+    userDataDir: path.join(tmp, 'user-data'),
+    headless: true,
+    isPackaged: false,
+    name: 'Pellax Test',
+    pageScript: 'raw',
+    pollIntervalMs: 100,
+  });
   await shell.registerAppScheme(async (req) => pageFiles(req.url));
   shell.bridge.handle('test:echo', (caller, payload) => {
     calls.push({ channel: 'test:echo', payload, origin: caller.origin });
@@ -140,8 +157,13 @@ describe('bridge transport', () => {
   it('refuses calls from a same-origin frame and from a foreign-origin window', async () => {
     const win = await openAppWindow();
     const contexts: { id: number; frameId?: string; isDefault?: boolean }[] = [];
-    win.session.on('Runtime.executionContextCreated', (c: any) => contexts.push({ id: c.context.id, frameId: c.context.auxData?.frameId, isDefault: c.context.auxData?.isDefault }));
-    await evaluate(win, `new Promise((r) => { const f = document.createElement('iframe'); f.src = '/frame.html'; f.onload = () => r(true); document.body.appendChild(f); })`);
+    win.session.on('Runtime.executionContextCreated', (c: any) =>
+      contexts.push({ id: c.context.id, frameId: c.context.auxData?.frameId, isDefault: c.context.auxData?.isDefault }),
+    );
+    await evaluate(
+      win,
+      `new Promise((r) => { const f = document.createElement('iframe'); f.src = '/frame.html'; f.onload = () => r(true); document.body.appendChild(f); })`,
+    );
     expect(await evaluate(win, `typeof document.querySelector('iframe').contentWindow.__pellaxRawTransport`)).toBe('undefined');
     const frameContext = await waitFor(() => contexts.find((c) => c.isDefault && c.frameId !== win.targetId));
     // Re-adding the binding puts it in every context, the frame's included;
@@ -150,18 +172,28 @@ describe('bridge transport', () => {
     await win.session.send('Runtime.removeBinding', { name: bindingName });
     await win.session.send('Runtime.addBinding', { name: bindingName });
     const before = calls.length;
-    const call = (p: string) => `globalThis[${JSON.stringify(bindingName)}](JSON.stringify({ t: 'call', id: 99, ch: 'test:echo', p: ${JSON.stringify(p)} }))`;
+    const call = (p: string) =>
+      `globalThis[${JSON.stringify(bindingName)}](JSON.stringify({ t: 'call', id: 99, ch: 'test:echo', p: ${JSON.stringify(p)} }))`;
     expect(await evaluate(win, `typeof globalThis[${JSON.stringify(bindingName)}]`, frameContext.id)).toBe('function');
     await evaluate(win, call('from-frame'), frameContext.id);
     await win.destroy();
 
-    const foreign = (await shell.createWindow({ url: `http://127.0.0.1:${loopbackPort}/foreign`, bounds: { x: 0, y: 0, width: 800, height: 600 }, minWidth: 800, minHeight: 600, backgroundColor: '#ffffff' })) as ChromiumWindow;
+    const foreign = (await shell.createWindow({
+      url: `http://127.0.0.1:${loopbackPort}/foreign`,
+      bounds: { x: 0, y: 0, width: 800, height: 600 },
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#ffffff',
+    })) as ChromiumWindow;
     await waitFor(() => foreign.topContextId !== null);
     await waitFor(() => evaluate(foreign, 'document.readyState === "complete"').catch(() => false));
     expect(await evaluate(foreign, 'typeof __pellaxRawTransport')).toBe('undefined');
     await foreign.session.send('Runtime.removeBinding', { name: bindingName });
     await foreign.session.send('Runtime.addBinding', { name: bindingName });
-    await evaluate(foreign, `globalThis[${JSON.stringify(bindingName)}](JSON.stringify({ t: 'call', id: 1, ch: 'test:echo', p: 'from-foreign' }))`);
+    await evaluate(
+      foreign,
+      `globalThis[${JSON.stringify(bindingName)}](JSON.stringify({ t: 'call', id: 1, ch: 'test:echo', p: 'from-foreign' }))`,
+    );
     // Give the host a chance to (wrongly) handle them: one more round trip
     // through a trusted window orders after both.
     const probe = await openAppWindow();
@@ -216,7 +248,10 @@ describe('windows', () => {
       e.preventDefault();
     });
     // A click gives the page user activation, without which Chromium skips beforeunload.
-    await evaluate(win, `document.body.innerHTML = '<button id="r" style="width:200px;height:50px" onclick="location.reload()">reload</button>'; true`);
+    await evaluate(
+      win,
+      `document.body.innerHTML = '<button id="r" style="width:200px;height:50px" onclick="location.reload()">reload</button>'; true`,
+    );
     const click = async () => {
       for (const type of ['mousePressed', 'mouseReleased'] as const) {
         await win.session.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });

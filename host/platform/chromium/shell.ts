@@ -420,13 +420,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       session.on('Runtime.bindingCalled', (b: { name: string; payload: string; executionContextId: number }) => {
         if (b.name === this.bindingName) this.onBinding(targetId, b.executionContextId, b.payload);
       });
-      session.on('Runtime.executionContextCreated', (c: { context: { id: number; origin: string; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
-        const w = this.windows.get(targetId);
-        if (w && c.context.auxData?.isDefault && c.context.auxData.frameId === targetId) {
-          w.onTopContext(c.context.id, c.context.origin);
-          this.grantPermissions(w, c.context.origin);
-        }
-      });
+      session.on(
+        'Runtime.executionContextCreated',
+        (c: { context: { id: number; origin: string; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+          const w = this.windows.get(targetId);
+          if (w && c.context.auxData?.isDefault && c.context.auxData.frameId === targetId) {
+            w.onTopContext(c.context.id, c.context.origin);
+            this.grantPermissions(w, c.context.origin);
+          }
+        },
+      );
       session.on('Runtime.executionContextsCleared', () => {
         const w = this.windows.get(targetId);
         if (w) w.topContextId = null;
@@ -460,7 +463,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       w.on('focus', () => {
         this.lastFocused = w;
       });
-      if (this.themeSource !== 'system' || this.services.systemPrefersDark()) await w.setColorScheme(this.resolvedDark() ? 'dark' : 'light');
+      if (this.themeSource !== 'system' || this.services.systemPrefersDark())
+        await w.setColorScheme(this.resolvedDark() ? 'dark' : 'light');
       pending?.resolve(targetId);
       await session.send('Runtime.runIfWaitingForDebugger');
       return session;
@@ -509,10 +513,18 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       } as never);
     } else {
       // Chromium hands an --app request to the browser that owns the profile.
-      const child = spawn(findChromium(this.opts.chromiumPath), [`--user-data-dir=${path.join(this.paths.userData, 'chromium')}`, `--app=${options.url}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [])], {
-        stdio: 'ignore',
-        detached: false,
-      });
+      const child = spawn(
+        findChromium(this.opts.chromiumPath),
+        [
+          `--user-data-dir=${path.join(this.paths.userData, 'chromium')}`,
+          `--app=${options.url}`,
+          ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+        ],
+        {
+          stdio: 'ignore',
+          detached: false,
+        },
+      );
       child.on('error', (err) => console.error('[shell] could not hand the window to the browser', err));
     }
     const targetId = await attached;
@@ -589,7 +601,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         .then(() => handler(caller, msg.p))
         .then(
           (v) => reply(true, v),
-          (err) => reply(false, `Error invoking remote method '${channel}': ${err instanceof Error ? `${err.name === 'Error' ? 'Error' : err.name}: ${err.message}` : String(err)}`),
+          (err) =>
+            reply(
+              false,
+              `Error invoking remote method '${channel}': ${err instanceof Error ? `${err.name === 'Error' ? 'Error' : err.name}: ${err.message}` : String(err)}`,
+            ),
         );
     } else if (msg.t === 'send' && typeof msg.ch === 'string') {
       const handler = this.messageHandlers.get(msg.ch);
@@ -665,7 +681,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // Edit shortcuts are the engine's own; matching them here would break
     // copy and paste in text fields.
     const native = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'pasteAndMatchStyle', 'selectAll', 'delete']);
-    this.accelerators = items ? collectAccelerators(items, this.platform, idOf).filter((a) => !native.has(this.menuItems.get(a.id)?.role ?? '')) : [];
+    this.accelerators = items
+      ? collectAccelerators(items, this.platform, idOf).filter((a) => !native.has(this.menuItems.get(a.id)?.role ?? ''))
+      : [];
     for (const w of this.windows.values()) this.deliver(w, { t: 'internal', k: 'accelerators', p: this.accelerators });
   }
 

@@ -141,7 +141,12 @@ export class ChromiumWindow implements PlatformWindow {
     const height = b.height === undefined ? undefined : Math.max(b.height, this.minSize.height);
     await this.host.root.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left: b.x === undefined ? undefined : Math.round(b.x), top: b.y === undefined ? undefined : Math.round(b.y), width, height },
+      bounds: {
+        left: b.x === undefined ? undefined : Math.round(b.x),
+        top: b.y === undefined ? undefined : Math.round(b.y),
+        width,
+        height,
+      },
     });
     await this.refreshBounds();
   }
@@ -214,7 +219,9 @@ export class ChromiumWindow implements PlatformWindow {
       }
     }
     if (state === 'normal' && this.minSize.width > 0 && (next.width < this.minSize.width || next.height < this.minSize.height)) {
-      void this.setBounds({ width: Math.max(next.width, this.minSize.width), height: Math.max(next.height, this.minSize.height) }).catch(() => {});
+      void this.setBounds({ width: Math.max(next.width, this.minSize.width), height: Math.max(next.height, this.minSize.height) }).catch(
+        () => {},
+      );
     }
     if (prev.x !== next.x || prev.y !== next.y) this.emit('move');
     if (prev.width !== next.width || prev.height !== next.height) this.emit('resize');
@@ -345,7 +352,9 @@ export class ChromiumWindow implements PlatformWindow {
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
       return true;
     })()`;
-    await this.session.send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true }).catch(() => {});
+    await this.session
+      .send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true })
+      .catch(() => {});
   }
 
   async writeClipboardText(text: string) {
@@ -362,7 +371,9 @@ export class ChromiumWindow implements PlatformWindow {
       field.remove(); if (active && typeof active.focus === 'function') active.focus();
       return ok;
     })(${JSON.stringify(text)})`;
-    await this.session.send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true }).catch(() => {});
+    await this.session
+      .send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true })
+      .catch(() => {});
   }
 
   async imageToPng(bytes: Buffer): Promise<Buffer | null> {

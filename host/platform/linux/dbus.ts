@@ -199,7 +199,11 @@ export class NameOwnerWatch {
       watch.update(typeof newOwner === 'string' && newOwner ? newOwner : null);
     });
     try {
-      await addMatch(bus, matchRule({ type: 'signal', sender: BUS_NAME, interface: BUS_NAME, member: 'NameOwnerChanged', arg0: name }), timeoutMs);
+      await addMatch(
+        bus,
+        matchRule({ type: 'signal', sender: BUS_NAME, interface: BUS_NAME, member: 'NameOwnerChanged', arg0: name }),
+        timeoutMs,
+      );
     } catch {
       // Without the match we still know the owner at start.
     }
@@ -271,7 +275,14 @@ export async function subscribeServiceSignal(
   try {
     await addMatch(
       bus,
-      matchRule({ type: 'signal', sender: signal.service, interface: signal.interface, member: signal.member, path: signal.path, ...signal.match }),
+      matchRule({
+        type: 'signal',
+        sender: signal.service,
+        interface: signal.interface,
+        member: signal.member,
+        path: signal.path,
+        ...signal.match,
+      }),
       timeoutMs,
     );
   } catch (err) {

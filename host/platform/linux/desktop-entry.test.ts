@@ -10,7 +10,7 @@ describe('desktop entry values', () => {
   it.each([
     [['/usr/bin/pellax'], [], '/usr/bin/pellax'],
     [['/opt/My App/pellax', '--flag=1'], [], '"/opt/My App/pellax" --flag=1'],
-    [['/usr/bin/node', '/home/me/it\'s/main.js'], ['%u'], `/usr/bin/node "/home/me/it's/main.js" %u`],
+    [['/usr/bin/node', "/home/me/it's/main.js"], ['%u'], `/usr/bin/node "/home/me/it's/main.js" %u`],
     [['p', 'a"b', 'c$d', 'e`f`'], [], 'p "a\\\\"b" "c\\\\$d" "e\\\\`f\\\\`"'],
     [['p', 'back\\slash'], [], 'p "back\\\\\\\\slash"'],
     [['p', '100%', '~', ''], [], 'p 100%% "~" ""'],
@@ -57,9 +57,18 @@ describe.skipIf(!hasGio)('an Exec line as the desktop runs it (gio launch)', () 
     );
     const args = ['plain', 'two words', 'quote"d', "it's", 'back\\slash', '$HOME', '`id`', '100%', '~', 'a;b&c|d>e', 'new\nline', ''];
     const entry = path.join(dir, 'test.desktop');
-    fs.writeFileSync(entry, renderDesktopEntry([['Type', 'Application'], ['Name', 'T'], ['Exec', desktopExecValue([program, ...args], ['%u'])]]));
+    fs.writeFileSync(
+      entry,
+      renderDesktopEntry([
+        ['Type', 'Application'],
+        ['Name', 'T'],
+        ['Exec', desktopExecValue([program, ...args], ['%u'])],
+      ]),
+    );
     const url = 'pellax://dashboard/sessions/1?a=b c';
-    const launched = spawnSync('gio', ['launch', entry, url], { env: { ...process.env, HOME: dir, XDG_DATA_HOME: path.join(dir, 'data') } });
+    const launched = spawnSync('gio', ['launch', entry, url], {
+      env: { ...process.env, HOME: dir, XDG_DATA_HOME: path.join(dir, 'data') },
+    });
     expect(launched.status, launched.stderr?.toString()).toBe(0);
     await eventually(() => fs.existsSync(out), 'the launched program', 10_000);
     expect(JSON.parse(fs.readFileSync(out, 'utf8'))).toEqual([...args, url]);

@@ -1,6 +1,12 @@
 // The Linux desktop services of the shell. The Chromium shell composes
 // them; each works (or reports itself absent) without a desktop session.
-export { requestSingleInstanceLock, prepareInstanceSocketPath, parseHandOff, INSTANCE_SOCKET_NAME, MAX_SOCKET_PATH_BYTES } from './single-instance';
+export {
+  requestSingleInstanceLock,
+  prepareInstanceSocketPath,
+  parseHandOff,
+  INSTANCE_SOCKET_NAME,
+  MAX_SOCKET_PATH_BYTES,
+} from './single-instance';
 export type { SingleInstanceOptions, HandOff } from './single-instance';
 export { createSettingsStore, settingsStorePath } from './settings-store';
 export { writeFileAtomicSync } from './atomic-file';

@@ -15,7 +15,11 @@ afterEach(() => {
 describe('login item', () => {
   it('writes an autostart entry in XDG_CONFIG_HOME and removes it again', () => {
     const config = path.join(home, 'cfg');
-    const item = createLoginItem({ appName: 'Pellax', command: ['/opt/Pellax App/pellax', '--hidden'], env: { HOME: home, XDG_CONFIG_HOME: config } });
+    const item = createLoginItem({
+      appName: 'Pellax',
+      command: ['/opt/Pellax App/pellax', '--hidden'],
+      env: { HOME: home, XDG_CONFIG_HOME: config },
+    });
     expect(item.path).toBe(path.join(config, 'autostart', 'pellax.desktop'));
     expect(item.get()).toEqual({ openAtLogin: false });
 

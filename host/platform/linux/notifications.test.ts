@@ -52,7 +52,6 @@ describe('notifications without a session bus', () => {
 });
 
 describeOnTestBus('notifications on a private bus', (testBus) => {
-
   it('follow the owner of the service name', async () => {
     const n = await openNotifications({ busAddress: testBus().address });
     try {
@@ -119,7 +118,12 @@ describeOnTestBus('notifications on a private bus', (testBus) => {
       try {
         server.emit('ActionInvoked', [id, 'default'], impostor);
         await impostor.call(
-          new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' }),
+          new dbus.Message({
+            destination: 'org.freedesktop.DBus',
+            path: '/org/freedesktop/DBus',
+            interface: 'org.freedesktop.DBus',
+            member: 'GetId',
+          }),
         );
         await n.show({ title: 'flush', body: '' });
         expect(clicked).toEqual([]);
@@ -143,4 +147,3 @@ describeOnTestBus('notifications on a private bus', (testBus) => {
     }
   });
 });
-

@@ -29,17 +29,24 @@ describe('openExternal', () => {
   });
 
   it.each([
-    ['xdg-open\'s own message', { code: 3, stderr: "xdg-open: no method available for opening 'https://x.test'\n" }, "xdg-open: no method available for opening 'https://x.test'"],
+    [
+      "xdg-open's own message",
+      { code: 3, stderr: "xdg-open: no method available for opening 'https://x.test'\n" },
+      "xdg-open: no method available for opening 'https://x.test'",
+    ],
     ['the exit code when it said nothing', { code: 4 }, 'xdg-open exited with code 4'],
   ])('rejects with %s when xdg-open fails', async (_what, answer, message) => {
     xdgOpen.answer(answer);
     await expect(opener.openExternal('https://x.test')).rejects.toThrow(message);
   });
 
-  it.each([['--help'], ['-x:foo'], ['not a url'], [''], ['https://x.test/\nsecond line']])('refuses %j without running anything', async (url) => {
-    await expect(opener.openExternal(url)).rejects.toThrow('Invalid URL');
-    expect(xdgOpen.runs()).toEqual([]);
-  });
+  it.each([['--help'], ['-x:foo'], ['not a url'], [''], ['https://x.test/\nsecond line']])(
+    'refuses %j without running anything',
+    async (url) => {
+      await expect(opener.openExternal(url)).rejects.toThrow('Invalid URL');
+      expect(xdgOpen.runs()).toEqual([]);
+    },
+  );
 
   it('rejects when xdg-open is missing', async () => {
     const none = createOpener({ env: { PATH: path.join(dir, 'empty') } });

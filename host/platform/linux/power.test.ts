@@ -15,13 +15,17 @@ describe('power monitor without a system bus', () => {
 });
 
 describeOnTestBus('power monitor on a private bus', (testBus) => {
-
   it('reports resume on PrepareForSleep(false) from logind only', async () => {
     const logind = await FakeService.start(testBus().address, LOGIND_NAME);
     const client = await connectPeer(testBus().address);
     const monitor = await openPowerMonitor({ bus: client });
     const impostor = await connectPeer(testBus().address);
-    const getId = new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' });
+    const getId = new dbus.Message({
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'GetId',
+    });
     // A reply from the bus comes after every message the bus routed before it.
     const flush = async (peer: typeof client) => void (await peer.call(getId));
     try {
@@ -32,7 +36,15 @@ describeOnTestBus('power monitor on a private bus', (testBus) => {
       // Broadcast, the bus drops it (the match names logind); sent straight to us, only the sender check stops it.
       logind.emit(PATH, MANAGER, 'PrepareForSleep', 'b', [false], impostor);
       impostor.send(
-        new dbus.Message({ type: dbus.MessageType.SIGNAL, destination: (client as unknown as { name: string }).name, path: PATH, interface: MANAGER, member: 'PrepareForSleep', signature: 'b', body: [false] }),
+        new dbus.Message({
+          type: dbus.MessageType.SIGNAL,
+          destination: (client as unknown as { name: string }).name,
+          path: PATH,
+          interface: MANAGER,
+          member: 'PrepareForSleep',
+          signature: 'b',
+          body: [false],
+        }),
       );
       logind.emit(PATH, MANAGER, 'PrepareForSleep', 'b', [true]);
       logind.emit(PATH, MANAGER, 'PrepareForSleep', 'b', [false]);
@@ -48,4 +60,3 @@ describeOnTestBus('power monitor on a private bus', (testBus) => {
     }
   });
 });
-

@@ -40,7 +40,6 @@ describe('safe storage without a session bus', () => {
 });
 
 describeOnTestBus('safe storage on a private bus', (testBus) => {
-
   it('is unavailable while nobody owns the Secret Service name', async () => {
     const keyring = memoryKeyring();
     const storage = await openSafeStorage({ busAddress: testBus().address, keyring: keyring.factory, ...quiet });
@@ -150,4 +149,3 @@ describe('safe storage with the session Secret Service', () => {
     }
   });
 });
-

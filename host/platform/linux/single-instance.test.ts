@@ -20,7 +20,13 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function take(dir = userData, argv = ['pellax'], env: NodeJS.ProcessEnv = {}, cwd = '/', readTimeoutMs = 5000): Promise<SingleInstanceLock> {
+async function take(
+  dir = userData,
+  argv = ['pellax'],
+  env: NodeJS.ProcessEnv = {},
+  cwd = '/',
+  readTimeoutMs = 5000,
+): Promise<SingleInstanceLock> {
   const lock = await requestSingleInstanceLock(dir, argv, cwd, { env, readTimeoutMs });
   held.push(lock);
   return lock;

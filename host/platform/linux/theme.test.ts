@@ -15,7 +15,6 @@ describe('system colour scheme without a session bus', () => {
 });
 
 describeOnTestBus('system colour scheme on a private bus', (testBus) => {
-
   it('is light when no portal answers', async () => {
     const scheme = await openSystemColorScheme({ busAddress: testBus().address });
     expect(scheme.prefersDark()).toBe(false);
@@ -53,4 +52,3 @@ describeOnTestBus('system colour scheme on a private bus', (testBus) => {
     }
   });
 });
-

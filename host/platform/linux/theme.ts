@@ -3,7 +3,15 @@
 // through its SettingChanged signal. Without a portal the system counts as
 // light.
 import type { Unsubscribe } from '../desktop-shell';
-import { DEFAULT_DBUS_TIMEOUT_MS, callMethod, connectBus, disconnectBus, sessionBusAddress, subscribeServiceSignal, type MessageBus } from './dbus';
+import {
+  DEFAULT_DBUS_TIMEOUT_MS,
+  callMethod,
+  connectBus,
+  disconnectBus,
+  sessionBusAddress,
+  subscribeServiceSignal,
+  type MessageBus,
+} from './dbus';
 import { ListenerSet } from './listeners';
 
 export const PORTAL_NAME = 'org.freedesktop.portal.Desktop';

@@ -69,7 +69,12 @@ function png(width: number, height: number, rgba: number[]): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = 6;
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 describe('decodePngToArgb', () => {
@@ -140,12 +145,21 @@ describe.skipIf(!hasDbusDaemon())('status-notifier tray on a private bus', () =>
         callMethod(watcher.bus, { destination: tray!.serviceName, path: p, interface: iface, member, signature, body });
       const [props] = await call(ITEM_PATH, 'org.freedesktop.DBus.Properties', 'GetAll', 's', [ITEM_INTERFACE]);
       const values = Object.fromEntries(Object.entries(props as Record<string, { value: unknown }>).map(([k, v]) => [k, v.value]));
-      expect(values).toMatchObject({ Status: 'Active', ItemIsMenu: true, Menu: MENU_PATH, IconName: 'trayTemplate', IconThemePath: tmp, ToolTip: ['', [], 'Pellax', ''] });
+      expect(values).toMatchObject({
+        Status: 'Active',
+        ItemIsMenu: true,
+        Menu: MENU_PATH,
+        IconName: 'trayTemplate',
+        IconThemePath: tmp,
+        ToolTip: ['', [], 'Pellax', ''],
+      });
       expect(values.IconPixmap).toEqual([[1, 1, Buffer.from([4, 1, 2, 3])]]);
 
       const layoutUpdates: number[] = [];
       await addMatch(watcher.bus, matchRule({ type: 'signal', interface: MENU_INTERFACE, member: 'LayoutUpdated' }));
-      onSignal(watcher.bus, { interface: MENU_INTERFACE, member: 'LayoutUpdated', path: MENU_PATH }, (m) => layoutUpdates.push(m.body[0] as number));
+      onSignal(watcher.bus, { interface: MENU_INTERFACE, member: 'LayoutUpdated', path: MENU_PATH }, (m) =>
+        layoutUpdates.push(m.body[0] as number),
+      );
 
       const clicks: string[] = [];
       const items: MenuItemModel[] = [

@@ -266,7 +266,10 @@ export async function createSniTray(bus: MessageBus, options: SniTrayOptions): P
     if (msg.path === ITEM_PATH) {
       if (msg.interface === INTROSPECTABLE && msg.member === 'Introspect') return introspect(msg, ITEM_XML);
       if (msg.interface === PROPERTIES) return handleProperties(msg, itemProps, ITEM_INTERFACE);
-      if (msg.interface === ITEM_INTERFACE && ['ContextMenu', 'Activate', 'SecondaryActivate', 'Scroll', 'ProvideXdgActivationToken'].includes(msg.member ?? '')) {
+      if (
+        msg.interface === ITEM_INTERFACE &&
+        ['ContextMenu', 'Activate', 'SecondaryActivate', 'Scroll', 'ProvideXdgActivationToken'].includes(msg.member ?? '')
+      ) {
         reply(msg);
         return true;
       }
@@ -295,7 +298,14 @@ export async function createSniTray(bus: MessageBus, options: SniTrayOptions): P
   const register = () =>
     callMethod(
       bus,
-      { destination: WATCHER_NAME, path: WATCHER_PATH, interface: WATCHER_NAME, member: 'RegisterStatusNotifierItem', signature: 's', body: [serviceName] },
+      {
+        destination: WATCHER_NAME,
+        path: WATCHER_PATH,
+        interface: WATCHER_NAME,
+        member: 'RegisterStatusNotifierItem',
+        signature: 's',
+        body: [serviceName],
+      },
       timeoutMs,
     );
   const cleanup = () => {

@@ -44,7 +44,8 @@ export function accountRoutes(r: Router): void {
 
   r.post('/api/v1/cli-auth/approve', ({ account, body }) => {
     const sessionId = textField(body, 'session_id') as string;
-    if (body.force_refresh !== undefined && typeof body.force_refresh !== 'boolean') throw new HttpError(422, 'force_refresh must be a boolean');
+    if (body.force_refresh !== undefined && typeof body.force_refresh !== 'boolean')
+      throw new HttpError(422, 'force_refresh must be a boolean');
     account.cliAuthSessions.set(sessionId, { status: 'approved', state: typeof body.state === 'string' ? body.state : null });
     return { status: 'approved', session_id: sessionId };
   });

@@ -90,9 +90,16 @@ export function githubRoutes(r: Router): void {
 
   r.get(`${GH}/installations/:installationId/repos`, ({ account, params, query }) => {
     requireConnected(account);
-    const inst = account.github.installations.find((i) => String(i.installation_id) === params.installationId) ?? notFound('Installation not found');
+    const inst =
+      account.github.installations.find((i) => String(i.installation_id) === params.installationId) ?? notFound('Installation not found');
     const needle = (query.get('query') ?? '').toLowerCase();
-    return { repos: inst.repos.filter((repo) => String(repo.full_name ?? repo.name ?? '').toLowerCase().includes(needle)) };
+    return {
+      repos: inst.repos.filter((repo) =>
+        String(repo.full_name ?? repo.name ?? '')
+          .toLowerCase()
+          .includes(needle),
+      ),
+    };
   });
 
   r.get(`${GH}/pr-for-branch`, ({ account, query }) => {

@@ -24,7 +24,11 @@ export function liveRoutes(r: Router): void {
     const sessions = [...account.userSessions.values()]
       .filter((e) => (onlyCompleted ? e.descriptor.status === 'COMPLETED' : e.descriptor.status === 'ACTIVE'))
       .filter((e) => worktreeIds.has(e.descriptor.worktree_id))
-      .map((e) => ({ session: e.descriptor, has_unread: e.hasUnread, agent_sessions: state.agentSessionsOf(account, e.descriptor.session_id) }));
+      .map((e) => ({
+        session: e.descriptor,
+        has_unread: e.hasUnread,
+        agent_sessions: state.agentSessionsOf(account, e.descriptor.session_id),
+      }));
     return { sessions, workspaces: workspaces.map((w) => state.workspaceView(account, w)), worktrees, paths };
   });
 

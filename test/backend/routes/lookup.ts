@@ -43,7 +43,8 @@ export function textField(body: any, field: string, { optional = false } = {}): 
     if (optional) return null;
     throw new HttpError(422, [{ loc: ['body', field], msg: 'Field required', type: 'missing' }]);
   }
-  if (typeof value !== 'string') throw new HttpError(422, [{ loc: ['body', field], msg: 'Input should be a valid string', type: 'string_type' }]);
+  if (typeof value !== 'string')
+    throw new HttpError(422, [{ loc: ['body', field], msg: 'Input should be a valid string', type: 'string_type' }]);
   return value;
 }
 
@@ -52,7 +53,8 @@ export function intQuery(query: URLSearchParams, key: string, fallback: number):
   const raw = query.get(key);
   if (raw === null) return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new HttpError(422, [{ loc: ['query', key], msg: 'Input should be a valid integer', type: 'int_parsing' }]);
+  if (!Number.isInteger(n) || n < 0)
+    throw new HttpError(422, [{ loc: ['query', key], msg: 'Input should be a valid integer', type: 'int_parsing' }]);
   return n;
 }
 

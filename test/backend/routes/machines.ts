@@ -11,12 +11,14 @@ const time = (s: unknown) => {
 };
 
 export function machineRoutes(r: Router): void {
-  r.get(BASE, ({ account }) => {
-    const machines = [...account.machines.values()]
-      .map((m) => m.descriptor)
-      .sort((a, b) => time(b.updated_at) - time(a.updated_at));
-    return { machines };
-  }, { answer: 'MachineListResponse' });
+  r.get(
+    BASE,
+    ({ account }) => {
+      const machines = [...account.machines.values()].map((m) => m.descriptor).sort((a, b) => time(b.updated_at) - time(a.updated_at));
+      return { machines };
+    },
+    { answer: 'MachineListResponse' },
+  );
 
   r.delete(`${BASE}/:id`, ({ account, params }) => {
     machineOf(account, params.id);
@@ -73,19 +75,28 @@ export function machineRoutes(r: Router): void {
       : state.addWorkspace(account, {}, [{ machine_id: params.id, local_path: workspacePath }]);
     const session = state.createUserSession(account, state.mainWorktree(account, ws.id)!, { name: found.title ?? null });
     const agent = state.agentSessionsOf(account, session.session_id)[0];
-    return { success: true, user_session_id: session.session_id, agent_session_id: agent.session_id, message_count: found.message_count ?? 0 };
+    return {
+      success: true,
+      user_session_id: session.session_id,
+      agent_session_id: agent.session_id,
+      message_count: found.message_count ?? 0,
+    };
   });
 
-  r.post(`${BASE}/:id/provider-auth-status`, ({ account, params, body }) => {
-    const { daemon } = onlineMachineOf(account, params.id);
-    const ids: unknown = body?.provider_ids;
-    if (ids !== null && ids !== undefined && !Array.isArray(ids)) throw new HttpError(422, 'provider_ids must be a list');
-    const wanted = Array.isArray(ids) ? ids : ['claude_code', 'codex'];
-    const providers = wanted.map(
-      (id) => daemon.providerAuth.find((p) => p.provider_id === id) ?? { provider_id: id, status: 'not_authenticated' },
-    );
-    return { providers };
-  }, { answer: 'ProviderAuthStatusResponse' });
+  r.post(
+    `${BASE}/:id/provider-auth-status`,
+    ({ account, params, body }) => {
+      const { daemon } = onlineMachineOf(account, params.id);
+      const ids: unknown = body?.provider_ids;
+      if (ids !== null && ids !== undefined && !Array.isArray(ids)) throw new HttpError(422, 'provider_ids must be a list');
+      const wanted = Array.isArray(ids) ? ids : ['claude_code', 'codex'];
+      const providers = wanted.map(
+        (id) => daemon.providerAuth.find((p) => p.provider_id === id) ?? { provider_id: id, status: 'not_authenticated' },
+      );
+      return { providers };
+    },
+    { answer: 'ProviderAuthStatusResponse' },
+  );
 
   r.post(`${BASE}/:id/caffeinate`, ({ state, account, params, body }) => {
     const entry = onlineMachineOf(account, params.id);

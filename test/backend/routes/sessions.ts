@@ -45,16 +45,21 @@ export function sessionRoutes(r: Router): void {
     { answer: 'UserSessionSummary', request: 'CreateUserSessionRequest' },
   );
 
-  r.get(`${BASE}/:id`, ({ state, account, params }) => {
-    userSessionOf(account, params.id);
-    return state.userSessionSummary(account, params.id);
-  }, { answer: 'UserSessionSummary' });
+  r.get(
+    `${BASE}/:id`,
+    ({ state, account, params }) => {
+      userSessionOf(account, params.id);
+      return state.userSessionSummary(account, params.id);
+    },
+    { answer: 'UserSessionSummary' },
+  );
 
   r.patch(`${BASE}/:id`, ({ state, account, params, body }) => {
     const entry = userSessionOf(account, params.id);
     if (body && typeof body === 'object' && 'name' in body) {
       const name = body.name;
-      if (name !== null && typeof name !== 'string') throw new HttpError(422, [{ loc: ['body', 'name'], msg: 'Input should be a valid string', type: 'string_type' }]);
+      if (name !== null && typeof name !== 'string')
+        throw new HttpError(422, [{ loc: ['body', 'name'], msg: 'Input should be a valid string', type: 'string_type' }]);
       entry.descriptor.name = name;
     }
     state.touch(entry.descriptor);
@@ -88,7 +93,8 @@ export function sessionRoutes(r: Router): void {
   });
 
   // Restart and stop change the agents' statuses the way the daemon reports them.
-  const agentStatus = (work: 'WORKING' | 'IDLE', connection: 'CONNECTED' | 'DISCONNECTED') =>
+  const agentStatus =
+    (work: 'WORKING' | 'IDLE', connection: 'CONNECTED' | 'DISCONNECTED') =>
     ({ state, account, params }: RouteContext) => {
       userSessionOf(account, params.id);
       for (const a of state.agentSessionsOf(account, params.id)) {
@@ -123,11 +129,21 @@ export function sessionRoutes(r: Router): void {
       if (target !== 'same_worktree' && target !== 'new_worktree') throw new HttpError(422, `Unknown fork target ${String(target)}`);
       let worktree = worktreeOf(account, source.descriptor.worktree_id);
       if (target === 'new_worktree') {
-        worktree = { ...worktree, id: randomUUID(), is_main: false, directory: `fork-${worktree.id.slice(0, 6)}`, created_at: state.now(), updated_at: state.now() };
+        worktree = {
+          ...worktree,
+          id: randomUUID(),
+          is_main: false,
+          directory: `fork-${worktree.id.slice(0, 6)}`,
+          created_at: state.now(),
+          updated_at: state.now(),
+        };
         account.worktrees.set(worktree.id, worktree);
       }
       const name = typeof body?.name === 'string' && body.name !== '' ? body.name : `${source.descriptor.name ?? 'Session'} (fork)`;
-      const created = state.createUserSession(account, worktree, { name, metadata: { forked_from: params.id, fork_message_id: body.message_id } });
+      const created = state.createUserSession(account, worktree, {
+        name,
+        metadata: { forked_from: params.id, fork_message_id: body.message_id },
+      });
       return state.userSessionSummary(account, created.session_id);
     },
     { answer: 'UserSessionSummary' },
@@ -135,30 +151,38 @@ export function sessionRoutes(r: Router): void {
 
   const AGENT = `${BASE}/:id/agent-sessions/:agentId`;
 
-  r.get(AGENT, ({ state, account, params }) => {
-    const agent = agentSessionOf(account, params.id, params.agentId);
-    const children = state.agentSessionsOf(account, params.id).filter((a) => a.parent_session_id === agent.session_id);
-    return { session: agent, child_sessions: children };
-  }, { answer: 'AgentSessionDetail' });
+  r.get(
+    AGENT,
+    ({ state, account, params }) => {
+      const agent = agentSessionOf(account, params.id, params.agentId);
+      const children = state.agentSessionsOf(account, params.id).filter((a) => a.parent_session_id === agent.session_id);
+      return { session: agent, child_sessions: children };
+    },
+    { answer: 'AgentSessionDetail' },
+  );
 
-  r.get(`${AGENT}/messages`, ({ account, params, query }) => {
-    agentSessionOf(account, params.id, params.agentId);
-    let list = account.messages.get(params.agentId) ?? [];
-    const beforeId = query.get('before_id');
-    const afterId = query.get('after_id');
-    if (beforeId !== null) {
-      const i = list.findIndex((m) => m.message_id === beforeId);
-      list = i === -1 ? [] : list.slice(0, i);
-    }
-    if (afterId !== null) {
-      const i = list.findIndex((m) => m.message_id === afterId);
-      list = i === -1 ? [] : list.slice(i + 1);
-    }
-    const limit = intQuery(query, 'limit', 50);
-    const page = limit > 0 ? list.slice(Math.max(0, list.length - limit)) : list;
-    const hasMore = page.length < list.length;
-    return { messages: page, has_more: hasMore, next_cursor: hasMore && page.length > 0 ? page[0].message_id : null };
-  }, { answer: 'MessagePageResponse' });
+  r.get(
+    `${AGENT}/messages`,
+    ({ account, params, query }) => {
+      agentSessionOf(account, params.id, params.agentId);
+      let list = account.messages.get(params.agentId) ?? [];
+      const beforeId = query.get('before_id');
+      const afterId = query.get('after_id');
+      if (beforeId !== null) {
+        const i = list.findIndex((m) => m.message_id === beforeId);
+        list = i === -1 ? [] : list.slice(0, i);
+      }
+      if (afterId !== null) {
+        const i = list.findIndex((m) => m.message_id === afterId);
+        list = i === -1 ? [] : list.slice(i + 1);
+      }
+      const limit = intQuery(query, 'limit', 50);
+      const page = limit > 0 ? list.slice(Math.max(0, list.length - limit)) : list;
+      const hasMore = page.length < list.length;
+      return { messages: page, has_more: hasMore, next_cursor: hasMore && page.length > 0 ? page[0].message_id : null };
+    },
+    { answer: 'MessagePageResponse' },
+  );
 
   r.delete(`${AGENT}/messages/:messageId`, ({ state, account, params }) => {
     agentSessionOf(account, params.id, params.agentId);
@@ -181,43 +205,56 @@ export function sessionRoutes(r: Router): void {
     return { status: 'ok' };
   });
 
-  r.get(`${AGENT}/turns`, ({ state, account, params, query }) => {
-    agentSessionOf(account, params.id, params.agentId);
-    const timeline = state.timeline(account, params.agentId);
-    const limit = intQuery(query, 'limit', 20);
-    const { page, hasOlder, olderCursor } = pageBefore(timeline.items, limit, cursorIndex(query, 'before_cursor', timeline.items.length));
-    return {
-      items: page,
-      pending_inputs: timeline.pendingInputs,
-      pending_interactions: timeline.pendingInteractions,
-      has_older: hasOlder,
-      older_cursor: olderCursor,
-    };
-  }, { answer: 'TurnListResponse' });
+  r.get(
+    `${AGENT}/turns`,
+    ({ state, account, params, query }) => {
+      agentSessionOf(account, params.id, params.agentId);
+      const timeline = state.timeline(account, params.agentId);
+      const limit = intQuery(query, 'limit', 20);
+      const { page, hasOlder, olderCursor } = pageBefore(timeline.items, limit, cursorIndex(query, 'before_cursor', timeline.items.length));
+      return {
+        items: page,
+        pending_inputs: timeline.pendingInputs,
+        pending_interactions: timeline.pendingInteractions,
+        has_older: hasOlder,
+        older_cursor: olderCursor,
+      };
+    },
+    { answer: 'TurnListResponse' },
+  );
 
-  r.get(`${AGENT}/turns/:turnId`, ({ state, account, params, query }) => {
-    agentSessionOf(account, params.id, params.agentId);
-    const timeline = state.timeline(account, params.agentId);
-    const item = timeline.items.find((i) => i.type === 'turn' && i.turn?.id === params.turnId);
-    if (!item) notFound('Turn not found');
-    const events = timeline.turnEvents.get(params.turnId) ?? [item.anchor_event, item.final_assistant_event, item.terminal_event].filter(Boolean);
-    const limit = intQuery(query, 'limit', 50);
-    const { page, hasOlder, olderCursor } = pageBefore(events, limit, cursorIndex(query, 'before_cursor', events.length));
-    return {
-      turn: item.turn,
-      items: page,
-      linked_interactions: timeline.linkedInteractions.get(params.turnId) ?? [],
-      has_older: hasOlder,
-      older_cursor: olderCursor,
-      has_newer: false,
-      newer_cursor: null,
-    };
-  }, { answer: 'TurnDetailResponse' });
+  r.get(
+    `${AGENT}/turns/:turnId`,
+    ({ state, account, params, query }) => {
+      agentSessionOf(account, params.id, params.agentId);
+      const timeline = state.timeline(account, params.agentId);
+      const item = timeline.items.find((i) => i.type === 'turn' && i.turn?.id === params.turnId);
+      if (!item) notFound('Turn not found');
+      const events =
+        timeline.turnEvents.get(params.turnId) ?? [item.anchor_event, item.final_assistant_event, item.terminal_event].filter(Boolean);
+      const limit = intQuery(query, 'limit', 50);
+      const { page, hasOlder, olderCursor } = pageBefore(events, limit, cursorIndex(query, 'before_cursor', events.length));
+      return {
+        turn: item.turn,
+        items: page,
+        linked_interactions: timeline.linkedInteractions.get(params.turnId) ?? [],
+        has_older: hasOlder,
+        older_cursor: olderCursor,
+        has_newer: false,
+        newer_cursor: null,
+      };
+    },
+    { answer: 'TurnDetailResponse' },
+  );
 
-  r.get(`${AGENT}/cost-summary`, ({ account, params }) => {
-    agentSessionOf(account, params.id, params.agentId);
-    return account.costs.get(params.agentId) ?? { session_id: params.agentId };
-  }, { answer: 'SessionCostSummaryResponse' });
+  r.get(
+    `${AGENT}/cost-summary`,
+    ({ account, params }) => {
+      agentSessionOf(account, params.id, params.agentId);
+      return account.costs.get(params.agentId) ?? { session_id: params.agentId };
+    },
+    { answer: 'SessionCostSummaryResponse' },
+  );
 
   r.post(`${AGENT}/mark-read`, ({ account, params }) => {
     agentSessionOf(account, params.id, params.agentId);

@@ -51,7 +51,11 @@ export function workspaceRoutes(r: Router): void {
       const baseRef = typeof body?.git_settings?.base_ref === 'string' ? body.git_settings.base_ref : 'main';
       const ws = state.addWorkspace(
         account,
-        { git_host: gitHost, git_path: gitPath, workspace_config: { git: { remote: 'origin', base_ref: baseRef }, sync: { enabled: true } } },
+        {
+          git_host: gitHost,
+          git_path: gitPath,
+          workspace_config: { git: { remote: 'origin', base_ref: baseRef }, sync: { enabled: true } },
+        },
         [],
       );
       return state.workspaceView(account, ws);
@@ -82,10 +86,16 @@ export function workspaceRoutes(r: Router): void {
       if (typeof body?.user_session_id === 'string' && account.userSessions.has(body.user_session_id)) {
         return { status: 'ok', payload: { user_session_id: body.user_session_id, worktree_id: worktree.id } };
       }
-      const session = state.createUserSession(account, worktree, { metadata: body?.metadata ?? null, settings: body?.session_settings ?? null });
+      const session = state.createUserSession(account, worktree, {
+        metadata: body?.metadata ?? null,
+        settings: body?.session_settings ?? null,
+      });
       const agent = state.agentSessionsOf(account, session.session_id)[0];
       agent.work_status = body?.initial_prompt ? 'WORKING' : 'IDLE';
-      return { status: 'ok', payload: { user_session_id: session.session_id, agent_session_id: agent.session_id, worktree_id: worktree.id } };
+      return {
+        status: 'ok',
+        payload: { user_session_id: session.session_id, agent_session_id: agent.session_id, worktree_id: worktree.id },
+      };
     },
     { answer: 'WorkspaceSessionLaunchResponse', request: 'WorkspaceSessionLaunchRequest' },
   );
@@ -114,7 +124,13 @@ export function workspaceRoutes(r: Router): void {
     const query = (textField(body, 'query') as string).toLowerCase();
     const machine = account.paths.find((p) => p.workspace_id === ws.id)?.machine_id;
     const daemon = machine ? account.machines.get(machine)?.daemon : undefined;
-    return { completions: (daemon?.completions ?? []).filter((c) => String(c.result ?? '').toLowerCase().includes(query)) };
+    return {
+      completions: (daemon?.completions ?? []).filter((c) =>
+        String(c.result ?? '')
+          .toLowerCase()
+          .includes(query),
+      ),
+    };
   });
 
   r.get(`${WS}/:id/branches`, ({ account, params, query }) => {
@@ -182,7 +198,8 @@ export function worktreeRoutes(r: Router): void {
     ({ state, account, params, body }) => {
       const wt = worktreeOf(account, params.id);
       const ref = textField(body, 'ref') as string;
-      if (ref === '') throw new HttpError(422, [{ loc: ['body', 'ref'], msg: 'String should have at least 1 character', type: 'string_too_short' }]);
+      if (ref === '')
+        throw new HttpError(422, [{ loc: ['body', 'ref'], msg: 'String should have at least 1 character', type: 'string_too_short' }]);
       wt.ref = ref;
       wt.branch_renamed = true;
       state.touch(wt);
@@ -211,7 +228,8 @@ export function worktreeRoutes(r: Router): void {
       const source = body?.source ?? 'checkpoint';
       if (source === 'base_ref') {
         const ws = workspaceOf(account, wt.workspace_id);
-        if ((ws.workspace_config as any)?.sync?.enabled !== true) throw new HttpError(409, 'Sync must be enabled to start from the base ref');
+        if ((ws.workspace_config as any)?.sync?.enabled !== true)
+          throw new HttpError(409, 'Sync must be enabled to start from the base ref');
       } else if (!wt.last_synced_checkpoint_id) {
         throw new HttpError(409, 'The worktree has no synced checkpoint');
       }
