@@ -21,20 +21,20 @@ try {
   startupFailure = failure instanceof Error ? failure : new Error(String(failure));
 }
 
-// 1. Schema parsing never generates code at run time.
+// Schema parsing never generates code at run time.
 z.config({ jitless: true });
 
-// 2. The host's platform, for the platform styling.
+// The host's platform, for the platform styling.
 const bridge = getDesktopBridge();
 applyPlatformAttribute(bridge);
 
-// 3. Persistence through the host, when it offers it.
+// Persistence through the host, when it offers it.
 createRendererPersistence(bridge);
 
-// 4. Analytics.
+// Analytics.
 const analytics = createAnalyticsClient();
 
-// 5. The root.
+// The root.
 const root = createRoot(document.getElementById('root')!);
 if (startupFailure) {
   console.error(`[startup] ${startupFailure.message}`);

@@ -1,5 +1,4 @@
-// The dashboard route's frame until the dashboard screens are registered:
-// the window area under the providers and global hooks, with the signed-in
+// The dashboard route's frame: the window area under the providers and global hooks, with the signed-in
 // account and a way to sign out.
 import type { ReactNode } from 'react';
 import { useAuth } from '../client/auth';

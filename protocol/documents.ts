@@ -104,9 +104,9 @@ function recordSchema(key: string): JsonSchema {
   return def.schema;
 }
 
-/** Builds one document from its spec. */
-export function buildDocument(spec: DocumentSpec): SchemaDocument {
-  const body: JsonSchema = spec.record ? recordSchema(spec.record) : { anyOf: (spec.anyOf ?? []).map((k) => ({ $ref: REF_PREFIX + k })) };
+/** Builds one document from its definition. */
+export function buildDocument(doc: DocumentSpec): SchemaDocument {
+  const body: JsonSchema = doc.record ? recordSchema(doc.record) : { anyOf: (doc.anyOf ?? []).map((k) => ({ $ref: REF_PREFIX + k })) };
 
   // Every record the body reaches, in the order first reached.
   const reached: string[] = [];
@@ -130,7 +130,7 @@ export function buildDocument(spec: DocumentSpec): SchemaDocument {
     } else if (def.qualifiedKey) {
       docKeys.set(key, def.qualifiedKey);
     } else {
-      throw new Error(`${spec.title} reaches two records titled ${def.title}; give ${key} a qualified key`);
+      throw new Error(`${doc.title} reaches two records titled ${def.title}; give ${key} a qualified key`);
     }
   }
 
@@ -140,8 +140,8 @@ export function buildDocument(spec: DocumentSpec): SchemaDocument {
   const { title: _title, ...bodyKeywords } = rewriteRefs(body, docKeys) as JsonSchema;
   return {
     $schema: DRAFT_2020_12,
-    $id: `${SCHEMA_ID_BASE}/${spec.idName ?? spec.title}`,
-    title: spec.title,
+    $id: `${SCHEMA_ID_BASE}/${doc.idName ?? doc.title}`,
+    title: doc.title,
     ...bodyKeywords,
     $defs,
   };

@@ -1,5 +1,5 @@
-// Stand-ins for host services whose components are not part of this build
-// yet. Each answers as the component does when it has nothing to do: no
+// Host services in memory for the host's tests. Each answers as the real
+// component does when it has nothing to do: no
 // stored tokens beyond this run, default notification settings, an idle
 // updater, no tray, no Open In applications, no database. None of them
 // pretends to have done work it did not do.
@@ -10,7 +10,6 @@ import type {
   NotificationService,
   OAuthService,
   OpenInService,
-  PersistenceService,
   ThemeService,
   TokenService,
   TrayFields,
@@ -138,16 +137,5 @@ export function createIdleUpdaterService(quit: () => void | Promise<void>): Upda
     // The state never changes, so the listener is never called.
     setUpdaterStateListener: () => {},
     stopUpdaterTimers: () => {},
-  };
-}
-
-export const PERSISTENCE_UNAVAILABLE = 'SQLite persistence is not part of this build.';
-
-/** No database: start-up reports it and the page runs without persistence. */
-export function createUnavailablePersistenceService(): PersistenceService {
-  return {
-    setupPersistence: () => {
-      throw new Error(PERSISTENCE_UNAVAILABLE);
-    },
   };
 }

@@ -260,25 +260,25 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
   }
 
   async function readySequence(): Promise<void> {
-    // 1. The collection database and its channel; the app runs on without them.
+    // The collection database and its channel; the app runs on without them.
     try {
       persistence = await svc.persistence.setupPersistence({ databasePath, bridge });
     } catch (err) {
       logAndCapture('[setupPersistence] Failed to register SQLite persistence handler:', err);
     }
 
-    // 2. The page's files and policy: the only step that is waited for.
+    // The page's files and policy: the only step that is waited for.
     const policy = buildContentSecurityPolicy({ ...config, devServerUrl });
     if (devServerUrl) installDevCspHook(shell, policy);
     else await registerAppProtocol(shell, { bundleDir: options.bundleDir ?? path.join(config.appRoot, 'dist'), policy });
 
-    // 3-5. Bridge operations, then the updater.
+    // Bridge operations, then the updater.
     registerBridgeHandlers(bridge, svc, { shell, appVersion: config.version, hostname: options.hostname });
     registerQuitAndInstall(bridge, installUpdate);
     registerUpdaterStatus(bridge, svc.updater);
     svc.updater.setupUpdater();
 
-    // 6. The dock icon of a development build on macOS.
+    // The dock icon of a development build on macOS.
     if (shell.platform === 'darwin' && !packaged) {
       try {
         shell.setDockIcon(path.join(options.resourcesDir ?? path.join(config.appRoot, 'resources'), 'icon-dock.png'));
@@ -287,25 +287,25 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
       }
     }
 
-    // 7. The main window.
+    // The main window.
     await openMainWindow();
 
-    // 8-10. Menu, tray, and the updater's state in the tray.
+    // Menu, tray, and the updater's state in the tray.
     if (svc.menu) shell.setApplicationMenu(svc.menu.buildApplicationMenu(getMainWindow));
     await svc.tray.createTray(showOrCreateWindow, () => void installUpdate(), svc.cliInstaller);
     svc.updater.setUpdaterStateListener((state) => svc.tray.mergeTrayState({ updateState: state }));
 
-    // 11. The Pellax CLI, installed quietly when missing; not waited for.
+    // The Pellax CLI, installed quietly when missing; not waited for.
     void svc.cliInstaller.silentInitialInstall().catch((err) => {
       captureException(err, { tags: { component: 'cli_installer', action: 'silent_initial_install' } });
       void svc.cliInstaller.checkAll().catch(() => {});
     });
 
-    // 12. A deep link on our own command line (macOS delivers it as an open-URL event).
+    // A deep link on our own command line (macOS delivers it as an open-URL event).
     if (deepLinks.pendingDeepLink === null && shell.platform !== 'darwin') deepLinks.setPendingDeepLink(findDeepLinkArgument(options.argv));
     deliverPendingDeepLink();
 
-    // 13-15. From now on: update checks on focus and resume, windows on activation.
+    // From now on: update checks on focus and resume, windows on activation.
     running = true;
     shell.onResume(() => {
       liveMainWindow()?.send('power:resume');

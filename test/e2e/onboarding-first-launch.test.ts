@@ -103,7 +103,7 @@ describe('a first launch', () => {
     const started = fake.log('pellax').find((e) => e.event === 'daemon-started');
     expect(started?.pat).toBeTruthy();
     expect(backend.requests.some((r) => r.method === 'POST' && r.path === '/api/v1/auth/pat')).toBe(true);
-    // The dashboard reports an online machine (its page is not part of this build yet).
+    // The dashboard reports an online machine, as it does once one comes online.
     await page.evaluate(() =>
       window.dispatchEvent(new CustomEvent('pellax:dashboard-status', { detail: { hasWorkspaces: false, hasOnlineMachines: true } })),
     );
