@@ -440,7 +440,8 @@ export function OnboardingDialog({
                 <p className="font-medium">We&apos;re here to help.</p>
                 <button
                   type="button"
-                  className={cn(buttonStyles('outline'), 'justify-start')}
+                  // A long address wraps inside the button instead of running past it.
+                  className={cn(buttonStyles('outline'), 'h-auto min-h-9 justify-start whitespace-normal break-all py-2 text-left')}
                   onClick={() => openOutside(`mailto:${onboardingLinks.supportEmail}`)}
                 >
                   {`Email us at ${onboardingLinks.supportEmail}`}
