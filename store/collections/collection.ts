@@ -20,7 +20,9 @@
 //   its handler (if any) has run.
 // - A persisted collection stores its synced rows (never optimistic changes)
 //   under its id and schema version, shows the stored rows before any answer
-//   and reconciles them with the first answer.
+//   and reconciles them with the first answer. Stopping it settles once every
+//   row it was given before the stop has been handed to the host and no
+//   write is in flight; it stores nothing given after the stop.
 import { deepEqual, isCoveredBy, isPlainObject } from './deep-equal';
 import type { PersistenceAdapter, PersistedRow } from './persistence';
 
@@ -342,18 +344,21 @@ export class Collection<T> {
   /**
    * Stops the query. Writes made so far are still stored; a query-backed
    * collection stores nothing more until it is started again, so a stopped
-   * bundle cannot write a previous user's rows after a sign-out reset.
+   * bundle cannot write a previous user's rows after a sign-out reset. Settles
+   * when that writer is idle (also the rows queued behind a write in flight
+   * are stored by then), so a clear sent afterwards is the last word.
    */
-  stopSync(): void {
-    if (!this.syncing) return;
-    this.syncing = false;
-    this.stopped = true;
-    this.held = [];
-    this.config.sync?.stop();
-    if (this.writer && this.config.sync) {
-      this.writer.flush();
-      this.writer.suspended = true;
+  stopSync(): Promise<void> {
+    if (this.syncing) {
+      this.syncing = false;
+      this.stopped = true;
+      this.held = [];
+      this.config.sync?.stop();
     }
+    if (!this.writer || !this.config.sync) return Promise.resolve();
+    this.writer.flush();
+    this.writer.suspended = true;
+    return this.writer.whenIdle();
   }
 
   get isSyncing(): boolean {

@@ -602,6 +602,35 @@ describe('rule 7: persistence of synced rows', () => {
     expect(consoleWarn).toHaveBeenCalledWith(expect.stringContaining('carrying on in memory'), expect.any(Error));
   });
 
+  it('settles a stop once the rows queued behind a write in flight are stored, so a clear sent then is the last word', async () => {
+    const persistence = createMemoryPersistence();
+    const h = harness({ initial: [{ id: 'a', n: 1 }], persistence });
+    await h.start();
+    await h.collection.whenPersisted();
+    const apply = persistence.applyChanges;
+    let release!: () => void;
+    // The host takes the next write but answers it only when released.
+    persistence.applyChanges = (...args) => {
+      persistence.applyChanges = apply;
+      return new Promise((resolve) => (release = () => resolve(apply(...args))));
+    };
+    h.collection.utils.writeUpdate({ id: 'a', n: 2 });
+    await settle();
+    h.collection.utils.writeUpdate({ id: 'a', n: 3 });
+    let stopped = false;
+    const cleared = Promise.resolve(h.collection.stopSync()).then(() => {
+      stopped = true;
+      return persistence.clearCollection('things');
+    });
+    await settle();
+    expect(stopped).toBe(false);
+    release();
+    await cleared;
+    h.collection.utils.writeUpdate({ id: 'a', n: 4 });
+    await settle();
+    expect(persistence.rowsOf('things')).toEqual([]);
+  });
+
   it('stores nothing more once a query-backed collection is stopped', async () => {
     const persistence = createMemoryPersistence();
     const h = harness({ initial: [{ id: 'a', n: 1 }], persistence });
@@ -611,6 +640,16 @@ describe('rule 7: persistence of synced rows', () => {
     h.collection.utils.writeUpdate({ id: 'a', n: 2 });
     await settle();
     expect(persistence.rowsOf('things')).toEqual([{ key: 'a', value: { id: 'a', n: 1 } }]);
+  });
+
+  it('stores nothing given to a query-backed collection stopped before it ever ran', async () => {
+    const persistence = createMemoryPersistence();
+    const h = harness({ persistence });
+    await h.collection.ready;
+    await h.collection.stopSync();
+    h.collection.utils.writeUpsert({ id: 'late' });
+    await settle();
+    expect(persistence.rowsOf('things')).toEqual([]);
   });
 });
 
