@@ -178,6 +178,8 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     field: 'sessions',
     getKey: (row) => row.session_id,
     refetchInterval: entityInterval,
+    // The mutations bring their REST call as the handler of their change;
+    // this one serves local changes that call nothing.
     onUpdate: noRefetchWriteHandler,
     onDelete: noRefetchWriteHandler,
     schemaVersion: 1,
@@ -211,6 +213,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     field: 'machines',
     getKey: (row) => row.id,
     refetchInterval: machinesInterval,
+    // As for the user sessions: the mutations bring their own handlers.
     onUpdate: noRefetchWriteHandler,
     onDelete: noRefetchWriteHandler,
     schemaVersion: 4,

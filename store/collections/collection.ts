@@ -14,6 +14,8 @@
 //   while a write handler runs.
 // - An optimistic change stays visible after its handler finished until a
 //   synced change of the same key replaces it; a failing handler drops it.
+//   A write may bring its own handler, run in place of the collection's, so
+//   a change whose remote call runs there is dropped when that call fails.
 // - Query answers that arrive while a write handler runs, or while the stored
 //   rows are still loading, are held back and applied in order afterwards.
 // - A local collection confirms every write into its synced rows as soon as
@@ -68,6 +70,11 @@ export interface WriteHandlerParams<T> {
 }
 
 export type WriteHandler<T> = (params: WriteHandlerParams<T>) => unknown;
+
+export interface WriteOptions<T> {
+  /** The handler of this write alone, run in place of the collection's (which must accept the kind of write). */
+  handler?: WriteHandler<T>;
+}
 
 export interface PersistenceBinding {
   adapter: PersistenceAdapter;
@@ -388,7 +395,7 @@ export class Collection<T> {
     return this.runWrite('insert', mutations);
   }
 
-  update(key: string, recipe: (draft: T) => void): Transaction<T> {
+  update(key: string, recipe: (draft: T) => void, options: WriteOptions<T> = {}): Transaction<T> {
     this.assertWritable('update');
     const original = this.get(key);
     if (original === undefined) throw new Error(`Collection "${this.id}" has no row "${key}" to update`);
@@ -412,10 +419,10 @@ export class Collection<T> {
       tx.complete();
       return tx;
     }
-    return this.runWrite('update', [mutation]);
+    return this.runWrite('update', [mutation], options.handler);
   }
 
-  delete(input: string | string[]): Transaction<T> {
+  delete(input: string | string[], options: WriteOptions<T> = {}): Transaction<T> {
     this.assertWritable('delete');
     const keys = Array.isArray(input) ? input : [input];
     const mutations = keys.map((key): PendingMutation<T> => {
@@ -423,7 +430,7 @@ export class Collection<T> {
       if (original === undefined) throw new Error(`Collection "${this.id}" has no row "${key}" to delete`);
       return { type: 'delete', key, original, modified: original, changes: {} };
     });
-    return this.runWrite('delete', mutations);
+    return this.runWrite('delete', mutations, options.handler);
   }
 
   // ---- internals -------------------------------------------------------------
@@ -589,8 +596,8 @@ export class Collection<T> {
     if (!this.handlerFor(type) && !this.config.local) throw new Error(`Collection "${this.id}" does not accept local ${type}s`);
   }
 
-  private runWrite(type: ChangeType, mutations: PendingMutation<T>[]): Transaction<T> {
-    const handler = this.handlerFor(type);
+  private runWrite(type: ChangeType, mutations: PendingMutation<T>[], own?: WriteHandler<T>): Transaction<T> {
+    const handler = own ?? this.handlerFor(type);
     const tx = new TransactionImpl<T>(mutations);
     if (!handler) {
       this.applySynced(this.confirmOps(mutations), 'confirm');
