@@ -77,7 +77,7 @@ export function CollectionsProvider({
     if (!bundle) return;
     startCollections(bundle);
     void pruneRemovedMachines(bundle);
-    return () => stopCollections(bundle);
+    return () => void stopCollections(bundle);
   }, [bundle]);
   if (!bundle) return null;
   return (

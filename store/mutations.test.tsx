@@ -21,6 +21,7 @@ import {
   useStopUserSession,
   useUpdateWorkspaceConfig,
 } from './mutations';
+import type { Collection } from './collections';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from './summary';
 import { createTestBundle, machineRow, sessionRow, settle, type TestBundle } from './test-support';
 
@@ -95,12 +96,50 @@ describe('the optimistic pin', () => {
     await act(() => t.bundle.userSessionsCollection.utils.refetch());
     expect(session()).toMatchObject({ is_pinned: true, pinned_at: '2030-01-01T00:00:00Z' });
   });
+});
 
-  it('is not rolled back when the call fails, and the summary is still invalidated', async () => {
-    t.server.failures.set('pinUserSession', new Error('boom'));
-    const { result } = renderHook(() => useSetUserSessionPinned(), { wrapper: t.wrapper });
-    await act(() => expect(result.current.mutateAsync({ userSessionId: US, pinned: true })).rejects.toThrow('boom'));
-    expect(session()?.is_pinned).toBe(true);
+describe('an optimistic change whose call fails', () => {
+  it.each([
+    {
+      name: 'pin',
+      hook: useSetUserSessionPinned,
+      input: { userSessionId: US, pinned: true },
+      method: 'pinUserSession',
+      collection: 'userSessionsCollection',
+      key: US,
+    },
+    {
+      name: 'delete session',
+      hook: useDeleteUserSession,
+      input: { userSessionId: US },
+      method: 'deleteUserSession',
+      collection: 'userSessionsCollection',
+      key: US,
+    },
+    {
+      name: 'rename machine',
+      hook: useRenameMachine,
+      input: { machineId: MACHINE, name: 'new' },
+      method: 'renameMachine',
+      collection: 'machinesCollection',
+      key: MACHINE,
+    },
+    {
+      name: 'delete machine',
+      hook: useDeleteMachine,
+      input: { machineId: MACHINE },
+      method: 'deleteMachine',
+      collection: 'machinesCollection',
+      key: MACHINE,
+    },
+  ] as const)('$name: goes away, the synced row shows through unchanged polls, and the summary is invalidated', async (c) => {
+    const collection = t.bundle[c.collection] as unknown as Collection<unknown>;
+    const synced = collection.getSynced(c.key);
+    t.server.failures.set(c.method, new Error('boom'));
+    const { result } = renderHook(() => c.hook(), { wrapper: t.wrapper });
+    await act(() => expect(result.current.mutateAsync(c.input as never)).rejects.toThrow('boom'));
+    for (let poll = 0; poll < 3; poll++) await act(() => collection.utils.refetch());
+    expect(collection.get(c.key)).toBe(synced);
     expect(invalidated).toContainEqual([...SUMMARY_QUERY_KEY]);
   });
 });
@@ -178,6 +217,7 @@ const cases: Case[] = [
     expected: 'second',
   },
   {
+    // The row is active already: nothing changes locally, and the call is still made.
     name: 'restore',
     hook: useRestoreUserSession,
     input: US,

@@ -1,10 +1,12 @@
 // Mutations of user sessions, workspaces, worktrees and machines. The user's
-// own records (user sessions, machines) change locally first and then call
-// the backend; shared and new records call the backend and then refresh.
-// Every hook but the worktree rename invalidates the dashboard summary when
-// it settles. Refreshes on settlement are started and not awaited unless a
-// hook says otherwise, so the mutation stops being pending first.
-import { useIsMutating, useMutation, useQueryClient, type QueryKey, type UseMutationResult } from '@tanstack/react-query';
+// own records (user sessions, machines) change locally first, and the REST
+// call runs as the write handler of that change: a failed call drops the
+// change (a finished one stays until the server's row replaces it). Shared
+// and new records call the backend and then refresh. Every hook but the
+// worktree rename invalidates the dashboard summary when it settles.
+// Refreshes on settlement are started and not awaited unless a hook says
+// otherwise, so the mutation stops being pending first.
+import { useIsMutating, useMutation, useQueryClient, type QueryClient, type QueryKey, type UseMutationResult } from '@tanstack/react-query';
 import type { ApiFacade } from '../client/api/facade';
 import type { CaffeinateMode } from '../client/api/groups/machines';
 import type {
@@ -17,6 +19,7 @@ import type {
   WorktreeMigrateResponse,
 } from '../protocol';
 import { parseCaffeinateStatus } from '../client/machines';
+import type { Collection, Transaction } from './collections';
 import { useCollections } from './collections-context';
 import { SUMMARY_QUERY_KEY, patchSummarySessionName } from './summary';
 import {
@@ -31,19 +34,85 @@ import type { UserSessionView } from './user-session-view';
 export const COMPLETED_SESSIONS_QUERY_KEY = ['settings-completed-sessions'] as const;
 export const ENABLE_WORKSPACE_SYNC_MUTATION_KEY = ['workspace', 'sync', 'enable'] as const;
 
-function useRefresh() {
-  const queryClient = useQueryClient();
-  const bundle = useCollections();
-  return {
-    bundle,
-    queryClient,
-    invalidate: (queryKey: QueryKey) => queryClient.invalidateQueries({ queryKey }),
-  };
+interface MutationContext {
+  bundle: AppCollections;
+  api: ApiFacade;
+  queryClient: QueryClient;
+  invalidate(queryKey: QueryKey): Promise<void>;
 }
 
-/** Applies a local change to a user-session row when the row is present. */
-function changeUserSession(bundle: AppCollections, userSessionId: string, recipe: (row: UserSessionRow) => void): void {
-  if (bundle.userSessionsCollection.get(userSessionId)) bundle.userSessionsCollection.update(userSessionId, recipe);
+/**
+ * A local change of one row, made with the given write handler; null when
+ * the row is not held.
+ */
+type LocalChange = (handler: () => Promise<unknown>) => Transaction<unknown> | null;
+
+function updateRow<T>(collection: Collection<T>, key: string, recipe: (row: T) => void): LocalChange {
+  return (handler) => (collection.get(key) === undefined ? null : collection.update(key, recipe, { handler }));
+}
+
+function deleteRow<T>(collection: Collection<T>, key: string): LocalChange {
+  return (handler) => (collection.get(key) === undefined ? null : collection.delete(key, { handler }));
+}
+
+interface MutationRecipe<TInput, TResult> {
+  mutationKey?: QueryKey;
+  /** The optimistic pattern: the change made first, whose write handler makes the call. */
+  change?: (context: MutationContext, input: TInput) => LocalChange;
+  /** Without the row, nothing is done at all (otherwise the call is still made). */
+  onlyWhenHeld?: boolean;
+  /** The REST call; its result is the mutation's. */
+  call: (context: MutationContext, input: TInput) => Promise<TResult>;
+  /** Refreshes when the mutation settles, success or failure (awaited only when returned). */
+  settled?: (context: MutationContext, input: TInput) => unknown;
+  /** Refreshes after a success only. */
+  succeeded?: (context: MutationContext, input: TInput) => unknown;
+  onError?: (error: Error) => void;
+}
+
+async function runMutation<TInput, TResult>(recipe: MutationRecipe<TInput, TResult>, context: MutationContext, input: TInput) {
+  const change = recipe.change?.(context, input);
+  if (!change) return recipe.call(context, input);
+  let result: TResult | undefined;
+  const transaction = change(async () => {
+    result = await recipe.call(context, input);
+  });
+  if (transaction === null) return recipe.onlyWhenHeld ? (undefined as TResult) : recipe.call(context, input);
+  // A change that leaves the row as it is runs no handler; the call is still made.
+  if (transaction.mutations.length === 0) return recipe.call(context, input);
+  await transaction.isPersisted;
+  return result as TResult;
+}
+
+/** The one builder of the mutation hooks. */
+function useStoreMutation<TInput, TResult = void>(recipe: MutationRecipe<TInput, TResult>): UseMutationResult<TResult, Error, TInput> {
+  const queryClient = useQueryClient();
+  const bundle = useCollections();
+  const context: MutationContext = {
+    bundle,
+    api: bundle.api,
+    queryClient,
+    invalidate: (queryKey) => queryClient.invalidateQueries({ queryKey }),
+  };
+  const { settled, succeeded, onError } = recipe;
+  return useMutation<TResult, Error, TInput>({
+    mutationKey: recipe.mutationKey,
+    mutationFn: (input) => runMutation(recipe, context, input),
+    onSuccess: succeeded && ((_data, input) => succeeded(context, input)),
+    onError: onError && ((error) => onError(error)),
+    onSettled: settled && ((_data, _error, input) => settled(context, input)),
+  });
+}
+
+/** Starts the invalidations one after another, awaiting none. */
+function invalidateAll(context: MutationContext, ...queryKeys: QueryKey[]): void {
+  for (const queryKey of queryKeys) void context.invalidate(queryKey);
+}
+
+const refreshSummary = (context: MutationContext) => invalidateAll(context, SUMMARY_QUERY_KEY);
+
+function userSession(context: MutationContext, userSessionId: string, recipe: (row: UserSessionRow) => void): LocalChange {
+  return updateRow(context.bundle.userSessionsCollection, userSessionId, recipe);
 }
 
 function setAgentStatuses(row: UserSessionRow, workStatus: 'WORKING' | 'IDLE', connectionStatus: 'CONNECTING' | 'DISCONNECTED') {
@@ -57,97 +126,88 @@ function setAgentStatuses(row: UserSessionRow, workStatus: 'WORKING' | 'IDLE', c
 // ---- user sessions ----------------------------------------------------------
 
 export function useSetUserSessionPinned(): UseMutationResult<void, Error, { userSessionId: string; pinned: boolean }> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async ({ userSessionId, pinned }) => {
-      changeUserSession(bundle, userSessionId, (row) => {
+  return useStoreMutation({
+    change: (context, { userSessionId, pinned }) =>
+      userSession(context, userSessionId, (row) => {
         row.is_pinned = pinned;
         row.pinned_at = pinned ? new Date().toISOString() : null;
-      });
-      if (pinned) await bundle.api.sessions.pinUserSession(userSessionId);
-      else await bundle.api.sessions.unpinUserSession(userSessionId);
+      }),
+    call: async ({ api }, { userSessionId, pinned }) => {
+      if (pinned) await api.sessions.pinUserSession(userSessionId);
+      else await api.sessions.unpinUserSession(userSessionId);
     },
-    onSettled: () => void invalidate(SUMMARY_QUERY_KEY),
+    settled: refreshSummary,
   });
 }
 
 export function useCompleteUserSession(): UseMutationResult<void, Error, string> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async (userSessionId) => {
-      changeUserSession(bundle, userSessionId, (row) => {
+  return useStoreMutation({
+    change: (context, userSessionId) =>
+      userSession(context, userSessionId, (row) => {
         row.status = 'COMPLETED';
-      });
-      await bundle.api.sessions.completeUserSession(userSessionId);
+      }),
+    call: async ({ api }, userSessionId) => {
+      await api.sessions.completeUserSession(userSessionId);
     },
-    onSettled: () => void invalidate(SUMMARY_QUERY_KEY),
+    settled: refreshSummary,
   });
 }
 
 export function useDeleteUserSession(): UseMutationResult<void, Error, { userSessionId: string; deleteWorktree?: boolean }> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async ({ userSessionId, deleteWorktree = false }) => {
-      if (bundle.userSessionsCollection.get(userSessionId)) bundle.userSessionsCollection.delete(userSessionId);
-      await bundle.api.sessions.deleteUserSession(userSessionId, { deleteWorktree });
-    },
-    onSettled: () => {
-      void invalidate(SUMMARY_QUERY_KEY);
-      void invalidate(COMPLETED_SESSIONS_QUERY_KEY);
-    },
+  return useStoreMutation({
+    change: ({ bundle }, { userSessionId }) => deleteRow(bundle.userSessionsCollection, userSessionId),
+    call: async ({ api }, { userSessionId, deleteWorktree = false }) =>
+      void (await api.sessions.deleteUserSession(userSessionId, { deleteWorktree })),
+    settled: (context) => invalidateAll(context, SUMMARY_QUERY_KEY, COMPLETED_SESSIONS_QUERY_KEY),
   });
 }
 
 export function useRestartUserSession(): UseMutationResult<void, Error, string> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async (userSessionId) => {
-      changeUserSession(bundle, userSessionId, (row) => setAgentStatuses(row, 'WORKING', 'CONNECTING'));
-      await bundle.api.sessions.restartUserSession(userSessionId);
+  return useStoreMutation({
+    change: (context, userSessionId) => userSession(context, userSessionId, (row) => setAgentStatuses(row, 'WORKING', 'CONNECTING')),
+    call: async ({ api }, userSessionId) => {
+      await api.sessions.restartUserSession(userSessionId);
     },
-    onSettled: () => void invalidate(SUMMARY_QUERY_KEY),
+    settled: refreshSummary,
   });
 }
 
 export function useStopUserSession(): UseMutationResult<void, Error, string> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async (userSessionId) => {
-      changeUserSession(bundle, userSessionId, (row) => setAgentStatuses(row, 'IDLE', 'DISCONNECTED'));
-      await bundle.api.sessions.stopUserSession(userSessionId);
+  return useStoreMutation({
+    change: (context, userSessionId) => userSession(context, userSessionId, (row) => setAgentStatuses(row, 'IDLE', 'DISCONNECTED')),
+    call: async ({ api }, userSessionId) => {
+      await api.sessions.stopUserSession(userSessionId);
     },
-    onSettled: () => void invalidate(SUMMARY_QUERY_KEY),
+    settled: refreshSummary,
   });
 }
 
 export function useRenameUserSession(): UseMutationResult<void, Error, { userSessionId: string; name: string }> {
-  const { bundle, queryClient, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async ({ userSessionId, name }) => {
-      changeUserSession(bundle, userSessionId, (row) => {
+  return useStoreMutation({
+    change: (context, { userSessionId, name }) => {
+      // The cached summary entry is renamed too, whether or not the row is held.
+      patchSummarySessionName(context.queryClient, userSessionId, name);
+      return userSession(context, userSessionId, (row) => {
         row.name = name;
       });
-      patchSummarySessionName(queryClient, userSessionId, name);
-      await bundle.api.sessions.updateUserSession(userSessionId, { name });
     },
-    onSettled: () => void invalidate(SUMMARY_QUERY_KEY),
+    call: async ({ api }, { userSessionId, name }) => {
+      await api.sessions.updateUserSession(userSessionId, { name });
+    },
+    settled: refreshSummary,
   });
 }
 
 export function useRestoreUserSession(): UseMutationResult<void, Error, string> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async (userSessionId) => {
-      changeUserSession(bundle, userSessionId, (row) => {
+  return useStoreMutation({
+    change: (context, userSessionId) =>
+      userSession(context, userSessionId, (row) => {
         row.status = 'ACTIVE';
-      });
-      await bundle.api.sessions.restoreUserSession(userSessionId);
+      }),
+    call: async ({ api }, userSessionId) => {
+      await api.sessions.restoreUserSession(userSessionId);
     },
-    onSettled: () => {
-      void invalidate(SUMMARY_QUERY_KEY);
-      void invalidate(USER_SESSIONS_QUERY_KEY);
-      void invalidate(COMPLETED_SESSIONS_QUERY_KEY);
-    },
+    settled: (context) => invalidateAll(context, SUMMARY_QUERY_KEY, USER_SESSIONS_QUERY_KEY, COMPLETED_SESSIONS_QUERY_KEY),
   });
 }
 
@@ -159,14 +219,12 @@ export interface ForkSessionInput {
 }
 
 export function useForkSession(): UseMutationResult<UserSessionView, Error, ForkSessionInput> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: ({ userSessionId, anchorEventId, name, target = 'same_worktree' }) =>
-      bundle.api.sessions.forkSession(userSessionId, anchorEventId, name, target),
-    onSettled: (_data, _error, { target = 'same_worktree' }) => {
-      void invalidate(SUMMARY_QUERY_KEY);
-      void invalidate(USER_SESSIONS_QUERY_KEY);
-      if (target === 'new_worktree') void invalidate(WORKTREES_QUERY_KEY);
+  return useStoreMutation({
+    call: ({ api }, { userSessionId, anchorEventId, name, target = 'same_worktree' }) =>
+      api.sessions.forkSession(userSessionId, anchorEventId, name, target),
+    settled: (context, { target = 'same_worktree' }) => {
+      invalidateAll(context, SUMMARY_QUERY_KEY, USER_SESSIONS_QUERY_KEY);
+      if (target === 'new_worktree') invalidateAll(context, WORKTREES_QUERY_KEY);
     },
   });
 }
@@ -174,16 +232,15 @@ export function useForkSession(): UseMutationResult<UserSessionView, Error, Fork
 // ---- workspaces -------------------------------------------------------------
 
 function useWorkspaceMutation<TInput, TResult>(
-  call: (bundle: AppCollections, input: TInput) => Promise<TResult>,
+  call: (api: ApiFacade, input: TInput) => Promise<TResult>,
   workspaceIdOf?: (input: TInput) => string,
 ): UseMutationResult<TResult, Error, TInput> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: (input) => call(bundle, input),
-    onSettled: (_data, _error, input) => {
-      void invalidate(SUMMARY_QUERY_KEY);
-      void bundle.workspacesCollection.utils.refetch();
-      if (workspaceIdOf) void invalidate(['workspace', workspaceIdOf(input)]);
+  return useStoreMutation({
+    call: ({ api }, input) => call(api, input),
+    settled: (context, input) => {
+      invalidateAll(context, SUMMARY_QUERY_KEY);
+      void context.bundle.workspacesCollection.utils.refetch();
+      if (workspaceIdOf) invalidateAll(context, ['workspace', workspaceIdOf(input)]);
     },
   });
 }
@@ -192,11 +249,11 @@ type EnsureWorkspaceRequest = Parameters<ApiFacade['workspaces']['ensureWorkspac
 type EnsureGitHubWorkspaceRequest = Parameters<ApiFacade['workspaces']['ensureGitHubWorkspace']>[0];
 
 export function useEnsureWorkspace(): UseMutationResult<WorkspaceDescriptor, Error, EnsureWorkspaceRequest> {
-  return useWorkspaceMutation((bundle, request) => bundle.api.workspaces.ensureWorkspace(request));
+  return useWorkspaceMutation((api, request) => api.workspaces.ensureWorkspace(request));
 }
 
 export function useEnsureGitHubWorkspace(): UseMutationResult<WorkspaceDescriptor, Error, EnsureGitHubWorkspaceRequest> {
-  return useWorkspaceMutation((bundle, request) => bundle.api.workspaces.ensureGitHubWorkspace(request));
+  return useWorkspaceMutation((api, request) => api.workspaces.ensureGitHubWorkspace(request));
 }
 
 export function useUpdateWorkspaceConfig(): UseMutationResult<
@@ -205,13 +262,13 @@ export function useUpdateWorkspaceConfig(): UseMutationResult<
   { workspaceId: string; request: WorkspaceConfig }
 > {
   return useWorkspaceMutation(
-    (bundle, { workspaceId, request }) => bundle.api.workspaces.updateWorkspaceConfig(workspaceId, request),
+    (api, { workspaceId, request }) => api.workspaces.updateWorkspaceConfig(workspaceId, request),
     ({ workspaceId }) => workspaceId,
   );
 }
 
 export function useDeleteWorkspace(): UseMutationResult<unknown, Error, string> {
-  return useWorkspaceMutation((bundle, workspaceId) => bundle.api.workspaces.deleteWorkspace(workspaceId));
+  return useWorkspaceMutation((api, workspaceId) => api.workspaces.deleteWorkspace(workspaceId));
 }
 
 /**
@@ -219,14 +276,13 @@ export function useDeleteWorkspace(): UseMutationResult<unknown, Error, string> 
  * the page runs, so every screen offering it shows it pending at once.
  */
 export function useEnableWorkspaceSync(): UseMutationResult<unknown, Error, string> {
-  const { bundle, invalidate } = useRefresh();
-  const mutation = useMutation({
+  const mutation = useStoreMutation<string, unknown>({
     mutationKey: ENABLE_WORKSPACE_SYNC_MUTATION_KEY,
-    mutationFn: (workspaceId: string) => bundle.api.workspaces.enableWorkspaceSync(workspaceId),
-    onSettled: async (_data, _error, workspaceId) => {
-      await invalidate(SUMMARY_QUERY_KEY);
-      await bundle.workspacesCollection.utils.refetch();
-      await invalidate(['workspace', workspaceId]);
+    call: ({ api }, workspaceId) => api.workspaces.enableWorkspaceSync(workspaceId),
+    settled: async (context, workspaceId) => {
+      await context.invalidate(SUMMARY_QUERY_KEY);
+      await context.bundle.workspacesCollection.utils.refetch();
+      await context.invalidate(['workspace', workspaceId]);
     },
   });
   const running = useIsMutating({ mutationKey: ENABLE_WORKSPACE_SYNC_MUTATION_KEY });
@@ -239,13 +295,9 @@ export function useLaunchWorkspaceSession(): UseMutationResult<
   Error,
   { workspaceId: string; request: WorkspaceSessionLaunchRequest }
 > {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: ({ workspaceId, request }) => bundle.api.workspaces.launchWorkspaceSession(workspaceId, request),
-    onSettled: () => {
-      void invalidate(SUMMARY_QUERY_KEY);
-      void invalidate(USER_SESSIONS_QUERY_KEY);
-    },
+  return useStoreMutation({
+    call: ({ api }, { workspaceId, request }) => api.workspaces.launchWorkspaceSession(workspaceId, request),
+    settled: (context) => invalidateAll(context, SUMMARY_QUERY_KEY, USER_SESSIONS_QUERY_KEY),
   });
 }
 
@@ -272,58 +324,46 @@ export function buildWorktreeMigrateRequest({
 }
 
 export function useMigrateWorktree(): UseMutationResult<WorktreeMigrateResponse, Error, WorktreeMigration> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: (migration) => bundle.api.worktrees.migrateWorktree(migration.worktreeId, buildWorktreeMigrateRequest(migration)),
-    onSettled: () => {
-      void invalidate(SUMMARY_QUERY_KEY);
-      void invalidate(WORKTREES_QUERY_KEY);
-    },
+  return useStoreMutation({
+    call: ({ api }, migration) => api.worktrees.migrateWorktree(migration.worktreeId, buildWorktreeMigrateRequest(migration)),
+    settled: (context) => invalidateAll(context, SUMMARY_QUERY_KEY, WORKTREES_QUERY_KEY),
   });
 }
 
 /** Refreshes only after success: a failed rename changed nothing on the server. */
 export function useRenameWorktree(): UseMutationResult<WorktreeDescriptor, Error, { worktreeId: string; ref: string }> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: ({ worktreeId, ref }) => bundle.api.worktrees.renameWorktree(worktreeId, { ref }),
-    onSuccess: () => {
-      void invalidate(SUMMARY_QUERY_KEY);
-      void invalidate(WORKTREES_QUERY_KEY);
-    },
+  return useStoreMutation({
+    call: ({ api }, { worktreeId, ref }) => api.worktrees.renameWorktree(worktreeId, { ref }),
+    succeeded: (context) => invalidateAll(context, SUMMARY_QUERY_KEY, WORKTREES_QUERY_KEY),
   });
 }
 
 // ---- machines ---------------------------------------------------------------
 
 export function useRenameMachine(): UseMutationResult<void, Error, { machineId: string; name: string }> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async ({ machineId, name }) => {
-      // An unknown machine is not renamed at all, not even on the server.
-      if (!bundle.machinesCollection.get(machineId)) return;
-      bundle.machinesCollection.update(machineId, (row) => {
+  return useStoreMutation({
+    change: ({ bundle }, { machineId, name }) =>
+      updateRow(bundle.machinesCollection, machineId, (row) => {
         row.name = name;
-      });
-      await bundle.api.machines.renameMachine(machineId, name);
+      }),
+    // An unknown machine is not renamed at all, not even on the server.
+    onlyWhenHeld: true,
+    call: async ({ api }, { machineId, name }) => {
+      await api.machines.renameMachine(machineId, name);
     },
-    onSettled: () => {
-      void invalidate([MACHINES_QUERY_KEY_HEAD]);
-      void invalidate(SUMMARY_QUERY_KEY);
-    },
+    settled: (context) => invalidateAll(context, [MACHINES_QUERY_KEY_HEAD], SUMMARY_QUERY_KEY),
   });
 }
 
 export function useDeleteMachine(): UseMutationResult<void, Error, { machineId: string }> {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async ({ machineId }) => {
-      if (bundle.machinesCollection.get(machineId)) bundle.machinesCollection.delete(machineId);
-      await bundle.api.machines.deleteMachine(machineId);
+  return useStoreMutation({
+    change: ({ bundle }, { machineId }) => deleteRow(bundle.machinesCollection, machineId),
+    call: async ({ api }, { machineId }) => {
+      await api.machines.deleteMachine(machineId);
     },
-    onSettled: () => {
-      void invalidate([MACHINES_QUERY_KEY_HEAD]);
-      void invalidate(SUMMARY_QUERY_KEY);
+    settled: (context) => {
+      invalidateAll(context, [MACHINES_QUERY_KEY_HEAD], SUMMARY_QUERY_KEY);
+      const { bundle } = context;
       void bundle.workspacesCollection.utils.refetch();
       void bundle.worktreesCollection.utils.refetch();
       void bundle.userSessionsCollection.utils.refetch();
@@ -331,22 +371,22 @@ export function useDeleteMachine(): UseMutationResult<void, Error, { machineId: 
   });
 }
 
+/** Writes the server's answer into the machine row after the call. */
 export function useSetMachineCaffeinate({ onError }: { onError?: (error: Error) => void } = {}): UseMutationResult<
   void,
   Error,
   { machineId: string; mode: CaffeinateMode }
 > {
-  const { bundle, invalidate } = useRefresh();
-  return useMutation({
-    mutationFn: async ({ machineId, mode }) => {
-      const answer = await bundle.api.machines.setCaffeinate(machineId, mode);
+  return useStoreMutation({
+    call: async ({ api, bundle }, { machineId, mode }) => {
+      const answer = await api.machines.setCaffeinate(machineId, mode);
       const status = parseCaffeinateStatus({ caffeinate: answer });
       if (!status || !bundle.machinesCollection.get(machineId)) return;
       bundle.machinesCollection.update(machineId, (row) => {
         row.metadata = { ...(row.metadata ?? {}), caffeinate: status };
       });
     },
-    onError: (error) => onError?.(error),
-    onSettled: () => void invalidate(SUMMARY_QUERY_KEY),
+    onError,
+    settled: refreshSummary,
   });
 }

@@ -159,6 +159,37 @@ describe('read hooks', () => {
   });
 });
 
+describe('the sign-out reset', () => {
+  it.each([
+    { name: 'a started bundle', stoppedBefore: false },
+    { name: 'a bundle its provider stopped just before', stoppedBefore: true },
+  ])('clears only after the rows that $name queued behind a write in flight are stored', async ({ stoppedBefore }) => {
+    const persistence = createMemoryPersistence();
+    const t = createTestBundle({ persistence, server: { sessions: [sessionRow({ session_id: 's1' })] } });
+    startCollections(t.bundle);
+    await settle();
+    const sessions = t.bundle.userSessionsCollection;
+    await sessions.whenPersisted();
+    const apply = persistence.applyChanges;
+    let release!: () => void;
+    // The host takes the next write but answers it only when released.
+    persistence.applyChanges = (...args) => {
+      persistence.applyChanges = apply;
+      return new Promise((resolve) => (release = () => resolve(apply(...args))));
+    };
+    sessions.utils.writeUpdate({ session_id: 's1', name: 'in flight' });
+    await settle();
+    sessions.utils.writeUpdate({ session_id: 's1', name: 'queued' });
+    if (stoppedBefore) void stopCollections(t.bundle);
+    const reset = resetSignedInUserData(persistence);
+    await settle();
+    release();
+    await reset;
+    await settle();
+    expect(persistence.rowsOf('entity-user-sessions')).toEqual([]);
+  });
+});
+
 // ---- the provider --------------------------------------------------------------
 
 const facade = vi.hoisted(() => ({ current: null as unknown }));

@@ -123,6 +123,8 @@ interface BundleScope {
 
 const scopes = new WeakMap<AppCollections, BundleScope>();
 const liveBundles = new Set<AppCollections>();
+/** Stops whose collections are still handing their last rows to the host. */
+const draining = new Set<Promise<void>>();
 
 export function createCollections(options: CreateCollectionsOptions): AppCollections {
   const {
@@ -176,6 +178,8 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     field: 'sessions',
     getKey: (row) => row.session_id,
     refetchInterval: entityInterval,
+    // The mutations bring their REST call as the handler of their change;
+    // this one serves local changes that call nothing.
     onUpdate: noRefetchWriteHandler,
     onDelete: noRefetchWriteHandler,
     schemaVersion: 1,
@@ -209,6 +213,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     field: 'machines',
     getKey: (row) => row.id,
     refetchInterval: machinesInterval,
+    // As for the user sessions: the mutations bring their own handlers.
     onUpdate: noRefetchWriteHandler,
     onDelete: noRefetchWriteHandler,
     schemaVersion: 4,
@@ -250,21 +255,30 @@ export function startCollections(bundle: AppCollections): void {
 
 /**
  * Stops every query of a bundle and cancels the timers scheduled for it; the
- * provider does so when it unmounts or builds a new bundle.
+ * provider does so when it unmounts or builds a new bundle. Settles when its
+ * collections have handed every row they were given to the host.
  */
-export function stopCollections(bundle: AppCollections): void {
+export function stopCollections(bundle: AppCollections): Promise<void> {
   const scope = scopes.get(bundle);
-  if (!scope) return;
+  if (!scope) return Promise.resolve();
   scope.started = false;
   liveBundles.delete(bundle);
   for (const timer of scope.timers) clearTimeout(timer);
   scope.timers.clear();
-  for (const collection of scope.all) collection.stopSync();
+  const idle = Promise.all(scope.all.map((collection) => collection.stopSync())).then(() => undefined);
+  draining.add(idle);
+  void idle.then(() => draining.delete(idle));
+  return idle;
 }
 
-/** Stops every started bundle of the page. */
-export function stopAllCollections(): void {
-  for (const bundle of [...liveBundles]) stopCollections(bundle);
+/**
+ * Stops every started bundle of the page. Settles when no stopped bundle
+ * (also one stopped earlier, by a provider that went) has a row left to
+ * store, so a clear sent afterwards is not followed by a late write.
+ */
+export function stopAllCollections(): Promise<void> {
+  for (const bundle of [...liveBundles]) void stopCollections(bundle);
+  return Promise.all([...draining]).then(() => undefined);
 }
 
 /** Runs `task` after `ms` unless the bundle is stopped first. */

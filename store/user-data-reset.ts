@@ -41,11 +41,12 @@ function clearUserScoped(persistence: PersistenceAdapter, withOwner: boolean): P
 
 /**
  * The sign-out half: stops every collections bundle (so none stores another
- * row) and clears the signed-in user's stored rows. Never fails; a failure is
- * a console warning, and the next sign-in clears the rows instead.
+ * row), waits until their last rows are stored, and then clears the
+ * signed-in user's stored rows. Never fails; a failure is a console warning,
+ * and the next sign-in clears the rows instead.
  */
 export async function resetSignedInUserData(persistence: PersistenceAdapter | null): Promise<void> {
-  stopAllCollections();
+  await stopAllCollections();
   if (!persistence) return;
   try {
     await clearUserScoped(persistence, true);

@@ -14,13 +14,17 @@
 //   while a write handler runs.
 // - An optimistic change stays visible after its handler finished until a
 //   synced change of the same key replaces it; a failing handler drops it.
+//   A write may bring its own handler, run in place of the collection's, so
+//   a change whose remote call runs there is dropped when that call fails.
 // - Query answers that arrive while a write handler runs, or while the stored
 //   rows are still loading, are held back and applied in order afterwards.
 // - A local collection confirms every write into its synced rows as soon as
 //   its handler (if any) has run.
 // - A persisted collection stores its synced rows (never optimistic changes)
 //   under its id and schema version, shows the stored rows before any answer
-//   and reconciles them with the first answer.
+//   and reconciles them with the first answer. Stopping it settles once every
+//   row it was given before the stop has been handed to the host and no
+//   write is in flight; it stores nothing given after the stop.
 import { deepEqual, isCoveredBy, isPlainObject } from './deep-equal';
 import type { PersistenceAdapter, PersistedRow } from './persistence';
 
@@ -66,6 +70,11 @@ export interface WriteHandlerParams<T> {
 }
 
 export type WriteHandler<T> = (params: WriteHandlerParams<T>) => unknown;
+
+export interface WriteOptions<T> {
+  /** The handler of this write alone, run in place of the collection's (which must accept the kind of write). */
+  handler?: WriteHandler<T>;
+}
 
 export interface PersistenceBinding {
   adapter: PersistenceAdapter;
@@ -342,18 +351,21 @@ export class Collection<T> {
   /**
    * Stops the query. Writes made so far are still stored; a query-backed
    * collection stores nothing more until it is started again, so a stopped
-   * bundle cannot write a previous user's rows after a sign-out reset.
+   * bundle cannot write a previous user's rows after a sign-out reset. Settles
+   * when that writer is idle (also the rows queued behind a write in flight
+   * are stored by then), so a clear sent afterwards is the last word.
    */
-  stopSync(): void {
-    if (!this.syncing) return;
-    this.syncing = false;
-    this.stopped = true;
-    this.held = [];
-    this.config.sync?.stop();
-    if (this.writer && this.config.sync) {
-      this.writer.flush();
-      this.writer.suspended = true;
+  stopSync(): Promise<void> {
+    if (this.syncing) {
+      this.syncing = false;
+      this.stopped = true;
+      this.held = [];
+      this.config.sync?.stop();
     }
+    if (!this.writer || !this.config.sync) return Promise.resolve();
+    this.writer.flush();
+    this.writer.suspended = true;
+    return this.writer.whenIdle();
   }
 
   get isSyncing(): boolean {
@@ -383,7 +395,7 @@ export class Collection<T> {
     return this.runWrite('insert', mutations);
   }
 
-  update(key: string, recipe: (draft: T) => void): Transaction<T> {
+  update(key: string, recipe: (draft: T) => void, options: WriteOptions<T> = {}): Transaction<T> {
     this.assertWritable('update');
     const original = this.get(key);
     if (original === undefined) throw new Error(`Collection "${this.id}" has no row "${key}" to update`);
@@ -407,10 +419,10 @@ export class Collection<T> {
       tx.complete();
       return tx;
     }
-    return this.runWrite('update', [mutation]);
+    return this.runWrite('update', [mutation], options.handler);
   }
 
-  delete(input: string | string[]): Transaction<T> {
+  delete(input: string | string[], options: WriteOptions<T> = {}): Transaction<T> {
     this.assertWritable('delete');
     const keys = Array.isArray(input) ? input : [input];
     const mutations = keys.map((key): PendingMutation<T> => {
@@ -418,7 +430,7 @@ export class Collection<T> {
       if (original === undefined) throw new Error(`Collection "${this.id}" has no row "${key}" to delete`);
       return { type: 'delete', key, original, modified: original, changes: {} };
     });
-    return this.runWrite('delete', mutations);
+    return this.runWrite('delete', mutations, options.handler);
   }
 
   // ---- internals -------------------------------------------------------------
@@ -584,8 +596,8 @@ export class Collection<T> {
     if (!this.handlerFor(type) && !this.config.local) throw new Error(`Collection "${this.id}" does not accept local ${type}s`);
   }
 
-  private runWrite(type: ChangeType, mutations: PendingMutation<T>[]): Transaction<T> {
-    const handler = this.handlerFor(type);
+  private runWrite(type: ChangeType, mutations: PendingMutation<T>[], own?: WriteHandler<T>): Transaction<T> {
+    const handler = own ?? this.handlerFor(type);
     const tx = new TransactionImpl<T>(mutations);
     if (!handler) {
       this.applySynced(this.confirmOps(mutations), 'confirm');

@@ -27,8 +27,8 @@ type Step =
   | ['fail'] // the next fetch fails; the collection refetches
   | ['push', unknown] // another observer of the key writes an answer into the cache
   | ['write', Partial<Row>] // direct synced write
-  | ['update', string, Record<string, unknown>] // optimistic update
-  | ['delete', string] // optimistic delete
+  | ['update', string, Record<string, unknown>, 'own'?] // optimistic update ('own': with its own handler)
+  | ['delete', string, 'own'?] // optimistic delete ('own': with its own handler)
   | ['finish'] // the oldest running write handler succeeds
   | ['failHandler']; // the oldest running write handler fails
 
@@ -44,6 +44,8 @@ function harness(options: { initial?: unknown[]; manual?: boolean; persistence?:
   });
   const running: Deferred[] = [];
   const handler = vi.fn(() => (options.manual ? new Promise<void>((resolve, reject) => running.push({ resolve, reject })) : undefined));
+  // A write's own handler (a mutation's remote call) is always finished by hand.
+  const ownHandler = vi.fn(() => new Promise<void>((resolve, reject) => running.push({ resolve, reject })));
   const collection = createQueryCollection<Row, { items: unknown }>({
     id: 'things',
     queryClient,
@@ -61,6 +63,7 @@ function harness(options: { initial?: unknown[]; manual?: boolean; persistence?:
     server,
     queryFn,
     handler,
+    ownHandler,
     collection,
     batches,
     async start() {
@@ -85,11 +88,11 @@ function harness(options: { initial?: unknown[]; manual?: boolean; persistence?:
           break;
         case 'update': {
           const fields = step[2];
-          collection.update(step[1], (draft) => Object.assign(draft, fields));
+          collection.update(step[1], (draft) => Object.assign(draft, fields), step[3] === 'own' ? { handler: ownHandler } : {});
           break;
         }
         case 'delete':
-          collection.delete(step[1]);
+          collection.delete(step[1], step[2] === 'own' ? { handler: ownHandler } : {});
           break;
         case 'finish':
           running.shift()!.resolve();
@@ -400,7 +403,61 @@ describe('rule 4: optimistic changes and their write handlers', () => {
       synced: [{ id: 'b' }],
       manual: true,
     },
+    {
+      name: 'a failed update stays dropped through unchanged answers',
+      initial: [{ id: 'a', pinned: false }],
+      steps: [
+        ['update', 'a', { pinned: true }],
+        ['failHandler'],
+        ['answer', [{ id: 'a', pinned: false }]],
+        ['answer', [{ id: 'a', pinned: false }]],
+        ['answer', [{ id: 'a', pinned: false }]],
+      ],
+      visible: [{ id: 'a', pinned: false }],
+      announced: 2,
+      manual: true,
+    },
+    {
+      name: 'a failed delete gives its row back, and unchanged answers keep it',
+      initial: [{ id: 'a' }, { id: 'b' }],
+      steps: [['delete', 'a'], ['failHandler'], ['answer', [{ id: 'a' }, { id: 'b' }]], ['answer', [{ id: 'a' }, { id: 'b' }]]],
+      visible: [{ id: 'a' }, { id: 'b' }],
+      announced: 2,
+      manual: true,
+    },
+    {
+      name: 'a write`s own handler stands in for the collection`s: finished, its change stays through an unchanged answer',
+      initial: [{ id: 'a', pinned: false }],
+      steps: [['update', 'a', { pinned: true }, 'own'], ['finish'], ['answer', [{ id: 'a', pinned: false }]]],
+      visible: [{ id: 'a', pinned: true }],
+    },
+    {
+      name: 'a write`s own handler that fails drops its update, also through unchanged answers',
+      initial: [{ id: 'a', pinned: false }],
+      steps: [
+        ['update', 'a', { pinned: true }, 'own'],
+        ['failHandler'],
+        ['answer', [{ id: 'a', pinned: false }]],
+        ['answer', [{ id: 'a', pinned: false }]],
+      ],
+      visible: [{ id: 'a', pinned: false }],
+    },
+    {
+      name: 'a write`s own handler that fails drops its delete, also through unchanged answers',
+      initial: [{ id: 'a' }, { id: 'b' }],
+      steps: [['delete', 'a', 'own'], ['failHandler'], ['answer', [{ id: 'a' }, { id: 'b' }]], ['answer', [{ id: 'a' }, { id: 'b' }]]],
+      visible: [{ id: 'a' }, { id: 'b' }],
+    },
   ])('$name', check);
+
+  it('runs a write`s own handler with the change and leaves the collection`s handler out', async () => {
+    const h = harness({ initial: [{ id: 'a', n: 1 }] });
+    await h.start();
+    const tx = h.collection.update('a', (draft) => void (draft.n = 2), { handler: h.ownHandler });
+    expect(h.handler).not.toHaveBeenCalled();
+    expect(h.ownHandler).toHaveBeenCalledWith({ transaction: tx, collection: h.collection });
+    expect(tx.state).toBe('pending');
+  });
 
   it('hands the handler the change, and a handler-less collection refuses local writes', async () => {
     const h = harness({ initial: [{ id: 'a', n: 1 }] });
@@ -602,6 +659,35 @@ describe('rule 7: persistence of synced rows', () => {
     expect(consoleWarn).toHaveBeenCalledWith(expect.stringContaining('carrying on in memory'), expect.any(Error));
   });
 
+  it('settles a stop once the rows queued behind a write in flight are stored, so a clear sent then is the last word', async () => {
+    const persistence = createMemoryPersistence();
+    const h = harness({ initial: [{ id: 'a', n: 1 }], persistence });
+    await h.start();
+    await h.collection.whenPersisted();
+    const apply = persistence.applyChanges;
+    let release!: () => void;
+    // The host takes the next write but answers it only when released.
+    persistence.applyChanges = (...args) => {
+      persistence.applyChanges = apply;
+      return new Promise((resolve) => (release = () => resolve(apply(...args))));
+    };
+    h.collection.utils.writeUpdate({ id: 'a', n: 2 });
+    await settle();
+    h.collection.utils.writeUpdate({ id: 'a', n: 3 });
+    let stopped = false;
+    const cleared = Promise.resolve(h.collection.stopSync()).then(() => {
+      stopped = true;
+      return persistence.clearCollection('things');
+    });
+    await settle();
+    expect(stopped).toBe(false);
+    release();
+    await cleared;
+    h.collection.utils.writeUpdate({ id: 'a', n: 4 });
+    await settle();
+    expect(persistence.rowsOf('things')).toEqual([]);
+  });
+
   it('stores nothing more once a query-backed collection is stopped', async () => {
     const persistence = createMemoryPersistence();
     const h = harness({ initial: [{ id: 'a', n: 1 }], persistence });
@@ -611,6 +697,16 @@ describe('rule 7: persistence of synced rows', () => {
     h.collection.utils.writeUpdate({ id: 'a', n: 2 });
     await settle();
     expect(persistence.rowsOf('things')).toEqual([{ key: 'a', value: { id: 'a', n: 1 } }]);
+  });
+
+  it('stores nothing given to a query-backed collection stopped before it ever ran', async () => {
+    const persistence = createMemoryPersistence();
+    const h = harness({ persistence });
+    await h.collection.ready;
+    await h.collection.stopSync();
+    h.collection.utils.writeUpsert({ id: 'late' });
+    await settle();
+    expect(persistence.rowsOf('things')).toEqual([]);
   });
 });
 
