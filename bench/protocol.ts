@@ -17,7 +17,7 @@ async function registryLoad(): Promise<{ figure: BenchFigure; registry: typeof i
   const ms = performance.now() - start;
   return {
     registry,
-    figure: { name: 'schema registry start-up (precompiled, 22 validators)', value: ms, unit: 'ms', target: '< 150 ms' },
+    figure: { name: 'schema registry start-up (precompiled, 22 validators)', value: ms, unit: 'ms', target: { op: '<', limit: 150 } },
   };
 }
 
@@ -69,7 +69,7 @@ function throughput(registry: typeof import('../protocol/registry')): BenchFigur
       name: `relay frame validation (${frames.length}-frame recorded mix; ratio to JSON.parse)`,
       value: count / (validateMs / 1000),
       unit: 'frames/s',
-      target: '≥ 50,000 frames/s',
+      target: { op: '>=', limit: 50_000 },
       ratio: validateMs / parseMs,
     },
   ];
