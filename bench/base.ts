@@ -70,7 +70,7 @@ export async function measureBase(launches = BASE_LAUNCHES): Promise<number> {
 
 export function baseFigure(base: number, launches = BASE_LAUNCHES): BenchFigure {
   return {
-    name: `bare Chromium to first paint of a blank app window (best of ${launches}; every start-up ratio's base)`,
+    name: `bare Chromium to a blank app window's first paint (the run's base, best of ${launches})`,
     value: base,
     unit: 'ms',
   };

@@ -38,11 +38,11 @@ function formatValue(value: number): string {
 export function formatFigure(figure: BenchFigure): string {
   const value = formatValue(figure.value);
   const ratio = figure.ratio !== undefined ? `  (${figure.ratio.toFixed(2)}×)` : '';
-  const line = `${figure.name.padEnd(72)} ${value.padStart(10)} ${figure.unit}${ratio}`;
+  const line = `${figure.name.padEnd(84)} ${value.padStart(10)} ${figure.unit}${ratio}`;
   if (!figure.target) return line;
   const met = meets(figure);
   const verdict = met === null ? 'not measured' : met ? 'met' : 'missed';
-  return `${line.padEnd(104)}  target ${targetText(figure)}: ${verdict}`;
+  return `${line.padEnd(118)}  target ${targetText(figure)}: ${verdict}`;
 }
 
 export interface RunSummary {
