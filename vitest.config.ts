@@ -34,7 +34,13 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'test/backend/**/*.test.ts', 'test/fake-tools/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'host/**/*.test.ts',
+            'test/backend/**/*.test.ts',
+            'test/fake-tools/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           exclude: ['node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 30000,

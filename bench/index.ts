@@ -1,36 +1,66 @@
-// `npm run bench`: runs every benchmark module and prints its figures.
-import type { BenchFigure, BenchModule } from './types';
+// `npm run bench`: runs every benchmark module and prints each figure beside
+// its target with "met" or "missed", then one summary line. Missed targets
+// are reported, not failed: the run exits 0 unless a module itself breaks.
+import { baseFigure, measureBase } from './base';
+import { formatFigure, summaryLine } from './report';
+import type { BenchContext, BenchFigure, BenchModule } from './types';
 
-// Each area keeps its own module here; a module that is not there is skipped.
-const known = ['shell', 'protocol', 'store', 'persistence', 'relay', 'turns', 'startup'];
-
-function format(f: BenchFigure): string {
-  const value = f.value >= 100 ? f.value.toFixed(0) : f.value >= 1 ? f.value.toFixed(2) : f.value.toFixed(3);
-  const ratio = f.ratio !== undefined ? `  (${f.ratio.toFixed(2)}×)` : '';
-  const target = f.target ? `  [target: ${f.target}]` : '';
-  return `${f.name.padEnd(64)} ${value.padStart(10)} ${f.unit}${ratio}${target}`;
-}
+// Each area keeps its own module; a module that is not registered here does not run.
+const modules: Record<string, () => Promise<BenchModule>> = {
+  shell: () => import('./shell'),
+  protocol: () => import('./protocol'),
+  store: () => import('./store'),
+  persistence: () => import('./persistence'),
+  relay: () => import('./relay'),
+  turns: () => import('./turns'),
+  startup: () => import('./startup'),
+};
 
 async function main() {
   const only = process.argv.slice(2);
-  let failed = false;
-  for (const name of known) {
+  const figures: BenchFigure[] = [];
+  const failed: string[] = [];
+
+  // One bare-Chromium base per run, measured when a module first asks for it.
+  let base: Promise<number> | null = null;
+  const context: BenchContext = {
+    base() {
+      base ??= measureBase().then((ms) => {
+        const figure = baseFigure(ms);
+        figures.push(figure);
+        console.log(`\n## base\n${formatFigure(figure)}`);
+        return ms;
+      });
+      return base;
+    },
+  };
+
+  const unknown = only.filter((name) => !(name in modules));
+  if (unknown.length > 0) {
+    console.error(`bench: no module named ${unknown.join(', ')}; the modules are ${Object.keys(modules).join(', ')}`);
+    process.exit(2);
+  }
+  for (const [name, load] of Object.entries(modules)) {
     if (only.length && !only.includes(name)) continue;
     let mod: BenchModule;
     try {
-      mod = (await import(`./${name}.ts`)) as BenchModule;
-    } catch {
+      mod = await load();
+    } catch (err) {
+      failed.push(name);
+      console.log(`\n## ${name}\n  could not load: ${err instanceof Error ? err.message : err}`);
       continue;
     }
-    console.log(`\n## ${name}`);
     try {
-      for (const f of await mod.run()) console.log(format(f));
+      const out = await mod.run(context);
+      figures.push(...out);
+      console.log(`\n## ${name}\n${out.map(formatFigure).join('\n')}`);
     } catch (err) {
-      failed = true;
-      console.log(`  failed: ${err instanceof Error ? err.stack : err}`);
+      failed.push(name);
+      console.log(`\n## ${name}\n  failed: ${err instanceof Error ? err.stack : err}`);
     }
   }
-  process.exit(failed ? 1 : 0);
+  console.log(`\n${summaryLine({ figures, failed })}`);
+  process.exit(failed.length > 0 ? 1 : 0);
 }
 
 void main();

@@ -1,24 +1,89 @@
 // The wire model's figures: what the schema registry costs at start-up, and
 // how many relay frames per second the validators take.
+//
+// The start-up cost is measured where nothing of the registry was read yet:
+// the registry is bundled as the page ships it (minified, its compiled
+// validators a chunk of their own) and loaded by a fresh Node process, timed
+// from spawn to exit, against an empty Node process measured in the same run.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
 import { compileDocuments } from '../protocol/compile';
 import { buildDocuments } from '../protocol/documents';
 import { recordedFrameMix } from '../test/fixtures/wire-samples';
 import type { BenchFigure } from './types';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const PROCESS_RUNS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Start-up: loading the precompiled registry, as the page does. Must run first. */
-async function registryLoad(): Promise<{ figure: BenchFigure; registry: typeof import('../protocol/registry') }> {
-  const start = performance.now();
-  const registry = await import('../protocol/registry');
-  const ms = performance.now() - start;
-  return {
-    registry,
-    figure: { name: 'schema registry start-up (precompiled, 22 validators)', value: ms, unit: 'ms', target: '< 150 ms' },
-  };
+/** Wall time of `node <file>` from spawn to exit, in ms. */
+function timeProcess(file: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(process.execPath, [file], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const ms = performance.now() - start;
+      if (code === 0) resolve(ms);
+      else reject(new Error(`node ${path.basename(file)} exited with code ${code}: ${stderr.trim()}`));
+    });
+  });
+}
+
+/** Start-up: the registry loaded by a fresh process, minus an empty process. */
+async function registryLoad(): Promise<BenchFigure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bench-registry-'));
+  try {
+    await esbuild.build({
+      entryPoints: [path.join(ROOT, 'protocol', 'registry.ts')],
+      outdir: dir,
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'neutral',
+      target: 'es2022',
+      minify: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+    });
+    // The bundled registry checks itself on load: a missing validator throws, and the process exits non-zero.
+    const loader = path.join(dir, 'load-registry.mjs');
+    const empty = path.join(dir, 'empty.mjs');
+    fs.writeFileSync(loader, "await import('./registry.js');\n");
+    fs.writeFileSync(empty, '\n');
+    const loaded: number[] = [];
+    const bare: number[] = [];
+    // Interleaved, after one warm-up of each, so both see the same file cache and machine load.
+    await timeProcess(loader);
+    await timeProcess(empty);
+    for (let i = 0; i < PROCESS_RUNS; i++) {
+      loaded.push(await timeProcess(loader));
+      bare.push(await timeProcess(empty));
+    }
+    const base = median(bare);
+    const cost = median(loaded) - base;
+    return [
+      {
+        name: `schema registry load, fresh process minus empty process (median of ${PROCESS_RUNS})`,
+        value: cost,
+        unit: 'ms',
+        target: { op: '<', limit: 150 },
+      },
+      { name: `empty Node process, spawn to exit (the registry figure's base)`, value: base, unit: 'ms' },
+    ];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The cost the precompilation saves: compiling all 38 documents at run time. */
@@ -69,13 +134,14 @@ function throughput(registry: typeof import('../protocol/registry')): BenchFigur
       name: `relay frame validation (${frames.length}-frame recorded mix; ratio to JSON.parse)`,
       value: count / (validateMs / 1000),
       unit: 'frames/s',
-      target: '≥ 50,000 frames/s',
+      target: { op: '>=', limit: 50_000 },
       ratio: validateMs / parseMs,
     },
   ];
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const { figure, registry } = await registryLoad();
-  return [figure, ...runtimeCompile(), ...throughput(registry)];
+  const load = await registryLoad();
+  const registry = await import('../protocol/registry');
+  return [...load, ...runtimeCompile(), ...throughput(registry)];
 }

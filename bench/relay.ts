@@ -79,7 +79,7 @@ export async function run(): Promise<BenchFigure[]> {
         name: `relay frames, local WebSocket → client (parse, validate, dispatch) → subscriber`,
         value: (MEASURED_FRAMES / ms) * 1000,
         unit: 'frames/s',
-        target: '≥ 20,000 frames/s',
+        target: { op: '>=', limit: 20_000 },
       },
     ];
   } finally {

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 import { APP_ORIGIN, ChromiumShell } from '../host/platform/chromium/shell';
 import type { ChromiumWindow } from '../host/platform/chromium/window';
-import { findChromium } from '../host/platform/chromium/find-browser';
-import type { BenchFigure } from './types';
+import { firstPaintEpoch } from './base';
+import type { BenchContext, BenchFigure } from './types';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -49,60 +49,11 @@ async function bridgeRoundTrip(): Promise<BenchFigure[]> {
     );
     times.sort((a, b) => a - b);
     return [
-      { name: 'bridge round trip p50 (1,000 calls)', value: quantile(times, 0.5), unit: 'ms', target: 'p50 < 1 ms' },
+      { name: 'bridge round trip p50 (1,000 calls)', value: quantile(times, 0.5), unit: 'ms', target: { op: '<', limit: 1 } },
       { name: 'bridge round trip p95 (1,000 calls)', value: quantile(times, 0.95), unit: 'ms' },
     ];
   } finally {
     await shell.quit();
-    fs.rmSync(tmp, { recursive: true, force: true });
-  }
-}
-
-/** Epoch time of the first paint of a page, read from the page itself. */
-export async function firstPaintEpoch(browser: Browser, match: (url: string) => boolean): Promise<number> {
-  const target = await browser.waitForTarget((t) => t.type() === 'page' && match(t.url()), { timeout: 30000 });
-  const page = await target.page();
-  if (!page) throw new Error('no page');
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const read = () => {
-          const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint');
-          if (fp) resolve(performance.timeOrigin + fp.startTime);
-          else setTimeout(read, 5);
-        };
-        read();
-      }),
-  );
-}
-
-export async function bareChromium(): Promise<number> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bench-bare-'));
-  const started = Date.now();
-  const browser = await puppeteer.launch({
-    executablePath: findChromium(),
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: [
-      `--user-data-dir=${tmp}`,
-      '--no-startup-window',
-      '--headless=new',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-    waitForInitialPage: false,
-  } as Parameters<typeof puppeteer.launch>[0]);
-  try {
-    const session = await browser.target().createCDPSession();
-    await session.send('Target.createTarget', { url: 'data:text/html,<p>blank</p>', newWindow: true } as never);
-    const paint = await firstPaintEpoch(browser, (u) => u.startsWith('data:'));
-    return paint - started;
-  } finally {
-    await browser.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
@@ -142,18 +93,19 @@ async function hostColdStart(): Promise<number> {
   }
 }
 
-export async function run(): Promise<BenchFigure[]> {
+export async function run(context: BenchContext): Promise<BenchFigure[]> {
   const out = await bridgeRoundTrip();
   if (!fs.existsSync(path.join(ROOT, 'build/host/main.js'))) return out;
-  const bases: number[] = [];
   const hosts: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    bases.push(await bareChromium());
-    hosts.push(await hostColdStart());
-  }
-  const base = Math.min(...bases);
+  for (let i = 0; i < 3; i++) hosts.push(await hostColdStart());
+  const base = await context.base();
   const host = Math.min(...hosts);
-  out.push({ name: 'bare Chromium to first paint of a blank app window (base)', value: base, unit: 'ms' });
-  out.push({ name: 'host cold start to first paint of the page', value: host, unit: 'ms', ratio: host / base, target: '≤ 1.5× base' });
+  out.push({
+    name: 'host cold start to first paint of the page (best of 3)',
+    value: host,
+    unit: 'ms',
+    ratio: host / base,
+    target: { op: '<=', limit: 1.5, of: 'ratio' },
+  });
   return out;
 }

@@ -1,7 +1,7 @@
 // Start-up of the application: host start to the login page's first paint
 // (signed out) and to the dashboard frame (signed in, with persisted
-// collections), each as a ratio to bare Chromium opening a blank app window
-// in the same run; and the compressed size of the page's first chunk.
+// collections), each as a ratio to the run's one base (bare Chromium opening
+// a blank app window); and the compressed size of the page's first chunk.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -11,8 +11,7 @@ import { startBackend, type Backend } from '../test/backend/server';
 import { makeAppFolder, startAppHost } from '../test/e2e/app-bundle';
 import { makeHome } from '../test/e2e/harness';
 import { hasSecretService, startSecretService, type SecretServiceBus } from '../test/e2e/keyring';
-import { bareChromium } from './shell';
-import type { BenchFigure } from './types';
+import type { BenchContext, BenchFigure } from './types';
 
 const RUNS = 3;
 
@@ -90,15 +89,13 @@ function firstChunkGzipBytes(dist: string): number {
   return zlib.gzipSync(fs.readFileSync(path.join(dist, src.replace(/^\//, ''))), { level: 9 }).length;
 }
 
-export async function run(): Promise<BenchFigure[]> {
+export async function run(context: BenchContext): Promise<BenchFigure[]> {
   const setup = await setUp();
   const { backend, app, keyring, signedInHome, env } = setup;
   try {
-    const bases: number[] = [];
     const logins: number[] = [];
     const dashboards: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      bases.push(await bareChromium());
       const home = makeHome();
       try {
         logins.push(await measure(app, home, env, loginShown));
@@ -107,26 +104,25 @@ export async function run(): Promise<BenchFigure[]> {
       }
       if (signedInHome) dashboards.push(await measure(app, signedInHome, env, dashboardShown));
     }
-    const base = Math.min(...bases);
+    const base = await context.base();
     const login = Math.min(...logins);
     const out: BenchFigure[] = [
-      { name: 'bare Chromium to first paint of a blank app window (base)', value: base, unit: 'ms' },
       {
-        name: 'host start to the login page first paint (signed out)',
+        name: `host start to the login page first paint (signed out, best of ${RUNS})`,
         value: login,
         unit: 'ms',
         ratio: login / base,
-        target: '≤ 1.5× base',
+        target: { op: '<=', limit: 1.5, of: 'ratio' },
       },
     ];
     if (dashboards.length > 0) {
       const dashboard = Math.min(...dashboards);
       out.push({
-        name: 'host start to the dashboard frame (signed in, persisted collections)',
+        name: `host start to the dashboard frame (signed in, persisted collections, best of ${RUNS})`,
         value: dashboard,
         unit: 'ms',
         ratio: dashboard / base,
-        target: '≤ 2× base',
+        target: { op: '<=', limit: 2, of: 'ratio' },
       });
     }
     out.push({ name: 'page first chunk, gzip -9', value: firstChunkGzipBytes(path.join(app, 'dist')) / 1024, unit: 'KiB' });

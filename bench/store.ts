@@ -3,6 +3,7 @@
 import { Collection, type SyncContext } from '../store/collections/collection';
 import { createLiveQuery } from '../store/collections/live-query';
 import { createMemoryPersistence } from '../store/collections/memory-persistence';
+import type { BenchFigure } from './types';
 
 type Row = Record<string, unknown> & { session_id: string };
 
@@ -61,7 +62,7 @@ function handFed(rows: Row[]): { collection: Collection<Row>; answer: (rows: unk
   return { collection, answer };
 }
 
-export async function run(): Promise<Array<{ name: string; value: number; unit: string; target?: string }>> {
+export async function run(): Promise<BenchFigure[]> {
   const rows = Array.from({ length: 1000 }, (_, i) => sessionRow(i));
 
   // An unchanged poll: every answer is a fresh copy (as parsed from the wire) of the same rows.
@@ -114,8 +115,13 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
   }
 
   return [
-    { name: 'store: poll answer of 1,000 unchanged rows applied', value: round(median(pollTimes)), unit: 'ms', target: '< 2 ms' },
-    { name: 'store: changes announced by 60 unchanged poll answers', value: announced, unit: 'changes', target: '0' },
+    {
+      name: 'store: poll answer of 1,000 unchanged rows applied',
+      value: round(median(pollTimes)),
+      unit: 'ms',
+      target: { op: '<', limit: 2 },
+    },
+    { name: 'store: changes announced by 60 unchanged poll answers', value: announced, unit: 'changes', target: { op: '=', limit: 0 } },
     { name: 'store: live query over 1,000 rows re-evaluated after one change', value: round(median(liveTimes)), unit: 'ms' },
     { name: 'store: hydration of 10,000 persisted rows', value: round(median(hydrationTimes)), unit: 'ms' },
   ];

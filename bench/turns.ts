@@ -106,7 +106,7 @@ export async function run(): Promise<BenchFigure[]> {
       name: `turn store: envelopes applied by the relay handler (session of ${eventCount} events)`,
       value: APPLIED / seconds,
       unit: 'envelopes/s',
-      target: '>= 20,000/s',
+      target: { op: '>=', limit: 20_000 },
     },
     { name: `turn store: memory of a session with ${EVENTS} events`, value: memory / (1024 * 1024), unit: 'MiB' },
     { name: `turn store: timeline build (10 newest turns with their ${shownEvents} events)`, value: timelineMs, unit: 'ms' },

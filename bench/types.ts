@@ -1,11 +1,27 @@
+/** A budget: the figure (or its ratio to the run's base) against a limit. */
+export interface BenchTarget {
+  op: '<' | '<=' | '>=' | '=';
+  limit: number;
+  /** What the limit bounds: the figure itself (the default) or its ratio. */
+  of?: 'value' | 'ratio';
+}
+
 export interface BenchFigure {
   name: string;
   value: number;
   unit: string;
-  /** The budget, in words ("p50 < 1 ms"). */
-  target?: string;
-  /** A machine-independent ratio, where one exists. */
+  target?: BenchTarget;
+  /** A machine-independent ratio, where one exists (start-up figures: to the run's one bare-Chromium base). */
   ratio?: number;
 }
 
-export type BenchModule = { run(): Promise<BenchFigure[]> };
+export interface BenchContext {
+  /**
+   * Bare Chromium from launch to the first paint of a blank app window, in
+   * ms: measured once per run, on first use, and shared by every start-up
+   * ratio.
+   */
+  base(): Promise<number>;
+}
+
+export type BenchModule = { run(context: BenchContext): Promise<BenchFigure[]> };

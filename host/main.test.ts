@@ -1,13 +1,14 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { FakeShell } from './platform/desktop-shell.fake';
 
 // The entry script runs on import; it gets a fake shell whose lock is held
 // by another instance.
-const holder = vi.hoisted(() => ({ shell: null as FakeShell | null }));
+const holder = vi.hoisted(() => ({ shell: null as FakeShell | null, headless: null as boolean | null }));
 vi.mock('./platform/index', async () => {
   const { createFakeShell } = await import('./platform/desktop-shell.fake');
   return {
-    createDesktopShell: async () => {
+    createDesktopShell: async (options: { headless: boolean }) => {
+      holder.headless = options.headless;
       holder.shell = createFakeShell({ lockAvailable: false, readyAtOnce: false });
       vi.spyOn(holder.shell, 'whenReady');
       return holder.shell;
@@ -19,7 +20,15 @@ const watched = ['SIGINT', 'SIGTERM', 'uncaughtException', 'unhandledRejection']
 const emitter = process as unknown as NodeJS.EventEmitter;
 const before = new Map(watched.map((event) => [event, emitter.listeners(event)]));
 
+beforeEach(() => {
+  vi.resetModules();
+  holder.shell = null;
+  holder.headless = null;
+});
+
 afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
   // The entry installs process handlers; leave the test worker as it was.
   for (const event of watched) {
     for (const listener of emitter.listeners(event)) {
@@ -34,4 +43,23 @@ it('a second instance hands over and quits without starting the engine', async (
   expect(holder.shell!.locks).toHaveLength(1);
   expect(holder.shell!.whenReady).not.toHaveBeenCalled();
   expect(holder.shell!.windows).toHaveLength(0);
+});
+
+it('stops with the reason, before the engine, when a window is asked for and there is no display', async () => {
+  vi.stubEnv('PELLAX_HEADLESS', '0');
+  vi.stubEnv('DISPLAY', undefined);
+  vi.stubEnv('WAYLAND_DISPLAY', undefined);
+  const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  await import('./main');
+  await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(1));
+  expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[host\] PELLAX_HEADLESS=0 asks for a window, but no display found/));
+  expect(holder.shell).toBeNull();
+});
+
+it('hands the shell the mode it chose', async () => {
+  vi.stubEnv('PELLAX_HEADLESS', '1');
+  await import('./main');
+  await vi.waitFor(() => expect(holder.shell?.quitCalls).toBe(1));
+  expect(holder.headless).toBe(true);
 });

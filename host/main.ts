@@ -1,11 +1,13 @@
 // Entry of the host process.
 //
 // Fixes the application's name and user-data folder before the engine
-// starts (a development build keeps its own), creates the desktop shell and
-// hands it to the start-up sequence.
+// starts (a development build keeps its own), decides between a window and a
+// headless browser, creates the desktop shell and hands it to the start-up
+// sequence.
 import os from 'node:os';
 import path from 'node:path';
 import { loadHostConfig } from './config';
+import { chooseWindowMode } from './lifecycle/headless';
 import { DEVELOPMENT_APP_NAME, PACKAGED_APP_NAME, startHostApp } from './lifecycle/host-app';
 import { createHostServices } from './lifecycle/wiring';
 import { createDesktopShell } from './platform/index';
@@ -17,6 +19,12 @@ function appDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: str
 }
 
 async function main(): Promise<void> {
+  const mode = chooseWindowMode(process.env);
+  if (!mode.ok) {
+    console.error(`[host] ${mode.error}`);
+    process.exit(1);
+    return;
+  }
   const config = loadHostConfig();
   const name = config.packaged ? PACKAGED_APP_NAME : DEVELOPMENT_APP_NAME;
   const userDataDir = path.join(appDataDir(process.platform, process.env, os.homedir()), name);
@@ -24,6 +32,7 @@ async function main(): Promise<void> {
     userDataDir,
     isPackaged: config.packaged,
     name,
+    headless: mode.headless,
     devServerOrigin: config.devServerUrl ? new URL(config.devServerUrl).origin : null,
   });
 
@@ -40,6 +49,7 @@ async function main(): Promise<void> {
   // lock may ask; a second start hands over its arguments and quits.
   // Without an engine there is nothing to show: say why and end.
   if (app.primary) {
+    if (mode.notice) console.log(`[host] ${mode.notice}`);
     shell.whenReady().catch((err) => {
       console.error(`[host] ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);

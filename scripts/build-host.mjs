@@ -65,4 +65,10 @@ for (const [entry, outfile] of [
   );
 }
 await Promise.all(jobs);
+// The demo's fake command-line tools run the fake tools' main script, which
+// they look for beside the module that writes them: in the built demo that is
+// build/demo/, so the script goes there unchanged.
+if (fs.existsSync(path.join(root, 'test/demo.ts'))) {
+  fs.copyFileSync(path.join(root, 'test/fake-tools/fake-cli.mjs'), path.join(out, 'demo', 'fake-cli.mjs'));
+}
 console.log('host build: ok');

@@ -5,6 +5,11 @@
 // into an application folder of its own, and runs the real host from it.
 // Ctrl+C, or quitting the application, stops everything and removes the
 // temporary folders.
+//
+// `--headless` runs the window headless; otherwise PELLAX_HEADLESS and the
+// display decide, as they do for the host. For end-to-end tests only,
+// PELLAX_TEST_DEBUG_PORT=1 is handed to the host (a loopback debugging port)
+// and the demo prints where the browser writes that port.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +18,8 @@ import { startBackend } from './backend/server';
 import { AUTH_CLIENT_KEY } from './backend/auth-service';
 import { createFakeToolsHome } from './fake-tools/fake-tools';
 import { makeAppFolder } from './e2e/app-bundle';
-import { hostMainIn } from './e2e/harness';
+import { hostMainIn, userDataOf } from './e2e/harness';
+import { chooseWindowMode, type WindowMode } from '../host/lifecycle/headless';
 
 export const DEMO_EMAIL = 'demo@pellax.dev';
 export const DEMO_PASSWORD = 'pellax-demo';
@@ -21,8 +27,21 @@ export const DEMO_PASSWORD = 'pellax-demo';
 /** Variables of the caller's session the host needs to show a window, notifications and secrets. */
 const DESKTOP_VARIABLES = ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'DBUS_SESSION_BUS_ADDRESS', 'LANG', 'TZ'];
 
+/** The line that says how the window shows, in the words of whoever chose it. */
+function windowLine(mode: WindowMode & { ok: true }, flagged: boolean): string {
+  if (flagged) return '[demo] headless, as --headless asks: no window opens';
+  if (mode.notice) return `[demo] ${mode.notice}`;
+  if (mode.headless) return `[demo] headless, as PELLAX_HEADLESS=${process.env.PELLAX_HEADLESS} asks: no window opens`;
+  return '[demo] the Pellax window opens in a moment';
+}
+
 async function main(): Promise<void> {
-  const headless = process.argv.includes('--headless') || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+  const flagged = process.argv.includes('--headless');
+  const mode: WindowMode = flagged ? { ok: true, headless: true, notice: null } : chooseWindowMode(process.env);
+  if (!mode.ok) {
+    console.error(`[demo] ${mode.error}`);
+    process.exit(1);
+  }
 
   const backend = await startBackend();
   const account = backend.state.addUser({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
@@ -66,8 +85,11 @@ async function main(): Promise<void> {
     PELLAX_API_ORIGIN: backend.url,
     PELLAX_AUTH_URL: backend.url,
     PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
-    ...(headless ? { PELLAX_HEADLESS: '1' } : {}),
+    // Decided here, so the host neither decides again nor says so twice.
+    PELLAX_HEADLESS: mode.headless ? '1' : '0',
   };
+  const debugPortFile = path.join(userDataOf(tools.home), 'chromium', 'DevToolsActivePort');
+  if (process.env.PELLAX_TEST_DEBUG_PORT === '1') env.PELLAX_TEST_DEBUG_PORT = '1';
   for (const name of DESKTOP_VARIABLES) if (process.env[name]) env[name] = process.env[name];
   // Chromium and the desktop helpers come from the system folders after the fakes.
   env.PATH = `${tools.env.PATH}${path.delimiter}${process.env.PATH ?? ''}`;
@@ -87,15 +109,16 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   host.once('exit', (code) => void stop(code ?? 0));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop(0));
 
   console.log(
     [
       '',
       `[demo] backend and sign-in stand-ins at ${backend.url}`,
       `[demo] sign in with ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
-      headless ? '[demo] no display found: the window runs headless' : '[demo] the Pellax window opens in a moment',
+      windowLine(mode, flagged),
       '[demo] Ctrl+C stops the demo',
+      ...(env.PELLAX_TEST_DEBUG_PORT === '1' ? [`[demo] test debugging port file: ${debugPortFile}`] : []),
       '',
     ].join('\n'),
   );

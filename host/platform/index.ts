@@ -12,23 +12,17 @@ export interface CreateShellOptions {
   name: string;
   /** The development server's origin, when the page is served from one. */
   devServerOrigin?: string | null;
-  headless?: boolean;
+  /** Decided by the caller (the host's start-up chooses from PELLAX_HEADLESS and the display). */
+  headless: boolean;
   services?: OsServices;
   exitOnQuit?: boolean;
-}
-
-/** Headless when asked to, or when there is no display to open a window on. */
-export function wantsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
-  if (env.PELLAX_HEADLESS === '1' || env.PELLAX_HEADLESS === 'true') return true;
-  if (env.PELLAX_HEADLESS === '0' || env.PELLAX_HEADLESS === 'false') return false;
-  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
 export async function createDesktopShell(options: CreateShellOptions): Promise<DesktopShell & { readonly isQuitting: boolean }> {
   const services = options.services ?? (await loadOsServices(options.name));
   return new ChromiumShell({
     userDataDir: options.userDataDir,
-    headless: options.headless ?? wantsHeadless(),
+    headless: options.headless,
     isPackaged: options.isPackaged,
     name: options.name,
     pageOrigins: options.devServerOrigin ? [options.devServerOrigin] : [APP_ORIGIN],

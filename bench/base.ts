@@ -1,0 +1,77 @@
+// The base of every start-up ratio: bare Chromium, launched with the host's
+// own flags, from launch to the first paint of a blank app window. A run
+// measures it once (best of a few launches) and divides every start-up figure
+// by that one number, so the ratios of one run are comparable.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { findChromium } from '../host/platform/chromium/find-browser';
+import type { BenchFigure } from './types';
+
+export const BASE_LAUNCHES = 5;
+
+/** Epoch time of the first paint of a page, read from the page itself. */
+export async function firstPaintEpoch(browser: Browser, match: (url: string) => boolean): Promise<number> {
+  const target = await browser.waitForTarget((t) => t.type() === 'page' && match(t.url()), { timeout: 30000 });
+  const page = await target.page();
+  if (!page) throw new Error('no page');
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const read = () => {
+          const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint');
+          if (fp) resolve(performance.timeOrigin + fp.startTime);
+          else setTimeout(read, 5);
+        };
+        read();
+      }),
+  );
+}
+
+/** One launch of bare Chromium to the first paint of a blank app window, in ms. */
+export async function bareChromium(): Promise<number> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bench-bare-'));
+  const started = Date.now();
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: [
+      `--user-data-dir=${tmp}`,
+      '--no-startup-window',
+      '--headless=new',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+    waitForInitialPage: false,
+  } as Parameters<typeof puppeteer.launch>[0]);
+  try {
+    const session = await browser.target().createCDPSession();
+    await session.send('Target.createTarget', { url: 'data:text/html,<p>blank</p>', newWindow: true } as never);
+    const paint = await firstPaintEpoch(browser, (u) => u.startsWith('data:'));
+    return paint - started;
+  } finally {
+    await browser.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** The run's base: the best of a few launches. */
+export async function measureBase(launches = BASE_LAUNCHES): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < launches; i++) times.push(await bareChromium());
+  return Math.min(...times);
+}
+
+export function baseFigure(base: number, launches = BASE_LAUNCHES): BenchFigure {
+  return {
+    name: `bare Chromium to a blank app window's first paint (the run's base, best of ${launches})`,
+    value: base,
+    unit: 'ms',
+  };
+}
