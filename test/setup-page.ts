@@ -1,1 +1,7 @@
 import '@testing-library/jest-dom/vitest';
+import { notifyManager } from '@tanstack/react-query';
+
+// The query cache tells its observers at once instead of on a zero-delay
+// timer, so page tests see cache changes without real time passing and fake
+// timers can stop exactly at a time limit.
+notifyManager.setScheduler((callback) => callback());

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/analytics';
 import { SUMMARY_QUERY_KEY } from '../store/summary';
 import { WORKSPACES_QUERY_KEY } from '../store/user-collections';
+import { until } from '../test/until';
 import { newTestClient, standInWrapper, withStandIn } from '../shell/onboarding/test-support';
 import {
   PENDING_WORKSPACE_PATH_KEY,
@@ -69,6 +70,8 @@ function mount(machines: EmptyStateMachine[] = []) {
 }
 
 const ensures = () => standIn.backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/workspaces/ensure');
+/** A round trip to the stand-in: a request sent before it has arrived when it returns. */
+const probe = () => fetch(`${standIn.backend.url}/probe`).then((r) => r.arrayBuffer());
 
 describe('the first-workspace hand-off', () => {
   it('waits for a machine, then adds the folder on the first one and writes the outcome', async () => {
@@ -80,7 +83,7 @@ describe('the first-workspace hand-off', () => {
     });
     const m = mount();
     m.handOff('/home/me/project');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await probe();
     expect(m.client.getQueryData(PENDING_WORKSPACE_PATH_KEY)).toBe('/home/me/project');
     expect(ensures()).toHaveLength(0);
 
@@ -128,20 +131,22 @@ describe('the first-workspace hand-off', () => {
   });
 
   it('tries a server failure once more after 3 s, and a second failure stands', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const { machines } = standIn.backend.seed({ machines: [{ name: 'laptop', status: 'ONLINE' }] });
     standIn.backend.fault({ method: 'POST', path: '/api/v1/workspaces/ensure', status: 500, detail: 'down' });
     const m = mount([{ id: machines[0].id, name: 'laptop' }]);
     m.handOff('/srv/app');
-    await waitFor(() => expect(ensures()).toHaveLength(1));
-    // These fake timers also move with real time, so the check before the
-    // retry keeps a wide margin.
-    await act(() => vi.advanceTimersByTimeAsync(ADD_WORKSPACE_RETRY_DELAY_MS - 1500));
+    // The wait for the retry starts once the page has the first failure.
+    await until(() => expect(m.client.getMutationCache().getAll()[0]?.state.failureCount).toBe(1));
     expect(ensures()).toHaveLength(1);
-    await act(() => vi.advanceTimersByTimeAsync(1500));
-    await waitFor(() => expect(ensures()).toHaveLength(2));
-    await waitFor(() => expect(m.client.getQueryData(WORKSPACE_SETUP_ERROR_KEY)).toEqual({ kind: 'other', status: 500 }));
+    await act(() => vi.advanceTimersByTimeAsync(ADD_WORKSPACE_RETRY_DELAY_MS - 1));
+    await probe();
+    expect(ensures()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await until(() => expect(ensures()).toHaveLength(2));
+    await until(() => expect(m.client.getQueryData(WORKSPACE_SETUP_ERROR_KEY)).toEqual({ kind: 'other', status: 500 }));
     await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await probe();
     expect(ensures()).toHaveLength(2);
   });
 });

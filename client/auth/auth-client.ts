@@ -9,8 +9,12 @@ export type AuthClient = SupabaseClient;
 
 export type AuthClientSettings = Pick<BuildConfig, 'authUrl' | 'authClientKey'>;
 
-/** Options the test stand-ins need on Node (the WebSocket of the realtime part). */
-export type AuthClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'global'>;
+/**
+ * Options the test stand-ins need: the WebSocket of the realtime part on
+ * Node, and a storage key of its own for each of a test file's clients (the
+ * service client warns about a second client under the same key).
+ */
+export type AuthClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'global'> & { storageKey?: string };
 
 export const MISSING_AUTH_CLIENT_KEY = 'Sign-in is not configured: the authentication client key (PELLAX_AUTH_CLIENT_KEY) is missing';
 export const MISSING_AUTH_URL = 'Sign-in is not configured: the authentication service URL (PELLAX_AUTH_URL) is missing';
@@ -18,9 +22,16 @@ export const MISSING_AUTH_URL = 'Sign-in is not configured: the authentication s
 export function createAuthClient(settings: AuthClientSettings, extras: AuthClientExtras = {}): AuthClient {
   if (settings.authClientKey.trim() === '') throw new Error(MISSING_AUTH_CLIENT_KEY);
   if (settings.authUrl.trim() === '') throw new Error(MISSING_AUTH_URL);
+  const { storageKey, ...options } = extras;
   return createClient(settings.authUrl, settings.authClientKey, {
-    ...extras,
-    auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: false, detectSessionInUrl: false },
+    ...options,
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: false,
+      detectSessionInUrl: false,
+      ...(storageKey === undefined ? {} : { storageKey }),
+    },
   });
 }
 

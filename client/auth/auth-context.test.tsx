@@ -2,15 +2,14 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider, QueryObserver } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_CLIENT_KEY } from '../../test/backend/auth-service';
 import { DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
 import { AnalyticsProvider, type AnalyticsClient } from '../analytics/analytics';
 import { testFacade } from '../api/test-support';
 import { pageReporter } from '../reporting/sentry';
 import { getRelayClient } from '../relay/registry';
-import { createAuthClient, initAuthClient, type AuthClient } from './auth-client';
+import { initAuthClient, type AuthClient } from './auth-client';
 import { AuthProvider, isDefiniteRefusal, useAuth, type AuthProviderProps } from './auth-context';
-import { installFakeHost, type FakeHost } from './test-support';
+import { createTestAuthClient, installFakeHost, type FakeHost } from './test-support';
 import { clearSessionTokens, getAccessTokenFor } from './token-bridge';
 
 let backend: Backend;
@@ -27,7 +26,7 @@ beforeEach(() => {
   clearSessionTokens();
   host = installFakeHost();
   localStorage.clear();
-  client = initAuthClient(createAuthClient({ authUrl: backend.url, authClientKey: AUTH_CLIENT_KEY }));
+  client = initAuthClient(createTestAuthClient(backend.url));
 });
 afterEach(async () => {
   cleanup();
@@ -139,14 +138,17 @@ describe('restoring the stored session', () => {
   });
 
   it.each([
-    ['the page comes online', { drop: true }, () => window.dispatchEvent(new Event('online'))],
-    ['the computer resumes', { status: 503, detail: 'unavailable' }, () => host.emit('onPowerResume')],
-  ])('keeps the stored tokens offline and restores when %s', async (_name, fault, retry) => {
+    ['the page comes online', { drop: true }, 1, () => window.dispatchEvent(new Event('online'))],
+    ['the computer resumes', { status: 503, detail: 'unavailable' }, 0, () => host.emit('onPowerResume')],
+  ])('keeps the stored tokens offline and restores when %s', async (_name, fault, networkErrors, retry) => {
+    // The service client logs a request that never got an answer; here that is the outage itself.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const issued = storeIssuedSession();
     const outage = backend.fault({ method: 'GET', path: '/auth/v1/user', times: 1, ...fault });
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(outage.hits).toBe(1);
+    expect(logged.mock.calls).toEqual(Array.from({ length: networkErrors }, () => [expect.objectContaining({ message: 'fetch failed' })]));
     expect(result.current.user).toBeNull();
     expect(host.tokens).toEqual({ accessToken: issued.access_token, refreshToken: issued.refresh_token });
     expect(host.callsOf('auth:clear-tokens')).toHaveLength(0);
@@ -263,7 +265,9 @@ describe('tokens over time', () => {
 
   it('refreshes by itself before the access token expires', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    client = initAuthClient(createAuthClient({ authUrl: backend.url, authClientKey: AUTH_CLIENT_KEY }));
+    // A client that starts on the fake clock replaces the one of the set-up.
+    await client.auth.stopAutoRefresh();
+    client = initAuthClient(createTestAuthClient(backend.url));
     backend.authService.accessTokenLifetimeSec = 150;
     const { result } = renderAuth();
     await act(() => result.current.signIn({ email: 'dev@example.test', password: 'password' }));

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_CLIENT_KEY } from '../../test/backend/auth-service';
 import { startBackend, type Backend } from '../../test/backend/server';
 import { buildConfig } from '../config';
 import { pageReporter } from '../reporting/sentry';
@@ -23,7 +22,7 @@ import {
   rememberLoginProvider,
   setLastLoginProvider,
 } from './last-provider';
-import { installFakeHost, LOOPBACK_NONCE, LOOPBACK_PORT, type FakeHost } from './test-support';
+import { createTestAuthClient, installFakeHost, LOOPBACK_NONCE, LOOPBACK_PORT, type FakeHost } from './test-support';
 import { cacheSessionTokens, clearSessionTokens, getAccessTokenFor } from './token-bridge';
 
 let backend: Backend;
@@ -43,7 +42,7 @@ beforeEach(() => {
   backend.clearFaults();
   clearSessionTokens();
   host = installFakeHost();
-  client = initAuthClient(createAuthClient({ authUrl: backend.url, authClientKey: AUTH_CLIENT_KEY }));
+  client = initAuthClient(createTestAuthClient(backend.url));
 });
 afterEach(async () => {
   await client.auth.stopAutoRefresh();

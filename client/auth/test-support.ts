@@ -1,8 +1,23 @@
 // Test support: the page's desktop bridge over a fake host that keeps the
-// stored tokens in memory, records every call and sends events on demand.
+// stored tokens in memory, records every call and sends events on demand;
+// and sign-in clients of the service stand-in.
 import { DESKTOP_BRIDGE_GLOBAL } from '../../bridge/transport';
 import { SUBSCRIPTION_CHANNELS, type AuthTokens, type Subscription } from '../../bridge/channels';
 import { createDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
+import { AUTH_CLIENT_KEY } from '../../test/backend/auth-service';
+import { createAuthClient, type AuthClient } from './auth-client';
+
+let testClients = 0;
+
+/**
+ * A sign-in client of the service stand-in at `authUrl`, with the page's
+ * options. Each has a storage key of its own: a page has one client, and
+ * the service client warns about a second one under the same key.
+ */
+export function createTestAuthClient(authUrl: string): AuthClient {
+  testClients += 1;
+  return createAuthClient({ authUrl, authClientKey: AUTH_CLIENT_KEY }, { storageKey: `pellax-test-auth-${testClients}` });
+}
 
 export type ChannelHandler = (payload: unknown) => unknown;
 

@@ -170,7 +170,7 @@ describe('ensure flow with the fake CLI', () => {
     const second = m.ensureDaemon(OTHER_ACCESS, cli);
     const secondAgain = m.ensureDaemon(OTHER_ACCESS, cli);
     await vi.waitFor(() => expect(pat.requests).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await pat.probe();
     expect(pat.requests).toHaveLength(1);
     held.resolve(patAnswer(PAT));
     expect(await first).toEqual({ action: 'started' });

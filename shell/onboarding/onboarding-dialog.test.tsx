@@ -14,6 +14,7 @@ import {
   WORKSPACE_SETUP_SUCCESS_KEY,
   classifyWorkspaceSetupError,
 } from './workspace-setup';
+import { until } from '../../test/until';
 
 let bridge: TestBridge;
 beforeEach(() => {
@@ -98,11 +99,10 @@ function mount(setup: Setup = {}) {
     events,
     onOpenChange,
     rerender: (more: Partial<OnboardingDialogProps>) => view.rerender(tree(props(more))),
-    /** Writes a cache entry and lets its (timer-scheduled) notification reach the dialog. */
+    /** Writes a cache entry; the page test set-up tells the dialog at once. */
     write: (key: readonly unknown[], value: unknown) =>
       act(async () => {
         client.setQueryData(key, value);
-        await new Promise((r) => setTimeout(r, 0));
       }),
   };
 }
@@ -200,9 +200,10 @@ describe('finishing', () => {
 describe('the first-workspace hand-off', () => {
   async function pickWithAgentReady(setup: Setup = {}) {
     const m = mount({ ensure: { action: 'already-running' }, auth: signedIn({}, { status: 'authenticated' }), ...setup });
-    await waitFor(() => expect(mainButton()).toHaveTextContent('Add your first workspace'));
+    // Also on fake timers: `until` waits without moving the clock.
+    await until(() => expect(mainButton()).toHaveTextContent('Add your first workspace'));
     fireEvent.click(mainButton());
-    await waitFor(() => expect(m.client.getQueryData(PENDING_WORKSPACE_PATH_KEY)).toBe('/home/me/project'));
+    await until(() => expect(m.client.getQueryData(PENDING_WORKSPACE_PATH_KEY)).toBe('/home/me/project'));
     return m;
   }
 
@@ -230,7 +231,7 @@ describe('the first-workspace hand-off', () => {
   });
 
   it('stays idle with the path waiting when no empty state takes it', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const { client } = await pickWithAgentReady();
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(client.getQueryData(PENDING_WORKSPACE_PATH_KEY)).toBe('/home/me/project');
@@ -239,14 +240,13 @@ describe('the first-workspace hand-off', () => {
   });
 
   it('gives up after 15 s, and a late success clears the time-out without closing', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const { client, onOpenChange, write, rerender } = await pickWithAgentReady();
     await write(WORKSPACE_SETUP_STARTED_KEY, { at: 1 });
-    // These fake timers also move with real time (the query cache needs it),
-    // so the check before the limit keeps a wide margin.
-    await act(() => vi.advanceTimersByTimeAsync(WORKSPACE_SETUP_TIMEOUT_MS - 2000));
+    await act(() => vi.advanceTimersByTimeAsync(WORKSPACE_SETUP_TIMEOUT_MS - 1));
     expect(mainButton()).toHaveTextContent('Setting up your workspace...');
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByText('Setup is taking too long. Please try again.')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByText('Setup is taking too long. Please try again.')).toBeVisible();
     expect(client.getQueryData(PENDING_WORKSPACE_PATH_KEY)).toBeNull();
     expect(mainButton()).toHaveTextContent('Add your first workspace');
@@ -261,7 +261,7 @@ describe('the first-workspace hand-off', () => {
   });
 
   it('clears the time-out text when the dashboard reports the workspace after the wait ended', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const { onOpenChange, write, rerender } = await pickWithAgentReady();
     await write(WORKSPACE_SETUP_STARTED_KEY, { at: 1 });
     await act(() => vi.advanceTimersByTimeAsync(WORKSPACE_SETUP_TIMEOUT_MS));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN, DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from './server';
 import { checkWire } from './wire';
 import { deepMerge } from './merge';
@@ -222,12 +222,23 @@ describe('data', () => {
     expect(res.json.detail[0].loc).toEqual(['body', 'git', 'default_worktree_mode']);
   });
 
-  it('turns an answer that breaks its schema into a 500 naming the record', async () => {
-    backend.seed({ machines: [{ name: undefined as unknown as string }] });
-    const res = await call('GET', '/api/v1/machines');
-    expect(res.status).toBe(500);
-    expect(res.json.detail).toBe('stand-in answer is not a valid MachineListResponse');
-    backend.account.machines.clear();
+  it('turns an answer that breaks its schema into a 500 naming the record, and logs the violations', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      backend.seed({ machines: [{ name: undefined as unknown as string }] });
+      const res = await call('GET', '/api/v1/machines');
+      expect(res.status).toBe(500);
+      expect(res.json.detail).toBe('stand-in answer is not a valid MachineListResponse');
+      expect(logged.mock.calls).toEqual([
+        [
+          '[backend stand-in] GET /api/v1/machines: answer is not a valid MachineListResponse',
+          [expect.objectContaining({ instancePath: '/machines/0', params: { missingProperty: 'name' } })],
+        ],
+      ]);
+    } finally {
+      logged.mockRestore();
+      backend.account.machines.clear();
+    }
   });
 
   it('seeds records that conform to the wire schemas', () => {

@@ -96,6 +96,7 @@ export async function startSecretService(home: string): Promise<SecretServiceBus
   } catch (err) {
     await stopChild(keyring);
     await bus.stop();
+    fs.rmSync(runtimeDir, { recursive: true, force: true });
     throw err;
   }
   return {

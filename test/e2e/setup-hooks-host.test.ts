@@ -8,18 +8,24 @@
 // timers.
 import fs from 'node:fs';
 import path from 'node:path';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, notifyManager } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor, type RenderHookResult } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useCliAuth, useCliStatus, useDaemonRunning } from '../../shell/onboarding/cli-hooks';
+import { DAEMON_STATUS_QUERY_KEY } from '../../shell/onboarding/setup-state';
 import { useEnsureDaemon } from '../../shell/onboarding/use-ensure-daemon';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../backend/server';
 import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../fake-tools/fake-tools';
 import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../fake-tools/install-endpoint';
 import { startHost, type RunningHost } from './harness';
 import { relayBridgeThrough, type RelayedBridge } from './page-bridge-relay';
+import { until } from '../until';
+
+// As in the page tests: the query cache tells its observers at once, so the
+// test on fake timers sees cache changes without moving the clock.
+notifyManager.setScheduler((callback) => callback());
 
 let fake: FakeToolsHome;
 let endpoint: FakeInstallEndpoint;
@@ -159,14 +165,16 @@ describe('the daemon', () => {
     // No daemon and no credentials, and the backend refuses the token.
     await relay.bridge.clearDaemonCredentials();
     backend.fault({ method: 'POST', path: '/api/v1/auth/pat', status: 500, detail: 'down' });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { result } = render(() => useEnsureDaemon({ readAccessToken: async () => DEFAULT_ACCESS_TOKEN }));
     const ensures = () => relay.calls.filter((c) => c === 'daemon:ensure-running').length;
+    /** Answers written to the cache so far; each try writes one. */
+    const answers = () => client.getQueryState(DAEMON_STATUS_QUERY_KEY)?.dataUpdateCount ?? 0;
     const before = ensures();
     await act(async () => {
       await result.current.triggerSetup(DEFAULT_ACCESS_TOKEN);
     });
-    await waitFor(() => expect(result.current.hasError).toBe(true), WAIT);
+    await until(() => expect(result.current.hasError).toBe(true), WAIT.timeout);
     expect(result.current.error).toMatch(/^Failed to obtain PAT/);
 
     for (const [wait, total] of [
@@ -174,13 +182,14 @@ describe('the daemon', () => {
       [10000, 3],
       [30000, 4],
     ] as const) {
-      await act(() => vi.advanceTimersByTimeAsync(wait - 1000));
+      await act(() => vi.advanceTimersByTimeAsync(wait - 1));
       expect(ensures() - before).toBe(total - 1);
-      await act(() => vi.advanceTimersByTimeAsync(1000));
-      await waitFor(() => expect(ensures() - before).toBe(total), WAIT);
-      // Let that try's answer come back before the next wait is counted.
-      await waitFor(() => expect(result.current.hasError).toBe(true), WAIT);
-      await act(() => vi.advanceTimersByTimeAsync(0));
+      const answered = answers();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await until(() => expect(ensures() - before).toBe(total), WAIT.timeout);
+      // The next wait is counted from this try's answer.
+      await until(() => expect(answers()).toBeGreaterThan(answered), WAIT.timeout);
+      expect(result.current.hasError).toBe(true);
     }
     await act(() => vi.advanceTimersByTimeAsync(120_000));
     expect(ensures() - before).toBe(4);
@@ -189,7 +198,7 @@ describe('the daemon', () => {
     await act(async () => {
       await result.current.triggerSetup(DEFAULT_ACCESS_TOKEN);
     });
-    await waitFor(() => expect(result.current.hasError).toBe(false), WAIT);
+    await until(() => expect(result.current.hasError).toBe(false), WAIT.timeout);
     expect(['started', 'already-running']).toContain(result.current.result?.action);
   });
 });

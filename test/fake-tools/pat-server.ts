@@ -14,8 +14,12 @@ export interface FakePatServer {
   requests: { method: string; path: string; authorization: string | undefined; contentType: string | undefined }[];
   /** Decides each answer; may hold it back by returning a promise. */
   answer: (authorization: string | undefined) => PatAnswer | Promise<PatAnswer>;
+  /** A round trip that is not recorded: a request sent before it has arrived when it returns. */
+  probe(): Promise<void>;
   close(): Promise<void>;
 }
+
+const PROBE_PATH = '/probe';
 
 export const patAnswer = (token: string): PatAnswer => ({ status: 200, body: JSON.stringify({ token }) });
 
@@ -25,6 +29,9 @@ export async function startFakePatServer(): Promise<FakePatServer> {
     origin: '',
     requests: [],
     answer: () => patAnswer('pat-default'),
+    probe: async () => {
+      await (await fetch(`${fake.origin}${PROBE_PATH}`)).arrayBuffer();
+    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -33,6 +40,11 @@ export async function startFakePatServer(): Promise<FakePatServer> {
   };
   server.on('request', (req, res) => {
     req.resume();
+    if (req.url === PROBE_PATH) {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
     fake.requests.push({
       method: req.method ?? '',
       path: req.url ?? '',
