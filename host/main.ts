@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     isPackaged: config.packaged,
     name,
     devServerOrigin: config.devServerUrl ? new URL(config.devServerUrl).origin : null,
+    testDebugPort: config.testDebugPort,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());

@@ -12,6 +12,8 @@ export interface CreateShellOptions {
   name: string;
   /** The development server's origin, when the page is served from one. */
   devServerOrigin?: string | null;
+  /** Opens Chromium's debugging port on loopback (a development build's test hook). */
+  testDebugPort?: boolean;
   headless?: boolean;
   services?: OsServices;
   exitOnQuit?: boolean;
@@ -36,7 +38,7 @@ export async function createDesktopShell(options: CreateShellOptions): Promise<D
     exitOnQuit: options.exitOnQuit ?? true,
     // End-to-end tests drive the real window through a loopback debugging
     // port; nothing else turns it on.
-    extraArgs: process.env.PELLAX_TEST_DEBUG_PORT === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : [],
+    extraArgs: options.testDebugPort ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : [],
   });
 }
 
