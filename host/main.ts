@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     name,
     headless: mode.headless,
     devServerOrigin: config.devServerUrl ? new URL(config.devServerUrl).origin : null,
+    testDebugPort: config.testDebugPort,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());

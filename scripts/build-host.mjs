@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { hostBuildDefine } from './host-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
@@ -13,6 +14,7 @@ fs.mkdirSync(path.join(out, 'host'), { recursive: true });
 
 const nodeCommon = {
   bundle: true,
+  define: await hostBuildDefine(root),
   platform: 'node',
   format: 'esm',
   target: 'node20',

@@ -6,9 +6,10 @@ import { createFakeToolsHome, type FakeToolsHome } from '../../test/fake-tools/f
 import { patAnswer, startFakePatServer, type FakePatServer, type PatAnswer } from '../../test/fake-tools/pat-server';
 import { commandResult, deferred, recordDiagnostics } from '../../test/fake-tools/testing';
 import { CHILD_ENV_ALLOWLIST } from '../tools/child-env';
-import type { CommandResult, CommandRunner } from '../tools/process';
+import { runCommand, type CommandResult, type CommandRunner } from '../tools/process';
 import { createInitialCliStatusMap, type CliStatusMap } from '../tools/types';
-import { createDaemonOperations, DaemonManager, type DaemonManagerOptions } from './daemon-manager';
+import { DaemonManager, type DaemonManagerOptions } from './daemon-manager';
+import { SIGNED_OUT_DURING_ENSURE } from './types';
 
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEifQ.c2lnbmF0dXJlLXBhcnQ';
 const OTHER_ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTIifQ.b3RoZXItc2lnbmF0dXJl';
@@ -181,6 +182,116 @@ describe('ensure flow with the fake CLI', () => {
   });
 });
 
+describe('sign-out while the daemon is being set up', () => {
+  let fake: FakeToolsHome;
+  let pat: FakePatServer;
+  let cli: string;
+  const creds = () => path.join(fake.toolHome, 'creds.json');
+  const daemonStarts = () => fake.log('pellax').filter((e) => e.args?.join(' ') === 'daemon start');
+  const daemonEvents = () =>
+    fake.log('pellax').flatMap((e) => (e.event === 'daemon-started' || e.event === 'daemon-stopped' ? [e.event] : []));
+
+  beforeEach(async () => {
+    fake = createFakeToolsHome();
+    cli = fake.installManaged('pellax', 'pellax');
+    pat = await startFakePatServer();
+  });
+  afterEach(async () => {
+    await pat.close();
+    fake.cleanup();
+  });
+
+  /** A command runner whose `pellax <args>` waits for the returned gate to open. */
+  function holdingRun(held: string) {
+    const gate = deferred<void>();
+    const reached = deferred<void>();
+    const run: CommandRunner = async (file, args, options) => {
+      if (args.join(' ') === held) {
+        reached.resolve();
+        await gate.promise;
+      }
+      return runCommand(file, args, options);
+    };
+    return { run, reached: reached.promise, release: () => gate.resolve() };
+  }
+  /** A child process round trip: longer than anything the code under test would do unordered. */
+  const probe = () => runCommand(process.execPath, ['-e', ''], { env: fake.env });
+
+  // Where the run stands when the user signs out; `release` lets it go on afterwards.
+  it.each([
+    [
+      'waiting for its token',
+      (m: DaemonManager) => {
+        const held = deferred<PatAnswer>();
+        pat.answer = () => held.promise;
+        return {
+          runs: [m.ensureDaemon(ACCESS, cli)],
+          reached: vi.waitFor(() => expect(pat.requests).toHaveLength(1)),
+          release: () => held.resolve(patAnswer(PAT)),
+        };
+      },
+    ],
+    [
+      "queued behind another user's run",
+      (m: DaemonManager) => {
+        const held = deferred<PatAnswer>();
+        pat.answer = () => held.promise;
+        const runs = [m.ensureDaemon(OTHER_ACCESS, cli), m.ensureDaemon(ACCESS, cli)];
+        return { runs, reached: vi.waitFor(() => expect(pat.requests).toHaveLength(1)), release: () => held.resolve(patAnswer(PAT)) };
+      },
+    ],
+  ])('a run %s starts nothing and leaves no creds.json', async (_name, arrange) => {
+    const m = new DaemonManager({ toolHome: fake.toolHome, apiOrigin: pat.origin, env: fake.env, platform: 'linux' });
+    const { runs, reached, release } = arrange(m);
+    await reached;
+    await m.clearCredentials();
+    release();
+    for (const run of runs) expect(await run).toEqual({ action: 'skipped', error: SIGNED_OUT_DURING_ENSURE });
+    expect(pat.requests).toHaveLength(1);
+    expect(fs.existsSync(creds())).toBe(false);
+    expect(daemonStarts()).toEqual([]);
+  });
+
+  it.each(['daemon status', 'daemon start'])('a sign-out during the run\'s "%s" waits for it and then stops the daemon', async (held) => {
+    pat.answer = () => patAnswer(PAT);
+    const hold = holdingRun(held);
+    // The ensure flow's own start is detached; the status is where it can be held.
+    const m = new DaemonManager({ toolHome: fake.toolHome, apiOrigin: pat.origin, env: fake.env, platform: 'linux', run: hold.run });
+    const run = held === 'daemon status' ? m.ensureDaemon(ACCESS, cli) : m.startDaemonProcess(cli);
+    await hold.reached;
+    let cleared = false;
+    const clear = m.clearCredentials().then(() => (cleared = true));
+    await probe();
+    expect(cleared).toBe(false);
+    hold.release();
+    await clear;
+    if (held === 'daemon status') expect(await run).toEqual({ action: 'skipped', error: SIGNED_OUT_DURING_ENSURE });
+    else await run;
+    expect(fs.existsSync(creds())).toBe(false);
+    await vi.waitFor(() => expect(daemonEvents()).toEqual(held === 'daemon status' ? [] : ['daemon-started', 'daemon-stopped']));
+    expect(fake.log('pellax').filter((e) => e.args?.join(' ') === 'daemon start' && e.env?.PELLAX_PAT)).toEqual([]);
+  });
+
+  it('holds a run asked for after the sign-out until the clear is done, then runs it for the new user', async () => {
+    pat.answer = () => patAnswer(PAT);
+    const hold = holdingRun('daemon start');
+    const m = new DaemonManager({ toolHome: fake.toolHome, apiOrigin: pat.origin, env: fake.env, platform: 'linux', run: hold.run });
+    const start = m.startDaemonProcess(cli);
+    await hold.reached;
+    const clear = m.clearCredentials();
+    const next = m.ensureDaemon(OTHER_ACCESS, cli);
+    await probe();
+    expect(pat.requests).toEqual([]);
+    hold.release();
+    await Promise.all([start, clear]);
+    // The stopped daemon may still be exiting when the new run asks for its status.
+    expect((await next).action).not.toBe('skipped');
+    expect(pat.requests.map((r) => r.authorization)).toEqual([`Bearer ${OTHER_ACCESS}`]);
+    expect(JSON.parse(fs.readFileSync(creds(), 'utf8')).pat).toBe(PAT);
+    await vi.waitFor(() => expect(daemonEvents().slice(0, 2)).toEqual(['daemon-started', 'daemon-stopped']));
+  });
+});
+
 describe('waiting for the CLI', () => {
   beforeEach(() => vi.useFakeTimers());
   const idle: CommandRunner = async () => result(1);
@@ -197,26 +308,6 @@ describe('waiting for the CLI', () => {
     expect(found).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(found).toBe('/bin/pellax');
-  });
-
-  it('gives "Pellax CLI not installed" at the first look after 120 s', async () => {
-    const ops = createDaemonOperations(new DaemonManager({ run: idle, toolHome: '/nonexistent' }), installerWith(null));
-    let r: unknown;
-    void ops.ensureDaemonRunning(ACCESS).then((x) => (r = x));
-    await vi.advanceTimersByTimeAsync(120000);
-    expect(r).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(r).toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
-  });
-
-  it('lets a start wait 30 s and a restart not at all', async () => {
-    const ops = createDaemonOperations(new DaemonManager({ run: idle, toolHome: '/nonexistent' }), installerWith(null));
-    await expect(ops.restartDaemon()).rejects.toThrow('Pellax CLI is not installed.');
-    expect(await ops.getDaemonRunningStatus()).toBe(false);
-    const start = ops.startDaemon();
-    const outcome = start.catch((e: Error) => e.message);
-    await vi.advanceTimersByTimeAsync(32000);
-    expect(await outcome).toBe('Pellax CLI is not installed.');
   });
 });
 

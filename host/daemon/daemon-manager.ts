@@ -2,12 +2,20 @@
 // a personal access token from the backend, handed over through creds.json
 // and the environment; start, restart and status through the CLI's daemon
 // commands; a reload request to a running daemon; sign-out.
+//
+// Sign-out is ordered behind everything that could hand the daemon the
+// leaving user's credentials: it cancels the ensure runs in flight or
+// waiting (each checks after every await that no sign-out happened since it
+// was asked for), ends the waits for the CLI, and then waits for the ensure
+// run and the start/restart queue to finish before it stops the daemon and
+// deletes creds.json. Runs and starts asked for later wait for the clear.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { addBreadcrumb } from '../diagnostics';
 import { loadHostConfig } from '../config';
+import type { DaemonService } from '../handlers/services';
 import { buildChildEnv, hiddenWindowOption } from '../tools/child-env';
 import { runCommand, succeeded, type CommandRunner } from '../tools/process';
 import { errorMessage, redactSecrets } from '../tools/redact';
@@ -23,7 +31,7 @@ import {
   type CommandLineReader,
 } from './daemon-state';
 import { createPersonalAccessToken } from './pat';
-import { CLI_NOT_INSTALLED_ERROR, CLI_NOT_INSTALLED_REFUSAL, type DaemonEnsureResult } from './types';
+import { CLI_NOT_INSTALLED_ERROR, SIGNED_OUT_DURING_ENSURE, type DaemonEnsureResult } from './types';
 
 /** What the daemon manager reads of the installer. */
 export interface CliPathSource {
@@ -94,6 +102,10 @@ export class DaemonManager {
   private ensureRuns: { accessToken: string; promise: Promise<DaemonEnsureResult> }[] = [];
   private ensureTail: Promise<unknown> = Promise.resolve();
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** Counts sign-outs; a run asked for before the latest one must do nothing more. */
+  private signOuts = 0;
+  /** Cancels the token requests and the waits for the CLI in flight. */
+  private readonly onSignOut = new Set<() => void>();
 
   constructor(options: DaemonManagerOptions = {}) {
     this.timings = { ...DEFAULT_DAEMON_TIMINGS, ...options.timings };
@@ -114,16 +126,21 @@ export class DaemonManager {
     return record.status === 'installed' && record.path ? record.path : null;
   }
 
+  /** A sign-out ends the wait with nothing found: the request belonged to the user who left. */
   waitForPellaxCli(installer: CliPathSource, limitMs: number): Promise<string | null> {
     const started = this.now();
     return new Promise((resolve) => {
+      const finish = (found: string | null) => {
+        clearInterval(timer);
+        this.onSignOut.delete(cancel);
+        resolve(found);
+      };
+      const cancel = () => finish(null);
       const timer = setInterval(() => {
         const found = this.getPellaxCliPath(installer);
-        if (found || this.now() - started > limitMs) {
-          clearInterval(timer);
-          resolve(found);
-        }
+        if (found || this.now() - started > limitMs) finish(found);
       }, this.timings.lookIntervalMs);
+      this.onSignOut.add(cancel);
     });
   }
 
@@ -136,7 +153,8 @@ export class DaemonManager {
   ensureDaemon(accessToken: string, cliPath: string | null): Promise<DaemonEnsureResult> {
     const shared = this.ensureRuns.find((r) => r.accessToken === accessToken);
     if (shared) return shared.promise;
-    const promise = this.ensureTail.then(() => this.runEnsureDaemon(accessToken, cliPath));
+    const asked = this.signOuts;
+    const promise = this.ensureTail.then(() => this.runEnsureDaemon(accessToken, cliPath, asked));
     const entry = { accessToken, promise };
     this.ensureRuns.push(entry);
     const forget = () => {
@@ -146,27 +164,40 @@ export class DaemonManager {
     return promise;
   }
 
-  async runEnsureDaemon(accessToken: string, cliPath: string | null): Promise<DaemonEnsureResult> {
+  private async runEnsureDaemon(accessToken: string, cliPath: string | null, asked: number): Promise<DaemonEnsureResult> {
+    const signedOut = () => this.signOuts !== asked;
+    const cancelled = skipped(SIGNED_OUT_DURING_ENSURE);
+    const abort = new AbortController();
+    const cancel = () => abort.abort();
+    this.onSignOut.add(cancel);
     try {
+      if (signedOut()) return cancelled;
       if (!cliPath) return skipped(CLI_NOT_INSTALLED_ERROR);
       let fresh: string | null = null;
       try {
-        fresh = await this.createPersonalAccessToken(accessToken);
+        fresh = await this.createPersonalAccessToken(accessToken, abort.signal);
+        if (signedOut()) return cancelled;
         await this.writeCredsFile(fresh);
       } catch (error) {
+        if (signedOut()) return cancelled;
         const message = redactSecrets(errorMessage(error));
         crumb('warning', `Failed to obtain/write PAT: ${message}`);
         if (!fs.existsSync(path.join(this.toolHome, CREDS_FILE))) return skipped(`Failed to obtain PAT: ${message}`);
       }
-      if (await this.isDaemonRunning(cliPath)) {
+      if (signedOut()) return cancelled;
+      const running = await this.isDaemonRunning(cliPath);
+      if (signedOut()) return cancelled;
+      if (running) {
         if (fresh) await this.refreshDaemonAuth().catch(() => {});
-        return { action: 'already-running' };
+        return signedOut() ? cancelled : { action: 'already-running' };
       }
       if (!fresh) return skipped('Failed to obtain PAT');
       try {
         await this.spawnDaemonWithPat(cliPath, fresh);
-        return { action: 'started' };
+        // A daemon started here is stopped by the clear, which waits for this run.
+        return signedOut() ? cancelled : { action: 'started' };
       } catch (error) {
+        if (signedOut()) return cancelled;
         const message = redactSecrets(errorMessage(error));
         crumb('error', `Failed to start daemon: ${message}`);
         return skipped(`Failed to start daemon: ${message}`);
@@ -174,12 +205,19 @@ export class DaemonManager {
     } catch (error) {
       // Nothing above should throw; the page still gets a result if it does.
       return skipped(`Failed to start daemon: ${redactSecrets(errorMessage(error))}`);
+    } finally {
+      this.onSignOut.delete(cancel);
     }
   }
 
-  createPersonalAccessToken(accessToken: string): Promise<string> {
+  createPersonalAccessToken(accessToken: string, signal?: AbortSignal): Promise<string> {
     this.apiOrigin ??= loadHostConfig().apiOrigin;
-    return createPersonalAccessToken(accessToken, { apiOrigin: this.apiOrigin, timeoutMs: this.timings.patTimeoutMs, fetch: this.doFetch });
+    return createPersonalAccessToken(accessToken, {
+      apiOrigin: this.apiOrigin,
+      timeoutMs: this.timings.patTimeoutMs,
+      fetch: this.doFetch,
+      signal,
+    });
   }
 
   writeCredsFile(token: string): Promise<void> {
@@ -295,8 +333,23 @@ export class DaemonManager {
     return succeeded(result);
   }
 
-  /** Sign-out: stops the daemon named in daemon-state.json and deletes creds.json. Never fails. */
-  async clearCredentials(): Promise<void> {
+  /**
+   * Sign-out: cancels the ensure runs and the waits for the CLI, waits for
+   * the run in flight and the start/restart queue, then stops the daemon
+   * named in daemon-state.json and deletes creds.json. Never fails.
+   */
+  clearCredentials(): Promise<void> {
+    this.signOuts += 1;
+    for (const cancel of [...this.onSignOut]) cancel();
+    // Cancelled runs are not shared with callers that come after the sign-out.
+    this.ensureRuns = [];
+    const clear = Promise.all([this.ensureTail, this.queueTail]).then(() => this.stopDaemonAndDeleteCreds());
+    this.ensureTail = clear;
+    this.queueTail = clear;
+    return clear;
+  }
+
+  private async stopDaemonAndDeleteCreds(): Promise<void> {
     try {
       const state = await readDaemonState(this.toolHome);
       if (state && (await this.isDaemonProcess(state.pid))) this.kill(state.pid as number, 'SIGTERM');
@@ -323,31 +376,16 @@ export class DaemonManager {
   }
 }
 
-/** The daemon operations of the bridge, after its input checks. */
-export function createDaemonOperations(manager: DaemonManager, installer: CliPathSource) {
-  const cliPath = () => manager.getPellaxCliPath(installer);
+/** The daemon service the bridge handlers and the tray call: the manager with the installer bound in. */
+export function createDaemonService(manager: DaemonManager, installer: CliPathSource): DaemonService {
   return {
-    async ensureDaemonRunning(accessToken: string): Promise<DaemonEnsureResult> {
-      const found = cliPath() ?? (await manager.waitForPellaxCli(installer, manager.timings.ensureWaitMs));
-      return manager.ensureDaemon(accessToken, found);
-    },
-    async getDaemonRunningStatus(): Promise<boolean> {
-      const found = cliPath();
-      return found ? manager.isDaemonRunning(found) : false;
-    },
-    getCurrentMachineId(userId: string): { machineId: string | null } {
-      return { machineId: manager.readCurrentMachineId(userId) };
-    },
-    async startDaemon(): Promise<void> {
-      const found = cliPath() ?? (await manager.waitForPellaxCli(installer, manager.timings.startWaitMs));
-      if (!found) throw new Error(CLI_NOT_INSTALLED_REFUSAL);
-      await manager.startDaemonProcess(found);
-    },
-    async restartDaemon(): Promise<void> {
-      const found = cliPath();
-      if (!found) throw new Error(CLI_NOT_INSTALLED_REFUSAL);
-      await manager.restartDaemonProcess(found);
-    },
-    clearDaemonCredentials: (): Promise<void> => manager.clearCredentials(),
+    getPellaxCliPath: () => manager.getPellaxCliPath(installer),
+    waitForPellaxCli: (limitMs) => manager.waitForPellaxCli(installer, limitMs),
+    ensureDaemon: (accessToken, cliPath) => manager.ensureDaemon(accessToken, cliPath),
+    isDaemonRunning: (cliPath) => manager.isDaemonRunning(cliPath),
+    readCurrentMachineId: (userId) => manager.readCurrentMachineId(userId),
+    startDaemonProcess: (cliPath) => manager.startDaemonProcess(cliPath),
+    restartDaemonProcess: (cliPath) => manager.restartDaemonProcess(cliPath),
+    clearCredentials: () => manager.clearCredentials(),
   };
 }

@@ -7,6 +7,8 @@ export interface PatRequestOptions {
   apiOrigin: string;
   timeoutMs: number;
   fetch?: typeof fetch;
+  /** Ends the request early (a sign-out); the caller then ignores the outcome. */
+  signal?: AbortSignal;
 }
 
 const BODY_LIMIT = 200;
@@ -21,9 +23,10 @@ export async function createPersonalAccessToken(accessToken: string, options: Pa
       response = await doFetch(new URL('/api/v1/auth/pat', options.apiOrigin), {
         method: 'POST',
         headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-        signal: controller.signal,
+        signal: options.signal ? AbortSignal.any([controller.signal, options.signal]) : controller.signal,
       });
     } catch (error) {
+      if (options.signal?.aborted) throw new Error('PAT request cancelled');
       if (controller.signal.aborted) throw new Error(`PAT request timed out after ${options.timeoutMs} ms`);
       throw new Error(redactSecrets(error instanceof Error ? error.message : String(error)));
     }

@@ -10,5 +10,5 @@ export interface DaemonEnsureResult {
 
 /** The page stops retrying after this one. */
 export const CLI_NOT_INSTALLED_ERROR = 'Pellax CLI not installed';
-/** The bridge's refusal of a start or restart without a CLI. */
-export const CLI_NOT_INSTALLED_REFUSAL = 'Pellax CLI is not installed.';
+/** The end of an ensure run that a sign-out overtook: it starts nothing and writes no credentials. */
+export const SIGNED_OUT_DURING_ENSURE = 'Failed to start daemon: signed out while the daemon was being set up';

@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridge } from '../../bridge/desktop-bridge';
-import { OPERATION_CHANNELS } from '../../bridge/channels';
+import { OPERATION_CHANNELS, type CliStatusMap } from '../../bridge/channels';
+import { createDaemonService, DaemonManager } from '../daemon/daemon-manager';
 import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import type { OsPlatform } from '../platform/desktop-shell';
+import type { CommandRunner } from '../tools/process';
 import { REFUSALS } from './checks';
 import { createCallerCheck, guardBridgeTransport } from './guard';
 import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus } from './register';
@@ -410,5 +412,70 @@ describe('caller guard', () => {
     await expect(shell.bridge.invoke('x:y', null, { caller: { window: win, origin: 'https://bundle.pellax.invalid' } })).rejects.toThrow(
       REFUSALS.untrustedCaller,
     );
+  });
+});
+
+describe('daemon operations over the daemon manager', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function daemonSetup() {
+    const shell = createFakeShell();
+    const win = (await shell.createWindow({
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '#000',
+      url: 'x',
+    })) as FakeWindow;
+    const statuses = {
+      pellax: status('pellax', 'not-installed'),
+      codex: status('codex', 'not-installed'),
+      claude: status('claude', 'not-installed'),
+    };
+    const installer = { getStatus: () => statuses as CliStatusMap };
+    const run = vi.fn<CommandRunner>(async () => ({ code: 1, signal: null, stdout: '', stderr: '', error: null, timedOut: false }));
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ token: 'pat_live_0123456789abcdef' })));
+    const manager = new DaemonManager({ run, fetch: fetch as unknown as typeof globalThis.fetch, toolHome: '/nonexistent' });
+    registerBridgeHandlers(shell.bridge, { daemon: createDaemonService(manager, installer) } as unknown as BridgeServices, {
+      shell,
+      appVersion: '1.2.3',
+    });
+    const installCli = () => (statuses.pellax = status('pellax', 'installed', '/bin/pellax'));
+    return { page: createDesktopBridge(shell.bridge.pageTransport(win)), installCli, run, fetch };
+  }
+
+  it('gives "Pellax CLI not installed" at the first look after 120 s', async () => {
+    const { page } = await daemonSetup();
+    let r: unknown;
+    void page.ensureDaemonRunning({ accessToken: 'tok' }).then((x) => (r = x));
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(r).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r).toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
+  });
+
+  it('lets a start wait 30 s and a restart not at all', async () => {
+    const { page } = await daemonSetup();
+    await expect(page.restartDaemon()).rejects.toThrow('Pellax CLI is not installed.');
+    expect(await page.getDaemonRunningStatus()).toBe(false);
+    const outcome = page.startDaemon().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(32000);
+    expect(await outcome).toBe('Pellax CLI is not installed.');
+  });
+
+  it('ends a wait for the CLI at sign-out, so a CLI found later starts nothing for the user who left', async () => {
+    const { page, installCli, run, fetch } = await daemonSetup();
+    let ensured: unknown;
+    void page.ensureDaemonRunning({ accessToken: 'tok' }).then((x) => (ensured = x));
+    const start = page.startDaemon().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(4000);
+    await page.clearDaemonCredentials();
+    installCli();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ensured).toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
+    expect(await start).toBe('Pellax CLI is not installed.');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(run).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import { createDeepLinkRouter, findDeepLinkArgument, isAcceptableDeepLink } from
 const linkOfLength = (n: number) => `pellax://dashboard/${'a'.repeat(n - 'pellax://dashboard/'.length)}`;
 
 describe('deep links', () => {
-  it.each([
+  it.each<[unknown, boolean]>([
     ['pellax://dashboard/sessions/123', true],
     [linkOfLength(2048), true],
     [linkOfLength(2049), false],
@@ -15,9 +15,29 @@ describe('deep links', () => {
     ['pellax:/dashboard', false],
     ['https://pellax.dev', false],
     ['pellax://a b', false],
+    // control characters, which the URL parser would drop or keep unseen
+    ...['\t', '\n', '\r', '\0', '\u007f', '\u0085'].flatMap((c) => [
+      [`pellax://dashboard/x${c}`, false] as [string, boolean],
+      [`pellax://dash${c}board/x`, false] as [string, boolean],
+    ]),
+    // white space around the link
+    ['pellax://dashboard/x ', false],
+    ['pellax://dashboard/x\u00a0', false],
+    [' pellax://dashboard/x', false],
+    // user-info: the host would be the part after "@"
+    ['pellax://dashboard@evil/x', false],
+    ['pellax://@evil/x', false],
+    ['pellax://:@evil/x', false],
+    ['pellax://user:pass@dashboard/x', false],
+    ['pellax://dashboard\\@evil/x', false],
+    // "@" past the authority is only a path, query or fragment character
+    ['pellax://dashboard/x@y', true],
+    ['pellax://dashboard?from=a@b', true],
+    ['pellax://dashboard#a@b', true],
+    ['pellax://dashboard/a%20b', true],
     ['', false],
     [null, false],
-  ])('accepts %s: %s', (url, expected) => {
+  ])('accepts %j: %s', (url, expected) => {
     expect(isAcceptableDeepLink(url)).toBe(expected);
   });
 

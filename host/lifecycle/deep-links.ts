@@ -12,12 +12,24 @@ export function findDeepLinkArgument(args: readonly string[]): string | null {
   return null;
 }
 
-/** A link is taken only with the exact prefix, at most 2048 characters, and when it parses as a URL. */
+/** C0 controls (TAB, LF, CR and NUL among them), DEL and C1 controls. */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A link is taken only with the exact prefix, at most 2048 characters, as
+ * received: no control characters and no white space around it (the URL
+ * parser would quietly drop both, so the page would get a text other than
+ * the one checked), no user-info ("pellax://dashboard@evil/x" names the host
+ * "evil"), and when it parses as a URL.
+ */
 export function isAcceptableDeepLink(url: unknown): url is string {
   if (typeof url !== 'string' || !url.startsWith(DEEP_LINK_PREFIX) || url.length > MAX_DEEP_LINK_LENGTH) return false;
+  if (CONTROL_CHARACTERS.test(url) || url.trim() !== url) return false;
+  const authority = url.slice(DEEP_LINK_PREFIX.length).split(/[/?#]/, 1)[0];
+  if (authority.includes('@')) return false;
   try {
-    new URL(url);
-    return true;
+    const parsed = new URL(url);
+    return parsed.username === '' && parsed.password === '';
   } catch {
     return false;
   }

@@ -206,7 +206,7 @@ describe('ready sequence', () => {
     await ready();
     expect(win().getURL()).toBe(`${APP_ORIGIN}/`);
     const index = await shell.fetchScheme(`${APP_ORIGIN}/`);
-    expect(index.headers['Content-Security-Policy']).toMatch(/^default-src 'self'; script-src 'self' 'unsafe-eval' /);
+    expect(index.headers['Content-Security-Policy']).toMatch(/^default-src 'self'; script-src 'self'; /);
     expect(Object.keys(shell.frameHeaders)).toEqual([]);
   });
 

@@ -2,9 +2,9 @@
 // stand-ins (../handlers/stubs) for those that do not.
 import { OAuthLoopbackServer } from '../auth/oauth-loopback';
 import { createTokenStore } from '../auth/token-store';
-import { DaemonManager } from '../daemon/daemon-manager';
+import { createDaemonService, DaemonManager } from '../daemon/daemon-manager';
 import { openExternalChecked } from '../handlers/register';
-import type { DaemonService, HostServices, PersistenceService } from '../handlers/services';
+import type { HostServices, PersistenceService } from '../handlers/services';
 import { createMenuService } from '../menu/service';
 import { createDesktopNotification, createNotificationService } from '../notifications/desktop-notifications';
 import { createOpenInLauncher } from '../open-in/launcher';
@@ -16,19 +16,6 @@ import { createTrayService } from '../tray/service';
 import { createUpdater } from '../updater/service';
 import { forceFocusWindow, liveMainWindow } from '../window/main-window';
 import type { ServiceContext } from './host-app';
-
-function daemonService(manager: DaemonManager, installer: CliInstaller): DaemonService {
-  return {
-    getPellaxCliPath: () => manager.getPellaxCliPath(installer),
-    waitForPellaxCli: (limitMs) => manager.waitForPellaxCli(installer, limitMs),
-    ensureDaemon: (accessToken, cliPath) => manager.ensureDaemon(accessToken, cliPath),
-    isDaemonRunning: (cliPath) => manager.isDaemonRunning(cliPath),
-    readCurrentMachineId: (userId) => manager.readCurrentMachineId(userId),
-    startDaemonProcess: (cliPath) => manager.startDaemonProcess(cliPath),
-    restartDaemonProcess: (cliPath) => manager.restartDaemonProcess(cliPath),
-    clearCredentials: () => manager.clearCredentials(),
-  };
-}
 
 /** The collection database reports its own set-up failure and leaves no database then. */
 const persistenceService: PersistenceService = {
@@ -72,7 +59,7 @@ export function createHostServices(ctx: ServiceContext): HostServices {
     },
   });
   const daemon = new DaemonManager({ apiOrigin: config.apiOrigin });
-  const daemonSvc = daemonService(daemon, cliInstaller);
+  const daemonSvc = createDaemonService(daemon, cliInstaller);
   const updater = createUpdater({ shell, config, pushToMainWindow: ctx.pushToMainWindow });
   const requestManualUpdateCheck = (manual: boolean) => updater.requestManualUpdateCheck(manual);
   return {

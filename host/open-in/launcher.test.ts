@@ -275,17 +275,23 @@ describe('Windows', () => {
     expect(system.launches).toEqual([
       {
         file: 'C:\\Windows\\System32\\cmd.exe',
-        args: ['/d /c start "" "C:\\Users\\dev\\AppData\\Local\\Microsoft\\WindowsApps\\wt.exe" "-d" "."'],
+        args: ['/d /v:off /c start "" "%PELLAX_START_0%" "%PELLAX_START_1%" "%PELLAX_START_2%"'],
         cwd: 'C:\\src\\repo',
         hideWindow: false,
         verbatimArguments: true,
+        env: {
+          PELLAX_START_0: 'C:\\Users\\dev\\AppData\\Local\\Microsoft\\WindowsApps\\wt.exe',
+          PELLAX_START_1: '-d',
+          PELLAX_START_2: '.',
+        },
       },
       {
         file: 'C:\\Windows\\System32\\cmd.exe',
-        args: ['/d /c start "" "C:\\Program Files\\PowerShell\\7\\pwsh.exe" "-NoExit"'],
+        args: ['/d /v:off /c start "" "%PELLAX_START_0%" "%PELLAX_START_1%"'],
         cwd: 'C:\\src\\repo',
         hideWindow: false,
         verbatimArguments: true,
+        env: { PELLAX_START_0: 'C:\\Program Files\\PowerShell\\7\\pwsh.exe', PELLAX_START_1: '-NoExit' },
       },
       {
         file: 'C:\\Program Files\\JetBrains\\IntelliJ IDEA 2024.10\\bin\\idea64.exe',

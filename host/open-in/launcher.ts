@@ -66,6 +66,7 @@ export class OpenInLauncher {
       cwd: command.cwd,
       hideWindow: command.hideWindow,
       verbatimArguments: command.verbatimArguments,
+      ...(command.env ? { env: command.env } : {}),
     });
   }
 }

@@ -1,7 +1,7 @@
 // Test support: a computer in memory for the Open In launcher. Paths are
 // taken as written (Windows or POSIX); folders are implied by the files and
 // folders beneath them. Program runs answer from a script of handlers.
-import type { DirEntry, EntryStat, OpenInSystem } from './system';
+import type { DirEntry, EntryStat, LaunchOptions, OpenInSystem } from './system';
 
 export type RunHandler = (args: string[]) => string | Error;
 
@@ -26,7 +26,7 @@ export class FakeSystem implements OpenInSystem {
   readonly dirs = new Set<string>();
   readonly programs: Record<string, RunHandler>;
   readonly runs: { file: string; args: string[]; timeoutMs: number }[] = [];
-  readonly launches: { file: string; args: string[]; cwd?: string; hideWindow: boolean; verbatimArguments?: boolean }[] = [];
+  readonly launches: ({ file: string; args: string[] } & LaunchOptions)[] = [];
   readonly opened: string[] = [];
   readonly removed: string[] = [];
   openPathError = '';
@@ -105,7 +105,7 @@ export class FakeSystem implements OpenInSystem {
     if (out instanceof Error) throw out;
     return { stdout: out };
   }
-  async launch(file: string, args: string[], options: { cwd?: string; hideWindow: boolean; verbatimArguments?: boolean }): Promise<void> {
+  async launch(file: string, args: string[], options: LaunchOptions): Promise<void> {
     if (this.launchError) throw this.launchError;
     this.launches.push({ file, args, ...options });
   }

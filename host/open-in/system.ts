@@ -18,6 +18,14 @@ export interface DirEntry {
   isFile(): boolean;
 }
 
+export interface LaunchOptions {
+  cwd?: string;
+  hideWindow: boolean;
+  verbatimArguments?: boolean;
+  /** Variables added to the host's environment for this program. */
+  env?: Record<string, string>;
+}
+
 export interface OpenInSystem {
   platform: NodeJS.Platform;
   env: Record<string, string | undefined>;
@@ -37,7 +45,7 @@ export interface OpenInSystem {
    * Starts a program detached from the host, output ignored; resolves once it
    * has started, rejects when it cannot be started.
    */
-  launch(file: string, args: string[], options: { cwd?: string; hideWindow: boolean; verbatimArguments?: boolean }): Promise<void>;
+  launch(file: string, args: string[], options: LaunchOptions): Promise<void>;
   /** The system opens a folder with its default handler; resolves an error text, "" on success. */
   openPath(p: string): Promise<string>;
   /** The system's icon of a file at normal size, as a PNG data URL, or null. */
@@ -81,13 +89,13 @@ export function createNodeSystem(options: NodeSystemOptions): OpenInSystem {
           },
         );
       }),
-    launch: (file, args, { cwd, hideWindow, verbatimArguments }) =>
+    launch: (file, args, { cwd, hideWindow, verbatimArguments, env: extra }) =>
       new Promise((resolve, reject) => {
         let child;
         try {
           child = spawn(file, args, {
             cwd,
-            env,
+            env: extra ? { ...env, ...extra } : env,
             detached: true,
             stdio: 'ignore',
             windowsHide: hideWindow,

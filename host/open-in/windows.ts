@@ -242,26 +242,39 @@ export async function buildWindowsOpenInApps(system: OpenInSystem, folderPath?: 
   return list;
 }
 
-/** A Windows command-line argument for the command interpreter: quoted, so its metacharacters stay literal. */
-function cmdQuote(arg: string): string {
-  return `"${arg.replace(/"/g, '""')}"`;
-}
+/** The environment variable that carries the `index`-th piece of a start command line. */
+export const startPieceVariable = (index: number) => `PELLAX_START_${index}`;
 
 export const EXPLORER_FAILED = 'Failed to open File Explorer: ';
 
+export interface WindowsLaunchCommand {
+  file: string;
+  args: string[];
+  cwd?: string;
+  hideWindow: boolean;
+  verbatimArguments?: boolean;
+  /** Variables added to the program's environment. */
+  env?: Record<string, string>;
+}
+
 /** The program and arguments that open `folder` in the entry (File Explorer excepted). */
-export function windowsLaunchCommand(
-  entry: WindowsOpenInEntry,
-  folder: string,
-  windowsDir: string,
-): { file: string; args: string[]; cwd?: string; hideWindow: boolean; verbatimArguments?: boolean } {
+export function windowsLaunchCommand(entry: WindowsOpenInEntry, folder: string, windowsDir: string): WindowsLaunchCommand {
   const args = entry.launchArgs ?? [folder];
   const cwd = entry.cwdIsFolder ? folder : undefined;
   if (entry.launchWithWindowsStart) {
-    // cmd.exe has its own quoting rules: the command line is written out in
-    // full, every piece quoted, rather than left to the runtime's quoting.
-    const line = ['/d', '/c', 'start', '""', cmdQuote(entry.executablePath!), ...args.map(cmdQuote)].join(' ');
-    return { file: win.join(windowsDir, 'System32', 'cmd.exe'), args: [line], cwd, hideWindow: false, verbatimArguments: true };
+    // cmd.exe expands %NAME% everywhere in its command line, inside quotes
+    // too, before it reads quotes and & | ^ < >; no quoting of a path on the
+    // line stops that. So the line holds no text of the path or arguments at
+    // all: each piece travels in a variable of the environment, referred to
+    // inside quotes. A variable's value is put in once and not read again for
+    // %, and in quotes its & | ^ < > stay literal. (A " cannot occur in a
+    // Windows path; one in an argument is doubled so the quotes stay balanced.)
+    // Delayed expansion (!NAME!, which can be on by default in the registry)
+    // is turned off, and /d skips the AutoRun commands.
+    const pieces = [entry.executablePath!, ...args];
+    const env = Object.fromEntries(pieces.map((piece, i) => [startPieceVariable(i), piece.replace(/"/g, '""')]));
+    const line = ['/d', '/v:off', '/c', 'start', '""', ...pieces.map((_, i) => `"%${startPieceVariable(i)}%"`)].join(' ');
+    return { file: win.join(windowsDir, 'System32', 'cmd.exe'), args: [line], cwd, hideWindow: false, verbatimArguments: true, env };
   }
   return { file: entry.executablePath!, args, cwd, hideWindow: entry.hideWindow !== false };
 }

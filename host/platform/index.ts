@@ -14,6 +14,8 @@ export interface CreateShellOptions {
   devServerOrigin?: string | null;
   /** Decided by the caller (the host's start-up chooses from PELLAX_HEADLESS and the display). */
   headless: boolean;
+  /** Opens Chromium's debugging port on loopback (a development build's test hook). */
+  testDebugPort?: boolean;
   services?: OsServices;
   exitOnQuit?: boolean;
 }
@@ -30,7 +32,7 @@ export async function createDesktopShell(options: CreateShellOptions): Promise<D
     exitOnQuit: options.exitOnQuit ?? true,
     // End-to-end tests drive the real window through a loopback debugging
     // port; nothing else turns it on.
-    extraArgs: process.env.PELLAX_TEST_DEBUG_PORT === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : [],
+    extraArgs: options.testDebugPort ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : [],
   });
 }
 

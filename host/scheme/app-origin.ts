@@ -6,6 +6,7 @@
 // top-level domain (which never resolves, so nothing leaks to the network if
 // interception were ever missing). This file is the one place that maps
 // between the two; every path rule of the scheme applies to the scheme URL.
+import { APP_ORIGIN } from '../../bridge/app-origin';
 
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'bundle';
@@ -14,7 +15,7 @@ export const APP_SCHEME_ORIGIN = 'app://bundle';
 export const APP_SCHEME_START_URL = 'app://bundle/';
 
 /** The origin the page actually runs on. */
-export const APP_ORIGIN = 'https://bundle.pellax.invalid';
+export { APP_ORIGIN };
 export const APP_START_URL = `${APP_ORIGIN}/`;
 
 /**

@@ -15,43 +15,79 @@ const settings: PolicySettings = {
   devServerUrl: null,
 };
 
-describe('buildContentSecurityPolicy', () => {
-  it('builds the packaged policy', () => {
-    expect(buildContentSecurityPolicy(settings).split('; ')).toEqual([
-      "default-src 'self'",
-      "script-src 'self' 'unsafe-eval' https://e.example.test",
-      "style-src 'self' 'unsafe-inline'",
-      "font-src 'self'",
-      "connect-src 'self' https://api.example.test wss://api.example.test wss://*.livekit.cloud https://*.supabase.co https://auth.example.test https://*.ingest.us.sentry.io https://e.example.test https://us.posthog.com https://registry.example.test",
-      "img-src 'self' data: blob: https://*.supabase.co https://auth.example.test https://www.gravatar.com https://api.example.test https://avatars.githubusercontent.com",
-      "worker-src 'self' blob: data:",
-      'frame-src https://*.preview.example.test',
-    ]);
+/** The policy as directive name -> its sources. */
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split('; ').map((d) => {
+      const [name, ...sources] = d.split(' ');
+      return [name, sources];
+    }),
+  );
+}
+
+// Build settings of other shapes: a plain-http backend on loopback, paths and
+// trailing slashes on every address, a preview domain written with "*.".
+const variants: [string, PolicySettings][] = [
+  ['the defaults', settings],
+  [
+    'other build settings',
+    {
+      ...settings,
+      apiOrigin: 'http://127.0.0.1:4000/api/',
+      authUrl: 'http://127.0.0.1:4000/auth/v1',
+      analyticsHost: 'https://eu.i.posthog.com/',
+      analyticsUiHost: 'https://eu.posthog.com/project/1',
+      previewProxyDomain: '*.tunnels.example.test',
+      cliRegistryUrl: 'http://127.0.0.1:4100/registry/pellax',
+    },
+  ],
+];
+
+describe('the policy of the page from the app origin', () => {
+  it.each(variants)('with %s runs scripts from the app itself only', (_name, s) => {
+    const policy = directives(buildContentSecurityPolicy(s));
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    for (const [name, sources] of policy) {
+      expect(sources, name).not.toContain("'unsafe-eval'");
+      if (name !== 'style-src') expect(sources, name).not.toContain("'unsafe-inline'");
+    }
   });
 
-  it('builds the development policy around the development server', () => {
-    expect(buildContentSecurityPolicy({ ...settings, devServerUrl: 'http://localhost:5173/' }).split('; ')).toEqual([
-      "default-src 'self'",
-      "script-src 'self' 'unsafe-inline' 'unsafe-eval' https://e.example.test http://localhost:5173",
-      "style-src 'self' 'unsafe-inline' http://localhost:5173",
-      "font-src 'self'",
-      "connect-src 'self' https://api.example.test wss://api.example.test wss://*.livekit.cloud http://127.0.0.1:54321 http://localhost:54321 ws://localhost:* wss://localhost:* https://*.supabase.co https://auth.example.test https://*.ingest.us.sentry.io https://e.example.test https://us.posthog.com https://registry.example.test https://localhost:8000 wss://localhost:8000 http://localhost:5173 ws://localhost:5173",
-      "img-src 'self' data: blob: https://*.supabase.co https://auth.example.test https://www.gravatar.com https://api.example.test https://avatars.githubusercontent.com http://127.0.0.1:54321 http://localhost:54321",
-      "worker-src 'self' blob: data:",
-      'frame-src https://*.preview.example.test',
-    ]);
+  it.each(variants)('with %s lets the page connect to exactly the services of the build settings', (_name, s) => {
+    const origin = (address: string) => new URL(address).origin;
+    const backend = origin(s.apiOrigin);
+    expect(new Set(directives(buildContentSecurityPolicy(s)).get('connect-src'))).toEqual(
+      new Set([
+        "'self'",
+        backend,
+        backend.replace(/^http/, 'ws'),
+        s.voiceHostPattern,
+        s.authHostPattern,
+        origin(s.authUrl),
+        s.sentryHostPattern,
+        origin(s.analyticsHost),
+        origin(s.analyticsUiHost),
+        origin(s.cliRegistryUrl),
+      ]),
+    );
   });
 
-  it('takes the relay origin over ws for a plain-http backend', () => {
-    const policy = buildContentSecurityPolicy({ ...settings, apiOrigin: 'http://127.0.0.1:4000/api' });
-    expect(policy).toContain("connect-src 'self' http://127.0.0.1:4000 ws://127.0.0.1:4000 ");
+  it.each(variants)('with %s frames only the preview tunnels and keeps the worker sources', (_name, s) => {
+    const policy = directives(buildContentSecurityPolicy(s));
+    expect(policy.get('frame-src')).toEqual([`https://*.${s.previewProxyDomain.replace(/^\*\./, '')}`]);
+    expect(policy.get('worker-src')).toEqual(["'self'", 'blob:', 'data:']);
   });
+});
 
-  it('lets the page reach only the origin of the package registry document', () => {
-    const policy = buildContentSecurityPolicy({ ...settings, cliRegistryUrl: 'http://127.0.0.1:4100/registry/pellax' });
-    const connect = policy.split('; ').find((d) => d.startsWith('connect-src'))!;
-    expect(connect.split(' ')).toContain('http://127.0.0.1:4100');
-    expect(connect).not.toContain('/registry');
+describe('the policy of the page from a development server', () => {
+  it('adds the development server and its socket', () => {
+    const policy = directives(buildContentSecurityPolicy({ ...settings, devServerUrl: 'http://localhost:5173/' }));
+    expect(policy.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'http://localhost:5173']));
+    expect(policy.get('style-src')).toContain('http://localhost:5173');
+    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['http://localhost:5173', 'ws://localhost:5173']));
+    expect(policy.get('frame-src')).toEqual(['https://*.preview.example.test']);
+    expect(policy.get('worker-src')).toEqual(["'self'", 'blob:', 'data:']);
   });
 });
 

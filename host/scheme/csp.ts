@@ -1,9 +1,15 @@
 // The content security policy of the page.
 //
-// One form for packaged builds (the page from the app origin) and one for
-// development builds (the page from the development server, with its hot
-// reload socket and the local stand-ins). Every source comes from the build
-// settings except the avatar hosts, which are fixed public addresses.
+// One form for the page served from the app origin (every packaged build)
+// and one for the page from a development server (with its hot reload socket
+// and the local stand-ins). Every source comes from the build settings except
+// the avatar hosts, which are fixed public addresses.
+//
+// The app origin's page runs only its own files: scripts from 'self' and
+// nothing else. The bridge on the page's global hands out tokens and daemon
+// control, so no other script source (no eval, no remote host) is allowed;
+// the page needs none (precompiled validators, the schema library without
+// code generation, the analytics library bundled without remote scripts).
 import type { DesktopShell } from '../platform/desktop-shell';
 
 export interface PolicySettings {
@@ -65,7 +71,7 @@ export function buildContentSecurityPolicy(settings: PolicySettings): string {
   if (!settings.devServerUrl) {
     return [
       common.defaultSrc,
-      directive('script-src', ["'self'", "'unsafe-eval'", analytics]),
+      directive('script-src', ["'self'"]),
       directive('style-src', ["'self'", "'unsafe-inline'"]),
       common.fontSrc,
       directive('connect-src', ["'self'", backend, relay, voice, authHosts, authOrigin, sentry, analytics, analyticsUi, cliRegistry]),

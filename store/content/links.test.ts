@@ -27,6 +27,21 @@ describe('toSafeHref', () => {
     ['relative/path', null],
     ['', null],
     [null, null],
+    // without "//" these resolve against the page: https://bundle.pellax.invalid/evil.com
+    ['https:evil.com', null],
+    ['https:/evil.com', null],
+    ['https:\\evil.com', null],
+    ['http:evil.com', null],
+    ['HTTPS:evil.com', null],
+    // the app's own origin, however it is written
+    ['https://bundle.pellax.invalid/settings', null],
+    ['HTTPS://BUNDLE.PELLAX.INVALID', null],
+    ['https://bundle.pellax.invalid:443/x', null],
+    ['https://user@bundle.pellax.invalid/x', null],
+    ['http://bundle.pellax.invalid.evil.com/x', 'http://bundle.pellax.invalid.evil.com/x'],
+    ['https://evil.com@bundle.pellax.invalid', null],
+    ['https://bundle.pellax.invalid@evil.com', 'https://bundle.pellax.invalid@evil.com'],
+    ['HTTPS://A.DEV/X', 'HTTPS://A.DEV/X'],
   ])('%j -> %j', (input, expected) => {
     expect(toSafeHref(input)).toBe(expected);
   });
@@ -54,6 +69,11 @@ describe('linkifyText', () => {
       [text('a '), link('https://x.io'), text(','), text(' b '), link('http://y.io'), text('!')],
     ],
     ['mailto and tel', 'mailto:a@b.co tel:+1', [link('mailto:a@b.co'), text(' '), link('tel:+1')]],
+    [
+      "a link to the app's own origin stays text",
+      'open https://bundle.pellax.invalid/settings.',
+      [text('open '), text('https://bundle.pellax.invalid/settings.')],
+    ],
   ])('%s', (_label, input, expected) => {
     expect(linkifyText(input)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // Links in plain text: finding them, trimming the punctuation that follows a
 // link in prose, and the only targets the conversation view may open.
+import { APP_ORIGIN } from '../../bridge/app-origin';
 
 export const TRAILING_PUNCTUATION: readonly string[] = ['.', ',', '!', '?', ':', ';', "'", '"'];
 export const BRACKET_PAIRS: Readonly<Record<string, string>> = { ')': '(', ']': '[', '}': '{' };
@@ -34,17 +35,35 @@ export function addSchemeToWww(text: string): string {
   return /^www\./i.test(text) ? `https://${text}` : text;
 }
 
-/** The target to open for a link, or null when it is empty, unparsable or of an unsafe protocol. */
+/**
+ * A web link opens only as an absolute address ("http://" or "https://"
+ * with a host) that leaves the app. In the page "https:x.com", "https:/x.com"
+ * and "https:\x.com" resolve against the page's own address, so they would
+ * open a path of the app itself.
+ */
+function isExternalWebUrl(text: string, url: URL): boolean {
+  return /^https?:\/\//i.test(text) && url.host !== '' && url.origin !== APP_ORIGIN;
+}
+
+/**
+ * The target to open for a link, or null when it is empty, unparsable, of
+ * an unsafe protocol, or a web link that is not an absolute address
+ * outside the app.
+ */
 export function toSafeHref(text: string | null | undefined): string | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const target = addSchemeToWww(trimmed);
+  let url: URL;
   try {
-    return SAFE_LINK_PROTOCOLS.includes(new URL(target).protocol) ? target : null;
+    url = new URL(target);
   } catch {
     return null;
   }
+  if (!SAFE_LINK_PROTOCOLS.includes(url.protocol)) return null;
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && !isExternalWebUrl(target, url)) return null;
+  return target;
 }
 
 interface Candidate {
@@ -80,9 +99,10 @@ export function linkifyText(text: string | null | undefined): LinkSegment[] {
       segments.push({ type: 'link', value: candidate.text, href: `mailto:${candidate.text}` });
     } else {
       const { url, trailing } = splitTrailingPunctuation(candidate.text);
-      if (url === '') segments.push({ type: 'text', value: candidate.text });
+      const href = url === '' ? null : toSafeHref(url);
+      if (href === null) segments.push({ type: 'text', value: candidate.text });
       else {
-        segments.push({ type: 'link', value: url, href: addSchemeToWww(url) });
+        segments.push({ type: 'link', value: url, href });
         if (trailing !== '') segments.push({ type: 'text', value: trailing });
       }
     }

@@ -25,14 +25,32 @@ export function generateWorktreeName(random: () => number = Math.random): string
 const BRANCH_CHARACTERS = /^[A-Za-z0-9](?:[A-Za-z0-9_/.-]*[A-Za-z0-9])?$/;
 
 /**
+ * Git keeps a branch as a file under refs/heads, each component before the
+ * last as a folder, and common file systems cap a name at 255 bytes. The
+ * file is first written as "<name>.lock", so the last component has room for
+ * 250 bytes. (The allowed characters are ASCII: one byte each.)
+ */
+const MAX_BRANCH_FOLDER_BYTES = 255;
+const MAX_BRANCH_FILE_BYTES = MAX_BRANCH_FOLDER_BYTES - '.lock'.length;
+
+/**
  * A branch name the client lets the user give: ASCII letters, digits, "_",
  * "/", "." and "-", a letter or digit at both ends, no ".." or "//", and no
- * component that git refuses (one beginning with "." or ending with ".lock").
+ * name or component that git refuses or cannot create: "HEAD" (git's name
+ * for the checked-out commit), a component beginning with "." or ending
+ * with ".lock", or one longer than a file system takes.
  */
 export function isValidBranchName(name: string | null | undefined): boolean {
   if (typeof name !== 'string' || !BRANCH_CHARACTERS.test(name)) return false;
-  if (name.includes('..') || name.includes('//')) return false;
-  return name.split('/').every((component) => !component.startsWith('.') && !component.endsWith('.lock'));
+  if (name === 'HEAD' || name.includes('..') || name.includes('//')) return false;
+  const components = name.split('/');
+  const last = components.length - 1;
+  return components.every(
+    (component, i) =>
+      !component.startsWith('.') &&
+      !component.endsWith('.lock') &&
+      component.length <= (i === last ? MAX_BRANCH_FILE_BYTES : MAX_BRANCH_FOLDER_BYTES),
+  );
 }
 
 export const UNKNOWN_WORKSPACE_NAME = 'Unknown workspace';

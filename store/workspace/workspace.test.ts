@@ -96,6 +96,18 @@ describe('isValidBranchName', () => {
     ['feature/x.lock/y', false],
     ['feature/lock', true],
     ['a.locked', true],
+    // "HEAD" names the checked-out commit; only the whole name is refused
+    ['HEAD', false],
+    ['feature/HEAD', true],
+    ['HEADS', true],
+    ['head', true],
+    // git writes "<last component>.lock" and makes a folder of every other component: 255 bytes a name
+    ['a'.repeat(250), true],
+    [`feature/${'a'.repeat(250)}`, true],
+    [`${'a'.repeat(255)}/x`, true],
+    ['a'.repeat(251), false],
+    [`feature/${'a'.repeat(251)}`, false],
+    [`${'a'.repeat(256)}/x`, false],
   ])('%j is %s', (name, valid) => {
     expect(isValidBranchName(name)).toBe(valid);
   });

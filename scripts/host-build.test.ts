@@ -1,0 +1,64 @@
+// The host bundle's build constant, through the real bundler and the real
+// config module: what a packaged build does with run-time switches.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { describe, expect, it } from 'vitest';
+import type { loadHostConfig as LoadHostConfig } from '../host/config';
+// @ts-expect-error plain ES module without types
+import { hostBuildDefine } from './host-build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** host/config.ts bundled as the host build bundles it, under the given build environment. */
+async function bundledConfig(buildEnv: Record<string, string>): Promise<typeof LoadHostConfig> {
+  const out = await esbuild.build({
+    entryPoints: [path.join(root, 'host', 'config.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    write: false,
+    logLevel: 'warning',
+    define: await hostBuildDefine(root, buildEnv),
+  });
+  const mod = await import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
+  return mod.loadHostConfig;
+}
+
+const runTime = {
+  PELLAX_TEST_DEBUG_PORT: '1',
+  PELLAX_DEV_SERVER_URL: 'http://localhost:5173',
+  PELLAX_PACKAGED: '0',
+  PELLAX_UPDATE_PUBLIC_KEY: 'run-time-key',
+  PELLAX_API_ORIGIN: 'https://api.run-time.test',
+};
+
+describe('the host build constant', () => {
+  it('makes a packaged build ignore the switches and settings of the run-time environment', async () => {
+    const loadHostConfig = await bundledConfig({
+      PELLAX_PACKAGED: '1',
+      PELLAX_UPDATE_PUBLIC_KEY: 'build-key',
+      PELLAX_API_ORIGIN: 'https://api.build.test',
+      PELLAX_VERSION: '7.0.0',
+    });
+    expect(loadHostConfig(runTime, '/app')).toMatchObject({
+      packaged: true,
+      testDebugPort: false,
+      devServerUrl: null,
+      updatePublicKey: 'build-key',
+      apiOrigin: 'https://api.build.test',
+      version: '7.0.0',
+    });
+  }, 30000);
+
+  it('leaves any other build a development build that reads them at start', async () => {
+    const loadHostConfig = await bundledConfig({ PELLAX_UPDATE_PUBLIC_KEY: 'build-key' });
+    expect(loadHostConfig(runTime, '/app')).toMatchObject({
+      packaged: false,
+      testDebugPort: true,
+      devServerUrl: 'http://localhost:5173',
+      updatePublicKey: 'run-time-key',
+      apiOrigin: 'https://api.run-time.test',
+    });
+  }, 30000);
+});
