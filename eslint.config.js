@@ -14,10 +14,15 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [{ name: 'zod', message: 'import the schema library from client/tracing/schema-library, which sets it up first' }],
           patterns: [{ group: ['**/host/platform/**', '**/host/platform'], message: 'page code reaches the host only through bridge/' }],
         },
       ],
     },
+  },
+  {
+    files: ['client/tracing/schema-library.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['host/**', 'test/**', 'scripts/**', 'bench/**', '*.config.*'],

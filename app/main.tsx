@@ -3,7 +3,6 @@
 import '../shell/styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { z } from 'zod';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { AnalyticsProvider, createAnalyticsClient } from '../client/analytics/analytics';
 import { initAuthClient } from '../client/auth';
@@ -20,9 +19,6 @@ try {
 } catch (failure) {
   startupFailure = failure instanceof Error ? failure : new Error(String(failure));
 }
-
-// Schema parsing never generates code at run time.
-z.config({ jitless: true });
 
 // The host's platform, for the platform styling.
 const bridge = getDesktopBridge();

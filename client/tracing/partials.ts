@@ -3,7 +3,7 @@
 // A definition is a callable: given field values it checks them against its
 // schema and returns the partial with `type` set to the definition's name.
 // Values of the wrong type fail with the schema's validation error.
-import { z } from 'zod';
+import { z } from './schema-library';
 
 export type PartialFields = Record<string, z.ZodType>;
 

@@ -2,7 +2,7 @@
 // backend and the daemon write, so that all services agree on their shapes;
 // the page itself writes `user`, `api_request`, `log_sampling` and the base
 // partials.
-import { z } from 'zod';
+import { z } from './schema-library';
 import { definePartial, definePartialRegistry } from './partials';
 
 const text = z.string();
