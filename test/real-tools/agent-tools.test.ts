@@ -33,10 +33,13 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // The tools write into the home until their last process has ended.
-  await manager?.dispose();
-  manager = undefined;
-  tools.cleanup();
+  try {
+    // The tools write into the home until their last process has ended.
+    await manager?.dispose();
+  } finally {
+    manager = undefined;
+    tools.cleanup();
+  }
 });
 
 function locatorFor(env: NodeJS.ProcessEnv): ToolLocator {
