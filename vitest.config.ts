@@ -57,6 +57,19 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        extends: true,
+        test: {
+          // The real Claude Code and Codex, installed from npm once per run.
+          name: 'real-tools',
+          environment: 'node',
+          include: ['test/real-tools/**/*.test.ts'],
+          globalSetup: ['test/real-tools/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 600000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

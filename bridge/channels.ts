@@ -35,7 +35,7 @@ export interface CliAuthStatus {
   tool: CliAuthTool;
   status: CliAuthState;
   email?: string;
-  provider?: 'claudeai' | 'console' | 'openai';
+  provider?: 'claudeai' | 'console' | 'openai' | 'api-key';
   error?: string;
 }
 

@@ -107,6 +107,12 @@ export function readBuildConfig(env: Env, defaults: { version?: string } = {}): 
     cliInstallSignatureUrl: text(env, 'PELLAX_CLI_INSTALL_SIGNATURE_URL', 'https://pellax.dev/install.sh.sig'),
     cliInstallPublicKey: text(env, 'PELLAX_CLI_INSTALL_PUBLIC_KEY', ''),
     cliRegistryUrl: text(env, 'PELLAX_CLI_REGISTRY_URL', 'https://registry.npmjs.org/pellax'),
-    providerSignInHosts: list(env, 'PELLAX_PROVIDER_SIGNIN_HOSTS', ['claude.ai', 'console.anthropic.com', 'auth.openai.com']),
+    providerSignInHosts: list(env, 'PELLAX_PROVIDER_SIGNIN_HOSTS', [
+      'claude.ai',
+      'claude.com',
+      'platform.claude.com',
+      'console.anthropic.com',
+      'auth.openai.com',
+    ]),
   };
 }

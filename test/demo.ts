@@ -35,7 +35,22 @@ function windowLine(mode: WindowMode & { ok: true }, flagged: boolean): string {
   return '[demo] the Pellax window opens in a moment';
 }
 
+/**
+ * With PELLAX_DEMO_REAL_TOOLS set to an npm prefix that holds Claude Code and
+ * Codex (`npm install --prefix <folder> @anthropic-ai/claude-code @openai/codex`),
+ * the folder of their programs, which then stand in place of the fakes.
+ */
+function realToolsFolder(): string | null {
+  const prefix = process.env.PELLAX_DEMO_REAL_TOOLS?.trim();
+  if (!prefix) return null;
+  const bin = path.resolve(prefix, 'node_modules', '.bin');
+  const missing = ['claude', 'codex'].filter((tool) => !fs.existsSync(path.join(bin, tool)));
+  if (missing.length > 0) throw new Error(`PELLAX_DEMO_REAL_TOOLS: no ${missing.join(' or ')} in ${bin}`);
+  return bin;
+}
+
 async function main(): Promise<void> {
+  const realTools = realToolsFolder();
   const flagged = process.argv.includes('--headless');
   const mode: WindowMode = flagged ? { ok: true, headless: true, notice: null } : chooseWindowMode(process.env);
   if (!mode.ok) {
@@ -68,7 +83,7 @@ async function main(): Promise<void> {
   );
 
   const tools = createFakeToolsHome();
-  for (const tool of ['pellax', 'claude', 'codex'] as const) tools.installSystem(tool, tool);
+  for (const tool of ['pellax', 'claude', 'codex'] as const) if (tool === 'pellax' || !realTools) tools.installSystem(tool, tool);
 
   console.log('[demo] building the page against the stand-ins ...');
   const app = await makeAppFolder({
@@ -92,7 +107,7 @@ async function main(): Promise<void> {
   if (process.env.PELLAX_TEST_DEBUG_PORT === '1') env.PELLAX_TEST_DEBUG_PORT = '1';
   for (const name of DESKTOP_VARIABLES) if (process.env[name]) env[name] = process.env[name];
   // Chromium and the desktop helpers come from the system folders after the fakes.
-  env.PATH = `${tools.env.PATH}${path.delimiter}${process.env.PATH ?? ''}`;
+  env.PATH = [tools.env.PATH, ...(realTools ? [realTools] : []), process.env.PATH ?? ''].join(path.delimiter);
 
   let stopping = false;
   const host = spawn(process.execPath, [hostMainIn(app)], { cwd: app, env, stdio: 'inherit' });
@@ -116,6 +131,7 @@ async function main(): Promise<void> {
       '',
       `[demo] backend and sign-in stand-ins at ${backend.url}`,
       `[demo] sign in with ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+      ...(realTools ? [`[demo] the real claude and codex from ${realTools}, with HOME=${tools.home}`] : []),
       windowLine(mode, flagged),
       '[demo] Ctrl+C stops the demo',
       ...(env.PELLAX_TEST_DEBUG_PORT === '1' ? [`[demo] test debugging port file: ${debugPortFile}`] : []),

@@ -13,6 +13,7 @@ import { createInitialCliStatusMap, type CliAuthStatusMap, type CliStatusMap } f
 class FakeChild extends EventEmitter {
   pid = 4242;
   stdin = new PassThrough();
+  stdout = new PassThrough();
   stderr = new PassThrough();
   written = '';
   killed = false;
@@ -82,7 +83,7 @@ function harness(extra: Partial<CliAuthManagerOptions> = {}, installed: Partial<
       openExternal: async (url) => {
         opened.push(url);
       },
-      signInHosts: ['claude.ai', 'auth.openai.com'],
+      signInHosts: ['claude.ai', 'platform.claude.com', 'auth.openai.com'],
       notifySignedIn: (title, body) => notices.push(`${title}: ${body}`),
       focusMainWindow: (mode) => focus.push(mode),
       platform: 'linux',
@@ -116,6 +117,12 @@ describe('checkAuthAll', () => {
 
   it.each([
     ['loggedIn false', () => ok('{"loggedIn":false,"email":"who@example.com"}'), 'claude auth status returned loggedIn=false', 'info'],
+    [
+      'loggedIn false with exit code 1, as Claude Code answers when signed out',
+      () => commandResult(1, { stdout: '{\n  "loggedIn": false,\n  "authMethod": "none",\n  "email": "who@example.com"\n}\n' }),
+      'claude auth status returned loggedIn=false',
+      'info',
+    ],
     ['output that is not JSON', () => ok('Logged in as who@example.com'), 'claude auth status check failed', 'warning'],
     ['a non-zero exit', () => fail(2, 'error for who@example.com'), 'claude auth status check failed', 'warning'],
   ] as const)('treats %s as not signed in, without the address in the breadcrumb', async (_name, answer, message, level) => {
@@ -125,7 +132,24 @@ describe('checkAuthAll', () => {
     expect(result.claude).toEqual({ tool: 'claude', status: 'not-authenticated' });
     const crumb = diagnostics.sink.breadcrumbs.find((b) => b.message === message);
     expect(crumb?.level).toBe(level);
+    expect(diagnostics.sink.breadcrumbs.filter((b) => b.message.startsWith('claude')).map((b) => b.level)).toEqual([level]);
     expect(JSON.stringify(diagnostics.sink.breadcrumbs)).not.toContain('who@example.com');
+  });
+
+  it('reads the JSON of a non-zero exit as the tool’s answer', async () => {
+    const h = harness();
+    h.answers.set('auth status --json', () => commandResult(1, { stdout: JSON.stringify({ loggedIn: true, authMethod: 'claude.ai' }) }));
+    expect((await h.manager.checkAuthAll()).claude).toEqual({ tool: 'claude', status: 'authenticated', provider: 'claudeai' });
+  });
+
+  it.each([
+    ['a ChatGPT sign-in', 'Logged in using ChatGPT\n', 'openai'],
+    ['a saved API key', 'API key configured - sk-fake-***0abcd\nAuthentication is checked when you send a request.\n', 'api-key'],
+    ['an API key in the older wording', 'Logged in using an API key - sk-***abcd\n', 'api-key'],
+  ] as const)('tells %s of Codex by its status text on standard error', async (_name, text, provider) => {
+    const h = harness();
+    h.answers.set('login status', () => commandResult(0, { stderr: text }));
+    expect((await h.manager.checkAuthAll()).codex).toEqual({ tool: 'codex', status: 'authenticated', provider });
   });
 
   it('maps a console sign-in and a missing e-mail', async () => {
@@ -170,11 +194,12 @@ describe('browser login', () => {
   it('opens the sign-in address once, polls every 2 s and finishes on success', async () => {
     const h = harness();
     await h.manager.startLogin({ tool: 'claude', method: 'browser', provider: 'claudeai' });
-    const [{ args, child }] = h.children;
+    const [{ args, child, options }] = h.children;
     expect(args).toEqual(['auth', 'login', '--claudeai']);
+    expect([options.stdout, options.stderr]).toEqual(['pipe', 'pipe']);
     expect(h.manager.getStatus().claude.status).toBe('authenticating');
-    child.stderr.write('Visit https://docs.example.com/help first.\n');
-    child.stderr.write('Opening (https://claude.ai/oauth/authorize?code=true&state=abc).\n');
+    child.stdout.write('Visit https://docs.example.com/help first.\n');
+    child.stdout.write('Opening (https://claude.ai/oauth/authorize?code=true&state=abc).\n');
     child.stderr.write('Again: https://claude.ai/oauth/authorize?code=other\n');
     await flush();
     expect(h.opened).toEqual(['https://claude.ai/oauth/authorize?code=true&state=abc']);
@@ -198,12 +223,67 @@ describe('browser login', () => {
     expect(h.calls).toHaveLength(2);
   });
 
-  it('opens nothing for Codex and nothing off the sign-in hosts', async () => {
+  it.each([
+    ['linux', ['https://auth.openai.com/oauth/authorize?x=1'], ['https://claude.ai/oauth/authorize?y=2']],
+    ['darwin', [], ['https://claude.ai/oauth/authorize?y=2']],
+    ['win32', [], ['https://claude.ai/oauth/authorize?y=2']],
+  ] as const)(
+    'on %s opens the address of Codex from standard error and of Claude Code from standard output',
+    async (platform, codex, claude) => {
+      const h = harness({ platform });
+      await h.manager.startLogin({ tool: 'codex', method: 'browser' });
+      h.children[0].child.stderr.write(
+        'Starting local login server on http://localhost:1455.\n\nhttps://auth.openai.com/oauth/authorize?x=1\n\n',
+      );
+      await flush();
+      expect(h.opened).toEqual(codex);
+      await h.manager.startLogin({ tool: 'claude', method: 'browser', provider: 'claudeai' });
+      h.children[1].child.stdout.write('visit:\nhttps://claude.ai/oauth/authorize?y=2\nPaste code here if prompted > ');
+      await flush();
+      expect(h.opened.slice(codex.length)).toEqual(claude);
+      h.manager.killAll();
+    },
+  );
+
+  it('opens an address that arrives in pieces only once it is whole', async () => {
+    const h = harness();
+    await h.manager.startLogin({ tool: 'claude', method: 'browser', provider: 'console' });
+    const { child } = h.children[0];
+    child.stdout.write('visit:\nhttps://platform.cl');
+    child.stdout.write('aude.com/oauth/authorize?abc');
+    await flush();
+    expect(h.opened).toEqual([]);
+    child.stdout.write('def\nPaste code here if prompted > ');
+    await flush();
+    expect(h.opened).toEqual(['https://platform.claude.com/oauth/authorize?abcdef']);
+  });
+
+  it('takes an address that ends its stream', async () => {
     const h = harness();
     await h.manager.startLogin({ tool: 'codex', method: 'browser' });
-    h.children[0].child.stderr.write('https://auth.openai.com/oauth/authorize?x=1\n');
+    h.children[0].child.stderr.end('https://auth.openai.com/oauth/authorize?x=1');
+    await vi.waitFor(() => expect(h.opened).toEqual(['https://auth.openai.com/oauth/authorize?x=1']));
+    h.manager.killAll();
+  });
+
+  it.each([
+    ['claude', 'https://claude.ai/oauth/authorize?a'],
+    ['claude', 'https://claude.com/cai/oauth/authorize?b'],
+    ['claude', 'https://platform.claude.com/oauth/authorize?c'],
+    ['codex', 'https://auth.openai.com/oauth/authorize?d'],
+  ] as const)('admits the %s address %s among the default sign-in hosts', async (tool, url) => {
+    const h = harness({ signInHosts: undefined });
+    await h.manager.startLogin(tool === 'claude' ? { tool, method: 'browser', provider: 'claudeai' } : { tool, method: 'browser' });
+    h.children[0].child[tool === 'claude' ? 'stdout' : 'stderr'].write(`${url}\n`);
+    await flush();
+    expect(h.opened).toEqual([url]);
+    h.manager.killAll();
+  });
+
+  it('opens nothing off the sign-in hosts', async () => {
+    const h = harness();
     await h.manager.startLogin({ tool: 'claude', method: 'browser', provider: 'console' });
-    h.children[1].child.stderr.write('https://claude.ai.evil.example/login http://claude.ai/plain https://user@claude.ai/x\n');
+    h.children[0].child.stdout.write('https://claude.ai.evil.example/login http://claude.ai/plain https://user@claude.ai/x\n');
     await flush();
     expect(h.opened).toEqual([]);
     h.manager.killAll();
@@ -390,20 +470,67 @@ describe('API-key login', () => {
   });
 });
 
+describe('dispose', () => {
+  it('ends the logins and waits for running checks and for the login processes to exit', async () => {
+    const h = harness();
+    await h.manager.startLogin({ tool: 'codex', method: 'browser' });
+    const child = h.children[0].child;
+    // A process that takes its time to go.
+    child.kill = () => {
+      child.killed = true;
+      return true;
+    };
+    const gate = deferred<CommandResult>();
+    h.answers.set('auth status --json', () => gate.promise);
+    void h.manager.checkAuthAll();
+    let disposed = false;
+    const disposing = h.manager.dispose().then(() => (disposed = true));
+    await flush();
+    expect(child.killed).toBe(true);
+    expect(disposed).toBe(false);
+    child.emit('exit', null, 'SIGTERM');
+    await flush();
+    expect(disposed).toBe(false);
+    gate.resolve(ok(JSON.stringify({ loggedIn: false })));
+    await disposing;
+  });
+
+  it('waits for a sign-out command', async () => {
+    const h = harness();
+    const gate = deferred<CommandResult>();
+    h.answers.set('logout', () => gate.promise);
+    const logout = h.manager.logout('codex');
+    await flush();
+    let disposed = false;
+    const disposing = h.manager.dispose().then(() => (disposed = true));
+    await flush();
+    expect(disposed).toBe(false);
+    gate.resolve(ok());
+    await Promise.all([logout, disposing]);
+  });
+});
+
 describe('with the fake tools', () => {
   let fake: FakeToolsHome;
+  let manager: CliAuthManager | undefined;
   beforeEach(() => {
     fake = createFakeToolsHome();
   });
-  afterEach(() => fake.cleanup());
+  afterEach(async () => {
+    // The tools' processes write into the fake home until they have ended.
+    await manager?.dispose();
+    manager = undefined;
+    fake.cleanup();
+  });
 
   function realManager(opened: string[]) {
     const env = { ...fake.env, HOST_SECRET: 'keep-me-home' };
     const locator = createToolLocator({ platform: 'linux', env, homedir: fake.home, toolHome: fake.toolHome });
-    return new CliAuthManager(
+    manager = new CliAuthManager(
       { getStatus: createInitialCliStatusMap },
       { locator, env, platform: 'linux', pollIntervalMs: 20, signInHosts: ['claude.ai'], openExternal: async (u) => void opened.push(u) },
     );
+    return manager;
   }
 
   it('signs Claude Code in through the browser and ends the login’s process group on cancel', async () => {
@@ -411,7 +538,7 @@ describe('with the fake tools', () => {
     const opened: string[] = [];
     const manager = realManager(opened);
     await manager.startLogin({ tool: 'claude', method: 'browser', provider: 'claudeai' });
-    await vi.waitFor(() => expect(opened).toEqual(['https://claude.ai/oauth/authorize?code=true&state=s3cr3tstate']));
+    await vi.waitFor(() => expect(opened).toEqual(['https://claude.ai/oauth/authorize?fake0sign0in0token0s3cr3t']));
     const loginEntry = fake.log('claude').find((e) => e.args?.join(' ') === 'auth login --claudeai');
     expect(loginEntry?.envKeys).not.toContain('HOST_SECRET');
     fake.setState('claude', { loggedIn: true, email: 'dev@example.com', authMethod: 'claude.ai' });
@@ -426,17 +553,27 @@ describe('with the fake tools', () => {
     await vi.waitFor(() => expect(() => process.kill(second.pid, 0)).toThrow());
   });
 
-  it('signs Codex in with an API key on standard input', async () => {
+  it('signs Codex in with an API key on standard input and shows it as an API-key sign-in', async () => {
     fake.installManaged('pellax-codex', 'codex');
-    fake.script('codex', { validApiKey: 'sk-real-key' });
     const manager = realManager([]);
-    await manager.startLogin({ tool: 'codex', method: 'api-key', apiKey: 'sk-wrong' });
+    await manager.startLogin({ tool: 'codex', method: 'api-key', apiKey: '   ' });
     expect(manager.getStatus().codex).toEqual({ tool: 'codex', status: 'error', error: 'Invalid API key' });
-    await manager.startLogin({ tool: 'codex', method: 'api-key', apiKey: 'sk-real-key' });
-    expect(manager.getStatus().codex).toEqual({ tool: 'codex', status: 'authenticated', provider: 'openai' });
-    const entry = fake.log('codex').find((e) => e.stdin === 'sk-real-key');
+    await manager.startLogin({ tool: 'codex', method: 'api-key', apiKey: 'sk-any-text-is-saved' });
+    expect(manager.getStatus().codex).toEqual({ tool: 'codex', status: 'authenticated', provider: 'api-key' });
+    const entry = fake.log('codex').find((e) => e.stdin === 'sk-any-text-is-saved');
     expect(entry?.args).toEqual(['login', '--with-api-key']);
     await manager.logout('codex');
     expect(manager.getStatus().codex.status).toBe('not-authenticated');
+  });
+
+  it('hands the tools their own configuration folders', async () => {
+    fake.installManaged('pellax-claude', 'claude');
+    fake.installManaged('pellax-codex', 'codex');
+    fake.env.CLAUDE_CONFIG_DIR = `${fake.home}/claude-config`;
+    fake.env.CODEX_HOME = `${fake.home}/codex-home`;
+    await realManager([]).checkAuthAll();
+    for (const tool of ['claude', 'codex'] as const) {
+      expect(fake.log(tool).at(-1)?.envKeys).toEqual(expect.arrayContaining(['CLAUDE_CONFIG_DIR', 'CODEX_HOME']));
+    }
   });
 });

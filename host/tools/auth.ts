@@ -30,11 +30,16 @@ import {
 export const CLAUDE_SUBSCRIPTION_AUTH_METHOD = 'claude.ai';
 
 const DISPLAY_NAME: Record<CliAuthTool, string> = { claude: 'Claude Code', codex: 'Codex' };
-const STDERR_KEEP = 65536;
+const OUTPUT_KEEP = 65536;
+/** How Codex's status says that its sign-in is an API key (older and current wording). */
+const CODEX_API_KEY_STATUS = /^(?:Logged in using an API key|API key configured)\b/m;
+/** How long `dispose` waits for the tools' processes before it gives up on them. */
+const DISPOSE_WAIT_MS = 5000;
 
 export interface LoginSpawnOptions {
   env: Environment | NodeJS.ProcessEnv;
   stdin: 'pipe' | 'ignore';
+  stdout: 'pipe' | 'ignore';
   stderr: 'pipe' | 'ignore';
 }
 
@@ -93,6 +98,8 @@ export class CliAuthManager {
   private signInHosts: Set<string> | null;
   /** Whether logins run in a process group of their own, ended as a whole. */
   private readonly loginsOwnGroup: boolean;
+  /** Status checks, sign-out commands and login processes that have not ended yet. */
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
     private readonly installer: InstallerStatusSource,
@@ -108,7 +115,7 @@ export class CliAuthManager {
     const detached = this.loginsOwnGroup;
     this.spawnLogin =
       options.spawnLogin ??
-      ((file, args, o) => spawn(file, args, { env: o.env, stdio: [o.stdin, 'ignore', o.stderr], ...hiddenWindowOption(), detached }));
+      ((file, args, o) => spawn(file, args, { env: o.env, stdio: [o.stdin, o.stdout, o.stderr], ...hiddenWindowOption(), detached }));
   }
 
   getStatus(): CliAuthStatusMap {
@@ -180,7 +187,7 @@ export class CliAuthManager {
     const location = await this.resolveTool(tool);
     if (!location) throw new Error(`${tool} is not installed`);
     const args = tool === 'claude' ? ['auth', 'logout'] : ['logout'];
-    await this.run(location.executablePath, args, {
+    await this.runTool(location.executablePath, args, {
       env: this.locator.toolEnv(location),
       timeoutMs: this.options.logoutTimeoutMs ?? 10000,
     });
@@ -190,6 +197,26 @@ export class CliAuthManager {
 
   killAll(): void {
     for (const tool of [...this.activeLogins.keys()]) this.cleanupActiveLogin(tool);
+  }
+
+  /**
+   * Ends every active login and resolves once every status check, sign-out
+   * command and login process this manager started has ended (or after a
+   * few seconds for a process that will not), so nothing of theirs is still
+   * writing into the tools' folders afterwards.
+   */
+  async dispose(): Promise<void> {
+    this.killAll();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, DISPOSE_WAIT_MS);
+      timer.unref?.();
+    });
+    const drain = async () => {
+      while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+    };
+    await Promise.race([drain(), limit]);
+    clearTimeout(timer);
   }
 
   async resolveTool(tool: CliAuthTool): Promise<ToolLocation | null> {
@@ -219,11 +246,13 @@ export class CliAuthManager {
   }
 
   async checkClaudeAuth(location: ToolLocation): Promise<CliAuthStatus> {
-    const result = await this.run(location.executablePath, ['auth', 'status', '--json'], {
+    const result = await this.runTool(location.executablePath, ['auth', 'status', '--json'], {
       env: this.locator.toolEnv(location),
       timeoutMs: this.options.statusTimeoutMs ?? 10000,
     });
-    if (!succeeded(result)) {
+    // Claude Code answers a signed-out status with its JSON and exit code 1,
+    // so the JSON decides, whatever the exit code.
+    if (result.error || result.timedOut) {
       this.statusFailure('claude', location, result);
       return { tool: 'claude', status: 'not-authenticated' };
     }
@@ -253,11 +282,15 @@ export class CliAuthManager {
   }
 
   async checkCodexAuth(location: ToolLocation): Promise<CliAuthStatus> {
-    const result = await this.run(location.executablePath, ['login', 'status'], {
+    const result = await this.runTool(location.executablePath, ['login', 'status'], {
       env: this.locator.toolEnv(location),
       timeoutMs: this.options.statusTimeoutMs ?? 10000,
     });
-    if (succeeded(result)) return { tool: 'codex', status: 'authenticated', provider: 'openai' };
+    if (succeeded(result)) {
+      // Codex writes its status text to standard error; either stream counts.
+      const apiKey = CODEX_API_KEY_STATUS.test(result.stdout) || CODEX_API_KEY_STATUS.test(result.stderr);
+      return { tool: 'codex', status: 'authenticated', provider: apiKey ? 'api-key' : 'openai' };
+    }
     this.statusFailure('codex', location, result);
     return { tool: 'codex', status: 'not-authenticated' };
   }
@@ -271,6 +304,7 @@ export class CliAuthManager {
         child = this.spawnLogin(location.executablePath, ['login', '--with-api-key'], {
           env: this.locator.toolEnv(location),
           stdin: 'pipe',
+          stdout: 'ignore',
           stderr: 'ignore',
         });
       } catch (error) {
@@ -278,6 +312,7 @@ export class CliAuthManager {
         resolve();
         return;
       }
+      this.trackProcess(child);
       this.activeLogins.set(tool, { process: child, pollTimer: null, timeoutTimer: null, generation });
       child.on('error', (error) => {
         this.startFailed(tool, error, generation, false);
@@ -322,23 +357,40 @@ export class CliAuthManager {
     const args = this.buildBrowserLoginArgs(request);
     let child: ChildProcess;
     try {
-      child = this.spawnLogin(location.executablePath, args, { env: this.buildLoginEnv(tool, location), stdin: 'ignore', stderr: 'pipe' });
+      child = this.spawnLogin(location.executablePath, args, {
+        env: this.buildLoginEnv(tool, location),
+        stdin: 'ignore',
+        stdout: 'pipe',
+        stderr: 'pipe',
+      });
     } catch (error) {
       this.startFailed(tool, error, generation, true);
       return;
     }
-    let stderr = '';
+    this.trackProcess(child);
+    // Claude Code prints its sign-in address on standard output, Codex on
+    // standard error: both are read. On macOS and Windows Codex opens the
+    // browser itself; everywhere else the host opens the address.
+    const opensAddress = tool === 'claude' || (this.platform !== 'darwin' && this.platform !== 'win32');
+    const collected = { stdout: '', stderr: '' };
     let opened = false;
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      if (stderr.length < STDERR_KEEP) stderr = (stderr + chunk).slice(0, STDERR_KEEP);
-      if (tool !== 'claude' || opened || !this.isActive(tool, generation)) return;
-      const url = this.findSignInUrl(stderr);
+    const look = (stream: 'stdout' | 'stderr', ended: boolean) => {
+      if (!opensAddress || opened || !this.isActive(tool, generation)) return;
+      const url = this.findSignInUrl(collected[stream], ended);
       if (url) {
         opened = true;
         void this.openSignInUrl(url);
       }
-    });
+    };
+    for (const stream of ['stdout', 'stderr'] as const) {
+      const readable = child[stream];
+      readable?.setEncoding('utf8');
+      readable?.on('data', (chunk: string) => {
+        if (collected[stream].length < OUTPUT_KEEP) collected[stream] = (collected[stream] + chunk).slice(0, OUTPUT_KEEP);
+        look(stream, false);
+      });
+      readable?.on('end', () => look(stream, true));
+    }
     let polling = false;
     const pollTimer = setInterval(() => {
       if (polling || !this.isActive(tool, generation)) return;
@@ -370,7 +422,7 @@ export class CliAuthManager {
         category: 'cli_auth',
         level: 'error',
         message: `${tool} login process exited with code ${code}`,
-        data: { tool, binaryPath: location.executablePath, code, args: args.join(' '), stderr: redactedHead(stderr) },
+        data: { tool, binaryPath: location.executablePath, code, args: args.join(' '), stderr: redactedHead(collected.stderr) },
       });
       this.cleanupActiveLogin(tool);
       this.setRecord({ tool, status: 'error', error: `Login failed (exit code ${code})` });
@@ -434,9 +486,14 @@ export class CliAuthManager {
     this.notifyRenderer();
   }
 
-  /** The first https address of an allowed sign-in host in the text, trailing punctuation removed. */
-  private findSignInUrl(text: string): string | null {
+  /**
+   * The first https address of an allowed sign-in host in the text, trailing
+   * punctuation removed. Until the stream has ended, an address that runs to
+   * the end of the text may still be cut off mid-way and is not taken yet.
+   */
+  private findSignInUrl(text: string, ended: boolean): string | null {
     for (const match of text.matchAll(/https:\/\/\S+/g)) {
+      if (!ended && match.index + match[0].length === text.length) break;
       const candidate = match[0].replace(/[)"'.,;>]+$/, '');
       if (this.isAllowedSignInUrl(candidate)) return candidate;
     }
@@ -471,7 +528,54 @@ export class CliAuthManager {
     return next;
   }
 
+  /** Runs a short tool command that `dispose` waits for. */
+  private runTool(...args: Parameters<CommandRunner>): Promise<CommandResult> {
+    const running = this.run(...args);
+    this.hold(running);
+    return running;
+  }
+
+  /** Keeps a login process in flight until it, and its process group where it has one, are gone. */
+  private trackProcess(child: ChildProcess): void {
+    const pid = child.pid;
+    const ownGroup = this.loginsOwnGroup;
+    this.hold(
+      new Promise<void>((resolve) => {
+        const gone = () => (ownGroup && typeof pid === 'number' ? groupGone(pid).then(resolve) : resolve());
+        if (typeof child.exitCode === 'number' || typeof child.signalCode === 'string') return void gone();
+        child.once('exit', gone);
+        child.once('error', () => resolve());
+      }),
+    );
+  }
+
+  private hold(work: Promise<unknown>): void {
+    const entry: Promise<void> = work.then(
+      () => void this.inFlight.delete(entry),
+      () => void this.inFlight.delete(entry),
+    );
+    this.inFlight.add(entry);
+  }
+
   private setRecord(record: CliAuthStatus): void {
     this.statusMap = { ...this.statusMap, [record.tool]: record };
   }
+}
+
+/** Resolves once no process of the group is left (checked every 25 ms), or when `dispose` would stop waiting anyway. */
+function groupGone(pgid: number): Promise<void> {
+  const until = Date.now() + DISPOSE_WAIT_MS;
+  return new Promise((resolve) => {
+    const check = () => {
+      try {
+        process.kill(-pgid, 0);
+      } catch {
+        resolve();
+        return;
+      }
+      if (Date.now() >= until) resolve();
+      else setTimeout(check, 25).unref?.();
+    };
+    check();
+  });
 }

@@ -51,6 +51,10 @@ export const CHILD_ENV_ALLOWLIST: readonly string[] = [
   'SSL_CERT_FILE',
   'CURL_CA_BUNDLE',
   'NODE_EXTRA_CA_CERTS',
+  // The agent tools' own configuration folders: a user who keeps them
+  // elsewhere is signed in there, and must be seen as signed in.
+  'CLAUDE_CONFIG_DIR',
+  'CODEX_HOME',
 ];
 
 export type Environment = Record<string, string>;

@@ -21,8 +21,8 @@ describe('resolveToolHome', () => {
 });
 
 describe('child environment', () => {
-  it('copies only the 39 allow-listed names that are set, empty values included', () => {
-    expect(CHILD_ENV_ALLOWLIST).toHaveLength(39);
+  it('copies only the 41 allow-listed names that are set, empty values included', () => {
+    expect(CHILD_ENV_ALLOWLIST).toHaveLength(41);
     const env = {
       PATH: '/bin',
       HOME: '/h',
@@ -31,6 +31,10 @@ describe('child environment', () => {
       PELLAX_HOME: '/th',
       http_proxy: 'p',
       ELECTRON_RUN_AS_NODE: '1',
+      CLAUDE_CONFIG_DIR: '/cfg/claude',
+      CODEX_HOME: '/cfg/codex',
+      ANTHROPIC_API_KEY: 'sk-ant-x',
+      OPENAI_API_KEY: 'sk-x',
     };
     expect(buildChildEnv({}, { env, platform: 'linux' })).toEqual({
       PATH: '/bin',
@@ -38,6 +42,8 @@ describe('child environment', () => {
       NODE_ENV: '',
       PELLAX_HOME: '/th',
       http_proxy: 'p',
+      CLAUDE_CONFIG_DIR: '/cfg/claude',
+      CODEX_HOME: '/cfg/codex',
     });
   });
 

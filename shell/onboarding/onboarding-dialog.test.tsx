@@ -339,6 +339,14 @@ describe('the agent cards', () => {
     expect(await card('Claude Code').findByText(text)).toBeVisible();
   });
 
+  it.each([
+    ['a ChatGPT sign-in', 'openai', 'OpenAI connected'],
+    ['a saved API key', 'api-key', 'API key connected'],
+  ] as const)('Codex, signed in with %s', async (_label, provider, text) => {
+    mount({ ensure: { action: 'already-running' }, auth: signedIn({}, { status: 'authenticated', provider }) });
+    expect(await card('Codex').findByText(text)).toBeVisible();
+  });
+
   it('offers a terminal command, "Try again" and "Copy" after a failed sign-in', async () => {
     mount({ ensure: { action: 'already-running' }, auth: signedIn({}, { status: 'error', error: 'Invalid API key' }) });
     expect(await card('Codex').findByText('Invalid API key')).toBeVisible();

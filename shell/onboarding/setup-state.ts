@@ -82,6 +82,9 @@ export function normalizeCliStatusMap(value: unknown): CliStatusMap {
   return map;
 }
 
+type AuthProvider = NonNullable<CliAuthStatus['provider']>;
+const AUTH_PROVIDERS: readonly AuthProvider[] = ['claudeai', 'console', 'openai', 'api-key'];
+
 /** The host's sign-in map with both agent tools present, as `normalizeCliStatusMap` does. */
 export function normalizeCliAuthStatusMap(value: unknown): CliAuthStatusMap {
   const map = defaultCliAuthStatusMap();
@@ -91,7 +94,7 @@ export function normalizeCliAuthStatusMap(value: unknown): CliAuthStatusMap {
     if (!isRecord(entry) || !AUTH_STATES.includes(entry.status as CliAuthState)) continue;
     const status: CliAuthStatus = { tool, status: entry.status as CliAuthState };
     if (typeof entry.email === 'string') status.email = entry.email;
-    if (entry.provider === 'claudeai' || entry.provider === 'console' || entry.provider === 'openai') status.provider = entry.provider;
+    if (AUTH_PROVIDERS.includes(entry.provider as AuthProvider)) status.provider = entry.provider as AuthProvider;
     if (typeof entry.error === 'string') status.error = entry.error;
     map[tool] = status;
   }

@@ -117,7 +117,7 @@ describe('a first launch', () => {
     await page.type('input[aria-label="OpenAI API key"]', 'sk-valid-key-0001');
     await picture('api-key');
     await (await page.waitForSelector(button('Connect')))!.click();
-    await inDialog('OpenAI connected');
+    await inDialog('API key connected');
     expect(fake.log('codex').some((e) => e.args?.join(' ') === 'login --with-api-key' && e.stdin === 'sk-valid-key-0001')).toBe(true);
     expect(await page.$('input[aria-label="OpenAI API key"]')).toBeNull();
     await picture('connected');

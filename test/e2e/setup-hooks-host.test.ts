@@ -110,13 +110,14 @@ describe('install', () => {
 });
 
 describe('agent sign-in', () => {
-  it('signs Codex in with an API key and refuses a wrong one', async () => {
+  it('signs Codex in with an API key and shows a refusal of the tool', async () => {
     const { result } = render(() => useCliAuth());
     await waitFor(() => expect(result.current.status.codex.status).toBe('not-authenticated'), WAIT);
-    await act(() => result.current.startLogin({ tool: 'codex', method: 'api-key', apiKey: 'sk-wrong' }));
+    // Codex saves any text as a key, but refuses a blank one.
+    await act(() => result.current.startLogin({ tool: 'codex', method: 'api-key', apiKey: '   ' }));
     await waitFor(() => expect(result.current.status.codex).toMatchObject({ status: 'error', error: 'Invalid API key' }), WAIT);
     await act(() => result.current.startLogin({ tool: 'codex', method: 'api-key', apiKey: 'sk-valid-key-0001' }));
-    await waitFor(() => expect(result.current.status.codex.status).toBe('authenticated'), WAIT);
+    await waitFor(() => expect(result.current.status.codex).toMatchObject({ status: 'authenticated', provider: 'api-key' }), WAIT);
     expect(fake.log('codex').some((e) => e.stdin === 'sk-valid-key-0001')).toBe(true);
     await act(() => result.current.logout('codex'));
     await waitFor(() => expect(result.current.status.codex.status).toBe('not-authenticated'), WAIT);
@@ -138,6 +139,7 @@ describe('agent sign-in', () => {
 
     await act(() => result.current.startLogin({ tool: 'codex', method: 'browser' }));
     await waitFor(() => expect(result.current.status.codex.status).toBe('authenticating'), WAIT);
+    await waitFor(() => expect(fs.readFileSync(openedFile, 'utf8')).toContain('https://auth.openai.com/oauth/authorize'), WAIT);
     await act(() => result.current.cancelLogin('codex'));
     await waitFor(() => expect(result.current.status.codex.status).toBe('not-authenticated'), WAIT);
   });

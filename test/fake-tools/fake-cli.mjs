@@ -5,7 +5,11 @@
 // $HOME/.fake-tools/<tool>.state.json. Every run appends one JSON line to
 // $HOME/.fake-tools/<tool>.log.
 //
-// Script: { version?, validApiKey?, refreshStatus?, commands?: { "<args>": Behaviour | Behaviour[] } }
+// The built-in answers of Claude Code and Codex print what the real tools
+// print, on the same streams and with the same exit codes (recorded.ts
+// beside this file holds the recording, and a test holds the fakes to it).
+//
+// Script: { version?, refreshStatus?, commands?: { "<args>": Behaviour | Behaviour[] } }
 // Behaviour: { when?: {stateKey: value}, stdinEquals?, stdout?, stderr?, exit?, signal?,
 //              hang?, delayMs?, setState?, spawnDaemon? }
 // The first behaviour whose `when` and `stdinEquals` hold is played; without
@@ -53,6 +57,14 @@ function pidAlive(pid) {
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Stands in for the one-time code in the tools' sign-in addresses. */
+const SIGN_IN_TOKEN = 'fake0sign0in0token0s3cr3t';
+
+/** How Codex shows a saved key: its head and tail, or nothing of a short one. */
+function maskKey(key) {
+  return key.length >= 13 ? `${key.slice(0, 8)}***${key.slice(-5)}` : '***';
+}
 
 export async function main(tool) {
   fs.mkdirSync(dir, { recursive: true });
@@ -140,7 +152,9 @@ export async function main(tool) {
 
   async function builtIn() {
     if (key === '--version') {
-      process.stdout.write(`${tool} ${script.version ?? '1.0.0'}\n`);
+      const version = script.version ?? '1.0.0';
+      const line = tool === 'claude' ? `${version} (Claude Code)` : tool === 'codex' ? `codex-cli ${version}` : `${tool} ${version}`;
+      process.stdout.write(`${line}\n`);
       return;
     }
     if (tool === 'pellax') return pellax();
@@ -176,19 +190,39 @@ export async function main(tool) {
 
   function claude() {
     const s = state();
+    const configDir = process.env.CLAUDE_CONFIG_DIR || path.join(home, '.claude');
     switch (key) {
-      case 'auth status --json':
-        process.stdout.write(
-          JSON.stringify(s.loggedIn ? { loggedIn: true, email: s.email, authMethod: s.authMethod } : { loggedIn: false }) + '\n',
-        );
+      case 'auth status --json': {
+        const common = { apiProvider: 'firstParty', projectsDirectory: path.join(configDir, 'projects'), configDirectory: configDir };
+        const status = s.loggedIn
+          ? {
+              loggedIn: true,
+              authMethod: s.authMethod ?? 'claude.ai',
+              ...common,
+              email: s.email ?? null,
+              subscriptionType: s.subscriptionType ?? null,
+            }
+          : { loggedIn: false, authMethod: 'none', ...common };
+        process.stdout.write(JSON.stringify(status, null, 2) + '\n');
+        // Signed out is exit code 1, with the JSON all the same.
+        process.exitCode = s.loggedIn ? 0 : 1;
         return;
+      }
+      case 'auth login':
       case 'auth login --claudeai':
-      case 'auth login --console':
-        process.stderr.write(
-          'Opening your browser to sign in. If it does not open, visit: https://claude.ai/oauth/authorize?code=true&state=s3cr3tstate).\n',
+      case 'auth login --console': {
+        const host = key.endsWith('--console') ? 'platform.claude.com' : 'claude.ai';
+        process.stdout.write(
+          `Opening browser to sign in\u2026\nIf the browser didn't open, visit:\nhttps://${host}/oauth/authorize?${SIGN_IN_TOKEN}\nPaste code here if prompted > `,
         );
         return hang();
+      }
       case 'auth logout':
+        process.stdout.write(
+          s.loggedIn
+            ? "Logged out on this computer, but Anthropic didn't confirm the login was revoked. It may still work until you revoke it at https://claude.ai/settings/claude-code\n"
+            : 'Successfully logged out from your Anthropic account.\n',
+        );
         setState({ loggedIn: false });
         return;
       default:
@@ -196,27 +230,44 @@ export async function main(tool) {
     }
   }
 
+  // Codex writes its status and login texts to standard error.
   function codex() {
     const s = state();
     switch (key) {
       case 'login status':
-        process.stdout.write(s.loggedIn ? 'Logged in using ChatGPT\n' : 'Not logged in\n');
-        process.exitCode = s.loggedIn ? 0 : 1;
+        if (!s.loggedIn) {
+          process.stderr.write('Not logged in\n');
+          process.exitCode = 1;
+        } else if (s.authMode === 'apikey') {
+          process.stderr.write(`API key configured - ${maskKey(s.apiKey ?? '')}\nAuthentication is checked when you send a request.\n`);
+        } else {
+          process.stderr.write('Logged in using ChatGPT\n');
+        }
         return;
       case 'login':
         process.stderr.write(
-          'Starting local login server on http://localhost:1455.\nhttps://auth.openai.com/oauth/authorize?state=s3cr3t\n',
+          'Starting local login server on http://localhost:1455.\n' +
+            'If your browser did not open, navigate to this URL to authenticate:\n\n' +
+            `https://auth.openai.com/oauth/authorize?response_type=code&client_id=app_fake&redirect_uri=http%3A%2F%2F127.0.0.1%3A1455%2Fauth%2Fcallback&state=${SIGN_IN_TOKEN}\n\n` +
+            'On a remote or headless machine? Use `codex login --device-auth` instead.\n',
         );
         return hang();
-      case 'login --with-api-key':
-        if (stdin === (script.validApiKey ?? 'sk-valid-key-0001')) {
-          setState({ loggedIn: true });
+      case 'login --with-api-key': {
+        // Any text is saved: Codex checks a key only when it sends a request.
+        process.stderr.write('Reading API key from stdin...\n');
+        const apiKey = (stdin ?? '').trim();
+        if (!apiKey) {
+          process.stderr.write('No API key provided via stdin.\n');
+          process.exitCode = 1;
           return;
         }
-        process.exitCode = 1;
+        setState({ loggedIn: true, authMode: 'apikey', apiKey });
+        process.stderr.write('API key saved. Authentication is checked when you send a request.\n');
         return;
+      }
       case 'logout':
-        setState({ loggedIn: false });
+        process.stderr.write(s.loggedIn ? 'Successfully logged out\n' : 'Not logged in\n');
+        setState({ loggedIn: false, authMode: undefined, apiKey: undefined });
         return;
       default:
         return unknown();

@@ -23,7 +23,6 @@ export interface FakeBehaviour {
 
 export interface FakeScript {
   version?: string;
-  validApiKey?: string;
   refreshStatus?: number;
   commands?: Record<string, FakeBehaviour | FakeBehaviour[]>;
 }
