@@ -131,6 +131,7 @@ const payloadCases: [Sub, unknown, unknown[] | null][] = [
   ['onPowerResume', null, []],
   ['onMenuCommand', 'new-session', ['new-session']],
   ['onMenuCommand', 3, null],
+  ['onMenuCommand', 'format-disk', null],
 ];
 
 describe('event subscriptions', () => {
