@@ -5,6 +5,7 @@
 // handlers by these names and the page-side bridge calls them; both import
 // this file, so a renamed channel or a changed record breaks both sides at
 // compile time. Browser-safe: the page bundle and the host both load it.
+import type { BridgeErrorCode } from './errors';
 import { PERSISTENCE_CHANNEL } from './persistence';
 
 // ---------------------------------------------------------------------------
@@ -82,10 +83,12 @@ export interface UpdaterStatus {
 export interface DaemonEnsureResult {
   action: 'started' | 'already-running' | 'skipped';
   error?: string;
+  /**
+   * With "skipped" for want of the Pellax CLI: "cli-not-installed", the one
+   * case after which the page neither retries nor shows a failure.
+   */
+  code?: Extract<BridgeErrorCode, 'cli-not-installed'>;
 }
-
-/** The one ensure error after which the page neither retries nor shows a failure. */
-export const PELLAX_CLI_NOT_INSTALLED = 'Pellax CLI not installed';
 
 export interface EnsureDaemonRequest {
   accessToken: string;

@@ -4,15 +4,15 @@
 // engine's binding and hands it to `installDesktopBridge`, which puts the
 // typed bridge object on the page's global. Nothing else in the page sees
 // the transport itself. Replies and event payloads arrive as the host sent
-// them (parsed JSON); the bridge checks event payloads before any callback
-// runs.
+// them (parsed JSON): a reply is settled with `settleReply` (./errors), and
+// the bridge checks event payloads before any callback runs.
 import type { EventChannel, MessageChannel, MessageChannelMap, TransportChannel } from './channels';
 
 export interface RawBridgeTransport {
   /**
    * Request/response call: resolves with the host's answer as it arrived
    * (parsed JSON, which the bridge types by the channel map), or rejects with
-   * the host's error message.
+   * the Error of the host's failure.
    */
   invoke(channel: TransportChannel, payload: unknown): Promise<any>;
   /** One-way message to the host. */

@@ -88,7 +88,7 @@ describe('ensure flow with the fake CLI', () => {
   });
 
   it.each([
-    ['no CLI', { cli: false }, { action: 'skipped', error: 'Pellax CLI not installed' }],
+    ['no CLI', { cli: false }, { action: 'skipped', error: 'Pellax CLI not installed', code: 'cli-not-installed' }],
     [
       'a refusal with a long body and no creds.json',
       { answer: { status: 401, body: 'x'.repeat(300) } },
@@ -206,7 +206,7 @@ describe('waiting for the CLI', () => {
     await vi.advanceTimersByTimeAsync(120000);
     expect(r).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(r).toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
+    expect(r).toEqual({ action: 'skipped', error: 'Pellax CLI not installed', code: 'cli-not-installed' });
   });
 
   it('lets a start wait 30 s and a restart not at all', async () => {

@@ -148,7 +148,7 @@ export class DaemonManager {
 
   async runEnsureDaemon(accessToken: string, cliPath: string | null): Promise<DaemonEnsureResult> {
     try {
-      if (!cliPath) return skipped(CLI_NOT_INSTALLED_ERROR);
+      if (!cliPath) return { ...skipped(CLI_NOT_INSTALLED_ERROR), code: 'cli-not-installed' };
       let fresh: string | null = null;
       try {
         fresh = await this.createPersonalAccessToken(accessToken);

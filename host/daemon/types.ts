@@ -6,9 +6,13 @@ export interface DaemonEnsureResult {
   action: DaemonEnsureAction;
   /** Present only with "skipped". */
   error?: string;
+  /** With the missing CLI's error only. */
+  code?: 'cli-not-installed';
 }
 
-/** The page stops retrying after this one. */
-export const CLI_NOT_INSTALLED_ERROR = 'Pellax CLI not installed';
-/** The bridge's refusal of a start or restart without a CLI. */
-export const CLI_NOT_INSTALLED_REFUSAL = 'Pellax CLI is not installed.';
+export {
+  /** The page stops retrying after this one (it carries the code "cli-not-installed"). */
+  PELLAX_CLI_NOT_INSTALLED as CLI_NOT_INSTALLED_ERROR,
+  /** The bridge's refusal of a start or restart without a CLI. */
+  PELLAX_CLI_NOT_INSTALLED_REFUSAL as CLI_NOT_INSTALLED_REFUSAL,
+} from '../../bridge/errors';

@@ -140,7 +140,9 @@ describe('bridge refusals', () => {
   const refusals = refusalRows.map(([channel, payload, text]) => [channel, JSON.stringify(payload).slice(0, 60), payload, text] as const);
   it.each(refusals)('%s %s', async (channel, _label, payload, text) => {
     const { call, services } = await setup();
-    await expect(call(channel, payload)).rejects.toThrow(text);
+    const code = channel === 'shell:open-external' ? 'disallowed-url' : 'invalid-request';
+    // The page gets the host's own text, with nothing before it, and the case's code.
+    await expect(call(channel, payload)).rejects.toMatchObject({ message: text, code });
     expect(services.cliAuth.startLogin).not.toHaveBeenCalled();
     expect(services.cliAuth.cancelLogin).not.toHaveBeenCalled();
     expect(services.tokens.setTokens).not.toHaveBeenCalled();
@@ -214,6 +216,7 @@ describe('bridge operations', () => {
     await expect(none.page.ensureDaemonRunning({ accessToken: 'tok' })).resolves.toEqual({
       action: 'skipped',
       error: 'Pellax CLI not installed',
+      code: 'cli-not-installed',
     });
     expect(none.services.daemon.ensureDaemon).not.toHaveBeenCalled();
   });
@@ -234,10 +237,10 @@ describe('bridge operations', () => {
     const none = await setup({ cliPath: null });
     await expect(none.page.getDaemonRunningStatus()).resolves.toBe(false);
     expect(none.services.daemon.isDaemonRunning).not.toHaveBeenCalled();
-    await expect(none.page.startDaemon()).rejects.toThrow(REFUSALS.cliNotInstalled);
+    await expect(none.page.startDaemon()).rejects.toMatchObject({ message: REFUSALS.cliNotInstalled, code: 'cli-not-installed' });
     expect(none.services.daemon.waitForPellaxCli).toHaveBeenCalledWith(30_000);
     none.services.daemon.waitForPellaxCli.mockClear();
-    await expect(none.page.restartDaemon()).rejects.toThrow(REFUSALS.cliNotInstalled);
+    await expect(none.page.restartDaemon()).rejects.toMatchObject({ message: REFUSALS.cliNotInstalled, code: 'cli-not-installed' });
     expect(none.services.daemon.waitForPellaxCli).not.toHaveBeenCalled();
     expect(none.services.daemon.restartDaemonProcess).not.toHaveBeenCalled();
   });
@@ -381,7 +384,10 @@ describe('caller guard', () => {
       { window: stranger, origin: shell.pageOrigin },
     ];
     for (const caller of cases) {
-      await expect(shell.bridge.invoke('auth:get-tokens', null, { caller })).rejects.toThrow(REFUSALS.untrustedCaller);
+      await expect(shell.bridge.invoke('auth:get-tokens', null, { caller })).rejects.toMatchObject({
+        message: REFUSALS.untrustedCaller,
+        code: 'untrusted-caller',
+      });
       shell.bridge.send('tray:update-state', { daemonStatus: 'running' }, { caller });
     }
     await win.destroy();

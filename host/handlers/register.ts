@@ -1,15 +1,16 @@
 // The host side of every bridge operation: the checks on what the page
 // sends, then the call into the service that does the work.
 import os from 'node:os';
-import { OPERATION_CHANNELS, PELLAX_CLI_NOT_INSTALLED, TRAY_UPDATE_STATE_CHANNEL, type PlatformInfo } from '../../bridge/channels';
+import { OPERATION_CHANNELS, TRAY_UPDATE_STATE_CHANNEL, type PlatformInfo } from '../../bridge/channels';
+import { PELLAX_CLI_NOT_INSTALLED } from '../../bridge/errors';
 import type { BridgeCaller, BridgeTransport, DesktopShell, PlatformWindow } from '../platform/desktop-shell';
 import { isAllowedExternalUrl } from '../window/deciders';
 import {
-  REFUSALS,
   acceptNotification,
   acceptThemePreference,
   acceptTrayStateUpdate,
   checkCliAuthTool,
+  checkLoginRequest,
   checkEnsureDaemonPayload,
   checkMachineIdPayload,
   checkTokenPayload,
@@ -17,7 +18,6 @@ import {
   pickNotificationSettings,
   refuse,
 } from './checks';
-import { validateLoginRequest } from '../tools/login-request';
 import type { BridgeServices, UpdaterService } from './services';
 import { typedBridge } from './typed-bridge';
 
@@ -44,9 +44,9 @@ function failureReason(err: unknown): string {
 
 /** Opens an allowed URL with the system's default handler, or refuses. */
 export async function openExternalChecked(shell: DesktopShell, url: unknown): Promise<void> {
-  if (!isAllowedExternalUrl(url)) refuse(REFUSALS.disallowedProtocol);
+  if (typeof url !== 'string' || !isAllowedExternalUrl(url)) refuse('disallowedProtocol');
   try {
-    await shell.openExternal(url as string);
+    await shell.openExternal(url);
   } catch (err) {
     if (shell.platform === 'linux') throw new Error(linuxOpenFailure(failureReason(err)));
     throw err;
@@ -73,7 +73,7 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
   });
   handle(C.checkCliAuth, () => cliAuth.checkAuthAll());
   handle(C.startCliLogin, async (_caller, payload) => {
-    await cliAuth.startLogin(validateLoginRequest(payload));
+    await cliAuth.startLogin(checkLoginRequest(payload));
   });
   handle(C.cancelCliLogin, async (_caller, payload) => {
     await cliAuth.cancelLogin(checkCliAuthTool(payload));
@@ -92,7 +92,7 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
   });
   handle(C.startLoopbackAuth, (caller) => {
     const window = callerWindow(caller);
-    if (!window) refuse(REFUSALS.noWindowForOAuth);
+    if (!window) refuse('noWindowForOAuth');
     return oauth.startOAuthLoopback(window);
   });
   handle(C.cancelLoopbackAuth, () => {
@@ -103,7 +103,7 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
   handle(C.ensureDaemonRunning, async (_caller, payload) => {
     const accessToken = checkEnsureDaemonPayload(payload);
     const cliPath = daemon.getPellaxCliPath() ?? (await daemon.waitForPellaxCli(ensureWait));
-    if (!cliPath) return { action: 'skipped', error: PELLAX_CLI_NOT_INSTALLED };
+    if (!cliPath) return { action: 'skipped', error: PELLAX_CLI_NOT_INSTALLED, code: 'cli-not-installed' };
     return daemon.ensureDaemon(accessToken, cliPath);
   });
   handle(C.getDaemonRunningStatus, async () => {
@@ -122,12 +122,12 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
   });
   handle(C.startDaemon, async () => {
     const cliPath = daemon.getPellaxCliPath() ?? (await daemon.waitForPellaxCli(startWait));
-    if (!cliPath) refuse(REFUSALS.cliNotInstalled);
+    if (!cliPath) refuse('cliNotInstalled');
     await daemon.startDaemonProcess(cliPath);
   });
   handle(C.restartDaemon, async () => {
     const cliPath = daemon.getPellaxCliPath();
-    if (!cliPath) refuse(REFUSALS.cliNotInstalled);
+    if (!cliPath) refuse('cliNotInstalled');
     await daemon.restartDaemonProcess(cliPath);
   });
   handle(C.clearDaemonCredentials, async () => {
