@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeError, OAUTH_ALREADY_IN_PROGRESS } from '../../bridge/errors';
 import { AUTH_CLIENT_KEY } from '../../test/backend/auth-service';
 import { startBackend, type Backend } from '../../test/backend/server';
 import { buildConfig } from '../config';
@@ -199,11 +200,19 @@ describe('browser sign-in through the loopback listener', () => {
 
   it('returns normally when the host already runs a listener', async () => {
     host.handle('auth:start-loopback-auth', () => {
-      throw new Error('OAuth already in progress');
+      throw new BridgeError(OAUTH_ALREADY_IN_PROGRESS, 'oauth-in-progress');
     });
     await expect(signInWithOAuthLoopback('google')).resolves.toBeUndefined();
     expect(host.callsOf('auth:cancel-loopback-auth')).toHaveLength(0);
     expect(host.listeners('onOAuthCode')).toBe(0);
+  });
+
+  it('decides on the code, not the words: the same text without the code is a failure', async () => {
+    host.handle('auth:start-loopback-auth', () => {
+      throw new Error(OAUTH_ALREADY_IN_PROGRESS);
+    });
+    await expect(signInWithOAuthLoopback('google')).rejects.toThrow(OAUTH_ALREADY_IN_PROGRESS);
+    expect(host.callsOf('auth:cancel-loopback-auth')).toHaveLength(1);
   });
 
   it('cancels without waiting and never fails', () => {
