@@ -215,6 +215,16 @@ describe('browser sign-in through the loopback listener', () => {
     expect(host.callsOf('auth:cancel-loopback-auth')).toHaveLength(1);
   });
 
+  it('passes an opener failure on with its code, for the login page to word', async () => {
+    host.handle('shell:open-external', () => {
+      throw new BridgeError('Failed to open URL in browser: xdg-open exited with code 3.', 'open-external-failed');
+    });
+    const failure = await signInWithOAuthLoopback('github').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'open-external-failed', message: 'Failed to open URL in browser: xdg-open exited with code 3.' });
+    expect(host.callsOf('auth:cancel-loopback-auth')).toHaveLength(1);
+    expect(host.listeners('onOAuthCode')).toBe(0);
+  });
+
   it('cancels without waiting and never fails', () => {
     host.handle('auth:cancel-loopback-auth', () => Promise.reject(new Error('no listener')));
     expect(() => cancelOAuthSignIn()).not.toThrow();

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridge } from '../../bridge/desktop-bridge';
 import { OPERATION_CHANNELS } from '../../bridge/channels';
 import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import type { OsPlatform } from '../platform/desktop-shell';
+import { OpenerFailure } from '../platform/linux/open-external';
 import { REFUSALS } from './checks';
 import { createCallerCheck, guardBridgeTransport } from './guard';
 import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus } from './register';
@@ -292,18 +293,40 @@ describe('bridge operations', () => {
     expect(services.theme.setResolvedTheme).toHaveBeenCalledWith('dark', win);
   });
 
-  it('opens allowed links, with the xdg-utils text when Linux cannot', async () => {
-    const linux = await setup();
-    await linux.page.openExternal('mailto:a@example.com');
-    await linux.page.openExternal('tel:+1555');
-    expect(linux.shell.openedExternal).toEqual(['mailto:a@example.com', 'tel:+1555']);
-    linux.shell.openExternalError = new Error('xdg-open not found');
-    await expect(linux.page.openExternal('https://example.com')).rejects.toThrow(
-      'Failed to open URL in browser: xdg-open not found. On Linux, ensure xdg-utils is installed (e.g., `sudo apt install xdg-utils` or `sudo dnf install xdg-utils`).',
-    );
-    const mac = await setup({ platform: 'darwin' });
-    mac.shell.openExternalError = new Error('LSOpen failed');
-    await expect(mac.page.openExternal('https://example.com')).rejects.toThrow(/^LSOpen failed$/);
+  describe('opening links', () => {
+    let warn: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => warn.mockRestore());
+
+    const browserStderr =
+      '[30921:30921:0101/000000.000000:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc(128)] Running as root without --no-sandbox is not supported.';
+
+    it('opens allowed links', async () => {
+      const { page, shell } = await setup();
+      await page.openExternal('mailto:a@example.com');
+      await page.openExternal('tel:+1555');
+      expect(shell.openedExternal).toEqual(['mailto:a@example.com', 'tel:+1555']);
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [
+        'linux',
+        'Failed to open URL in browser: xdg-open exited with code 1. On Linux, ensure xdg-utils is installed (e.g., `sudo apt install xdg-utils` or `sudo dnf install xdg-utils`).',
+      ],
+      ['darwin', 'xdg-open exited with code 1'],
+    ] as const)('on %s answers a short text with its code and logs what the opener wrote', async (platform, message) => {
+      const { page, shell } = await setup({ platform });
+      shell.openExternalError = new OpenerFailure('xdg-open exited with code 1', browserStderr);
+      const failure = await page.openExternal('https://example.com').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).toMatchObject({ message, code: 'open-external-failed' });
+      expect(String((failure as Error).message)).not.toContain('zygote');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]).toContainEqual(expect.objectContaining({ output: browserStderr }));
+    });
   });
 
   it('opens the folder picker modal to the calling window', async () => {

@@ -2,7 +2,7 @@
 // sends, then the call into the service that does the work.
 import os from 'node:os';
 import { OPERATION_CHANNELS, TRAY_UPDATE_STATE_CHANNEL, type PlatformInfo } from '../../bridge/channels';
-import { PELLAX_CLI_NOT_INSTALLED } from '../../bridge/errors';
+import { BridgeError, PELLAX_CLI_NOT_INSTALLED } from '../../bridge/errors';
 import type { BridgeCaller, BridgeTransport, DesktopShell, PlatformWindow } from '../platform/desktop-shell';
 import { isAllowedExternalUrl } from '../window/deciders';
 import {
@@ -42,14 +42,20 @@ function failureReason(err: unknown): string {
   return String(err);
 }
 
-/** Opens an allowed URL with the system's default handler, or refuses. */
+/**
+ * Opens an allowed URL with the system's default handler, or refuses. The
+ * opener rejects with a short message for people and keeps what the program
+ * itself wrote (a browser's stderr, say) on the error: that goes to the log,
+ * never to the page.
+ */
 export async function openExternalChecked(shell: DesktopShell, url: unknown): Promise<void> {
   if (typeof url !== 'string' || !isAllowedExternalUrl(url)) refuse('disallowedProtocol');
   try {
     await shell.openExternal(url);
   } catch (err) {
-    if (shell.platform === 'linux') throw new Error(linuxOpenFailure(failureReason(err)));
-    throw err;
+    console.warn('[host] the system could not open a link:', err);
+    const reason = failureReason(err);
+    throw new BridgeError(shell.platform === 'linux' ? linuxOpenFailure(reason) : reason, 'open-external-failed');
   }
 }
 
