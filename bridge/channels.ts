@@ -5,6 +5,8 @@
 // handlers by these names and the page-side bridge calls them; both import
 // this file, so a renamed channel or a changed record breaks both sides at
 // compile time. Browser-safe: the page bundle and the host both load it.
+import type { BridgeErrorCode } from './errors';
+import { PERSISTENCE_CHANNEL } from './persistence';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -81,10 +83,12 @@ export interface UpdaterStatus {
 export interface DaemonEnsureResult {
   action: 'started' | 'already-running' | 'skipped';
   error?: string;
+  /**
+   * With "skipped" for want of the Pellax CLI: "cli-not-installed", the one
+   * case after which the page neither retries nor shows a failure.
+   */
+  code?: Extract<BridgeErrorCode, 'cli-not-installed'>;
 }
-
-/** The one ensure error after which the page neither retries nor shows a failure. */
-export const PELLAX_CLI_NOT_INSTALLED = 'Pellax CLI not installed';
 
 export interface EnsureDaemonRequest {
   accessToken: string;
@@ -207,12 +211,17 @@ export interface InvokeChannelMap {
 }
 
 export type InvokeChannel = keyof InvokeChannelMap;
+export type InvokeRequest<C extends InvokeChannel> = InvokeChannelMap[C]['request'];
+export type InvokeResponse<C extends InvokeChannel> = InvokeChannelMap[C]['response'];
 
 /**
  * The one persistence channel: the collection store's persistence protocol
  * travels on it through `persistenceInvoke`, and no other name is accepted there.
  */
-export { PERSISTENCE_CHANNEL } from './persistence';
+export { PERSISTENCE_CHANNEL };
+
+/** Every request/response channel the transport carries: the fixed ones and the persistence channel. */
+export type TransportChannel = InvokeChannel | typeof PERSISTENCE_CHANNEL;
 
 /** One-way page-to-host messages. */
 export interface MessageChannelMap {

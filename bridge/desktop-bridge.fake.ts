@@ -1,5 +1,8 @@
 // A desktop bridge for the shell's tests: the real bridge object over a
 // transport whose operations answer from a table, with host events on demand.
+// An answer that throws is the host's failure: it crosses as the real shell
+// sends it, so a test sees the Error (message and code) the app sees.
+import { callAcrossBridge } from './errors';
 import { OPERATION_CHANNELS, SUBSCRIPTION_CHANNELS, type FixedOperation, type Subscription } from './channels';
 import { createDesktopBridge, type DesktopBridge } from './desktop-bridge';
 import { DESKTOP_BRIDGE_GLOBAL, type RawBridgeTransport } from './transport';
@@ -27,11 +30,11 @@ export function installTestBridge(
   const calls: TestBridge['calls'] = [];
   const sent: TestBridge['sent'] = [];
   const transport: RawBridgeTransport = {
-    invoke: async (channel, payload) => {
+    invoke: (channel, payload) => {
       const op = opByChannel.get(channel) ?? channel;
       calls.push({ op, payload });
       const answer = (answers as Record<string, Answer | undefined>)[op];
-      return answer ? answer(payload) : undefined;
+      return callAcrossBridge(() => (answer ? answer(payload) : undefined));
     },
     send: (channel, payload) => void sent.push({ channel, payload }),
     subscribe: (channel, listener) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OPERATION_CHANNELS, PERSISTENCE_CHANNEL, SUBSCRIPTION_CHANNELS } from './channels';
+import { BridgeError } from './errors';
 import {
   createDesktopBridge,
   getDesktopBridge,
@@ -65,14 +66,13 @@ describe('createDesktopBridge operations', () => {
     expect(t.invoked).toEqual([{ channel: 'notification:show', payload: { title: 'T', body: 'B', userSessionId: 'id-1' } }]);
   });
 
-  it('passes a host refusal on as a failed call', async () => {
+  it('passes a host refusal on as the failed call, code included', async () => {
     const t = fakeTransport();
+    const refusal = new BridgeError('Invalid token payload', 'invalid-request');
     t.transport.invoke = async () => {
-      throw new Error("Error invoking 'auth:set-tokens': Invalid token payload");
+      throw refusal;
     };
-    await expect(createDesktopBridge(t.transport).setTokens({ accessToken: '', refreshToken: '' })).rejects.toThrow(
-      'Invalid token payload',
-    );
+    await expect(createDesktopBridge(t.transport).setTokens({ accessToken: '', refreshToken: '' })).rejects.toBe(refusal);
   });
 
   it('accepts only the persistence channel in persistenceInvoke', async () => {
@@ -131,6 +131,7 @@ const payloadCases: [Sub, unknown, unknown[] | null][] = [
   ['onPowerResume', null, []],
   ['onMenuCommand', 'new-session', ['new-session']],
   ['onMenuCommand', 3, null],
+  ['onMenuCommand', 'format-disk', null],
 ];
 
 describe('event subscriptions', () => {

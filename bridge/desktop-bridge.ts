@@ -7,85 +7,58 @@
 // page's global with `installDesktopBridge`; page code reads it only through
 // `getDesktopBridge`, whose answer is the bridge or nothing (the web client).
 import {
+  MENU_COMMANDS,
   OPERATION_CHANNELS,
   PERSISTENCE_CHANNEL,
   SUBSCRIPTION_CHANNELS,
   TRAY_UPDATE_STATE_CHANNEL,
-  type AuthTokens,
-  type CliAuthStatusMap,
-  type CliAuthTool,
-  type CliLoginRequest,
-  type CliStatusMap,
-  type DaemonEnsureResult,
-  type DesktopNotificationSettings,
-  type EnsureDaemonRequest,
+  type EventChannel,
+  type EventChannelMap,
   type FixedOperation,
-  type InvokeChannelMap,
-  type LoopbackAuthSession,
-  type MachineIdRequest,
-  type MachineIdResult,
+  type InvokeChannel,
+  type InvokeRequest,
+  type InvokeResponse,
   type MenuCommand,
+  type MessageChannelMap,
   type NotificationRequest,
-  type OAuthCodeEvent,
-  type OAuthErrorEvent,
-  type OpenInApp,
-  type OpenInRequest,
-  type PlatformInfo,
   type Subscription,
-  type ThemePreference,
-  type TrayStateUpdate,
-  type UpdaterStatus,
 } from './channels';
 import { DESKTOP_BRIDGE_GLOBAL, type RawBridgeTransport } from './transport';
 
 export type Unsubscribe = () => void;
 
-export interface DesktopBridge {
-  getCliStatus(): Promise<CliStatusMap>;
-  installAllClis(): Promise<void>;
-  checkCliAuth(): Promise<CliAuthStatusMap>;
-  startCliLogin(request: CliLoginRequest): Promise<void>;
-  cancelCliLogin(tool: CliAuthTool): Promise<void>;
-  logoutCli(tool: CliAuthTool): Promise<void>;
-  getTokens(): Promise<AuthTokens>;
-  setTokens(tokens: AuthTokens): Promise<void>;
-  clearTokens(): Promise<void>;
-  startLoopbackAuth(): Promise<LoopbackAuthSession>;
-  cancelLoopbackAuth(): Promise<void>;
-  quitAndInstall(): Promise<void>;
-  getUpdaterStatus(): Promise<UpdaterStatus>;
-  ensureDaemonRunning(request: EnsureDaemonRequest): Promise<DaemonEnsureResult>;
-  getDaemonRunningStatus(): Promise<boolean>;
-  getCurrentMachineId(request: MachineIdRequest): Promise<MachineIdResult>;
-  startDaemon(): Promise<void>;
-  restartDaemon(): Promise<void>;
-  clearDaemonCredentials(): Promise<void>;
-  showNotification(title: string, body: string, userSessionId: string): Promise<void>;
-  getNotificationSettings(): Promise<DesktopNotificationSettings>;
-  setNotificationSettings(partial: Partial<DesktopNotificationSettings>): Promise<DesktopNotificationSettings>;
-  openSystemNotificationSettings(): Promise<void>;
-  openSystemFilesFoldersSettings(): Promise<void>;
-  openExternal(url: string): Promise<void>;
-  listOpenInApps(folderPath: string): Promise<OpenInApp[]>;
-  openFolderInApp(request: OpenInRequest): Promise<void>;
-  openDirectoryDialog(): Promise<string | null>;
-  getPlatformInfo(): Promise<PlatformInfo>;
-  setResolvedTheme(preference: ThemePreference): Promise<void>;
+// The bridge's type is derived from the channel map: each fixed operation
+// takes its channel's request (none when the request is null) and resolves
+// with its channel's response; each subscription's callback gets its event's
+// payload (no argument when the payload is null). A changed record in the
+// map changes these signatures, so every caller is checked against it.
+
+type ChannelOf<O extends FixedOperation> = (typeof OPERATION_CHANNELS)[O];
+type SubscriptionChannel<S extends Subscription> = (typeof SUBSCRIPTION_CHANNELS)[S];
+type RequestArguments<C extends InvokeChannel> = [InvokeRequest<C>] extends [null] ? [] : [request: InvokeRequest<C>];
+type EventArguments<E extends EventChannel> = [EventChannelMap[E]] extends [null] ? [] : [payload: EventChannelMap[E]];
+
+/** The operations whose one argument is their channel's request (notifications take theirs as three). */
+type PlainOperation = Exclude<FixedOperation, 'showNotification'>;
+
+export type BridgeOperations = {
+  [O in PlainOperation]: (...args: RequestArguments<ChannelOf<O>>) => Promise<InvokeResponse<ChannelOf<O>>>;
+};
+
+export type BridgeSubscriptions = {
+  [S in Subscription]: (callback: (...args: EventArguments<SubscriptionChannel<S>>) => void) => Unsubscribe;
+};
+
+export interface DesktopBridge extends BridgeOperations, BridgeSubscriptions {
+  showNotification(
+    title: NotificationRequest['title'],
+    body: NotificationRequest['body'],
+    userSessionId: NotificationRequest['userSessionId'],
+  ): Promise<InvokeResponse<ChannelOf<'showNotification'>>>;
   /** The collection store's persistence protocol; only `PERSISTENCE_CHANNEL` is accepted. */
   persistenceInvoke(channel: string, request: unknown): Promise<unknown>;
 
-  updateTrayState(update: TrayStateUpdate): void;
-
-  onCliStatusUpdate(callback: (status: CliStatusMap) => void): Unsubscribe;
-  onCliAuthUpdate(callback: (status: CliAuthStatusMap) => void): Unsubscribe;
-  onOAuthCode(callback: (event: OAuthCodeEvent) => void): Unsubscribe;
-  onOAuthError(callback: (event: OAuthErrorEvent) => void): Unsubscribe;
-  onUpdaterStatus(callback: (status: UpdaterStatus) => void): Unsubscribe;
-  onUpdaterManualCheckUpToDate(callback: () => void): Unsubscribe;
-  onNotificationSettingsChanged(callback: (settings: DesktopNotificationSettings) => void): Unsubscribe;
-  onDeepLink(callback: (url: string) => void): Unsubscribe;
-  onPowerResume(callback: () => void): Unsubscribe;
-  onMenuCommand(callback: (command: MenuCommand) => void): Unsubscribe;
+  updateTrayState(update: MessageChannelMap[typeof TRAY_UPDATE_STATE_CHANNEL]): void;
 
   /** The host's operating-system identifier ("darwin", "win32" or "linux"). */
   readonly platformHint: string;
@@ -95,97 +68,102 @@ export const PERSISTENCE_CHANNEL_REFUSAL = 'Refusing persistence call on a chann
 
 // ---------------------------------------------------------------------------
 // Event payload checks: each gives the callback's arguments, or null to drop.
+// A payload arrives as the host sent it (parsed JSON, unchecked).
 
-type PayloadCheck = (payload: unknown) => unknown[] | null;
+type PayloadChecks = { [S in Subscription]: (payload: any) => EventArguments<SubscriptionChannel<S>> | null };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
-const asSent: PayloadCheck = (p) => (p === null || p === undefined ? null : [p]);
-const noArguments: PayloadCheck = () => [];
-const textOnly: PayloadCheck = (p) => (typeof p === 'string' ? [p] : null);
+// Passed on as sent: the host builds these records itself.
+const asSent = (p: any): [any] | null => (p === null || p === undefined ? null : [p]);
+const noArguments = (): [] => [];
+const textOnly = (p: unknown): [string] | null => (typeof p === 'string' ? [p] : null);
+const isMenuCommand = (p: unknown): p is MenuCommand => typeof p === 'string' && (MENU_COMMANDS as readonly string[]).includes(p);
 
-export const EVENT_PAYLOAD_CHECKS: Record<Subscription, PayloadCheck> = {
+export const EVENT_PAYLOAD_CHECKS: PayloadChecks = {
   onCliStatusUpdate: asSent,
   onCliAuthUpdate: asSent,
-  onOAuthCode: (p) => (isObject(p) && typeof p.code === 'string' && p.code !== '' ? [{ code: p.code } satisfies OAuthCodeEvent] : null),
+  onOAuthCode: (p) => (isObject(p) && typeof p.code === 'string' && p.code !== '' ? [{ code: p.code }] : null),
   onOAuthError: (p) =>
     isObject(p) && 'error' in p
       ? [
           {
             error: typeof p.error === 'string' ? p.error : 'unknown',
             errorDescription: typeof p.errorDescription === 'string' ? p.errorDescription : '',
-          } satisfies OAuthErrorEvent,
+          },
         ]
       : null,
-  onUpdaterStatus: (p) => (isObject(p) && 'state' in p ? [p] : null),
+  onUpdaterStatus: (p): [any] | null => (isObject(p) && 'state' in p ? [p] : null),
   onUpdaterManualCheckUpToDate: noArguments,
   onNotificationSettingsChanged: (p) =>
     isObject(p) && typeof p.enabled === 'boolean' && typeof p.agentCompleted === 'boolean' && typeof p.agentNeedsInput === 'boolean'
-      ? [{ enabled: p.enabled, agentCompleted: p.agentCompleted, agentNeedsInput: p.agentNeedsInput } satisfies DesktopNotificationSettings]
+      ? [{ enabled: p.enabled, agentCompleted: p.agentCompleted, agentNeedsInput: p.agentNeedsInput }]
       : null,
   onDeepLink: textOnly,
   onPowerResume: noArguments,
-  onMenuCommand: textOnly,
+  onMenuCommand: (p) => (isMenuCommand(p) ? [p] : null),
 };
 
 // ---------------------------------------------------------------------------
 
 export function createDesktopBridge(transport: RawBridgeTransport): DesktopBridge {
-  const call = <C extends keyof InvokeChannelMap>(channel: C, payload?: unknown) =>
-    transport.invoke(channel, payload) as Promise<InvokeChannelMap[C]['response']>;
-  const op = (name: FixedOperation) => {
-    const channel = OPERATION_CHANNELS[name];
-    return (payload?: unknown) => call(channel, payload);
-  };
+  const operation =
+    <O extends PlainOperation>(name: O) =>
+    (...args: RequestArguments<ChannelOf<O>>): Promise<InvokeResponse<ChannelOf<O>>> =>
+      transport.invoke(OPERATION_CHANNELS[name], args.length === 0 ? null : args[0]);
 
-  const subscribe = (name: Subscription) => (callback: (...args: any[]) => void) => {
-    const check = EVENT_PAYLOAD_CHECKS[name];
-    const off = transport.subscribe(SUBSCRIPTION_CHANNELS[name], (payload) => {
-      const args = check(payload);
-      if (args) callback(...args);
-    });
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      off();
+  const subscribe =
+    <S extends Subscription>(name: S) =>
+    (callback: (...args: EventArguments<SubscriptionChannel<S>>) => void): Unsubscribe => {
+      const check = EVENT_PAYLOAD_CHECKS[name];
+      const off = transport.subscribe(SUBSCRIPTION_CHANNELS[name], (payload) => {
+        const args = check(payload);
+        if (args) callback(...args);
+      });
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        off();
+      };
     };
-  };
 
   const bridge: DesktopBridge = {
-    getCliStatus: op('getCliStatus') as DesktopBridge['getCliStatus'],
-    installAllClis: op('installAllClis') as DesktopBridge['installAllClis'],
-    checkCliAuth: op('checkCliAuth') as DesktopBridge['checkCliAuth'],
-    startCliLogin: op('startCliLogin') as DesktopBridge['startCliLogin'],
-    cancelCliLogin: op('cancelCliLogin') as DesktopBridge['cancelCliLogin'],
-    logoutCli: op('logoutCli') as DesktopBridge['logoutCli'],
-    getTokens: op('getTokens') as DesktopBridge['getTokens'],
-    setTokens: op('setTokens') as DesktopBridge['setTokens'],
-    clearTokens: op('clearTokens') as DesktopBridge['clearTokens'],
-    startLoopbackAuth: op('startLoopbackAuth') as DesktopBridge['startLoopbackAuth'],
-    cancelLoopbackAuth: op('cancelLoopbackAuth') as DesktopBridge['cancelLoopbackAuth'],
-    quitAndInstall: op('quitAndInstall') as DesktopBridge['quitAndInstall'],
-    getUpdaterStatus: op('getUpdaterStatus') as DesktopBridge['getUpdaterStatus'],
-    ensureDaemonRunning: op('ensureDaemonRunning') as DesktopBridge['ensureDaemonRunning'],
-    getDaemonRunningStatus: op('getDaemonRunningStatus') as DesktopBridge['getDaemonRunningStatus'],
-    getCurrentMachineId: op('getCurrentMachineId') as DesktopBridge['getCurrentMachineId'],
-    startDaemon: op('startDaemon') as DesktopBridge['startDaemon'],
-    restartDaemon: op('restartDaemon') as DesktopBridge['restartDaemon'],
-    clearDaemonCredentials: op('clearDaemonCredentials') as DesktopBridge['clearDaemonCredentials'],
+    getCliStatus: operation('getCliStatus'),
+    installAllClis: operation('installAllClis'),
+    checkCliAuth: operation('checkCliAuth'),
+    startCliLogin: operation('startCliLogin'),
+    cancelCliLogin: operation('cancelCliLogin'),
+    logoutCli: operation('logoutCli'),
+    getTokens: operation('getTokens'),
+    setTokens: operation('setTokens'),
+    clearTokens: operation('clearTokens'),
+    startLoopbackAuth: operation('startLoopbackAuth'),
+    cancelLoopbackAuth: operation('cancelLoopbackAuth'),
+    quitAndInstall: operation('quitAndInstall'),
+    getUpdaterStatus: operation('getUpdaterStatus'),
+    ensureDaemonRunning: operation('ensureDaemonRunning'),
+    getDaemonRunningStatus: operation('getDaemonRunningStatus'),
+    getCurrentMachineId: operation('getCurrentMachineId'),
+    startDaemon: operation('startDaemon'),
+    restartDaemon: operation('restartDaemon'),
+    clearDaemonCredentials: operation('clearDaemonCredentials'),
     showNotification: (title, body, userSessionId) =>
-      call(OPERATION_CHANNELS.showNotification, { title, body, userSessionId } satisfies NotificationRequest),
-    getNotificationSettings: op('getNotificationSettings') as DesktopBridge['getNotificationSettings'],
-    setNotificationSettings: op('setNotificationSettings') as DesktopBridge['setNotificationSettings'],
-    openSystemNotificationSettings: op('openSystemNotificationSettings') as DesktopBridge['openSystemNotificationSettings'],
-    openSystemFilesFoldersSettings: op('openSystemFilesFoldersSettings') as DesktopBridge['openSystemFilesFoldersSettings'],
-    openExternal: op('openExternal') as DesktopBridge['openExternal'],
-    listOpenInApps: op('listOpenInApps') as DesktopBridge['listOpenInApps'],
-    openFolderInApp: op('openFolderInApp') as DesktopBridge['openFolderInApp'],
-    openDirectoryDialog: op('openDirectoryDialog') as DesktopBridge['openDirectoryDialog'],
-    getPlatformInfo: op('getPlatformInfo') as DesktopBridge['getPlatformInfo'],
-    setResolvedTheme: op('setResolvedTheme') as DesktopBridge['setResolvedTheme'],
+      transport.invoke(OPERATION_CHANNELS.showNotification, { title, body, userSessionId } satisfies NotificationRequest),
+    getNotificationSettings: operation('getNotificationSettings'),
+    setNotificationSettings: operation('setNotificationSettings'),
+    openSystemNotificationSettings: operation('openSystemNotificationSettings'),
+    openSystemFilesFoldersSettings: operation('openSystemFilesFoldersSettings'),
+    openExternal: operation('openExternal'),
+    listOpenInApps: operation('listOpenInApps'),
+    openFolderInApp: operation('openFolderInApp'),
+    openDirectoryDialog: operation('openDirectoryDialog'),
+    getPlatformInfo: operation('getPlatformInfo'),
+    setResolvedTheme: operation('setResolvedTheme'),
     persistenceInvoke: (channel, request) =>
-      channel === PERSISTENCE_CHANNEL ? transport.invoke(channel, request) : Promise.reject(new Error(PERSISTENCE_CHANNEL_REFUSAL)),
+      channel === PERSISTENCE_CHANNEL
+        ? transport.invoke(PERSISTENCE_CHANNEL, request)
+        : Promise.reject(new Error(PERSISTENCE_CHANNEL_REFUSAL)),
 
     updateTrayState: (update) => transport.send(TRAY_UPDATE_STATE_CHANNEL, update),
 

@@ -3,15 +3,22 @@
 // The script the host installs into the page builds one of these over the
 // engine's binding and hands it to `installDesktopBridge`, which puts the
 // typed bridge object on the page's global. Nothing else in the page sees
-// the transport itself.
+// the transport itself. Replies and event payloads arrive as the host sent
+// them (parsed JSON): a reply is settled with `settleReply` (./errors), and
+// the bridge checks event payloads before any callback runs.
+import type { EventChannel, MessageChannel, MessageChannelMap, TransportChannel } from './channels';
 
 export interface RawBridgeTransport {
-  /** Request/response call; rejects with the host's error message. */
-  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  /**
+   * Request/response call: resolves with the host's answer as it arrived
+   * (parsed JSON, which the bridge types by the channel map), or rejects with
+   * the Error of the host's failure.
+   */
+  invoke(channel: TransportChannel, payload: unknown): Promise<any>;
   /** One-way message to the host. */
-  send(channel: string, payload?: unknown): void;
+  send<M extends MessageChannel>(channel: M, payload: MessageChannelMap[M]): void;
   /** Host-to-page events on a channel; returns the unsubscribe function. */
-  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
+  subscribe(channel: EventChannel, listener: (payload: unknown) => void): () => void;
   /** The host's operating-system identifier ("darwin", "win32" or "linux"). */
   platformHint: string;
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeError, OAUTH_ALREADY_IN_PROGRESS } from '../../bridge/errors';
 import { startBackend, type Backend } from '../../test/backend/server';
 import { buildConfig } from '../config';
 import { pageReporter } from '../reporting/sentry';
@@ -198,10 +199,28 @@ describe('browser sign-in through the loopback listener', () => {
 
   it('returns normally when the host already runs a listener', async () => {
     host.handle('auth:start-loopback-auth', () => {
-      throw new Error('OAuth already in progress');
+      throw new BridgeError(OAUTH_ALREADY_IN_PROGRESS, 'oauth-in-progress');
     });
     await expect(signInWithOAuthLoopback('google')).resolves.toBeUndefined();
     expect(host.callsOf('auth:cancel-loopback-auth')).toHaveLength(0);
+    expect(host.listeners('onOAuthCode')).toBe(0);
+  });
+
+  it('decides on the code, not the words: the same text without the code is a failure', async () => {
+    host.handle('auth:start-loopback-auth', () => {
+      throw new Error(OAUTH_ALREADY_IN_PROGRESS);
+    });
+    await expect(signInWithOAuthLoopback('google')).rejects.toThrow(OAUTH_ALREADY_IN_PROGRESS);
+    expect(host.callsOf('auth:cancel-loopback-auth')).toHaveLength(1);
+  });
+
+  it('passes an opener failure on with its code, for the login page to word', async () => {
+    host.handle('shell:open-external', () => {
+      throw new BridgeError('Failed to open URL in browser: xdg-open exited with code 3.', 'open-external-failed');
+    });
+    const failure = await signInWithOAuthLoopback('github').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'open-external-failed', message: 'Failed to open URL in browser: xdg-open exited with code 3.' });
+    expect(host.callsOf('auth:cancel-loopback-auth')).toHaveLength(1);
     expect(host.listeners('onOAuthCode')).toBe(0);
   });
 

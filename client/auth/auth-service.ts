@@ -3,6 +3,7 @@
 // host's loopback listener, sign-out and the current user.
 import type { Session, User } from '@supabase/supabase-js';
 import { getDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
+import { bridgeErrorCode } from '../../bridge/errors';
 import { trimOrigin } from '../api/rest';
 import { buildConfig } from '../config';
 import { getAuthClient } from './auth-client';
@@ -29,7 +30,6 @@ export const NO_SIGN_IN_URL = 'OAuth provider did not return a sign-in URL';
 export const OAUTH_TIMED_OUT = 'OAuth sign-in timed out';
 export const INVALID_AUTH_CODE = 'Invalid authorization code received';
 export const EMAIL_NOT_VERIFIED = 'Unable to verify this email.';
-export const OAUTH_ALREADY_IN_PROGRESS = 'OAuth already in progress';
 export const NO_DESKTOP_BRIDGE = 'Browser sign-in needs the desktop app';
 
 export function toAuthUser(user: User): AuthUser {
@@ -148,7 +148,8 @@ export async function signInWithOAuthLoopback(provider: OAuthProvider): Promise<
     await Promise.race([wait.promise, timeout]);
   } catch (failure) {
     wait.cleanup();
-    if (messageOf(failure).includes(OAUTH_ALREADY_IN_PROGRESS)) return;
+    // The host refused a second listener: another attempt holds it.
+    if (bridgeErrorCode(failure) === 'oauth-in-progress') return;
     cancelOAuthSignIn();
     throw failure;
   } finally {

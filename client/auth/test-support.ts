@@ -1,6 +1,8 @@
 // Test support: the page's desktop bridge over a fake host that keeps the
 // stored tokens in memory, records every call and sends events on demand;
 // and sign-in clients of the service stand-in.
+// A handler's failure crosses as the real shell sends it (message and code).
+import { callAcrossBridge } from '../../bridge/errors';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../bridge/transport';
 import { SUBSCRIPTION_CHANNELS, type AuthTokens, type Subscription } from '../../bridge/channels';
 import { createDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
@@ -69,10 +71,10 @@ export function installFakeHost(initial: Partial<AuthTokens> = {}): FakeHost {
 
   const bridge = createDesktopBridge({
     platformHint: 'linux',
-    invoke: async (channel, payload) => {
+    invoke: (channel, payload) => {
       calls.push({ channel, payload });
       const handler = handlers.get(channel);
-      return handler ? handler(payload) : undefined;
+      return callAcrossBridge(() => (handler ? handler(payload) : undefined));
     },
     send: (channel, payload) => {
       calls.push({ channel, payload });

@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { LoopbackAuthSession, OAuthCodeEvent, OAuthErrorEvent } from '../../bridge/channels';
+import { BridgeError, OAUTH_ALREADY_IN_PROGRESS } from '../../bridge/errors';
 import type { OsPlatform, PlatformWindow, Unsubscribe } from '../platform/desktop-shell';
 import { addBreadcrumb, captureException } from '../diagnostics';
 import { forceFocusWindow } from '../window/main-window';
@@ -22,7 +23,7 @@ export const OAUTH_TIMEOUT_MS = 300_000;
 export const MAX_COUNTED_REQUESTS = 5;
 
 export const OAUTH_REFUSALS = {
-  inProgress: 'OAuth already in progress',
+  inProgress: OAUTH_ALREADY_IN_PROGRESS,
   noPort: 'Failed to start loopback server',
 } as const;
 
@@ -136,7 +137,7 @@ export class OAuthLoopbackServer {
     if (this.current && this.current.window.isDestroyed()) this.cancelOAuthLoopback();
     // A start that is still opening its listener counts as in progress too,
     // so two starts never leave a listener nobody finishes.
-    if (this.current) return Promise.reject(new Error(OAUTH_REFUSALS.inProgress));
+    if (this.current) return Promise.reject(new BridgeError(OAUTH_REFUSALS.inProgress, 'oauth-in-progress'));
 
     const nonce = crypto.randomBytes(16).toString('hex');
     return new Promise<LoopbackAuthSession>((resolve, reject) => {

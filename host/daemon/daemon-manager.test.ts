@@ -89,7 +89,7 @@ describe('ensure flow with the fake CLI', () => {
   });
 
   it.each([
-    ['no CLI', { cli: false }, { action: 'skipped', error: 'Pellax CLI not installed' }],
+    ['no CLI', { cli: false }, { action: 'skipped', error: 'Pellax CLI not installed', code: 'cli-not-installed' }],
     [
       'a refusal with a long body and no creds.json',
       { answer: { status: 401, body: 'x'.repeat(300) } },

@@ -172,7 +172,7 @@ export class DaemonManager {
     this.onSignOut.add(cancel);
     try {
       if (signedOut()) return cancelled;
-      if (!cliPath) return skipped(CLI_NOT_INSTALLED_ERROR);
+      if (!cliPath) return { ...skipped(CLI_NOT_INSTALLED_ERROR), code: 'cli-not-installed' };
       let fresh: string | null = null;
       try {
         fresh = await this.createPersonalAccessToken(accessToken, abort.signal);

@@ -1,16 +1,19 @@
 // The checks the host makes on what the page sends, with their fixed
-// refusal texts. A refusal is thrown; the page receives it as a failed call
-// and matches the text by containment.
+// refusal texts. A refusal is thrown as a `BridgeError`: the page receives
+// it as a failed call with the text as its message and the refusal's code.
 import {
   MAX_NOTIFICATION_BODY_LENGTH,
   MAX_NOTIFICATION_TITLE_LENGTH,
   MAX_TOKEN_LENGTH,
   type CliAuthTool,
+  type CliLoginRequest,
   type DesktopNotificationSettings,
   type NotificationRequest,
   type ThemePreference,
   type TrayStateUpdate,
 } from '../../bridge/channels';
+import { BridgeError, PELLAX_CLI_NOT_INSTALLED_REFUSAL, failureOf, type BridgeErrorCode } from '../../bridge/errors';
+import { validateLoginRequest } from '../tools/login-request';
 
 export const REFUSALS = {
   invalidTool: 'Invalid tool: must be "claude" or "codex".',
@@ -19,15 +22,34 @@ export const REFUSALS = {
   invalidAccessTokenPayload: 'Invalid payload: accessToken must be a non-empty string.',
   accessTokenControlCharacters: 'Invalid access token: contains control characters.',
   invalidUserId: 'Invalid payload: userId must be a non-empty string.',
-  cliNotInstalled: 'Pellax CLI is not installed.',
+  cliNotInstalled: PELLAX_CLI_NOT_INSTALLED_REFUSAL,
   disallowedProtocol: 'Refusing to open URL with disallowed protocol.',
   untrustedCaller: 'Refusing bridge call from outside the application page.',
 } as const;
 
 export const MAX_USER_ID_LENGTH = 128;
 
-export function refuse(text: string): never {
-  throw new Error(text);
+export type Refusal = keyof typeof REFUSALS;
+
+const REFUSAL_CODES: Record<Refusal, BridgeErrorCode> = {
+  invalidTool: 'invalid-request',
+  invalidTokenPayload: 'invalid-request',
+  noWindowForOAuth: 'no-window',
+  invalidAccessTokenPayload: 'invalid-request',
+  accessTokenControlCharacters: 'invalid-request',
+  invalidUserId: 'invalid-request',
+  cliNotInstalled: 'cli-not-installed',
+  disallowedProtocol: 'disallowed-url',
+  untrustedCaller: 'untrusted-caller',
+};
+
+/** The refusal as the error to throw: its fixed text and its code. */
+export function refusal(name: Refusal): BridgeError {
+  return new BridgeError(REFUSALS[name], REFUSAL_CODES[name]);
+}
+
+export function refuse(name: Refusal): never {
+  throw refusal(name);
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -38,26 +60,35 @@ export function isValidToken(value: unknown): value is string {
 }
 
 export function checkCliAuthTool(tool: unknown): CliAuthTool {
-  if (tool !== 'claude' && tool !== 'codex') refuse(REFUSALS.invalidTool);
+  if (tool !== 'claude' && tool !== 'codex') refuse('invalidTool');
   return tool;
 }
 
+/** The agent tool's login request; a malformed one is refused with the validator's own text. */
+export function checkLoginRequest(payload: unknown): CliLoginRequest {
+  try {
+    return validateLoginRequest(payload);
+  } catch (err) {
+    throw new BridgeError(failureOf(err).message, 'invalid-request');
+  }
+}
+
 export function checkTokenPayload(payload: unknown): { accessToken: string; refreshToken: string } {
-  if (!isObject(payload) || !isValidToken(payload.accessToken) || !isValidToken(payload.refreshToken)) refuse(REFUSALS.invalidTokenPayload);
+  if (!isObject(payload) || !isValidToken(payload.accessToken) || !isValidToken(payload.refreshToken)) refuse('invalidTokenPayload');
   return { accessToken: payload.accessToken as string, refreshToken: payload.refreshToken as string };
 }
 
 /** Checks the ensure request before anything waits. */
 export function checkEnsureDaemonPayload(payload: unknown): string {
-  if (!isObject(payload) || !isValidToken(payload.accessToken)) refuse(REFUSALS.invalidAccessTokenPayload);
+  if (!isObject(payload) || !isValidToken(payload.accessToken)) refuse('invalidAccessTokenPayload');
   const token = payload.accessToken as string;
-  if (/[\r\n\0]/.test(token)) refuse(REFUSALS.accessTokenControlCharacters);
+  if (/[\r\n\0]/.test(token)) refuse('accessTokenControlCharacters');
   return token;
 }
 
 export function checkMachineIdPayload(payload: unknown): string {
   if (!isObject(payload) || typeof payload.userId !== 'string' || payload.userId.length < 1 || payload.userId.length > MAX_USER_ID_LENGTH) {
-    refuse(REFUSALS.invalidUserId);
+    refuse('invalidUserId');
   }
   return payload.userId as string;
 }

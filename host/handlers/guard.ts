@@ -7,7 +7,7 @@
 // registers goes through it, the persistence channel's included.
 import type { BridgeCaller, BridgeTransport, DesktopShell } from '../platform/desktop-shell';
 import { originOfUrl as originOf } from '../scheme/app-origin';
-import { REFUSALS } from './checks';
+import { refusal } from './checks';
 
 export type CallerCheck = (caller: BridgeCaller) => boolean;
 
@@ -24,7 +24,7 @@ export function guardBridgeTransport(inner: BridgeTransport, accept: CallerCheck
   return {
     handle(channel, handler) {
       inner.handle(channel, (caller, payload) => {
-        if (!accept(caller)) throw new Error(REFUSALS.untrustedCaller);
+        if (!accept(caller)) throw refusal('untrustedCaller');
         return handler(caller, payload);
       });
     },

@@ -5,6 +5,7 @@ import { createDaemonService, DaemonManager } from '../daemon/daemon-manager';
 import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
 import type { OsPlatform } from '../platform/desktop-shell';
 import type { CommandRunner } from '../tools/process';
+import { OpenerFailure } from '../platform/linux/open-external';
 import { REFUSALS } from './checks';
 import { createCallerCheck, guardBridgeTransport } from './guard';
 import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus } from './register';
@@ -142,7 +143,9 @@ describe('bridge refusals', () => {
   const refusals = refusalRows.map(([channel, payload, text]) => [channel, JSON.stringify(payload).slice(0, 60), payload, text] as const);
   it.each(refusals)('%s %s', async (channel, _label, payload, text) => {
     const { call, services } = await setup();
-    await expect(call(channel, payload)).rejects.toThrow(text);
+    const code = channel === 'shell:open-external' ? 'disallowed-url' : 'invalid-request';
+    // The page gets the host's own text, with nothing before it, and the case's code.
+    await expect(call(channel, payload)).rejects.toMatchObject({ message: text, code });
     expect(services.cliAuth.startLogin).not.toHaveBeenCalled();
     expect(services.cliAuth.cancelLogin).not.toHaveBeenCalled();
     expect(services.tokens.setTokens).not.toHaveBeenCalled();
@@ -216,6 +219,7 @@ describe('bridge operations', () => {
     await expect(none.page.ensureDaemonRunning({ accessToken: 'tok' })).resolves.toEqual({
       action: 'skipped',
       error: 'Pellax CLI not installed',
+      code: 'cli-not-installed',
     });
     expect(none.services.daemon.ensureDaemon).not.toHaveBeenCalled();
   });
@@ -236,10 +240,10 @@ describe('bridge operations', () => {
     const none = await setup({ cliPath: null });
     await expect(none.page.getDaemonRunningStatus()).resolves.toBe(false);
     expect(none.services.daemon.isDaemonRunning).not.toHaveBeenCalled();
-    await expect(none.page.startDaemon()).rejects.toThrow(REFUSALS.cliNotInstalled);
+    await expect(none.page.startDaemon()).rejects.toMatchObject({ message: REFUSALS.cliNotInstalled, code: 'cli-not-installed' });
     expect(none.services.daemon.waitForPellaxCli).toHaveBeenCalledWith(30_000);
     none.services.daemon.waitForPellaxCli.mockClear();
-    await expect(none.page.restartDaemon()).rejects.toThrow(REFUSALS.cliNotInstalled);
+    await expect(none.page.restartDaemon()).rejects.toMatchObject({ message: REFUSALS.cliNotInstalled, code: 'cli-not-installed' });
     expect(none.services.daemon.waitForPellaxCli).not.toHaveBeenCalled();
     expect(none.services.daemon.restartDaemonProcess).not.toHaveBeenCalled();
   });
@@ -291,18 +295,40 @@ describe('bridge operations', () => {
     expect(services.theme.setResolvedTheme).toHaveBeenCalledWith('dark', win);
   });
 
-  it('opens allowed links, with the xdg-utils text when Linux cannot', async () => {
-    const linux = await setup();
-    await linux.page.openExternal('mailto:a@example.com');
-    await linux.page.openExternal('tel:+1555');
-    expect(linux.shell.openedExternal).toEqual(['mailto:a@example.com', 'tel:+1555']);
-    linux.shell.openExternalError = new Error('xdg-open not found');
-    await expect(linux.page.openExternal('https://example.com')).rejects.toThrow(
-      'Failed to open URL in browser: xdg-open not found. On Linux, ensure xdg-utils is installed (e.g., `sudo apt install xdg-utils` or `sudo dnf install xdg-utils`).',
-    );
-    const mac = await setup({ platform: 'darwin' });
-    mac.shell.openExternalError = new Error('LSOpen failed');
-    await expect(mac.page.openExternal('https://example.com')).rejects.toThrow(/^LSOpen failed$/);
+  describe('opening links', () => {
+    let warn: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => warn.mockRestore());
+
+    const browserStderr =
+      '[30921:30921:0101/000000.000000:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc(128)] Running as root without --no-sandbox is not supported.';
+
+    it('opens allowed links', async () => {
+      const { page, shell } = await setup();
+      await page.openExternal('mailto:a@example.com');
+      await page.openExternal('tel:+1555');
+      expect(shell.openedExternal).toEqual(['mailto:a@example.com', 'tel:+1555']);
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [
+        'linux',
+        'Failed to open URL in browser: xdg-open exited with code 1. On Linux, ensure xdg-utils is installed (e.g., `sudo apt install xdg-utils` or `sudo dnf install xdg-utils`).',
+      ],
+      ['darwin', 'xdg-open exited with code 1'],
+    ] as const)('on %s answers a short text with its code and logs what the opener wrote', async (platform, message) => {
+      const { page, shell } = await setup({ platform });
+      shell.openExternalError = new OpenerFailure('xdg-open exited with code 1', browserStderr);
+      const failure = await page.openExternal('https://example.com').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).toMatchObject({ message, code: 'open-external-failed' });
+      expect(String((failure as Error).message)).not.toContain('zygote');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]).toContainEqual(expect.objectContaining({ output: browserStderr }));
+    });
   });
 
   it('opens the folder picker modal to the calling window', async () => {
@@ -383,7 +409,10 @@ describe('caller guard', () => {
       { window: stranger, origin: shell.pageOrigin },
     ];
     for (const caller of cases) {
-      await expect(shell.bridge.invoke('auth:get-tokens', null, { caller })).rejects.toThrow(REFUSALS.untrustedCaller);
+      await expect(shell.bridge.invoke('auth:get-tokens', null, { caller })).rejects.toMatchObject({
+        message: REFUSALS.untrustedCaller,
+        code: 'untrusted-caller',
+      });
       shell.bridge.send('tray:update-state', { daemonStatus: 'running' }, { caller });
     }
     await win.destroy();
@@ -452,7 +481,7 @@ describe('daemon operations over the daemon manager', () => {
     await vi.advanceTimersByTimeAsync(120000);
     expect(r).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(r).toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
+    expect(r).toEqual({ action: 'skipped', error: 'Pellax CLI not installed', code: 'cli-not-installed' });
   });
 
   it('lets a start wait 30 s and a restart not at all', async () => {
@@ -473,7 +502,7 @@ describe('daemon operations over the daemon manager', () => {
     await page.clearDaemonCredentials();
     installCli();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(ensured).toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
+    expect(ensured).toEqual({ action: 'skipped', error: 'Pellax CLI not installed', code: 'cli-not-installed' });
     expect(await start).toBe('Pellax CLI is not installed.');
     expect(fetch).not.toHaveBeenCalled();
     expect(run).not.toHaveBeenCalled();

@@ -1,21 +1,16 @@
 // The host side of every bridge operation: the checks on what the page
 // sends, then the call into the service that does the work.
 import os from 'node:os';
-import {
-  OPERATION_CHANNELS,
-  PELLAX_CLI_NOT_INSTALLED,
-  TRAY_UPDATE_STATE_CHANNEL,
-  type DaemonEnsureResult,
-  type PlatformInfo,
-} from '../../bridge/channels';
+import { OPERATION_CHANNELS, TRAY_UPDATE_STATE_CHANNEL, type PlatformInfo } from '../../bridge/channels';
+import { BridgeError, PELLAX_CLI_NOT_INSTALLED } from '../../bridge/errors';
 import type { BridgeCaller, BridgeTransport, DesktopShell, PlatformWindow } from '../platform/desktop-shell';
 import { isAllowedExternalUrl } from '../window/deciders';
 import {
-  REFUSALS,
   acceptNotification,
   acceptThemePreference,
   acceptTrayStateUpdate,
   checkCliAuthTool,
+  checkLoginRequest,
   checkEnsureDaemonPayload,
   checkMachineIdPayload,
   checkTokenPayload,
@@ -23,8 +18,8 @@ import {
   pickNotificationSettings,
   refuse,
 } from './checks';
-import { validateLoginRequest } from '../tools/login-request';
 import type { BridgeServices, UpdaterService } from './services';
+import { typedBridge } from './typed-bridge';
 
 export const ENSURE_DAEMON_CLI_WAIT_MS = 120_000;
 export const START_DAEMON_CLI_WAIT_MS = 30_000;
@@ -47,14 +42,20 @@ function failureReason(err: unknown): string {
   return String(err);
 }
 
-/** Opens an allowed URL with the system's default handler, or refuses. */
+/**
+ * Opens an allowed URL with the system's default handler, or refuses. The
+ * opener rejects with a short message for people and keeps what the program
+ * itself wrote (a browser's stderr, say) on the error: that goes to the log,
+ * never to the page.
+ */
 export async function openExternalChecked(shell: DesktopShell, url: unknown): Promise<void> {
-  if (!isAllowedExternalUrl(url)) refuse(REFUSALS.disallowedProtocol);
+  if (typeof url !== 'string' || !isAllowedExternalUrl(url)) refuse('disallowedProtocol');
   try {
-    await shell.openExternal(url as string);
+    await shell.openExternal(url);
   } catch (err) {
-    if (shell.platform === 'linux') throw new Error(linuxOpenFailure(failureReason(err)));
-    throw err;
+    console.warn('[host] the system could not open a link:', err);
+    const reason = failureReason(err);
+    throw new BridgeError(shell.platform === 'linux' ? linuxOpenFailure(reason) : reason, 'open-external-failed');
   }
 }
 
@@ -64,6 +65,7 @@ export function buildPlatformInfo(shell: DesktopShell, appVersion: string, hostn
 
 /** Installs the host handler of every bridge operation that lives here, and of the tray message. */
 export function registerBridgeHandlers(bridge: BridgeTransport, services: BridgeServices, ctx: BridgeHandlerContext): void {
+  const { handle, on } = typedBridge(bridge);
   const { shell } = ctx;
   const { cliInstaller, cliAuth, tokens, oauth, daemon, notifications, theme, openIn, tray } = services;
   const ensureWait = ctx.ensureCliWaitMs ?? ENSURE_DAEMON_CLI_WAIT_MS;
@@ -71,46 +73,46 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
   const C = OPERATION_CHANNELS;
 
   // Tools
-  bridge.handle(C.getCliStatus, () => cliInstaller.getStatus());
-  bridge.handle(C.installAllClis, async () => {
+  handle(C.getCliStatus, () => cliInstaller.getStatus());
+  handle(C.installAllClis, async () => {
     await cliInstaller.installPellaxIfMissing();
   });
-  bridge.handle(C.checkCliAuth, () => cliAuth.checkAuthAll());
-  bridge.handle(C.startCliLogin, async (_caller, payload) => {
-    await cliAuth.startLogin(validateLoginRequest(payload));
+  handle(C.checkCliAuth, () => cliAuth.checkAuthAll());
+  handle(C.startCliLogin, async (_caller, payload) => {
+    await cliAuth.startLogin(checkLoginRequest(payload));
   });
-  bridge.handle(C.cancelCliLogin, async (_caller, payload) => {
+  handle(C.cancelCliLogin, async (_caller, payload) => {
     await cliAuth.cancelLogin(checkCliAuthTool(payload));
   });
-  bridge.handle(C.logoutCli, async (_caller, payload) => {
+  handle(C.logoutCli, async (_caller, payload) => {
     await cliAuth.logout(checkCliAuthTool(payload));
   });
 
   // Tokens and sign-in
-  bridge.handle(C.getTokens, () => tokens.getTokens());
-  bridge.handle(C.setTokens, async (_caller, payload) => {
+  handle(C.getTokens, () => tokens.getTokens());
+  handle(C.setTokens, async (_caller, payload) => {
     await tokens.setTokens(checkTokenPayload(payload));
   });
-  bridge.handle(C.clearTokens, async () => {
+  handle(C.clearTokens, async () => {
     await tokens.clearTokens();
   });
-  bridge.handle(C.startLoopbackAuth, (caller) => {
+  handle(C.startLoopbackAuth, (caller) => {
     const window = callerWindow(caller);
-    if (!window) refuse(REFUSALS.noWindowForOAuth);
+    if (!window) refuse('noWindowForOAuth');
     return oauth.startOAuthLoopback(window);
   });
-  bridge.handle(C.cancelLoopbackAuth, () => {
+  handle(C.cancelLoopbackAuth, () => {
     oauth.cancelOAuthLoopback();
   });
 
   // Daemon
-  bridge.handle(C.ensureDaemonRunning, async (_caller, payload): Promise<DaemonEnsureResult> => {
+  handle(C.ensureDaemonRunning, async (_caller, payload) => {
     const accessToken = checkEnsureDaemonPayload(payload);
     const cliPath = daemon.getPellaxCliPath() ?? (await daemon.waitForPellaxCli(ensureWait));
-    if (!cliPath) return { action: 'skipped', error: PELLAX_CLI_NOT_INSTALLED };
+    if (!cliPath) return { action: 'skipped', error: PELLAX_CLI_NOT_INSTALLED, code: 'cli-not-installed' };
     return daemon.ensureDaemon(accessToken, cliPath);
   });
-  bridge.handle(C.getDaemonRunningStatus, async () => {
+  handle(C.getDaemonRunningStatus, async () => {
     const cliPath = daemon.getPellaxCliPath();
     if (!cliPath) return false;
     try {
@@ -119,66 +121,66 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
       return false;
     }
   });
-  bridge.handle(C.getCurrentMachineId, async (_caller, payload) => {
+  handle(C.getCurrentMachineId, async (_caller, payload) => {
     const userId = checkMachineIdPayload(payload);
     const machineId = await daemon.readCurrentMachineId(userId);
     return { machineId: typeof machineId === 'string' ? machineId : null };
   });
-  bridge.handle(C.startDaemon, async () => {
+  handle(C.startDaemon, async () => {
     const cliPath = daemon.getPellaxCliPath() ?? (await daemon.waitForPellaxCli(startWait));
-    if (!cliPath) refuse(REFUSALS.cliNotInstalled);
+    if (!cliPath) refuse('cliNotInstalled');
     await daemon.startDaemonProcess(cliPath);
   });
-  bridge.handle(C.restartDaemon, async () => {
+  handle(C.restartDaemon, async () => {
     const cliPath = daemon.getPellaxCliPath();
-    if (!cliPath) refuse(REFUSALS.cliNotInstalled);
+    if (!cliPath) refuse('cliNotInstalled');
     await daemon.restartDaemonProcess(cliPath);
   });
-  bridge.handle(C.clearDaemonCredentials, async () => {
+  handle(C.clearDaemonCredentials, async () => {
     await daemon.clearCredentials();
   });
 
   // Notifications
-  bridge.handle(C.showNotification, async (_caller, payload) => {
+  handle(C.showNotification, async (_caller, payload) => {
     const request = acceptNotification(payload);
     if (!request || !shell.notifications.isSupported()) return;
     await notifications.showNotification(request);
   });
-  bridge.handle(C.getNotificationSettings, () => notifications.readNotificationSettings());
-  bridge.handle(C.setNotificationSettings, (_caller, payload) => {
+  handle(C.getNotificationSettings, () => notifications.readNotificationSettings());
+  handle(C.setNotificationSettings, (_caller, payload) => {
     const partial = pickNotificationSettings(payload);
     if (!partial) return notifications.readNotificationSettings();
     return notifications.updateNotificationSettings(partial);
   });
-  bridge.handle(C.openSystemNotificationSettings, async () => {
+  handle(C.openSystemNotificationSettings, async () => {
     await notifications.openSystemNotificationSettings();
   });
-  bridge.handle(C.openSystemFilesFoldersSettings, async () => {
+  handle(C.openSystemFilesFoldersSettings, async () => {
     await notifications.openSystemFilesFoldersSettings();
   });
 
   // Links, folders, Open In
-  bridge.handle(C.openExternal, async (_caller, payload) => {
+  handle(C.openExternal, async (_caller, payload) => {
     await openExternalChecked(shell, payload);
   });
-  bridge.handle(C.listOpenInApps, (_caller, payload) => openIn.listOpenInApps(payload));
-  bridge.handle(C.openFolderInApp, async (_caller, payload) => {
+  handle(C.listOpenInApps, (_caller, payload) => openIn.listOpenInApps(payload));
+  handle(C.openFolderInApp, async (_caller, payload) => {
     await openIn.openFolderInApp(payload);
   });
-  bridge.handle(C.openDirectoryDialog, async (caller) => {
+  handle(C.openDirectoryDialog, async (caller) => {
     const chosen = await shell.dialogs.openDirectory(callerWindow(caller));
     return typeof chosen === 'string' && chosen !== '' ? chosen : null;
   });
 
   // Platform and theme
-  bridge.handle(C.getPlatformInfo, () => buildPlatformInfo(shell, ctx.appVersion, ctx.hostname));
-  bridge.handle(C.setResolvedTheme, async (caller, payload) => {
+  handle(C.getPlatformInfo, () => buildPlatformInfo(shell, ctx.appVersion, ctx.hostname));
+  handle(C.setResolvedTheme, async (caller, payload) => {
     const preference = acceptThemePreference(payload);
     if (preference) await theme.setResolvedTheme(preference, callerWindow(caller));
   });
 
   // Tray state, one way
-  bridge.on(TRAY_UPDATE_STATE_CHANNEL, (_caller, payload) => {
+  on(TRAY_UPDATE_STATE_CHANNEL, (_caller, payload) => {
     const update = acceptTrayStateUpdate(payload);
     if (!update) return;
     tray.mergeTrayState({ daemonStatus: update.daemonStatus, daemonPendingAction: null });
@@ -187,12 +189,12 @@ export function registerBridgeHandlers(bridge: BridgeTransport, services: Bridge
 
 /** "updater:quit-and-install": marks the application as quitting and installs. */
 export function registerQuitAndInstall(bridge: BridgeTransport, installUpdate: () => void | Promise<void>): void {
-  bridge.handle(OPERATION_CHANNELS.quitAndInstall, async () => {
+  typedBridge(bridge).handle(OPERATION_CHANNELS.quitAndInstall, async () => {
     await installUpdate();
   });
 }
 
 /** "updater:get-status": the last status the updater set. */
 export function registerUpdaterStatus(bridge: BridgeTransport, updater: Pick<UpdaterService, 'getUpdaterStatus'>): void {
-  bridge.handle(OPERATION_CHANNELS.getUpdaterStatus, () => updater.getUpdaterStatus());
+  typedBridge(bridge).handle(OPERATION_CHANNELS.getUpdaterStatus, () => updater.getUpdaterStatus());
 }

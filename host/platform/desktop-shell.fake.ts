@@ -5,6 +5,7 @@
 // a bridge transport a test calls as if it were the page; notifications,
 // dialogs, settings stores, string encryption and the native theme in
 // memory. Nothing here touches the file system, the network or a browser.
+import { callAcrossBridge, noHandlerReply, settleReply } from '../../bridge/errors';
 import type {
   AppPaths,
   BridgeCaller,
@@ -419,15 +420,11 @@ export class FakeBridgeTransport implements BridgeTransport {
     return { window, origin: options?.caller?.origin ?? this.shell.pageOrigin };
   }
 
-  /** A request/response call from the page; rejects as the real transport does (message only). */
-  async invoke(channel: string, payload?: unknown, options?: InvokeOptions): Promise<unknown> {
+  /** A request/response call from the page; answered and settled as over the real transport. */
+  async invoke(channel: string, payload?: unknown, options?: InvokeOptions): Promise<any> {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    try {
-      return await handler(this.caller(options), payload === undefined ? null : payload);
-    } catch (err) {
-      throw new Error(err instanceof Error ? err.message : String(err));
-    }
+    if (!handler) return settleReply(noHandlerReply(channel));
+    return callAcrossBridge(() => handler(this.caller(options), payload === undefined ? null : payload));
   }
   /** A one-way message from the page. */
   send(channel: string, payload?: unknown, options?: InvokeOptions): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { BridgeError } from '../../bridge/errors';
 import {
+  BROWSER_OPEN_FAILED_MESSAGE,
   OTHER_SIGN_IN_METHOD_MESSAGE,
   PASSWORD_POLICY_MESSAGE,
   emailFailureText,
@@ -50,5 +52,14 @@ describe('the login screen wording of failures', () => {
     expect(providerFailureText(new Error(''))).toBe('OAuth failed');
     expect(providerFailureText(new Error('OAuth sign-in timed out'))).toBe('OAuth sign-in timed out');
     expect(resetFailureText({})).toBe('Failed to send reset email');
+  });
+
+  const openFailure = 'Failed to open URL in browser: xdg-open exited with code 3. On Linux, ensure xdg-utils is installed.';
+  it.each([
+    ['the browser could not be opened', new BridgeError(openFailure, 'open-external-failed'), BROWSER_OPEN_FAILED_MESSAGE],
+    ['the same words without the code', new Error(openFailure), openFailure],
+    ['another code', new BridgeError('No main window available for OAuth', 'no-window'), 'No main window available for OAuth'],
+  ])('a provider failure: %s', (_name, failure, expected) => {
+    expect(providerFailureText(failure)).toBe(expected);
   });
 });

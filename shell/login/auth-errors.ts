@@ -1,8 +1,12 @@
 // The login screen's wording of sign-in failures.
+import { bridgeErrorCode } from '../../bridge/errors';
 
 export const PASSWORD_POLICY_MESSAGE = 'Password must be at least 8 characters and include lowercase, uppercase, a number, and a symbol.';
 export const OTHER_SIGN_IN_METHOD_MESSAGE =
   'This email is already associated with another sign-in method. Try signing in with Google, Apple, or GitHub instead.';
+
+/** Shown when the system could not open the sign-in page in the browser (the details are in the host's log). */
+export const BROWSER_OPEN_FAILED_MESSAGE = 'Could not open the browser';
 
 const POLICY_HINTS = ['should contain at least one character', 'at least', 'lowercase', 'uppercase'];
 
@@ -31,6 +35,7 @@ export function emailFailureText(failure: unknown, mode: EmailMode): string {
 
 /** The text shown for a failed browser sign-in. */
 export function providerFailureText(failure: unknown): string {
+  if (bridgeErrorCode(failure) === 'open-external-failed') return BROWSER_OPEN_FAILED_MESSAGE;
   return messageOf(failure) || 'OAuth failed';
 }
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
+import { BridgeError } from '../../bridge/errors';
 
 const auth = vi.hoisted(() => ({
   value: {} as Record<string, any>,
@@ -242,6 +243,28 @@ describe('the login page', () => {
         tags: { feature: 'desktop-auth', action: 'oauth-apple' },
       });
       expect(localStorage.getItem('pellax_last_login_provider')).toBeNull();
+    });
+
+    it("shows a short text, not the opener's output, when the browser cannot be opened", async () => {
+      const hostText =
+        'Failed to open URL in browser: xdg-open exited with code 1. On Linux, ensure xdg-utils is installed (e.g., `sudo apt install xdg-utils` or `sudo dnf install xdg-utils`).';
+      bridge = installTestBridge({
+        openExternal: () => {
+          throw new BridgeError(hostText, 'open-external-failed');
+        },
+      });
+      const page = bridge.bridge;
+      auth.value.signInWithGithub = vi.fn(() => page.openExternal('https://auth.example.test/authorize?provider=github'));
+      renderLogin();
+      await userEvent.click(screen.getByRole('button', { name: 'Sign in with GitHub' }));
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toBe('Could not open the browser');
+      expect(auth.track).toHaveBeenCalledWith('auth_failed', { method: 'github', error: 'Could not open the browser' });
+      expect(auth.report).toHaveBeenCalledWith(expect.objectContaining({ message: hostText, code: 'open-external-failed' }), {
+        context: 'Desktop OAuth github failed',
+        tags: { feature: 'desktop-auth', action: 'oauth-github' },
+      });
+      expect(screen.getByRole('button', { name: 'Sign in with GitHub' })).toBeEnabled();
     });
   });
 

@@ -213,7 +213,7 @@ export default function LoginPage() {
           </p>
         ) : null}
         {error ? (
-          <p className="text-center text-sm text-error" role="alert">
+          <p className="text-center text-sm break-words text-error" role="alert">
             {error}
           </p>
         ) : null}

@@ -30,8 +30,6 @@ export { CLI_AUTH_TOOL_NAMES };
 
 /** Waits before the first, second and third retry of a failed daemon ensure. */
 export const DAEMON_ENSURE_RETRY_DELAYS_MS: readonly number[] = [5000, 10000, 30000];
-/** Ensure errors that are neither retried nor shown as a failure. */
-export const BENIGN_ENSURE_ERRORS: readonly string[] = ['Pellax CLI not installed'];
 export const DAEMON_RUNNING_POLL_MS = 3000;
 /** After the host started the daemon, the machines are read again this often, for this long. */
 export const MACHINES_REFRESH_INTERVAL_MS = 2000;
@@ -114,9 +112,13 @@ export function isDaemonEnsureResult(value: unknown): value is DaemonEnsureResul
   );
 }
 
-/** A failed ensure worth retrying: "skipped" with an error text that is not benign. */
+/**
+ * A failed ensure worth retrying: "skipped" with an error, unless the host
+ * says the Pellax CLI is not installed (code "cli-not-installed"), after
+ * which nothing is retried or shown as a failure.
+ */
 export function isDaemonEnsureError(result: DaemonEnsureResult | null | undefined): boolean {
-  return !!result && result.action === 'skipped' && !!result.error && !BENIGN_ENSURE_ERRORS.includes(result.error);
+  return !!result && result.action === 'skipped' && !!result.error && result.code !== 'cli-not-installed';
 }
 
 /**

@@ -59,8 +59,9 @@ async function trigger(hook: ReturnType<typeof mount>['hook']) {
 
 describe('triggerSetup', () => {
   it('keeps the benign "not installed" answer quiet: no error state, no retry, reported once', async () => {
-    const { hook, ensureCalls } = mount([{ action: 'skipped', error: 'Pellax CLI not installed' }]);
-    expect(await trigger(hook)).toEqual({ action: 'skipped', error: 'Pellax CLI not installed' });
+    const notInstalled = { action: 'skipped', error: 'Pellax CLI not installed', code: 'cli-not-installed' };
+    const { hook, ensureCalls } = mount([notInstalled]);
+    expect(await trigger(hook)).toEqual(notInstalled);
     expect(bridge.calls[0].payload).toEqual({ accessToken: 'tok' });
     expect(hook.result.current.hasError).toBe(false);
     expect(hook.result.current.error).toBe('Pellax CLI not installed');
@@ -68,6 +69,17 @@ describe('triggerSetup', () => {
     expect(ensureCalls()).toBe(1);
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported.mock.calls[0][1]).toEqual({ context: 'Daemon setup failed', tags: { feature: 'desktop-daemon', action: 'skipped' } });
+  });
+
+  it.each([
+    ['the same words without the code', { action: 'skipped', error: 'Pellax CLI not installed' }, true],
+    ['the code with other words', { action: 'skipped', error: 'The CLI went missing', code: 'cli-not-installed' }, false],
+    ['an unknown code', { action: 'skipped', error: 'Pellax CLI not installed', code: 'cli-gone' }, true],
+  ])('decides on the code, not the words: %s', async (_label, answer, hasError) => {
+    const { hook } = mount([answer]);
+    const result = await trigger(hook);
+    expect(result.code).toBe(hasError ? undefined : 'cli-not-installed');
+    expect(hook.result.current.hasError).toBe(hasError);
   });
 
   it('refreshes the machines every 2 s for 20 s after a start, even when the start carries an error', async () => {

@@ -73,7 +73,9 @@ export function useEnsureDaemon(options: EnsureDaemonOptions = {}): EnsureDaemon
       try {
         const raw: unknown = await requireBridge().ensureDaemonRunning({ accessToken });
         if (!isDaemonEnsureResult(raw)) throw new Error('The host answered the daemon set-up with an unreadable result.');
-        answer = raw.error === undefined ? { action: raw.action } : { action: raw.action, error: raw.error };
+        answer = { action: raw.action };
+        if (raw.error !== undefined) answer.error = raw.error;
+        if (raw.code === 'cli-not-installed') answer.code = raw.code;
       } catch (failure) {
         const skipped: DaemonEnsureResult = { action: 'skipped', error: failureText(failure) };
         queryClient.setQueryData(DAEMON_STATUS_QUERY_KEY, skipped);

@@ -6,6 +6,7 @@
 // also carries what the shell needs of the page: focus changes, the close
 // veto, accelerators matched on `event.code`, the context-menu report and
 // its overlay, new-window requests and the screen's work area.
+import { settleReply } from '../../../bridge/errors';
 import type { RawBridgeTransport } from '../../../bridge/transport';
 
 export interface PageScriptConfig {
@@ -50,7 +51,7 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
 
   const post = (message: unknown) => binding(JSON.stringify(message));
   let nextId = 1;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let accelerators: Accelerator[] = [];
   let vetoClose = false;
@@ -73,8 +74,11 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
         const entry = pending.get(msg.id);
         if (!entry) return;
         pending.delete(msg.id);
-        if (msg.ok) entry.resolve(msg.value);
-        else entry.reject(new Error(String(msg.error)));
+        try {
+          entry.resolve(settleReply(msg));
+        } catch (failure) {
+          entry.reject(failure);
+        }
       } else if (msg.t === 'event') {
         const set = listeners.get(msg.ch);
         if (!set) return;

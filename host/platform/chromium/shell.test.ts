@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, ChromiumShell } from './shell';
 import type { ChromiumWindow } from './window';
 import type { SchemeResponse } from '../desktop-shell';
+import { BridgeError } from '../../../bridge/errors';
 
 const POLICY = "default-src 'self'; connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:*";
 
@@ -101,7 +102,7 @@ beforeAll(async () => {
     return { echoed: payload };
   });
   shell.bridge.handle('test:fail', () => {
-    throw new Error('Refusing this on purpose.');
+    throw new BridgeError('Refusing this on purpose.', 'invalid-request');
   });
   await shell.whenReady();
 });
@@ -125,14 +126,17 @@ describe('app origin', () => {
 });
 
 describe('bridge transport', () => {
-  it('round-trips a call and carries a refusal back as an error message', async () => {
+  it("round-trips a call and carries a refusal back as an error with the host's own text and its code", async () => {
     const win = await openAppWindow();
     expect(await evaluate(win, `__pellaxRawTransport.invoke('test:echo', { a: 1 })`)).toEqual({ echoed: { a: 1 } });
     expect(calls.at(-1)).toEqual({ channel: 'test:echo', payload: { a: 1 }, origin: APP_ORIGIN });
-    const failure = await evaluate(win, `__pellaxRawTransport.invoke('test:fail').then(() => 'resolved', (e) => e.message)`);
-    expect(failure).toContain('Refusing this on purpose.');
-    const missing = await evaluate(win, `__pellaxRawTransport.invoke('no:such').then(() => 'resolved', (e) => e.message)`);
-    expect(missing).toContain("No handler registered for 'no:such'");
+    const failureOf = (channel: string) =>
+      evaluate(
+        win,
+        `__pellaxRawTransport.invoke('${channel}').then(() => 'resolved', (e) => ({ error: e instanceof Error, message: e.message, code: e.code }))`,
+      );
+    expect(await failureOf('test:fail')).toEqual({ error: true, message: 'Refusing this on purpose.', code: 'invalid-request' });
+    expect(await failureOf('no:such')).toEqual({ error: true, message: "No handler registered for 'no:such'", code: 'no-handler' });
     // The raw binding is gone from the page's global, and the transport is frozen.
     expect(await evaluate(win, `Object.keys(globalThis).filter(k => k.startsWith('__pellax_b_')).length`)).toBe(0);
     expect(await evaluate(win, `Object.isFrozen(__pellaxRawTransport)`)).toBe(true);

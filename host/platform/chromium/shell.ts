@@ -37,6 +37,7 @@ import { ChromiumWindow, type WindowHost } from './window';
 import { createInertServices, type OsServices } from './os-services';
 
 import { APP_ORIGIN } from '../../scheme/app-origin';
+import { noHandlerReply, replyTo, type BridgeReply } from '../../../bridge/errors';
 
 export { APP_ORIGIN };
 
@@ -588,25 +589,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (msg.t === 'call' && typeof msg.id === 'number' && typeof msg.ch === 'string') {
       const id = msg.id;
       const handler = this.requestHandlers.get(msg.ch);
-      const reply = (ok: boolean, value: unknown) => {
+      const reply = (answer: BridgeReply) => {
         if (win.topContextId !== contextId) return;
-        this.deliver(win, ok ? { t: 'result', id, ok, value: value === undefined ? null : value } : { t: 'result', id, ok, error: value });
+        this.deliver(win, { t: 'result', id, ...answer });
       };
       if (!handler) {
-        reply(false, `Error invoking remote method '${msg.ch}': No handler registered for '${msg.ch}'`);
+        reply(noHandlerReply(msg.ch));
         return;
       }
-      const channel = msg.ch;
-      Promise.resolve()
-        .then(() => handler(caller, msg.p))
-        .then(
-          (v) => reply(true, v),
-          (err) =>
-            reply(
-              false,
-              `Error invoking remote method '${channel}': ${err instanceof Error ? `${err.name === 'Error' ? 'Error' : err.name}: ${err.message}` : String(err)}`,
-            ),
-        );
+      void replyTo(() => handler(caller, msg.p)).then(reply);
     } else if (msg.t === 'send' && typeof msg.ch === 'string') {
       const handler = this.messageHandlers.get(msg.ch);
       if (!handler) return;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOpener, type Opener } from './open-external';
+import { createOpener, OpenerFailure, type Opener } from './open-external';
 import { FakeProgram } from './programs.fake';
 
 let dir: string;
@@ -30,14 +30,21 @@ describe('openExternal', () => {
 
   it.each([
     [
-      "xdg-open's own message",
+      'what xdg-open wrote',
       { code: 3, stderr: "xdg-open: no method available for opening 'https://x.test'\n" },
       "xdg-open: no method available for opening 'https://x.test'",
     ],
-    ['the exit code when it said nothing', { code: 4 }, 'xdg-open exited with code 4'],
-  ])('rejects with %s when xdg-open fails', async (_what, answer, message) => {
+    [
+      "the browser's own stderr",
+      { code: 1, stderr: '[30921:30921:0101/000000.000000:ERROR:zygote_host_impl_linux.cc(100)] Running as root without --no-sandbox\n' },
+      '[30921:30921:0101/000000.000000:ERROR:zygote_host_impl_linux.cc(100)] Running as root without --no-sandbox',
+    ],
+    ['nothing when it said nothing', { code: 4 }, ''],
+  ])('rejects with the exit code for people and keeps %s for the log', async (_what, answer, output) => {
     xdgOpen.answer(answer);
-    await expect(opener.openExternal('https://x.test')).rejects.toThrow(message);
+    const failure = await opener.openExternal('https://x.test').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(OpenerFailure);
+    expect(failure).toMatchObject({ message: `xdg-open exited with code ${answer.code}`, output });
   });
 
   it.each([['--help'], ['-x:foo'], ['not a url'], [''], ['https://x.test/\nsecond line']])(
@@ -67,11 +74,11 @@ describe('openExternal', () => {
 });
 
 describe('openPath', () => {
-  it('gives "" on success and the message on failure', async () => {
+  it('gives "" on success and the short message on failure', async () => {
     expect(await opener.openPath('/home/me/My Folder')).toBe('');
     expect(xdgOpen.lastRun()).toEqual(['/home/me/My Folder']);
     xdgOpen.answer({ code: 2, stderr: "xdg-open: file '/nope' does not exist\n" });
-    expect(await opener.openPath('/nope')).toBe("xdg-open: file '/nope' does not exist");
+    expect(await opener.openPath('/nope')).toBe('xdg-open exited with code 2');
   });
 
   it('refuses a relative path, which could pass as an option', async () => {

@@ -2,12 +2,13 @@
 //
 // The URL or path is handed over as the one argument, never through a
 // shell, and only when it cannot be read as an option. A link counts as
-// opened when xdg-open exits with 0; a failure carries xdg-open's own
-// message. Some desktops keep xdg-open running as long as the opened
-// program (when the browser was not running yet): after a while such a run
-// counts as taken, and it goes on detached from the host.
+// opened when xdg-open exits with 0; a failure says so in a few words for
+// people and keeps what xdg-open (or the browser it ran) wrote on the
+// error's `output`, for the log. Some desktops keep xdg-open running as long
+// as the opened program (when the browser was not running yet): after a
+// while such a run counts as taken, and it goes on detached from the host.
 import path from 'node:path';
-import { lastErrorLine, runProgram } from './run-program';
+import { runProgram } from './run-program';
 
 export interface OpenerOptions {
   /** The xdg-open command (looked up on PATH). */
@@ -17,8 +18,19 @@ export interface OpenerOptions {
   settleAfterMs?: number;
 }
 
+/** A failed open: a short message for people, and the program's own output for the log. */
+export class OpenerFailure extends Error {
+  readonly output: string;
+
+  constructor(message: string, output = '') {
+    super(message);
+    this.name = 'OpenerFailure';
+    this.output = output;
+  }
+}
+
 export interface Opener {
-  /** Resolves once the system has taken the URL; rejects with the system's message. */
+  /** Resolves once the system has taken the URL; rejects with an `OpenerFailure`. */
   openExternal(url: string): Promise<void>;
   /** Resolves with "" once the system has taken the path, else with the failure's message. */
   openPath(target: string): Promise<string>;
@@ -45,15 +57,15 @@ export function createOpener(options: OpenerOptions = {}): Opener {
       env: options.env,
       settleAfterMs: options.settleAfterMs ?? DEFAULT_SETTLE_MS,
     });
-    if (result.state === 'missing') throw new Error(`${xdgOpen} was not found`);
+    if (result.state === 'missing') throw new OpenerFailure(`${xdgOpen} was not found`);
     if (result.state === 'running' || result.code === 0) return;
-    const reason = lastErrorLine(result.stderr);
-    throw new Error(reason || `${xdgOpen} exited with ${result.code === null ? `signal ${result.signal}` : `code ${result.code}`}`);
+    const exit = result.code === null ? `signal ${result.signal}` : `code ${result.code}`;
+    throw new OpenerFailure(`${xdgOpen} exited with ${exit}`, result.stderr.trim());
   }
 
   return {
     async openExternal(url: string): Promise<void> {
-      if (!isOpenableUrl(url)) throw new Error('Invalid URL');
+      if (!isOpenableUrl(url)) throw new OpenerFailure('Invalid URL');
       await open(url);
     },
     async openPath(target: string): Promise<string> {
