@@ -171,6 +171,23 @@ describe('frames', () => {
     expect(frames).toEqual(sent);
   });
 
+  it('hands on frames without the keys that name a prototype, spelt out or escaped, at any depth', async () => {
+    const { conn, frames } = await openClient();
+    const json = JSON.stringify(
+      envelope({ type: 'tool_call', name: 'Edit', tool_use_id: 't1', arguments: { path: 'a' } }, { metadata: { k: 1 } }),
+    );
+    const hostile = json
+      .replace('"metadata":{', '"metadata":{"\\u005f_proto__":{"polluted":true},"constructor":{"x":1},')
+      .replace('"arguments":{', '"arguments":{"prototype":{"x":1},"list":[{"__proto__":{"polluted":true},"keep":1}],');
+    conn.send(`{"__proto__":{"polluted":true},${hostile.slice(1)}`);
+    await until(() => frames.length === 1, 'the frame');
+    const frame = frames[0] as { metadata: object; payload: { content: { arguments: object } } };
+    expect(Object.keys(frame)).not.toContain('__proto__');
+    expect(Object.keys(frame.metadata)).not.toContain('__proto__');
+    expect(frame.metadata).toEqual({ k: 1 });
+    expect(frame.payload.content.arguments).toEqual({ list: [{ keep: 1 }], path: 'a' });
+  });
+
   it('keeps calling the other subscribers when one throws', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { client, conn, frames } = await openClient();
