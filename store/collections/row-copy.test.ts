@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalCollection } from './query-collection';
-import { cloneRow, exceedsRowDepth } from './row-copy';
+import { checkRow, cloneRow } from './row-copy';
 import { MAX_ROW_DEPTH } from './row-limits';
 import { HOSTILE_ROW_JSON, down, nested } from './test-support';
 
@@ -26,17 +26,20 @@ describe('cloneRow', () => {
   });
 });
 
-describe('exceedsRowDepth', () => {
+describe('checkRow', () => {
   it.each([
-    ['a primitive', 'x', 1, false],
-    ['an empty object at the limit', {}, 1, false],
-    ['an object one level past the limit', { a: {} }, 1, true],
-    ['arrays, which count as levels', [[[1]]], 2, true],
-    ['64 levels against 64', nested(64), 64, false],
-    ['65 levels against 64', nested(65), 64, true],
-    ['4,400 levels of a frame', nested(4400), 64, true],
-  ])('%s', (_name, value, limit, exceeds) => {
-    expect(exceedsRowDepth(value, limit)).toBe(exceeds);
+    ['a primitive', 'x', 1, 'fits'],
+    ['an empty object at the limit', {}, 1, 'fits'],
+    ['an object one level past the limit', { a: {} }, 1, 'too-deep'],
+    ['arrays, which count as levels', [[[1]]], 2, 'too-deep'],
+    ['64 levels against 64', nested(64), 64, 'fits'],
+    ['65 levels against 64', nested(65), 64, 'too-deep'],
+    ['4,400 levels of a frame', nested(4400), 64, 'too-deep'],
+    ['keys that name prototypes', JSON.parse(HOSTILE_ROW_JSON), 64, 'unsafe-keys'],
+    ['"constructor" in an array item', [{ constructor: 1 }], 64, 'unsafe-keys'],
+    ['keys that name prototypes, too deep', { ...JSON.parse(HOSTILE_ROW_JSON), deep: nested(70) }, 64, 'too-deep'],
+  ])('%s', (_name, value, limit, check) => {
+    expect(checkRow(value, limit)).toBe(check);
   });
 });
 

@@ -34,24 +34,37 @@ function copyAt(value: unknown, level: number): unknown {
   return out;
 }
 
+/** What a row from the wire needs before it is stored. */
+export type RowCheck = 'fits' | 'too-deep' | 'unsafe-keys';
+
 /**
  * Whether a JSON-like value nests deeper than `limit` levels (the value
- * itself is level 1). Walks with its own stack, so any depth is safe to ask.
+ * itself is level 1), else whether it holds a key that names a prototype
+ * (`cloneRow` gives a copy without them). Walks with its own stack, so any
+ * depth is safe to ask.
  */
-export function exceedsRowDepth(value: unknown, limit: number = MAX_ROW_DEPTH): boolean {
-  if (typeof value !== 'object' || value === null) return false;
+export function checkRow(value: unknown, limit: number = MAX_ROW_DEPTH): RowCheck {
+  if (typeof value !== 'object' || value === null) return 'fits';
+  let unsafe = false;
   const values: object[] = [value];
   const levels: number[] = [1];
   while (values.length > 0) {
     const current = values.pop() as Record<string, unknown>;
     const level = levels.pop() as number;
-    if (level > limit) return true;
-    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+    if (level > limit) return 'too-deep';
+    let children: unknown[];
+    if (Array.isArray(current)) children = current;
+    else {
+      const keys = Object.keys(current);
+      if (!unsafe && keys.some(isUnsafeKey)) unsafe = true;
+      children = keys.map((key) => current[key]);
+    }
+    for (const child of children) {
       if (typeof child === 'object' && child !== null) {
         values.push(child);
         levels.push(level + 1);
       }
     }
   }
-  return false;
+  return unsafe ? 'unsafe-keys' : 'fits';
 }
