@@ -220,3 +220,14 @@ describe('the onboarding hand-off', () => {
     expect(bridge.calls).toContainEqual({ op: 'ensureDaemonRunning', payload: { accessToken: 'token-1' } });
   });
 });
+
+describe('the relay clients', () => {
+  it('follow power resumes on every route, the login page too', () => {
+    bridge = installTestBridge();
+    const view = start('/login');
+    act(() => h.setAuth({ loading: false }));
+    expect(bridge.subscribers('onPowerResume')).toBe(1);
+    view.unmount();
+    expect(bridge.subscribers('onPowerResume')).toBe(0);
+  });
+});

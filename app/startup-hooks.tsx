@@ -5,6 +5,7 @@ import { useAuth } from '../client/auth';
 import { useBrowserOffline } from '../shell/browser-offline';
 import { useCliSetupAnalytics } from './onboarding-mounts';
 import { usePlatformInfo } from '../shell/platform-info';
+import { useRelayLifecycle } from '../shell/relay-lifecycle';
 import { useOfflineToast } from '../shell/toasts';
 import { useUpdateToasts } from '../shell/updater';
 
@@ -41,6 +42,8 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     checked.current = true;
     if (!hasSeenCliSetup()) open.current(true);
   }, [loading, signedIn]);
+
+  useRelayLifecycle(user?.id ?? null);
 
   // "Manage Integrations" opens the dialog on every route, signed in or not.
   useEffect(() => {

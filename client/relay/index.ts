@@ -14,5 +14,5 @@ export {
   type RelaySocket,
   type RelaySocketFactory,
 } from './relay-client';
-export { getRelayClient, forceRelayReconnect, notifyRelayAuthChanged } from './registry';
+export { getRelayClient, forceRelayReconnect, notifyRelayAuthChanged, reconnectAllRelayClients, removeAllRelayClients } from './registry';
 export { useRelayConnection, RelayEnabledContext, type RelayConnection, type RelayConnectionOptions } from './use-relay-connection';

@@ -15,7 +15,7 @@ import {
   type RelayFrame,
   type RelaySocket,
 } from './relay-client';
-import { forceRelayReconnect, getRelayClient, notifyRelayAuthChanged } from './registry';
+import { forceRelayReconnect, getRelayClient, notifyRelayAuthChanged, reconnectAllRelayClients, removeAllRelayClients } from './registry';
 
 // Captured before any test fakes the timers: waiting for the network stays real.
 const realSetTimeout = globalThis.setTimeout;
@@ -169,6 +169,23 @@ describe('frames', () => {
     for (const f of sent) conn.send(f);
     await until(() => frames.length === sent.length, 'every frame');
     expect(frames).toEqual(sent);
+  });
+
+  it('hands on frames without the keys that name a prototype, spelt out or escaped, at any depth', async () => {
+    const { conn, frames } = await openClient();
+    const json = JSON.stringify(
+      envelope({ type: 'tool_call', name: 'Edit', tool_use_id: 't1', arguments: { path: 'a' } }, { metadata: { k: 1 } }),
+    );
+    const hostile = json
+      .replace('"metadata":{', '"metadata":{"\\u005f_proto__":{"polluted":true},"constructor":{"x":1},')
+      .replace('"arguments":{', '"arguments":{"prototype":{"x":1},"list":[{"__proto__":{"polluted":true},"keep":1}],');
+    conn.send(`{"__proto__":{"polluted":true},${hostile.slice(1)}`);
+    await until(() => frames.length === 1, 'the frame');
+    const frame = frames[0] as { metadata: object; payload: { content: { arguments: object } } };
+    expect(Object.keys(frame)).not.toContain('__proto__');
+    expect(Object.keys(frame.metadata)).not.toContain('__proto__');
+    expect(frame.metadata).toEqual({ k: 1 });
+    expect(frame.payload.content.arguments).toEqual({ list: [{ keep: 1 }], path: 'a' });
   });
 
   it('keeps calling the other subscribers when one throws', async () => {
@@ -484,6 +501,83 @@ describe('registry', () => {
     expect(client.getOpenEpoch()).toBe(2);
     expect(registrations(userSessionId)).toBe(2);
     expect(states.slice(-3)).toEqual([RELAY_CLOSED, RELAY_CONNECTING, RELAY_OPEN]);
+  });
+});
+
+describe('resume and sign-out', () => {
+  /** A registered client with a subscriber, open on the stand-in. */
+  async function openRegistered(clientKind = 'desktop') {
+    const userSessionId = newSession();
+    const client = getRelayClient(testFacade(backend.url, DEFAULT_ACCESS_TOKEN), userSessionId, clientKind);
+    const connection = backend.relay.nextConnection({ userSessionId, clientKind });
+    const sub = listen(client);
+    const conn = await connection;
+    await until(() => client.getReadyState() === RELAY_OPEN, 'the open state');
+    return { client, conn, userSessionId, ...sub };
+  }
+
+  it('opens every registered connection anew on a resume, though the old sockets still look open', async () => {
+    const a = await openRegistered('desktop');
+    const b = await openRegistered('web');
+    const idle = getRelayClient(testFacade(backend.url, DEFAULT_ACCESS_TOKEN), newSession(), 'desktop');
+    // The relay never noticed the sleep: its side of each socket stays open until the client closes it.
+    expect([a.conn.isOpen, b.conn.isOpen]).toEqual([true, true]);
+    const nextA = backend.relay.nextConnection({ userSessionId: a.userSessionId });
+    const nextB = backend.relay.nextConnection({ userSessionId: b.userSessionId });
+
+    reconnectAllRelayClients();
+
+    expect(await a.conn.closed).toEqual({ code: 1000, reason: 'Force reconnect' });
+    expect(await b.conn.closed).toEqual({ code: 1000, reason: 'Force reconnect' });
+    const [connA] = await Promise.all([nextA, nextB]);
+    await until(() => a.client.getOpenEpoch() === 2 && b.client.getOpenEpoch() === 2, 'both second opens');
+    connA.send(envelope(contents[0]));
+    await until(() => a.frames.length === 1, 'a frame on the new socket');
+    expect(registrations(a.userSessionId)).toBe(2);
+    expect(idle.getReadyState()).toBe(RELAY_CLOSED);
+    expect(backend.relay.open({ userSessionId: idle.userSessionId })).toHaveLength(0);
+  });
+
+  it('closes the clients of a signed-out user with "Signed out", forgets them, and never opens them again', async () => {
+    fakeTimers();
+    const { client, conn, userSessionId, states } = await openRegistered();
+    removeAllRelayClients();
+    expect(await conn.closed).toEqual({ code: 1000, reason: 'Signed out' });
+    expect(states.at(-1)).toBe(RELAY_CLOSED);
+    expect(getRelayClient(testFacade(backend.url, DEFAULT_ACCESS_TOKEN), userSessionId, 'desktop')).not.toBe(client);
+
+    // Nothing wakes the old client: a new subscriber, a resume, changed tokens, the backoff's longest wait.
+    listen(client, 'late');
+    client.forceReconnect();
+    client.handleAuthChanged();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await tick();
+    expect(registrations(userSessionId)).toBe(1);
+    expect(client.getReadyState()).toBe(RELAY_CLOSED);
+  });
+
+  it('opens no socket for a registration that answers after the sign-out', async () => {
+    const userSessionId = newSession();
+    const held = backend.fault({ method: 'POST', path: '/api/v1/relay/register', hold: true, times: 1 });
+    const facade = testFacade(backend.url, DEFAULT_ACCESS_TOKEN);
+    const register = facade.relay.registerRelay.bind(facade.relay);
+    let answered = false;
+    vi.spyOn(facade.relay, 'registerRelay').mockImplementation(async (req, token) => {
+      const answer = await register(req, token);
+      answered = true;
+      return answer;
+    });
+    const client = getRelayClient(facade, userSessionId, 'desktop');
+    const { states } = listen(client);
+    await held.arrived;
+    removeAllRelayClients();
+    held.release();
+    await until(() => answered, 'the registration answer');
+    // A probe round trip on another client: a socket the first one opened would be there by now.
+    await openRegistered();
+    expect(backend.relay.connections.filter((c) => c.userSessionId === userSessionId)).toHaveLength(0);
+    expect(states).toEqual([RELAY_CLOSED, RELAY_CONNECTING, RELAY_CLOSED]);
+    expect(client.getAuthFailureEpoch()).toBe(0);
   });
 });
 

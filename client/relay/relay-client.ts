@@ -2,7 +2,7 @@
 // relay: registration over REST, the WebSocket with both credentials in its
 // URL, heartbeat pings, validated frames fanned out to every subscriber, and
 // reconnection with a jittered backoff. An authentication refusal blocks the
-// client until the sign-in side reports changed tokens.
+// client until the sign-in side reports changed tokens; a sign-out ends it.
 //
 // The WebSocket URL carries the access and relay tokens in its query: it is
 // handed to the socket and nowhere else — never logged, reported or put into
@@ -23,6 +23,8 @@ export const RELAY_REGISTRATION_MARGIN_MS = 30_000;
 /** A close with this code drops the cached registration. */
 export const RELAY_CLOSE_REREGISTER = 4401;
 export const RELAY_CLIENT_CLOSE_CODE = 1000;
+/** The close reason of a client whose user signed out. */
+export const RELAY_SIGNED_OUT_REASON = 'Signed out';
 
 export const NO_ACCESS_TOKEN = 'No access token available';
 export const NOT_CONNECTED = 'WebSocket not connected';
@@ -72,7 +74,37 @@ type CountCallback = (value: number) => void;
 const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The frame a text stands for when it is a valid relay frame; null to drop it. */
+/** Texts that may hold a key naming a prototype, spelt out or through an escape. */
+const MAY_NAME_PROTOTYPE = /__proto__|constructor|prototype|\\u/;
+
+const namesPrototype = (key: string) => key === '__proto__' || key === 'constructor' || key === 'prototype';
+
+/**
+ * Deletes every "__proto__", "constructor" and "prototype" key of a parsed
+ * value, at any depth (JSON.parse makes them own fields; a later copy that
+ * assigns them would set a prototype). Walks with its own stack.
+ */
+function dropPrototypeKeys(value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    if (typeof current !== 'object' || current === null) continue;
+    if (Array.isArray(current)) {
+      for (const item of current) stack.push(item);
+      continue;
+    }
+    const record = current as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      if (namesPrototype(key)) delete record[key];
+      else stack.push(record[key]);
+    }
+  }
+}
+
+/**
+ * The frame a text stands for when it is a valid relay frame; null to drop
+ * it. The frame carries no key that names a prototype.
+ */
 export function parseRelayFrame(data: unknown): RelayFrame | null {
   if (typeof data !== 'string') return null;
   let value: unknown;
@@ -81,6 +113,7 @@ export function parseRelayFrame(data: unknown): RelayFrame | null {
   } catch {
     return null;
   }
+  if (MAY_NAME_PROTOTYPE.test(data)) dropPrototypeKeys(value);
   if (value === null || typeof value !== 'object' || Array.isArray(value) || !('frame_kind' in value)) return null;
   const kind = (value as { frame_kind: unknown }).frame_kind;
   if (kind === 'message_envelope') return validateMessageEnvelope(value) ? (value as MessageEnvelope) : null;
@@ -113,6 +146,7 @@ export class RelayClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempt = 0;
   private connectInFlight: Promise<void> | null = null;
+  private disposed = false;
   private readonly createSocket: RelaySocketFactory;
 
   constructor(api: RelayFacade, userSessionId: string, clientKind: string, options: RelayClientOptions = {}) {
@@ -168,11 +202,26 @@ export class RelayClient {
   }
 
   forceReconnect(): void {
+    if (this.disposed) return;
     this.dropRegistration();
     this.reconnectAttempt = 0;
     this.cleanup('Force reconnect');
     this.notifyReadyState(RELAY_CLOSED);
     this.ensureConnected();
+  }
+
+  /**
+   * Ends the client for good: the user it was made for signed out. Its
+   * socket closes, its registration (made with that user's tokens) goes, and
+   * it never connects again; subscribers still attached see CLOSED.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.dropRegistration();
+    this.reconnectAttempt = 0;
+    this.cleanup(RELAY_SIGNED_OUT_REASON);
+    this.notifyReadyState(RELAY_CLOSED);
   }
 
   send(text: string): void {
@@ -231,7 +280,7 @@ export class RelayClient {
   }
 
   private ensureConnected(): void {
-    if (this.listeners.size === 0 || this.authBlocked) return;
+    if (this.listeners.size === 0 || this.authBlocked || this.disposed) return;
     const state = this.socket?.readyState;
     if (state === SOCKET_OPEN || state === SOCKET_CONNECTING) return;
     // A connect never fails its caller: every failure is handled inside.
@@ -312,11 +361,12 @@ export class RelayClient {
       registration = await this.getRegistration();
     } catch (failure) {
       this.notifyReadyState(RELAY_CLOSED);
+      if (this.disposed) return;
       if (this.isAuthFailure(failure)) this.markAuthFailure();
       else this.scheduleReconnect();
       return;
     }
-    if (this.listeners.size === 0) {
+    if (this.listeners.size === 0 || this.disposed) {
       this.notifyReadyState(RELAY_CLOSED);
       return;
     }
@@ -387,7 +437,7 @@ export class RelayClient {
   }
 
   private scheduleReconnect(): void {
-    if (this.listeners.size === 0 || this.reconnectTimer || this.authBlocked) return;
+    if (this.listeners.size === 0 || this.reconnectTimer || this.authBlocked || this.disposed) return;
     this.reconnectAttempt += 1;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;

@@ -26,6 +26,7 @@
 //   row it was given before the stop has been handed to the host and no
 //   write is in flight; it stores nothing given after the stop.
 import { deepEqual, isCoveredBy, isPlainObject } from './deep-equal';
+import { cloneRow, defineField } from './row-copy';
 import type { PersistenceAdapter, PersistedRow } from './persistence';
 
 export type ChangeType = 'insert' | 'update' | 'delete';
@@ -162,17 +163,6 @@ class TransactionImpl<T> implements Transaction<T> {
     this.state = 'failed';
     this.settle(error ?? new Error('Write handler failed'));
   }
-}
-
-/** A deep copy of a JSON-like value, for recipes that change a row in place. */
-export function cloneRow<V>(value: V): V {
-  if (Array.isArray(value)) return value.map((item) => cloneRow(item)) as V;
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const key in value) if (Object.prototype.hasOwnProperty.call(value, key)) out[key] = cloneRow(value[key]);
-    return out as V;
-  }
-  return value;
 }
 
 const DELETED = Symbol('deleted');
@@ -406,13 +396,13 @@ export class Collection<T> {
     const before = original as Record<string, unknown>;
     const after = draft as Record<string, unknown>;
     let changed = false;
-    for (const field in after) {
+    for (const field of Object.keys(after)) {
       if (!Object.prototype.hasOwnProperty.call(before, field) || !deepEqual(before[field], after[field])) {
-        changes[field] = after[field];
+        defineField(changes, field, after[field]);
         changed = true;
       }
     }
-    for (const field in before) if (!Object.prototype.hasOwnProperty.call(after, field)) changed = true;
+    for (const field of Object.keys(before)) if (!Object.prototype.hasOwnProperty.call(after, field)) changed = true;
     const mutation: PendingMutation<T> = { type: 'update', key, original, modified: draft, changes: changes as Partial<T> };
     if (!changed) {
       const tx = new TransactionImpl<T>([]);
@@ -449,7 +439,7 @@ export class Collection<T> {
       else if (row !== undefined) {
         const next = { ...(row as Record<string, unknown>) };
         const modified = entry.row as Record<string, unknown>;
-        for (const field of entry.changed) next[field] = modified[field];
+        for (const field of entry.changed) defineField(next, field, modified[field]);
         for (const field of entry.removed) delete next[field];
         row = next as T;
       }

@@ -7,3 +7,5 @@ export * from './live-query';
 export * from './persistence';
 export * from './react';
 export { deepEqual, isPlainObject } from './deep-equal';
+export { checkRow, cloneRow, defineField, type RowCheck } from './row-copy';
+export { MAX_ROW_DEPTH, isUnsafeKey } from './row-limits';

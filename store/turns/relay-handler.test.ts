@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageEnvelope } from '../../protocol';
 import { validateControlMessage, validateMessageEnvelope } from '../../protocol';
-import { RELAY_CLOSED, RELAY_CONNECTING, RELAY_OPEN } from '../../client/relay/relay-client';
+import { parseRelayFrame, RELAY_CLOSED, RELAY_CONNECTING, RELAY_OPEN } from '../../client/relay/relay-client';
+import { nested } from '../collections/test-support';
 import { pendingInputFromEnvelope } from './converters';
 import { applyOptimisticCancel } from './optimistic';
 import { recordedIds, recordedSession } from './recorded-session';
-import { rememberInteractionResponse, SessionTurnsRelayHandler, TERMINAL_REFRESH_DELAY_MS, takeInteractionResponse } from './relay-handler';
+import {
+  FRAME_TOO_DEEP_WARNING,
+  RELAY_FRAME_MAX_DEPTH,
+  rememberInteractionResponse,
+  SessionTurnsRelayHandler,
+  TERMINAL_REFRESH_DELAY_MS,
+  takeInteractionResponse,
+} from './relay-handler';
 import { optimisticCancelEventId } from './rows';
 import { upsertRow } from './rows-write';
-import { AGENT_SESSION_ID, at, envelope, inTurn, serverInteraction, storeHarness, text, uid, userMessage } from './test-support';
+import { AGENT_SESSION_ID, at, deepFrame, envelope, inTurn, serverInteraction, storeHarness, text, uid, userMessage } from './test-support';
 import { pendingInteractionFromEnvelope } from '../content';
 
 function setup() {
@@ -416,5 +424,102 @@ describe('connection state', () => {
     await vi.runAllTimersAsync();
     expect(markRead).toHaveBeenCalledTimes(2);
     expect(handler.markReadInFlight).toBe(false);
+  });
+});
+
+describe('hostile frames', () => {
+  /** Every object a row reaches through its own fields. */
+  function objectsOf(value: unknown, out: object[] = []): object[] {
+    if (typeof value !== 'object' || value === null) return out;
+    out.push(value);
+    for (const child of Object.values(value)) objectsOf(child, out);
+    return out;
+  }
+
+  function storedObjects(store: ReturnType<typeof setup>['store']): object[] {
+    const rows = [...store.turns.toArray(), ...store.eventsManager.collection.toArray(), ...store.pendingInputs.toArray()];
+    return rows.flatMap((row) => objectsOf(row));
+  }
+
+  const PROTO = '"__proto__":{"polluted":true,"extra":1,"canceled_at":"2024-05-01T00:00:00.000Z"}';
+  /** The JSON text with the key as the first field of the object that follows `opening`. */
+  const withKey = (opening: string) => (json: string) => {
+    const at = json.indexOf(opening) + opening.length;
+    return `${json.slice(0, at)}${PROTO}${json[at] === '}' ? '' : ','}${json.slice(at)}`;
+  };
+  const places: [string, (json: string) => string][] = [
+    ['the top level', withKey('{')],
+    ['metadata', withKey('"metadata":{')],
+    ['payload', withKey('"payload":{')],
+    ['content', withKey('"content":{')],
+    ['sender', withKey('"sender":{')],
+  ];
+  const parsers: [string, (text: string) => unknown][] = [
+    ['as the relay parses it', (text) => parseRelayFrame(text)],
+    ['parsed without the relay`s key check', (text) => JSON.parse(text)],
+  ];
+
+  describe.each(parsers)('a "__proto__" key, %s', (_parser, parse) => {
+    it.each(places)('in %s gives no stored row a prototype or field from it, however often the rows are written', (_place, place) => {
+      const { store, handler } = setup();
+      const user = JSON.stringify(userMessage(uid(1), 'go', { created_at: at(1), delivered_at: at(1), metadata: { k: 1 } }));
+      const queued = JSON.stringify(userMessage(uid(9), 'later'));
+      const reply = (n: number) => JSON.stringify(inTurn(uid(1), uid(2), text(`reply ${n}`), { created_at: at(2 + n) }));
+      for (const json of [user, queued, reply(1), user, queued, reply(2), reply(1)]) {
+        const frame = parse(place(json));
+        expect(frame).not.toBeNull();
+        handler.handleMessage(frame);
+      }
+      handler.handleRelayStateChange(RELAY_CLOSED, 1, 0);
+      handler.setActiveTurn(uid(1));
+
+      expect(store.turns.get(uid(1))).toMatchObject({ message_count: 4, is_active: true });
+      expect(store.pendingInputs.toArray()).toHaveLength(1);
+      const objects = storedObjects(store);
+      expect(objects.length).toBeGreaterThan(20);
+      for (const object of objects) {
+        expect(Object.getPrototypeOf(object)).toBe(Array.isArray(object) ? Array.prototype : Object.prototype);
+        expect(Object.keys(object)).not.toContain('__proto__');
+        expect((object as { polluted?: unknown }).polluted).toBeUndefined();
+        expect((object as { canceled_at?: unknown }).canceled_at ?? null).toBeNull();
+      }
+    });
+  });
+
+  it('drops a frame nested 20,000 levels deep with one warning, and the session carries on', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { store, handler, active } = setup();
+    openTurn(handler, uid(1));
+    const agent = deepFrame(inTurn(uid(1), uid(2), text('deep')), 20_000);
+    expect(agent.length).toBeLessThan(256 * 1024);
+    handler.handleMessage(parseRelayFrame(agent));
+    handler.handleMessage(parseRelayFrame(deepFrame(userMessage(uid(3), 'deep', { delivered_at: at(3) }), 20_000)));
+
+    expect(warn.mock.calls).toEqual([
+      [FRAME_TOO_DEEP_WARNING, { frame_kind: 'message_envelope', message_id: uid(2) }],
+      [FRAME_TOO_DEEP_WARNING, { frame_kind: 'message_envelope', message_id: uid(3) }],
+    ]);
+    expect(store.eventsManager.collection.get(uid(2))).toBeUndefined();
+    expect(store.turns.get(uid(3))).toBeUndefined();
+    handler.handleMessage(inTurn(uid(1), uid(4), text('still here')));
+    expect(store.turns.get(uid(1))!.message_count).toBe(2);
+    handler.handleRelayStateChange(RELAY_CLOSED, 1, 0);
+    expect(active()).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it.each([
+    [RELAY_FRAME_MAX_DEPTH, true],
+    [RELAY_FRAME_MAX_DEPTH + 1, false],
+  ])('applies a frame nested %i levels deep: %s', (levels, applied) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { store, handler } = setup();
+    openTurn(handler, uid(1));
+    // The frame is level 1, its metadata level 2.
+    handler.handleMessage(inTurn(uid(1), uid(2), text('x'), { metadata: { a: nested(levels - 2) } }));
+    handler.setActiveTurn(uid(1));
+    expect(store.eventsManager.collection.get(uid(2)) !== undefined).toBe(applied);
+    expect(warn).toHaveBeenCalledTimes(applied ? 0 : 1);
+    warn.mockRestore();
   });
 });

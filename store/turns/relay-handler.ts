@@ -3,9 +3,12 @@
 // folds agent envelopes into their turns, turns delivered inputs into
 // stored events, keeps the open interaction requests, ends turns on
 // terminal events and marks the active turn. Streamed deltas are never
-// stored; they only mark the active turn.
+// stored; they only mark the active turn. A frame nested deeper than the
+// store keeps is dropped with a warning, and keys that name a prototype
+// never reach a row.
 import type { InteractionRequestContent, MessageEnvelope } from '../../protocol';
 import { RELAY_OPEN } from '../../client/relay/relay-client';
+import { checkRow, cloneRow } from '../collections';
 import { isRecord, pendingInteractionFromEnvelope } from '../content';
 import {
   contentType,
@@ -34,6 +37,13 @@ import { deleteRow, removeInteractions, removePendingInputs, upsertRow } from '.
 
 /** The second reconcile after a terminal event. */
 export const TERMINAL_REFRESH_DELAY_MS = 2000;
+
+/**
+ * How deep a relay frame may nest to be applied: well within the rows' own
+ * limit, as a turn row holds envelopes one level down.
+ */
+export const RELAY_FRAME_MAX_DEPTH = 64;
+export const FRAME_TOO_DEEP_WARNING = `[SessionTurns] dropped a relay frame nested deeper than ${RELAY_FRAME_MAX_DEPTH} levels`;
 
 export interface InteractionReference {
   interactionId?: string | null;
@@ -258,8 +268,16 @@ export class SessionTurnsRelayHandler {
     }
   }
 
-  handleMessage(frame: unknown): void {
-    if (!isRecord(frame) || Array.isArray(frame)) return;
+  handleMessage(received: unknown): void {
+    if (!isRecord(received) || Array.isArray(received)) return;
+    const check = checkRow(received, RELAY_FRAME_MAX_DEPTH);
+    if (check === 'too-deep') {
+      // Valid on the wire, but nothing the store keeps or the timeline shows nests that deep.
+      console.warn(FRAME_TOO_DEEP_WARNING, { frame_kind: received.frame_kind, message_id: received.message_id });
+      return;
+    }
+    // Rows keep no key that names a prototype, at any depth.
+    const frame = check === 'unsafe-keys' ? cloneRow(received) : received;
     if (frame.frame_kind === 'message_envelope') {
       // An envelope without an id cannot be stored under one.
       const keyed = typeof frame.message_id === 'string' && frame.message_id !== '';

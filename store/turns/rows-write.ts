@@ -1,7 +1,7 @@
 // The writes of the turn store. Every whole-row write goes through
 // `upsertRow`; everything else is a field update or a delete of a key that
 // exists.
-import type { Collection } from '../collections';
+import { defineField, isUnsafeKey, type Collection } from '../collections';
 import type { PendingInteractionRow } from '../content';
 import type { PendingInputRow } from './rows';
 import { pendingInputServerId } from './converters';
@@ -9,19 +9,31 @@ import { pendingInputServerId } from './converters';
 /**
  * Merges the given fields into the stored row one level deep (fields the
  * value lacks keep their stored values), or inserts the row when the key
- * is new.
+ * is new. Only the value's own fields count, and never one that names a
+ * prototype; each is defined on the row, not assigned.
  */
 export function upsertRow<T extends object>(collection: Collection<T>, key: string, row: T): void {
   if (collection.get(key) === undefined) {
-    collection.insert(row);
+    collection.insert(hasUnsafeKey(row) ? withoutUnsafeKeys(row) : row);
     return;
   }
+  const fields = Object.keys(row);
+  const values = row as Record<string, unknown>;
   collection.update(key, (draft) => {
-    const target = draft as Record<string, unknown>;
-    for (const [field, value] of Object.entries(row)) {
-      if (value !== undefined) target[field] = value;
+    for (const field of fields) {
+      const value = values[field];
+      if (value !== undefined && !isUnsafeKey(field)) defineField(draft, field, value);
     }
   });
+}
+
+const hasUnsafeKey = (row: object) =>
+  Object.hasOwn(row, '__proto__') || Object.hasOwn(row, 'constructor') || Object.hasOwn(row, 'prototype');
+
+function withoutUnsafeKeys<T extends object>(row: T): T {
+  const out = {} as T;
+  for (const field of Object.keys(row)) if (!isUnsafeKey(field)) defineField(out, field, (row as Record<string, unknown>)[field]);
+  return out;
 }
 
 /** Deletes a key when it exists. */

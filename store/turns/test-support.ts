@@ -191,6 +191,19 @@ export function inTurn(
   return envelope(messageId, content, { ...overrides, metadata: { turn_anchor_id: anchorId, ...(overrides.metadata ?? {}) } });
 }
 
+/**
+ * The JSON text of a frame whose metadata nests `levels` objects deep, built
+ * as text (JSON.stringify itself runs out of stack long before the relay's
+ * frame size limit).
+ */
+export function deepFrame(frame: MessageEnvelope, levels: number): string {
+  const json = JSON.stringify(frame);
+  const opening = '"metadata":{';
+  const at = json.indexOf(opening) + opening.length;
+  const deep = `${'{"a":'.repeat(levels - 1)}1${'}'.repeat(levels - 1)}`;
+  return `${json.slice(0, at)}"deep":${deep}${json[at] === '}' ? '' : ','}${json.slice(at)}`;
+}
+
 interface Held<T> {
   resolve(value: T): void;
   reject(error: unknown): void;
