@@ -436,12 +436,12 @@ export function OnboardingDialog({
               <PopoverTrigger className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline">
                 Having trouble?
               </PopoverTrigger>
-              <PopoverContent side="top" align="start" className="flex w-64 flex-col gap-2 text-sm">
+              <PopoverContent side="top" align="start" className="flex w-72 max-w-[calc(100vw-2rem)] flex-col gap-2 text-sm">
                 <p className="font-medium">We&apos;re here to help.</p>
                 <button
                   type="button"
                   // A long address wraps inside the button instead of running past it.
-                  className={cn(buttonStyles('outline'), 'h-auto min-h-9 justify-start whitespace-normal break-all py-2 text-left')}
+                  className={cn(buttonStyles('outline'), 'h-auto min-h-9 justify-start whitespace-normal py-2 text-left [overflow-wrap:anywhere]')}
                   onClick={() => openOutside(`mailto:${onboardingLinks.supportEmail}`)}
                 >
                   {`Email us at ${onboardingLinks.supportEmail}`}
