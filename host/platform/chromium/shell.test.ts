@@ -168,7 +168,7 @@ describe('bridge transport', () => {
     const frameContext = await waitFor(() => contexts.find((c) => c.isDefault && c.frameId !== win.targetId));
     // Re-adding the binding puts it in every context, the frame's included;
     // a call from the frame must still not reach a handler.
-    const bindingName = (shell as unknown as { bindingName: string }).bindingName;
+    const bindingName = shell.binding.bindingName;
     await win.session.send('Runtime.removeBinding', { name: bindingName });
     await win.session.send('Runtime.addBinding', { name: bindingName });
     const before = calls.length;
