@@ -9,23 +9,27 @@ import type { ChromiumWindow } from './window';
 
 interface PermissionDescriptor {
   name: string;
+  sysex?: boolean;
 }
 
-/** Permissions the engine asks about, by the names the host's decider uses. */
+/** The engine's permission descriptors, by the names the host's decider uses. */
 export const PERMISSIONS: { descriptor: PermissionDescriptor; name: string }[] = [
-  { descriptor: { name: 'audioCapture' }, name: 'media' },
-  { descriptor: { name: 'videoCapture' }, name: 'media' },
-  { descriptor: { name: 'clipboardSanitizedWrite' }, name: 'clipboard-sanitized-write' },
-  { descriptor: { name: 'clipboardReadWrite' }, name: 'clipboard-read' },
+  { descriptor: { name: 'camera' }, name: 'media' },
+  { descriptor: { name: 'microphone' }, name: 'media' },
+  { descriptor: { name: 'clipboard-write' }, name: 'clipboard-sanitized-write' },
+  { descriptor: { name: 'clipboard-read' }, name: 'clipboard-read' },
   { descriptor: { name: 'geolocation' }, name: 'geolocation' },
   { descriptor: { name: 'notifications' }, name: 'notifications' },
   { descriptor: { name: 'midi' }, name: 'midi' },
-  { descriptor: { name: 'midiSysex' }, name: 'midiSysex' },
-  { descriptor: { name: 'sensors' }, name: 'sensors' },
-  { descriptor: { name: 'idleDetection' }, name: 'idle-detection' },
-  { descriptor: { name: 'displayCapture' }, name: 'display-capture' },
-  { descriptor: { name: 'windowManagement' }, name: 'window-management' },
-  { descriptor: { name: 'storageAccess' }, name: 'storage-access' },
+  { descriptor: { name: 'midi', sysex: true }, name: 'midiSysex' },
+  { descriptor: { name: 'accelerometer' }, name: 'sensors' },
+  { descriptor: { name: 'gyroscope' }, name: 'sensors' },
+  { descriptor: { name: 'magnetometer' }, name: 'sensors' },
+  { descriptor: { name: 'ambient-light-sensor' }, name: 'sensors' },
+  { descriptor: { name: 'idle-detection' }, name: 'idle-detection' },
+  { descriptor: { name: 'display-capture' }, name: 'display-capture' },
+  { descriptor: { name: 'window-management' }, name: 'window-management' },
+  { descriptor: { name: 'storage-access' }, name: 'storage-access' },
 ];
 
 /** Pages on the host's origins talk to stand-ins and the OAuth listener on loopback. */
