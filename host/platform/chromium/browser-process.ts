@@ -98,14 +98,20 @@ export class BrowserProcess {
     return browser.target().createCDPSession();
   }
 
-  /** Hands an app window to the visible browser that owns the profile. */
-  handOffAppWindow(userDataDir: string, url: string): void {
+  /**
+   * Hands an app window to the visible browser that owns the profile.
+   * `onFailure` hears when the hand-off could not run or was refused.
+   */
+  handOffAppWindow(userDataDir: string, url: string, onFailure: (err: Error) => void): void {
     const child = spawn(
       findChromium(this.options.chromiumPath),
       [`--user-data-dir=${profileDir(userDataDir)}`, `--app=${url}`, ...rootOnlyArgs()],
       { stdio: 'ignore', detached: false },
     );
-    child.on('error', (err) => console.error('[shell] could not hand the window to the browser', err));
+    child.once('error', (err) => onFailure(new Error(`The browser could not be started to open the window: ${err.message}`)));
+    child.once('exit', (code) => {
+      if (code !== null && code !== 0) onFailure(new Error(`The browser refused to open the window (exit code ${code}).`));
+    });
   }
 
   /** Closes the browser and waits for its process to end, killing it when it lingers. */

@@ -39,7 +39,7 @@ import { applyPermissionDecisions, grantLoopback } from './permissions';
 import { RequestInterception } from './request-interception';
 import { EngineTheme } from './theme';
 import { ChromiumWindow, type WindowHost } from './window';
-import { AppWindows } from './windows';
+import { AppWindows, WINDOW_OPEN_LIMIT_MS } from './windows';
 import { createInertServices, type OsServices } from './os-services';
 
 import { APP_ORIGIN } from '../../scheme/app-origin';
@@ -65,6 +65,8 @@ export interface ChromiumShellOptions {
   extraArgs?: string[];
   /** Bounds polling interval; move and resize are detected by polling. */
   pollIntervalMs?: number;
+  /** How long a new window may take to appear. */
+  windowOpenLimitMs?: number;
 }
 
 export class ChromiumShell implements DesktopShell, WindowHost {
@@ -106,7 +108,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.paths = { home, appData, userData: opts.userDataDir, temp: os.tmpdir(), exe: process.argv[1] ?? process.execPath };
 
     this.process = new BrowserProcess({ headless: opts.headless, chromiumPath: opts.chromiumPath, extraArgs: opts.extraArgs });
-    this.windows = new AppWindows();
+    this.windows = new AppWindows(opts.windowOpenLimitMs ?? WINDOW_OPEN_LIMIT_MS);
     this.binding = new BindingProtocol({
       windows: this.windows.byTarget,
       pageOrigins: () => this.pageOrigins(),
@@ -261,7 +263,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     await this.whenReady();
     const w = await this.windows.open(options, {
-      open: async (o) => {
+      open: async (o, fail) => {
         if (this.opts.headless) {
           await this.root.send('Target.createTarget', {
             url: o.url,
@@ -271,7 +273,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
           } as never);
         } else {
           // Chromium hands an --app request to the browser that owns the profile.
-          this.process.handOffAppWindow(this.paths.userData, o.url);
+          this.process.handOffAppWindow(this.paths.userData, o.url, fail);
         }
       },
       setUp: (targetId) => this.attach.setUp(targetId),
