@@ -65,12 +65,24 @@ export class PageAttach {
         await resume(session);
         return session;
       }
+      // The engine's own tools are no windows of the host's.
+      if (url.startsWith('devtools://')) {
+        await resume(session);
+        return session;
+      }
       // A popup opened past the page script: never a second window.
       if (e.targetInfo.openerId && !windows.isAwaited(url)) {
         const opener = windows.byTarget.get(e.targetInfo.openerId);
         await resume(session);
         await root.send('Target.closeTarget', { targetId }).catch(ignoreTargetGone('closing a popup'));
         if (opener && url && url !== 'about:blank') opener.onInternal('open-window', url);
+        return null;
+      }
+      // Any other page the host did not ask for (one opened from the
+      // browser's own interface, or a window that came after its time ran
+      // out) is closed before it runs: it would have no deciders.
+      if (!windows.isAwaited(url)) {
+        await root.send('Target.closeTarget', { targetId }).catch(ignoreTargetGone('closing a page the host did not open'));
         return null;
       }
       session.on('Runtime.bindingCalled', (b: { name: string; payload: string; executionContextId: number }) => {

@@ -22,8 +22,12 @@ function requestGone(err: unknown): boolean {
 }
 
 export interface NavigationGate {
-  /** The window whose top frame this is, when it is one of the host's. */
-  windowForFrame(frameId: string): { allowNavigation(url: string): boolean } | undefined;
+  /**
+   * The window whose top frame this is, when it is one of the host's. A
+   * page's first request can arrive while its target is still being set up;
+   * the answer then waits for the set-up.
+   */
+  windowForFrame(frameId: string): Promise<{ allowNavigation(url: string): boolean } | undefined>;
 }
 
 export class RequestInterception {
@@ -67,8 +71,8 @@ export class RequestInterception {
         return;
       }
       const url = e.request.url;
-      const win = this.gate.windowForFrame(e.frameId);
-      if (e.resourceType === 'Document' && win && !win.allowNavigation(url)) {
+      const win = e.resourceType === 'Document' ? await this.gate.windowForFrame(e.frameId) : undefined;
+      if (win && !win.allowNavigation(url)) {
         await root.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
         return;
       }

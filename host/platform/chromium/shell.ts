@@ -115,7 +115,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       onScreen: (p) => this.displays.report(p),
       onAccelerator: (win, id) => this.menu.press(win, id),
     });
-    this.interception = new RequestInterception({ windowForFrame: (frameId) => this.windows.byTarget.get(frameId) });
+    this.interception = new RequestInterception({
+      windowForFrame: async (frameId) => {
+        const setUp = this.windows.byTarget.has(frameId) ? undefined : this.attach.setUp(frameId);
+        if (setUp) await setUp;
+        return this.windows.byTarget.get(frameId);
+      },
+    });
     this.attach = new PageAttach({
       windows: this.windows,
       binding: this.binding,
