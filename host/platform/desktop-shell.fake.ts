@@ -129,7 +129,7 @@ export class FakeWindow implements PlatformWindow {
     return this.fullScreen;
   }
   isVisible(): boolean {
-    return this.visible;
+    return this.visible && !this.minimized;
   }
   isFocused(): boolean {
     return this.focused;
@@ -159,17 +159,26 @@ export class FakeWindow implements PlatformWindow {
   }
   async minimize(): Promise<void> {
     this.call('minimize');
+    this.minimizeNow();
+  }
+  /** As the real shell: minimised is hidden, and restoring shows the window again. */
+  private minimizeNow(): void {
+    if (this.minimized) return;
+    const wasVisible = this.isVisible();
     this.minimized = true;
     this.focused = false;
     this.events.fire('minimize');
+    if (wasVisible) this.events.fire('hide');
+  }
+  private unminimizeNow(): void {
+    this.minimized = false;
+    this.visible = true;
+    this.events.fire('restore');
+    this.events.fire('show');
   }
   async restore(): Promise<void> {
     this.call('restore', 'restore');
-    if (this.minimized) {
-      this.minimized = false;
-      this.visible = true;
-      this.events.fire('restore');
-    }
+    if (this.minimized) this.unminimizeNow();
   }
   async setFullScreen(flag: boolean): Promise<void> {
     this.call(`setFullScreen:${flag}`, 'setFullScreen');
@@ -188,17 +197,16 @@ export class FakeWindow implements PlatformWindow {
   }
   async show(): Promise<void> {
     this.call('show', 'show');
-    const wasVisible = this.visible;
-    this.visible = true;
-    this.minimized = false;
-    if (!wasVisible) this.events.fire('show');
+    if (this.minimized) this.unminimizeNow();
+    else if (!this.visible) {
+      this.visible = true;
+      this.events.fire('show');
+    }
   }
+  /** Hiding minimises, as on the real shell: the window stays alive with its page. */
   async hide(): Promise<void> {
     this.call('hide', 'hide');
-    if (!this.visible) return;
-    this.visible = false;
-    this.focused = false;
-    this.events.fire('hide');
+    this.minimizeNow();
   }
   async focus(): Promise<void> {
     this.call('focus', 'focus');
@@ -225,6 +233,13 @@ export class FakeWindow implements PlatformWindow {
     };
     this.events.fire('close', event);
     if (!prevented) await this.destroy();
+  }
+  /** The shell quits: the close listeners hear it, and the window goes whatever they say. */
+  async closeForQuit(): Promise<void> {
+    this.calls.push('close');
+    if (this.destroyed) return;
+    this.events.fire('close', { preventDefault() {}, defaultPrevented: false } satisfies CloseEvent);
+    await this.destroy();
   }
   async destroy(): Promise<void> {
     if (this.destroyed) return;
@@ -717,7 +732,7 @@ export class FakeShell implements DesktopShell {
     if (this.quitting) return;
     this.quitting = true;
     this.events.fire('before-quit');
-    for (const w of [...this.windows]) await w.close();
+    for (const w of [...this.windows]) await w.closeForQuit();
   }
 
   async requestSingleInstanceLock(argv: string[]): Promise<SingleInstanceLock> {

@@ -221,6 +221,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.quitting) return;
     this.quitting = true;
     this.beforeQuit.fire();
+    // Each window hears its close (the host saves its geometry then); a
+    // veto does not hold a quit up.
+    for (const w of this.windows.all()) w.closeForQuit();
     if (this.poller) clearInterval(this.poller);
     await this.process.close();
     if (this.opts.exitOnQuit) process.exit(0);

@@ -262,6 +262,13 @@ export class ChromiumWindow implements PlatformWindow {
     this.markGone();
   }
 
+  /** The application quits: the close listeners hear it, then the window is gone (a veto changes nothing). */
+  closeForQuit() {
+    if (this.destroyed) return;
+    this.runCloseListeners();
+    this.markGone();
+  }
+
   /** Called when the target is gone for good. */
   markGone() {
     if (this.destroyed) return;
