@@ -5,6 +5,10 @@
 // a bridge transport a test calls as if it were the page; notifications,
 // dialogs, settings stores, string encryption and the native theme in
 // memory. Nothing here touches the file system, the network or a browser.
+// The shell contract (contract.test.ts) runs against this fake and the real
+// shell alike, so what tests rely on here is what the real shell does. A
+// test of a module that asks for a few capabilities may hand it a smaller
+// object instead.
 import type {
   AppPaths,
   BridgeCaller,
