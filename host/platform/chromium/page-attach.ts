@@ -28,6 +28,8 @@ export interface AttachHost {
 
 export class PageAttach {
   private readonly setups = new Map<string, Promise<CDPSession | null>>();
+  /** Settles once an attached target's window is registered with its deciders, or will never be. */
+  private readonly registrations = new Map<string, Promise<void>>();
   private root: CDPSession | null = null;
 
   constructor(private readonly host: AttachHost) {}
@@ -53,12 +55,28 @@ export class PageAttach {
     return this.setups.get(targetId);
   }
 
+  /**
+   * Settles once an attached target is one of the host's windows, with its
+   * deciders, or is known never to become one. Unlike the whole set-up, it
+   * does not wait for the target to run.
+   */
+  registered(targetId: string): Promise<void> | undefined {
+    return this.registrations.get(targetId);
+  }
+
   private onAttached(e: AttachedEvent) {
     const { windows, binding } = this.host;
     const root = this.root!;
     const session = root.connection()?.session(e.sessionId) ?? null;
     const { targetId, type, url } = e.targetInfo;
     const resume = (s: CDPSession) => s.send('Runtime.runIfWaitingForDebugger').catch(ignoreTargetGone('resuming a new target'));
+    let registered!: () => void;
+    this.registrations.set(
+      targetId,
+      new Promise<void>((resolve) => {
+        registered = resolve;
+      }),
+    );
     const setup = (async (): Promise<CDPSession | null> => {
       if (!session) return null;
       if (type !== 'page') {
@@ -126,21 +144,25 @@ export class PageAttach {
       if (awaited?.options.permissionHandler) w.setPermissionHandler(awaited.options.permissionHandler);
       if (awaited) w.setMinimumSize(awaited.options.minWidth, awaited.options.minHeight);
       windows.byTarget.set(targetId, w);
+      registered();
       w.onLifecycle('attached', url);
       const scheme = this.host.schemeForNewPage();
       if (scheme) await w.setColorScheme(scheme);
       awaited?.attached(targetId);
       await session.send('Runtime.runIfWaitingForDebugger');
       return session;
-    })().catch((err) => {
-      if (!isTargetGone(err)) console.error('[shell] page set-up failed', err);
-      return null;
-    });
+    })()
+      .catch((err) => {
+        if (!isTargetGone(err)) console.error('[shell] page set-up failed', err);
+        return null;
+      })
+      .finally(registered);
     this.setups.set(targetId, setup);
   }
 
   private onTargetGone(targetId: string) {
     this.setups.delete(targetId);
+    this.registrations.delete(targetId);
     this.host.windows.byTarget.get(targetId)?.markGone();
   }
 }

@@ -25,7 +25,7 @@ export interface NavigationGate {
   /**
    * The window whose top frame this is, when it is one of the host's. A
    * page's first request can arrive while its target is still being set up;
-   * the answer then waits for the set-up.
+   * the answer then waits until the window has its deciders.
    */
   windowForFrame(frameId: string): Promise<{ allowNavigation(url: string): boolean } | undefined>;
 }

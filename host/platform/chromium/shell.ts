@@ -117,8 +117,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     });
     this.interception = new RequestInterception({
       windowForFrame: async (frameId) => {
-        const setUp = this.windows.byTarget.has(frameId) ? undefined : this.attach.setUp(frameId);
-        if (setUp) await setUp;
+        const registered = this.windows.byTarget.has(frameId) ? undefined : this.attach.registered(frameId);
+        if (registered) await registered;
         return this.windows.byTarget.get(frameId);
       },
     });
