@@ -5,6 +5,10 @@
 // a bridge transport a test calls as if it were the page; notifications,
 // dialogs, settings stores, string encryption and the native theme in
 // memory. Nothing here touches the file system, the network or a browser.
+// The shell contract (contract.test.ts) runs against this fake and the real
+// shell alike, so what tests rely on here is what the real shell does. A
+// test of a module that asks for a few capabilities may hand it a smaller
+// object instead.
 import { callAcrossBridge, noHandlerReply, settleReply } from '../../bridge/errors';
 import type {
   AppPaths,
@@ -37,31 +41,10 @@ import type {
   WindowEventName,
   WindowOptions,
 } from './desktop-shell';
+import { copyDisplay, matchDisplay } from './display-match';
+import { ListenerMap } from './listeners';
 
 type Listener = (...args: any[]) => void;
-
-/** A small event emitter whose `on` returns the unsubscribe function. */
-class Emitter {
-  private readonly listeners = new Map<string, Set<Listener>>();
-
-  on(event: string, listener: Listener): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    const entry: Listener = (...args) => listener(...args);
-    set.add(entry);
-    return () => {
-      set!.delete(entry);
-    };
-  }
-
-  emit(event: string, ...args: unknown[]): void {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(...args);
-  }
-
-  count(event: string): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-}
 
 function copyRect(r: Rectangle): Rectangle {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -85,7 +68,7 @@ export class FakeWindow implements PlatformWindow {
   readonly calls: string[] = [];
   readonly loadedUrls: string[] = [];
   /** Page-side subscribers (see `FakeBridgeTransport.pageTransport`). */
-  readonly pageListeners = new Map<string, Set<(payload: unknown) => void>>();
+  readonly pageListeners = new ListenerMap('page');
   readonly failing = new Set<FakeWindowMethod>();
   windowOpenHandler: ((url: string) => void) | null = null;
   navigationHandler: ((url: string) => boolean) | null = null;
@@ -104,7 +87,7 @@ export class FakeWindow implements PlatformWindow {
   private visible: boolean;
   private focused = false;
   private alwaysOnTop = false;
-  private readonly events = new Emitter();
+  private readonly events = new ListenerMap('window');
   private readonly shell: FakeShell;
 
   constructor(shell: FakeShell, id: number, options: WindowOptions, visible = false) {
@@ -151,7 +134,7 @@ export class FakeWindow implements PlatformWindow {
     return this.fullScreen;
   }
   isVisible(): boolean {
-    return this.visible;
+    return this.visible && !this.minimized;
   }
   isFocused(): boolean {
     return this.focused;
@@ -170,28 +153,37 @@ export class FakeWindow implements PlatformWindow {
     this.maximized = true;
     const area = this.shell.getDisplayMatching(this.bounds)?.workArea;
     if (area) this.bounds = copyRect(area);
-    this.events.emit('maximize');
+    this.events.fire('maximize');
   }
   async unmaximize(): Promise<void> {
     this.call('unmaximize');
     if (!this.maximized) return;
     this.maximized = false;
     this.bounds = copyRect(this.normalBounds);
-    this.events.emit('unmaximize');
+    this.events.fire('unmaximize');
   }
   async minimize(): Promise<void> {
     this.call('minimize');
+    this.minimizeNow();
+  }
+  /** As the real shell: minimised is hidden, and restoring shows the window again. */
+  private minimizeNow(): void {
+    if (this.minimized) return;
+    const wasVisible = this.isVisible();
     this.minimized = true;
     this.focused = false;
-    this.events.emit('minimize');
+    this.events.fire('minimize');
+    if (wasVisible) this.events.fire('hide');
+  }
+  private unminimizeNow(): void {
+    this.minimized = false;
+    this.visible = true;
+    this.events.fire('restore');
+    this.events.fire('show');
   }
   async restore(): Promise<void> {
     this.call('restore', 'restore');
-    if (this.minimized) {
-      this.minimized = false;
-      this.visible = true;
-      this.events.emit('restore');
-    }
+    if (this.minimized) this.unminimizeNow();
   }
   async setFullScreen(flag: boolean): Promise<void> {
     this.call(`setFullScreen:${flag}`, 'setFullScreen');
@@ -201,26 +193,25 @@ export class FakeWindow implements PlatformWindow {
       this.fullScreen = true;
       const display = this.shell.getDisplayMatching(this.bounds);
       if (display) this.bounds = copyRect(display.bounds);
-      this.events.emit('enter-full-screen');
+      this.events.fire('enter-full-screen');
     } else {
       this.fullScreen = false;
       this.bounds = copyRect(this.normalBounds);
-      this.events.emit('leave-full-screen');
+      this.events.fire('leave-full-screen');
     }
   }
   async show(): Promise<void> {
     this.call('show', 'show');
-    const wasVisible = this.visible;
-    this.visible = true;
-    this.minimized = false;
-    if (!wasVisible) this.events.emit('show');
+    if (this.minimized) this.unminimizeNow();
+    else if (!this.visible) {
+      this.visible = true;
+      this.events.fire('show');
+    }
   }
+  /** Hiding minimises, as on the real shell: the window stays alive with its page. */
   async hide(): Promise<void> {
     this.call('hide', 'hide');
-    if (!this.visible) return;
-    this.visible = false;
-    this.focused = false;
-    this.events.emit('hide');
+    this.minimizeNow();
   }
   async focus(): Promise<void> {
     this.call('focus', 'focus');
@@ -245,8 +236,15 @@ export class FakeWindow implements PlatformWindow {
         return prevented;
       },
     };
-    this.events.emit('close', event);
+    this.events.fire('close', event);
     if (!prevented) await this.destroy();
+  }
+  /** The shell quits: the close listeners hear it, and the window goes whatever they say. */
+  async closeForQuit(): Promise<void> {
+    this.calls.push('close');
+    if (this.destroyed) return;
+    this.events.fire('close', { preventDefault() {}, defaultPrevented: false } satisfies CloseEvent);
+    await this.destroy();
   }
   async destroy(): Promise<void> {
     if (this.destroyed) return;
@@ -254,7 +252,7 @@ export class FakeWindow implements PlatformWindow {
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
-    this.events.emit('closed');
+    this.events.fire('closed');
     this.shell.windowClosed(this);
   }
   async loadURL(url: string): Promise<void> {
@@ -277,7 +275,7 @@ export class FakeWindow implements PlatformWindow {
   send(channel: string, payload?: unknown): void {
     if (this.destroyed) return;
     this.sent.push({ channel, payload });
-    for (const fn of [...(this.pageListeners.get(channel) ?? [])]) fn(payload === undefined ? null : payload);
+    this.pageListeners.fire(channel, payload === undefined ? null : payload);
   }
   async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
     this.colorScheme = scheme;
@@ -310,7 +308,7 @@ export class FakeWindow implements PlatformWindow {
   on(event: 'context-menu', listener: (params: ContextMenuParams) => void): Unsubscribe;
   on(event: WindowEventName, listener: () => void): Unsubscribe;
   on(event: string, listener: Listener): Unsubscribe {
-    return this.events.on(event, listener);
+    return this.events.add(event, listener);
   }
   setWindowOpenHandler(handler: (url: string) => void): void {
     this.windowOpenHandler = handler;
@@ -326,7 +324,7 @@ export class FakeWindow implements PlatformWindow {
 
   /** Fires a window event as the platform would. */
   emit(event: WindowEventName, ...args: unknown[]): void {
-    this.events.emit(event, ...args);
+    this.events.fire(event, ...args);
   }
   listenerCount(event: string): number {
     return this.events.count(event);
@@ -336,8 +334,8 @@ export class FakeWindow implements PlatformWindow {
     const before = this.bounds;
     this.bounds = { ...this.bounds, ...bounds };
     if (!this.maximized && !this.fullScreen) this.normalBounds = copyRect(this.bounds);
-    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('move');
-    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.emit('resize');
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.fire('move');
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.fire('resize');
   }
   /** The page asks for a new window (window.open, a link with target _blank). */
   requestNewWindow(url: string): void {
@@ -355,7 +353,7 @@ export class FakeWindow implements PlatformWindow {
   }
   /** The user right-clicks in the page. */
   contextMenu(params: Partial<ContextMenuParams> = {}): void {
-    this.events.emit('context-menu', {
+    this.events.fire('context-menu', {
       x: 0,
       y: 0,
       linkURL: '',
@@ -380,8 +378,8 @@ export class FakeWindow implements PlatformWindow {
   setFocusedInternal(flag: boolean): void {
     const was = this.focused;
     this.focused = flag;
-    if (flag && !was) this.events.emit('focus');
-    if (!flag && was) this.events.emit('blur');
+    if (flag && !was) this.events.fire('focus');
+    if (!flag && was) this.events.fire('blur');
   }
 }
 
@@ -443,15 +441,7 @@ export class FakeBridgeTransport implements BridgeTransport {
     return {
       invoke: (channel: string, payload?: unknown) => this.invoke(channel, payload, { caller: { window, origin } }),
       send: (channel: string, payload?: unknown) => this.send(channel, payload, { caller: { window, origin } }),
-      subscribe: (channel: string, listener: (payload: unknown) => void) => {
-        let set = window.pageListeners.get(channel);
-        if (!set) window.pageListeners.set(channel, (set = new Set()));
-        const entry = (p: unknown) => listener(p);
-        set.add(entry);
-        return () => {
-          set!.delete(entry);
-        };
-      },
+      subscribe: (channel: string, listener: (payload: unknown) => void) => window.pageListeners.add(channel, listener),
       platformHint: this.shell.platform as string,
     };
   }
@@ -544,25 +534,25 @@ export class FakeNativeTheme implements NativeTheme {
   /** What the "system" says. */
   systemDark = false;
   private source: 'system' | 'light' | 'dark' = 'system';
-  private readonly events = new Emitter();
+  private readonly events = new ListenerMap('theme');
 
   get themeSource(): 'system' | 'light' | 'dark' {
     return this.source;
   }
   set themeSource(value: 'system' | 'light' | 'dark') {
     this.source = value;
-    this.events.emit('updated');
+    this.events.fire('updated');
   }
   get shouldUseDarkColors(): boolean {
     return this.source === 'dark' || (this.source === 'system' && this.systemDark);
   }
   onUpdated(listener: () => void): Unsubscribe {
-    return this.events.on('updated', listener);
+    return this.events.add('updated', listener);
   }
   /** The system switches between light and dark. */
   setSystemDark(flag: boolean): void {
     this.systemDark = flag;
-    this.events.emit('updated');
+    this.events.fire('updated');
   }
 }
 
@@ -590,20 +580,20 @@ export class FakeSingleInstanceLock implements SingleInstanceLock {
   readonly acquired: boolean;
   released = false;
   readonly argv: string[];
-  private readonly events = new Emitter();
+  private readonly events = new ListenerMap('lock');
   constructor(acquired: boolean, argv: string[]) {
     this.acquired = acquired;
     this.argv = argv;
   }
   onSecondInstance(listener: (argv: string[], cwd: string) => void): Unsubscribe {
-    return this.events.on('second-instance', listener);
+    return this.events.add('second-instance', listener);
   }
   async release(): Promise<void> {
     this.released = true;
   }
   /** Another start of the application hands over its command line. */
   secondInstance(argv: string[], cwd = '/'): void {
-    this.events.emit('second-instance', argv, cwd);
+    this.events.fire('second-instance', argv, cwd);
   }
 }
 
@@ -632,18 +622,6 @@ export const DEFAULT_FAKE_DISPLAY: Display = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1050 },
 };
-
-function intersectionArea(a: Rectangle, b: Rectangle): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
-function distance(a: Rectangle, b: Rectangle): number {
-  const dx = Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width), 0);
-  const dy = Math.max(b.y - (a.y + a.height), a.y - (b.y + b.height), 0);
-  return Math.hypot(dx, dy);
-}
 
 export class FakeShell implements DesktopShell {
   readonly platform: OsPlatform;
@@ -681,7 +659,7 @@ export class FakeShell implements DesktopShell {
   private name: string;
   private readonly paths: AppPaths;
   private readonly runtime: string;
-  private readonly events = new Emitter();
+  private readonly events = new ListenerMap('shell');
   private nextWindowId = 1;
   private readyResolve!: () => void;
   private readonly ready: Promise<void>;
@@ -734,19 +712,19 @@ export class FakeShell implements DesktopShell {
     this.readyResolve();
   }
   onBeforeQuit(listener: () => void): Unsubscribe {
-    return this.events.on('before-quit', listener);
+    return this.events.add('before-quit', listener);
   }
   onWindowAllClosed(listener: () => void): Unsubscribe {
-    return this.events.on('window-all-closed', listener);
+    return this.events.add('window-all-closed', listener);
   }
   onActivate(listener: () => void): Unsubscribe {
-    return this.events.on('activate', listener);
+    return this.events.add('activate', listener);
   }
   onOpenUrl(listener: (url: string) => void): Unsubscribe {
-    return this.events.on('open-url', listener);
+    return this.events.add('open-url', listener);
   }
   onResume(listener: () => void): Unsubscribe {
-    return this.events.on('resume', listener);
+    return this.events.add('resume', listener);
   }
   /** Set by the first `quit`; later calls do nothing more (as the real shell). */
   quitting = false;
@@ -754,8 +732,8 @@ export class FakeShell implements DesktopShell {
     this.quitCalls++;
     if (this.quitting) return;
     this.quitting = true;
-    this.events.emit('before-quit');
-    for (const w of [...this.windows]) await w.close();
+    this.events.fire('before-quit');
+    for (const w of [...this.windows]) await w.closeForQuit();
   }
 
   async requestSingleInstanceLock(argv: string[]): Promise<SingleInstanceLock> {
@@ -805,24 +783,10 @@ export class FakeShell implements DesktopShell {
     return this.windows.find((w) => !w.isDestroyed() && w.isFocused()) ?? null;
   }
   getDisplays(): Display[] {
-    return this.displays.map((d) => ({ id: d.id, bounds: copyRect(d.bounds), workArea: copyRect(d.workArea) }));
+    return this.displays.map(copyDisplay);
   }
-  /** The display that overlaps the rectangle most, else the nearest one (as desktop shells do). */
   getDisplayMatching(rect: Rectangle): Display | null {
-    if (this.displays.length === 0) return null;
-    let best = this.displays[0];
-    let bestArea = -1;
-    for (const d of this.displays) {
-      const a = intersectionArea(rect, d.bounds);
-      if (a > bestArea) {
-        best = d;
-        bestArea = a;
-      }
-    }
-    if (bestArea <= 0) {
-      best = this.displays.reduce((a, b) => (distance(rect, b.bounds) < distance(rect, a.bounds) ? b : a));
-    }
-    return { id: best.id, bounds: copyRect(best.bounds), workArea: copyRect(best.workArea) };
+    return matchDisplay(this.displays, rect);
   }
 
   setApplicationMenu(items: MenuItemModel[] | null): void {
@@ -853,16 +817,16 @@ export class FakeShell implements DesktopShell {
 
   /** The platform's before-quit without quitting (see `quit` for the whole run). */
   emitBeforeQuit(): void {
-    this.events.emit('before-quit');
+    this.events.fire('before-quit');
   }
   emitActivate(): void {
-    this.events.emit('activate');
+    this.events.fire('activate');
   }
   emitOpenUrl(url: string): void {
-    this.events.emit('open-url', url);
+    this.events.fire('open-url', url);
   }
   emitResume(): void {
-    this.events.emit('resume');
+    this.events.fire('resume');
   }
   /** Moves focus to a window (or away from all), firing focus and blur. */
   focusWindow(target: FakeWindow | null): void {
@@ -871,7 +835,7 @@ export class FakeShell implements DesktopShell {
   }
   /** @internal called by a window that has been destroyed. */
   windowClosed(w: FakeWindow): void {
-    if (!this.quitting && this.getAllWindows().length === 0 && w.isDestroyed()) this.events.emit('window-all-closed');
+    if (!this.quitting && this.getAllWindows().length === 0 && w.isDestroyed()) this.events.fire('window-all-closed');
   }
 }
 

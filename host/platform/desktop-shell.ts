@@ -282,57 +282,129 @@ export interface AppPaths {
   exe: string;
 }
 
-export interface DesktopShell {
+// Capabilities. Host modules ask for the ones they use, so a test's fake
+// implements only those; `DesktopShell` is all of them together.
+
+/** What the application is and where its files live. */
+export interface AppInfo {
   readonly platform: OsPlatform;
   readonly arch: string;
   /** Version of the browser engine the shell runs on. */
   runtimeVersion(): string;
   readonly isPackaged: boolean;
-
   getName(): string;
   setName(name: string): void;
   getPath(name: keyof AppPaths): string;
   setPath(name: 'userData', value: string): void;
+}
 
+export interface AppLifecycle {
   /** Resolves once the engine can open windows. */
   whenReady(): Promise<void>;
   onBeforeQuit(listener: () => void): Unsubscribe;
+  /** The last window closed while the application is not quitting. */
   onWindowAllClosed(listener: () => void): Unsubscribe;
   onActivate(listener: () => void): Unsubscribe;
   onOpenUrl(listener: (url: string) => void): Unsubscribe;
-  /** Runs the before-quit listeners, closes every window and the engine, then ends the process. */
+  /**
+   * Runs the before-quit listeners, then each window's close listeners (a
+   * veto does not stop a quit) and its closed listeners, closes the engine
+   * and ends the process. A second call does nothing more.
+   */
   quit(): Promise<void>;
+}
 
+/** How the application sits in the desktop session. */
+export interface AppIntegration {
   requestSingleInstanceLock(argv: string[]): Promise<SingleInstanceLock>;
   setAsDefaultProtocolClient(scheme: string): boolean;
   setAppUserModelId(id: string): void;
   setDockIcon(path: string): void;
   getLoginItemSettings(): { openAtLogin: boolean };
   setLoginItemSettings(settings: { openAtLogin: boolean }): void;
+}
 
+export interface SchemeCapability {
   /** Serves the page's own files under the app origin. Completes once installed. */
   registerAppScheme(handler: (req: SchemeRequest) => Promise<SchemeResponse>): Promise<void>;
   /** Sets a header on every main-frame and sub-frame response (development policy). */
   setFrameResponseHeader(name: string, value: string): void;
+}
 
+export interface WindowsCapability {
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   getAllWindows(): PlatformWindow[];
   getFocusedWindow(): PlatformWindow | null;
+}
+
+export interface DisplaysCapability {
   getDisplays(): Display[];
+  /** The display the rectangle overlaps most, else the nearest one; null only when there is no display. */
   getDisplayMatching(rect: Rectangle): Display | null;
+}
 
+export interface BridgeCapability {
   readonly bridge: BridgeTransport;
-  setApplicationMenu(items: MenuItemModel[] | null): void;
-  createTray(options: { icon: string; tooltip: string }): Promise<TrayHandle | null>;
+}
 
+export interface MenuCapability {
+  setApplicationMenu(items: MenuItemModel[] | null): void;
+}
+
+export interface TrayCapability {
+  createTray(options: { icon: string; tooltip: string }): Promise<TrayHandle | null>;
+}
+
+export interface NotificationCapability {
   readonly notifications: Notifications;
+}
+
+export interface DialogCapability {
   readonly dialogs: Dialogs;
+}
+
+export interface SecretCapability {
   readonly safeStorage: SafeStorage;
+}
+
+export interface ThemeCapability {
   readonly nativeTheme: NativeTheme;
+}
+
+export interface OpenerCapability {
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;
+}
+
+export interface SettingsCapability {
   createSettingsStore<T extends object>(name: string, defaults: T): SettingsStore<T>;
+}
+
+export interface PowerCapability {
   onResume(listener: () => void): Unsubscribe;
+}
+
+export interface EngineFetchCapability {
   /** Fetches through the engine's network stack (the context menu's image save). */
   hostFetch?(url: string): Promise<Response>;
 }
+
+export interface DesktopShell
+  extends
+    AppInfo,
+    AppLifecycle,
+    AppIntegration,
+    SchemeCapability,
+    WindowsCapability,
+    DisplaysCapability,
+    BridgeCapability,
+    MenuCapability,
+    TrayCapability,
+    NotificationCapability,
+    DialogCapability,
+    SecretCapability,
+    ThemeCapability,
+    OpenerCapability,
+    SettingsCapability,
+    PowerCapability,
+    EngineFetchCapability {}

@@ -1,6 +1,6 @@
 // What the page may do outside itself: open links elsewhere, navigate, and
 // use device permissions.
-import type { DesktopShell } from '../platform/desktop-shell';
+import type { OpenerCapability } from '../platform/desktop-shell';
 import { isAppOriginUrl, originOfUrl as originOf } from '../scheme/app-origin';
 
 const EXTERNAL_PROTOCOLS = new Set(['https:', 'http:', 'mailto:', 'tel:']);
@@ -16,7 +16,7 @@ export function isAllowedExternalUrl(url: unknown): boolean {
 }
 
 /** Hands an allowed URL to the system's default handler; failures are ignored. */
-export function openOutsideIfAllowed(shell: DesktopShell, url: string): void {
+export function openOutsideIfAllowed(shell: OpenerCapability, url: string): void {
   if (!isAllowedExternalUrl(url)) return;
   shell.openExternal(url).catch(() => {});
 }
@@ -27,7 +27,7 @@ export function openOutsideIfAllowed(shell: DesktopShell, url: string): void {
  * "localhost:5173" never admits "localhost:51730". Anything else is cancelled
  * and, when it is an allowed external URL, opened outside instead.
  */
-export function createNavigationDecider(shell: DesktopShell, devServerUrl: string | null): (url: string) => boolean {
+export function createNavigationDecider(shell: OpenerCapability, devServerUrl: string | null): (url: string) => boolean {
   const devOrigin = devServerUrl ? originOf(devServerUrl) : null;
   return (url) => {
     if (devOrigin !== null && originOf(url) === devOrigin) return true;
@@ -38,7 +38,7 @@ export function createNavigationDecider(shell: DesktopShell, devServerUrl: strin
 }
 
 /** New windows never open; an allowed URL goes to the system's browser instead. */
-export function createWindowOpenDecider(shell: DesktopShell): (url: string) => void {
+export function createWindowOpenDecider(shell: OpenerCapability): (url: string) => void {
   return (url) => openOutsideIfAllowed(shell, url);
 }
 

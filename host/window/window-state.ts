@@ -1,5 +1,5 @@
 // The main window's remembered geometry, in the "window-state" store.
-import type { DesktopShell, PlatformWindow, SettingsStore } from '../platform/desktop-shell';
+import type { DisplaysCapability, PlatformWindow, SettingsCapability, SettingsStore } from '../platform/desktop-shell';
 
 export interface WindowState {
   x: number;
@@ -18,7 +18,7 @@ export const WINDOW_STATE_SAVE_DELAY_MS = 500;
 
 export const defaultWindowState: Readonly<WindowState> = Object.freeze({ x: 0, y: 0, width: 1200, height: 800, isMaximized: false });
 
-export function createWindowStateStore(shell: DesktopShell): SettingsStore<WindowStateStoreShape> {
+export function createWindowStateStore(shell: SettingsCapability): SettingsStore<WindowStateStoreShape> {
   return shell.createSettingsStore<WindowStateStoreShape>(WINDOW_STATE_STORE, {});
 }
 
@@ -42,7 +42,7 @@ function isWindowState(v: unknown): v is WindowState {
  * edge is not overlapping), else the default. A malformed record counts as
  * none.
  */
-export function loadWindowState(shell: DesktopShell, store: SettingsStore<WindowStateStoreShape>): WindowState {
+export function loadWindowState(shell: DisplaysCapability, store: SettingsStore<WindowStateStoreShape>): WindowState {
   let saved: unknown;
   try {
     saved = store.get('windowState');

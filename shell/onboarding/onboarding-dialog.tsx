@@ -441,7 +441,10 @@ export function OnboardingDialog({
                 <button
                   type="button"
                   // A long address wraps inside the button instead of running past it.
-                  className={cn(buttonStyles('outline'), 'h-auto min-h-9 justify-start whitespace-normal py-2 text-left [overflow-wrap:anywhere]')}
+                  className={cn(
+                    buttonStyles('outline'),
+                    'h-auto min-h-9 justify-start whitespace-normal py-2 text-left [overflow-wrap:anywhere]',
+                  )}
                   onClick={() => openOutside(`mailto:${onboardingLinks.supportEmail}`)}
                 >
                   {`Email us at ${onboardingLinks.supportEmail}`}

@@ -20,6 +20,7 @@ let loopback: http.Server;
 let loopbackPort: number;
 let wss: WebSocketServer;
 const calls: { channel: string; payload: unknown; origin: string }[] = [];
+const loopbackRequests: string[] = [];
 
 function pageFiles(url: string): SchemeResponse {
   const p = new URL(url).pathname;
@@ -74,6 +75,7 @@ async function openAppWindow(url = `${APP_ORIGIN}/`): Promise<ChromiumWindow> {
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-shell-'));
   loopback = http.createServer((req, res) => {
+    loopbackRequests.push(req.url ?? '');
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.url === '/foreign') {
       res.setHeader('Content-Type', 'text/html');
@@ -172,7 +174,7 @@ describe('bridge transport', () => {
     const frameContext = await waitFor(() => contexts.find((c) => c.isDefault && c.frameId !== win.targetId));
     // Re-adding the binding puts it in every context, the frame's included;
     // a call from the frame must still not reach a handler.
-    const bindingName = (shell as unknown as { bindingName: string }).bindingName;
+    const bindingName = shell.binding.bindingName;
     await win.session.send('Runtime.removeBinding', { name: bindingName });
     await win.session.send('Runtime.addBinding', { name: bindingName });
     const before = calls.length;
@@ -272,6 +274,38 @@ describe('windows', () => {
     await waitFor(() => evaluate(win, 'window.marker === undefined && document.readyState === "complete"').catch(() => false));
     expect(closes.length).toBe(1);
     await win.destroy();
+  });
+
+  it('puts the first document of a window to its navigation decider', async () => {
+    const asked: string[] = [];
+    const refused = (await shell.createWindow({
+      url: `${APP_ORIGIN}/?refused`,
+      bounds: { x: 0, y: 0, width: 800, height: 600 },
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#ffffff',
+      navigationHandler: (url) => {
+        asked.push(url);
+        return false;
+      },
+    })) as ChromiumWindow;
+    await waitFor(() => refused.topContextId !== null && evaluate(refused, 'document.readyState === "complete"').catch(() => false));
+    expect(asked).toEqual([`${APP_ORIGIN}/?refused`]);
+    expect(await evaluate(refused, 'document.getElementById("x")')).toBeNull();
+    await refused.destroy();
+  });
+
+  it('closes a page the host did not ask for before it runs, and never counts it as a window', async () => {
+    const destroyed = new Set<string>();
+    shell.root.on('Target.targetDestroyed', (e: { targetId: string }) => destroyed.add(e.targetId));
+    const before = loopbackRequests.length;
+    const { targetId: strangerId } = (await shell.root.send('Target.createTarget', {
+      url: `http://127.0.0.1:${loopbackPort}/foreign`,
+      newWindow: true,
+    })) as { targetId: string };
+    await waitFor(() => destroyed.has(strangerId));
+    expect(shell.getAllWindows().map((w) => (w as ChromiumWindow).targetId)).not.toContain(strangerId);
+    expect(loopbackRequests.slice(before)).not.toContain('/foreign');
   });
 
   it('reports a move made by the page through polling', async () => {

@@ -2,7 +2,6 @@
 // session. Bounds and window states go through the browser's window API;
 // what only the page knows (focus, close requests, right clicks, new-window
 // requests) arrives through the page script's internal messages.
-import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'puppeteer-core';
 import type {
   CloseEvent,
@@ -13,6 +12,8 @@ import type {
   Unsubscribe,
   WindowEventName,
 } from '../desktop-shell';
+import { ListenerMap } from '../listeners';
+import { ignoreTargetGone } from './cdp-errors';
 
 export interface WindowHost {
   /** The browser-level session (window bounds, permissions, target control). */
@@ -53,7 +54,7 @@ export class ChromiumWindow implements PlatformWindow {
   topOrigin = '';
 
   private readonly host: WindowHost;
-  private readonly events = new EventEmitter();
+  private readonly events = new ListenerMap('window');
   private destroyed = false;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private normalBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
@@ -75,7 +76,6 @@ export class ChromiumWindow implements PlatformWindow {
     this.targetId = targetId;
     this.session = session;
     this.url = url;
-    this.events.setMaxListeners(100);
   }
 
   // -- state reads ---------------------------------------------------------
@@ -169,19 +169,21 @@ export class ChromiumWindow implements PlatformWindow {
   async show() {
     if (this.destroyed) return;
     if (this.state === 'minimized') await this.setState('normal');
-    await this.session.send('Page.bringToFront').catch(() => {});
+    await this.session.send('Page.bringToFront').catch(ignoreTargetGone('bringing the window to the front'));
   }
   hide() {
     return this.minimize();
   }
   async focus() {
     if (this.destroyed) return;
-    await this.session.send('Page.bringToFront').catch(() => {});
-    await this.host.root.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+    await this.session.send('Page.bringToFront').catch(ignoreTargetGone('bringing the window to the front'));
+    await this.host.root.send('Target.activateTarget', { targetId: this.targetId }).catch(ignoreTargetGone('focusing the window'));
   }
   async setBackgroundColor(color: string) {
     if (this.destroyed) return;
-    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }).catch(() => {});
+    await this.session
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) })
+      .catch(ignoreTargetGone('setting the background colour'));
   }
   setMinimumSize(width: number, height: number) {
     this.minSize = { width, height };
@@ -220,7 +222,7 @@ export class ChromiumWindow implements PlatformWindow {
     }
     if (state === 'normal' && this.minSize.width > 0 && (next.width < this.minSize.width || next.height < this.minSize.height)) {
       void this.setBounds({ width: Math.max(next.width, this.minSize.width), height: Math.max(next.height, this.minSize.height) }).catch(
-        () => {},
+        ignoreTargetGone('keeping the minimum size'),
       );
     }
     if (prev.x !== next.x || prev.y !== next.y) this.emit('move');
@@ -243,13 +245,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** Runs the close listeners; true when one of them vetoed. */
   private runCloseListeners(): boolean {
     const e = this.makeCloseEvent();
-    for (const fn of this.events.listeners('close') as ((e: CloseEvent) => void)[]) {
-      try {
-        fn(e);
-      } catch (err) {
-        console.error('[window] close listener threw', err);
-      }
-    }
+    this.events.fire('close', e);
     return e.defaultPrevented;
   }
 
@@ -262,7 +258,14 @@ export class ChromiumWindow implements PlatformWindow {
   async destroy() {
     if (this.destroyed) return;
     this.setVetoClose(false);
-    await this.host.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    await this.host.root.send('Target.closeTarget', { targetId: this.targetId }).catch(ignoreTargetGone('closing the window'));
+    this.markGone();
+  }
+
+  /** The application quits: the close listeners hear it, then the window is gone (a veto changes nothing). */
+  closeForQuit() {
+    if (this.destroyed) return;
+    this.runCloseListeners();
     this.markGone();
   }
 
@@ -273,18 +276,18 @@ export class ChromiumWindow implements PlatformWindow {
     this.topContextId = null;
     if (this.menuWaiter) this.menuWaiter.resolve();
     this.emit('closed');
-    this.events.removeAllListeners();
+    this.events.clear();
     this.host.onWindowGone(this);
   }
 
   /** A beforeunload prompt: the window is being closed or its page replaced. */
   async onBeforeUnloadDialog() {
     if (this.navigating) {
-      await this.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
+      await this.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(ignoreTargetGone('answering the unload prompt'));
       return;
     }
     const vetoed = this.runCloseListeners();
-    await this.session.send('Page.handleJavaScriptDialog', { accept: !vetoed }).catch(() => {});
+    await this.session.send('Page.handleJavaScriptDialog', { accept: !vetoed }).catch(ignoreTargetGone('answering the unload prompt'));
   }
 
   private setVetoClose(flag: boolean) {
@@ -330,13 +333,17 @@ export class ChromiumWindow implements PlatformWindow {
 
   async setColorScheme(scheme: 'light' | 'dark') {
     if (this.destroyed) return;
-    await this.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }).catch(() => {});
+    await this.session
+      .send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] })
+      .catch(ignoreTargetGone('setting the colour scheme'));
   }
 
   async editCommand(command: 'cut' | 'copy' | 'paste' | 'selectAll') {
     if (this.destroyed) return;
-    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] } as never).catch(() => {});
-    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp' } as never).catch(() => {});
+    await this.session
+      .send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] } as never)
+      .catch(ignoreTargetGone(`the ${command} command`));
+    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp' } as never).catch(ignoreTargetGone(`the ${command} command`));
   }
 
   async copyImageAt(x: number, y: number) {
@@ -354,7 +361,7 @@ export class ChromiumWindow implements PlatformWindow {
     })()`;
     await this.session
       .send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true })
-      .catch(() => {});
+      .catch(ignoreTargetGone('copying the image'));
   }
 
   async writeClipboardText(text: string) {
@@ -373,7 +380,7 @@ export class ChromiumWindow implements PlatformWindow {
     })(${JSON.stringify(text)})`;
     await this.session
       .send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, userGesture: true })
-      .catch(() => {});
+      .catch(ignoreTargetGone('writing the clipboard'));
   }
 
   async imageToPng(bytes: Buffer): Promise<Buffer | null> {
@@ -391,7 +398,7 @@ export class ChromiumWindow implements PlatformWindow {
     })(${JSON.stringify(bytes.toString('base64'))})`;
     const reply = (await this.session
       .send('Runtime.evaluate', { expression, contextId: this.topContextId, awaitPromise: true, returnByValue: true })
-      .catch(() => null)) as { result?: { value?: unknown } } | null;
+      .catch(ignoreTargetGone('converting the image'))) as { result?: { value?: unknown } } | undefined;
     const value = reply?.result?.value;
     return typeof value === 'string' && value !== '' ? Buffer.from(value, 'base64') : null;
   }
@@ -427,26 +434,20 @@ export class ChromiumWindow implements PlatformWindow {
   on(event: WindowEventName, listener: () => void): Unsubscribe;
   on(event: string, listener: (...args: any[]) => void): Unsubscribe {
     if (this.destroyed) return () => {};
-    this.events.on(event, listener);
+    const off = this.events.add(event, listener);
     if (event === 'close') this.setVetoClose(true);
     if (event === 'context-menu') this.host.deliver(this, { t: 'internal', k: 'context-menu-wanted', p: true });
     return () => {
-      this.events.off(event, listener);
-      if (event === 'close' && this.events.listenerCount('close') === 0) this.setVetoClose(false);
-      if (event === 'context-menu' && this.events.listenerCount('context-menu') === 0) {
+      off();
+      if (event === 'close' && this.events.count('close') === 0) this.setVetoClose(false);
+      if (event === 'context-menu' && this.events.count('context-menu') === 0) {
         this.host.deliver(this, { t: 'internal', k: 'context-menu-wanted', p: false });
       }
     };
   }
 
   private emit(event: string, ...args: unknown[]) {
-    for (const fn of this.events.listeners(event) as ((...a: unknown[]) => void)[]) {
-      try {
-        fn(...args);
-      } catch (err) {
-        console.error(`[window] ${event} listener threw`, err);
-      }
-    }
+    this.events.fire(event, ...args);
   }
 
   setWindowOpenHandler(handler: (url: string) => void) {
@@ -487,7 +488,7 @@ export class ChromiumWindow implements PlatformWindow {
     const resend = () => {
       this.host.deliver(this, { t: 'internal', k: 'accelerators', p: this.host.currentAccelerators() });
       if (this.vetoClose) this.host.deliver(this, { t: 'internal', k: 'veto-close', p: true });
-      if (this.events.listenerCount('context-menu') > 0) this.host.deliver(this, { t: 'internal', k: 'context-menu-wanted', p: true });
+      if (this.events.count('context-menu') > 0) this.host.deliver(this, { t: 'internal', k: 'context-menu-wanted', p: true });
     };
     resend();
   }

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import type { Message as DBusMessage, MessageBus } from 'dbus-next';
+import { ListenerSet } from '../listeners';
 
 export type { MessageBus };
 
@@ -182,7 +183,7 @@ export function matchRule(parts: Record<string, string>): string {
  */
 export class NameOwnerWatch {
   private currentOwner: string | null = null;
-  private readonly listeners = new Set<(owner: string | null) => void>();
+  private readonly listeners = new ListenerSet<[string | null]>('name-owner');
   private stop: (() => void) | null = null;
 
   private constructor(
@@ -223,10 +224,7 @@ export class NameOwnerWatch {
   }
 
   onChange(listener: (owner: string | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   close(): void {
@@ -238,7 +236,7 @@ export class NameOwnerWatch {
   private update(owner: string | null): void {
     if (owner === this.currentOwner) return;
     this.currentOwner = owner;
-    for (const listener of [...this.listeners]) listener(owner);
+    this.listeners.fire(owner);
   }
 }
 

@@ -2,7 +2,7 @@
 // Without a system bus or logind there is simply never a resume event.
 import type { Unsubscribe } from '../desktop-shell';
 import { DEFAULT_DBUS_TIMEOUT_MS, connectBus, disconnectBus, subscribeServiceSignal, systemBusAddress, type MessageBus } from './dbus';
-import { ListenerSet } from './listeners';
+import { ListenerSet } from '../listeners';
 
 export const LOGIND_NAME = 'org.freedesktop.login1';
 
@@ -20,7 +20,7 @@ export interface PowerMonitorOptions {
 }
 
 export async function openPowerMonitor(options: PowerMonitorOptions = {}): Promise<PowerMonitor> {
-  const resumes = new ListenerSet('Resume');
+  const resumes = new ListenerSet('resume');
   let stop = () => {};
   const monitor: PowerMonitor = {
     onResume: (listener) => resumes.add(listener),
@@ -41,7 +41,7 @@ export async function openPowerMonitor(options: PowerMonitorOptions = {}): Promi
       bus,
       { service: LOGIND_NAME, interface: 'org.freedesktop.login1.Manager', member: 'PrepareForSleep', path: '/org/freedesktop/login1' },
       ([sleeping]) => {
-        if (sleeping === false) resumes.emit();
+        if (sleeping === false) resumes.fire();
       },
       timeoutMs,
     );

@@ -18,7 +18,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { SingleInstanceLock, Unsubscribe } from '../desktop-shell';
-import { ListenerSet } from './listeners';
+import { ListenerSet } from '../listeners';
 
 export const INSTANCE_SOCKET_NAME = 'instance.sock';
 /** sun_path holds 108 bytes including the terminating NUL. */
@@ -149,7 +149,7 @@ function handOff(socketPath: string, line: string, timeoutMs: number): Promise<A
 
 class HeldLock implements SingleInstanceLock {
   readonly acquired = true;
-  private readonly listeners = new ListenerSet<[string[], string]>('Second-instance');
+  private readonly listeners = new ListenerSet<[string[], string]>('second-instance');
   private readonly queued: HandOff[] = [];
   private readonly sockets = new Set<net.Socket>();
   private released = false;
@@ -226,7 +226,7 @@ class HeldLock implements SingleInstanceLock {
       if (this.queued.length < MAX_QUEUED_HANDOFFS) this.queued.push(h);
       return;
     }
-    this.listeners.emit([...h.argv], h.cwd);
+    this.listeners.fire([...h.argv], h.cwd);
   }
 }
 

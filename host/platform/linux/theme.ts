@@ -12,7 +12,7 @@ import {
   subscribeServiceSignal,
   type MessageBus,
 } from './dbus';
-import { ListenerSet } from './listeners';
+import { ListenerSet } from '../listeners';
 
 export const PORTAL_NAME = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -63,7 +63,7 @@ async function readColorScheme(bus: MessageBus, timeoutMs: number): Promise<bool
 }
 
 export async function openSystemColorScheme(options: SystemColorSchemeOptions = {}): Promise<SystemColorScheme> {
-  const changes = new ListenerSet('Theme');
+  const changes = new ListenerSet('theme');
   let dark = false;
   let heardChange = false;
   let stop = () => {};
@@ -89,7 +89,7 @@ export async function openSystemColorScheme(options: SystemColorSchemeOptions = 
         const next = isDark(value);
         if (next === dark) return;
         dark = next;
-        changes.emit();
+        changes.fire();
       },
       timeoutMs,
     );

@@ -1,0 +1,133 @@
+// The browser process: its command line, its start over the DevTools pipe,
+// the hand-off that opens an app window in a visible browser, and its end.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import type { Browser, CDPSession } from 'puppeteer-core';
+import { findChromium } from './find-browser';
+import { spawnBrowser, type LaunchedBrowser } from './pipe';
+
+export interface BrowserProcessOptions {
+  headless: boolean;
+  /** Explicit Chromium executable; otherwise PATH is searched. */
+  chromiumPath?: string;
+  /** Extra Chromium flags (tests). */
+  extraArgs?: string[];
+}
+
+/** How long a closing browser gets before it is killed. */
+const CLOSE_GRACE_MS = 3000;
+
+// Chromium's sandbox refuses to run as root; there only, it goes off (and
+// the warning bar about it, which would cover the app, with it).
+function rootOnlyArgs(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
+}
+
+/** The browser's profile inside the host's user-data folder. */
+export function profileDir(userDataDir: string): string {
+  return path.join(userDataDir, 'chromium');
+}
+
+/** The Chromium command line of the shell. */
+export function browserArgs(userDataDir: string, name: string, options: BrowserProcessOptions): string[] {
+  return [
+    `--user-data-dir=${profileDir(userDataDir)}`,
+    '--no-startup-window',
+    `--class=${name.replace(/\s+/g, '')}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    '--password-store=basic',
+    ...(options.headless ? ['--headless=new'] : []),
+    ...rootOnlyArgs(),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
+export class BrowserProcess {
+  private launched: LaunchedBrowser | null = null;
+  private browser: Browser | null = null;
+  private version = '';
+
+  constructor(private readonly options: BrowserProcessOptions) {}
+
+  /** True once the process has been started (its profile folder is fixed from then on). */
+  get started(): boolean {
+    return this.launched !== null;
+  }
+
+  /** The engine's version, once connected. */
+  get engineVersion(): string {
+    return this.version;
+  }
+
+  /**
+   * Starts the browser process now, so it boots while the host still loads
+   * and sets up; `connect` attaches to it later.
+   */
+  start(userDataDir: string, name: string): void {
+    if (this.launched) return;
+    const executablePath = findChromium(this.options.chromiumPath);
+    fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    this.launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options));
+  }
+
+  /**
+   * Connects over the pipe and returns the browser-level DevTools session.
+   * `onGone` runs when the browser goes away on its own.
+   */
+  async connect(userDataDir: string, name: string, onGone: () => void): Promise<CDPSession> {
+    this.start(userDataDir, name);
+    const launched = this.launched!;
+    const { default: puppeteer } = await import('puppeteer-core');
+    const browser = await puppeteer.connect({ transport: launched.transport, defaultViewport: null });
+    this.browser = browser;
+    this.version = (await browser.version()).replace(/^[^/]*\//, '');
+    browser.on('disconnected', onGone);
+    process.once('exit', () => {
+      try {
+        launched.child.kill('SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    });
+    return browser.target().createCDPSession();
+  }
+
+  /**
+   * Hands an app window to the visible browser that owns the profile.
+   * `onFailure` hears when the hand-off could not run or was refused.
+   */
+  handOffAppWindow(userDataDir: string, url: string, onFailure: (err: Error) => void): void {
+    const child = spawn(
+      findChromium(this.options.chromiumPath),
+      [`--user-data-dir=${profileDir(userDataDir)}`, `--app=${url}`, ...rootOnlyArgs()],
+      { stdio: 'ignore', detached: false },
+    );
+    child.once('error', (err) => onFailure(new Error(`The browser could not be started to open the window: ${err.message}`)));
+    child.once('exit', (code) => {
+      if (code !== null && code !== 0) onFailure(new Error(`The browser refused to open the window (exit code ${code}).`));
+    });
+  }
+
+  /** Closes the browser and waits for its process to end, killing it when it lingers. */
+  async close(): Promise<void> {
+    try {
+      await this.browser?.close();
+    } catch {
+      /* the engine may already be gone */
+    }
+    this.browser = null;
+    if (this.launched) {
+      const { child, exited } = this.launched;
+      const forced = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+      forced.unref();
+      await exited;
+      clearTimeout(forced);
+    }
+  }
+}

@@ -1,0 +1,168 @@
+// Target attach. Auto-attach holds every new target before it runs; a page
+// gets the binding, the page script and the shell's listeners, becomes one
+// of the host's windows (with the deciders it was asked for, in force before
+// its first document) and only then runs. Popups never become windows.
+import type { CDPSession } from 'puppeteer-core';
+import { ignoreTargetGone, isTargetGone } from './cdp-errors';
+import type { BindingProtocol } from './binding-protocol';
+import type { ChromiumWindow } from './window';
+import type { AppWindows } from './windows';
+
+interface AttachedEvent {
+  sessionId: string;
+  targetInfo: { targetId: string; type: string; url: string; openerId?: string };
+}
+
+export interface AttachHost {
+  readonly windows: AppWindows;
+  readonly binding: BindingProtocol;
+  /** The page script with its configuration bound in. */
+  pageScript(): string;
+  /** A window object for a page target. */
+  createWindow(targetId: string, session: CDPSession, url: string): ChromiumWindow;
+  /** A new document's top-frame context appeared in a window. */
+  onTopContext(w: ChromiumWindow, origin: string): void;
+  /** The colour scheme a new page needs set, if any. */
+  schemeForNewPage(): 'light' | 'dark' | null;
+}
+
+export class PageAttach {
+  private readonly setups = new Map<string, Promise<CDPSession | null>>();
+  /** Settles once an attached target's window is registered with its deciders, or will never be. */
+  private readonly registrations = new Map<string, Promise<void>>();
+  private root: CDPSession | null = null;
+
+  constructor(private readonly host: AttachHost) {}
+
+  /** Listens for targets on the browser-level session and turns auto-attach on. */
+  async enable(root: CDPSession): Promise<void> {
+    this.root = root;
+    root.on('Target.attachedToTarget', (e: AttachedEvent) => this.onAttached(e));
+    root.on('Target.targetDestroyed', (e: { targetId: string }) => this.onTargetGone(e.targetId));
+    root.on('Target.detachedFromTarget', (e: { targetId?: string }) => {
+      if (e.targetId) this.onTargetGone(e.targetId);
+    });
+    await root.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  /** Holds every new target until it is set up. Enabled after interception, so no first load races it. */
+  async startAutoAttach(root: CDPSession): Promise<void> {
+    await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  /** The set-up of an attached target: its session, or null when it did not complete. */
+  setUp(targetId: string): Promise<CDPSession | null> | undefined {
+    return this.setups.get(targetId);
+  }
+
+  /**
+   * Settles once an attached target is one of the host's windows, with its
+   * deciders, or is known never to become one. Unlike the whole set-up, it
+   * does not wait for the target to run.
+   */
+  registered(targetId: string): Promise<void> | undefined {
+    return this.registrations.get(targetId);
+  }
+
+  private onAttached(e: AttachedEvent) {
+    const { windows, binding } = this.host;
+    const root = this.root!;
+    const session = root.connection()?.session(e.sessionId) ?? null;
+    const { targetId, type, url } = e.targetInfo;
+    const resume = (s: CDPSession) => s.send('Runtime.runIfWaitingForDebugger').catch(ignoreTargetGone('resuming a new target'));
+    let registered!: () => void;
+    this.registrations.set(
+      targetId,
+      new Promise<void>((resolve) => {
+        registered = resolve;
+      }),
+    );
+    const setup = (async (): Promise<CDPSession | null> => {
+      if (!session) return null;
+      if (type !== 'page') {
+        await resume(session);
+        return session;
+      }
+      // The engine's own tools are no windows of the host's.
+      if (url.startsWith('devtools://')) {
+        await resume(session);
+        return session;
+      }
+      // A popup opened past the page script: never a second window.
+      if (e.targetInfo.openerId && !windows.isAwaited(url)) {
+        const opener = windows.byTarget.get(e.targetInfo.openerId);
+        await resume(session);
+        await root.send('Target.closeTarget', { targetId }).catch(ignoreTargetGone('closing a popup'));
+        if (opener && url && url !== 'about:blank') opener.onInternal('open-window', url);
+        return null;
+      }
+      // Any other page the host did not ask for (one opened from the
+      // browser's own interface, or a window that came after its time ran
+      // out) is closed before it runs: it would have no deciders.
+      if (!windows.isAwaited(url)) {
+        await root.send('Target.closeTarget', { targetId }).catch(ignoreTargetGone('closing a page the host did not open'));
+        return null;
+      }
+      session.on('Runtime.bindingCalled', (b: { name: string; payload: string; executionContextId: number }) => {
+        if (b.name === binding.bindingName) binding.onBinding(targetId, b.executionContextId, b.payload);
+      });
+      session.on(
+        'Runtime.executionContextCreated',
+        (c: { context: { id: number; origin: string; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+          const w = windows.byTarget.get(targetId);
+          if (w && c.context.auxData?.isDefault && c.context.auxData.frameId === targetId) {
+            w.onTopContext(c.context.id, c.context.origin);
+            this.host.onTopContext(w, c.context.origin);
+          }
+        },
+      );
+      session.on('Runtime.executionContextsCleared', () => {
+        const w = windows.byTarget.get(targetId);
+        if (w) w.topContextId = null;
+      });
+      session.on('Page.lifecycleEvent', (l: { frameId: string; name: string }) => {
+        if (l.frameId === targetId) windows.byTarget.get(targetId)?.onLifecycle(l.name);
+      });
+      session.on('Page.frameNavigated', (f: { frame: { id: string; url: string; parentId?: string } }) => {
+        if (!f.frame.parentId) windows.byTarget.get(targetId)?.onLifecycle('navigated', f.frame.url);
+      });
+      session.on('Page.javascriptDialogOpening', (d: { type: string }) => {
+        if (d.type === 'beforeunload') void windows.byTarget.get(targetId)?.onBeforeUnloadDialog();
+      });
+      await Promise.all([
+        session.send('Runtime.addBinding', { name: binding.bindingName }),
+        session.send('Page.enable'),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.pageScript() }),
+        session.send('Runtime.enable'),
+      ]);
+      const w = this.host.createWindow(targetId, session, url);
+      const awaited = windows.claim(url);
+      // The deciders are in force before the first document runs.
+      if (awaited?.options.windowOpenHandler) w.setWindowOpenHandler(awaited.options.windowOpenHandler);
+      if (awaited?.options.navigationHandler) w.setNavigationHandler(awaited.options.navigationHandler);
+      if (awaited?.options.permissionHandler) w.setPermissionHandler(awaited.options.permissionHandler);
+      if (awaited) w.setMinimumSize(awaited.options.minWidth, awaited.options.minHeight);
+      windows.byTarget.set(targetId, w);
+      registered();
+      w.onLifecycle('attached', url);
+      const scheme = this.host.schemeForNewPage();
+      if (scheme) await w.setColorScheme(scheme);
+      awaited?.attached(targetId);
+      await session.send('Runtime.runIfWaitingForDebugger');
+      return session;
+    })()
+      .catch((err) => {
+        if (!isTargetGone(err)) console.error('[shell] page set-up failed', err);
+        return null;
+      })
+      .finally(registered);
+    this.setups.set(targetId, setup);
+  }
+
+  private onTargetGone(targetId: string) {
+    this.setups.delete(targetId);
+    this.registrations.delete(targetId);
+    this.host.windows.byTarget.get(targetId)?.markGone();
+  }
+}
