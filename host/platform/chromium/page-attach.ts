@@ -30,6 +30,8 @@ export class PageAttach {
   private readonly setups = new Map<string, Promise<CDPSession | null>>();
   /** Settles once an attached target's window is registered with its deciders, or will never be. */
   private readonly registrations = new Map<string, Promise<void>>();
+  /** Pages closed because they are no windows of the host's; their requests are refused meanwhile. */
+  private readonly refusedPages = new Set<string>();
   private root: CDPSession | null = null;
 
   constructor(private readonly host: AttachHost) {}
@@ -64,6 +66,11 @@ export class PageAttach {
     return this.registrations.get(targetId);
   }
 
+  /** Whether the target is a page the host closes because it did not open it. */
+  isRefusedPage(targetId: string): boolean {
+    return this.refusedPages.has(targetId);
+  }
+
   private onAttached(e: AttachedEvent) {
     const { windows, binding } = this.host;
     const root = this.root!;
@@ -91,6 +98,7 @@ export class PageAttach {
       // A popup opened past the page script: never a second window.
       if (e.targetInfo.openerId && !windows.isAwaited(url)) {
         const opener = windows.byTarget.get(e.targetInfo.openerId);
+        this.refusedPages.add(targetId);
         await resume(session);
         await root.send('Target.closeTarget', { targetId }).catch(ignoreTargetGone('closing a popup'));
         if (opener && url && url !== 'about:blank') opener.onInternal('open-window', url);
@@ -100,6 +108,7 @@ export class PageAttach {
       // browser's own interface, or a window that came after its time ran
       // out) is closed before it runs: it would have no deciders.
       if (!windows.isAwaited(url)) {
+        this.refusedPages.add(targetId);
         await root.send('Target.closeTarget', { targetId }).catch(ignoreTargetGone('closing a page the host did not open'));
         return null;
       }
@@ -163,6 +172,7 @@ export class PageAttach {
   private onTargetGone(targetId: string) {
     this.setups.delete(targetId);
     this.registrations.delete(targetId);
+    this.refusedPages.delete(targetId);
     this.host.windows.byTarget.get(targetId)?.markGone();
   }
 }

@@ -46,6 +46,8 @@ import { APP_ORIGIN } from '../../scheme/app-origin';
 
 export { APP_ORIGIN };
 
+const REFUSE_EVERY_NAVIGATION = { allowNavigation: () => false };
+
 export interface ChromiumShellOptions {
   /** Host's user-data folder; Chromium's profile lives in its "chromium" subfolder. */
   userDataDir: string;
@@ -119,7 +121,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       windowForFrame: async (frameId) => {
         const registered = this.windows.byTarget.has(frameId) ? undefined : this.attach.registered(frameId);
         if (registered) await registered;
-        return this.windows.byTarget.get(frameId);
+        // A page the host is closing may already have asked for its
+        // document: that request is refused, so nothing of it runs or loads.
+        return this.windows.byTarget.get(frameId) ?? (this.attach.isRefusedPage(frameId) ? REFUSE_EVERY_NAVIGATION : undefined);
       },
     });
     this.attach = new PageAttach({
