@@ -1,5 +1,15 @@
 // Fixtures for the composer's tests: pills with readable ids, and an editor
-// root in the document whose content and selection the tests set.
+// root in the document whose content and selection the tests set, and the
+// stand-in's scripted daemon behind a fake relay connection.
+import { createElement, type ReactNode } from 'react';
+import { act, cleanup } from '@testing-library/react';
+import { QueryClient } from '@tanstack/react-query';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { TracedApiContextProvider } from '../client/api/context';
+import { testApiConfig } from '../client/api/test-support';
+import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import type { ScriptedDaemon } from '../test/backend/daemon-requests';
+import { DEFAULT_USER_ID, startBackend, type Backend } from '../test/backend/server';
 import { createComposerPill, type ComposerPill, type ComposerPillType } from './content';
 
 let counter = 0;
@@ -52,4 +62,74 @@ export function shape(root: Node): string[] {
     if (element.hasAttribute('data-pill-id')) return `pill:${element.querySelector('.pill-chip-label')?.textContent}`;
     return element.tagName.toLowerCase();
   });
+}
+
+/**
+ * Puts the stand-in's scripted daemon behind a fake relay connection: every
+ * request frame the page sends is answered as the daemon on the session's
+ * machine answers it, faults planned on the daemon included.
+ */
+export function answerWithDaemon(conn: FakeRelayConnection, daemon: ScriptedDaemon, userId: string): void {
+  conn.onSend = (frame) =>
+    void daemon.handleFrame(frame, {
+      userId,
+      userSessionId: conn.userSessionId,
+      reply: (answer) => conn.emit(answer),
+      broadcast: (pushed) => conn.emit(pushed),
+    });
+}
+
+/** A wrapper with the API facade and a query client the test holds. */
+export function apiWrapper(queryClient: QueryClient, baseUrl = 'http://127.0.0.1:9', token: string | null = 'test-token') {
+  const config = testApiConfig(baseUrl, token);
+  return function Wrapper({ children }: { children?: ReactNode }) {
+    return createElement(TracedApiContextProvider, { config, queryClient }, children);
+  };
+}
+
+/** Runs everything queued on the promise queue, inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+export interface DaemonRelay {
+  backend: Backend;
+  daemon: ScriptedDaemon;
+  conn: FakeRelayConnection;
+  queryClient: QueryClient;
+  /** The queries of the completion requests the daemon received, in order. */
+  queries(): string[];
+}
+
+/**
+ * Registers the hooks of a test file whose hooks talk to the scripted
+ * daemon: one stand-in for the file; per test a fresh fake connection of the
+ * user session answered by the daemon, a fresh query client, and fake
+ * timeouts. The file itself mocks the relay hook with the fake.
+ */
+export function withDaemonRelay(userSessionId: string): DaemonRelay {
+  const relay = {
+    queries: () => relay.daemon.requests.map((r) => (r.frame.request as { query: string }).query),
+  } as DaemonRelay;
+  beforeAll(async () => {
+    relay.backend = await startBackend();
+    relay.daemon = relay.backend.relay.daemon;
+  });
+  afterAll(() => relay.backend.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    resetFakeRelay();
+    relay.backend.relay.reset();
+    relay.conn = fakeConnection(userSessionId);
+    answerWithDaemon(relay.conn, relay.daemon, DEFAULT_USER_ID);
+    relay.queryClient = new QueryClient();
+  });
+  afterEach(() => {
+    cleanup();
+    relay.queryClient.clear();
+    vi.useRealTimers();
+  });
+  return relay;
 }
