@@ -234,12 +234,12 @@ describe('other requests', () => {
     expect(await ask({ type: 'completions', query: '/c' })).toEqual({
       type: 'completions',
       completions: [
-        { type: 'slash_command', result: '/clear' },
-        { type: 'slash_command', result: '/compact' },
+        { type: 'slash_command', result: 'clear' },
+        { type: 'slash_command', result: 'compact' },
       ],
     });
     expect((await ask({ type: 'completions', query: '@index' })).completions).toEqual([{ type: 'file', result: 'src/index.ts' }]);
-    expect((await ask({ type: 'completions', query: '$rev' })).completions).toEqual([{ type: 'agent', result: '$reviewer' }]);
+    expect((await ask({ type: 'completions', query: '$rev' })).completions).toEqual([{ type: 'agent', result: 'reviewer' }]);
   });
 
   it('scripts start and report their status; an unconfigured script is refused', async () => {

@@ -159,9 +159,13 @@ export class ScriptedDaemon {
   readonly unanswered: RecordedRequest[] = [];
   /** Answers that failed the ControlMessage schema (a fault of the stand-in itself). */
   readonly invalidAnswers: { frame: unknown; errors: unknown[] | undefined }[] = [];
-  /** Completion candidates by prefix: "/" slash commands, "$" agents; "@" lists the repository's files. */
-  slashCommands = ['/clear', '/compact', '/init', '/review'];
-  agents = ['$planner', '$reviewer'];
+  /**
+   * Completion candidates: slash commands for "/" queries and agents (skills)
+   * for "$" queries, by name without the trigger character, as the daemon
+   * answers them; "@" lists the repository's files.
+   */
+  slashCommands = ['clear', 'compact', 'init', 'review'];
+  agents = ['planner', 'reviewer'];
   /** The workspace scripts; null means not configured. */
   scripts: { setup: string | null; run: string | null } = { setup: 'npm install', run: 'npm run dev' };
   baseRef = 'main';
@@ -487,9 +491,9 @@ export class ScriptedDaemon {
   private async completions(query: string, ctx: DaemonRequestContext, request: Json): Promise<Json> {
     let completions: { type: string; result: string }[] = [];
     if (query.startsWith('/'))
-      completions = this.slashCommands.filter((c) => c.startsWith(query)).map((result) => ({ type: 'slash_command', result }));
+      completions = this.slashCommands.filter((c) => c.startsWith(query.slice(1))).map((result) => ({ type: 'slash_command', result }));
     else if (query.startsWith('$'))
-      completions = this.agents.filter((a) => a.startsWith(query)).map((result) => ({ type: 'agent', result }));
+      completions = this.agents.filter((a) => a.startsWith(query.slice(1))).map((result) => ({ type: 'agent', result }));
     else if (query.startsWith('@')) {
       const dir = await this.repository(request, ctx).catch(() => null);
       const files = dir ? ((await this.listFiles(dir, {})).files as string[]) : [];
