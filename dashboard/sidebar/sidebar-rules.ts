@@ -32,8 +32,21 @@ export function sortDirectionSign(sortDir: SortDir): number {
   return sortDir === 'desc' ? -1 : 1;
 }
 
+// Sort keys read the same few thousand server times on every poll; each text
+// is parsed once. The cache is dropped whole when it grows past its bound.
+const parsedTimes = new Map<string, number>();
+const PARSED_TIMES_LIMIT = 50_000;
+
+/** Milliseconds of a server time; missing or unparsable counts as 0. */
 export function timestampMs(value: string | null | undefined): number {
-  return parseTimestamp(value)?.getTime() ?? 0;
+  if (!value) return 0;
+  let ms = parsedTimes.get(value);
+  if (ms === undefined) {
+    ms = parseTimestamp(value)?.getTime() ?? 0;
+    if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
+    parsedTimes.set(value, ms);
+  }
+  return ms;
 }
 
 /** The session's own last activity: `updated_at`, else `created_at`; 0 when neither parses. */
