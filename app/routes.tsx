@@ -9,7 +9,7 @@ import { RouteFallback } from './route-fallback';
 /** Loads the dashboard screen module, which exports its page as `DashboardPage`. */
 export type DashboardLoader = () => Promise<{ DashboardPage: ComponentType }>;
 
-const loadDashboardModule: DashboardLoader = () => import('../dashboard/interim-dashboard');
+const loadDashboardModule: DashboardLoader = () => import('../dashboard/dashboard-page');
 
 // One lazy component per loader, so the module is loaded once and kept.
 const lazyDashboards = new WeakMap<DashboardLoader, LazyExoticComponent<ComponentType>>();

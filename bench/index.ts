@@ -14,6 +14,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   relay: () => import('./relay'),
   turns: () => import('./turns'),
   startup: () => import('./startup'),
+  dashboard: () => import('./dashboard'),
 };
 
 async function main() {

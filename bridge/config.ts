@@ -54,6 +54,8 @@ export interface BuildConfig {
   cliRegistryUrl: string;
   /** Hosts allowed for agent-tool browser sign-in pages. */
   providerSignInHosts: string[];
+  /** The billing page opened outside the app; only an https address counts, empty means none. */
+  billingUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -77,6 +79,18 @@ function list(env: Env, name: string, fallback: string[]): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** An https address, or the empty text for anything else. */
+function httpsUrl(env: Env, name: string): string {
+  const v = text(env, name, '');
+  if (v === '') return '';
+  try {
+    const url = new URL(v);
+    return url.protocol === 'https:' && url.hostname !== '' ? v : '';
+  } catch {
+    return '';
+  }
 }
 
 export function readBuildConfig(env: Env, defaults: { version?: string } = {}): BuildConfig {
@@ -114,5 +128,6 @@ export function readBuildConfig(env: Env, defaults: { version?: string } = {}): 
       'console.anthropic.com',
       'auth.openai.com',
     ]),
+    billingUrl: httpsUrl(env, 'PELLAX_BILLING_URL'),
   };
 }

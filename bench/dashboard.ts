@@ -1,0 +1,203 @@
+// The dashboard's figures over a summary of 1,000 sessions: the time per poll
+// of the recency pass and the sidebar model, and whether an unchanged poll
+// leaves the recency map and the session list the same objects (so that
+// nothing downstream re-renders).
+//
+// A poll goes the way it goes in the page: a fresh copy of the answer (as
+// parsed from the wire) is written into the query cache, which keeps the old
+// answer where the new one is equal; the projection and the grouping are
+// recomputed only for a new answer, as the summary hooks' memos do.
+import { QueryClient } from '@tanstack/react-query';
+import { buildSessionList, nextRecencyStamps, type WorkStatuses } from '../dashboard/dashboard-rules';
+import { buildSidebarModel } from '../dashboard/sidebar/sidebar-model';
+import { ALL_MACHINES, collectSidebarSessions, type RecencyStamps } from '../dashboard/sidebar/sidebar-rules';
+import type { MachineDescriptor } from '../protocol';
+import {
+  SUMMARY_QUERY_KEY,
+  groupWorkspaces,
+  projectDashboardSummary,
+  type DashboardSummaryEntry,
+  type DashboardSummaryResponse,
+  type WorkspaceGroup,
+} from '../store/summary';
+import type { BenchFigure } from './types';
+
+const SESSIONS = 1000;
+const WORKSPACES = 20;
+const WORKTREES_PER_WORKSPACE = 5;
+const POLLS = 60;
+
+const id = (prefix: string, i: number) => `${prefix}-0000-4000-8000-${String(i).padStart(12, '0')}`;
+const time = (minutes: number) => new Date(Date.UTC(2024, 0, 1) + minutes * 60_000).toISOString();
+
+function summaryAnswer(): DashboardSummaryResponse {
+  const machines = ['m1', 'm2'];
+  const workspaces = Array.from({ length: WORKSPACES }, (_, w) => ({
+    id: id('ws', w),
+    user_id: 'u',
+    git_host: 'github.com',
+    git_path: `acme/repo-${w}`,
+    created_at: time(w),
+    updated_at: time(w),
+  }));
+  const paths = workspaces.flatMap((ws, w) =>
+    machines
+      .slice(0, 1 + (w % 2))
+      .map((m, k) => ({ id: id(`p${k}`, w), workspace_id: ws.id, machine_id: m, local_path: `/home/dev/repo-${w}` })),
+  );
+  const worktrees = workspaces.flatMap((ws, w) =>
+    Array.from({ length: WORKTREES_PER_WORKSPACE }, (_, t) => ({
+      id: id(`wt${t}`, w),
+      workspace_id: ws.id,
+      is_main: t === 0,
+      ref: t === 0 ? 'main' : `feature-${w}-${t}`,
+      directory: t === 0 ? null : `feature-${w}-${t}`,
+      path: null,
+      user_machine_path: t === 4 ? null : { id: id('p0', w), machine_id: 'm1', local_path: `/home/dev/repo-${w}` },
+      managed_machine_id: t === 4 ? 'sandbox' : null,
+      created_at: time(100 + t),
+      updated_at: time(100 + t),
+    })),
+  );
+  const sessions: DashboardSummaryEntry[] = Array.from({ length: SESSIONS }, (_, i) => {
+    const worktree = worktrees[i % worktrees.length];
+    const sessionId = id('us', i);
+    return {
+      session: {
+        kind: 'user_session',
+        session_id: sessionId,
+        user_id: 'u',
+        status: 'ACTIVE',
+        created_at: time(1000 + i),
+        updated_at: time(2000 + i),
+        is_pinned: i % 50 === 0,
+        pinned_at: null,
+        name: `Session ${i}`,
+        worktree_id: worktree.id,
+        worktree_name: worktree.directory,
+        worktree_type: 'LOCAL',
+      },
+      has_unread: i % 9 === 0,
+      agent_sessions: [
+        {
+          kind: 'agent_session',
+          session_id: id('as', i),
+          user_session_id: sessionId,
+          parent_session_id: null,
+          session_type: 'CODE',
+          connection_status: 'CONNECTED',
+          work_status: i % 25 === 0 ? 'WORKING' : 'IDLE',
+          daemon_version: '1.4.0',
+          metadata: { last_message_at: time(2500 + i), pending_interaction_count: i % 3 },
+        },
+      ],
+    };
+  });
+  return { sessions, workspaces, paths, worktrees };
+}
+
+/** One memo slot, like a hook's: recomputed only when an input is another object. */
+function memo<I extends unknown[], R>(compute: (...inputs: I) => R): (...inputs: I) => R {
+  let last: { inputs: I; result: R } | null = null;
+  return (...inputs) => {
+    if (last && last.inputs.length === inputs.length && last.inputs.every((v, k) => v === inputs[k])) return last.result;
+    const result = compute(...inputs);
+    last = { inputs, result };
+    return result;
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const answer = summaryAnswer();
+  const queryClient = new QueryClient();
+  const machines = [
+    { id: 'm1', name: 'laptop', status: 'ONLINE' },
+    { id: 'm2', name: 'desk', status: 'OFFLINE' },
+  ] as MachineDescriptor[];
+  const overrides = {};
+  const groupsOf = memo((sessions: unknown, worktrees: unknown, workspaces: unknown): WorkspaceGroup[] =>
+    groupWorkspaces({ sessions, worktrees, workspaces } as never, { includeEmptyWorkspaces: true }),
+  );
+  const sessionListOf = memo(buildSessionList);
+
+  let stamps: RecencyStamps = {};
+  let statuses: WorkStatuses = {};
+  let now = Date.UTC(2024, 0, 3);
+  const poll = (data: DashboardSummaryResponse) => {
+    queryClient.setQueryData(SUMMARY_QUERY_KEY, data);
+    const raw = queryClient.getQueryData<DashboardSummaryResponse>(SUMMARY_QUERY_KEY)!;
+    const projection = projectDashboardSummary(raw);
+    const groups = groupsOf(projection.sessions, projection.worktrees, projection.workspaces);
+    const sessionList = sessionListOf(groups, overrides);
+    return { raw, groups, sessionList };
+  };
+  const recencyAndModel = (raw: DashboardSummaryResponse, groups: WorkspaceGroup[]) => {
+    const pass = nextRecencyStamps(stamps, statuses, collectSidebarSessions(groups), now);
+    stamps = pass.stamps;
+    statuses = pass.statuses;
+    return buildSidebarModel({
+      machines,
+      summary: raw,
+      workspaceGroups: groups,
+      searchQuery: '',
+      selectedMachineIds: [ALL_MACHINES],
+      machinesLoading: false,
+      sessionsLoading: false,
+      worktreeRecords: [],
+      groupBy: 'workspace',
+      sortBy: 'recency',
+      sortDir: 'desc',
+      sidebarRecencyBySessionId: stamps,
+    });
+  };
+
+  // Warm-up, and the first pass that stamps the working sessions.
+  const first = poll(structuredClone(answer));
+  recencyAndModel(first.raw, first.groups);
+
+  // Changed polls: each answer moves one session on and flips one agent between working and idle.
+  const times: number[] = [];
+  let current = answer;
+  for (let i = 0; i < POLLS; i++) {
+    current = structuredClone(current);
+    const entry = current.sessions![(i * 37) % SESSIONS];
+    entry.session.updated_at = time(5000 + i);
+    const agent = current.sessions![(i * 53) % SESSIONS].agent_sessions![0];
+    agent.work_status = agent.work_status === 'WORKING' ? 'IDLE' : 'WORKING';
+    now += 2500;
+    const { raw, groups } = poll(current);
+    const start = performance.now();
+    const model = recencyAndModel(raw, groups);
+    times.push(performance.now() - start);
+    if (model.allSessions.length !== SESSIONS) throw new Error(`the model lists ${model.allSessions.length} sessions`);
+  }
+
+  // An unchanged poll: an equal answer, freshly parsed.
+  const before = poll(structuredClone(current));
+  recencyAndModel(before.raw, before.groups);
+  const stampsBefore = stamps;
+  now += 2500;
+  const after = poll(structuredClone(current));
+  recencyAndModel(after.raw, after.groups);
+  const kept = after.sessionList === before.sessionList && stamps === stampsBefore;
+
+  return [
+    {
+      name: 'dashboard: recency pass and sidebar model over 1,000 sessions, per poll',
+      value: Math.round(median(times) * 1000) / 1000,
+      unit: 'ms',
+      target: { op: '<', limit: 5 },
+    },
+    {
+      name: 'dashboard: recency map and session list kept after an unchanged poll (1 yes, 0 no)',
+      value: kept ? 1 : 0,
+      unit: 'yes/no',
+      target: { op: '=', limit: 1 },
+    },
+  ];
+}

@@ -1,0 +1,118 @@
+// The dashboard screen: the session sidebar (inline, or a drawer in a narrow
+// window), the main column and the dialog hosts, all fed by the one
+// controller. It tells the shell whether the account has workspaces and
+// online machines, and offers the keyboard-shortcuts toggle while mounted.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { shortcutsHelpSlot } from '../shell/command-slots';
+import { MobileAppBanner } from '../shell/onboarding/banners';
+import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
+import { useIsMobileLayout } from '../shell/onboarding/desktop-downloads';
+import { isMachineOnline, workspaceHasGit } from '../store/workspace/workspaces';
+import { useCommandSlot } from './command-slot-hooks';
+import { DashboardMainContent, summaryHasWorkspaces, type DashboardMainProps } from './dashboard-main-content';
+import { DashboardSidebar, KeyboardShortcutsDialog, SessionSidePanel } from './interim-mounts';
+import { UserSettingsModalHost, WorkspaceSettingsModalHost } from './modal-hosts';
+import { useDashboardState, type DashboardState } from './use-dashboard-state';
+
+/** The drawer of a narrow window: the sidebar's width, never more than 85 % of the window. */
+export function drawerWidth(sidebarWidth: number): string {
+  return `min(${sidebarWidth}px, 85vw)`;
+}
+
+/** Sends the dashboard status whenever it changes, once the summary has loaded. */
+function useDashboardStatusEvent({ machine }: DashboardState): void {
+  const loaded = !machine.machinesLoading && !machine.sessionsLoading;
+  const hasWorkspaces = summaryHasWorkspaces(machine.summary);
+  const hasOnlineMachines = machine.machines.some((m) => isMachineOnline(m.status));
+  useEffect(() => {
+    if (!loaded) return;
+    const detail: DashboardStatusDetail = { hasWorkspaces, hasOnlineMachines };
+    window.dispatchEvent(new CustomEvent(DASHBOARD_STATUS_EVENT, { detail }));
+  }, [loaded, hasWorkspaces, hasOnlineMachines]);
+}
+
+export function DashboardMain(props: DashboardMainProps) {
+  const { session, ui, user, diffState, previewState } = props;
+  return (
+    <main className="flex h-full min-h-0 w-full min-w-0 flex-1">
+      <div className="flex h-full min-w-0 flex-1 flex-col">
+        <DashboardMainContent {...props} />
+      </div>
+      {session.shouldProvideSession && diffState ? (
+        <SessionSidePanel
+          userId={user.userId}
+          isOpen={ui.rightSidebarOpen && !(previewState?.isPreviewRoute ?? false)}
+          width={ui.rightSidebarWidth}
+          onWidthChange={ui.setRightSidebarWidth}
+          userSessionId={session.selectedUserSessionId}
+          diffState={diffState}
+        />
+      ) : null}
+    </main>
+  );
+}
+
+/**
+ * The main area of a selected session. Interim: the git review state and the
+ * preview route are not built yet, so both are null and the preview toggle
+ * and the three git commands stay empty until they are.
+ */
+export function DashboardSessionLayout(state: DashboardState) {
+  const hasGitRepo = workspaceHasGit(state.session.selectedWorkspace);
+  return <DashboardMain {...state} diffState={null} previewState={null} hasGitRepo={hasGitRepo} />;
+}
+
+export function DashboardPage() {
+  const state = useDashboardState();
+  const { ui, session, handlers } = state;
+  const isMobile = useIsMobileLayout();
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+
+  // A narrow window starts with the drawer closed; later resizes leave it be.
+  const atMount = useRef({ isMobile, open: ui.leftSidebarOpen, close: () => ui.setLeftSidebarOpen(false) });
+  useEffect(() => {
+    const { isMobile: mobile, open, close } = atMount.current;
+    if (mobile && open) close();
+  }, []);
+
+  const toggleShortcuts = useCallback(() => setShortcutsOpen((open) => !open), []);
+  useCommandSlot(shortcutsHelpSlot, toggleShortcuts);
+  useDashboardStatusEvent(state);
+
+  return (
+    <>
+      <div className="flex h-full w-full overflow-hidden bg-dashboard-bg text-dashboard-text-primary" data-testid="dashboard-frame">
+        {!isMobile ? (
+          <DashboardSidebar dashboardState={state} />
+        ) : ui.leftSidebarOpen ? (
+          <>
+            <div
+              className="fixed inset-0 z-40 bg-black/50"
+              aria-hidden="true"
+              data-testid="sidebar-backdrop"
+              onClick={handlers.handleLeftSidebarToggle}
+            />
+            <div
+              className="fixed inset-y-0 left-0 z-50 flex h-full"
+              data-testid="sidebar-drawer"
+              style={{ width: drawerWidth(ui.leftSidebarWidth) }}
+            >
+              <DashboardSidebar dashboardState={state} />
+            </div>
+          </>
+        ) : null}
+        <div className="flex h-full min-w-0 flex-1 flex-col">
+          {isMobile ? <MobileAppBanner /> : null}
+          {session.shouldProvideSession ? (
+            <DashboardSessionLayout {...state} />
+          ) : (
+            <DashboardMain {...state} diffState={null} previewState={null} hasGitRepo={false} />
+          )}
+        </div>
+      </div>
+      <UserSettingsModalHost />
+      <WorkspaceSettingsModalHost />
+      <KeyboardShortcutsDialog open={shortcutsOpen} onOpenChange={setShortcutsOpen} />
+    </>
+  );
+}

@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import type { MachineDescriptor } from '../../protocol';
+import type { DashboardSummaryResponse } from '../../store/summary';
+import { ALL_MACHINES } from './sidebar-rules';
+import { buildSidebarModel, type SidebarModelInput } from './sidebar-model';
+import { T0, agent, at, entry, groupsOf, path, summaryOf, workspace, worktree } from './test-support';
+
+// Two workspaces with sessions and an empty one. "shop" is checked out on two
+// machines, with a feature worktree on the first and a cloud worktree.
+const shop = workspace('w1', { created_at: at(3) });
+const api = workspace('w2', { created_at: at(1) });
+const empty = workspace('w3', { created_at: at(2) });
+const main1 = worktree('main1', 'w1', {
+  is_main: true,
+  directory: null,
+  user_machine_path: { id: 'p1', machine_id: 'm1', local_path: '/a/shop' },
+});
+const main2 = worktree('main2', 'w1', {
+  is_main: true,
+  directory: null,
+  user_machine_path: { id: 'p2', machine_id: 'm2', local_path: '/b/shop' },
+});
+const feat = worktree('feat', 'w1', { created_at: at(30), user_machine_path: { id: 'p1', machine_id: 'm1', local_path: '/a/shop' } });
+const cloud = worktree('cloud', 'w1', { created_at: at(40), managed_machine_id: 'sandbox' });
+const main3 = worktree('main3', 'w2', {
+  is_main: true,
+  directory: null,
+  user_machine_path: { id: 'p3', machine_id: 'm1', local_path: '/a/api' },
+});
+
+const summary: DashboardSummaryResponse = summaryOf({
+  workspaces: [shop, api, empty],
+  worktrees: [main1, main2, feat, cloud, main3],
+  paths: [path('p1', 'w1', 'm1', '/a/shop'), path('p2', 'w1', 'm2', '/b/shop'), path('p3', 'w2', 'm1', '/a/api')],
+  sessions: [
+    entry({ id: 's3', worktree: 'cloud', updated: 5, pinned: true, unread: true }),
+    entry({ id: 's1', worktree: 'main1', updated: 1, name: 'Login bug' }),
+    entry({ id: 's2', worktree: 'feat', updated: 10, created: 4 }),
+    entry({ id: 's4', worktree: 'main2', updated: 3 }),
+    entry({ id: 's5', worktree: 'main3', updated: 20, pinned: true, created: 2 }),
+  ],
+});
+
+const machines = [
+  { id: 'm1', name: 'one', status: 'ONLINE' },
+  { id: 'm2', name: 'two', status: 'OFFLINE' },
+] as MachineDescriptor[];
+
+function model(over: Partial<SidebarModelInput> = {}) {
+  return buildSidebarModel({
+    machines,
+    summary,
+    workspaceGroups: groupsOf(summary),
+    searchQuery: '',
+    selectedMachineIds: [ALL_MACHINES],
+    machinesLoading: false,
+    sessionsLoading: false,
+    worktreeRecords: [],
+    groupBy: 'workspace',
+    sortBy: 'recency',
+    sortDir: 'desc',
+    sidebarRecencyBySessionId: {},
+    ...over,
+  });
+}
+
+const workspaceIds = (m: ReturnType<typeof model>) => m.filteredWorkspaceSidebarGroups.map((g) => g.group.workspace.id);
+
+describe('buildSidebarModel: the workspace arrangement', () => {
+  it('orders workspaces, path groups and worktree groups', () => {
+    const m = model();
+    expect(m.workspaceSidebarGroups.map((g) => g.group.workspace.id)).toEqual(['w2', 'w1', 'w3']);
+    const shopGroup = m.workspaceSidebarGroups[1];
+    // Main worktrees first, then by their sessions' latest time.
+    expect(shopGroup.group.worktreeGroups.map((g) => g.worktree?.id)).toEqual(['main2', 'main1', 'feat', 'cloud']);
+    // Two checkouts: two path groups with a main directory each, first; the cloud worktree has no path.
+    expect(shopGroup.showPaths).toBe(true);
+    expect(shopGroup.pathGroups.map((p) => [p.key, p.path?.local_path ?? null, p.worktreeGroups.map((g) => g.worktree?.id)])).toEqual([
+      ['p1', '/a/shop', ['main1', 'feat']],
+      ['p2', '/b/shop', ['main2']],
+      ['no-path', null, ['cloud']],
+    ]);
+    expect(shopGroup.pathGroups[0].sessions.map((s) => s.session.session_id)).toEqual(['s1', 's2']);
+    expect(shopGroup.hasOnlyMainWorktree).toBe(false);
+    expect(m.workspaceSidebarGroups[0].hasOnlyMainWorktree).toBe(true);
+    expect(m.workspaceSidebarGroups[2].pathGroups).toEqual([]);
+  });
+
+  it.each([
+    { name: 'recency ascending: empty workspaces first', sortBy: 'recency', sortDir: 'asc', ids: ['w3', 'w1', 'w2'] },
+    { name: 'created descending', sortBy: 'created', sortDir: 'desc', ids: ['w1', 'w3', 'w2'] },
+    { name: 'created ascending', sortBy: 'created', sortDir: 'asc', ids: ['w2', 'w3', 'w1'] },
+  ])('$name', ({ sortBy, sortDir, ids }) => {
+    expect(workspaceIds(model({ sortBy, sortDir }))).toEqual(ids);
+  });
+
+  it('a recency stamp reorders worktree groups and workspaces', () => {
+    const m = model({ sidebarRecencyBySessionId: { s1: T0 + 99 * 60_000 } });
+    expect(workspaceIds(m)).toEqual(['w1', 'w2', 'w3']);
+    expect(m.workspaceSidebarGroups[0].group.worktreeGroups.map((g) => g.worktree?.id)).toEqual(['main1', 'main2', 'feat', 'cloud']);
+  });
+
+  it('takes the checkout path of a worktree from the worktrees collection', () => {
+    const m = model({ worktreeRecords: [{ ...feat, path: '/a/shop/.worktrees/feat' }] });
+    const group = m.workspaceSidebarGroups[1].group.worktreeGroups.find((g) => g.worktree?.id === 'feat');
+    expect(group?.worktree?.path).toBe('/a/shop/.worktrees/feat');
+    expect(feat.path).toBeUndefined();
+  });
+});
+
+describe('buildSidebarModel: search', () => {
+  it.each([
+    { name: 'blank text: everything, empty workspaces too', q: '   ', ids: ['w2', 'w1', 'w3'] },
+    { name: 'a session name', q: 'LOGIN', ids: ['w1'] },
+    { name: 'the folder name of the first path keeps every session', q: 'shop', ids: ['w1'] },
+    { name: 'no match hides all', q: 'nothing', ids: [] },
+  ])('$name', ({ q, ids }) => {
+    expect(workspaceIds(model({ searchQuery: q }))).toEqual(ids);
+  });
+
+  it('trims path and worktree groups to the matching sessions', () => {
+    const [shopGroup] = model({ searchQuery: 'login' }).filteredWorkspaceSidebarGroups;
+    expect(shopGroup.group.worktreeGroups.map((g) => g.worktree?.id)).toEqual(['main1']);
+    expect(shopGroup.pathGroups.map((p) => [p.key, p.sessions.map((s) => s.session.session_id)])).toEqual([['p1', ['s1']]]);
+    expect(model({ searchQuery: 'shop' }).filteredWorkspaceSidebarGroups[0].group.worktreeGroups).toHaveLength(4);
+  });
+});
+
+describe('buildSidebarModel: pinned, unread and lookups', () => {
+  it('lists pinned sessions in summary order with their context labels', () => {
+    const m = model();
+    expect(m.pinnedSessions.map((p) => [p.session.id, p.contextLabel])).toEqual([
+      ['s3', 'shop | Main Directory'],
+      ['s5', 'api | Main Directory'],
+    ]);
+    expect([...m.pinnedSessionIds]).toEqual(['s3', 's5']);
+    expect(m.hasUnreadBySessionId.get('s3')).toBe(true);
+    expect(m.hasUnreadBySessionId.get('s1')).toBe(false);
+    expect(m.pathsByWorkspace.get('w1')?.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(m.machineStatusById.get('m2')).toBe('OFFLINE');
+  });
+
+  it('leaves out pinned sessions of machines outside the filter, and filters them by the search', () => {
+    const filtered = model({ workspaceGroups: groupsOf(summary, { machineIds: ['m2'], includeEmptyWorkspaces: true }) });
+    expect(filtered.pinnedSessions.map((p) => p.session.id)).toEqual(['s3']);
+    expect(model({ searchQuery: 'api |' }).pinnedSessions.map((p) => p.session.id)).toEqual(['s5']);
+  });
+
+  it.each([
+    { name: 'the first selected id', selected: ['m2'], active: 'm2' },
+    { name: 'the all-machines value', selected: [ALL_MACHINES], active: ALL_MACHINES },
+    { name: 'else the first machine', selected: [], active: 'm1' },
+  ])('active machine: $name', ({ selected, active }) => {
+    expect(model({ selectedMachineIds: selected }).activeMachineId).toBe(active);
+  });
+
+  it('without a summary the unread map, the paths map and the pinned list are empty', () => {
+    const m = model({ summary: null, machines: [], selectedMachineIds: [], machinesLoading: true });
+    expect(m.hasUnreadBySessionId.size).toBe(0);
+    expect(m.pathsByWorkspace.size).toBe(0);
+    expect(m.pinnedSessions).toEqual([]);
+    expect(m.activeMachineId).toBeNull();
+    expect(m.loading).toBe(true);
+  });
+});
+
+describe('buildSidebarModel: flat arrangements', () => {
+  it('the workspace arrangement fills neither flat list', () => {
+    const m = model();
+    expect(m.flatWorktreeGroups).toEqual([]);
+    expect(m.flatAgentSessions).toEqual([]);
+  });
+
+  it('worktrees: across workspaces by their sessions, main groups without precedence', () => {
+    const m = model({ groupBy: 'worktree' });
+    expect(m.flatWorktreeGroups.map((g) => [g.key, g.worktreeLabel, g.worktreeTitle, g.pathKey])).toEqual([
+      ['w2:main3', 'Main Directory', '/a/api', 'p3'],
+      ['w1:feat', 'feat', 'feat', 'p1'],
+      ['w1:cloud', 'cloud', 'cloud', 'no-path'],
+      ['w1:main2', 'Main Directory', '/b/shop', 'p2'],
+      ['w1:main1', 'Main Directory', '/a/shop', 'p1'],
+    ]);
+    expect(m.flatWorktreeGroups[0]).toMatchObject({ workspaceLabel: 'api', isMainWorktree: true });
+    expect(m.flatAgentSessions).toEqual([]);
+  });
+
+  it('worktrees by creation time; ties by workspace label, then worktree label', () => {
+    const m = model({ groupBy: 'worktree', sortBy: 'created', sortDir: 'desc' });
+    expect(m.flatWorktreeGroups.map((g) => g.key)).toEqual(['w1:cloud', 'w1:feat', 'w2:main3', 'w1:main1', 'w1:main2']);
+  });
+
+  it('sessions: every session once, by key, with the search', () => {
+    expect(model({ groupBy: 'none' }).flatAgentSessions.map((s) => s.id)).toEqual(['s5', 's2', 's3', 's4', 's1']);
+    expect(model({ groupBy: 'none', sortBy: 'created', sortDir: 'asc' }).flatAgentSessions.map((s) => s.id)).toEqual([
+      's4',
+      's3',
+      's1',
+      's5',
+      's2',
+    ]);
+    expect(model({ groupBy: 'none', searchQuery: 'login' }).flatAgentSessions.map((s) => s.id)).toEqual(['s1']);
+  });
+
+  it('a session whose agent just started working sorts by its stamp', () => {
+    const working: DashboardSummaryResponse = {
+      ...summary,
+      sessions: [
+        ...(summary.sessions ?? []),
+        entry({ id: 's6', worktree: 'main3', updated: 0, agents: [agent({ work_status: 'WORKING' })] }),
+      ],
+    };
+    const m = model({
+      summary: working,
+      workspaceGroups: groupsOf(working),
+      groupBy: 'none',
+      sidebarRecencyBySessionId: { s6: T0 + 60 * 60_000 },
+    });
+    expect(m.flatAgentSessions[0].id).toBe('s6');
+  });
+});

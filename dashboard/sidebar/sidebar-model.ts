@@ -1,0 +1,370 @@
+// What the sidebar renders, computed from the machines, the raw summary, the
+// machine-filtered workspace groups, the search text, the layout settings and
+// the recency stamps: the workspace arrangement with its path and worktree
+// groups, the flat worktree and session lists, and the pinned section. Pure:
+// nothing here keeps state or has an effect.
+import type { DashboardPathDescriptor, MachineDescriptor, WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
+import type { DashboardSummaryEntry, DashboardSummaryResponse, GroupedSession, WorkspaceGroup } from '../../store/summary';
+import { getWorkspaceLabel } from '../../store/workspace/workspaces';
+import {
+  NO_PATH_KEY,
+  buildFlatSessionList,
+  collectSidebarSessions,
+  compareText,
+  getWorktreeTitle,
+  groupSortKey,
+  groupedSessionMatchesSearch,
+  hasMainWorktreeGroup,
+  isMainWorktreeGroup,
+  searchQueryOf,
+  sidebarSessionMatchesSearch,
+  sortDirectionSign,
+  sortGroupedSessions,
+  timestampMs,
+  type RecencyStamps,
+  type SidebarWorktreeGroup,
+  type SortBy,
+  type SortDir,
+} from './sidebar-rules';
+import { MAIN_DIRECTORY_LABEL, type SidebarSession } from './sidebar-session';
+
+export type GroupBy = 'workspace' | 'worktree' | 'none' | (string & {});
+
+export interface SidebarWorkspaceGroupRecord {
+  workspace: WorkspaceDescriptor;
+  worktreeGroups: SidebarWorktreeGroup[];
+}
+
+export interface SidebarPathGroup {
+  key: string;
+  path: DashboardPathDescriptor | null;
+  worktreeGroups: SidebarWorktreeGroup[];
+  sessions: GroupedSession[];
+}
+
+export interface WorkspaceSidebarGroup {
+  group: SidebarWorkspaceGroupRecord;
+  paths: DashboardPathDescriptor[];
+  showPaths: boolean;
+  hasOnlyMainWorktree: boolean;
+  pathGroups: SidebarPathGroup[];
+}
+
+export interface FlatWorktreeGroup {
+  key: string;
+  workspace: WorkspaceDescriptor;
+  worktreeGroup: SidebarWorktreeGroup;
+  pathKey: string;
+  workspaceLabel: string;
+  worktreeLabel: string;
+  worktreeTitle: string | undefined;
+  isMainWorktree: boolean;
+}
+
+export interface PinnedSidebarSession {
+  session: SidebarSession;
+  contextLabel: string;
+}
+
+export interface SidebarModel {
+  machineStatusById: Map<string, string>;
+  activeMachineId: string | null;
+  hasUnreadBySessionId: Map<string, boolean>;
+  pathsByWorkspace: Map<string, DashboardPathDescriptor[]>;
+  workspaceSidebarGroups: WorkspaceSidebarGroup[];
+  filteredWorkspaceSidebarGroups: WorkspaceSidebarGroup[];
+  flatWorktreeGroups: FlatWorktreeGroup[];
+  flatAgentSessions: SidebarSession[];
+  pinnedSessions: PinnedSidebarSession[];
+  pinnedSessionIds: Set<string>;
+  allSessions: SidebarSession[];
+  loading: boolean;
+}
+
+export interface SidebarModelInput {
+  machines: readonly MachineDescriptor[];
+  summary: DashboardSummaryResponse | null | undefined;
+  workspaceGroups: readonly WorkspaceGroup[];
+  searchQuery: string;
+  selectedMachineIds: readonly string[];
+  machinesLoading: boolean;
+  sessionsLoading: boolean;
+  worktreeRecords: readonly WorktreeDescriptor[];
+  noPathKey?: string;
+  groupBy: GroupBy;
+  sortBy: SortBy;
+  sortDir: SortDir;
+  sidebarRecencyBySessionId: RecencyStamps;
+}
+
+interface Lookups {
+  summaryPathsByWorkspace: Map<string, DashboardPathDescriptor[]>;
+  summaryPathById: Map<string, DashboardPathDescriptor>;
+  summaryWorktreesByWorkspace: Map<string, WorktreeDescriptor[]>;
+  worktreeRecordById: Map<string, WorktreeDescriptor>;
+}
+
+interface Order {
+  sortBy: SortBy;
+  sortDir: SortDir;
+  stamps: RecencyStamps;
+}
+
+const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+function summaryEntries(summary: DashboardSummaryResponse | null | undefined): DashboardSummaryEntry[] {
+  return isRecord(summary) ? listOf(summary.sessions).filter((entry) => isRecord(entry.session)) : [];
+}
+
+function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const list = out.get(key);
+    if (list) list.push(item);
+    else out.set(key, [item]);
+  }
+  return out;
+}
+
+/** Main worktree groups first; then by key with the direction; ties by ref, else directory, ascending. */
+export function sortWorktreeGroups<G extends SidebarWorktreeGroup>(groups: readonly G[], { sortBy, sortDir, stamps }: Order): G[] {
+  const sign = sortDirectionSign(sortDir);
+  const keyed = groups.map((group) => ({
+    group,
+    main: isMainWorktreeGroup(group),
+    key: sortBy === 'created' ? timestampMs(group.worktree?.created_at) : groupSortKey(group.sessions, sortBy, sortDir, stamps),
+    name: group.worktree?.ref || group.worktree?.directory || '',
+  }));
+  keyed.sort((a, b) => {
+    if (a.main !== b.main) return a.main ? -1 : 1;
+    return (a.key - b.key) * sign || compareText(a.name, b.name);
+  });
+  return keyed.map((k) => k.group);
+}
+
+function pathGroupKey(group: SidebarWorktreeGroup, noPathKey: string): string {
+  return group.worktree?.user_machine_path?.id ?? noPathKey;
+}
+
+function sessionsOf(groups: readonly SidebarWorktreeGroup[]): GroupedSession[] {
+  return groups.flatMap((g) => g.sessions);
+}
+
+function buildWorkspaceSidebarGroup(group: WorkspaceGroup, lookups: Lookups, noPathKey: string, order: Order): WorkspaceSidebarGroup {
+  const workspaceId = group.workspace.id;
+  const paths = lookups.summaryPathsByWorkspace.get(workspaceId) ?? [];
+  const summaryWorktrees = lookups.summaryWorktreesByWorkspace.get(workspaceId) ?? [];
+  const hasOnlyMainWorktree =
+    summaryWorktrees.length === 1 && (summaryWorktrees[0].is_main === true || (summaryWorktrees[0].directory ?? null) === null);
+
+  const enriched: SidebarWorktreeGroup[] = [];
+  for (const worktreeGroup of group.worktreeGroups as SidebarWorktreeGroup[]) {
+    if (worktreeGroup.sessions.length === 0) continue;
+    let worktree = worktreeGroup.worktree;
+    if (worktree) {
+      // The worktrees collection knows the checkout path sooner than the summary.
+      const path = lookups.worktreeRecordById.get(worktree.id)?.path || worktree.path;
+      worktree = { ...worktree, path };
+    }
+    enriched.push({ worktree, sessions: sortGroupedSessions(worktreeGroup.sessions, order.sortBy, order.sortDir, order.stamps) });
+  }
+  const worktreeGroups = sortWorktreeGroups(enriched, order);
+
+  const byKey = new Map<string, SidebarPathGroup>();
+  for (const worktreeGroup of worktreeGroups) {
+    const key = pathGroupKey(worktreeGroup, noPathKey);
+    let pathGroup = byKey.get(key);
+    if (!pathGroup) {
+      const path = key === noPathKey ? null : (lookups.summaryPathById.get(key) ?? null);
+      pathGroup = { key, path, worktreeGroups: [], sessions: [] };
+      byKey.set(key, pathGroup);
+    }
+    pathGroup.worktreeGroups.push(worktreeGroup);
+    pathGroup.sessions.push(...worktreeGroup.sessions);
+  }
+  const sign = sortDirectionSign(order.sortDir);
+  const pathGroups = [...byKey.values()]
+    .map((pathGroup) => ({ ...pathGroup, worktreeGroups: sortWorktreeGroups(pathGroup.worktreeGroups, order) }))
+    .map((pathGroup) => ({
+      pathGroup,
+      main: hasMainWorktreeGroup(pathGroup.worktreeGroups),
+      key: groupSortKey(pathGroup.sessions, order.sortBy, order.sortDir, order.stamps),
+    }))
+    .sort((a, b) => (a.main !== b.main ? (a.main ? -1 : 1) : (a.key - b.key) * sign))
+    .map((k) => k.pathGroup);
+
+  return {
+    group: { workspace: group.workspace, worktreeGroups },
+    paths,
+    showPaths: paths.length > 1,
+    hasOnlyMainWorktree,
+    pathGroups,
+  };
+}
+
+/** One sidebar group per workspace group, in workspace order (input order on ties). */
+export function buildWorkspaceSidebarGroups(
+  groups: readonly WorkspaceGroup[],
+  lookups: Lookups,
+  noPathKey: string,
+  order: Order,
+): WorkspaceSidebarGroup[] {
+  const sign = sortDirectionSign(order.sortDir);
+  return groups
+    .map((group) => buildWorkspaceSidebarGroup(group, lookups, noPathKey, order))
+    .map((sidebarGroup) => ({
+      sidebarGroup,
+      key:
+        order.sortBy === 'created'
+          ? timestampMs(sidebarGroup.group.workspace.created_at)
+          : groupSortKey(sessionsOf(sidebarGroup.group.worktreeGroups), order.sortBy, order.sortDir, order.stamps),
+    }))
+    .sort((a, b) => (a.key - b.key) * sign)
+    .map((k) => k.sidebarGroup);
+}
+
+function folderNameOf(path: DashboardPathDescriptor | undefined): string {
+  return path?.local_path ? (path.local_path.split('/').pop() ?? '') : '';
+}
+
+function filterWorktreeGroups(groups: readonly SidebarWorktreeGroup[], matches: (s: GroupedSession) => boolean): SidebarWorktreeGroup[] {
+  const out: SidebarWorktreeGroup[] = [];
+  for (const group of groups) {
+    const sessions = group.sessions.filter(matches);
+    if (sessions.length > 0) out.push(sessions.length === group.sessions.length ? group : { ...group, sessions });
+  }
+  return out;
+}
+
+/** The groups whose sessions match the search text; a blank text keeps every group, empty ones included. */
+export function filterWorkspaceSidebarGroups(
+  groups: readonly WorkspaceSidebarGroup[],
+  searchText: string,
+  lookups: Pick<Lookups, 'summaryPathsByWorkspace'>,
+): WorkspaceSidebarGroup[] {
+  const query = searchQueryOf(searchText);
+  if (!query) return groups as WorkspaceSidebarGroup[];
+  const out: WorkspaceSidebarGroup[] = [];
+  for (const sidebarGroup of groups) {
+    const folderName = folderNameOf(lookups.summaryPathsByWorkspace.get(sidebarGroup.group.workspace.id)?.[0]);
+    const matches = (s: GroupedSession) => groupedSessionMatchesSearch(s, folderName, query);
+    const worktreeGroups = filterWorktreeGroups(sidebarGroup.group.worktreeGroups, matches);
+    const pathGroups: SidebarPathGroup[] = [];
+    for (const pathGroup of sidebarGroup.pathGroups) {
+      const kept = filterWorktreeGroups(pathGroup.worktreeGroups, matches);
+      if (kept.length > 0) pathGroups.push({ ...pathGroup, worktreeGroups: kept, sessions: sessionsOf(kept) });
+    }
+    if (worktreeGroups.length === 0 && pathGroups.length === 0) continue;
+    out.push({ ...sidebarGroup, group: { ...sidebarGroup.group, worktreeGroups }, pathGroups });
+  }
+  return out;
+}
+
+/** The pinned sessions in the summary's own order, as far as they are listed, with their context labels. */
+export function buildPinnedSessions(
+  summary: DashboardSummaryResponse | null | undefined,
+  allSessions: readonly SidebarSession[],
+  searchText: string,
+): PinnedSidebarSession[] {
+  const byId = new Map(allSessions.map((s) => [s.id, s]));
+  const pinned: PinnedSidebarSession[] = [];
+  for (const entry of summaryEntries(summary)) {
+    if (entry.session.is_pinned !== true) continue;
+    const session = byId.get(entry.session.session_id);
+    if (!session) continue;
+    const contextLabel = `${session.workspaceLabel ?? 'Unknown Workspace'} | ${session.worktreeLabel || MAIN_DIRECTORY_LABEL}`;
+    pinned.push({ session, contextLabel });
+  }
+  const query = searchQueryOf(searchText);
+  if (!query) return pinned;
+  return pinned.filter((p) => sidebarSessionMatchesSearch(p.session, query) || p.contextLabel.toLowerCase().includes(query));
+}
+
+/** The worktree groups of every workspace as one list, for the arrangement "worktree". */
+export function buildFlatWorktreeGroups(
+  groups: readonly WorkspaceSidebarGroup[],
+  noPathKey: string,
+  order: Order,
+  lookups: Pick<Lookups, 'summaryPathsByWorkspace'>,
+): FlatWorktreeGroup[] {
+  const flat: { item: FlatWorktreeGroup; key: number }[] = [];
+  for (const sidebarGroup of groups) {
+    const workspace = sidebarGroup.group.workspace;
+    const workspaceLabel = getWorkspaceLabel(workspace, lookups.summaryPathsByWorkspace.get(workspace.id)?.[0]?.local_path);
+    for (const worktreeGroup of sidebarGroup.group.worktreeGroups) {
+      const sessions = sortGroupedSessions(worktreeGroup.sessions, order.sortBy, order.sortDir, order.stamps);
+      if (sessions.length === 0) continue;
+      const worktree = worktreeGroup.worktree;
+      const isMainWorktree = isMainWorktreeGroup(worktreeGroup);
+      const pathKey = pathGroupKey(worktreeGroup, noPathKey);
+      const localPath = sidebarGroup.pathGroups.find((p) => p.key === pathKey)?.path?.local_path ?? null;
+      const group = { ...worktreeGroup, sessions };
+      flat.push({
+        item: {
+          key: `${workspace.id}:${worktree?.id ?? 'main'}`,
+          workspace,
+          worktreeGroup: group,
+          pathKey,
+          workspaceLabel,
+          worktreeLabel: isMainWorktree ? MAIN_DIRECTORY_LABEL : worktree?.ref || worktree?.directory || 'Unknown',
+          worktreeTitle: getWorktreeTitle(group, localPath),
+          isMainWorktree,
+        },
+        key:
+          order.sortBy === 'created'
+            ? timestampMs(worktree?.created_at)
+            : groupSortKey(sessions, order.sortBy, order.sortDir, order.stamps),
+      });
+    }
+  }
+  const sign = sortDirectionSign(order.sortDir);
+  flat.sort(
+    (a, b) =>
+      (a.key - b.key) * sign ||
+      compareText(a.item.workspaceLabel, b.item.workspaceLabel) ||
+      compareText(a.item.worktreeLabel, b.item.worktreeLabel),
+  );
+  return flat.map((f) => f.item);
+}
+
+export function buildSidebarModel(input: SidebarModelInput): SidebarModel {
+  const noPathKey = input.noPathKey ?? NO_PATH_KEY;
+  const order: Order = { sortBy: input.sortBy, sortDir: input.sortDir, stamps: input.sidebarRecencyBySessionId };
+  const summary = isRecord(input.summary) ? input.summary : null;
+
+  const machineStatusById = new Map(input.machines.map((m) => [m.id, m.status]));
+  const activeMachineId = input.selectedMachineIds[0] ?? input.machines[0]?.id ?? null;
+  const hasUnreadBySessionId = new Map(summaryEntries(summary).map((entry) => [entry.session.session_id, entry.has_unread === true]));
+  const summaryPaths = listOf(summary?.paths);
+  const pathsByWorkspace = groupBy(summaryPaths, (p) => p.workspace_id);
+  const lookups: Lookups = {
+    summaryPathsByWorkspace: pathsByWorkspace,
+    summaryPathById: new Map(summaryPaths.map((p) => [p.id, p])),
+    summaryWorktreesByWorkspace: groupBy(listOf(summary?.worktrees), (w) => w.workspace_id),
+    worktreeRecordById: new Map(input.worktreeRecords.map((w) => [w.id, w])),
+  };
+
+  const allSessions = collectSidebarSessions(input.workspaceGroups);
+  const workspaceSidebarGroups = buildWorkspaceSidebarGroups(input.workspaceGroups, lookups, noPathKey, order);
+  const filteredWorkspaceSidebarGroups = filterWorkspaceSidebarGroups(workspaceSidebarGroups, input.searchQuery, lookups);
+  const pinnedSessions = buildPinnedSessions(summary, allSessions, input.searchQuery);
+
+  return {
+    machineStatusById,
+    activeMachineId,
+    hasUnreadBySessionId,
+    pathsByWorkspace,
+    workspaceSidebarGroups,
+    filteredWorkspaceSidebarGroups,
+    flatWorktreeGroups:
+      input.groupBy === 'worktree' ? buildFlatWorktreeGroups(filteredWorkspaceSidebarGroups, noPathKey, order, lookups) : [],
+    flatAgentSessions:
+      input.groupBy === 'none' ? buildFlatSessionList(allSessions, input.searchQuery, order.sortBy, order.sortDir, order.stamps) : [],
+    pinnedSessions,
+    pinnedSessionIds: new Set(pinnedSessions.map((p) => p.session.id)),
+    allSessions,
+    loading: input.machinesLoading || input.sessionsLoading,
+  };
+}

@@ -1,0 +1,81 @@
+// The one-time offer to enable cloud sync for a fresh GitHub workspace, made
+// once an agent of one of its sessions has finished a turn. The offer is
+// remembered on this device only when the user dismisses it.
+import { useCallback, useState } from 'react';
+import type { WorkspaceDescriptor } from '../protocol';
+import {
+  ENABLE_SYNC_PROMPTED,
+  enableSyncPromptKey,
+  isMachineOnline,
+  isSyncEnabled,
+  shouldPromptEnableSync,
+} from '../store/workspace/workspaces';
+import type { SelectedWorkspaceContext } from './dashboard-rules';
+
+export interface EnableSyncPromptInput {
+  selectedWorkspaceContext: SelectedWorkspaceContext | null;
+  machineStatusById: ReadonlyMap<string, string>;
+  machineNameById: ReadonlyMap<string, string>;
+}
+
+export interface EnableSyncPrompt {
+  syncPromptOpen: boolean;
+  syncPromptWorkspace: WorkspaceDescriptor | null;
+  handleSyncPromptDismiss: () => void;
+  isSyncPromptMachineOnline: boolean;
+  syncPromptMachineName: string | null;
+  handleAgentCompleteSeen: (input: { workspace: WorkspaceDescriptor | null | undefined }) => void;
+}
+
+/** Whether this device has offered sync for the workspace already; without page storage, it has. */
+function wasPrompted(workspaceId: string | undefined): boolean {
+  if (typeof window === 'undefined' || !workspaceId) return true;
+  try {
+    return window.localStorage.getItem(enableSyncPromptKey(workspaceId)) === ENABLE_SYNC_PROMPTED;
+  } catch {
+    return true;
+  }
+}
+
+export function useEnableSyncPrompt({
+  selectedWorkspaceContext,
+  machineStatusById,
+  machineNameById,
+}: EnableSyncPromptInput): EnableSyncPrompt {
+  const [promptWorkspace, setPromptWorkspace] = useState<WorkspaceDescriptor | null>(null);
+
+  const handleAgentCompleteSeen = useCallback(({ workspace }: { workspace: WorkspaceDescriptor | null | undefined }) => {
+    if (!workspace) return;
+    if (shouldPromptEnableSync({ workspace, hasPrompted: wasPrompted(workspace.id) })) setPromptWorkspace(workspace);
+  }, []);
+
+  const handleSyncPromptDismiss = useCallback(() => {
+    if (promptWorkspace && typeof window !== 'undefined') {
+      try {
+        window.localStorage.setItem(enableSyncPromptKey(promptWorkspace.id), ENABLE_SYNC_PROMPTED);
+      } catch {
+        // Offered again after a reload.
+      }
+    }
+    setPromptWorkspace(null);
+  }, [promptWorkspace]);
+
+  const contextWorkspace = selectedWorkspaceContext?.workspace ?? null;
+  const open =
+    promptWorkspace !== null && contextWorkspace !== null && contextWorkspace.id === promptWorkspace.id && !isSyncEnabled(contextWorkspace);
+  const machineId = open
+    ? (selectedWorkspaceContext?.worktree.user_machine_path?.machine_id ??
+      promptWorkspace?.user_machine_paths?.[0]?.user_machine_id ??
+      null)
+    : null;
+  const status = machineId ? machineStatusById.get(machineId) : undefined;
+
+  return {
+    syncPromptOpen: open,
+    syncPromptWorkspace: open ? promptWorkspace : null,
+    handleSyncPromptDismiss,
+    isSyncPromptMachineOnline: status === undefined ? true : isMachineOnline(status),
+    syncPromptMachineName: machineId ? (machineNameById.get(machineId) ?? null) : null,
+    handleAgentCompleteSeen,
+  };
+}

@@ -1,0 +1,93 @@
+// Deep links into the dashboard through the real host, signed in against the
+// stand-ins: a second start of the application hands its pellax:// address
+// to the running one, and the dashboard resolves the session it names.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { AUTH_CLIENT_KEY } from '../backend/auth-service';
+import { startBackend, type Backend } from '../backend/server';
+import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { makeHome, spawnHost } from './harness';
+
+const EMAIL = 'dev@example.test';
+const PASSWORD = 'password';
+const UNKNOWN_ID = '0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11';
+
+let backend: Backend;
+let app: string;
+let home: string;
+let host: AppHost;
+let page: Page;
+let env: Record<string, string>;
+let activeId: string;
+let archivedId: string;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  const [machine] = backend.seed({ machines: [{ name: 'This computer' }] }).machines;
+  const { userSessions } = backend.seed({
+    workspaces: [{ git_path: 'acme/shop', paths: [{ machine_id: machine.id, local_path: '/home/dev/shop' }] }],
+    userSessions: [{ name: 'Fix the login redirect' }, { name: 'Old work', status: 'COMPLETED' }],
+  });
+  [activeId, archivedId] = userSessions.map((s) => s.session_id);
+  env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
+  app = await makeAppFolder(env);
+  home = makeHome();
+  host = await startAppHost(app, { home, env });
+  page = await host.page();
+  await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
+  // The first-launch set-up dialog has its own test; here it would cover the dashboard.
+  await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
+  await page.waitForSelector('input[type=email]', { timeout: 30000 });
+  await page.type('input[type=email]', EMAIL);
+  await page.type('input[type=password]', PASSWORD);
+  await page.click('button[type=submit]');
+  await page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
+}, 180000);
+
+afterAll(async () => {
+  await host?.stop();
+  await backend?.close();
+  for (const dir of [app, home]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts the application a second time with the link, as the operating system does; that start hands it over and exits. */
+async function openDeepLink(url: string): Promise<void> {
+  const second = spawnHost(home, { app, env, args: [url] });
+  const code = await second.exited;
+  expect(code, second.output()).toBe(0);
+}
+
+const waitForHeading = (text: string) =>
+  page.waitForFunction((t) => [...document.querySelectorAll('h2')].some((h) => h.textContent === t), { timeout: 30000 }, text);
+
+describe('deep links into the dashboard', () => {
+  it("opens a session's view, titled with its name", async () => {
+    await openDeepLink(`pellax://dashboard/sessions/${activeId}`);
+    await page.waitForSelector(`[data-testid="session-view"][data-session-id="${activeId}"]`, { timeout: 30000 });
+    await page.waitForFunction(() => document.title === 'Fix the login redirect | Pellax', { timeout: 30000 });
+    expect(await page.evaluate(() => location.pathname)).toBe(`/dashboard/sessions/${activeId}`);
+  });
+
+  it('names an unknown session "Session not found" and goes back to the dashboard', async () => {
+    await openDeepLink(`pellax://dashboard/sessions/${UNKNOWN_ID}`);
+    await waitForHeading('Session not found');
+    expect(await page.evaluate(() => location.pathname)).toBe('/dashboard');
+    expect(await page.$('[data-testid="session-view"]')).toBeNull();
+    await page.waitForFunction(() => document.title === 'Dashboard | Pellax', { timeout: 30000 });
+  });
+
+  it('never opens an archived session: "Session archived"', async () => {
+    await openDeepLink(`pellax://dashboard/sessions/${archivedId}`);
+    await waitForHeading('Session archived');
+    expect(await page.evaluate(() => location.pathname)).toBe('/dashboard');
+    expect(await page.$('[data-testid="session-view"]')).toBeNull();
+  });
+
+  it('rewrites a session parameter to the session path', async () => {
+    await openDeepLink(`pellax://dashboard?session=${activeId}&tab=files`);
+    await page.waitForFunction((id) => location.pathname === `/dashboard/sessions/${id}`, { timeout: 30000 }, activeId);
+    expect(await page.evaluate(() => location.search)).toBe('?tab=files');
+    await page.waitForSelector(`[data-testid="session-view"][data-session-id="${activeId}"]`, { timeout: 30000 });
+  });
+});
