@@ -125,7 +125,9 @@ export class RelayStandIn extends EventEmitter {
   /** Sends a frame on every open connection that matches; returns how many got it. */
   push(filter: ConnectionFilter, frame: unknown): number {
     const targets = this.open(filter);
-    for (const conn of targets) conn.send(frame);
+    // Written as JSON once, whoever gets it.
+    const text = targets.length > 0 && typeof frame !== 'string' ? JSON.stringify(frame) : frame;
+    for (const conn of targets) conn.send(text);
     return targets.length;
   }
 
@@ -193,7 +195,7 @@ export class RelayStandIn extends EventEmitter {
         ws.close(RELAY_UNAUTHORIZED, 'Unauthorized');
         return;
       }
-      this.accept(ws, registration, req.url ?? '');
+      this.accept(ws, registration, req.url ?? '', socket);
     });
   }
 
@@ -206,12 +208,18 @@ export class RelayStandIn extends EventEmitter {
     return registration;
   }
 
-  private accept(ws: WebSocket, registration: { userId: string; userSessionId: string; clientKind: string }, url: string): void {
+  private accept(
+    ws: WebSocket,
+    registration: { userId: string; userSessionId: string; clientKind: string },
+    url: string,
+    socket: Duplex,
+  ): void {
     const received: unknown[] = [];
     const invalid: unknown[] = [];
     const waiters: { count: number; resolve: (frames: unknown[]) => void }[] = [];
     let pings = 0;
     let open = true;
+    let corked = false;
     let settleClosed!: (value: { code: number; reason: string }) => void;
     const closed = new Promise<{ code: number; reason: string }>((resolve) => (settleClosed = resolve));
 
@@ -231,7 +239,17 @@ export class RelayStandIn extends EventEmitter {
       },
       closed,
       send: (frame) => {
-        if (open) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+        if (!open) return;
+        // Frames sent in one go (a streaming agent's) leave in one write.
+        if (!corked) {
+          corked = true;
+          socket.cork();
+          process.nextTick(() => {
+            corked = false;
+            socket.uncork();
+          });
+        }
+        ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
       },
       close: (code = 1000, reason = '') => ws.close(code, reason),
       drop: () => ws.terminate(),

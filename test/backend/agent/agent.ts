@@ -21,7 +21,6 @@
  * Everything is written into the backend's state as it streams (timeline.ts).
  */
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import type { ToolCallContent } from '../../../protocol/types';
 import { DEFAULT_MODELS } from '../../../store/catalog/catalog';
 import type { SubagentFixture, ToolCallFixture } from '../../fixtures/tool-calls';
@@ -40,11 +39,6 @@ export interface AgentContext {
   userSessionId: string;
   /** Sends a frame to the connection the envelope came from. */
   reply(frame: unknown): void;
-}
-
-export interface SentFrame {
-  userSessionId: string;
-  frame: JsonObject;
 }
 
 class TurnCanceled extends Error {
@@ -68,7 +62,8 @@ interface RunningTurn {
   stopped: boolean;
   /** The script has ended; a cancel now only empties the queue. */
   finishing: boolean;
-  readonly canceledSignal: Promise<never>;
+  /** Told once when the turn is canceled: whatever the script waits for ends. */
+  readonly cancelWaiters: Set<() => void>;
   cancel(): void;
   waiting: { interaction: JsonObject; resolve(answers: Answers): void } | null;
   /** Inline messages that joined the turn, not yet acknowledged. */
@@ -105,16 +100,12 @@ function deltas(text: string, pieces: number): string[] {
 export class StandInAgent {
   /** The pace of every script step; immediate unless a test or the demo sets another. */
   clock: AgentClock = immediateClock;
-  /** Every frame the agent sent, in order. */
-  readonly frames: SentFrame[] = [];
   /** Frames it sent that fail the wire schemas (a fault of the stand-in itself). */
   readonly invalid: { frame: unknown; errors: unknown[] | undefined }[] = [];
   /** Envelopes it did not act on, with the reason (each also answered with an "error" frame). */
   readonly refused: { frame: unknown; reason: string }[] = [];
   /** Scripts that threw; their turns ended as failures. */
   readonly scriptErrors: unknown[] = [];
-  /** Time spent building, checking, recording and sending frames, in ms. */
-  busyMs = 0;
 
   private readonly scripts = new Map<string, AgentScript>();
   private readonly runtimes = new Map<string, SessionRuntime>();
@@ -150,11 +141,9 @@ export class StandInAgent {
     this.runtimes.clear();
     this.scripts.clear();
     this.clock = immediateClock;
-    this.frames.length = 0;
     this.invalid.length = 0;
     this.refused.length = 0;
     this.scriptErrors.length = 0;
-    this.busyMs = 0;
   }
 
   /** Acts on a message envelope a client sent; returns whether the frame was one. */
@@ -186,12 +175,9 @@ export class StandInAgent {
   // Frames.
 
   private emit(runtime: SessionRuntime, frame: JsonObject): void {
-    const started = performance.now();
     const check = checkWire(frame.frame_kind === 'message_envelope' ? 'MessageEnvelope' : 'ControlMessage', frame);
     if (!check.ok) this.invalid.push({ frame, errors: check.errors });
-    this.frames.push({ userSessionId: runtime.userSessionId, frame });
     this.send(runtime.userSessionId, frame);
-    this.busyMs += performance.now() - started;
   }
 
   private delivered(runtime: SessionRuntime, messageIds: string[], at: string): void {
@@ -214,9 +200,7 @@ export class StandInAgent {
   /** Sends an envelope of the turn and stores it (deltas are only sent). */
   private put(runtime: SessionRuntime, running: RunningTurn, content: JsonObject, metadata: JsonObject = {}): JsonObject {
     const envelope = this.agentEnvelope(runtime, running, content, metadata);
-    const started = performance.now();
     if (metadata.stream_delta !== true) runtime.timeline.record(running.record, envelope);
-    this.busyMs += performance.now() - started;
     this.emit(runtime, envelope);
     return envelope;
   }
@@ -400,9 +384,6 @@ export class StandInAgent {
     timeline.setWorkStatus('WORKING');
     const content = contentOf(envelope);
     const message = typeof content.text === 'string' ? content.text : '';
-    let cancel!: () => void;
-    const canceledSignal = new Promise<never>((_, reject) => (cancel = () => reject(new TurnCanceled())));
-    canceledSignal.catch(() => undefined);
     const running: RunningTurn = {
       record,
       ...this.providerOf(runtime),
@@ -410,10 +391,12 @@ export class StandInAgent {
       canceled: false,
       stopped: false,
       finishing: false,
-      canceledSignal,
+      cancelWaiters: new Set(),
       cancel: () => {
+        if (running.canceled) return;
         running.canceled = true;
-        cancel();
+        for (const waiter of [...running.cancelWaiters]) waiter();
+        running.cancelWaiters.clear();
       },
       waiting: null,
       notes: [],
@@ -463,11 +446,29 @@ export class StandInAgent {
     await this.finish(runtime, running, ending);
   }
 
-  /** Waits one step on the clock; a cancel ends the wait and the turn. */
-  private async step(running: RunningTurn, ms: number): Promise<void> {
-    if (running.canceled) throw new TurnCanceled();
-    await Promise.race([this.clock.sleep(ms), running.canceledSignal]);
-    if (running.canceled) throw new TurnCanceled();
+  /** Waits for something of the turn; a cancel ends the wait, and the turn, with `TurnCanceled`. */
+  private untilCanceled<T>(running: RunningTurn, wait: Promise<T>): Promise<T> {
+    if (running.canceled) return Promise.reject(new TurnCanceled());
+    return new Promise<T>((resolve, reject) => {
+      const onCancel = () => reject(new TurnCanceled());
+      running.cancelWaiters.add(onCancel);
+      wait.then(
+        (value) => {
+          running.cancelWaiters.delete(onCancel);
+          if (running.canceled) reject(new TurnCanceled());
+          else resolve(value);
+        },
+        (failure: unknown) => {
+          running.cancelWaiters.delete(onCancel);
+          reject(failure);
+        },
+      );
+    });
+  }
+
+  /** Waits one step on the clock. */
+  private step(running: RunningTurn, ms: number): Promise<void> {
+    return this.untilCanceled(running, this.clock.sleep(ms));
   }
 
   private async acknowledgeNotes(runtime: SessionRuntime, running: RunningTurn): Promise<void> {
@@ -486,7 +487,7 @@ export class StandInAgent {
       provider: running.provider,
       message: running.message,
       say: async (text, options = {}) => {
-        await ackThen();
+        if (running.notes.length > 0) await ackThen();
         await step(PACE.message);
         const content: JsonObject = { type: 'text', text };
         if (options.reasoning) content.channel = 'reasoning';
@@ -500,7 +501,7 @@ export class StandInAgent {
         put(content);
       },
       tool: async (fixture: ToolCallFixture | SubagentFixture, options = {}) => {
-        await ackThen();
+        if (running.notes.length > 0) await ackThen();
         await step(PACE.tool);
         const { call, result } = fixture;
         if (options.stream !== false) {
@@ -520,26 +521,23 @@ export class StandInAgent {
         put(result);
       },
       progress: async (status, detail) => {
-        await ackThen();
+        if (running.notes.length > 0) await ackThen();
         await step(PACE.progress);
         put({ type: 'agent_progress', status, detail: detail ?? null });
       },
       ask: async (template: InteractionTemplate) => {
-        await ackThen();
+        if (running.notes.length > 0) await ackThen();
         await step(PACE.message);
         const request = put({ ...template, provider_request_id: randomUUID() });
         const interaction = runtime.timeline.openInteraction(running.record, request);
         try {
-          return await Promise.race([
-            new Promise<Answers>((resolve) => (running.waiting = { interaction, resolve })),
-            running.canceledSignal,
-          ]);
+          return await this.untilCanceled(running, new Promise<Answers>((resolve) => (running.waiting = { interaction, resolve })));
         } finally {
           running.waiting = null;
         }
       },
       pause: async (ms) => {
-        await ackThen();
+        if (running.notes.length > 0) await ackThen();
         await step(ms);
       },
     };

@@ -11,6 +11,18 @@ export interface AgentClock {
 export const immediateClock: AgentClock = { sleep: () => Promise.resolve() };
 
 /**
+ * Steps at once, but every `every`-th one lets the event loop turn first:
+ * the other end of the relay reads while the agent sends, as it does when a
+ * real agent streams, instead of finding a whole turn in its socket at once.
+ */
+export function yieldingClock(every = 16): AgentClock {
+  let steps = 0;
+  return {
+    sleep: () => (++steps % every === 0 ? new Promise((resolve) => setImmediate(resolve)) : Promise.resolve()),
+  };
+}
+
+/**
  * Waits on the timers of the moment it sleeps: real time in the demo, and
  * under a test's fake timers whatever the test advances. `scale` stretches
  * or shrinks every wait.

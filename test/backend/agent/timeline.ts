@@ -208,7 +208,10 @@ export class SessionTimeline {
     turn.metadata.message_count += 1;
     if (content.type === 'tool_call' && typeof content.name === 'string' && main) {
       turn.tool_call_count += 1;
-      if (!record.toolNames.includes(content.name)) record.toolNames.push(content.name);
+      if (!record.toolNames.includes(content.name)) {
+        record.toolNames.push(content.name);
+        turn.metadata.tool_names = [...record.toolNames];
+      }
       if (content.name === 'Task' || content.name === 'Agent') turn.subagent_count += 1;
     }
     if (content.type === 'text' && envelope.sender?.kind === 'agent_session' && main) {
@@ -227,7 +230,6 @@ export class SessionTimeline {
       }
     }
     turn.metadata.assistant_intermediate_count = record.intermediates;
-    turn.metadata.tool_names = [...record.toolNames];
   }
 
   /** The raw message log of the agent session. */
