@@ -292,6 +292,11 @@ describe('refusals', () => {
     ],
     ['an envelope that fails its schema', (s: Session) => s.say('hi', { created_at: 'yesterday' }), /does not match its schema/],
     [
+      'a content only agents send',
+      (s: Session) => s.say('', { payload: { version: 1, content: { type: 'agent_complete', success: true } } }),
+      /A client cannot send agent_complete messages/,
+    ],
+    [
       'an answer to no open question',
       (s: Session) =>
         s.say('', {

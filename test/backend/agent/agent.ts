@@ -153,12 +153,11 @@ export class StandInAgent {
       this.refused.push({ frame, reason });
       ctx.reply({ frame_kind: 'control', type: 'error', code: 'message_refused', message: reason });
     };
-    if (!checkWire('MessageEnvelope', frame).ok) return (refuse('The message envelope does not match its schema'), true);
-    if (frame.sender?.kind !== 'user' || (frame.sender.id != null && frame.sender.id !== ctx.userId))
-      return (refuse('Only the signed-in user may send messages here'), true);
-    const agent = this.state.accounts.get(ctx.userId)?.agentSessions.get(frame.session_id);
-    if (!agent || agent.user_session_id !== ctx.userSessionId)
-      return (refuse(`Agent session ${frame.session_id} is not part of this user session`), true);
+    const refusal = this.refusalOf(frame, ctx);
+    if (refusal) {
+      refuse(refusal);
+      return true;
+    }
     const runtime = this.runtime(ctx, frame.session_id);
     const content = contentOf(frame);
     // Only the interaction contents may leave out their type.
@@ -170,6 +169,16 @@ export class StandInAgent {
     else if (type === 'interaction_response') this.onAnswer(runtime, frame, refuse);
     else refuse(`A client cannot send ${String(type)} messages`);
     return true;
+  }
+
+  /** Why an envelope is not acted on, or null. */
+  private refusalOf(frame: JsonObject, ctx: AgentContext): string | null {
+    if (!checkWire('MessageEnvelope', frame).ok) return 'The message envelope does not match its schema';
+    if (frame.sender?.kind !== 'user' || (frame.sender.id != null && frame.sender.id !== ctx.userId))
+      return 'Only the signed-in user may send messages here';
+    const agent = this.state.accounts.get(ctx.userId)?.agentSessions.get(frame.session_id);
+    if (!agent || agent.user_session_id !== ctx.userSessionId) return `Agent session ${frame.session_id} is not part of this user session`;
+    return null;
   }
 
   // Frames.
