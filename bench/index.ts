@@ -13,6 +13,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   persistence: () => import('./persistence'),
   relay: () => import('./relay'),
   turns: () => import('./turns'),
+  'agent-stream': () => import('./agent-stream'),
   startup: () => import('./startup'),
   dashboard: () => import('./dashboard'),
 };

@@ -1,8 +1,11 @@
 // `npm run demo`: the application on one machine without an account. It
 // starts the backend and sign-in stand-ins with a seeded demo account, puts
-// the fake command-line tools on the path of a fresh home folder, builds the
-// page against the stand-ins (the page reads its settings when it is built)
-// into an application folder of its own, and runs the real host from it.
+// the fake command-line tools on the path of a fresh home folder, makes the
+// demo workspace a git repository in that home, builds the page against the
+// stand-ins (the page reads its settings when it is built) into an
+// application folder of its own, and runs the real host from it. The
+// stand-in agent answers every message at a pace a person can follow; cue
+// words in a message choose its turn (test/backend/agent/scripts.ts).
 // Ctrl+C, or quitting the application, stops everything and removes the
 // temporary folders.
 //
@@ -15,6 +18,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { startBackend } from './backend/server';
+import { timerClock } from './backend/agent/clock';
+import { CUE_SCRIPTS } from './backend/agent/scripts';
+import { createTempGitRepo, DEFAULT_REPO_FILES } from './backend/daemon-requests';
 import { AUTH_CLIENT_KEY } from './backend/auth-service';
 import { createFakeToolsHome } from './fake-tools/fake-tools';
 import { makeAppFolder } from './e2e/app-bundle';
@@ -26,6 +32,13 @@ export const DEMO_PASSWORD = 'pellax-demo';
 
 /** Variables of the caller's session the host needs to show a window, notifications and secrets. */
 const DESKTOP_VARIABLES = ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'DBUS_SESSION_BUS_ADDRESS', 'LANG', 'TZ'];
+
+/** The demo workspace: the files the agent's tool calls read and change. */
+const DEMO_FILES: Record<string, string> = {
+  ...DEFAULT_REPO_FILES,
+  'src/legacy.ts': 'export const legacy = true;\n',
+  'src/auth/redirect.ts': 'export function redirectAfterLogin(next: string | null): string {\n  return next ?? "/dashboard";\n}\n',
+};
 
 /** The line that says how the window shows, in the words of whoever chose it. */
 function windowLine(mode: WindowMode & { ok: true }, flagged: boolean): string {
@@ -59,6 +72,18 @@ async function main(): Promise<void> {
   }
 
   const backend = await startBackend();
+  backend.relay.agent.clock = timerClock();
+  const tools = createFakeToolsHome();
+  for (const tool of ['pellax', 'claude', 'codex'] as const) if (tool === 'pellax' || !realTools) tools.installSystem(tool, tool);
+  // A real repository, so the agent's edits show in the git panel and a revert undoes them.
+  let workspaceDir = path.join(tools.home, 'pellax-demo');
+  try {
+    workspaceDir = (await createTempGitRepo(DEMO_FILES, { parent: tools.home, name: 'pellax-demo' })).dir;
+  } catch (err) {
+    fs.mkdirSync(workspaceDir, { recursive: true });
+    console.log(`[demo] the demo workspace is no git repository (${err instanceof Error ? err.message : err})`);
+  }
+
   const account = backend.state.addUser({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
   const userId = account.user.id;
   const [machine] = backend.seed(
@@ -71,7 +96,7 @@ async function main(): Promise<void> {
         {
           name: 'pellax-demo',
           git_path: 'pellax/demo',
-          paths: [{ machine_id: machine.id, local_path: path.join(os.homedir(), 'pellax-demo') }],
+          paths: [{ machine_id: machine.id, local_path: workspaceDir }],
         },
       ],
       userSessions: [
@@ -81,9 +106,6 @@ async function main(): Promise<void> {
     },
     userId,
   );
-
-  const tools = createFakeToolsHome();
-  for (const tool of ['pellax', 'claude', 'codex'] as const) if (tool === 'pellax' || !realTools) tools.installSystem(tool, tool);
 
   console.log('[demo] building the page against the stand-ins ...');
   const app = await makeAppFolder({
@@ -132,6 +154,7 @@ async function main(): Promise<void> {
       `[demo] backend and sign-in stand-ins at ${backend.url}`,
       `[demo] sign in with ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
       ...(realTools ? [`[demo] the real claude and codex from ${realTools}, with HOME=${tools.home}`] : []),
+      `[demo] the agent answers every message; these words in a message choose its turn: ${Object.keys(CUE_SCRIPTS).join(', ')}`,
       windowLine(mode, flagged),
       '[demo] Ctrl+C stops the demo',
       ...(env.PELLAX_TEST_DEBUG_PORT === '1' ? [`[demo] test debugging port file: ${debugPortFile}`] : []),

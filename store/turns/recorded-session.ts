@@ -2,8 +2,10 @@
 // backend stand-in sends it: a turn with tool calls, a sub-agent and an
 // agent question; a second message queued meanwhile; a completion; the
 // second turn cancelled by the user; a queued third message withdrawn.
-// Used by the relay handler's tests and the benchmark.
+// Used by the relay handler's tests and the benchmark. The tool calls are
+// the shared fixtures the stand-in agent sends too.
 import type { ControlMessage, MessageContent, MessageEnvelope } from '../../protocol';
+import { claudeToolCalls } from '../../test/fixtures/tool-calls';
 import { AGENT_SESSION_ID, at, envelope, inTurn, text, uid, userMessage, USER_ID } from './test-support';
 
 export const recordedIds = {
@@ -18,7 +20,8 @@ export const recordedIds = {
   interrupted: uid(222),
 } as const;
 
-const worker = { worker_id: 'w-1', parent_tool_use_id: 'toolu_task' };
+const { read, task, edit } = claudeToolCalls;
+const worker = { worker_id: 'w-1', parent_tool_use_id: task.call.tool_use_id };
 
 export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
   const { first, second, third, answer, cancel, question, finalReply, completion, interrupted } = recordedIds;
@@ -35,19 +38,9 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
     { frame_kind: 'control', type: 'messages_delivered', message_ids: [first], delivered_at: at(2) },
     inTurn(first, uid(202), text('Look'), { created_at: at(3), metadata: { stream_delta: true } }),
     inTurn(first, uid(203), text('Looking at the test.'), { created_at: at(3) }),
-    inTurn(
-      first,
-      uid(204),
-      { type: 'tool_call', name: 'Read', tool_use_id: 'toolu_read', arguments: { file_path: 'a.test.ts' } },
-      { created_at: at(4) },
-    ),
-    inTurn(first, uid(205), { type: 'tool_result', tool_use_id: 'toolu_read', output: 'expect(1).toBe(2)' }, { created_at: at(5) }),
-    inTurn(
-      first,
-      uid(206),
-      { type: 'tool_call', name: 'Task', tool_use_id: 'toolu_task', arguments: { prompt: 'find callers' } },
-      { created_at: at(6) },
-    ),
+    inTurn(first, uid(204), read.call, { created_at: at(4) }),
+    inTurn(first, uid(205), read.result, { created_at: at(5) }),
+    inTurn(first, uid(206), task.call, { created_at: at(6) }),
     inTurn(first, uid(207), text('Two callers found.'), { created_at: at(7), metadata: worker }),
     inTurn(first, uid(208), { type: 'agent_complete', success: true }, { created_at: at(8), metadata: worker }),
     // A second message queued while the agent works.
@@ -63,14 +56,14 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
         prompts: [
           {
             id: 'q1',
-            question: 'Allow editing a.test.ts?',
+            question: `Allow editing ${String(edit.call.arguments.file_path)}?`,
             options: [
               { id: 'allow', label: 'Allow' },
               { id: 'deny', label: 'Deny' },
             ],
           },
         ],
-        provider_payload: { tool_name: 'Edit', input: { file_path: 'a.test.ts' } },
+        provider_payload: { tool_name: 'Edit', input: edit.call.arguments },
       },
       { created_at: at(10) },
     ),
@@ -85,12 +78,7 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
       metadata: client,
     }),
     { frame_kind: 'control', type: 'messages_delivered', message_ids: [answer], delivered_at: at(12) },
-    inTurn(
-      first,
-      uid(212),
-      { type: 'tool_call', name: 'Edit', tool_use_id: 'toolu_edit', arguments: { file_path: 'a.test.ts' } },
-      { created_at: at(12) },
-    ),
+    inTurn(first, uid(212), edit.call, { created_at: at(12) }),
     inTurn(first, finalReply, text('The test passes now.'), { created_at: at(13) }),
     inTurn(
       first,

@@ -11,6 +11,7 @@
  *   backend.relay.daemon.plan('*', { kind: 'hold' });  ... daemon.release();   // answered late
  *   backend.relay.daemon.plan('list_files', { kind: 'wrong_id' });             // answered for another id
  *   daemon.addCheckpoint(checkpointId, repo.dir);                              // restorable by checkpoint_restore
+ *   daemon.addCheckpoint(checkpointId, repo.dir, worktreeId);                  // ... and the worktree's current checkpoint after it
  *
  * Git requests run real `git` in the repository of the session: the worktree
  * named by `worktree_id`, else a checkout path the account knows that the
@@ -89,9 +90,10 @@ class GitFailure extends Error {
 }
 
 /** Runs git with arguments (never a shell) in a directory; fails with git's own error text. */
-function git(cwd: string, args: string[], okCodes: number[] = [0]): Promise<string> {
+function git(cwd: string, args: string[], okCodes: number[] = [0], env: NodeJS.ProcessEnv = {}): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile('git', args, { cwd, env: GIT_ENV, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' }, (error, stdout, stderr) => {
+    const options = { cwd, env: { ...GIT_ENV, ...env }, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' as const };
+    execFile('git', args, options, (error, stdout, stderr) => {
       const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? (error as { code: number }).code : null) : 0;
       if (code !== null && okCodes.includes(code)) resolve(stdout);
       else reject(new GitFailure((stderr || error?.message || 'git failed').trim(), code));
@@ -99,11 +101,17 @@ function git(cwd: string, args: string[], okCodes: number[] = [0]): Promise<stri
   });
 }
 
+export const DEFAULT_REPO_FILES: Readonly<Record<string, string>> = {
+  'README.md': '# Widgets\n',
+  'src/index.ts': 'export const one = 1;\n',
+};
+
 export async function createTempGitRepo(
-  files: Record<string, string> = { 'README.md': '# Widgets\n', 'src/index.ts': 'export const one = 1;\n' },
+  files: Record<string, string> = { ...DEFAULT_REPO_FILES },
+  options: { parent?: string; name?: string } = {},
 ): Promise<TempGitRepo> {
-  const root = await realpath(await mkdtemp(path.join(tmpdir(), 'pellax-daemon-')));
-  const dir = path.join(root, 'work');
+  const root = await realpath(await mkdtemp(path.join(options.parent ?? tmpdir(), 'pellax-daemon-')));
+  const dir = path.join(root, options.name ?? 'work');
   const remoteDir = path.join(root, 'origin.git');
   await git(root, ['init', '--quiet', '--bare', '--initial-branch=main', remoteDir]);
   await git(root, ['init', '--quiet', '--initial-branch=main', dir]);
@@ -116,6 +124,40 @@ export async function createTempGitRepo(
   await git(dir, ['remote', 'add', 'origin', remoteDir]);
   await git(dir, ['push', '--quiet', '-u', 'origin', 'main']);
   return { dir, remoteDir, git: (...args) => git(dir, args), cleanup: () => rm(root, { recursive: true, force: true }) };
+}
+
+/** Whether a directory is inside a git working tree. */
+export function isGitCheckout(dir: string): Promise<boolean> {
+  return git(dir, ['rev-parse', '--is-inside-work-tree']).then(
+    (out) => out.trim() === 'true',
+    () => false,
+  );
+}
+
+/**
+ * A tree object of the working files as they are now, untracked ones
+ * included (ignored ones not); the repository's index is left alone.
+ */
+export async function snapshotTree(dir: string): Promise<string> {
+  const index = path.join(await mkdtemp(path.join(tmpdir(), 'pellax-snapshot-')), 'index');
+  try {
+    const env = { GIT_INDEX_FILE: index };
+    await git(dir, ['read-tree', 'HEAD'], [0], env);
+    await git(dir, ['add', '-A'], [0], env);
+    return (await git(dir, ['write-tree'], [0], env)).trim();
+  } finally {
+    await rm(path.dirname(index), { recursive: true, force: true });
+  }
+}
+
+/** Lines added and removed, and files changed, from one tree to another. */
+export async function treeChanges(dir: string, from: string, to: string): Promise<{ additions: number; deletions: number; files: number }> {
+  const files = parseNumstat(await git(dir, ['diff', '--numstat', '-z', '-M', from, to, '--']));
+  return {
+    additions: files.reduce((n, f) => n + f.additions, 0),
+    deletions: files.reduce((n, f) => n + f.deletions, 0),
+    files: files.length,
+  };
 }
 
 function isRecord(value: unknown): value is Json {
@@ -174,7 +216,7 @@ export class ScriptedDaemon {
   private plans: { type: string; fault: DaemonFault; remaining: number }[] = [];
   private held: (() => void)[] = [];
   private readonly settings = new Map<string, Json>();
-  private readonly checkpoints = new Map<string, { dir: string; sha: string }>();
+  private readonly checkpoints = new Map<string, { dir: string; sha: string; tree: string; worktreeId: string | null }>();
   private readonly tunnels = new Map<string, Map<number, Tunnel>>();
 
   constructor(private readonly state: BackendState) {}
@@ -191,10 +233,16 @@ export class ScriptedDaemon {
     for (const send of held) send();
   }
 
-  /** Records the repository's current commit as a checkpoint that checkpoint_restore can go back to. */
-  async addCheckpoint(checkpointId: string, dir: string): Promise<string> {
+  /**
+   * Records the repository as it is now (its commit and its working files,
+   * uncommitted and untracked ones too) as a checkpoint that
+   * checkpoint_restore can go back to. With a worktree id, a restore makes
+   * the checkpoint that worktree's current one.
+   */
+  async addCheckpoint(checkpointId: string, dir: string, worktreeId: string | null = null): Promise<string> {
     const sha = (await git(dir, ['rev-parse', 'HEAD'])).trim();
-    this.checkpoints.set(checkpointId, { dir, sha });
+    const tree = await snapshotTree(dir);
+    this.checkpoints.set(checkpointId, { dir, sha, tree, worktreeId });
     return sha;
   }
 
@@ -272,7 +320,7 @@ export class ScriptedDaemon {
       case 'refresh_workspace_git':
         return this.refreshGit(request, ctx);
       case 'checkpoint_restore':
-        return this.checkpointRestore(request);
+        return this.checkpointRestore(request, ctx);
       case 'setup_script_run':
       case 'run_script_run':
         return this.runScript(type, ctx);
@@ -476,13 +524,19 @@ export class ScriptedDaemon {
     return { type: 'refresh_workspace_git', updated: found };
   }
 
-  private async checkpointRestore(request: Json): Promise<Json> {
+  private async checkpointRestore(request: Json, ctx: DaemonRequestContext): Promise<Json> {
     const checkpointId = String(request.checkpoint_id ?? '');
     const checkpoint = this.checkpoints.get(checkpointId);
     if (!checkpoint)
       return { type: 'checkpoint_restore', success: false, checkpoint_id: checkpointId, error: `Checkpoint ${checkpointId} not found` };
-    await git(checkpoint.dir, ['reset', '--hard', '--quiet', checkpoint.sha]);
-    await git(checkpoint.dir, ['clean', '-fd', '--quiet']);
+    const { dir } = checkpoint;
+    await git(dir, ['reset', '--hard', '--quiet', checkpoint.sha]);
+    await git(dir, ['clean', '-fd', '--quiet']);
+    // The working files of the checkpoint come back as changes, not as a commit.
+    await git(dir, ['read-tree', '-u', '--reset', checkpoint.tree]);
+    await git(dir, ['reset', '--quiet']);
+    const worktree = checkpoint.worktreeId ? this.account(ctx).worktrees.get(checkpoint.worktreeId) : undefined;
+    if (worktree) this.state.touch(Object.assign(worktree, { current_checkpoint_id: checkpointId }));
     return { type: 'checkpoint_restore', success: true, checkpoint_id: checkpointId, message: `Restored checkpoint ${checkpointId}` };
   }
 

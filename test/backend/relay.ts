@@ -13,7 +13,9 @@
  *   backend.relay.script(userSessionId, 'desktop', [frame, ...]);  // sent on every new connection of that key
  *   backend.relay.planConnects({ closeWith: 4401, times: 1 });     // the next connect is accepted and closed
  *
- * Heartbeat pings are answered with pongs (switch off with `answerPings`).
+ * Heartbeat pings are answered with pongs (switch off with `answerPings`);
+ * request frames go to the scripted daemon (daemon-requests.ts) and message
+ * envelopes to the stand-in agent (agent/agent.ts).
  * Every frame a client sends is recorded and checked against the wire
  * schemas; frames that do not conform land in `invalid`. Bad or expired
  * credentials are accepted and closed with 4401, as the backend does, so the
@@ -28,6 +30,7 @@ import { RELAY_WS_PATH } from './routes/live';
 import type { BackendState } from './state';
 import { checkWire } from './wire';
 import { ScriptedDaemon } from './daemon-requests';
+import { StandInAgent } from './agent/agent';
 
 export const RELAY_UNAUTHORIZED = 4401;
 
@@ -91,10 +94,13 @@ export class RelayStandIn extends EventEmitter {
   private nextId = 1;
   /** Answers the request frames that clients send (daemon-requests.ts). */
   readonly daemon: ScriptedDaemon;
+  /** Plays the agent's turns for the message envelopes that clients send (agent/agent.ts). */
+  readonly agent: StandInAgent;
 
   constructor(private readonly state: BackendState) {
     super();
     this.daemon = new ScriptedDaemon(state);
+    this.agent = new StandInAgent(state, this.daemon, (userSessionId, frame) => this.push({ userSessionId }, frame));
   }
 
   /** Takes over the server's WebSocket upgrades on the relay path. */
@@ -119,7 +125,9 @@ export class RelayStandIn extends EventEmitter {
   /** Sends a frame on every open connection that matches; returns how many got it. */
   push(filter: ConnectionFilter, frame: unknown): number {
     const targets = this.open(filter);
-    for (const conn of targets) conn.send(frame);
+    // Written as JSON once, whoever gets it.
+    const text = targets.length > 0 && typeof frame !== 'string' ? JSON.stringify(frame) : frame;
+    for (const conn of targets) conn.send(text);
     return targets.length;
   }
 
@@ -147,6 +155,7 @@ export class RelayStandIn extends EventEmitter {
 
   reset(): void {
     this.daemon.reset();
+    this.agent.reset();
     this.scripts.clear();
     this.plans = [];
     this.answerPings = true;
@@ -186,7 +195,7 @@ export class RelayStandIn extends EventEmitter {
         ws.close(RELAY_UNAUTHORIZED, 'Unauthorized');
         return;
       }
-      this.accept(ws, registration, req.url ?? '');
+      this.accept(ws, registration, req.url ?? '', socket);
     });
   }
 
@@ -199,12 +208,18 @@ export class RelayStandIn extends EventEmitter {
     return registration;
   }
 
-  private accept(ws: WebSocket, registration: { userId: string; userSessionId: string; clientKind: string }, url: string): void {
+  private accept(
+    ws: WebSocket,
+    registration: { userId: string; userSessionId: string; clientKind: string },
+    url: string,
+    socket: Duplex,
+  ): void {
     const received: unknown[] = [];
     const invalid: unknown[] = [];
     const waiters: { count: number; resolve: (frames: unknown[]) => void }[] = [];
     let pings = 0;
     let open = true;
+    let corked = false;
     let settleClosed!: (value: { code: number; reason: string }) => void;
     const closed = new Promise<{ code: number; reason: string }>((resolve) => (settleClosed = resolve));
 
@@ -224,7 +239,17 @@ export class RelayStandIn extends EventEmitter {
       },
       closed,
       send: (frame) => {
-        if (open) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+        if (!open) return;
+        // Frames sent in one go (a streaming agent's) leave in one write.
+        if (!corked) {
+          corked = true;
+          socket.cork();
+          process.nextTick(() => {
+            corked = false;
+            socket.uncork();
+          });
+        }
+        ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
       },
       close: (code = 1000, reason = '') => ws.close(code, reason),
       drop: () => ws.terminate(),
@@ -254,12 +279,13 @@ export class RelayStandIn extends EventEmitter {
         waiters.splice(waiters.indexOf(w), 1);
         w.resolve([...received]);
       }
-      this.daemon.handleFrame(frame, {
+      const ctx = {
         userId: conn.userId,
         userSessionId: conn.userSessionId,
-        reply: (answer) => conn.send(answer),
-        broadcast: (pushed) => this.push({ userSessionId: conn.userSessionId }, pushed),
-      });
+        reply: (answer: unknown) => conn.send(answer),
+        broadcast: (pushed: unknown) => this.push({ userSessionId: conn.userSessionId }, pushed),
+      };
+      if (!this.daemon.handleFrame(frame, ctx)) this.agent.handleFrame(frame, ctx);
       this.emit('frame', conn, frame);
     });
     ws.on('close', (code, reason) => {

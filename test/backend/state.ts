@@ -107,6 +107,14 @@ export interface RelayRegistration {
   expiresAt: number;
 }
 
+/** A queued input that a REST call deleted or promoted inline; the stand-in agent acts on it. */
+export interface InputChange {
+  kind: 'canceled' | 'promoted';
+  userId: string;
+  agentSessionId: string;
+  input: JsonObject;
+}
+
 export const DEFAULT_USER_ID = '00000000-0000-4000-8000-000000000001';
 export const DEFAULT_ACCESS_TOKEN = 'test-access-token';
 
@@ -192,8 +200,14 @@ export class BackendState {
   readonly accessTokens = new Map<string, string>();
   readonly relayRegistrations = new Map<string, RelayRegistration>();
   readonly blockedEmails = new Map<string, string>();
+  /** Told of every change to a queued input made over REST. */
+  readonly inputListeners = new Set<(change: InputChange) => void>();
 
   constructor(readonly clock: Clock = systemClock) {}
+
+  inputChanged(change: InputChange): void {
+    for (const listener of this.inputListeners) listener(change);
+  }
 
   /** Adds a user with an access token; returns the account. */
   addUser(opts: { id?: string; email?: string; password?: string | null; accessToken?: string } = {}): Account {

@@ -192,6 +192,7 @@ export function sessionRoutes(r: Router): void {
     input.state = 'canceled';
     input.canceled_at = state.now();
     timeline.pendingInputs = timeline.pendingInputs.filter((i) => i !== input);
+    state.inputChanged({ kind: 'canceled', userId: account.user.id, agentSessionId: params.agentId, input });
     return noContent();
   });
 
@@ -202,6 +203,7 @@ export function sessionRoutes(r: Router): void {
     if (!input || input.state !== 'queued') notFound('Queued message not found');
     input.delivery_mode = 'inline';
     if (typeof body?.target_turn_id === 'string') input.target_turn_id = body.target_turn_id;
+    state.inputChanged({ kind: 'promoted', userId: account.user.id, agentSessionId: params.agentId, input });
     return { status: 'ok' };
   });
 
