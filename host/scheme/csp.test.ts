@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { admittedImageHosts } from '../../bridge/image-hosts';
 import { createFakeShell } from '../platform/desktop-shell.fake';
 import { buildContentSecurityPolicy, installDevCspHook, type PolicySettings } from './csp';
 
@@ -71,6 +72,10 @@ describe('the policy of the page from the app origin', () => {
         origin(s.cliRegistryUrl),
       ]),
     );
+  });
+
+  it.each(variants)('with %s loads images from the bridge list of admitted hosts', (_name, s) => {
+    expect(directives(buildContentSecurityPolicy(s)).get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...admittedImageHosts(s)]);
   });
 
   it.each(variants)('with %s frames only the preview tunnels and keeps the worker sources', (_name, s) => {

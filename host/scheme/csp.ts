@@ -3,13 +3,15 @@
 // One form for the page served from the app origin (every packaged build)
 // and one for the page from a development server (with its hot reload socket
 // and the local stand-ins). Every source comes from the build settings except
-// the avatar hosts, which are fixed public addresses.
+// the avatar hosts, which are fixed public addresses. The image hosts are the
+// bridge's one list, which the page also checks agent-written images against.
 //
 // The app origin's page runs only its own files: scripts from 'self' and
 // nothing else. The bridge on the page's global hands out tokens and daemon
 // control, so no other script source (no eval, no remote host) is allowed;
 // the page needs none (precompiled validators, the schema library without
 // code generation, the analytics library bundled without remote scripts).
+import { admittedImageHosts, originOf } from '../../bridge/image-hosts';
 import type { DesktopShell } from '../platform/desktop-shell';
 
 export interface PolicySettings {
@@ -25,18 +27,6 @@ export interface PolicySettings {
   cliRegistryUrl: string;
   /** Set in a development build: the page's development server. */
   devServerUrl: string | null;
-}
-
-export const GRAVATAR_ORIGIN = 'https://www.gravatar.com';
-export const GITHUB_AVATAR_ORIGIN = 'https://avatars.githubusercontent.com';
-
-function originOf(address: string): string {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? address.replace(/\/+$/, '') : origin;
-  } catch {
-    return address.replace(/\/+$/, '');
-  }
 }
 
 /** The same origin over the WebSocket scheme (https -> wss, http -> ws). */
@@ -60,7 +50,7 @@ export function buildContentSecurityPolicy(settings: PolicySettings): string {
   const cliRegistry = originOf(settings.cliRegistryUrl);
   const previewFrames = `https://*.${settings.previewProxyDomain.replace(/^\*?\.+/, '')}`;
 
-  const imgPackaged = ["'self'", 'data:', 'blob:', authHosts, authOrigin, GRAVATAR_ORIGIN, backend, GITHUB_AVATAR_ORIGIN];
+  const imgPackaged = ["'self'", 'data:', 'blob:', ...admittedImageHosts(settings)];
   const common = {
     defaultSrc: directive('default-src', ["'self'"]),
     fontSrc: directive('font-src', ["'self'"]),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renumberCitations } from './citations';
-import { isCheckpointRestoreResponse, isFileModifyingTool, parseMcpToolName, withToolName } from './tools';
+import type { MessageContent, MessageEnvelope } from '../../protocol';
+import { createFileModificationTracker, isCheckpointRestoreResponse, isFileModifyingTool, parseMcpToolName, withToolName } from './tools';
 
 describe('parseMcpToolName', () => {
   it.each([
@@ -59,5 +60,47 @@ describe('renumberCitations', () => {
     ['empty text', '', ''],
   ])('%s', (_label, input, expected) => {
     expect(renumberCitations(input)).toBe(expected);
+  });
+});
+
+describe('createFileModificationTracker', () => {
+  const frame = (content: unknown): MessageEnvelope => ({
+    frame_kind: 'message_envelope',
+    message_id: '00000000-0000-4000-8000-000000000001',
+    session_id: '00000000-0000-4000-8000-000000000002',
+    sender: { kind: 'agent_session', id: null },
+    payload: { version: 1, content: content as MessageContent },
+    metadata: {},
+    created_at: '2024-05-01T10:00:00Z',
+  });
+  const call = (name: string, id: string) => frame({ type: 'tool_call', name, tool_use_id: id, arguments: {} });
+  const result = (id: string) => frame({ type: 'tool_result', tool_use_id: id, output: 'ok' });
+
+  it.each<[string, unknown[], boolean[]]>([
+    ['an edit, its result, then the same result again', [call('Edit', 'e1'), result('e1'), result('e1')], [true, true, false]],
+    ['a read and its result', [call('Read', 'r1'), result('r1')], [false, false]],
+    ['a result whose call was never seen', [result('x')], [false]],
+    [
+      'an MCP write and a Codex file change',
+      [call('mcp__fs__write_text_file', 'w'), call('fileChange', 'f'), result('f'), result('w')],
+      [true, true, true, true],
+    ],
+    ['a text message', [frame({ type: 'text', text: 'Edit done' })], [false]],
+    [
+      'frames that are not envelopes',
+      [{ type: 'tool_call', name: 'Edit', tool_use_id: 'e' }, null, 'Edit', { ...call('Edit', 'e'), sender: 'agent' }],
+      [false, false, false, false],
+    ],
+  ])('%s', (_label, frames, expected) => {
+    const tracker = createFileModificationTracker();
+    expect(frames.map((f) => tracker.handleMessage(f))).toEqual(expected);
+  });
+
+  it('keeps the calls of one tracker apart from another', () => {
+    const first = createFileModificationTracker();
+    const second = createFileModificationTracker();
+    first.handleMessage(call('Write', 'w1'));
+    expect(second.handleMessage(result('w1'))).toBe(false);
+    expect(first.handleMessage(result('w1'))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Tool names of agent tool calls, and the relay frames after which the git
 // diff and the file list are fetched again.
-import type { ToolCallContent } from '../../protocol';
+import { validateMessageEnvelope, type ToolCallContent } from '../../protocol';
 import { isRecord } from './records';
 
 /** The least time between two invalidations of the git diff or of the file list. */
@@ -50,4 +50,36 @@ export function isFileModifyingTool(name: string | null | undefined): boolean {
 /** A relay response frame to a checkpoint restore request. */
 export function isCheckpointRestoreResponse(frame: unknown): boolean {
   return isRecord(frame) && frame.type === 'response' && isRecord(frame.response) && frame.response.type === 'checkpoint_restore';
+}
+
+/** Follows relay frames and tells which of them change files in the worktree. */
+export interface FileModificationTracker {
+  /**
+   * True for a file-modifying tool call, and once for the result of such a
+   * call; false for every other frame, including anything that is not a
+   * message envelope.
+   */
+  handleMessage(frame: unknown): boolean;
+}
+
+/**
+ * A tracker of its own for each user: it keeps the ids of the file-modifying
+ * calls still waiting for their result, and forgets an id at its result.
+ */
+export function createFileModificationTracker(): FileModificationTracker {
+  const pending = new Set<string>();
+  return {
+    handleMessage(frame) {
+      if (!validateMessageEnvelope(frame)) return false;
+      const content: unknown = frame.payload.content;
+      if (!isRecord(content)) return false;
+      if (content.type === 'tool_call') {
+        if (typeof content.name !== 'string' || !isFileModifyingTool(content.name)) return false;
+        if (typeof content.tool_use_id === 'string') pending.add(content.tool_use_id);
+        return true;
+      }
+      if (content.type === 'tool_result' && typeof content.tool_use_id === 'string') return pending.delete(content.tool_use_id);
+      return false;
+    },
+  };
 }
