@@ -6,7 +6,7 @@ import { cn } from '../../shell/kit/cn';
 import type { CodeLanguage } from './languages';
 import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from './line-tokens';
 import { LINE_BLOCK_SIZE, splitLines, type TokenLine } from './tokens';
-import { blockPlaceholderSize, digitsOf, LineText, longestLine, themeVariables } from './view-parts';
+import { blockPlaceholderSize, digitsOf, LineText, longestLine, themeVariables, useDrawnBlock } from './view-parts';
 import './viewer.css';
 
 /** The file record the single-file view draws. */
@@ -51,14 +51,20 @@ const CodeBlock = memo(function CodeBlock({
   showNumbers: boolean;
 }) {
   const filled = useFilledIn(store, start, end);
+  const [ref, drawn] = useDrawnBlock();
   const rows = [];
   for (let i = start; i < end; i++)
     rows.push(
-      <CodeRow key={i} text={lines[i]} tokens={i - start < filled ? store.line(i) : undefined} number={showNumbers ? offset + i : null} />,
+      <CodeRow
+        key={i}
+        text={lines[i]}
+        tokens={drawn && i - start < filled ? store.line(i) : undefined}
+        number={showNumbers ? offset + i : null}
+      />,
     );
   const size = blockPlaceholderSize(end - start, longestLine(lines.slice(start, end)), showNumbers ? 'var(--cv-gutter) + 24px' : '24px');
   return (
-    <div className="cv-block" style={size}>
+    <div ref={ref} className="cv-block" style={size}>
       {rows}
     </div>
   );

@@ -29,7 +29,7 @@ import {
 import { detectCodeLanguage } from './languages';
 import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from './line-tokens';
 import { LINE_BLOCK_SIZE } from './tokens';
-import { blockPlaceholderSize, digitsOf, LineText, longestLine, themeVariables } from './view-parts';
+import { blockPlaceholderSize, digitsOf, LineText, longestLine, themeVariables, useDrawnBlock } from './view-parts';
 import './viewer.css';
 
 export type { DiffSide };
@@ -341,6 +341,9 @@ const DiffBlock = memo(function DiffBlock(props: BlockProps) {
   // Redraw when this block's tokens arrive, or when the pointer enters or leaves one of its lines.
   useFilledIn(oldStore, facts.oldRange[0], facts.oldRange[1]);
   useFilledIn(newStore, facts.newRange[0], facts.newRange[1]);
+  const [ref, drawn] = useDrawnBlock();
+  const oldTokens = (index: number | undefined) => (drawn && index !== undefined ? oldStore.line(index) : undefined);
+  const newTokens = (index: number | undefined) => (drawn && index !== undefined ? newStore.line(index) : undefined);
   const hovered = useSyncExternalStore(hover.subscribe, () => (hover.current && facts.keys.has(hover.current) ? hover.current : null));
   const getHoveredLine = useCallback(() => hover.line(), [hover]);
   const hoverUtility = hovered && renderHoverUtility ? (renderHoverUtility(getHoveredLine) ?? null) : undefined;
@@ -369,7 +372,7 @@ const DiffBlock = memo(function DiffBlock(props: BlockProps) {
         <UnifiedRow
           key={i}
           line={line}
-          tokens={line.kind === 'deletion' ? oldStore.line(line.oldIndex!) : newStore.line(line.newIndex!)}
+          tokens={line.kind === 'deletion' ? oldTokens(line.oldIndex) : newTokens(line.newIndex)}
           hovered={hovered === key}
           hoverUtility={hovered === key ? hoverUtility : undefined}
           selected={
@@ -395,8 +398,8 @@ const DiffBlock = memo(function DiffBlock(props: BlockProps) {
       <SplitRowView
         key={i}
         row={item.row}
-        leftTokens={left ? oldStore.line(left.oldIndex!) : undefined}
-        rightTokens={right ? newStore.line(right.newIndex!) : undefined}
+        leftTokens={left ? oldTokens(left.oldIndex) : undefined}
+        rightTokens={right ? newTokens(right.newIndex) : undefined}
         hoveredSide={hoveredSide}
         hoverUtility={hoveredSide ? hoverUtility : undefined}
         selection={
@@ -413,7 +416,7 @@ const DiffBlock = memo(function DiffBlock(props: BlockProps) {
   });
   const size = blockPlaceholderSize(items.length, split ? null : longestLine(texts), 'var(--cv-gutter) * 2 + 2ch + 24px');
   return (
-    <div className="cv-block" style={size}>
+    <div ref={ref} className="cv-block" style={size}>
       {rows}
     </div>
   );

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import theme from '../themes/pellax-dark';
 import { PALETTE } from '../themes/palette';
 import { HighlightEngine, restrictGrammars, type EngineTheme } from './highlight-core';
-import type { TokenLine } from './tokens';
+import { tokensOf, unpackLines, type Token } from './tokens';
 
 async function tokenize(lines: string[], lang: Parameters<HighlightEngine['tokenize']>[1], blockLines = 100) {
   const engine = new HighlightEngine();
-  const blocks: [number, TokenLine[]][] = [];
-  await engine.tokenize(lines, lang, theme as EngineTheme, blockLines, (start, tokens) => blocks.push([start, tokens]));
+  const blocks: [number, Token[][]][] = [];
+  await engine.tokenize(lines, lang, theme as EngineTheme, blockLines, (block) => {
+    const texts = lines.slice(block.start, block.start + block.lineCount);
+    blocks.push([block.start, unpackLines(block).map((line, i) => tokensOf(texts[i], line)!)]);
+  });
   return blocks;
 }
 
@@ -16,8 +19,31 @@ describe('restrictGrammars', () => {
     const ruby = (await import('shiki/langs/ruby.mjs')).default;
     expect(ruby.map((g) => g.name)).toEqual(expect.arrayContaining(['haml', 'graphql', 'lua', 'xml']));
     const kept = restrictGrammars(ruby);
-    expect(kept.map((g) => g.name).sort()).toEqual(['c', 'cpp', 'css', 'html', 'java', 'javascript', 'jsx', 'ruby', 'shellscript', 'sql', 'tsx', 'typescript', 'yaml']);
-    expect(kept.find((g) => g.name === 'ruby')!.embeddedLangs).toEqual(['html', 'sql', 'css', 'cpp', 'c', 'javascript', 'shellscript', 'yaml']);
+    expect(kept.map((g) => g.name).sort()).toEqual([
+      'c',
+      'cpp',
+      'css',
+      'html',
+      'java',
+      'javascript',
+      'jsx',
+      'ruby',
+      'shellscript',
+      'sql',
+      'tsx',
+      'typescript',
+      'yaml',
+    ]);
+    expect(kept.find((g) => g.name === 'ruby')!.embeddedLangs).toEqual([
+      'html',
+      'sql',
+      'css',
+      'cpp',
+      'c',
+      'javascript',
+      'shellscript',
+      'yaml',
+    ]);
     expect(kept.find((g) => g.name === 'cpp')!.embeddedLangs).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { createHighlighterCore, type HighlighterCore, type LanguageRegistration, type ThemeRegistration } from 'shiki/core';
 import { createJavaScriptRegexEngine } from 'shiki/engine/javascript';
 import { HIGHLIGHT_GRAMMAR_NAMES, type HighlightLanguage } from './languages';
-import { MAX_HIGHLIGHT_LINE_LENGTH, type TokenLine } from './tokens';
+import { MAX_HIGHLIGHT_LINE_LENGTH, packTokens, type TokenBlock } from './tokens';
 
 type GrammarModule = { default: LanguageRegistration[] };
 
@@ -65,15 +65,6 @@ export function restrictGrammars(grammars: readonly LanguageRegistration[]): Lan
   return out;
 }
 
-function toTokenLines(lines: { content: string; color?: string; fontStyle?: number }[][], foreground: string): TokenLine[] {
-  return lines.map((line) =>
-    line.map((token) => {
-      const color = token.color && token.color.toLowerCase() !== foreground ? token.color : '';
-      return [token.content, color, token.fontStyle && token.fontStyle > 0 ? token.fontStyle : 0] as const;
-    }),
-  );
-}
-
 /** A theme as the engine takes it: the record of a theme module. */
 export type EngineTheme = ThemeRegistration & { name: string };
 
@@ -121,7 +112,7 @@ export class HighlightEngine {
     lang: HighlightLanguage,
     theme: EngineTheme,
     blockLines: number,
-    onBlock: (start: number, tokens: TokenLine[]) => void,
+    onBlock: (block: TokenBlock) => void,
     cancelled: () => boolean = () => false,
   ): Promise<void> {
     await this.prepare(lang, theme);
@@ -138,10 +129,10 @@ export class HighlightEngine {
         tokenizeMaxLineLength: MAX_HIGHLIGHT_LINE_LENGTH + 1,
       });
       state = result.grammarState;
-      const tokens = toTokenLines(result.tokens, foreground);
       // An empty text still counts as one line.
-      while (tokens.length < block.length) tokens.push([]);
-      onBlock(start, tokens);
+      const tokens =
+        result.tokens.length < block.length ? [...result.tokens, ...block.slice(result.tokens.length).map(() => [])] : result.tokens;
+      onBlock(packTokens(start, tokens, foreground));
       if (start + blockLines < lines.length) await new Promise<void>((resolve) => setTimeout(resolve, 0));
     }
   }

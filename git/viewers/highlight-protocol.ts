@@ -1,7 +1,7 @@
 // Messages between the page and the highlighting worker.
 import type { EngineTheme } from './highlight-core';
 import type { HighlightLanguage } from './languages';
-import type { TokenLine } from './tokens';
+import type { TokenBlock } from './tokens';
 
 export type ToHighlighter =
   | { kind: 'theme'; theme: EngineTheme }
@@ -9,6 +9,4 @@ export type ToHighlighter =
   | { kind: 'cancel'; id: number };
 
 export type FromHighlighter =
-  | { kind: 'block'; id: number; start: number; tokens: TokenLine[] }
-  | { kind: 'done'; id: number }
-  | { kind: 'failed'; id: number; message: string };
+  { kind: 'block'; id: number; block: TokenBlock } | { kind: 'done'; id: number } | { kind: 'failed'; id: number; message: string };

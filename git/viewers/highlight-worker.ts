@@ -6,7 +6,7 @@ import type { FromHighlighter, ToHighlighter } from './highlight-protocol';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToHighlighter>) => void) | null;
-  postMessage: (message: FromHighlighter) => void;
+  postMessage: (message: FromHighlighter, transfer?: Transferable[]) => void;
 };
 
 const engine = new HighlightEngine();
@@ -35,7 +35,7 @@ scope.onmessage = (event) => {
       lang,
       theme,
       blockLines,
-      (start, tokens) => scope.postMessage({ kind: 'block', id, start, tokens }),
+      (block) => scope.postMessage({ kind: 'block', id, block }, [block.data.buffer]),
       () => cancelled.has(id),
     )
     .then(

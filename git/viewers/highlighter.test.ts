@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightJob } from './highlighter';
+import { packTokens, unpackLines } from './tokens';
 import theme from '../themes/pellax-light';
 
 class FakeWorker {
@@ -33,9 +34,9 @@ function job(lines: string[], overrides: Partial<HighlightJob> = {}) {
     lines,
     lang: 'typescript',
     theme,
-    onBlock: (start, tokens) => events.push(`block ${start} ${tokens.length}`),
-    onDone: () => events.push('done'),
-    onFailed: (message) => events.push(`failed ${message}`),
+    onBlock: (block) => void events.push(`block ${block.start} ${block.lineCount}`),
+    onDone: () => void events.push('done'),
+    onFailed: (message) => void events.push(`failed ${message}`),
     ...overrides,
   };
   return { job: j, events };
@@ -72,7 +73,7 @@ describe('startHighlight with a worker', () => {
       blockLines: 100,
     });
 
-    worker.reply({ kind: 'block', id: 2, start: 0, tokens: [[['let', '#000000', 0]]] });
+    worker.reply({ kind: 'block', id: 2, block: packTokens(0, [[{ content: 'let;', color: '#c635e4' }]], '#1a1a1a') });
     worker.reply({ kind: 'done', id: 2 });
     worker.reply({ kind: 'failed', id: 1, message: 'no grammar' });
     expect(a.events).toEqual(['failed no grammar']);
@@ -86,7 +87,7 @@ describe('startHighlight with a worker', () => {
     const [worker] = FakeWorker.made;
     stop();
     expect(worker.posted.at(-1)).toEqual({ kind: 'cancel', id: 1 });
-    worker.reply({ kind: 'block', id: 1, start: 0, tokens: [[]] });
+    worker.reply({ kind: 'block', id: 1, block: packTokens(0, [[]], '') });
     worker.reply({ kind: 'done', id: 1 });
     expect(a.events).toEqual([]);
   });
@@ -125,7 +126,7 @@ describe('startHighlight with a worker', () => {
 describe('the result cache', () => {
   it('keeps finished results by theme, language and text, the most recent within its bound, and not large texts', async () => {
     const { cacheTokens, cachedTokens } = await import('./highlighter');
-    const tokens = [[['a', '', 0] as const]];
+    const tokens = unpackLines(packTokens(0, [[{ content: 'a' }]], ''));
     cacheTokens('pellax-dark', 'typescript', 'a', tokens);
     expect(cachedTokens('pellax-dark', 'typescript', 'a')).toBe(tokens);
     expect(cachedTokens('pellax-light', 'typescript', 'a')).toBeUndefined();

@@ -7,13 +7,13 @@ import type { EngineTheme, HighlightEngine } from './highlight-core';
 import type { FromHighlighter, ToHighlighter } from './highlight-protocol';
 import type { HighlightLanguage } from './languages';
 import type { CodeThemeRecord } from './theme-registry';
-import { LINE_BLOCK_SIZE, type TokenLine } from './tokens';
+import { LINE_BLOCK_SIZE, type TokenBlock, type TokenLine } from './tokens';
 
 export interface HighlightJob {
   lines: readonly string[];
   lang: HighlightLanguage;
   theme: CodeThemeRecord;
-  onBlock: (start: number, tokens: TokenLine[]) => void;
+  onBlock: (block: TokenBlock) => void;
   onDone: () => void;
   onFailed: (message: string) => void;
 }
@@ -37,8 +37,8 @@ function mainThreadBackend(): Backend {
           job.lang,
           job.theme as EngineTheme,
           LINE_BLOCK_SIZE,
-          (start, tokens) => {
-            if (!stopped) job.onBlock(start, tokens);
+          (block) => {
+            if (!stopped) job.onBlock(block);
           },
           () => stopped,
         ),
@@ -80,7 +80,7 @@ function workerBackend(fallback: () => Backend): Backend | null {
     const entry = running.get(message.id);
     if (!entry || entry.stop) return;
     if (message.kind === 'block') {
-      entry.job.onBlock(message.start, message.tokens);
+      entry.job.onBlock(message.block);
       return;
     }
     running.delete(message.id);

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { cachedTokens, cacheTokens, startHighlight } from './highlighter';
 import type { HighlightLanguage } from './languages';
 import { loadedTheme, loadTheme, subscribeThemes, type CodeThemeRecord } from './theme-registry';
-import { MAX_HIGHLIGHT_INPUT_CHARS, type TokenLine } from './tokens';
+import { MAX_HIGHLIGHT_INPUT_CHARS, unpackLines, type TokenBlock, type TokenLine } from './tokens';
 
 /** Whether a text is being coloured: "plain" when it is not (no language, too long, or a load failed). */
 export type HighlightStatus = 'plain' | 'pending' | 'done';
@@ -35,7 +35,9 @@ export class TokenStore {
     return this.lines.slice(0, this.filled) as TokenLine[];
   }
 
-  fill(start: number, tokens: readonly TokenLine[]): void {
+  fill(block: TokenBlock): void {
+    const tokens = unpackLines(block);
+    const start = block.start;
     for (let i = 0; i < tokens.length; i++) this.lines[start + i] = tokens[i];
     if (start <= this.filled) this.filled = Math.min(this.length, Math.max(this.filled, start + tokens.length));
     if (this.filled >= this.length && this.status === 'pending') this.status = 'done';
@@ -117,7 +119,7 @@ export function useLineTokens(source: LineSource, lang: HighlightLanguage | unde
           lines,
           lang,
           theme,
-          onBlock: (start, tokens) => store.fill(start, tokens),
+          onBlock: (block) => store.fill(block),
           onDone: () => cacheTokens(themeId, lang, text, store.all()),
           onFailed: () => store.fail(),
         });

@@ -1,8 +1,8 @@
 // Pieces both views draw with: a line's text in its token colours, the
 // frame's colours from the theme, and the sizes an off-screen block keeps.
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { CodeThemeRecord } from './theme-registry';
-import { MAX_HIGHLIGHT_LINE_LENGTH, type TokenLine } from './tokens';
+import { MAX_HIGHLIGHT_LINE_LENGTH, tokensOf, type TokenLine } from './tokens';
 
 const styleCache = new Map<string, CSSProperties>();
 
@@ -25,10 +25,11 @@ function tokenStyle(color: string, fontStyle: number): CSSProperties {
 
 /** The text of one line: plain until its tokens arrive, and always plain past the line bound. */
 export const LineText = memo(function LineText({ text, tokens }: { text: string; tokens: TokenLine | undefined }) {
-  if (!tokens || text.length > MAX_HIGHLIGHT_LINE_LENGTH) return <>{text}</>;
+  const list = tokens && text.length <= MAX_HIGHLIGHT_LINE_LENGTH ? tokensOf(text, tokens) : null;
+  if (!list) return <>{text}</>;
   const parts: ReactNode[] = [];
-  for (let i = 0; i < tokens.length; i++) {
-    const [content, color, fontStyle] = tokens[i];
+  for (let i = 0; i < list.length; i++) {
+    const [content, color, fontStyle] = list[i];
     parts.push(
       color || fontStyle ? (
         <span key={i} style={tokenStyle(color, fontStyle)}>
@@ -92,4 +93,25 @@ export function blockPlaceholderSize(rows: number, widthChars: number | null, gu
 /** Digits of the largest line number, for the gutter width. */
 export function digitsOf(largest: number): number {
   return Math.max(1, String(Math.max(0, Math.floor(largest))).length);
+}
+
+// Where the browser tells which off-screen blocks it skips, a block takes its
+// colours only once it is drawn: distant blocks cost no work until they come
+// near the view. Elsewhere (jsdom) every block is taken as drawn.
+const SKIPPING_REPORTED = typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
+
+/** A ref for a block, and whether the browser draws it (or has drawn it once). */
+export function useDrawnBlock(): [RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(!SKIPPING_REPORTED);
+  useEffect(() => {
+    const block = ref.current;
+    if (drawn || !block) return;
+    const onChange = (event: Event) => {
+      if (!(event as Event & { skipped: boolean }).skipped) setDrawn(true);
+    };
+    block.addEventListener('contentvisibilityautostatechange', onChange);
+    return () => block.removeEventListener('contentvisibilityautostatechange', onChange);
+  }, [drawn]);
+  return [ref, drawn];
 }

@@ -139,32 +139,36 @@ describe('the viewers in Chromium', () => {
     await view.screenshot(path.join(shots, 'code-no-gutter-light.png'));
   });
 
-  it('keeps every line of a long file in the DOM, skips distant blocks, and draws an over-long line plain', async () => {
+  it('keeps every line of a long file in the DOM, colours a distant block once it is drawn, and draws an over-long line plain', async () => {
     const lines = Array.from({ length: 5000 }, (_, i) => `export const value${i} = compute(${i}, 'text');`);
     lines[2500] = `const long = '${'x'.repeat(6000)}';`;
     await view.mount('code-viewers/code', { pageTheme: 'light', code: lines.join('\n'), fileName: 'big.ts', maxHeight: 400 });
     await highlighted(view.page);
+    const spansIn = (row: number) =>
+      view.page.evaluate((r) => document.querySelectorAll('.cv-row')[r].querySelectorAll('.cv-text span').length, row);
     const facts = await view.page.evaluate(() => {
-      const rows = document.querySelectorAll('.cv-row');
       const blocks = [...document.querySelectorAll('.cv-block')];
+      const scroller = document.querySelector('.cv-scroll')!;
       return {
-        rows: rows.length,
-        contentVisibility: blocks.map((b) => getComputedStyle(b).contentVisibility),
-        longSpans: rows[2500].querySelectorAll('.cv-text span').length,
-        longText: rows[2500].querySelector('.cv-text')!.textContent!.length,
-        shortSpans: rows[2499].querySelectorAll('.cv-text span').length,
+        rows: document.querySelectorAll('.cv-row').length,
+        contentVisibility: [...new Set(blocks.map((b) => getComputedStyle(b).contentVisibility))],
         // Find-in-page reaches lines far down the file.
         found: (window as unknown as { find: (s: string) => boolean }).find('value4999'),
-        scrollsSideways: document.querySelector('.cv-scroll')!.scrollWidth > document.querySelector('.cv-scroll')!.clientWidth,
+        scrollsSideways: scroller.scrollWidth > scroller.clientWidth,
       };
     });
-    expect(facts.rows).toBe(5000);
-    expect(new Set(facts.contentVisibility)).toEqual(new Set(['auto']));
-    expect(facts.longSpans).toBe(0);
-    expect(facts.longText).toBe(lines[2500].length);
-    expect(facts.shortSpans).toBeGreaterThan(0);
-    expect(facts.found).toBe(true);
-    expect(facts.scrollsSideways).toBe(true);
+    expect(facts).toEqual({ rows: 5000, contentVisibility: ['auto'], found: true, scrollsSideways: true });
+    expect(await spansIn(0)).toBeGreaterThan(0);
+
+    // Far down, the lines are plain until their block is drawn.
+    await view.page.evaluate(() => document.querySelector('.cv-scroll')!.scrollTo(0, 0));
+    expect(await spansIn(2499)).toBe(0);
+    await view.page.evaluate(() => document.querySelectorAll('.cv-row')[2499].scrollIntoView());
+    await view.page.waitForFunction(() => document.querySelectorAll('.cv-row')[2499].querySelectorAll('.cv-text span').length > 0);
+    expect(await spansIn(2500)).toBe(0);
+    expect(await view.page.evaluate(() => document.querySelectorAll('.cv-row')[2500].querySelector('.cv-text')!.textContent!.length)).toBe(
+      lines[2500].length,
+    );
   });
 
   it('draws review notes under their lines, a control beside the hovered line, and reports a dragged line selection', async () => {
