@@ -2,7 +2,7 @@
 import type { BenchFigure, BenchModule } from './types';
 
 // Each area keeps its own module here; a module that is not there is skipped.
-const known = ['shell', 'protocol', 'store', 'persistence', 'relay', 'turns', 'startup'];
+const known = ['shell', 'protocol', 'store', 'persistence', 'relay', 'turns', 'startup', 'viewers'];
 
 function format(f: BenchFigure): string {
   const value = f.value >= 100 ? f.value.toFixed(0) : f.value >= 1 ? f.value.toFixed(2) : f.value.toFixed(3);
