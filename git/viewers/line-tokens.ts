@@ -1,7 +1,7 @@
 // The tokens of one text as they arrive, and the hooks that start the work.
 // A view draws its lines plain at once; each block of lines takes its
 // colours when the highlighter has reached it, and only that block redraws.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { cachedTokens, cacheTokens, startHighlight } from './highlighter';
 import type { HighlightLanguage } from './languages';
 import { loadedTheme, loadTheme, subscribeThemes, type CodeThemeRecord } from './theme-registry';
@@ -62,18 +62,23 @@ export class TokenStore {
 }
 
 /** The combined status of a view's texts: done once every coloured text is done, plain when none is coloured. */
-export function useHighlightStatus(...stores: TokenStore[]): HighlightStatus {
-  return useSyncExternalStore(
-    (listener) => {
-      const offs = stores.map((store) => store.subscribe(listener));
-      return () => offs.forEach((off) => off());
+export function useHighlightStatus(first: TokenStore, second?: TokenStore): HighlightStatus {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const offFirst = first.subscribe(listener);
+      const offSecond = second?.subscribe(listener);
+      return () => {
+        offFirst();
+        offSecond?.();
+      };
     },
-    () => {
-      const active = stores.filter((store) => store.status !== 'plain');
-      if (active.length === 0) return 'plain';
-      return active.every((store) => store.status === 'done') ? 'done' : 'pending';
-    },
+    [first, second],
   );
+  return useSyncExternalStore(subscribe, () => {
+    const active = [first, second].filter((store): store is TokenStore => !!store && store.status !== 'plain');
+    if (active.length === 0) return 'plain';
+    return active.every((store) => store.status === 'done') ? 'done' : 'pending';
+  });
 }
 
 /** How many lines of the range [start, end) have their tokens; changes only while the range fills. */

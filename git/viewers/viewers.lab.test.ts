@@ -107,6 +107,7 @@ describe('the viewers in Chromium', () => {
     await view.mount('code-viewers/diff', { pageTheme: 'light', patchString: PATCH, disableFileHeader: true, expandUnchanged: true });
     await highlighted(view.page);
     expect(await view.page.$eval('.cv-gap', (el) => el.textContent)).toContain('@@ -3,5 +3,6 @@');
+    await view.screenshot(path.join(shots, 'diff-patch-light.png'));
 
     await view.mount('code-viewers/diff', { pageTheme: 'light', patchString: TWO_FILE_PATCH });
     const box = await view.page.waitForSelector('pre');
@@ -169,6 +170,14 @@ describe('the viewers in Chromium', () => {
     expect(await view.page.evaluate(() => document.querySelectorAll('.cv-row')[2500].querySelector('.cv-text')!.textContent!.length)).toBe(
       lines[2500].length,
     );
+    // Scrolled sideways, the gutter stays in place.
+    const gutterLeft = await view.page.evaluate(() => {
+      const scroller = document.querySelector('.cv-scroll')!;
+      scroller.scrollLeft = 400;
+      return document.querySelectorAll('.cv-num')[2500].getBoundingClientRect().left - scroller.getBoundingClientRect().left;
+    });
+    expect(gutterLeft).toBe(0);
+    await view.screenshot(path.join(shots, 'code-scrolled-sideways.png'));
   });
 
   it('draws review notes under their lines, a control beside the hovered line, and reports a dragged line selection', async () => {
