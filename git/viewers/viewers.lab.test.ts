@@ -131,12 +131,14 @@ describe('the viewers in Chromium', () => {
       [...document.querySelectorAll('.cv-num')].map((el) => getComputedStyle(el, '::before').content),
     );
     expect(gutter).toEqual(['"120"', '"121"', '"122"']);
+    expect(await tokenColour(view.page, 'handleRequest')).toBe(rgb(PALETTE.function.dark));
     expect(await view.page.$eval('.cv-root', (el) => getComputedStyle(el).maxHeight)).toBe('384px');
     await view.screenshot(path.join(shots, 'code-offset-120-dark.png'));
 
     await view.mount('code-viewers/code', { pageTheme: 'light', code: READ_CODE, fileName: 'src/server.ts', showLineNumbers: false });
     await highlighted(view.page);
     expect(await view.page.$$eval('.cv-num', (els) => els.length)).toBe(0);
+    expect(await tokenColour(view.page, 'handleRequest')).toBe(rgb(PALETTE.function.light));
     await view.screenshot(path.join(shots, 'code-no-gutter-light.png'));
   });
 
