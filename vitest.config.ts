@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 const pageFolders = [
@@ -26,6 +26,8 @@ export default defineConfig({
           name: 'page',
           environment: 'jsdom',
           include: [...pageFolders.map((f) => `${f}/**/*.test.{ts,tsx}`)],
+          // Real-browser tests run in the browser project.
+          exclude: [...configDefaults.exclude, '**/*.lab.test.ts'],
           setupFiles: ['test/setup-page.ts'],
         },
       },
@@ -68,6 +70,18 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 600000,
           fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Component tests in real headless Chromium, on the lab page (test/browser/).
+          name: 'browser',
+          environment: 'node',
+          include: [...pageFolders.map((f) => `${f}/**/*.lab.test.ts`), 'test/browser/**/*.lab.test.ts'],
+          globalSetup: ['test/browser/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
     ],

@@ -16,6 +16,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   'agent-stream': () => import('./agent-stream'),
   startup: () => import('./startup'),
   dashboard: () => import('./dashboard'),
+  viewers: () => import('./viewers'),
 };
 
 async function main() {

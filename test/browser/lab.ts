@@ -1,0 +1,226 @@
+// The component lab: builds the lab page and its fixtures with the
+// repository's Vite config, serves them on 127.0.0.1 under the page's content
+// security policy, and drives system Chromium headless to mount fixtures,
+// read them and take screenshots. Real-browser tests (`*.lab.test.ts`) and
+// the page benchmarks run on it.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page, type ScreenshotOptions } from 'puppeteer-core';
+import { readBuildConfig } from '../../bridge/config';
+import { buildContentSecurityPolicy } from '../../host/scheme/csp';
+import { findChromium } from '../../host/platform/chromium/find-browser';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The lab page, relative to the served folder. */
+export const LAB_PAGE = 'test/browser/lab.html';
+
+/** The page policy of a packaged build with the default build settings. */
+export function pagePolicy(): string {
+  return buildContentSecurityPolicy({ ...readBuildConfig({}), devServerUrl: null });
+}
+
+/** Builds the lab page into `outDir` (Vite's build API, the repository's config); writes a manifest. */
+export async function buildLab(outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-lab-'))): Promise<string> {
+  // Kept out of bundlers that pack this file: the build tool is loaded where it is installed.
+  const viteModule = 'vite';
+  const { build } = (await import(/* @vite-ignore */ viteModule)) as typeof import('vite');
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      manifest: true,
+      rolldownOptions: { input: path.join(ROOT, LAB_PAGE) },
+    },
+  });
+  return outDir;
+}
+
+/** The build's manifest: source module (relative to the repository) to its chunk. */
+export type LabManifest = Record<
+  string,
+  { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }
+>;
+
+export function readManifest(dir: string): LabManifest {
+  return JSON.parse(fs.readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as LabManifest;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+export interface LabServer {
+  url: string;
+  /** Paths asked for, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/** Serves a built lab folder on 127.0.0.1 (a port the system picks) under a content security policy. */
+export function serveLab(dir: string, policy = pagePolicy()): Promise<LabServer> {
+  const requests: string[] = [];
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://lab').pathname);
+    requests.push(pathname);
+    const file = path.join(dir, path.normalize(pathname).replace(/^([/\\])+/, ''));
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Security-Policy': policy,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        requests,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+export interface LabBrowser {
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Starts system Chromium headless under a temporary HOME (its profile inside it). */
+export async function launchLabBrowser(): Promise<LabBrowser> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-lab-home-'));
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: [
+      '--headless=new',
+      `--user-data-dir=${path.join(home, 'profile')}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--password-store=basic',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      XDG_CACHE_HOME: path.join(home, '.cache'),
+      XDG_DATA_HOME: path.join(home, '.local/share'),
+      ...(process.env.LANG ? { LANG: process.env.LANG } : {}),
+      ...(process.env.TZ ? { TZ: process.env.TZ } : {}),
+    },
+    defaultViewport: null,
+    waitForInitialPage: false,
+  } as Parameters<typeof puppeteer.launch>[0]);
+  return {
+    browser,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LabPage {
+  page: Page;
+  /** Mounts `fixture` ("<module>/<name>") with plain-data props in place of whatever was mounted. */
+  mount(fixture: string, props?: Record<string, unknown>): Promise<void>;
+  unmount(): Promise<void>;
+  /** A screenshot of the mounted fixture (its first element), or of the whole page with `fullPage`. */
+  screenshot(file: string, options?: { fullPage?: boolean }): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the lab page in a new tab of `browser`. */
+export async function openLabPage(browser: Browser, baseUrl: string, viewport = { width: 1000, height: 800 }): Promise<LabPage> {
+  const page = await browser.newPage();
+  await page.setViewport(viewport);
+  await page.goto(`${baseUrl}/${LAB_PAGE}`, { waitUntil: 'load' });
+  await page.waitForFunction(() => (window as unknown as { __lab?: { ready: boolean } }).__lab?.ready === true, { timeout: 15000 });
+  type LabGlobal = { __lab: { mount(n: string, p: unknown): Promise<void>; unmount(): void } };
+  return {
+    page,
+    mount: (fixture, props = {}) => page.evaluate((f, p) => (window as unknown as LabGlobal).__lab.mount(f, p), fixture, props),
+    unmount: () => page.evaluate(() => (window as unknown as LabGlobal).__lab.unmount()),
+    screenshot: async (file, options = {}) => {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const shot: ScreenshotOptions = { path: file as `${string}.png` };
+      if (options.fullPage) {
+        await page.screenshot({ ...shot, fullPage: true });
+        return;
+      }
+      const element = await page.$('#lab-root > *');
+      if (!element) throw new Error('nothing is mounted');
+      await element.screenshot(shot);
+    },
+    close: () => page.close(),
+  };
+}
+
+export interface Lab {
+  url: string;
+  dir: string;
+  server: LabServer;
+  browser: Browser;
+  open(viewport?: { width: number; height: number }): Promise<LabPage>;
+  close(): Promise<void>;
+}
+
+/** Builds (unless `dir` holds a build), serves and opens a browser: the whole lab in one call. */
+export async function startLab(options: { dir?: string; policy?: string } = {}): Promise<Lab> {
+  const dir = options.dir ?? (await buildLab());
+  const server = await serveLab(dir, options.policy);
+  let chromium: LabBrowser;
+  try {
+    chromium = await launchLabBrowser();
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  return {
+    url: server.url,
+    dir,
+    server,
+    browser: chromium.browser,
+    open: (viewport) => openLabPage(chromium.browser, server.url, viewport),
+    close: async () => {
+      await chromium.close();
+      await server.close();
+    },
+  };
+}
+
+/** Where lab tests put their screenshots. */
+export function screenshotDir(): string {
+  return process.env.PELLAX_LAB_SCREENSHOTS || path.join(os.tmpdir(), 'pellax-lab-screenshots');
+}
