@@ -297,17 +297,23 @@ describe('selecting a session', () => {
       pref: null,
     },
   ])('a launched session, $name', async ({ args, pending, pref }) => {
-    const { h, state, machineIds } = setup('/dashboard/new', { machines: [{ name: 'only' }] });
+    // The launched session exists on the server, so its page stays open (an
+    // unknown id would turn into the "Session not found" notice).
+    const { h, state, machineIds, seeded } = setup('/dashboard/new', {
+      machines: [{ name: 'only' }],
+      seed: shopWith({ name: 'launched' }),
+    });
+    const id = seeded.userSessions[0].session_id;
     await loaded(state);
     await waitFor(() => expect(state().machine.selectedMachineIds).toEqual(machineIds));
     act(() => state().ui.setIsComposerFocused(true));
-    act(() => state().handlers.handleSessionLaunched('new-id', args[0], args[1] as never));
-    await waitFor(() => expect(pathOf(h.location())).toBe('/dashboard/sessions/new-id'));
-    expect(state().session.pendingSession).toEqual(typeof pending === 'function' ? pending('new-id') : null);
-    expect(state().session.autoVoicePreference).toEqual(typeof pref === 'function' ? pref('new-id') : null);
+    act(() => state().handlers.handleSessionLaunched(id, args[0], args[1] as never));
+    await waitFor(() => expect(pathOf(h.location())).toBe(`/dashboard/sessions/${id}`));
+    expect(state().session.pendingSession).toEqual(typeof pending === 'function' ? pending(id) : null);
+    expect(state().session.autoVoicePreference).toEqual(typeof pref === 'function' ? pref(id) : null);
     expect(state().session.newSessionDismissed).toBe(false);
     expect(state().ui.isComposerFocused).toBe(false);
-    expect(h.events).toContainEqual(['session_launch', { user_session_id: 'new-id', machine_id: machineIds[0], outcome: 'succeeded' }]);
+    expect(h.events).toContainEqual(['session_launch', { user_session_id: id, machine_id: machineIds[0], outcome: 'succeeded' }]);
   });
 
   it.each([
