@@ -171,8 +171,16 @@ describe('browser sign-in', () => {
     await manager.startLogin(request);
     // Codex clears a stored sign-in as its login starts, before it prints the address.
     await vi.waitFor(() => expect(shell.openedExternal).toHaveLength(1), WAIT);
-    tools.signIn(kind);
-    await vi.waitFor(() => expect(manager.getStatus()[request.tool].status).toBe('authenticated'), WAIT);
+    // The waiting tool rewrites its own settings file now and then and can
+    // write back an older copy over the one stored here, as a second program
+    // writing the same file would; the sign-in is stored again until it holds.
+    await vi.waitFor(
+      () => {
+        if (manager.getStatus()[request.tool].status !== 'authenticated') tools.signIn(kind);
+        expect(manager.getStatus()[request.tool].status).toBe('authenticated');
+      },
+      { ...WAIT, interval: 1000 },
+    );
     await vi.waitFor(() => expect(tools.processes()).toEqual([]), WAIT);
   });
 });
