@@ -1,7 +1,7 @@
 // Test support for the voice hooks: fake rooms from the room factory, a
 // stand-in noise filter, audio analysis over a chosen amplitude, and waits
 // for work that crosses the network to the backend stand-in.
-import { act } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
 import { setNoiseFilterLoader, type NoiseFilter } from './noise-filter';
 import { setVoiceRoomFactory } from './voice-room';
@@ -66,6 +66,16 @@ export function refuseVoiceLibraries(): void {
     throw new Error('tests make voice rooms only through installVoiceFakes');
   });
   setNoiseFilterLoader(() => Promise.reject(new Error('tests never load the noise filter')));
+}
+
+/** After a test of the hooks over the backend stand-in: unmounted, real timers, no faults, nothing stored. */
+export function endVoiceTest(backend: { clearFaults(): void }): void {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  refuseVoiceLibraries();
+  backend.clearFaults();
+  sessionStorage.clear();
 }
 
 /** Waits in real time (a few ms per round) for work such as a request to the backend stand-in. */

@@ -1,10 +1,10 @@
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { VoiceApi } from '../../client/api/groups/live';
 import { pageReporter } from '../../client/reporting/sentry';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { makeApiWrapper } from '../../store/engine/relay-connection.fake';
-import { advance, installVoiceFakes, refuseVoiceLibraries, until, settleAdvancing, type VoiceFakes } from './test-support';
+import { advance, installVoiceFakes, endVoiceTest, until, settleAdvancing, type VoiceFakes } from './test-support';
 import {
   REDISPATCH_GAVE_UP,
   useVoiceAgent,
@@ -36,14 +36,7 @@ beforeEach(() => {
   launchCalls = vi.spyOn(VoiceApi.prototype, 'launchVoiceSession');
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  refuseVoiceLibraries();
-  backend.clearFaults();
-  sessionStorage.clear();
-});
+afterEach(() => endVoiceTest(backend));
 
 const launchRequests = () =>
   backend.requests.filter((r) => r.method === 'POST' && r.path === `/api/v1/voice/sessions/${codeSessionId}/launch`);

@@ -103,11 +103,16 @@ export class FakeLocalPublication extends Emitter<VoicePublicationEvent> impleme
     super();
   }
 
-  /** Mutes or unmutes the publication and its track, telling its listeners inside act. */
+  /** Mutes or unmutes the publication and its track, as the test's act. */
   setMuted(muted: boolean): void {
+    act(() => this.applyMuted(muted));
+  }
+
+  /** The same from inside the room, whose callers are already in React's work. */
+  applyMuted(muted: boolean): void {
     this.isMuted = muted;
     if (this.track) this.track.isMuted = muted;
-    act(() => this.fire(muted ? 'muted' : 'unmuted'));
+    this.fire(muted ? 'muted' : 'unmuted');
   }
 }
 
@@ -138,9 +143,9 @@ export class FakeLocalParticipant implements VoiceLocalParticipant {
     this.isMicrophoneEnabled = enabled;
     if (enabled && !this.publication) {
       this.publication = new FakeLocalPublication();
-      this.room.emit('localTrackPublished', this.publication);
+      this.room.fireEvent('localTrackPublished', this.publication);
     } else if (this.publication && this.publication.isMuted === enabled) {
-      this.publication.setMuted(!enabled);
+      this.publication.applyMuted(!enabled);
     }
     return this.publication;
   }
@@ -154,7 +159,7 @@ export class FakeLocalParticipant implements VoiceLocalParticipant {
     return source === 'microphone' ? this.publication : undefined;
   }
 
-  /** Takes the microphone publication away, as when the track is unpublished. */
+  /** Takes the microphone publication away, as when the track is unpublished (the test's act). */
   unpublish(): void {
     const publication = this.publication;
     this.publication = undefined;
@@ -196,26 +201,41 @@ export class FakeVoiceRoom extends Emitter<keyof VoiceRoomEvents> implements Voi
     super();
   }
 
+  // The drivers a test calls (emit, setState, drop, participants, data) run
+  // inside act. What the hooks call (connect, disconnect, the microphone) tells
+  // the listeners straight away: its callers are already inside React's work,
+  // where an act of its own would end theirs.
+
   /** Calls the listeners of an event inside act. */
   emit<E extends keyof VoiceRoomEvents>(event: E, ...args: Parameters<VoiceRoomEvents[E]>): void {
-    act(() => this.fire(event, ...args));
+    act(() => this.fireEvent(event, ...args));
+  }
+
+  fireEvent<E extends keyof VoiceRoomEvents>(event: E, ...args: Parameters<VoiceRoomEvents[E]>): void {
+    this.fire(event, ...args);
+  }
+
+  private changeState(state: VoiceConnectionState): void {
+    this.state = state;
+    this.fire('connectionStateChanged', state);
   }
 
   async connect(url: string, token: string, options?: RoomConnectOptions): Promise<void> {
     this.connectCalls.push({ url, token, options });
-    this.setState('connecting');
+    this.changeState('connecting');
     if (this.connectGate) await this.connectGate;
     if (this.connectFailure) {
-      this.setState('disconnected');
+      this.changeState('disconnected');
       throw this.connectFailure;
     }
-    this.setState('connected');
+    this.changeState('connected');
   }
 
   async disconnect(): Promise<void> {
     this.disconnectCalls += 1;
     if (this.state === 'disconnected') return;
-    this.drop(1);
+    this.changeState('disconnected');
+    this.fire('disconnected', 1);
   }
 
   async startAudio(): Promise<void> {
@@ -227,14 +247,15 @@ export class FakeVoiceRoom extends Emitter<keyof VoiceRoomEvents> implements Voi
   }
 
   setState(state: VoiceConnectionState): void {
-    this.state = state;
-    this.emit('connectionStateChanged', state);
+    act(() => this.changeState(state));
   }
 
   /** The room goes down, as when the server closes it. */
   drop(reason?: number): void {
-    this.setState('disconnected');
-    this.emit('disconnected', reason);
+    act(() => {
+      this.changeState('disconnected');
+      this.fire('disconnected', reason);
+    });
   }
 
   addParticipant(identity: string): void {
