@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import posthog from 'posthog-js/full/no-external';
 import type { ReactNode } from 'react';
@@ -173,6 +173,10 @@ describe('the analytics client', () => {
 
 describe('the bundled client library', () => {
   it('adds no script element to the page when it starts', async () => {
+    // The library's own timers (its send queue and retries) run on the fake
+    // clock and are dropped with it, so none fires after the page is gone.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
     const before = document.querySelectorAll('script').length;
     const client = createAnalyticsClient({
       analyticsKey: 'phc_test',
