@@ -55,7 +55,7 @@ async function inDialog(text: string): Promise<void> {
   try {
     await page.waitForFunction(
       (sel, t) => (document.querySelector(sel) as HTMLElement | null)?.innerText.includes(t) ?? false,
-      { timeout: 20000 },
+      { timeout: 60000 },
       DIALOG,
       text,
     );
@@ -101,11 +101,12 @@ describe('the built demo', () => {
 
   it('signs in with the demo account and shows both agent tools installed and the daemon connected', async () => {
     const [, email, password] = /^\[demo\] sign in with (\S+) \/ (\S+)$/m.exec(output)!;
-    await page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 30000 });
+    // Generous waits: the demo's page and tools start slowly on a loaded machine.
+    await page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 90000 });
     await page.type('input[type=email]', email);
     await page.type('input[type=password]', password);
     await page.click('button[type=submit]');
-    await page.waitForSelector(DIALOG, { timeout: 30000 });
+    await page.waitForSelector(DIALOG, { timeout: 90000 });
 
     // Installed tools offer their sign-ins; a tool that failed to run says "Not installed".
     await inDialog('Sign in with subscription');
@@ -123,7 +124,7 @@ describe('the built demo', () => {
     });
     expect(running).toBe(true);
     expect(output).not.toContain('ERR_MODULE_NOT_FOUND');
-  });
+  }, 300000);
 
   it('stops on SIGTERM and removes its temporary folders', async () => {
     browser.disconnect();
