@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import type { Browser, CDPSession } from 'puppeteer-core';
 import { findChromium } from './find-browser';
 import { spawnBrowser, type LaunchedBrowser } from './pipe';
+import { writeAppPreferences } from './profile-preferences';
 
 export interface BrowserProcessOptions {
   headless: boolean;
@@ -42,6 +43,8 @@ export function browserArgs(userDataDir: string, name: string, options: BrowserP
     '--disable-quic',
     '--no-default-browser-check',
     '--password-store=basic',
+    // A browser that did not end cleanly offers to restore its pages.
+    '--hide-crash-restore-bubble',
     ...(options.headless ? ['--headless=new'] : []),
     ...rootOnlyArgs(),
     ...(options.extraArgs ?? []),
@@ -73,6 +76,7 @@ export class BrowserProcess {
     if (this.launched) return;
     const executablePath = findChromium(this.options.chromiumPath);
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    writeAppPreferences(profileDir(userDataDir));
     this.launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options));
   }
 
