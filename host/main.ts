@@ -11,6 +11,7 @@ import { chooseWindowMode } from './lifecycle/headless';
 import { DEVELOPMENT_APP_NAME, PACKAGED_APP_NAME, startHostApp } from './lifecycle/host-app';
 import { createHostServices } from './lifecycle/wiring';
 import { createDesktopShell } from './platform/index';
+import { windowStateAtStart } from './window/window-state';
 
 function appDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
@@ -35,6 +36,9 @@ async function main(): Promise<void> {
     headless: mode.headless,
     devServerOrigin: config.devServerUrl ? new URL(config.devServerUrl).origin : null,
     testDebugPort: config.testDebugPort,
+    // The browser opens the main window where it will stand, so the window
+    // manager places its frame and no window shows first at another size.
+    firstWindowBounds: (s) => windowStateAtStart(s),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());

@@ -1,6 +1,6 @@
 // Picks the shell implementation for this machine: Chromium over the pipe,
 // with the Linux services where a desktop session offers them.
-import type { DesktopShell } from './desktop-shell';
+import type { DesktopShell, Rectangle } from './desktop-shell';
 import { APP_ORIGIN, ChromiumShell } from './chromium/shell';
 import { createInertServices, type OsServices } from './chromium/os-services';
 
@@ -18,11 +18,14 @@ export interface CreateShellOptions {
   testDebugPort?: boolean;
   services?: OsServices;
   exitOnQuit?: boolean;
+  /** Where the first window will open, asked as the browser starts (after the name and paths are fixed). */
+  firstWindowBounds?: (shell: DesktopShell) => Rectangle | null;
 }
 
 export async function createDesktopShell(options: CreateShellOptions): Promise<DesktopShell & { readonly isQuitting: boolean }> {
   const services = options.services ?? (await loadOsServices(options.name));
-  return new ChromiumShell({
+  const firstWindowBounds = options.firstWindowBounds;
+  const shell: ChromiumShell = new ChromiumShell({
     userDataDir: options.userDataDir,
     headless: options.headless,
     isPackaged: options.isPackaged,
@@ -33,7 +36,9 @@ export async function createDesktopShell(options: CreateShellOptions): Promise<D
     // End-to-end tests drive the real window through a loopback debugging
     // port; nothing else turns it on.
     extraArgs: options.testDebugPort ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : [],
+    firstWindowBounds: firstWindowBounds ? () => firstWindowBounds(shell) : undefined,
   });
+  return shell;
 }
 
 async function loadOsServices(appName: string): Promise<OsServices> {

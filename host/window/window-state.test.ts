@@ -7,6 +7,7 @@ import {
   loadWindowState,
   saveWindowState,
   trackWindowState,
+  windowStateAtStart,
   type WindowState,
 } from './window-state';
 
@@ -64,6 +65,20 @@ describe('loadWindowState', () => {
   it('gives the default when no display matches at all', () => {
     const { shell, store } = shellWithSaved({ x: 0, y: 0, width: 800, height: 600, isMaximized: false }, []);
     expect(loadWindowState(shell, store)).toEqual(defaultWindowState);
+  });
+});
+
+describe('windowStateAtStart', () => {
+  it.each([
+    ['the saved rectangle', { x: 2000, y: 10, width: 900, height: 700, isMaximized: true }, { x: 2000, y: 10, width: 900, height: 700 }],
+    [
+      'the default for one off every screen',
+      { x: 5000, y: 5000, width: 800, height: 600, isMaximized: false },
+      { x: 0, y: 0, width: 1200, height: 800 },
+    ],
+  ])('reads %s from the store before any window exists', (_case, saved, expected) => {
+    const { shell } = shellWithSaved(saved);
+    expect(windowStateAtStart(shell)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 // The main window's remembered geometry, in the "window-state" store.
-import type { DisplaysCapability, PlatformWindow, SettingsCapability, SettingsStore } from '../platform/desktop-shell';
+import type { DisplaysCapability, PlatformWindow, Rectangle, SettingsCapability, SettingsStore } from '../platform/desktop-shell';
 
 export interface WindowState {
   x: number;
@@ -56,6 +56,16 @@ export function loadWindowState(shell: DisplaysCapability, store: SettingsStore<
   const area = display.workArea;
   const overlaps = x + width > area.x && x < area.x + area.width && y + height > area.y && y < area.y + area.height;
   return overlaps ? { x, y, width, height, isMaximized: saved.isMaximized } : { ...defaultWindowState };
+}
+
+/**
+ * The rectangle the main window will open on, read before the engine starts
+ * (the same answer `createMainWindow` gets, since no window has reported its
+ * screen yet).
+ */
+export function windowStateAtStart(shell: DisplaysCapability & SettingsCapability): Rectangle {
+  const { x, y, width, height } = loadWindowState(shell, createWindowStateStore(shell));
+  return { x, y, width, height };
 }
 
 /** Stores the window's state: restored bounds in full screen, else current bounds (maximised ones included). */

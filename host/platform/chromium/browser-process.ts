@@ -4,8 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { Browser, CDPSession } from 'puppeteer-core';
+import type { Rectangle } from '../desktop-shell';
 import { findChromium } from './find-browser';
 import { spawnBrowser, type LaunchedBrowser } from './pipe';
+import { writeAppPreferences } from './profile-preferences';
+import { launchWindowArgs } from './window-placement';
 
 export interface BrowserProcessOptions {
   headless: boolean;
@@ -13,6 +16,12 @@ export interface BrowserProcessOptions {
   chromiumPath?: string;
   /** Extra Chromium flags (tests). */
   extraArgs?: string[];
+  /**
+   * Where the first window will open, asked for as the browser starts: a
+   * window that opens there is placed by the window manager, frame and all,
+   * and never shows first at the browser's own size. Visible browsers only.
+   */
+  firstWindowBounds?: () => Rectangle | null;
 }
 
 /** How long a closing browser gets before it is killed. */
@@ -29,12 +38,22 @@ export function profileDir(userDataDir: string): string {
   return path.join(userDataDir, 'chromium');
 }
 
-/** The Chromium command line of the shell. */
-export function browserArgs(userDataDir: string, name: string, options: BrowserProcessOptions): string[] {
+/** The window class of the app's windows (the X window manager groups and matches windows by it). */
+export function windowClass(name: string): string {
+  return name.replace(/\s+/g, '');
+}
+
+/** The Chromium command line of the shell; `firstWindow` is where new windows open. */
+export function browserArgs(
+  userDataDir: string,
+  name: string,
+  options: BrowserProcessOptions,
+  firstWindow: Rectangle | null = null,
+): string[] {
   return [
     `--user-data-dir=${profileDir(userDataDir)}`,
     '--no-startup-window',
-    `--class=${name.replace(/\s+/g, '')}`,
+    `--class=${windowClass(name)}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -42,22 +61,42 @@ export function browserArgs(userDataDir: string, name: string, options: BrowserP
     '--disable-quic',
     '--no-default-browser-check',
     '--password-store=basic',
+    // A browser that did not end cleanly offers to restore its pages.
+    '--hide-crash-restore-bubble',
     ...(options.headless ? ['--headless=new'] : []),
+    ...(firstWindow && !options.headless ? launchWindowArgs(firstWindow) : []),
     ...rootOnlyArgs(),
     ...(options.extraArgs ?? []),
   ];
+}
+
+function firstWindowBounds(options: BrowserProcessOptions): Rectangle | null {
+  try {
+    const r = options.firstWindowBounds?.() ?? null;
+    return r && [r.x, r.y, r.width, r.height].every(Number.isFinite) && r.width > 0 && r.height > 0 ? r : null;
+  } catch (err) {
+    // The browser then opens the window on its own bounds and the shell moves it.
+    console.warn('[shell] the first window bounds could not be read:', err instanceof Error ? err.message : err);
+    return null;
+  }
 }
 
 export class BrowserProcess {
   private launched: LaunchedBrowser | null = null;
   private browser: Browser | null = null;
   private version = '';
+  private firstWindow: Rectangle | null = null;
 
   constructor(private readonly options: BrowserProcessOptions) {}
 
   /** True once the process has been started (its profile folder is fixed from then on). */
   get started(): boolean {
     return this.launched !== null;
+  }
+
+  /** The bounds the browser opens new windows on; null when it chooses. */
+  get launchedWindowBounds(): Rectangle | null {
+    return this.firstWindow ? { ...this.firstWindow } : null;
   }
 
   /** The engine's version, once connected. */
@@ -73,7 +112,9 @@ export class BrowserProcess {
     if (this.launched) return;
     const executablePath = findChromium(this.options.chromiumPath);
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-    this.launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options));
+    writeAppPreferences(profileDir(userDataDir));
+    this.firstWindow = this.options.headless ? null : firstWindowBounds(this.options);
+    this.launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
   }
 
   /**

@@ -30,7 +30,7 @@ import type {
 import { ListenerSet } from '../listeners';
 import { BindingProtocol } from './binding-protocol';
 import { ignoreTargetGone } from './cdp-errors';
-import { BrowserProcess } from './browser-process';
+import { BrowserProcess, windowClass } from './browser-process';
 import { Displays } from './displays';
 import { ApplicationMenu } from './menus';
 import { PageAttach } from './page-attach';
@@ -40,6 +40,8 @@ import { RequestInterception } from './request-interception';
 import { EngineTheme } from './theme';
 import { ChromiumWindow, type WindowHost } from './window';
 import { AppWindows, WINDOW_OPEN_LIMIT_MS } from './windows';
+import { probeWindowManager, UNKNOWN_VIEW, type WindowManagerProbe } from './window-manager';
+import { placeNewWindow } from './window-placement';
 import { createInertServices, type OsServices } from './os-services';
 
 import { APP_ORIGIN } from '../../scheme/app-origin';
@@ -69,6 +71,10 @@ export interface ChromiumShellOptions {
   pollIntervalMs?: number;
   /** How long a new window may take to appear. */
   windowOpenLimitMs?: number;
+  /** Where the first window will open, read as the browser starts (see BrowserProcessOptions). */
+  firstWindowBounds?: () => Rectangle | null;
+  /** Reads the window manager's work area and frame (tests stand in for it); visible browsers only. */
+  windowManager?: WindowManagerProbe;
 }
 
 export class ChromiumShell implements DesktopShell, WindowHost {
@@ -109,7 +115,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const appData = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
     this.paths = { home, appData, userData: opts.userDataDir, temp: os.tmpdir(), exe: process.argv[1] ?? process.execPath };
 
-    this.process = new BrowserProcess({ headless: opts.headless, chromiumPath: opts.chromiumPath, extraArgs: opts.extraArgs });
+    this.process = new BrowserProcess({
+      headless: opts.headless,
+      chromiumPath: opts.chromiumPath,
+      extraArgs: opts.extraArgs,
+      firstWindowBounds: opts.firstWindowBounds,
+    });
     this.windows = new AppWindows(opts.windowOpenLimitMs ?? WINDOW_OPEN_LIMIT_MS);
     this.binding = new BindingProtocol({
       windows: this.windows.byTarget,
@@ -291,9 +302,26 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       },
       setUp: (targetId) => this.attach.setUp(targetId),
     });
-    await w.setBounds(options.bounds).catch(ignoreTargetGone('setting the first bounds'));
+    await this.placeNewWindow(w, options.bounds).catch(ignoreTargetGone('setting the first bounds'));
     await w.setBackgroundColor(options.backgroundColor);
     return w;
+  }
+
+  /** Gives a window that has just opened its bounds, with its frame inside the work area. */
+  private async placeNewWindow(w: ChromiumWindow, asked: Rectangle): Promise<void> {
+    await w.refreshBounds();
+    if (w.isMaximized() || w.isFullScreen() || w.isMinimized()) return;
+    const view = this.opts.headless
+      ? UNKNOWN_VIEW
+      : await (this.opts.windowManager ?? probeWindowManager)(windowClass(this.name)).catch(() => UNKNOWN_VIEW);
+    const target = placeNewWindow({
+      asked,
+      launched: this.process.launchedWindowBounds,
+      current: w.getBounds(),
+      workArea: view.workArea ?? this.displays.matching(asked)?.workArea ?? null,
+      frame: view.frame,
+    });
+    if (target) await w.setBounds(target);
   }
 
   onWindowGone(win: ChromiumWindow) {
