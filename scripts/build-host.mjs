@@ -49,8 +49,8 @@ for (const [entry, outfile] of [
   jobs.push(esbuild.build({ ...nodeCommon, entryPoints: [path.join(root, entry)], outfile: path.join(out, outfile) }));
 }
 for (const [entry, outfile] of [
-  ['host/platform/chromium/page-script-entry.ts', 'host/page-script.js'],
-  ['host/platform/chromium/page-script-raw-entry.ts', 'host/page-script-raw.js'],
+  ['bridge/page-script/entry.ts', 'host/page-script.js'],
+  ['bridge/page-script/raw-entry.ts', 'host/page-script-raw.js'],
 ]) {
   jobs.push(
     esbuild.build({

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type { PageScriptConfig } from './page-script';
+import type { PageScriptConfig } from '../../../bridge/page-script/page-script';
 
 export type PageScriptKind = 'bridge' | 'raw';
 
@@ -20,9 +20,8 @@ function fileName(kind: PageScriptKind): string {
 function sourceFolder(): string {
   let dir = here;
   for (;;) {
-    const candidate = path.join(dir, 'host', 'platform', 'chromium');
-    if (fs.existsSync(path.join(candidate, 'page-script-entry.ts'))) return candidate;
-    if (fs.existsSync(path.join(dir, 'page-script-entry.ts'))) return dir;
+    const candidate = path.join(dir, 'bridge', 'page-script');
+    if (fs.existsSync(path.join(candidate, 'entry.ts'))) return candidate;
     const up = path.dirname(dir);
     if (up === dir) throw new Error('The page script is neither built nor present as source.');
     dir = up;
@@ -32,7 +31,7 @@ function sourceFolder(): string {
 function bundleFromSource(kind: PageScriptKind): string {
   const require = createRequire(import.meta.url);
   const esbuild = require('esbuild') as typeof import('esbuild');
-  const entry = path.join(sourceFolder(), kind === 'raw' ? 'page-script-raw-entry.ts' : 'page-script-entry.ts');
+  const entry = path.join(sourceFolder(), kind === 'raw' ? 'raw-entry.ts' : 'entry.ts');
   const result = esbuild.buildSync({
     entryPoints: [entry],
     bundle: true,

@@ -6,8 +6,8 @@
 // also carries what the shell needs of the page: focus changes, the close
 // veto, accelerators matched on `event.code`, the context-menu report and
 // its overlay, new-window requests and the screen's work area.
-import { settleReply } from '../../../bridge/errors';
-import type { RawBridgeTransport } from '../../../bridge/transport';
+import { settleReply } from '../errors';
+import type { RawBridgeTransport } from '../transport';
 
 export interface PageScriptConfig {
   binding: string;
