@@ -7,11 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_CLIENT_KEY } from '../backend/auth-service';
-import { startBackend, type Backend } from '../backend/server';
-import { createFakeToolsHome, writeFakeTool, type FakeToolsHome } from '../fake-tools/fake-tools';
-import { fakeInstallScript, startFakeInstallEndpoint, type FakeInstallEndpoint } from '../fake-tools/install-endpoint';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import type { Backend } from '../backend/server';
+import type { FakeToolsHome } from '../fake-tools/fake-tools';
+import type { FakeInstallEndpoint } from '../fake-tools/install-endpoint';
+import { startFirstLaunch, type FirstLaunch } from './first-launch';
 
 const EMAIL = 'dev@example.test';
 const PASSWORD = 'password';
@@ -27,40 +26,16 @@ async function picture(step: string): Promise<void> {
 let backend: Backend;
 let fake: FakeToolsHome;
 let endpoint: FakeInstallEndpoint;
-let app: string;
-let host: AppHost;
+let launch: FirstLaunch | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  fake = createFakeToolsHome();
-  const dist = writeFakeTool(path.join(fake.home, 'dist'), 'pellax', 'pellax');
-  fake.installManaged('pellax-claude', 'claude');
-  fake.installManaged('pellax-codex', 'codex');
-  // Nothing is opened outside the test.
-  fs.writeFileSync(path.join(fake.systemBin, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
-  endpoint = await startFakeInstallEndpoint(fakeInstallScript(dist));
-  const settings = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
-  app = await makeAppFolder(settings);
-  host = await startAppHost(app, {
-    home: fake.home,
-    env: {
-      ...settings,
-      PATH: `${fake.systemBin}${path.delimiter}${process.env.PATH ?? ''}`,
-      PELLAX_CLI_INSTALL_URL: endpoint.settings.cliInstallUrl,
-      PELLAX_CLI_INSTALL_SIGNATURE_URL: endpoint.settings.cliInstallSignatureUrl,
-      PELLAX_CLI_INSTALL_PUBLIC_KEY: endpoint.settings.cliInstallPublicKey,
-    },
-  });
-  page = await host.page();
+  launch = await startFirstLaunch();
+  ({ backend, fake, endpoint, page } = launch);
 }, 240000);
 
 afterAll(async () => {
-  await host?.stop();
-  await endpoint?.close();
-  await backend?.close();
-  fake?.cleanup();
-  if (app) fs.rmSync(app, { recursive: true, force: true });
+  await launch?.stop();
 });
 
 const DIALOG = '[data-testid="onboarding-dialog"]';
