@@ -49,6 +49,16 @@ describe('the microphone level in Chromium', () => {
     await micUntil(view.page, '(mic) => mic.max > 0');
     await view.unmount();
   });
+
+  it('settles at 0 once the microphone falls quiet, instead of decaying towards it for ever', async () => {
+    await view.mount('voice/mic-level', { filterGain: 1 });
+    await micUntil(view.page, '(mic) => mic.max > 0');
+    await view.page.evaluate(() => window.__labMic!.setFilterGain(0));
+    // From a full beep the level falls below anything the glow can show within a second.
+    await micUntil(view.page, '(mic) => mic.level === 0');
+    expect(await maxLevelDuring(view.page, 600)).toBe(0);
+    await view.unmount();
+  });
 });
 
 const USER = '10000000-0000-4000-8000-0000000000f1';
