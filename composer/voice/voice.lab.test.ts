@@ -1,17 +1,20 @@
 import path from 'node:path';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, type LabPage } from '../../test/browser/lab';
+import { readManifest, screenshotDir, type LabPage } from '../../test/browser/lab';
 import { openLab, type LabSession } from '../../test/browser/test-support';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
 
 let lab: LabSession;
 let view: LabPage;
 const shots = screenshotDir();
+/** Every address the page asked for. */
+const requested: string[] = [];
 
 beforeAll(async () => {
   lab = await openLab();
   view = await lab.open({ width: 800, height: 600 });
+  view.page.on('request', (request) => requested.push(request.url()));
 });
 afterAll(async () => {
   await lab?.close();
@@ -241,5 +244,14 @@ describe('the live transcript popover in Chromium', () => {
       return hit?.closest('section[aria-label="Live Transcript"]') === null;
     });
     expect(beneath).toBe(true);
+  });
+});
+
+describe('the noise filter', () => {
+  it('was never fetched while the voice module ran over a real microphone and a stand-in filter', () => {
+    const manifest = readManifest(lab.dir);
+    expect(requested).toContain(`${lab.url}/${manifest['composer/voice/index.ts'].file}`);
+    expect(requested).not.toContain(`${lab.url}/${manifest['composer/voice/krisp-noise-filter.ts'].file}`);
+    expect(requested.filter((url) => /krisp/i.test(url))).toEqual([]);
   });
 });
