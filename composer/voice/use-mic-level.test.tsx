@@ -47,6 +47,16 @@ describe('micLevelFromSamples', () => {
     expect(smoothMicLevel(1, 0)).toBeCloseTo(0.85);
     expect(smoothMicLevel(0.5, 0.5)).toBeCloseTo(0.5);
   });
+
+  it('settles at 0 once silence has taken it below what can be seen', () => {
+    expect(smoothMicLevel(0.0011, 0)).toBe(0);
+    expect(smoothMicLevel(0.002, 0)).toBeCloseTo(0.0017);
+    let level = 1;
+    let frames = 0;
+    for (; level > 0 && frames < 1000; frames++) level = smoothMicLevel(level, 0);
+    expect(level).toBe(0);
+    expect(frames).toBeLessThan(60);
+  });
 });
 
 describe('useMicLevel', () => {

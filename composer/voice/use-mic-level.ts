@@ -11,6 +11,12 @@ export const MIC_LEVEL_RELEASE = 0.85;
 export const MIC_TRACK_POLL_MS = 50;
 export const MIC_TRACK_MAX_POLLS = 40;
 export const MIC_LEVEL_FFT_SIZE = 2048;
+/**
+ * A smoothed level below this shows nothing, and is 0: falling by 15 % a
+ * frame, the level would otherwise take about a minute of frames to reach 0,
+ * re-rendering the message input on every one of them while the user is quiet.
+ */
+export const MIC_LEVEL_FLOOR = 0.001;
 
 /** The level of one block of time-domain samples: 2.5 × rms^0.4, 0 below the noise gate, at most 1. */
 export function micLevelFromSamples(samples: Float32Array): number {
@@ -22,11 +28,13 @@ export function micLevelFromSamples(samples: Float32Array): number {
   return Math.min(1, level);
 }
 
-/** The next shown level: quick to rise, slow to fall. */
+/** The next shown level: quick to rise, slow to fall, and 0 once it has fallen below what can be seen. */
 export function smoothMicLevel(previous: number, next: number): number {
-  return next > previous
-    ? previous * MIC_LEVEL_ATTACK + next * (1 - MIC_LEVEL_ATTACK)
-    : previous * MIC_LEVEL_RELEASE + next * (1 - MIC_LEVEL_RELEASE);
+  const level =
+    next > previous
+      ? previous * MIC_LEVEL_ATTACK + next * (1 - MIC_LEVEL_ATTACK)
+      : previous * MIC_LEVEL_RELEASE + next * (1 - MIC_LEVEL_RELEASE);
+  return level < MIC_LEVEL_FLOOR ? 0 : level;
 }
 
 function useMicrophonePublication(room: VoiceRoom | null): VoiceLocalPublication | null {
