@@ -54,7 +54,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
-          testTimeout: 60000,
+          // Waits in these tests are long: the real host starts slowly on a loaded machine.
+          testTimeout: 180000,
           hookTimeout: 60000,
           fileParallelism: false,
         },

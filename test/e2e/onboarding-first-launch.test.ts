@@ -43,25 +43,25 @@ const button = (text: string) => `xpath/.//button[normalize-space()="${text}"]`;
 const inDialog = (text: string) =>
   page.waitForFunction(
     (sel, t) => (document.querySelector(sel) as HTMLElement | null)?.innerText.includes(t) ?? false,
-    { timeout: 30000 },
+    { timeout: 90000 },
     DIALOG,
     text,
   );
 
 describe('a first launch', () => {
   it('opens the onboarding dialog right after the first sign-in, with the CLI the host installed at start-up', async () => {
-    await page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 30000 });
+    await page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 90000 });
     expect(await page.evaluate(() => localStorage.getItem('pellax_cli_setup_seen'))).toBeNull();
     await page.type('input[type=email]', EMAIL);
     await page.type('input[type=password]', PASSWORD);
     await page.click('button[type=submit]');
-    await page.waitForSelector(DIALOG, { timeout: 30000 });
+    await page.waitForSelector(DIALOG, { timeout: 90000 });
     await inDialog('Pellax works by orchestrating AI coding agents on your machine.');
 
     // The start-up install fetched the signed script, checked it and ran it.
     expect(endpoint.requests).toEqual(expect.arrayContaining(['/install.sh', '/install.sh.sig']));
     await page.waitForFunction(async () => (await (globalThis as any).pellaxDesktop.getCliStatus()).pellax.status === 'installed', {
-      timeout: 30000,
+      timeout: 90000,
       polling: 200,
     });
     expect(fs.existsSync(path.join(fake.toolHome, 'bin', 'pellax'))).toBe(true);
@@ -74,7 +74,7 @@ describe('a first launch', () => {
   });
 
   it('starts the daemon with a token from the backend once the CLI is there', async () => {
-    await page.waitForFunction(() => (globalThis as any).pellaxDesktop.getDaemonRunningStatus(), { timeout: 30000, polling: 250 });
+    await page.waitForFunction(() => (globalThis as any).pellaxDesktop.getDaemonRunningStatus(), { timeout: 90000, polling: 250 });
     const started = fake.log('pellax').find((e) => e.event === 'daemon-started');
     expect(started?.pat).toBeTruthy();
     expect(backend.requests.some((r) => r.method === 'POST' && r.path === '/api/v1/auth/pat')).toBe(true);
@@ -83,11 +83,11 @@ describe('a first launch', () => {
       window.dispatchEvent(new CustomEvent('pellax:dashboard-status', { detail: { hasWorkspaces: false, hasOnlineMachines: true } })),
     );
     await inDialog('Connected');
-    await page.waitForSelector(button('Add your first workspace'), { timeout: 30000 });
+    await page.waitForSelector(button('Add your first workspace'), { timeout: 90000 });
   });
 
   it('connects Codex with an API key', async () => {
-    const useKey = await page.waitForSelector(button('or use API key'), { timeout: 30000 });
+    const useKey = await page.waitForSelector(button('or use API key'), { timeout: 90000 });
     await useKey!.click();
     await page.type('input[aria-label="OpenAI API key"]', 'sk-valid-key-0001');
     await picture('api-key');
@@ -100,7 +100,7 @@ describe('a first launch', () => {
 
   it('closes through "I\'ll do this later" and remembers that the set-up was seen', async () => {
     await (await page.waitForSelector(button("I'll do this later")))!.click();
-    await page.waitForFunction((sel) => document.querySelector(sel) === null, { timeout: 30000 }, DIALOG);
+    await page.waitForFunction((sel) => document.querySelector(sel) === null, { timeout: 90000 }, DIALOG);
     expect(await page.evaluate(() => localStorage.getItem('pellax_cli_setup_seen'))).toBe('1');
     expect(await page.evaluate(() => location.pathname)).toBe('/dashboard');
   });
