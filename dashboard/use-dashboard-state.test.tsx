@@ -301,6 +301,8 @@ describe('selecting a session', () => {
     await loaded(state);
     await waitFor(() => expect(state().machine.selectedMachineIds).toEqual(machineIds));
     act(() => state().ui.setIsComposerFocused(true));
+    // The stand-in has no session "new-id": its 404 would end the launch with "Session not found" before the checks.
+    backend.fault({ method: 'GET', path: '/api/v1/user-sessions/:id', hold: true });
     act(() => state().handlers.handleSessionLaunched('new-id', args[0], args[1] as never));
     await waitFor(() => expect(pathOf(h.location())).toBe('/dashboard/sessions/new-id'));
     expect(state().session.pendingSession).toEqual(typeof pending === 'function' ? pending('new-id') : null);
