@@ -10,14 +10,10 @@ import { useIsMobileLayout } from '../shell/onboarding/desktop-downloads';
 import { isMachineOnline, workspaceHasGit } from '../store/workspace/workspaces';
 import { useCommandSlot } from './command-slot-hooks';
 import { DashboardMainContent, summaryHasWorkspaces, type DashboardMainProps } from './dashboard-main-content';
-import { DashboardSidebar, KeyboardShortcutsDialog, SessionSidePanel } from './interim-mounts';
+import { KeyboardShortcutsDialog, SessionSidePanel } from './interim-mounts';
 import { UserSettingsModalHost, WorkspaceSettingsModalHost } from './modal-hosts';
+import { DashboardSidebar, drawerWidth } from './sidebar/dashboard-sidebar';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
-
-/** The drawer of a narrow window: the sidebar's width, never more than 85 % of the window. */
-export function drawerWidth(sidebarWidth: number): string {
-  return `min(${sidebarWidth}px, 85vw)`;
-}
 
 /** Sends the dashboard status whenever it changes, once the summary has loaded. */
 function useDashboardStatusEvent({ machine }: DashboardState): void {
