@@ -88,8 +88,9 @@ export function DashboardPage() {
               data-testid="sidebar-backdrop"
               onClick={handlers.handleLeftSidebarToggle}
             />
+            {/* Opaque under the sidebar: its see-through look would show the covered page through the drawer. */}
             <div
-              className="fixed inset-y-0 left-0 z-50 flex h-full"
+              className="fixed inset-y-0 left-0 z-50 flex h-full bg-sidebar-bg"
               data-testid="sidebar-drawer"
               style={{ width: drawerWidth(ui.leftSidebarWidth) }}
             >
