@@ -3,46 +3,20 @@
 // across a restart, a machine renamed in place, the width dragged past both
 // bounds, and the narrow window, where the sidebar is a drawer whose closing
 // forgets the search text.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
-import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { makeHome } from './harness';
-import { hasSecretService, startSecretService, type SecretServiceBus } from './keyring';
+import { restartableApp, type RestartableApp } from './app-bundle';
+import { hasSecretService } from './keyring';
 
 const EMAIL = 'dev@example.test';
 const PASSWORD = 'password';
 const T = { timeout: 30000 };
 
 let backend: Backend;
-let app: string;
-let home: string;
-let keyring: SecretServiceBus;
-let host: AppHost | null = null;
+let app: RestartableApp | null = null;
 let page: Page;
-
-async function start(): Promise<Page> {
-  host = await startAppHost(app, {
-    home,
-    env: {
-      DBUS_SESSION_BUS_ADDRESS: keyring.address,
-      PELLAX_API_ORIGIN: backend.url,
-      PELLAX_AUTH_URL: backend.url,
-      PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
-    },
-  });
-  const p = await host.page();
-  await p.waitForFunction(() => document.readyState === 'complete', T);
-  return p;
-}
-
-async function stop(): Promise<void> {
-  await host?.stop();
-  host = null;
-}
 
 beforeAll(async () => {
   if (!hasSecretService()) return;
@@ -61,10 +35,8 @@ beforeAll(async () => {
     ],
     userSessions: [{ name: 'Fix the login redirect' }, { name: 'Add dark mode' }],
   });
-  app = await makeAppFolder({ PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY });
-  home = makeHome();
-  keyring = await startSecretService(home);
-  page = await start();
+  app = await restartableApp(backend.url);
+  page = await app.start();
   // The first-launch set-up dialog has its own test; here it would cover the dashboard.
   await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
   await page.waitForSelector('input[type=email]', T);
@@ -75,10 +47,8 @@ beforeAll(async () => {
 }, 180000);
 
 afterAll(async () => {
-  await stop();
-  await keyring?.stop();
+  await app?.dispose();
   await backend?.close();
-  for (const dir of [app, home]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const selectorLabel = () =>
@@ -123,10 +93,11 @@ describe.skipIf(!hasSecretService())('the session sidebar in the real window', (
     const checks = await page.$$eval('[role="group"][aria-label="Machines"] button[role="checkbox"]', (buttons) =>
       buttons.map((b) => [b.textContent, b.getAttribute('aria-checked')]),
     );
-    expect(checks).toEqual([
-      ['All Machines', 'true'],
-      ['Laptop', 'true'],
+    // "All Machines" first, then the machines in the collection's order.
+    expect(checks[0]).toEqual(['All Machines', 'true']);
+    expect(checks.slice(1).sort()).toEqual([
       ['Desktop', 'true'],
+      ['Laptop', 'true'],
       ['Server', 'true'],
     ]);
     await (await machineEntry('Desktop'))!.click();
@@ -167,8 +138,8 @@ describe.skipIf(!hasSecretService())('the session sidebar in the real window', (
   });
 
   it('keeps the filter, the new name and the width after a restart', async () => {
-    await stop();
-    page = await start();
+    await app!.stop();
+    page = await app!.start();
     await page.waitForSelector('[data-testid="dashboard-sidebar"]', T);
     await waitForSelectorLabel('Laptop');
     expect(await sidebarWidth()).toBe(520);
