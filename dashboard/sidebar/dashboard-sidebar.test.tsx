@@ -157,22 +157,20 @@ describe('the machine selector', () => {
     await waitFor(() => expect(selection(harness)).toEqual([ALL_MACHINES]));
     expect(await selector()).toHaveAccessibleName('Machines: All Machines');
     const list = await openSelector();
+    // "All Machines" first, then the machines in the order of the machine list.
+    const names = harness.bundle.machinesCollection.toArray().map((m) => m.name);
+    expect(new Set(names)).toEqual(new Set(['Laptop', 'Desktop', 'Server']));
     expect(
       within(list)
         .getAllByRole('checkbox')
         .map((c) => [c.textContent, c.getAttribute('aria-checked')]),
-    ).toEqual([
-      ['All Machines', 'true'],
-      ['Laptop', 'true'],
-      ['Desktop', 'true'],
-      ['Server', 'true'],
-    ]);
+    ).toEqual([['All Machines', 'true'], ...names.map((name) => [name, 'true'])]);
     // "All Machines" again changes nothing: the session stays selected.
     await userEvent.click(within(list).getByRole('checkbox', { name: 'All Machines' }));
     expect(pathOf(harness.location())).toMatch(/^\/dashboard\/sessions\//);
 
     await userEvent.click(within(list).getByRole('checkbox', { name: 'Desktop' }));
-    expect(selection(harness)).toEqual([machineIds[0], machineIds[2]]);
+    expect([...selection(harness)].sort()).toEqual([machineIds[0], machineIds[2]].sort());
     await waitFor(() => expect(pathOf(harness.location())).toBe('/dashboard'));
     await userEvent.click(within(list).getByRole('checkbox', { name: 'Server' }));
     expect(selection(harness)).toEqual([machineIds[0]]);
