@@ -1,8 +1,8 @@
 // The dashboard page against the backend stand-in: which main view shows,
 // the status event, the narrow-window drawer, the command slots and the
 // dialog hosts.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestBridge } from '../bridge/desktop-bridge.fake';
 import { buildConfig } from '../client/config';
 import { openUserSettingsSlot } from '../composer/open-user-settings-slot';
@@ -11,8 +11,10 @@ import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onb
 import { startBackend, type Backend } from '../test/backend/server';
 import type { SeedData } from '../test/backend/state';
 import type { UserSettingsDialogProps, WorkspaceSettingsDialogProps } from './interim-mounts';
-import { DashboardPage, drawerWidth } from './dashboard-page';
+import { DashboardPage } from './dashboard-page';
+import { drawerWidth } from './sidebar/dashboard-sidebar';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses, type DashboardHarness } from './test-support';
+import { stubResizeObserver } from '../shell/kit/test-support';
 
 const h = vi.hoisted(() => ({
   user: null as null | { id: string; email: string; display_name: null; created_at: string },
@@ -40,6 +42,7 @@ beforeAll(async () => {
   backend = await startBackend();
 });
 afterAll(() => backend.close());
+beforeEach(stubResizeObserver);
 afterEach(async () => {
   cleanup();
   backend.clearFaults();
@@ -141,7 +144,7 @@ describe('the main column', () => {
     await screen.findByRole('heading', { name: 'Session not found' });
     expect(screen.getByText('That session no longer exists. Select another session or start a new one.')).toBeInTheDocument();
     expect(pathOf(harness.location())).toBe('/dashboard');
-    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    fireEvent.click(within(screen.getByTestId('session-notice')).getByRole('button', { name: 'Dismiss' }));
     // Dismissed before: the select-session state, not the new-session screen.
     await waitFor(() => expect(emptyStateVariant()).toBe('select-session'));
   });

@@ -10,14 +10,10 @@ import { useIsMobileLayout } from '../shell/onboarding/desktop-downloads';
 import { isMachineOnline, workspaceHasGit } from '../store/workspace/workspaces';
 import { useCommandSlot } from './command-slot-hooks';
 import { DashboardMainContent, summaryHasWorkspaces, type DashboardMainProps } from './dashboard-main-content';
-import { DashboardSidebar, KeyboardShortcutsDialog, SessionSidePanel } from './interim-mounts';
+import { KeyboardShortcutsDialog, SessionSidePanel } from './interim-mounts';
 import { UserSettingsModalHost, WorkspaceSettingsModalHost } from './modal-hosts';
+import { DashboardSidebar, drawerWidth } from './sidebar/dashboard-sidebar';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
-
-/** The drawer of a narrow window: the sidebar's width, never more than 85 % of the window. */
-export function drawerWidth(sidebarWidth: number): string {
-  return `min(${sidebarWidth}px, 85vw)`;
-}
 
 /** Sends the dashboard status whenever it changes, once the summary has loaded. */
 function useDashboardStatusEvent({ machine }: DashboardState): void {
@@ -92,8 +88,9 @@ export function DashboardPage() {
               data-testid="sidebar-backdrop"
               onClick={handlers.handleLeftSidebarToggle}
             />
+            {/* Opaque under the sidebar: its see-through look would show the covered page through the drawer. */}
             <div
-              className="fixed inset-y-0 left-0 z-50 flex h-full"
+              className="fixed inset-y-0 left-0 z-50 flex h-full bg-sidebar-bg"
               data-testid="sidebar-drawer"
               style={{ width: drawerWidth(ui.leftSidebarWidth) }}
             >

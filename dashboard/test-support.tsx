@@ -9,6 +9,7 @@ import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/ana
 import { TracedApiContextProvider } from '../client/api/context';
 import { testApiConfig, testFacade } from '../client/api/test-support';
 import { ThemeProvider } from '../shell/theme';
+import type { PersistenceAdapter } from '../store/collections';
 import { CollectionsBundleProvider } from '../store/collections-context';
 import { SUMMARY_QUERY_KEY } from '../store/summary';
 import { createCollections, stopAllCollections, type AppCollections } from '../store/user-collections';
@@ -44,7 +45,12 @@ export interface DashboardHarness {
 
 const HOUR = 3_600_000;
 
-export function dashboardHarness(backend: Backend, user: StandInUser, path = '/dashboard'): DashboardHarness {
+export function dashboardHarness(
+  backend: Backend,
+  user: StandInUser,
+  path = '/dashboard',
+  { persistence = null }: { persistence?: PersistenceAdapter | null } = {},
+): DashboardHarness {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const api = testFacade(backend.url, user.token);
   // Polls are left to the tests: each refetch is one poll.
@@ -55,6 +61,7 @@ export function dashboardHarness(backend: Backend, user: StandInUser, path = '/d
     summaryInterval: HOUR,
     machinesInterval: HOUR,
     entityInterval: HOUR,
+    persistence,
   });
   const config = testApiConfig(backend.url, user.token, { userId: user.id });
   const events: DashboardHarness['events'] = [];
@@ -76,7 +83,7 @@ export function dashboardHarness(backend: Backend, user: StandInUser, path = '/d
     return (
       <QueryClientProvider client={queryClient}>
         <TracedApiContextProvider config={config} queryClient={queryClient}>
-          <CollectionsBundleProvider bundle={bundle} persistence={null}>
+          <CollectionsBundleProvider bundle={bundle} persistence={persistence}>
             <AnalyticsProvider client={analytics}>
               <ThemeProvider>
                 <MemoryRouter initialEntries={[path]}>

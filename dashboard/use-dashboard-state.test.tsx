@@ -3,7 +3,10 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signalTimelineReady } from '../conversation/timeline-ready';
+import type { PersistenceAdapter } from '../store/collections';
+import { createMemoryPersistence } from '../store/collections/memory-persistence';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from '../store/summary';
+import { DASHBOARD_UI_COLLECTION_ID, UI_STATE_SCHEMA_VERSION } from '../store/ui-state';
 import { startBackend, type Backend } from '../test/backend/server';
 import type { SeedData } from '../test/backend/state';
 import { ALL_MACHINES } from './sidebar/sidebar-rules';
@@ -41,13 +44,14 @@ function setup(
     machines?: SeedData['machines'];
     seed?: (machineIds: string[]) => SeedData;
     before?: (h: DashboardHarness, machineIds: string[]) => void;
+    persistence?: (machineIds: string[]) => PersistenceAdapter;
   } = {},
 ): Setup & { machineIds: string[]; seeded: ReturnType<Backend['seed']> } {
   const user = newStandInUser(backend);
   auth.user = { id: user.id, email: user.email, display_name: null, created_at: '' };
   const machineIds = backend.seed({ machines: options.machines ?? [] }, user.id).machines.map((m) => m.id);
   const seeded = backend.seed(options.seed?.(machineIds) ?? {}, user.id);
-  const h = dashboardHarness(backend, user, path);
+  const h = dashboardHarness(backend, user, path, { persistence: options.persistence?.(machineIds) });
   options.before?.(h, machineIds);
   const { result } = renderHook(() => useDashboardState(), { wrapper: h.Providers });
   return { h, state: () => result.current, userId: user.id, machineIds, seeded };
@@ -136,6 +140,33 @@ describe('the machine selection', () => {
     await waitFor(() => expect(state().machine.machines).toHaveLength(2));
     expect(storedSelection(h)).toEqual([second]);
     expect(state().machine.selectedMachineIds).toEqual([second]);
+  });
+
+  it('after a restart keeps the stored machine, also when the summary is in before the stored records', async () => {
+    let loadStored = () => {};
+    const storedLoaded = new Promise<void>((resolve) => (loadStored = resolve));
+    const { h, state, machineIds } = setup('/dashboard', {
+      machines: [{ name: 'a' }, { name: 'b' }, { name: 'c' }],
+      persistence: (ids) => {
+        const stored = createMemoryPersistence();
+        stored.seed(DASHBOARD_UI_COLLECTION_ID, UI_STATE_SCHEMA_VERSION, [
+          { key: 'machine-selection', value: { key: 'machine-selection', selectedMachineIds: [ids[1]] } },
+        ]);
+        const loadRows = stored.loadRows.bind(stored);
+        stored.loadRows = async (id, version) => {
+          if (id === DASHBOARD_UI_COLLECTION_ID) await storedLoaded;
+          return loadRows(id, version);
+        };
+        return stored;
+      },
+    });
+    await loaded(state);
+    await waitFor(() => expect(state().machine.machines).toHaveLength(3));
+    act(() => loadStored());
+    await waitFor(() => expect(storedSelection(h)).toEqual([machineIds[1]]));
+    await act(() => h.refetchSummary());
+    expect(storedSelection(h)).toEqual([machineIds[1]]);
+    expect(state().machine.selectedMachineIds).toEqual([machineIds[1]]);
   });
 
   it('a change writes the selection; a user change also clears the notice and goes back to the dashboard', async () => {

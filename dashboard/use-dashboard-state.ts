@@ -309,15 +309,15 @@ export function useDashboardState(): DashboardState {
   // ---- the stored machine selection in its normal form ------------------
   useEffect(() => {
     if (summaryPending) return;
-    const next = normalizeMachineSelection(
-      storedSelection,
-      machines.map((m) => m.id),
-      machinesAnswered || machines.length > 0,
-    );
-    if (next)
-      updateUi('machine-selection', (d) => {
-        d.selectedMachineIds = next;
-      });
+    const machineIds = machines.map((m) => m.id);
+    const known = machinesAnswered || machines.length > 0;
+    if (!normalizeMachineSelection(storedSelection, machineIds, known)) return;
+    // The write may wait for the stored records to load: the normal form is
+    // then taken of the stored selection, never of the default read before.
+    updateUi('machine-selection', (d) => {
+      const next = normalizeMachineSelection(d.selectedMachineIds, machineIds, known);
+      if (next) d.selectedMachineIds = next;
+    });
   }, [summaryPending, storedSelection, machines, machinesAnswered, updateUi]);
 
   // ---- notices of a session that is gone or archived --------------------

@@ -4,12 +4,17 @@ import type { SVGProps } from 'react';
 
 type IconProps = SVGProps<SVGSVGElement> & { size?: number };
 
-/** The logo mark: a rounded "P" with a dot, in the current text colour. */
-export function PellaxLogo({ size = 36, ...props }: IconProps) {
+/**
+ * The logo mark: a rounded "P" with a dot, in the current text colour, or in
+ * `paint` (a colour or a `url(#id)` of a paint server the caller puts into
+ * `children`, such as a gradient).
+ */
+export function PellaxLogo({ size = 36, paint = 'currentColor', children, ...props }: IconProps & { paint?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 48 48" fill="none" role="img" aria-label="Pellax" {...props}>
-      <path d="M12 40V8h14a10 10 0 0 1 0 20H18" stroke="currentColor" strokeWidth="5" strokeLinecap="round" strokeLinejoin="round" />
-      <circle cx="32" cy="38" r="3.5" fill="currentColor" />
+      {children}
+      <path d="M12 40V8h14a10 10 0 0 1 0 20H18" stroke={paint} strokeWidth="5" strokeLinecap="round" strokeLinejoin="round" />
+      <circle cx="32" cy="38" r="3.5" fill={paint} />
     </svg>
   );
 }

@@ -6,6 +6,7 @@ export * from './button-styles';
 export * from './cn';
 export * from './dialog';
 export * from './dropdown-menu';
+export * from './input';
 export * from './popover';
 export * from './select';
 export * from './skeleton';

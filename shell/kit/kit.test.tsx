@@ -1,8 +1,10 @@
+import { createRef } from 'react';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from './dialog';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from './dropdown-menu';
+import { Input, Textarea } from './input';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
 import { Skeleton } from './skeleton';
 
@@ -75,5 +77,29 @@ describe('class merging', () => {
     expect(item).toContain('px-6');
     expect(item).not.toMatch(/\bpx-2\b/);
     expect(screen.getByRole('menuitem', { name: 'indented' }).className).toMatch(/\bpl-8\b/);
+  });
+});
+
+describe('Input and Textarea', () => {
+  it('are plain text fields by default that hand their element to a ref and let a caller class replace their own', async () => {
+    const input = createRef<HTMLInputElement>();
+    const area = createRef<HTMLTextAreaElement>();
+    render(
+      <>
+        <Input ref={input} aria-label="Name" className="h-7" />
+        <Textarea ref={area} aria-label="Notes" className="px-1" />
+      </>,
+    );
+    const name = screen.getByRole('textbox', { name: 'Name' });
+    expect(input.current).toBe(name);
+    expect(name).toHaveAttribute('type', 'text');
+    expect(name.className).toContain('h-7');
+    expect(name.className).not.toMatch(/\bh-9\b/);
+    const notes = screen.getByRole('textbox', { name: 'Notes' });
+    expect(area.current).toBe(notes);
+    expect(notes.className).toContain('px-1');
+    expect(notes.className).not.toMatch(/\bpx-3\b/);
+    await userEvent.type(name, 'abc');
+    expect(name).toHaveValue('abc');
   });
 });

@@ -74,12 +74,37 @@ describe('getRecommendedDesktopDownload', () => {
     expect(getContext).toHaveBeenCalledTimes(1);
   });
 
+  it('works the Windows architecture out once per page', () => {
+    stubNavigator('Mozilla/5.0 (Windows NT 10.0; ARM64)');
+    expect(getRecommendedDesktopDownload()?.id).toBe('windows-arm64');
+    stubNavigator('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
+    expect(getRecommendedDesktopDownload()?.id).toBe('windows-arm64');
+  });
+
   it('offers the three installers on the release host, Mac first', () => {
     expect(getDesktopDownloadTargets().map((t) => [t.id, t.detail, t.url])).toEqual([
       ['mac-apple-silicon', 'macOS · Apple Silicon', new URL('/desktop/Pellax.dmg', onboardingLinks.releaseHost).href],
       ['windows-x64', 'Windows · x64 default', new URL('/desktop/PellaxSetup-x64.exe', onboardingLinks.releaseHost).href],
       ['windows-arm64', 'Windows · ARM64', new URL('/desktop/PellaxSetup-arm64.exe', onboardingLinks.releaseHost).href],
     ]);
+  });
+});
+
+describe('the release server setting', () => {
+  it.each([
+    ['an https address', 'https://downloads.example.test', 'https://downloads.example.test/desktop/Pellax.dmg'],
+    ['a plain http address', 'http://downloads.example.test', 'https://releases.pellax.dev/desktop/Pellax.dmg'],
+    ['no address at all', 'downloads', 'https://releases.pellax.dev/desktop/Pellax.dmg'],
+  ])('%s (%s): the installers link to %s', async (_label, value, url) => {
+    vi.stubEnv('PELLAX_RELEASE_HOST', value);
+    vi.resetModules();
+    try {
+      const fresh = await import('./desktop-downloads');
+      expect(fresh.getDesktopDownloadTargets()[0].url).toBe(url);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 });
 

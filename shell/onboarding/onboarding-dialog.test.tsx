@@ -15,17 +15,11 @@ import {
   classifyWorkspaceSetupError,
 } from './workspace-setup';
 import { until } from '../../test/until';
+import { stubResizeObserver } from '../kit/test-support';
 
 let bridge: TestBridge;
 beforeEach(() => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
+  stubResizeObserver();
 });
 afterEach(() => {
   cleanup();

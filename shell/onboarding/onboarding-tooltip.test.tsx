@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubResizeObserver } from '../kit/test-support';
 import { OnboardingTooltip, OnboardingTooltipProvider, useHoldOnboardingTooltips, useOnboardingTooltip } from './onboarding-tooltip';
 
 afterEach(() => {
@@ -73,16 +74,7 @@ describe('the provider', () => {
 
 describe('OnboardingTooltip', () => {
   // The positioning library watches the anchor's size; jsdom has no observer.
-  beforeEach(() => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    );
-  });
+  beforeEach(stubResizeObserver);
   afterEach(() => vi.unstubAllGlobals());
 
   it('shows the card only while open, keeps the focus where it was, and dismisses by button and outside click', async () => {

@@ -7,7 +7,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, startHost, type RunningHost } from './harness';
+import type { Page } from 'puppeteer-core';
+import { AUTH_CLIENT_KEY } from '../backend/auth-service';
+import { ROOT, makeHome, startHost, type RunningHost } from './harness';
+import { startSecretService } from './keyring';
 
 /** PELLAX_* build settings of the page. */
 export type PageSettings = Record<string, string>;
@@ -61,3 +64,42 @@ export type AppHost = RunningHost;
 export function startAppHost(app: string, options: { home?: string; env?: Record<string, string> } = {}): Promise<AppHost> {
   return startHost({ ...options, app });
 }
+
+/**
+ * An application folder built against a backend stand-in, a home folder with
+ * a Secret Service of its own (so a restart finds the stored session), and
+ * one host at a time on them, started and stopped at will: a restart keeps
+ * the stores and the database.
+ */
+export async function restartableApp(backendUrl: string) {
+  const settings = { PELLAX_API_ORIGIN: backendUrl, PELLAX_AUTH_URL: backendUrl, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
+  const app = await makeAppFolder(settings);
+  const home = makeHome();
+  const keyring = await startSecretService(home);
+  let host: AppHost | null = null;
+  const stop = async () => {
+    await host?.stop();
+    host = null;
+  };
+  return {
+    get host(): AppHost | null {
+      return host;
+    },
+    /** Starts the host and hands over the app window's page once its document has loaded. */
+    async start(): Promise<Page> {
+      host = await startAppHost(app, { home, env: { DBUS_SESSION_BUS_ADDRESS: keyring.address, ...settings } });
+      const page = await host.page();
+      await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
+      return page;
+    },
+    stop,
+    /** Stops the host and the Secret Service and removes both folders. */
+    async dispose(): Promise<void> {
+      await stop();
+      await keyring.stop();
+      for (const dir of [app, home]) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type RestartableApp = Awaited<ReturnType<typeof restartableApp>>;

@@ -1,43 +1,20 @@
 // The page in the real host against the stand-ins: the first paint of a
 // signed-out start, password sign-in, a restart that restores the session
 // from the host's token store, and sign-out.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startBackend, type Backend } from '../backend/server';
-import { AUTH_CLIENT_KEY } from '../backend/auth-service';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { makeHome } from './harness';
-import { hasSecretService, startSecretService, type SecretServiceBus } from './keyring';
+import { restartableApp, type RestartableApp } from './app-bundle';
+import { hasSecretService } from './keyring';
 
 const EMAIL = 'dev@example.test';
 const PASSWORD = 'password';
 
 let backend: Backend;
-let app: string;
-let home: string;
-let keyring: SecretServiceBus;
-let host: AppHost | null = null;
+let app: RestartableApp | null = null;
 
-async function start(): Promise<Page> {
-  host = await startAppHost(app, {
-    home,
-    env: {
-      DBUS_SESSION_BUS_ADDRESS: keyring.address,
-      PELLAX_API_ORIGIN: backend.url,
-      PELLAX_AUTH_URL: backend.url,
-      PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
-    },
-  });
-  const page = await host.page();
-  await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
-  return page;
-}
-
-async function stop(): Promise<void> {
-  await host?.stop();
-  host = null;
-}
+const start = () => app!.start();
+const stop = async () => app?.stop();
 
 const pathOf = (page: Page) => page.evaluate(() => location.pathname);
 const waitForText = (page: Page, text: string) =>
@@ -67,16 +44,12 @@ function startTimings(page: Page) {
 
 beforeAll(async () => {
   backend = await startBackend();
-  app = await makeAppFolder({ PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY });
-  home = makeHome();
-  keyring = await startSecretService(home);
+  app = await restartableApp(backend.url);
 }, 180000);
 
 afterAll(async () => {
-  await stop();
-  await keyring?.stop();
+  await app?.dispose();
   await backend?.close();
-  for (const dir of [app, home]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe.skipIf(!hasSecretService())('the page in the real host', () => {
@@ -110,7 +83,7 @@ describe.skipIf(!hasSecretService())('the page in the real host', () => {
   });
 
   it('signs in with a password through the stand-in and reaches the dashboard', async () => {
-    const page = (await host!.page())!;
+    const page = (await app!.host!.page())!;
     await page.type('input[type=email]', EMAIL);
     await page.type('input[type=password]', PASSWORD);
     await page.click('button[type=submit]');
@@ -131,7 +104,7 @@ describe.skipIf(!hasSecretService())('the page in the real host', () => {
   });
 
   it('signs out back to the login page', async () => {
-    const page = (await host!.page())!;
+    const page = (await app!.host!.page())!;
     const signOut = await page.waitForSelector('xpath/.//button[normalize-space()="Sign out"]');
     await signOut!.click();
     await waitForText(page, 'Welcome to Pellax');
