@@ -37,10 +37,10 @@ export function BashToolCard({ toolCall, result }: BashToolCardProps) {
     const description = typeof args.description === 'string' && args.description.trim() !== '' ? args.description : 'Run command';
     const command = typeof args.command === 'string' && args.command !== '' ? args.command : null;
     const header = (
-      <span className="flex min-w-0 items-center gap-1.5">
-        <span className="shrink-0">{description}</span>
+      <>
+        {description}
         {command !== null ? <CodeChip title={command}>{command}</CodeChip> : null}
-      </span>
+      </>
     );
     return (
       <ToolCallCard headerText={header} icon={<Icon aria-hidden />}>

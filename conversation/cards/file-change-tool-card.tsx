@@ -62,10 +62,10 @@ export function FileChangeToolCard({ toolCall }: { toolCall: Partial<ToolCallCon
         const label = fileChangeLabel(change);
         const Icon = ICON_BY_LABEL[label];
         const header = (
-          <span className="flex min-w-0 items-center gap-1.5">
-            <span className="shrink-0">{label}</span>
+          <>
+            {label}
             <FilePathChip filePath={rawPath} displayPath={lastPathSegment(rawPath) || 'unknown file'} className="max-w-[36rem]" />
-          </span>
+          </>
         );
         return (
           <ToolCallCard key={i} headerText={header} icon={<Icon aria-hidden />}>

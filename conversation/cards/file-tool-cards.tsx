@@ -17,11 +17,11 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 
 function FileHeader({ prefix, rawPath, label, suffix }: { prefix: string; rawPath: string; label: string; suffix?: ReactNode }) {
   return (
-    <span className="flex min-w-0 items-center gap-1.5">
-      <span className="shrink-0">{prefix}</span>
+    <>
+      {prefix}
       <FilePathChip filePath={rawPath} displayPath={label} className={CHIP_WIDTH} />
       {suffix}
-    </span>
+    </>
   );
 }
 

@@ -16,10 +16,10 @@ export function GlobToolCard({ toolCall, result }: ResultCardProps) {
   const pattern = globDisplayPattern(args.pattern, args.path);
   const files = result ? globFiles(result.output) : [];
   const header = (
-    <span className="flex min-w-0 items-center gap-1.5">
-      <span className="shrink-0">Glob</span>
+    <>
+      Glob
       <CodeChip title={pattern}>{pattern}</CodeChip>
-    </span>
+    </>
   );
   return (
     <ToolCallCard headerText={header} icon={<TOOL_ICONS.glob aria-hidden />}>
@@ -37,11 +37,11 @@ export function GrepToolCard({ toolCall, result }: ResultCardProps) {
   const pattern = grepDisplayPattern(args.pattern);
   const count = result ? grepMatchCount(result.output) : null;
   const header = (
-    <span className="flex min-w-0 items-center gap-1.5">
-      <span className="shrink-0">grep for</span>
+    <>
+      grep for
       <CodeChip title={typeof args.pattern === 'string' ? args.pattern : pattern}>{pattern}</CodeChip>
       {count !== null ? <span className="shrink-0 text-dashboard-text-muted">{grepCountLabel(count)}</span> : null}
-    </span>
+    </>
   );
   return (
     <ToolCallCard headerText={header} icon={<TOOL_ICONS.search aria-hidden />}>
@@ -67,8 +67,8 @@ export function listedDirectory(toolCall: Partial<ToolCallContent>): string | nu
 export function ListDirectoryToolCard({ toolCall }: { toolCall: Partial<ToolCallContent> }) {
   const path = listedDirectory(toolCall);
   const header = (
-    <span className="flex min-w-0 items-center gap-1.5">
-      <span className="shrink-0">List files in</span>
+    <>
+      List files in
       {path !== null ? (
         <code title={path} className="min-w-0 truncate rounded bg-muted px-1 font-mono text-xs text-dashboard-text-muted">
           {path}
@@ -76,7 +76,7 @@ export function ListDirectoryToolCard({ toolCall }: { toolCall: Partial<ToolCall
       ) : (
         <span className="shrink-0 text-dashboard-text-muted">current directory</span>
       )}
-    </span>
+    </>
   );
   return <ToolCallCard headerText={header} icon={<TOOL_ICONS.folder aria-hidden />} />;
 }

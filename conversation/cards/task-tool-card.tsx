@@ -13,10 +13,10 @@ export function TaskToolCard({ toolCall }: { toolCall: Partial<ToolCallContent> 
   const prompt = textOr(args.prompt, '');
   const subagentType = textOr(args.subagent_type, 'unknown');
   const header = (
-    <span className="flex min-w-0 items-center gap-1">
+    <>
       <span className="min-w-0 truncate">{description}</span>
       <span className="shrink-0 text-dashboard-text-muted">({subagentType})</span>
-    </span>
+    </>
   );
   return (
     <ToolCallCard headerText={header} icon={<TOOL_ICONS.task aria-hidden />}>

@@ -39,8 +39,10 @@ export function ToolCallCard({ headerText, icon, children, defaultToolCall, init
   ) : null;
   const Mark = expanded ? TOOL_ICONS.collapse : TOOL_ICONS.expand;
 
+  // A turn can hold hundreds of cards: those far off screen skip layout and
+  // paint (find-in-page still reaches their text).
   return (
-    <div className="min-w-0 text-sm" data-tool-card>
+    <div className="min-w-0 text-sm [contain-intrinsic-size:auto_1.5rem] [content-visibility:auto]" data-tool-card>
       <div
         role="button"
         tabIndex={0}
@@ -49,7 +51,7 @@ export function ToolCallCard({ headerText, icon, children, defaultToolCall, init
         onKeyDown={onKeyDown}
         onMouseEnter={() => setPointerOver(true)}
         onMouseLeave={() => setPointerOver(false)}
-        className="flex h-6 min-w-0 cursor-pointer items-center gap-1.5 rounded text-dashboard-text-muted select-none hover:text-dashboard-text-primary focus-visible:outline-1 focus-visible:outline-dashboard-border"
+        className="flex h-6 min-w-0 cursor-pointer items-center gap-1.5 overflow-hidden rounded whitespace-nowrap text-dashboard-text-muted select-none hover:text-dashboard-text-primary focus-visible:outline-1 focus-visible:outline-dashboard-border"
       >
         <button
           type="button"
