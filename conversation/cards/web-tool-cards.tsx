@@ -15,10 +15,10 @@ interface WebCardProps {
 
 function WebHeader({ title, chip }: { title: string; chip: string | null }) {
   return (
-    <span className="flex min-w-0 items-center gap-1.5">
-      <span className="shrink-0">{title}</span>
+    <>
+      {title}
       {chip !== null ? <CodeChip title={chip}>{chip}</CodeChip> : null}
-    </span>
+    </>
   );
 }
 
