@@ -64,7 +64,7 @@ export function FileChangeToolCard({ toolCall }: { toolCall: Partial<ToolCallCon
         const header = (
           <>
             {label}
-            <FilePathChip filePath={rawPath} displayPath={lastPathSegment(rawPath) || 'unknown file'} className="max-w-[36rem]" />
+            <FilePathChip filePath={rawPath} displayPath={lastPathSegment(rawPath) || 'unknown file'} />
           </>
         );
         return (

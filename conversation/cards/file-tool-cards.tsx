@@ -11,7 +11,6 @@ import { TOOL_ICONS } from './tool-icons';
 
 /** The height the file cards give their code views, in pixels. */
 export const FILE_VIEW_MAX_HEIGHT = 384;
-const CHIP_WIDTH = 'max-w-[36rem]';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -19,7 +18,7 @@ function FileHeader({ prefix, rawPath, label, suffix }: { prefix: string; rawPat
   return (
     <>
       {prefix}
-      <FilePathChip filePath={rawPath} displayPath={label} className={CHIP_WIDTH} />
+      <FilePathChip filePath={rawPath} displayPath={label} />
       {suffix}
     </>
   );

@@ -9,7 +9,7 @@ import { toSafeHref, type ImageReference } from '../../store/content';
 import { isAllowedImageSource } from '../markdown/outside-input';
 import { toJsonText } from './json-text';
 
-/** Inline monospaced text on one line, cut with an ellipsis. */
+/** Inline monospaced text on one line, cut with an ellipsis, at most 36 rem wide. */
 export function CodeChip({ children, title, className }: { children?: ReactNode; title?: string; className?: string }) {
   return (
     <code

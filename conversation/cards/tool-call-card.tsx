@@ -51,7 +51,7 @@ export function ToolCallCard({ headerText, icon, children, defaultToolCall, init
         onKeyDown={onKeyDown}
         onMouseEnter={() => setPointerOver(true)}
         onMouseLeave={() => setPointerOver(false)}
-        className="flex h-6 min-w-0 cursor-pointer items-center gap-1.5 overflow-hidden rounded whitespace-nowrap text-dashboard-text-muted select-none hover:text-dashboard-text-primary focus-visible:outline-1 focus-visible:outline-dashboard-border"
+        className="flex h-6 min-w-0 cursor-pointer items-center gap-1.5 overflow-hidden rounded whitespace-nowrap text-dashboard-text-muted select-none hover:text-dashboard-text-primary focus-visible:outline-1 focus-visible:-outline-offset-1 focus-visible:outline-dashboard-border"
       >
         <button
           type="button"
