@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
-import { buildLab, readManifest, startLab, type LabManifest } from '../test/browser/lab';
+import { buildLab, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
 import type { BenchFigure } from './types';
 
 const RUNS = 5;
@@ -116,8 +116,22 @@ function highlightRun(page: Page, fixture: string, props: Record<string, unknown
 
 function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
   const out: BenchFigure[] = [];
-  const viewers = manifest['git/viewers/index.ts'];
-  out.push({ name: 'viewer chunk (the viewers module), gzip -9', value: gzipKiB(dir, viewers.file), unit: 'KiB' });
+  // The viewers' module and the chunks only it brings in: where another fixture of the lab imports the
+  // viewers too, the module's entry is a small chunk over a shared one.
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(key) || !manifest[key]) return seen;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) closure(next, seen);
+    return seen;
+  };
+  const elsewhere = new Set([...closure(LAB_PAGE), ...closure('test/browser/fixtures/code-viewers.tsx')]);
+  const viewersKey = 'git/viewers/index.ts';
+  const own = [viewersKey, ...(manifest[viewersKey].imports ?? []).filter((key) => !elsewhere.has(key))];
+  out.push({
+    name: 'viewer chunk (the viewers module and the chunks only it brings in), gzip -9',
+    value: own.reduce((sum, key) => sum + gzipKiB(dir, manifest[key].file), 0),
+    unit: 'KiB',
+  });
   const worker = fs.readdirSync(path.join(dir, 'assets')).find((f) => /^highlight-worker-[\w-]+\.js$/.test(f));
   if (worker)
     out.push({
