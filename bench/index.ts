@@ -18,6 +18,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   dashboard: () => import('./dashboard'),
   viewers: () => import('./viewers'),
   voice: () => import('./voice'),
+  cards: () => import('./cards'),
 };
 
 async function main() {

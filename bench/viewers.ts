@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
-import { buildLab, readManifest, startLab, type LabManifest } from '../test/browser/lab';
+import { buildLab, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
 import type { BenchFigure } from './types';
 
 const RUNS = 5;
@@ -16,11 +16,11 @@ const RUNS = 5;
  * A bound on a figure. The printout shows it as text; where met or missed is
  * worked out, its parts are read.
  */
-function bound(op: '<=' | '<', limit: number, text: string, of?: 'ratio'): any {
+export function bound(op: '<=' | '<', limit: number, text: string, of?: 'ratio'): any {
   return { op, limit, ...(of ? { of } : {}), toString: () => text };
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
@@ -30,7 +30,7 @@ function gzipKiB(dir: string, file: string): number {
 }
 
 /** A TypeScript file of `lines` lines, varied enough to exercise the grammar. */
-function sourceFile(lines: number, seed = 0): string {
+export function sourceFile(lines: number, seed = 0): string {
   const out: string[] = [];
   for (let i = 0; i < lines; i++) {
     const n = i + seed;
@@ -55,7 +55,7 @@ function sourceFile(lines: number, seed = 0): string {
 }
 
 /** Mounts a fixture and resolves, in ms from the mount call, once the frame that shows `selector` has been painted. */
-function timeToPaint(page: Page, fixture: string, props: Record<string, unknown>, selector: string): Promise<number> {
+export function timeToPaint(page: Page, fixture: string, props: Record<string, unknown>, selector: string): Promise<number> {
   return page.evaluate(
     async (f, p, s) => {
       const lab = (window as unknown as { __lab: { mount(n: string, p: unknown): Promise<void>; unmount(): void } }).__lab;
@@ -116,8 +116,22 @@ function highlightRun(page: Page, fixture: string, props: Record<string, unknown
 
 function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
   const out: BenchFigure[] = [];
-  const viewers = manifest['git/viewers/index.ts'];
-  out.push({ name: 'viewer chunk (the viewers module), gzip -9', value: gzipKiB(dir, viewers.file), unit: 'KiB' });
+  // The viewers' module and the chunks only it brings in: where another fixture of the lab imports the
+  // viewers too, the module's entry is a small chunk over a shared one.
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(key) || !manifest[key]) return seen;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) closure(next, seen);
+    return seen;
+  };
+  const elsewhere = new Set([...closure(LAB_PAGE), ...closure('test/browser/fixtures/code-viewers.tsx')]);
+  const viewersKey = 'git/viewers/index.ts';
+  const own = [viewersKey, ...(manifest[viewersKey].imports ?? []).filter((key) => !elsewhere.has(key))];
+  out.push({
+    name: 'viewer chunk (the viewers module and the chunks only it brings in), gzip -9',
+    value: own.reduce((sum, key) => sum + gzipKiB(dir, manifest[key].file), 0),
+    unit: 'KiB',
+  });
   const worker = fs.readdirSync(path.join(dir, 'assets')).find((f) => /^highlight-worker-[\w-]+\.js$/.test(f));
   if (worker)
     out.push({

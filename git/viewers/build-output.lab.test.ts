@@ -40,9 +40,9 @@ describe('the viewers in the build', () => {
     walk('git/viewers/index.ts');
     expect(upFront.has('git/themes/pellax-dark.ts')).toBe(false);
     expect(upFront.has('git/themes/pellax-light.ts')).toBe(false);
-    expect(manifest['git/viewers/index.ts'].dynamicImports ?? []).toEqual(
-      expect.arrayContaining(['git/themes/pellax-dark.ts', 'git/themes/pellax-light.ts']),
-    );
+    // Loaded later from the viewers' own code (a chunk the module shares with another fixture of the lab included).
+    const loadedLater = [...upFront].flatMap((key) => manifest[key]?.dynamicImports ?? []);
+    expect(loadedLater).toEqual(expect.arrayContaining(['git/themes/pellax-dark.ts', 'git/themes/pellax-light.ts']));
   });
 
   it('holds no grammar outside the language table plus diff, and no WebAssembly', () => {
