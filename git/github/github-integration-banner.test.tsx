@@ -1,24 +1,16 @@
 // The banner of each repository state, against the backend stand-in.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../test/backend/fixtures';
 import type { GitHubData } from '../../test/backend/state';
 import { GitHubIntegrationBanner } from './github-integration-banner';
 import { GITHUB_QUERY_KEYS } from './github-rules';
-import { gitHubProviders, withGitHubStandIn } from './test-support';
+import { gitHubProviders, withGitHubStandIn, withRecordingBridge } from './test-support';
 
 const standIn = withGitHubStandIn();
-let bridge: TestBridge;
-let opened: string[];
-beforeEach(() => {
-  opened = [];
-  bridge = installTestBridge({ openExternal: (url) => void opened.push(url as string) });
-});
-afterEach(() => {
-  cleanup();
-  bridge.remove();
-});
+const bridge = withRecordingBridge();
+const opened = bridge.opened;
+afterEach(cleanup);
 
 const acme = { installation_id: 7, account_login: 'acme', repos: [] };
 
@@ -118,17 +110,11 @@ describe('the default banner', () => {
   it("shows the trip's failure above the issue, and every button is disabled while a trip runs", async () => {
     mount({ installations: [acme] });
     const authorize = await screen.findByRole('button', { name: 'Authorize' });
-    bridge.remove();
-    bridge = installTestBridge({
-      openExternal: () => {
-        throw Object.assign(new Error('xdg-open was not found'), { code: 'open-external-failed' });
-      },
-    });
+    bridge.failWith(Object.assign(new Error('xdg-open was not found'), { code: 'open-external-failed' }));
     act(() => authorize.click());
     await waitFor(() => expect(banner().textContent).toBe('xdg-open was not foundAuthorize GitHub to link your repositoryAuthorize'));
 
-    bridge.remove();
-    bridge = installTestBridge({ openExternal: (url) => void opened.push(url as string) });
+    bridge.failWith(null);
     act(() => screen.getByRole('button', { name: 'Authorize' }).click());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Authorize' })).toBeDisabled());
     expect(opened).toHaveLength(1);

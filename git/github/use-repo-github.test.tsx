@@ -3,34 +3,21 @@
 // the test bridge, whose openExternal records the URL.
 import { useQuery } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceDescriptor } from '../../protocol';
 import { until } from '../../test/until';
 import type { GitHubData } from '../../test/backend/state';
-import { gitHubProviders, gitHubRequests, withGitHubStandIn } from './test-support';
+import { gitHubProviders, gitHubRequests, withGitHubStandIn, withRecordingBridge } from './test-support';
 import { useGitHubAuthFlow } from './use-github-auth-flow';
 import { useGitHubConnection } from './use-github-connection';
 import { REPO_SETUP_POLL_MS, useRepoGitHubSetup, useRepoGitHubStatus } from './use-repo-github';
 
 const standIn = withGitHubStandIn();
-let bridge: TestBridge;
-let opened: string[];
-let openFailure: Error | null;
+const bridge = withRecordingBridge();
+const opened = bridge.opened;
 
-beforeEach(() => {
-  opened = [];
-  openFailure = null;
-  bridge = installTestBridge({
-    openExternal: (url) => {
-      if (openFailure) throw openFailure;
-      opened.push(url as string);
-    },
-  });
-});
 afterEach(() => {
   cleanup();
-  bridge.remove();
   vi.useRealTimers();
 });
 
@@ -217,7 +204,9 @@ describe('useGitHubAuthFlow', () => {
   });
 
   it("a refused hand-over keeps the host's message as error and rethrows it", async () => {
-    openFailure = Object.assign(new Error('Failed to open URL in browser: xdg-open exited with code 3.'), { code: 'open-external-failed' });
+    bridge.failWith(
+      Object.assign(new Error('Failed to open URL in browser: xdg-open exited with code 3.'), { code: 'open-external-failed' }),
+    );
     const { result } = mountFlow();
     await act(() => expect(result.current.flow.authorize()).rejects.toThrow('xdg-open exited with code 3'));
     expect(result.current.flow).toMatchObject({ isPending: false, error: 'Failed to open URL in browser: xdg-open exited with code 3.' });
