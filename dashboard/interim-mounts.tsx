@@ -9,10 +9,9 @@ import { useEffect } from 'react';
 import { useAuth, type AuthUser } from '../client/auth';
 import { signalTimelineReady } from '../conversation/timeline-ready';
 import type { WorkspaceDescriptor } from '../protocol';
-import { SyncPromptCard } from '../conversation/sync-prompt-card';
-import { useWorkspace, useWorktree } from '../store/collection-hooks';
 import type { ThemePreference } from '../shell/theme';
 import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
+import { InterimSyncPrompt } from './interim-sync-prompt';
 import type { DashboardDiffState, SessionViewProps } from './session-view-props';
 import type { DashboardState } from './use-dashboard-state';
 
@@ -62,41 +61,6 @@ export function SessionView(props: SessionViewProps) {
   return (
     <div className="flex h-full min-w-0 flex-1 flex-col" aria-label={session.name} data-testid="session-view" data-session-id={session.id}>
       <InterimSyncPrompt {...props} />
-    </div>
-  );
-}
-
-/**
- * Interim, until the session view: the sync prompt card where the composer
- * will stand. With no timeline yet to see a completed turn, the dashboard is
- * told that an agent completed as soon as the session's workspace is known.
- */
-function InterimSyncPrompt({
-  session,
-  hasGitRepo,
-  syncPromptOpen,
-  syncPromptWorkspace,
-  isSyncPromptMachineOnline,
-  syncPromptMachineName,
-  onSyncPromptDismiss,
-  onAgentCompleteSeen,
-}: SessionViewProps) {
-  const worktree = useWorktree(session.worktreeId);
-  const workspace = useWorkspace(worktree?.workspace_id);
-  useEffect(() => {
-    if (workspace) onAgentCompleteSeen({ workspace });
-  }, [workspace, onAgentCompleteSeen]);
-  if (!hasGitRepo || session.isRemoteWorktree || !syncPromptOpen || !workspace || workspace.id !== syncPromptWorkspace?.id) return null;
-  return (
-    <div className="mt-auto w-full max-w-[1200px] self-center p-4">
-      <SyncPromptCard
-        workspace={syncPromptWorkspace}
-        worktree={worktree}
-        onDismiss={onSyncPromptDismiss}
-        onReady={onSyncPromptDismiss}
-        machineName={syncPromptMachineName}
-        machineReachable={isSyncPromptMachineOnline}
-      />
     </div>
   );
 }

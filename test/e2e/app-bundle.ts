@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { ROOT, startHost, type RunningHost } from './harness';
 
 /** PELLAX_* build settings of the page. */
@@ -61,19 +60,4 @@ export type AppHost = RunningHost;
 /** Starts the host of an application folder headless, under a temporary HOME, and connects to its browser. */
 export function startAppHost(app: string, options: { home?: string; env?: Record<string, string> } = {}): Promise<AppHost> {
   return startHost({ ...options, app });
-}
-
-/**
- * Signs in on the login page with a password and waits for the dashboard;
- * the first-launch set-up dialog, which has its own test, is marked seen so
- * that it does not cover the dashboard.
- */
-export async function signInToDashboard(page: Page, email = 'dev@example.test', password = 'password'): Promise<void> {
-  await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
-  await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
-  await page.waitForSelector('input[type=email]', { timeout: 30000 });
-  await page.type('input[type=email]', email);
-  await page.type('input[type=password]', password);
-  await page.click('button[type=submit]');
-  await page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
 }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
-import { makeAppFolder, signInToDashboard, startAppHost, type AppHost } from './app-bundle';
+import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { signInToDashboard } from './dashboard-sign-in';
 import { makeHome, spawnHost } from './harness';
 
 const EMAIL = 'dev@example.test';

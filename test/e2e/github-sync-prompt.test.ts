@@ -12,7 +12,8 @@ import { FakeProgram } from '../../host/platform/linux/programs.fake';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
 import type { WorktreeDescriptor } from '../backend/fixtures';
-import { makeAppFolder, signInToDashboard, startAppHost, type AppHost } from './app-bundle';
+import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { signInToDashboard } from './dashboard-sign-in';
 import { makeHome, spawnHost } from './harness';
 
 /** Set to a path prefix to keep pictures of the card (<prefix>-<step>.png). */
