@@ -7,6 +7,7 @@ import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { AnalyticsProvider, createAnalyticsClient } from '../client/analytics/analytics';
 import { initAuthClient } from '../client/auth';
 import { initErrorReporting, reportError } from '../client/reporting/sentry';
+import { finishGitHubAuthPopup } from '../git/github/github-flow';
 import { AppRoot } from './app-root';
 import { createRendererPersistence } from './persistence';
 import { applyPlatformAttribute } from './startup';
@@ -30,9 +31,14 @@ createRendererPersistence(bridge);
 // Analytics.
 const analytics = createAnalyticsClient();
 
+// A GitHub popup that came back to this origin hands its outcome to its opener and closes.
+const popupHandedBack = finishGitHubAuthPopup(window);
+
 // The root.
 const root = createRoot(document.getElementById('root')!);
-if (startupFailure) {
+if (popupHandedBack) {
+  // Closing: nothing to draw.
+} else if (startupFailure) {
   console.error(`[startup] ${startupFailure.message}`);
   reportError(startupFailure, { context: 'Desktop start-up failed', tags: { feature: 'startup', action: 'init' } });
   root.render(<StartupError message={startupFailure.message} />);

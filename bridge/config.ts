@@ -56,6 +56,10 @@ export interface BuildConfig {
   providerSignInHosts: string[];
   /** The billing page opened outside the app; only an https address counts, empty means none. */
   billingUrl: string;
+  /** GitHub's page on connecting a repository to a remote, linked when a workspace has no GitHub remote (https only). */
+  githubRemoteDocsUrl: string;
+  /** The documentation page on cloud sandboxes, linked when a machine must be online first (https only). */
+  remoteSandboxDocsUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -93,7 +97,13 @@ function httpsUrl(env: Env, name: string): string {
   }
 }
 
+/** An https address from the setting, else the fallback when that is one, else the empty text. */
+function httpsUrlOr(env: Env, name: string, fallback: string): string {
+  return httpsUrl(env, name) || httpsUrl({ fallback }, 'fallback');
+}
+
 export function readBuildConfig(env: Env, defaults: { version?: string } = {}): BuildConfig {
+  const docsUrl = text(env, 'PELLAX_DOCS_URL', 'https://docs.pellax.dev');
   return {
     version: text(env, 'PELLAX_VERSION', defaults.version ?? '0.0.0'),
     commit: text(env, 'PELLAX_COMMIT', 'dev'),
@@ -111,7 +121,7 @@ export function readBuildConfig(env: Env, defaults: { version?: string } = {}): 
     analyticsUiHost: text(env, 'PELLAX_ANALYTICS_UI_HOST', 'https://us.posthog.com'),
     voiceHostPattern: text(env, 'PELLAX_VOICE_HOSTS', 'wss://*.livekit.cloud'),
     previewProxyDomain: text(env, 'PELLAX_PREVIEW_PROXY_DOMAIN', 'preview.pellax.dev'),
-    docsUrl: text(env, 'PELLAX_DOCS_URL', 'https://docs.pellax.dev'),
+    docsUrl,
     supportEmail: text(env, 'PELLAX_SUPPORT_EMAIL', 'support@pellax.dev'),
     websiteUrl: text(env, 'PELLAX_WEBSITE_URL', 'https://pellax.dev'),
     webAppUrl: text(env, 'PELLAX_WEB_APP_URL', 'https://app.pellax.dev'),
@@ -129,5 +139,11 @@ export function readBuildConfig(env: Env, defaults: { version?: string } = {}): 
       'auth.openai.com',
     ]),
     billingUrl: httpsUrl(env, 'PELLAX_BILLING_URL'),
+    githubRemoteDocsUrl: httpsUrlOr(
+      env,
+      'PELLAX_GITHUB_REMOTE_DOCS_URL',
+      'https://docs.github.com/en/get-started/getting-started-with-git/managing-remote-repositories',
+    ),
+    remoteSandboxDocsUrl: httpsUrlOr(env, 'PELLAX_REMOTE_SANDBOX_DOCS_URL', `${docsUrl.replace(/\/+$/, '')}/cloud-sandboxes`),
   };
 }

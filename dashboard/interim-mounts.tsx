@@ -16,6 +16,7 @@ import type { ThemePreference } from '../shell/theme';
 import type { WorktreeMigration } from '../store/mutations';
 import type { WorkspaceGroup } from '../store/summary';
 import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
+import { InterimSyncPrompt } from './interim-sync-prompt';
 import type { DashboardDiffState, SessionViewProps } from './session-view-props';
 import { visibleSessionOrder } from './sidebar/session-navigation';
 import type { FlatWorktreeGroup, GroupBy, PinnedSidebarSession, WorkspaceSidebarGroup } from './sidebar/sidebar-model';
@@ -118,16 +119,14 @@ export function NewSessionBuilder({ leftSidebarOpen, onLeftSidebarToggle }: { le
   );
 }
 
-/** Interim, until the session view: an empty column, ready as soon as it is mounted. */
-export function SessionView({ session }: SessionViewProps) {
+/** Interim, until the session view: an empty column, ready as soon as it is mounted, with the sync prompt card at its foot. */
+export function SessionView(props: SessionViewProps) {
+  const { session } = props;
   useEffect(() => signalTimelineReady(), []);
   return (
-    <div
-      className="flex h-full min-w-0 flex-1 flex-col"
-      aria-label={session.name}
-      data-testid="session-view"
-      data-session-id={session.id}
-    />
+    <div className="flex h-full min-w-0 flex-1 flex-col" aria-label={session.name} data-testid="session-view" data-session-id={session.id}>
+      <InterimSyncPrompt {...props} />
+    </div>
   );
 }
 

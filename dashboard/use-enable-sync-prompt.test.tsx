@@ -81,6 +81,19 @@ describe('useEnableSyncPrompt', () => {
     expect(localStorage.getItem(enableSyncPromptKey('w1'))).toBeNull();
   });
 
+  it('stays open once syncing is turned on, so the card can finish connecting GitHub', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const ws = githubWorkspace();
+    const { result, rerender } = mount({ workspace: ws, worktree: worktree(null) });
+    act(() => result.current.handleAgentCompleteSeen({ workspace: ws }));
+    rerender({ workspace: githubWorkspace({ workspace_config: { sync: { enabled: true } } as never }), worktree: worktree(null) });
+    expect(result.current.syncPromptOpen).toBe(true);
+    expect(result.current.syncPromptWorkspace?.id).toBe('w1');
+    act(() => result.current.handleSyncPromptDismiss());
+    expect(result.current.syncPromptOpen).toBe(false);
+  });
+
   it.each([
     {
       name: 'the worktree machine, online',

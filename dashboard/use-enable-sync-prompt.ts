@@ -3,13 +3,7 @@
 // remembered on this device only when the user dismisses it.
 import { useCallback, useState } from 'react';
 import type { WorkspaceDescriptor } from '../protocol';
-import {
-  ENABLE_SYNC_PROMPTED,
-  enableSyncPromptKey,
-  isMachineOnline,
-  isSyncEnabled,
-  shouldPromptEnableSync,
-} from '../store/workspace/workspaces';
+import { ENABLE_SYNC_PROMPTED, enableSyncPromptKey, isMachineOnline, shouldPromptEnableSync } from '../store/workspace/workspaces';
 import type { SelectedWorkspaceContext } from './dashboard-rules';
 
 export interface EnableSyncPromptInput {
@@ -61,8 +55,9 @@ export function useEnableSyncPrompt({
   }, [promptWorkspace]);
 
   const contextWorkspace = selectedWorkspaceContext?.workspace ?? null;
-  const open =
-    promptWorkspace !== null && contextWorkspace !== null && contextWorkspace.id === promptWorkspace.id && !isSyncEnabled(contextWorkspace);
+  // Syncing turned on does not close it: the card goes on to connect GitHub
+  // and wait for the first sync, and closes itself once all is in place.
+  const open = promptWorkspace !== null && contextWorkspace !== null && contextWorkspace.id === promptWorkspace.id;
   const machineId = open
     ? (selectedWorkspaceContext?.worktree.user_machine_path?.machine_id ??
       promptWorkspace?.user_machine_paths?.[0]?.user_machine_id ??

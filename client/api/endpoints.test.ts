@@ -746,7 +746,7 @@ const CASES: EndpointCase[] = [
     method: 'GET',
     path: () => '/api/v1/github/status?owner=my+org&repo=r',
     answer: 'raw',
-    check: (r) => expect(r.auth_status).toBe('connected'),
+    check: (r) => expect(r).toMatchObject({ auth_status: 'needs_install', authorized: true, installed: false, ready: false }),
   },
   { name: 'github.getUserInfo', run: (a) => a.github.getUserInfo(), method: 'GET', path: () => '/api/v1/github/user', answer: 'raw' },
   {

@@ -57,14 +57,32 @@ export interface GitHubPullRequest {
   checks: JsonObject[];
 }
 
+/** A trip to GitHub that the client started by asking for an authorisation or installation URL. */
+export interface GitHubFlow {
+  kind: 'auth' | 'install';
+  /** The `state` of the authorisation URL; null for an installation. */
+  state: string | null;
+  /** The installation's target owner; null for an authorisation or an installation without one. */
+  owner: string | null;
+  platform: string | null;
+  return_path: string | null;
+  finished: boolean;
+}
+
 export interface GitHubData {
   connected: boolean;
+  /** The stored authorisation was revoked or expired: the account and the installations answer 403, statuses name the expired token. */
+  authorizationExpired: boolean;
+  /** What the account endpoint answers while not connected: 401, or 404 as for a user who never linked GitHub. */
+  unlinkedAnswer: 401 | 404;
   user: JsonObject;
   installations: { installation_id: number; account_login: string; repos: JsonObject[] }[];
-  /** Per "owner/repo": the answer of the status endpoint. */
+  /** Per "owner/repo": fields laid over the status the endpoint works out. */
   repoStatus: Record<string, JsonObject>;
   /** Per "owner/repo". */
   pullRequests: Record<string, GitHubPullRequest[]>;
+  /** Every authorisation and installation URL handed out, oldest first. */
+  flows: GitHubFlow[];
 }
 
 export interface StoredAttachment {
@@ -136,7 +154,16 @@ function emptyAccount(clock: Clock, id: string, email: string, password: string 
     attachments: new Map(),
     usage: { openrouter: null },
     topups: [],
-    github: { connected: false, user: { id: 1, login: 'octocat', name: 'Octo Cat' }, installations: [], repoStatus: {}, pullRequests: {} },
+    github: {
+      connected: false,
+      authorizationExpired: false,
+      unlinkedAnswer: 401,
+      user: { id: 1, login: 'octocat', name: 'Octo Cat' },
+      installations: [],
+      repoStatus: {},
+      pullRequests: {},
+      flows: [],
+    },
     syncState: new Map(),
     mobileLinks: new Map(),
     cliAuthSessions: new Map(),
@@ -380,6 +407,55 @@ export class BackendState {
     const agent = makeAgentSession(descriptor.session_id);
     account.agentSessions.set(agent.session_id, agent);
     return descriptor;
+  }
+
+  /**
+   * Plays the user finishing the latest unfinished GitHub trip: an
+   * authorisation connects the account (a fresh token), an installation
+   * installs the app for its owner (the user's own account without one).
+   */
+  finishGitHubFlow(account: Account): GitHubFlow {
+    const github = account.github;
+    const flow = [...github.flows].reverse().find((f) => !f.finished);
+    if (!flow) throw new Error('stand-in: no GitHub flow was started');
+    flow.finished = true;
+    if (flow.kind === 'auth') {
+      github.connected = true;
+      github.authorizationExpired = false;
+    } else {
+      const login = flow.owner ?? String(github.user.login);
+      if (!github.installations.some((i) => i.account_login.toLowerCase() === login.toLowerCase())) {
+        const id = Math.max(0, ...github.installations.map((i) => i.installation_id)) + 1;
+        github.installations.push({ installation_id: id, account_login: login, repos: [] });
+      }
+    }
+    return flow;
+  }
+
+  /** The status of one repository as the backend works it out from the account's GitHub state. */
+  gitHubRepoStatus(account: Account, owner: string, repo: string): JsonObject {
+    const github = account.github;
+    const authorized = github.connected && !github.authorizationExpired;
+    const installed = github.installations.some((i) => i.account_login.toLowerCase() === owner.toLowerCase());
+    const authStatus = !authorized ? (installed ? 'needs_auth' : 'needs_auth_install') : installed ? 'ok' : 'needs_install';
+    return {
+      auth_status: authStatus,
+      ready: authorized && installed,
+      authorized,
+      installed,
+      github_username: authorized ? github.user.login : null,
+      error_code: github.connected && github.authorizationExpired ? 'github_token_expired' : null,
+      error: null,
+      ...github.repoStatus[`${owner}/${repo}`],
+    };
+  }
+
+  /** Plays the daemon's first checkpoint upload of a worktree reaching the backend. */
+  syncWorktree(account: Account, worktreeId: string, checkpointId: string = randomUUID()): WorktreeDescriptor {
+    const worktree = account.worktrees.get(worktreeId);
+    if (!worktree) throw new Error(`stand-in has no worktree ${worktreeId}`);
+    worktree.last_synced_checkpoint_id = checkpointId;
+    return this.touch(worktree);
   }
 
   touch<T extends JsonObject>(record: T): T {

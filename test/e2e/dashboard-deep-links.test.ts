@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { signInToDashboard } from './dashboard-sign-in';
 import { makeHome, spawnHost } from './harness';
 
 const EMAIL = 'dev@example.test';
@@ -35,14 +36,7 @@ beforeAll(async () => {
   home = makeHome();
   host = await startAppHost(app, { home, env });
   page = await host.page();
-  await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
-  // The first-launch set-up dialog has its own test; here it would cover the dashboard.
-  await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
-  await page.waitForSelector('input[type=email]', { timeout: 30000 });
-  await page.type('input[type=email]', EMAIL);
-  await page.type('input[type=password]', PASSWORD);
-  await page.click('button[type=submit]');
-  await page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
+  await signInToDashboard(page, EMAIL, PASSWORD);
 }, 180000);
 
 afterAll(async () => {

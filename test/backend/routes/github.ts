@@ -12,6 +12,10 @@ function requireConnected(account: Account) {
   if (!account.github.connected) throw new HttpError(401, 'GitHub is not connected');
 }
 
+function requireValidToken(account: Account) {
+  if (account.github.authorizationExpired) throw new HttpError(403, 'GitHub authorization expired');
+}
+
 function pullRequest(account: Account, owner: string, repo: string, number: string): GitHubPullRequest {
   requireConnected(account);
   const pr = account.github.pullRequests[`${owner}/${repo}`]?.find((p) => String(p.number) === number);
@@ -28,10 +32,11 @@ function newComment(account: Account, body: any) {
 }
 
 export function githubRoutes(r: Router): void {
-  r.get(`${GH}/auth/url`, ({ query }) => {
+  r.get(`${GH}/auth/url`, ({ account, query }) => {
     const state = randomUUID();
     const platform = query.get('platform') ?? 'web';
     const returnPath = query.get('return_path');
+    account.github.flows.push({ kind: 'auth', state, owner: null, platform, return_path: returnPath, finished: false });
     return { auth_url: `https://github.com/login/oauth/authorize?client_id=test&state=${state}`, state, platform, return_path: returnPath };
   });
 
@@ -39,6 +44,7 @@ export function githubRoutes(r: Router): void {
     textField(body, 'code');
     textField(body, 'state');
     account.github.connected = true;
+    account.github.authorizationExpired = false;
     return { success: true, github_user: account.github.user };
   });
 
@@ -55,21 +61,29 @@ export function githubRoutes(r: Router): void {
     return noContent();
   });
 
-  r.get(`${GH}/status`, ({ account, query }) => {
+  r.get(`${GH}/status`, ({ state, account, query }) => {
     const owner = query.get('owner');
     const repo = query.get('repo');
     if (!owner || !repo) throw new HttpError(422, 'owner and repo are required');
-    if (!account.github.connected) return { auth_status: 'needs_auth', owner, repo };
-    return account.github.repoStatus[`${owner}/${repo}`] ?? { auth_status: 'connected', owner, repo, app_installed: true };
+    return state.gitHubRepoStatus(account, owner, repo);
   });
 
   r.get(`${GH}/user`, ({ account }) => {
-    requireConnected(account);
+    if (!account.github.connected) throw new HttpError(account.github.unlinkedAnswer, 'GitHub is not connected');
+    requireValidToken(account);
     return account.github.user;
   });
 
-  r.get(`${GH}/install-url`, ({ query }) => {
+  r.get(`${GH}/install-url`, ({ account, query }) => {
     const owner = query.get('owner');
+    account.github.flows.push({
+      kind: 'install',
+      state: null,
+      owner,
+      platform: query.get('platform'),
+      return_path: query.get('return_path'),
+      finished: false,
+    });
     return { install_url: `https://github.com/apps/pellax-test/installations/new${owner ? `?target=${encodeURIComponent(owner)}` : ''}` };
   });
 
@@ -85,6 +99,7 @@ export function githubRoutes(r: Router): void {
 
   r.get(`${GH}/installations`, ({ account }) => {
     requireConnected(account);
+    requireValidToken(account);
     return { installations: account.github.installations.map(({ repos: _repos, ...i }) => i) };
   });
 

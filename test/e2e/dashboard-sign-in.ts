@@ -1,0 +1,17 @@
+// Reaching the dashboard of a page built against the stand-ins.
+import type { Page } from 'puppeteer-core';
+
+/**
+ * Signs in on the login page with a password and waits for the dashboard;
+ * the first-launch set-up dialog, which has its own test, is marked seen so
+ * that it does not cover the dashboard.
+ */
+export async function signInToDashboard(page: Page, email = 'dev@example.test', password = 'password'): Promise<void> {
+  await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
+  await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
+  await page.waitForSelector('input[type=email]', { timeout: 30000 });
+  await page.type('input[type=email]', email);
+  await page.type('input[type=password]', password);
+  await page.click('button[type=submit]');
+  await page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
+}
