@@ -56,6 +56,12 @@ export interface BuildConfig {
   providerSignInHosts: string[];
   /** The billing page opened outside the app; only an https address counts, empty means none. */
   billingUrl: string;
+  /** GitHub's web origin, for a branch's compare page; only an https address counts, empty means not configured. */
+  githubWebUrl: string;
+  /** The tunnel service's quick-tunnel domain, whose hosts are reached under the preview domain; empty means not configured. */
+  tunnelQuickDomain: string;
+  /** The download page of the tunnel client; only an https address counts, empty means not configured. */
+  tunnelClientDownloadUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -91,6 +97,12 @@ function httpsUrl(env: Env, name: string): string {
   } catch {
     return '';
   }
+}
+
+/** A DNS domain name (lower case), or the empty text for anything else. */
+function domainName(env: Env, name: string): string {
+  const v = text(env, name, '').toLowerCase();
+  return /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(v) ? v : '';
 }
 
 export function readBuildConfig(env: Env, defaults: { version?: string } = {}): BuildConfig {
@@ -129,5 +141,8 @@ export function readBuildConfig(env: Env, defaults: { version?: string } = {}): 
       'auth.openai.com',
     ]),
     billingUrl: httpsUrl(env, 'PELLAX_BILLING_URL'),
+    githubWebUrl: httpsUrl(env, 'PELLAX_GITHUB_WEB_URL'),
+    tunnelQuickDomain: domainName(env, 'PELLAX_TUNNEL_QUICK_DOMAIN'),
+    tunnelClientDownloadUrl: httpsUrl(env, 'PELLAX_TUNNEL_CLIENT_DOWNLOAD_URL'),
   };
 }
