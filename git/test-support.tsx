@@ -4,7 +4,8 @@
 // providers around the hook under test. The relay is the stand-in's real
 // WebSocket; its scripted daemon runs real git in the repository.
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { removeAllRelayClients } from '../client/relay/registry';
 import { dashboardHarness, newStandInUser, stopHarnesses, type DashboardHarness, type StandInUser } from '../dashboard/test-support';
@@ -92,4 +93,26 @@ export function gitSession(
 export async function endGitSessions(): Promise<void> {
   removeAllRelayClients();
   await stopHarnesses();
+}
+
+/**
+ * The stand-in for a whole test file: started once, the repository reset and
+ * the daemon cleared before each test, the sessions ended after it.
+ */
+export function setUpGitStandIn(): GitStandIn {
+  const current = {} as GitStandIn;
+  beforeAll(async () => {
+    Object.assign(current, await startGitStandIn());
+  });
+  afterAll(() => current.close());
+  beforeEach(async () => {
+    await resetRepo(current);
+    current.backend.relay.daemon.reset();
+  });
+  afterEach(async () => {
+    cleanup();
+    vi.restoreAllMocks();
+    await endGitSessions();
+  });
+  return current;
 }

@@ -1,28 +1,15 @@
 // The git writes against the backend stand-in, whose daemon runs real git in
 // a repository with a bare "origin": commit and push, rename, and loading a
 // worktree's changes into main with stash and with discard.
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pageReporter } from '../client/reporting/sentry';
-import { endGitSessions, gitSession, resetRepo, startGitStandIn, type GitStandIn } from './test-support';
+import { gitSession, setUpGitStandIn } from './test-support';
 import { useGitWrite } from './use-git-write';
 
-let standIn: GitStandIn;
-beforeAll(async () => {
-  standIn = await startGitStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await resetRepo(standIn);
-  standIn.backend.relay.daemon.reset();
-});
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  await endGitSessions();
-});
+const standIn = setUpGitStandIn();
 
 const git = (...args: string[]) => standIn.repo.git(...args).then((out) => out.trim());
 const remote = (...args: string[]) => standIn.repo.git(`--git-dir=${standIn.repo.remoteDir}`, ...args).then((out) => out.trim());
