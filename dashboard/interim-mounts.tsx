@@ -11,7 +11,8 @@ import { signalTimelineReady } from '../conversation/timeline-ready';
 import type { WorkspaceDescriptor } from '../protocol';
 import type { ThemePreference } from '../shell/theme';
 import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
-import type { DashboardDiffState, SessionViewProps } from './session-view-props';
+import type { GitDiffState } from '../git/use-git-diff-state';
+import type { SessionViewProps } from './session-view-props';
 import type { DashboardState } from './use-dashboard-state';
 
 /** Interim, until the session sidebar: the signed-in account and "Sign out", at the sidebar's width. */
@@ -72,7 +73,7 @@ export interface SessionSidePanelProps {
   width: number;
   onWidthChange: (width: number) => void;
   userSessionId: string | null;
-  diffState: DashboardDiffState | null;
+  diffState: GitDiffState | null;
 }
 
 /** Interim, until the session side panel: draws nothing. */
