@@ -16,11 +16,11 @@ const RUNS = 5;
  * A bound on a figure. The printout shows it as text; where met or missed is
  * worked out, its parts are read.
  */
-function bound(op: '<=' | '<', limit: number, text: string, of?: 'ratio'): any {
+export function bound(op: '<=' | '<', limit: number, text: string, of?: 'ratio'): any {
   return { op, limit, ...(of ? { of } : {}), toString: () => text };
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
@@ -30,7 +30,7 @@ function gzipKiB(dir: string, file: string): number {
 }
 
 /** A TypeScript file of `lines` lines, varied enough to exercise the grammar. */
-function sourceFile(lines: number, seed = 0): string {
+export function sourceFile(lines: number, seed = 0): string {
   const out: string[] = [];
   for (let i = 0; i < lines; i++) {
     const n = i + seed;
@@ -55,7 +55,7 @@ function sourceFile(lines: number, seed = 0): string {
 }
 
 /** Mounts a fixture and resolves, in ms from the mount call, once the frame that shows `selector` has been painted. */
-function timeToPaint(page: Page, fixture: string, props: Record<string, unknown>, selector: string): Promise<number> {
+export function timeToPaint(page: Page, fixture: string, props: Record<string, unknown>, selector: string): Promise<number> {
   return page.evaluate(
     async (f, p, s) => {
       const lab = (window as unknown as { __lab: { mount(n: string, p: unknown): Promise<void>; unmount(): void } }).__lab;
