@@ -301,13 +301,17 @@ describe('selecting a session', () => {
     await loaded(state);
     await waitFor(() => expect(state().machine.selectedMachineIds).toEqual(machineIds));
     act(() => state().ui.setIsComposerFocused(true));
+    // The launched session is still being fetched while it is checked: its 404 here would end the launch with a notice.
+    const fetching = backend.fault({ method: 'GET', path: '/api/v1/user-sessions/:id', hold: true });
     act(() => state().handlers.handleSessionLaunched('new-id', args[0], args[1] as never));
     await waitFor(() => expect(pathOf(h.location())).toBe('/dashboard/sessions/new-id'));
+    await fetching.arrived;
     expect(state().session.pendingSession).toEqual(typeof pending === 'function' ? pending('new-id') : null);
     expect(state().session.autoVoicePreference).toEqual(typeof pref === 'function' ? pref('new-id') : null);
     expect(state().session.newSessionDismissed).toBe(false);
     expect(state().ui.isComposerFocused).toBe(false);
     expect(h.events).toContainEqual(['session_launch', { user_session_id: 'new-id', machine_id: machineIds[0], outcome: 'succeeded' }]);
+    fetching.release();
   });
 
   it.each([
