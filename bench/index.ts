@@ -19,6 +19,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   viewers: () => import('./viewers'),
   voice: () => import('./voice'),
   cards: () => import('./cards'),
+  git: () => import('./git'),
 };
 
 async function main() {

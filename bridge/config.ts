@@ -60,6 +60,12 @@ export interface BuildConfig {
   githubRemoteDocsUrl: string;
   /** The documentation page on cloud sandboxes, linked when a machine must be online first (https only). */
   remoteSandboxDocsUrl: string;
+  /** GitHub's web origin, for a branch's compare page; only an https address counts, empty means not configured. */
+  githubWebUrl: string;
+  /** The tunnel service's quick-tunnel domain, whose hosts are reached under the preview domain; empty means not configured. */
+  tunnelQuickDomain: string;
+  /** The download page of the tunnel client; only an https address counts, empty means not configured. */
+  tunnelClientDownloadUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -100,6 +106,12 @@ function httpsUrl(env: Env, name: string): string {
 /** An https address from the setting, else the fallback when that is one, else the empty text. */
 function httpsUrlOr(env: Env, name: string, fallback: string): string {
   return httpsUrl(env, name) || httpsUrl({ fallback }, 'fallback');
+}
+
+/** A DNS domain name (lower case), or the empty text for anything else. */
+function domainName(env: Env, name: string): string {
+  const v = text(env, name, '').toLowerCase();
+  return /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(v) ? v : '';
 }
 
 export function readBuildConfig(env: Env, defaults: { version?: string } = {}): BuildConfig {
@@ -145,5 +157,8 @@ export function readBuildConfig(env: Env, defaults: { version?: string } = {}): 
       'https://docs.github.com/en/get-started/getting-started-with-git/managing-remote-repositories',
     ),
     remoteSandboxDocsUrl: httpsUrlOr(env, 'PELLAX_REMOTE_SANDBOX_DOCS_URL', `${docsUrl.replace(/\/+$/, '')}/cloud-sandboxes`),
+    githubWebUrl: httpsUrl(env, 'PELLAX_GITHUB_WEB_URL'),
+    tunnelQuickDomain: domainName(env, 'PELLAX_TUNNEL_QUICK_DOMAIN'),
+    tunnelClientDownloadUrl: httpsUrl(env, 'PELLAX_TUNNEL_CLIENT_DOWNLOAD_URL'),
   };
 }

@@ -1,6 +1,6 @@
 // Filling a command slot while a screen is mounted.
 import { useEffect } from 'react';
-import { releaseSlot, type CommandHandler, type CommandSlot } from '../shell/command-slots';
+import { gitActionSlots, releaseSlot, type CommandHandler, type CommandSlot, type GitActionHandlers } from '../shell/command-slots';
 
 /**
  * Puts the handler into the slot now and whenever it changes; on unmount the
@@ -13,4 +13,15 @@ export function useCommandSlot(slot: CommandSlot, handler: CommandHandler | null
     slot.current = handler;
     return () => releaseSlot(slot, handler);
   }, [slot, handler]);
+}
+
+/** The same for one entry of the git action slots. */
+export function useGitActionSlot(name: keyof GitActionHandlers, handler: CommandHandler | null): void {
+  useEffect(() => {
+    if (!handler) return;
+    gitActionSlots.current[name] = handler;
+    return () => {
+      if (gitActionSlots.current[name] === handler) gitActionSlots.current[name] = null;
+    };
+  }, [name, handler]);
 }

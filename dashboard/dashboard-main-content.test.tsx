@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { chooseMainView, sessionViewProps, type DashboardMainProps, type MainViewInput } from './dashboard-main-content';
-import type { DashboardDiffState, DashboardPreviewState } from './session-view-props';
+import type { GitDiffState } from '../git/use-git-diff-state';
+import type { PreviewRouteState } from '../git/use-preview-route';
 import type { SidebarSession } from './sidebar/sidebar-session';
 
 const none: MainViewInput = {
@@ -40,7 +41,7 @@ describe('chooseMainView: the first match wins', () => {
 describe('sessionViewProps', () => {
   const selected = { id: 's1', name: 'One' } as SidebarSession;
   function props(
-    over: { diff?: DashboardDiffState | null; preview?: DashboardPreviewState | null; pending?: unknown; pref?: unknown } = {},
+    over: { diff?: Partial<GitDiffState> | null; preview?: Partial<PreviewRouteState> | null; pending?: unknown; pref?: unknown } = {},
   ) {
     const calls = {
       setAutoVoicePreference: vi.fn(),
@@ -111,18 +112,18 @@ describe('sessionViewProps', () => {
       isPreviewRoute: true,
       openPreview: vi.fn(),
       closePreview: vi.fn(),
-      port: '5173',
-      path: '/app',
-      protocol: 'https',
+      previewPort: '5173',
+      previewPath: '/app',
+      previewProtocol: 'https' as const,
       setPreviewPort: vi.fn(),
       setPreviewPath: vi.fn(),
       setPreviewProtocol: vi.fn(),
     };
     const diff = {
       isDiffRoute: true,
-      selectedFile: 'a.ts',
+      selectedFile: { path: 'a.ts', additions: 1, deletions: 0 },
       closeDiff: vi.fn(),
-      diffTab: 'files',
+      diffTab: 'files' as const,
       setDiffTab: vi.fn(),
       customBaseRef: 'dev',
       prUrl: 'https://github.com/a/b/pull/1',
@@ -131,7 +132,7 @@ describe('sessionViewProps', () => {
     const p = sessionViewProps(props({ preview, diff }).state)!;
     expect(p).toMatchObject({ isPreviewOpen: true, previewPort: '5173', previewPath: '/app', previewProtocol: 'https', isDiffRoute: true });
     expect(p).toMatchObject({
-      selectedDiffFile: 'a.ts',
+      selectedDiffFile: diff.selectedFile,
       diffTab: 'files',
       customDiffBaseRef: 'dev',
       headSha: 'abc',

@@ -7,13 +7,15 @@ import type { DashboardSummaryResponse } from '../store/summary';
 import { isMachineOnline } from '../store/workspace/workspaces';
 import { buttonStyles } from '../shell/kit/button-styles';
 import { chooseOnboardingVariant, DashboardEmptyState } from '../workspaces/dashboard-empty-state';
+import type { GitDiffState } from '../git/use-git-diff-state';
+import type { PreviewRouteState } from '../git/use-preview-route';
 import { NewSessionBuilder, SessionView } from './interim-mounts';
-import type { DashboardDiffState, DashboardPreviewState, SessionViewProps } from './session-view-props';
+import type { SessionViewProps } from './session-view-props';
 import type { DashboardState } from './use-dashboard-state';
 
 export interface DashboardMainProps extends DashboardState {
-  diffState: DashboardDiffState | null;
-  previewState: DashboardPreviewState | null;
+  diffState: GitDiffState | null;
+  previewState: PreviewRouteState | null;
   hasGitRepo: boolean;
 }
 
@@ -80,9 +82,9 @@ export function sessionViewProps(props: DashboardMainProps): SessionViewProps | 
     onRightSidebarToggle: () => ui.setRightSidebarOpen((open) => !open),
     isPreviewOpen: previewOpen,
     onPreviewToggle: () => (previewOpen ? previewState?.closePreview() : previewState?.openPreview()),
-    previewPort: previewState?.port || '3000',
-    previewPath: previewState?.path || '/',
-    previewProtocol: previewState?.protocol || 'http',
+    previewPort: previewState?.previewPort ?? '3000',
+    previewPath: previewState?.previewPath ?? '/',
+    previewProtocol: previewState?.previewProtocol ?? 'http',
     onPreviewPortChange: previewState?.setPreviewPort ?? noop,
     onPreviewPathChange: previewState?.setPreviewPath ?? noop,
     onPreviewProtocolChange: previewState?.setPreviewProtocol ?? noop,

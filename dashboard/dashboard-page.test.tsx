@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installTestBridge } from '../bridge/desktop-bridge.fake';
 import { buildConfig } from '../client/config';
 import { openUserSettingsSlot } from '../composer/open-user-settings-slot';
-import { shortcutsHelpSlot } from '../shell/command-slots';
+import { gitActionSlots, shortcutsHelpSlot, togglePreviewSlot } from '../shell/command-slots';
 import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
 import { startBackend, type Backend } from '../test/backend/server';
 import type { SeedData } from '../test/backend/state';
@@ -302,5 +302,70 @@ describe('slots and dialog hosts', () => {
     );
     act(() => h.workspaceSettings.at(-1)!.onOpenChange(false));
     expect(row(harness, 'workspace-settings-modal')).toMatchObject({ workspace: null, path: null, category: null });
+  });
+});
+
+describe('the session layout: the preview and git commands while a session is shown', () => {
+  const layout = <T,>(harness: DashboardHarness) => row<{ rightSidebarOpen: boolean } & T>(harness, 'layout');
+  const closeSidebar = (harness: DashboardHarness) =>
+    act(() =>
+      harness.bundle.dashboardUICollection.update('layout', (d) => {
+        (d as { rightSidebarOpen: boolean }).rightSidebarOpen = false;
+      }),
+    );
+
+  it('toggles the preview route, and each git command opens the side panel on its tab', async () => {
+    const { harness, seeded, unmount } = mount((s) => `/dashboard/sessions/${s.userSessions[0].session_id}`, {
+      machines: [{}],
+      seed: shop({}),
+    });
+    await screen.findByTestId('session-view');
+    const id = seeded.userSessions[0].session_id;
+    act(() => togglePreviewSlot.current?.());
+    expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}/preview`);
+    act(() => togglePreviewSlot.current?.());
+    expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}`);
+
+    for (const [command, search] of [
+      ['showRepoFiles', '?tab=files'],
+      ['showChecks', '?tab=checks'],
+      ['showChanges', ''],
+    ] as const) {
+      closeSidebar(harness);
+      act(() => gitActionSlots.current[command]?.());
+      expect(layout(harness).rightSidebarOpen).toBe(true);
+      expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}${search}`);
+    }
+    expect(harness.navigationTypes.every((type) => type === 'REPLACE')).toBe(true);
+
+    // Another holder meanwhile keeps its slot; this layout's own are emptied.
+    const other = () => {};
+    gitActionSlots.current.showChecks = other;
+    unmount();
+    expect(togglePreviewSlot.current).toBeNull();
+    expect(gitActionSlots.current).toMatchObject({ showChanges: null, showRepoFiles: null, showChecks: other });
+    gitActionSlots.current.showChecks = null;
+  });
+
+  it('without git: the changes and checks commands do nothing, the files command still opens the files tab', async () => {
+    const { harness, seeded } = mount((s) => `/dashboard/sessions/${s.userSessions[0].session_id}`, {
+      machines: [{}],
+      seed: (ids) => ({
+        workspaces: [
+          { git_host: null, git_path: null, workspace_config: {}, paths: [{ machine_id: ids[0], local_path: '/home/dev/notes' }] },
+        ],
+        userSessions: [{}],
+      }),
+    });
+    await screen.findByTestId('session-view');
+    const id = seeded.userSessions[0].session_id;
+    closeSidebar(harness);
+    act(() => gitActionSlots.current.showChanges?.());
+    act(() => gitActionSlots.current.showChecks?.());
+    expect(layout(harness).rightSidebarOpen).toBe(false);
+    expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}`);
+    act(() => gitActionSlots.current.showRepoFiles?.());
+    expect(layout(harness).rightSidebarOpen).toBe(true);
+    expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}?tab=files`);
   });
 });

@@ -3,12 +3,15 @@
 // controller. It tells the shell whether the account has workspaces and
 // online machines, and offers the keyboard-shortcuts toggle while mounted.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { shortcutsHelpSlot } from '../shell/command-slots';
+import type { DiffTab } from '../git/diff-routes';
+import { useGitDiffState } from '../git/use-git-diff-state';
+import { usePreviewRoute } from '../git/use-preview-route';
+import { shortcutsHelpSlot, togglePreviewSlot } from '../shell/command-slots';
 import { MobileAppBanner } from '../shell/onboarding/banners';
 import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
 import { useIsMobileLayout } from '../shell/onboarding/desktop-downloads';
 import { isMachineOnline, workspaceHasGit } from '../store/workspace/workspaces';
-import { useCommandSlot } from './command-slot-hooks';
+import { useCommandSlot, useGitActionSlot } from './command-slot-hooks';
 import { DashboardMainContent, summaryHasWorkspaces, type DashboardMainProps } from './dashboard-main-content';
 import { KeyboardShortcutsDialog, SessionSidePanel } from './interim-mounts';
 import { UserSettingsModalHost, WorkspaceSettingsModalHost } from './modal-hosts';
@@ -49,13 +52,45 @@ export function DashboardMain(props: DashboardMainProps) {
 }
 
 /**
- * The main area of a selected session. Interim: the git review state and the
- * preview route are not built yet, so both are null and the preview toggle
- * and the three git commands stay empty until they are.
+ * The main area of a selected session: its git review state (loaded only for
+ * a git workspace while the side panel is open or the diff route is shown)
+ * and its preview route, and the preview and git commands while mounted.
  */
 export function DashboardSessionLayout(state: DashboardState) {
-  const hasGitRepo = workspaceHasGit(state.session.selectedWorkspace);
-  return <DashboardMain {...state} diffState={null} previewState={null} hasGitRepo={hasGitRepo} />;
+  const { session, ui, user } = state;
+  const userSessionId = session.selectedUserSessionId ?? '';
+  const hasGitRepo = workspaceHasGit(session.selectedWorkspace);
+  const diffState = useGitDiffState({ userId: user.userId, userSessionId, enabled: ui.rightSidebarOpen && hasGitRepo });
+  const previewState = usePreviewRoute(userSessionId);
+
+  const { isPreviewRoute, openPreview, closePreview } = previewState;
+  const togglePreview = useCallback(() => (isPreviewRoute ? closePreview() : openPreview()), [isPreviewRoute, openPreview, closePreview]);
+  useCommandSlot(togglePreviewSlot, togglePreview);
+
+  const { setRightSidebarOpen } = ui;
+  const { setDiffTab } = diffState;
+  const showTab = useCallback(
+    (tab: DiffTab, needsGit: boolean) => {
+      if (needsGit && !hasGitRepo) return;
+      setRightSidebarOpen(true);
+      setDiffTab(tab);
+    },
+    [hasGitRepo, setRightSidebarOpen, setDiffTab],
+  );
+  useGitActionSlot(
+    'showChanges',
+    useCallback(() => showTab('all', true), [showTab]),
+  );
+  useGitActionSlot(
+    'showRepoFiles',
+    useCallback(() => showTab('files', false), [showTab]),
+  );
+  useGitActionSlot(
+    'showChecks',
+    useCallback(() => showTab('checks', true), [showTab]),
+  );
+
+  return <DashboardMain {...state} diffState={diffState} previewState={previewState} hasGitRepo={hasGitRepo} />;
 }
 
 export function DashboardPage() {

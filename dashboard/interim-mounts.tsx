@@ -17,7 +17,8 @@ import type { WorktreeMigration } from '../store/mutations';
 import type { WorkspaceGroup } from '../store/summary';
 import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
 import { InterimSyncPrompt } from './interim-sync-prompt';
-import type { DashboardDiffState, SessionViewProps } from './session-view-props';
+import type { GitDiffState } from '../git/use-git-diff-state';
+import type { SessionViewProps } from './session-view-props';
 import { visibleSessionOrder } from './sidebar/session-navigation';
 import type { FlatWorktreeGroup, GroupBy, PinnedSidebarSession, WorkspaceSidebarGroup } from './sidebar/sidebar-model';
 import { SidebarLayoutMenus } from './sidebar/sidebar-layout-menus';
@@ -136,7 +137,7 @@ export interface SessionSidePanelProps {
   width: number;
   onWidthChange: (width: number) => void;
   userSessionId: string | null;
-  diffState: DashboardDiffState | null;
+  diffState: GitDiffState | null;
 }
 
 /** Interim, until the session side panel: draws nothing. */

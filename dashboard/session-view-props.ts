@@ -1,35 +1,11 @@
-// What the dashboard hands the session view, and what it reads of the git
-// review state and the preview route of the selected session.
-import type { WorkspaceDescriptor } from '../protocol';
+// What the dashboard hands the session view, taken from the dashboard state
+// and from the git review state and the preview route of the selected session.
+import type { DiffTab } from '../git/diff-routes';
+import type { FileDiffInfo, WorkspaceDescriptor } from '../protocol';
 import type { SidebarSession } from './sidebar/sidebar-session';
 
 /** An action to run once a just-launched session's view is open. */
 export type QueuedAction = { type: 'message'; message: string } | { type: 'voice' };
-
-/** The part of the selected session's git review state that the session view reads. */
-export interface DashboardDiffState {
-  isDiffRoute: boolean;
-  selectedFile: string | null;
-  closeDiff: () => void;
-  diffTab: string;
-  setDiffTab: (tab: string) => void;
-  customBaseRef: string | null;
-  prUrl: string | null;
-  headSha: string | null;
-}
-
-/** The part of the selected session's localhost-preview route that the session view reads. */
-export interface DashboardPreviewState {
-  isPreviewRoute: boolean;
-  openPreview: () => void;
-  closePreview: () => void;
-  port: string | null;
-  path: string | null;
-  protocol: string | null;
-  setPreviewPort: (port: string) => void;
-  setPreviewPath: (path: string) => void;
-  setPreviewProtocol: (protocol: string) => void;
-}
 
 export interface SessionViewProps {
   session: SidebarSession;
@@ -61,9 +37,9 @@ export interface SessionViewProps {
   onPreviewPathChange: (path: string) => void;
   onPreviewProtocolChange: (protocol: string) => void;
   isDiffRoute: boolean;
-  selectedDiffFile: string | null;
+  selectedDiffFile: FileDiffInfo | null;
   onDiffClose: () => void;
-  diffTab: string;
+  diffTab: DiffTab;
   customDiffBaseRef: string | null;
   prUrl: string | null;
   headSha: string | null;

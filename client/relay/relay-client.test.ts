@@ -7,6 +7,8 @@ import { scrubText } from '../reporting/scrub';
 import { jitteredDelay, relayReconnectDelay } from './backoff';
 import {
   NOT_CONNECTED,
+  RELAY_NOT_CONNECTED_CODE,
+  isRelayNotConnectedError,
   RELAY_CLOSED,
   RELAY_CONNECTING,
   RELAY_OPEN,
@@ -19,6 +21,15 @@ import { forceRelayReconnect, getRelayClient, notifyRelayAuthChanged, reconnectA
 
 // Captured before any test fakes the timers: waiting for the network stays real.
 const realSetTimeout = globalThis.setTimeout;
+
+function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (failure) {
+    return failure;
+  }
+  return undefined;
+}
 const tick = () => new Promise<void>((resolve) => realSetTimeout(resolve, 5));
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -138,6 +149,9 @@ describe('connecting', () => {
   it('sends only while open, with the fixed refusal otherwise', async () => {
     const client = new RelayClient(testFacade(backend.url, DEFAULT_ACCESS_TOKEN), newSession(), 'desktop');
     expect(() => client.send('x')).toThrow(NOT_CONNECTED);
+    expect(failureOf(() => client.send('x'))).toMatchObject({ code: RELAY_NOT_CONNECTED_CODE });
+    expect(isRelayNotConnectedError(failureOf(() => client.send('x')))).toBe(true);
+    expect(isRelayNotConnectedError(new Error(NOT_CONNECTED))).toBe(false);
     const { client: open, conn } = await openClient();
     open.sendJson({ frame_kind: 'control', type: 'heartbeat', mode: 'ping', sent_at: '2024-05-01T10:00:00.000Z' });
     expect(await conn.waitForFrames(1)).toEqual([

@@ -28,8 +28,21 @@ export const RELAY_SIGNED_OUT_REASON = 'Signed out';
 
 export const NO_ACCESS_TOKEN = 'No access token available';
 export const NOT_CONNECTED = 'WebSocket not connected';
+/** The `code` of every failure that comes from a relay connection that is not open; callers decide on it, never on the text. */
+export const RELAY_NOT_CONNECTED_CODE = 'relay-not-connected';
 export const INVALID_REGISTRATION = 'Relay registration answer is invalid';
 export const SOCKET_OPEN_FAILED = 'Relay WebSocket could not be opened';
+
+export type RelayNotConnectedError = Error & { code: typeof RELAY_NOT_CONNECTED_CODE };
+
+/** The failure of a send or request on a connection that is not open. */
+export function relayNotConnectedError(): RelayNotConnectedError {
+  return Object.assign(new Error(NOT_CONNECTED), { code: RELAY_NOT_CONNECTED_CODE } as const);
+}
+
+export function isRelayNotConnectedError(failure: unknown): failure is RelayNotConnectedError {
+  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === RELAY_NOT_CONNECTED_CODE;
+}
 
 /** A frame that passed its schema: an agent's envelope or a control frame. */
 export type RelayFrame = MessageEnvelope | ControlMessage;
@@ -226,7 +239,7 @@ export class RelayClient {
 
   send(text: string): void {
     const socket = this.socket;
-    if (!socket || socket.readyState !== SOCKET_OPEN) throw new Error(NOT_CONNECTED);
+    if (!socket || socket.readyState !== SOCKET_OPEN) throw relayNotConnectedError();
     socket.send(text);
   }
 

@@ -3,7 +3,7 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../api/context';
 import { getRelayClient } from './registry';
-import { NOT_CONNECTED, RELAY_CLOSED, RELAY_OPEN, type RelayClient, type RelayFrame, type RelayReadyState } from './relay-client';
+import { RELAY_CLOSED, RELAY_OPEN, relayNotConnectedError, type RelayClient, type RelayFrame, type RelayReadyState } from './relay-client';
 
 /**
  * The page-wide relay-enabled switch: true unless a provider of the tree
@@ -73,12 +73,12 @@ export function useRelayConnection(userSessionId: string | null | undefined, opt
 
   const sendMessage = useCallback((text: string) => {
     const client = clientRef.current;
-    if (!client) throw new Error(NOT_CONNECTED);
+    if (!client) throw relayNotConnectedError();
     client.send(text);
   }, []);
   const sendJsonMessage = useCallback((value: unknown) => {
     const client = clientRef.current;
-    if (!client) throw new Error(NOT_CONNECTED);
+    if (!client) throw relayNotConnectedError();
     client.sendJson(value);
   }, []);
   const forceReconnect = useCallback(() => clientRef.current?.forceReconnect(), []);

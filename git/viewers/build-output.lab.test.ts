@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { readManifest, ROOT } from '../../test/browser/lab';
+import { CODE_LANGUAGE_LOADERS } from '../../conversation/markdown/code-languages';
 import { HIGHLIGHT_GRAMMAR_NAMES, HIGHLIGHT_LANGUAGES } from './languages';
 
 // What the repository's build makes of the viewers (the lab page is built
@@ -40,12 +41,12 @@ describe('the viewers in the build', () => {
     walk('git/viewers/index.ts');
     expect(upFront.has('git/themes/pellax-dark.ts')).toBe(false);
     expect(upFront.has('git/themes/pellax-light.ts')).toBe(false);
-    // Loaded later from the viewers' own code (a chunk the module shares with another fixture of the lab included).
-    const loadedLater = [...upFront].flatMap((key) => manifest[key]?.dynamicImports ?? []);
-    expect(loadedLater).toEqual(expect.arrayContaining(['git/themes/pellax-dark.ts', 'git/themes/pellax-light.ts']));
+    // Loaded on demand by the viewers' module or a chunk it shares with other screens.
+    const onDemand = [...upFront].flatMap((key) => manifest[key]?.dynamicImports ?? []);
+    expect(onDemand).toEqual(expect.arrayContaining(['git/themes/pellax-dark.ts', 'git/themes/pellax-light.ts']));
   });
 
-  it('holds no grammar outside the language table plus diff, and no WebAssembly', () => {
+  it("holds no grammar outside the language tables (the viewers' plus diff, and markdown's code blocks), and no WebAssembly", () => {
     // A grammar is in the build where its definition is, whichever chunk that landed in.
     const byScope = grammarsByScope();
     const built = assets
@@ -53,9 +54,10 @@ describe('the viewers in the build', () => {
       .map((f) => fs.readFileSync(path.join(dir, 'assets', f), 'utf8'))
       .join('\n');
     const present = new Set([...built.matchAll(SCOPE_NAME)].map((m) => byScope.get(m[1]) ?? m[1]));
-    const allowed = new Set<string>([...HIGHLIGHT_LANGUAGES, ...HIGHLIGHT_GRAMMAR_NAMES]);
+    const declared = new Set<string>([...HIGHLIGHT_GRAMMAR_NAMES, ...Object.keys(CODE_LANGUAGE_LOADERS)]);
+    const allowed = new Set<string>([...HIGHLIGHT_LANGUAGES, ...declared]);
     expect([...present].filter((name) => !allowed.has(name))).toEqual([]);
-    expect([...present].sort()).toEqual([...HIGHLIGHT_GRAMMAR_NAMES].sort());
+    expect([...present].sort()).toEqual([...declared].sort());
     expect(assets.filter((f) => f.endsWith('.wasm'))).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { act } from '@testing-library/react';
 import { TracedApiContextProvider } from '../../client/api/context';
 import { testApiConfig } from '../../client/api/test-support';
-import { NOT_CONNECTED, RELAY_CLOSED, RELAY_OPEN, type RelayFrame, type RelayReadyState } from '../../client/relay/relay-client';
+import { RELAY_CLOSED, RELAY_OPEN, relayNotConnectedError, type RelayFrame, type RelayReadyState } from '../../client/relay/relay-client';
 import type { RelayConnection, RelayConnectionOptions } from '../../client/relay/use-relay-connection';
 
 export class FakeRelayConnection {
@@ -57,7 +57,7 @@ export class FakeRelayConnection {
   }
 
   send(frame: Record<string, any>): void {
-    if (this.readyState !== RELAY_OPEN) throw new Error(NOT_CONNECTED);
+    if (this.readyState !== RELAY_OPEN) throw relayNotConnectedError();
     if (this.sendFailure) throw this.sendFailure;
     this.sent.push(frame);
     this.onSend?.(frame);
@@ -110,11 +110,11 @@ function useFakeRelayConnection(userSessionId: string | null | undefined, option
     };
   }, [conn]);
   const sendJsonMessage = useCallback((value: unknown) => {
-    if (!current.current) throw new Error(NOT_CONNECTED);
+    if (!current.current) throw relayNotConnectedError();
     current.current.send(JSON.parse(JSON.stringify(value)));
   }, []);
   const sendMessage = useCallback((text: string) => {
-    if (!current.current) throw new Error(NOT_CONNECTED);
+    if (!current.current) throw relayNotConnectedError();
     current.current.send(JSON.parse(text));
   }, []);
   const isConnected = useCallback(() => current.current?.readyState === RELAY_OPEN, []);

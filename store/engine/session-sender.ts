@@ -5,7 +5,7 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import type { ApiFacade } from '../../client/api/facade';
-import { RELAY_OPEN, type RelayReadyState } from '../../client/relay/relay-client';
+import { RELAY_OPEN, relayNotConnectedError, type RelayReadyState } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { AttachmentUploadResponse, InteractionResponseValue, MessageAttachment, MessageEnvelope } from '../../protocol';
 import type { Collection } from '../collections';
@@ -20,7 +20,6 @@ import {
 } from '../turns';
 import { ORIGINATOR_KEY, TRACE_ID_KEY, freshTracingContext } from './tracing';
 
-export const SEND_NOT_CONNECTED = 'WebSocket not connected';
 export const SEND_FAILED = 'WebSocket send failed';
 export const DEFAULT_CANCEL_REASON = 'User requested cancellation';
 
@@ -135,7 +134,7 @@ export function useSessionSender(
       tracingHeaders?: TracingHeaders | null,
     ): SendResult => {
       const send = openSend();
-      if (!send) throw new Error(SEND_NOT_CONNECTED);
+      if (!send) throw relayNotConnectedError();
       const uploads = attachments ?? [];
       if (uploads.length === 0 && !hasText(text)) return { messageIds: [] };
 
@@ -162,7 +161,7 @@ export function useSessionSender(
   const sendInteractionResponse = useCallback(
     ({ provider, providerRequestId, answers, providerPayload }: InteractionAnswer): SendResult => {
       const send = openSend();
-      if (!send) throw new Error(SEND_NOT_CONNECTED);
+      if (!send) throw relayNotConnectedError();
       if (!provider || !providerRequestId) return { messageIds: [] };
 
       const id = crypto.randomUUID();

@@ -257,10 +257,38 @@ describe('other requests', () => {
     expect(await ask({ type: 'localhost_proxy_list' })).toEqual({ type: 'localhost_proxy_list', success: true, proxies: [] });
     expect(await ask({ type: 'localhost_proxy_warmup' })).toMatchObject({ success: true });
     const opened = await ask({ type: 'localhost_proxy', port: 3000 });
-    expect(opened).toMatchObject({ success: true, reused: false });
-    expect(await ask({ type: 'localhost_proxy', port: 3000 })).toMatchObject({ url: opened.url, reused: true });
+    expect(opened).toMatchObject({
+      success: true,
+      reused: false,
+      url: expect.stringMatching(/^https:\/\/p3000-[\w-]+\.preview\.stand-in\.invalid$/),
+    });
+    const again = await ask({ type: 'localhost_proxy', port: 3000 });
+    expect(again).toMatchObject({ url: opened.url, reused: true });
+    // Each answer mints a token of its own; the proxy accepts every one minted for that tunnel, and nothing else.
+    const daemon = backend.relay.daemon;
+    expect(again.token).not.toBe(opened.token);
+    expect([opened.token, again.token].map((t) => daemon.acceptsTunnelToken(new URL(opened.url).hostname, t))).toEqual([true, true]);
+    expect(daemon.acceptsTunnelToken(new URL(opened.url).hostname, 'guess')).toBe(false);
+    expect(daemon.acceptsTunnelToken('p4000-other.preview.stand-in.invalid', opened.token)).toBe(false);
     expect((await ask({ type: 'localhost_proxy_list' })).proxies).toEqual([
       expect.objectContaining({ port: 3000, protocol: 'http', url: opened.url, is_alive: true }),
+    ]);
+  });
+
+  it('quick tunnels: hosts under the quick-tunnel domain, whose tokens the proxy accepts under the preview domain too', async () => {
+    const daemon = backend.relay.daemon;
+    daemon.tunnelHosts = 'quick';
+    const opened = await ask({ type: 'localhost_proxy', port: 5173, protocol: 'https' });
+    const host = new URL(opened.url).hostname;
+    expect(host).toMatch(/^p5173-[\w-]+\.quick-tunnel\.stand-in\.invalid$/);
+    expect(opened.hostname).toBe(host);
+    expect(await ask({ type: 'localhost_proxy_warmup' })).toMatchObject({
+      tunnel_hostname: expect.stringMatching(/\.quick-tunnel\.stand-in\.invalid$/),
+    });
+    const previewHost = host.replace('quick-tunnel.stand-in.invalid', 'preview.stand-in.invalid');
+    expect(daemon.acceptsTunnelToken(previewHost, opened.token)).toBe(true);
+    expect((await ask({ type: 'localhost_proxy_list' })).proxies).toEqual([
+      expect.objectContaining({ port: 5173, protocol: 'https', hostname: host }),
     ]);
   });
 

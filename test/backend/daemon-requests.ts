@@ -13,7 +13,9 @@
  *   daemon.addCheckpoint(checkpointId, repo.dir);                              // restorable by checkpoint_restore
  *   daemon.addCheckpoint(checkpointId, repo.dir, worktreeId);                  // ... and the worktree's current checkpoint after it
  *
- * Git requests run real `git` in the repository of the session: the worktree
+ * Git requests run real `git` in the repository of the session (refs and
+ * branch names from a request always after `--end-of-options`, so that a
+ * name beginning with "-" is never read as an option): the worktree
  * named by `worktree_id`, else a checkout path the account knows that the
  * request names as `local_path`, else the first checkout of `workspace_id`,
  * else the session's own worktree. Paths the account does not know are never
@@ -152,7 +154,7 @@ export async function snapshotTree(dir: string): Promise<string> {
 
 /** Lines added and removed, and files changed, from one tree to another. */
 export async function treeChanges(dir: string, from: string, to: string): Promise<{ additions: number; deletions: number; files: number }> {
-  const files = parseNumstat(await git(dir, ['diff', '--numstat', '-z', '-M', from, to, '--']));
+  const files = parseNumstat(await git(dir, ['diff', '--numstat', '-z', '-M', '--end-of-options', from, to, '--']));
   return {
     additions: files.reduce((n, f) => n + f.additions, 0),
     deletions: files.reduce((n, f) => n + f.deletions, 0),
@@ -211,13 +213,24 @@ export class ScriptedDaemon {
   /** The workspace scripts; null means not configured. */
   scripts: { setup: string | null; run: string | null } = { setup: 'npm install', run: 'npm run dev' };
   baseRef = 'main';
+  /** The preview proxy domain, under which tunnels are reached. */
   tunnelDomain = 'preview.stand-in.invalid';
+  /** The tunnel service's quick-tunnel domain. */
+  quickTunnelDomain = 'quick-tunnel.stand-in.invalid';
+  /**
+   * Which host names tunnels are given: under the preview domain, or under
+   * the quick-tunnel domain (as a fresh quick tunnel reports them, for the
+   * client to rewrite).
+   */
+  tunnelHosts: 'preview' | 'quick' = 'preview';
 
   private plans: { type: string; fault: DaemonFault; remaining: number }[] = [];
   private held: (() => void)[] = [];
   private readonly settings = new Map<string, Json>();
   private readonly checkpoints = new Map<string, { dir: string; sha: string; tree: string; worktreeId: string | null }>();
   private readonly tunnels = new Map<string, Map<number, Tunnel>>();
+  /** The access tokens minted for each tunnel label (the host's first label). */
+  private readonly tunnelTokens = new Map<string, Set<string>>();
 
   constructor(private readonly state: BackendState) {}
 
@@ -256,6 +269,8 @@ export class ScriptedDaemon {
     this.settings.clear();
     this.checkpoints.clear();
     this.tunnels.clear();
+    this.tunnelTokens.clear();
+    this.tunnelHosts = 'preview';
     this.requests.length = 0;
     this.unanswered.length = 0;
     this.invalidAnswers.length = 0;
@@ -379,7 +394,7 @@ export class ScriptedDaemon {
       const upstream = await git(dir, ['rev-parse', '--verify', '--quiet', '@{upstream}'], [0, 1]).catch(() => '');
       if (upstream.trim()) return upstream.trim();
     }
-    const base = await git(dir, ['merge-base', baseRef, 'HEAD'], [0, 1]).catch(() => '');
+    const base = await git(dir, ['merge-base', '--end-of-options', baseRef, 'HEAD'], [0, 1]).catch(() => '');
     return base.trim() || 'HEAD';
   }
 
@@ -387,7 +402,7 @@ export class ScriptedDaemon {
     const mode = typeof request.mode === 'string' ? request.mode : 'all_changes';
     const base = await this.baseCommit(dir, mode, typeof request.base_ref === 'string' ? request.base_ref : this.baseRef);
     const range = mode === 'unpushed' ? [base, 'HEAD'] : [base];
-    const diff = parseNumstat(await git(dir, ['diff', '--numstat', '-z', '-M', ...range, '--']));
+    const diff = parseNumstat(await git(dir, ['diff', '--numstat', '-z', '-M', '--end-of-options', ...range, '--']));
     if (mode !== 'unpushed') {
       for (const file of await untrackedFiles(dir)) {
         const text = await readFile(path.join(dir, file), 'utf8').catch(() => '');
@@ -418,9 +433,11 @@ export class ScriptedDaemon {
     const mode = typeof request.mode === 'string' ? request.mode : 'all_changes';
     const base = await this.baseCommit(dir, mode, typeof request.base_ref === 'string' ? request.base_ref : this.baseRef);
     const oldName = previousPath ?? filePath;
-    const oldText = await git(dir, ['show', `${base}:${oldName}`]).catch(() => null);
+    const oldText = await git(dir, ['show', '--end-of-options', `${base}:${oldName}`]).catch(() => null);
     const newText =
-      mode === 'unpushed' ? await git(dir, ['show', `HEAD:${filePath}`]).catch(() => null) : await readWorkingFile(dir, filePath);
+      mode === 'unpushed'
+        ? await git(dir, ['show', '--end-of-options', `HEAD:${filePath}`]).catch(() => null)
+        : await readWorkingFile(dir, filePath);
     const answer: Json = { type: 'git_file_diff', file_path: filePath, unified_diff: null };
     const size = Math.max(Buffer.byteLength(oldText ?? ''), Buffer.byteLength(newText ?? ''));
     if (size > MAX_PREVIEW_BYTES) return { ...answer, preview_error: 'too_large' };
@@ -431,7 +448,7 @@ export class ScriptedDaemon {
     if (tracked) {
       const range = mode === 'unpushed' ? [base, 'HEAD'] : [base];
       const paths = previousPath ? [previousPath, filePath] : [filePath];
-      unified = await git(dir, ['diff', '-M', ...range, '--', ...paths]);
+      unified = await git(dir, ['diff', '-M', '--end-of-options', ...range, '--', ...paths]);
     } else {
       unified = await git(dir, ['diff', '--no-index', '--', '/dev/null', filePath], [0, 1]);
     }
@@ -465,7 +482,7 @@ export class ScriptedDaemon {
           await git(dir, ['reset', '--hard', '--quiet']);
           await git(dir, ['clean', '-fd', '--quiet']);
         }
-        await git(dir, ['checkout', '--quiet', this.baseRef]);
+        await git(dir, ['switch', '--quiet', '--end-of-options', this.baseRef]);
         return outcome(true, {
           message: stashMode === 'stash' ? `Changes stashed; on ${this.baseRef}` : `Changes discarded; on ${this.baseRef}`,
           commit_sha: await headSha(dir),
@@ -488,7 +505,7 @@ export class ScriptedDaemon {
           : (await git(dir, ['rev-parse', '--abbrev-ref', 'HEAD'])).trim();
       await git(dir, ['check-ref-format', '--branch', branch]);
       const force = action === 'force_push' ? ['--force'] : [];
-      await git(dir, ['push', '--quiet', ...force, '-u', 'origin', `HEAD:refs/heads/${branch}`]);
+      await git(dir, ['push', '--quiet', ...force, '-u', '--end-of-options', 'origin', `HEAD:refs/heads/${branch}`]);
       const message =
         action === 'commit_push_pr'
           ? `Pushed ${branch}; pull request requested`
@@ -509,7 +526,7 @@ export class ScriptedDaemon {
     if (!branch || !exists) return outcome(false, { error: `No branch ${branch}`, previous_branch: branch });
     try {
       await git(dir, ['check-ref-format', '--branch', newBranch]);
-      await git(dir, ['branch', '-m', branch, newBranch]);
+      await git(dir, ['branch', '-m', '--end-of-options', branch, newBranch]);
       return outcome(true, { message: `Renamed ${branch} to ${newBranch}`, branch: newBranch, previous_branch: branch });
     } catch (failure) {
       return outcome(false, { error: failure instanceof Error ? failure.message : String(failure), previous_branch: branch });
@@ -604,8 +621,30 @@ export class ScriptedDaemon {
     return tunnels;
   }
 
+  /**
+   * Whether a token was minted for the tunnel of this host, under either
+   * domain: what the preview proxy checks before it lets a request through.
+   */
+  acceptsTunnelToken(host: string, token: string | null): boolean {
+    const label = host.toLowerCase().split('.')[0];
+    return token !== null && token !== '' && (this.tunnelTokens.get(label)?.has(token) ?? false);
+  }
+
+  private tunnelDomainNow(): string {
+    return this.tunnelHosts === 'quick' ? this.quickTunnelDomain : this.tunnelDomain;
+  }
+
   private tunnelHostname(ctx: DaemonRequestContext): string {
-    return `t-${ctx.userSessionId.slice(0, 8)}.${this.tunnelDomain}`;
+    return `t-${ctx.userSessionId.slice(0, 8)}.${this.tunnelDomainNow()}`;
+  }
+
+  private mintToken(hostname: string): string {
+    const token = randomUUID().replace(/-/g, '');
+    const label = hostname.split('.')[0];
+    const tokens = this.tunnelTokens.get(label) ?? new Set<string>();
+    tokens.add(token);
+    this.tunnelTokens.set(label, tokens);
+    return token;
   }
 
   private localhostProxy(request: Json, ctx: DaemonRequestContext): Json {
@@ -613,19 +652,27 @@ export class ScriptedDaemon {
     const protocol = request.protocol === 'https' ? 'https' : 'http';
     const tunnels = this.sessionTunnels(ctx);
     const existing = tunnels.get(port);
-    if (existing)
-      return {
-        type: 'localhost_proxy',
-        success: true,
-        url: existing.url,
-        hostname: existing.hostname,
-        tunnel_hostname: this.tunnelHostname(ctx),
-        reused: true,
-      };
-    const hostname = `p${port}-${ctx.userSessionId.slice(0, 8)}.${this.tunnelDomain}`;
-    const tunnel: Tunnel = { port, protocol, hostname, url: `https://${hostname}`, created_at: this.state.now() };
-    tunnels.set(port, tunnel);
-    return { type: 'localhost_proxy', success: true, url: tunnel.url, hostname, tunnel_hostname: this.tunnelHostname(ctx), reused: false };
+    // An existing tunnel gets a fresh token; a new one is started.
+    const tunnel: Tunnel = existing ?? {
+      port,
+      protocol,
+      hostname: `p${port}-${ctx.userSessionId.slice(0, 8)}.${this.tunnelDomainNow()}`,
+      url: '',
+      created_at: this.state.now(),
+    };
+    if (!existing) {
+      tunnel.url = `https://${tunnel.hostname}`;
+      tunnels.set(port, tunnel);
+    }
+    return {
+      type: 'localhost_proxy',
+      success: true,
+      url: tunnel.url,
+      hostname: tunnel.hostname,
+      tunnel_hostname: this.tunnelHostname(ctx),
+      token: this.mintToken(tunnel.hostname),
+      reused: !!existing,
+    };
   }
 }
 

@@ -17,9 +17,19 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** The lab page, relative to the served folder. */
 export const LAB_PAGE = 'test/browser/lab.html';
 
-/** The page policy of a packaged build with the default build settings. */
-export function pagePolicy(): string {
-  return buildContentSecurityPolicy({ ...readBuildConfig({}), devServerUrl: null });
+/**
+ * The build settings of the lab page: the stand-ins' preview domains, so a
+ * preview frame can be served by request interception in the lab's browser.
+ */
+export const LAB_BUILD_ENV: Readonly<Record<string, string>> = {
+  PELLAX_PREVIEW_PROXY_DOMAIN: 'preview.stand-in.invalid',
+  PELLAX_TUNNEL_QUICK_DOMAIN: 'quick-tunnel.stand-in.invalid',
+  PELLAX_TUNNEL_CLIENT_DOWNLOAD_URL: 'https://tunnel-client.stand-in.invalid/downloads',
+};
+
+/** The page policy of a packaged build with the lab's build settings; `apiOrigin` for a page that talks to the backend stand-in. */
+export function pagePolicy(overrides: { apiOrigin?: string } = {}): string {
+  return buildContentSecurityPolicy({ ...readBuildConfig(LAB_BUILD_ENV), ...overrides, devServerUrl: null });
 }
 
 /** Builds the lab page into `outDir` (Vite's build API, the repository's config); writes a manifest. */
@@ -27,18 +37,28 @@ export async function buildLab(outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'p
   // Kept out of bundlers that pack this file: the build tool is loaded where it is installed.
   const viteModule = 'vite';
   const { build } = (await import(/* @vite-ignore */ viteModule)) as typeof import('vite');
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      manifest: true,
-      rolldownOptions: { input: path.join(ROOT, LAB_PAGE) },
-    },
-  });
+  // Vite hands PELLAX_* variables of the environment to the page.
+  const saved = Object.fromEntries(Object.keys(LAB_BUILD_ENV).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, LAB_BUILD_ENV);
+  try {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        manifest: true,
+        rolldownOptions: { input: path.join(ROOT, LAB_PAGE) },
+      },
+    });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   return outDir;
 }
 
@@ -69,8 +89,11 @@ export interface LabServer {
   close(): Promise<void>;
 }
 
-/** Serves a built lab folder on 127.0.0.1 (a port the system picks) under a content security policy. */
-export function serveLab(dir: string, policy = pagePolicy()): Promise<LabServer> {
+/**
+ * Serves a built lab folder on 127.0.0.1 (a port the system picks) under a
+ * content security policy (or the one a function gives at each request).
+ */
+export function serveLab(dir: string, policy: string | (() => string) = pagePolicy()): Promise<LabServer> {
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://lab').pathname);
@@ -82,7 +105,7 @@ export function serveLab(dir: string, policy = pagePolicy()): Promise<LabServer>
     }
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': policy,
+      'Content-Security-Policy': typeof policy === 'function' ? policy() : policy,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     });
