@@ -329,6 +329,20 @@ describe('the row menus', () => {
     expect(button).not.toHaveAttribute('tabindex');
   });
 
+  it('knows the pointer left the row for its menu, drawn elsewhere in the page, once the menu closes', async () => {
+    const h = renderRows([sidebarSession()]);
+    const menu = await openOptions(h);
+    const from = within(h.row()).getByTestId('session-options');
+    const to = within(menu).getAllByRole('menuitem')[0];
+    // What the browser sends when the pointer moves from the row into the menu.
+    fireEvent.pointerOut(from, { relatedTarget: to });
+    h.row().dispatchEvent(new Event('pointerleave'));
+    fireEvent.pointerOver(to, { relatedTarget: from });
+    await user.keyboard('{Escape}');
+    expect(within(h.row()).getByTestId('session-options')).toHaveAttribute('aria-hidden', 'true');
+    expect(control(h.row())).toHaveAttribute('tabindex', '-1');
+  });
+
   it('pins and unpins through onPin', async () => {
     const h = renderRows([sidebarSession({ isPinned: true })]);
     await chooseFromOptions(h, 'Unpin');

@@ -27,6 +27,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { clearOptimisticWorking, useOptimisticWorking } from '../../composer/optimistic-working';
 import {
@@ -124,19 +125,41 @@ function useExitCollapse(exiting: boolean) {
   return ref;
 }
 
-/** Calls `onPrefetch` once the pointer has rested on the row. */
-function usePrefetchOnRest(session: SidebarSession, onPrefetch: ((session: SidebarSession) => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+/**
+ * Whether the pointer is over the row, and `onPrefetch` once it has rested
+ * there. Read from the element's own events: the menus of a row are drawn
+ * elsewhere in the page, and a pointer that moves into one has left the row.
+ */
+function useRowPointer(
+  ref: RefObject<HTMLDivElement | null>,
+  session: SidebarSession,
+  onPrefetch: ((session: SidebarSession) => void) | undefined,
+): boolean {
+  const [hovered, setHovered] = useState(false);
   const latest = useRef({ session, onPrefetch });
   latest.current = { session, onPrefetch };
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return {
-    start: () => {
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => latest.current.onPrefetch?.(latest.current.session), ROW_PREFETCH_DELAY_MS);
-    },
-    cancel: () => clearTimeout(timer.current),
-  };
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const enter = () => {
+      setHovered(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => latest.current.onPrefetch?.(latest.current.session), ROW_PREFETCH_DELAY_MS);
+    };
+    const leave = () => {
+      setHovered(false);
+      clearTimeout(timer);
+    };
+    el.addEventListener('pointerenter', enter);
+    el.addEventListener('pointerleave', leave);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('pointerenter', enter);
+      el.removeEventListener('pointerleave', leave);
+    };
+  }, [ref]);
+  return hovered;
 }
 
 /** The done ring: a circle drawn along its length, then filled, with a check mark on top. */
@@ -463,7 +486,6 @@ export function SessionRow(props: SessionRowProps) {
     onRename,
     onPin,
   } = props;
-  const [hovered, setHovered] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleteWorktreeChoice, setDeleteWorktreeChoice] = useState(false);
 
@@ -496,8 +518,8 @@ export function SessionRow(props: SessionRowProps) {
     complete: actions.completeNow,
     isCompleting: actions.isCompleting,
   });
-  const prefetch = usePrefetchOnRest(session, props.onPrefetch);
   const rowRef = useExitCollapse(exitingSessionId === session.id);
+  const hovered = useRowPointer(rowRef, session, props.onPrefetch);
 
   // A marker set when a message went out gives way to the status the server reports.
   const clearMarker = shouldClearOptimisticWorking(session);
@@ -555,14 +577,6 @@ export function SessionRow(props: SessionRowProps) {
       data-row-menu-id={rowMenuId}
       data-session-id={session.id}
       className={cn('group/row relative', subtitle !== undefined ? 'min-h-[44px]' : 'h-8')}
-      onPointerEnter={() => {
-        setHovered(true);
-        prefetch.start();
-      }}
-      onPointerLeave={() => {
-        setHovered(false);
-        prefetch.cancel();
-      }}
     >
       <ContextMenu onOpenChange={onContextMenuOpenChange} modal={false}>
         <ContextMenuTrigger asChild>
