@@ -4,26 +4,20 @@
 // session of a worktree offers to delete the worktree too, and "Mark done"
 // from the menu collapses the row and completes the session once.
 import fs from 'node:fs';
-import path from 'node:path';
 import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
-import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { DEFAULT_USER_ID, startBackend, type Backend } from '../backend/server';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { makeHome } from './harness';
-import { hasSecretService, startSecretService, type SecretServiceBus } from './keyring';
+import { restartableApp, type RestartableApp } from './app-bundle';
+import { signInToDashboard } from './dashboard-sign-in';
+import { hasSecretService } from './keyring';
 
-const EMAIL = 'dev@example.test';
-const PASSWORD = 'password';
 const T = { timeout: 30000 };
 const shots = process.env.PELLAX_E2E_SCREENSHOT_DIR || path.join(os.tmpdir(), 'pellax-e2e-screenshots');
 
 let backend: Backend;
-let app: string;
-let home: string;
-let keyring: SecretServiceBus;
-let host: AppHost | null = null;
+let app: RestartableApp | null = null;
 let page: Page;
 const ids: Record<string, string> = {};
 let featureWorktreeId: string;
@@ -55,35 +49,15 @@ beforeAll(async () => {
     ],
   });
   for (const s of userSessions) ids[s.name as string] = s.session_id;
-
-  app = await makeAppFolder({ PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY });
-  home = makeHome();
-  keyring = await startSecretService(home);
-  host = await startAppHost(app, {
-    home,
-    env: {
-      DBUS_SESSION_BUS_ADDRESS: keyring.address,
-      PELLAX_API_ORIGIN: backend.url,
-      PELLAX_AUTH_URL: backend.url,
-      PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
-    },
-  });
-  page = await host.page();
-  await page.waitForFunction(() => document.readyState === 'complete', T);
-  // The first-launch set-up dialog has its own test; here it would cover the dashboard.
-  await page.evaluate(() => localStorage.setItem('pellax_cli_setup_seen', '1'));
-  await page.waitForSelector('input[type=email]', T);
-  await page.type('input[type=email]', EMAIL);
-  await page.type('input[type=password]', PASSWORD);
-  await page.click('button[type=submit]');
+  app = await restartableApp(backend.url);
+  page = await app.start();
+  await signInToDashboard(page);
   await page.waitForSelector('[data-testid="session-tree"]', T);
 }, 180000);
 
 afterAll(async () => {
-  await host?.stop();
-  await keyring?.stop();
+  await app?.dispose();
   await backend?.close();
-  for (const dir of [app, home]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const rowSelector = (name: string) => `[data-row-menu-id="flat-none:${ids[name]}"]`;
