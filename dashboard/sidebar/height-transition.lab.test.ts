@@ -74,6 +74,13 @@ describe('HeightTransition in Chromium', () => {
     expect(closing.exited).toBe(1);
   });
 
+  it('closes a block with nothing to collapse at once, since no height transition would end', async () => {
+    await view.mount('sidebar-animations/height', { open: true, lines: 0 });
+    const closing = await sample('.lab-block', [['setOpen', false]], 50);
+    expect(closing.heights[0]).toBeNull();
+    expect(closing.exited).toBe(1);
+  });
+
   it('opens a block mounted closed without animation the first time, and animates every later change', async () => {
     await view.mount('sidebar-animations/height', { open: false, lines: 5 });
     expect(await view.page.$('.lab-block')).toBeNull();
