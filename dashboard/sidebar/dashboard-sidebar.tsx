@@ -8,7 +8,7 @@ import { useAuth } from '../../client/auth';
 import { sessionNavigationSlot } from '../../shell/command-slots';
 import { cn } from '../../shell/kit/cn';
 import { useUpdateDashboardUiState } from '../../store/ui-state';
-import { SessionTree } from '../interim-mounts';
+import { SessionTree } from './session-tree';
 import type { DashboardState } from '../use-dashboard-state';
 import { neighbourSessions, visibleSessionOrder } from './session-navigation';
 import { SidebarActions } from './sidebar-actions';

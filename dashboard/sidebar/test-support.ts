@@ -12,6 +12,7 @@ import {
   type WorkspaceGroup,
   type WorkspaceGroupOptions,
 } from '../../store/summary';
+import type { SidebarSession } from './sidebar-session';
 
 export const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 /** An ISO time `minutes` after T0. */
@@ -112,4 +113,31 @@ export function grouped(input: Partial<SummarySession> & { session_id: string },
     ...input,
   };
   return { session, worktree: wt, workspace: ws, agentSessions: extra.agentSessions ?? session.agent_sessions };
+}
+
+/** A sidebar session by hand: an active, idle, connected session on machine "m1" in worktree "t". */
+export function sidebarSession(over: Partial<SidebarSession> = {}): SidebarSession {
+  return {
+    id: 's1',
+    codingAgentId: 'agent-s1',
+    voiceAgentId: null,
+    name: 'Fix the login redirect',
+    workspaceLabel: 'shop',
+    worktreeLabel: 'Main Directory',
+    isPinned: false,
+    status: 'ACTIVE',
+    agentWorkStatus: 'IDLE',
+    agentConnectionStatus: 'CONNECTED',
+    userSessionStatus: 'ACTIVE',
+    created_at: at(0),
+    updated_at: at(5),
+    ended_at: null,
+    last_message_at: null,
+    worktreeName: null,
+    worktreeId: 't',
+    isRemoteWorktree: false,
+    machineId: 'm1',
+    pendingInteractionCount: 0,
+    ...over,
+  };
 }

@@ -10,9 +10,10 @@ export const DropdownMenuGroup = MenuPrimitive.Group;
 export const DropdownMenuPortal = MenuPrimitive.Portal;
 export const DropdownMenuSub = MenuPrimitive.Sub;
 
-const menuSurface =
+// Shared with the context menu, so both menus look the same.
+export const menuSurface =
   'min-w-[8rem] overflow-hidden rounded-md border border-dashboard-border bg-dashboard-bg p-1 text-dashboard-text-primary';
-const itemBase =
+export const menuItemBase =
   'relative flex cursor-default select-none items-center gap-2 rounded-sm text-sm outline-none transition-colors ' +
   'focus:bg-tint/5 data-[highlighted]:bg-tint/5 data-[disabled]:pointer-events-none data-[disabled]:opacity-50';
 
@@ -37,7 +38,7 @@ export const DropdownMenuItem = forwardRef<
   ElementRef<typeof MenuPrimitive.Item>,
   Insettable<ComponentPropsWithoutRef<typeof MenuPrimitive.Item>>
 >(({ className, inset, ...props }, ref) => (
-  <MenuPrimitive.Item ref={ref} className={cn(itemBase, 'px-2 py-1.5', inset && 'pl-8', className)} {...props} />
+  <MenuPrimitive.Item ref={ref} className={cn(menuItemBase, 'px-2 py-1.5', inset && 'pl-8', className)} {...props} />
 ));
 DropdownMenuItem.displayName = 'DropdownMenuItem';
 
@@ -45,7 +46,7 @@ export const DropdownMenuCheckboxItem = forwardRef<
   ElementRef<typeof MenuPrimitive.CheckboxItem>,
   ComponentPropsWithoutRef<typeof MenuPrimitive.CheckboxItem>
 >(({ className, children, ...props }, ref) => (
-  <MenuPrimitive.CheckboxItem ref={ref} className={cn(itemBase, 'py-1.5 pl-8 pr-2', className)} {...props}>
+  <MenuPrimitive.CheckboxItem ref={ref} className={cn(menuItemBase, 'py-1.5 pl-8 pr-2', className)} {...props}>
     <span className="absolute left-2 flex h-3.5 w-3.5 items-center justify-center">
       <MenuPrimitive.ItemIndicator>
         <Check className="h-4 w-4" aria-hidden="true" />
@@ -60,7 +61,7 @@ export const DropdownMenuRadioItem = forwardRef<
   ElementRef<typeof MenuPrimitive.RadioItem>,
   ComponentPropsWithoutRef<typeof MenuPrimitive.RadioItem>
 >(({ className, children, ...props }, ref) => (
-  <MenuPrimitive.RadioItem ref={ref} className={cn(itemBase, 'py-1.5 pl-8 pr-2', className)} {...props}>
+  <MenuPrimitive.RadioItem ref={ref} className={cn(menuItemBase, 'py-1.5 pl-8 pr-2', className)} {...props}>
     <span className="absolute left-2 flex h-3.5 w-3.5 items-center justify-center">
       <MenuPrimitive.ItemIndicator>
         <Circle className="h-2 w-2 fill-current" aria-hidden="true" />
@@ -93,7 +94,7 @@ export const DropdownMenuSubTrigger = forwardRef<
 >(({ className, inset, children, ...props }, ref) => (
   <MenuPrimitive.SubTrigger
     ref={ref}
-    className={cn(itemBase, 'px-2 py-1.5 data-[state=open]:bg-tint/5', inset && 'pl-8', className)}
+    className={cn(menuItemBase, 'px-2 py-1.5 data-[state=open]:bg-tint/5', inset && 'pl-8', className)}
     {...props}
   >
     {children}
