@@ -19,6 +19,16 @@ const pageFolders = [
 export default defineConfig({
   plugins: [react()],
   test: {
+    // jsdom's WebSocket, built on undici, can finish opening a socket while a
+    // test's page is being torn down; undici then hands that page's Event to
+    // Node's EventTarget, which refuses it. That is the test environment, not
+    // the code under test, so exactly this error is not counted.
+    onUnhandledError(error) {
+      const stack = String((error as { stack?: string }).stack ?? '');
+      const ofTornDownSocket =
+        /The "event" argument must be an instance of Event/.test(String(error.message)) && stack.includes('undici/lib/web/websocket');
+      return ofTornDownSocket ? false : undefined;
+    },
     projects: [
       {
         extends: true,
