@@ -40,7 +40,8 @@ describe('the viewers in the build', () => {
     walk('git/viewers/index.ts');
     expect(upFront.has('git/themes/pellax-dark.ts')).toBe(false);
     expect(upFront.has('git/themes/pellax-light.ts')).toBe(false);
-    expect(manifest['git/viewers/index.ts'].dynamicImports ?? []).toEqual(
+    // They are loaded on demand by the viewers' code (which may share a chunk with the markdown's code blocks).
+    expect([...upFront].flatMap((key) => manifest[key]?.dynamicImports ?? [])).toEqual(
       expect.arrayContaining(['git/themes/pellax-dark.ts', 'git/themes/pellax-light.ts']),
     );
   });
