@@ -17,6 +17,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   startup: () => import('./startup'),
   dashboard: () => import('./dashboard'),
   viewers: () => import('./viewers'),
+  markdown: () => import('./markdown'),
 };
 
 async function main() {
