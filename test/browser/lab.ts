@@ -69,8 +69,12 @@ export interface LabServer {
   close(): Promise<void>;
 }
 
-/** Serves a built lab folder on 127.0.0.1 (a port the system picks) under a content security policy. */
-export function serveLab(dir: string, policy = pagePolicy()): Promise<LabServer> {
+/**
+ * Serves a built lab folder on 127.0.0.1 (a port the system picks) under a
+ * content security policy; a function gives the policy of each answer (for
+ * a policy that names a server started after this one).
+ */
+export function serveLab(dir: string, policy: string | (() => string) = pagePolicy()): Promise<LabServer> {
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://lab').pathname);
@@ -82,7 +86,7 @@ export function serveLab(dir: string, policy = pagePolicy()): Promise<LabServer>
     }
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': policy,
+      'Content-Security-Policy': typeof policy === 'function' ? policy() : policy,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     });
