@@ -18,6 +18,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   dashboard: () => import('./dashboard'),
   viewers: () => import('./viewers'),
   markdown: () => import('./markdown'),
+  'composer-content': () => import('./composer-content'),
 };
 
 async function main() {
