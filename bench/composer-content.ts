@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { PILL_PLACEHOLDER, type ComposerPill, type ComposerPillType } from '../composer/content';
 import { buildLab, startLab } from '../test/browser/lab';
+import { bound, percentile } from './stats';
 import type { BenchFigure } from './types';
 
 const DRAFT_CHARS = 5_000;
@@ -14,19 +15,6 @@ const PILLS = 50;
 const SAMPLES = 200;
 /** Calls timed together per sample: the page's clock counts in steps of 0.1 ms. */
 const CALLS_PER_SAMPLE = 20;
-
-/**
- * A bound on a figure. The printout shows it as text; where met or missed is
- * worked out, its parts are read.
- */
-function bound(op: '<=' | '<', limit: number, text: string): any {
-  return { op, limit, toString: () => text };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 const WORDS = ['the', 'loader', 'reads', 'settings', 'once', 'and', 'keeps', 'them;', 'check', 'callers', 'before', 'changing', 'it.'];
 const KINDS: [ComposerPillType, string, string][] = [

@@ -10,6 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
 import { buildLab, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
+import { bound, percentile } from './stats';
 import type { BenchFigure } from './types';
 
 export const ANSWER_TOKENS = 20_000;
@@ -18,19 +19,6 @@ export const ANSWER_TOKENS = 20_000;
  * costs depends mostly on the text already there, not on how much it adds.
  */
 const TOKENS_PER_SECOND = 2_000;
-
-/**
- * A bound on a figure. The printout shows it as text; where met or missed is
- * worked out, its parts are read.
- */
-function bound(op: '<=' | '<', limit: number, text: string): any {
-  return { op, limit, toString: () => text };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 const DIAGRAM =
   '```mermaid\nflowchart TD\n  A[Request] --> B{Cached?}\n  B -->|yes| C[Answer]\n  B -->|no| D[Read the disk]\n  D --> C\n```\n';

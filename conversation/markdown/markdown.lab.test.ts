@@ -222,28 +222,24 @@ describe('agent markdown in Chromium', () => {
     expect(fade).toMatchObject({ name: 'sd-fadeIn', duration: '0.3s', easing: 'ease-in' });
     expect(fade.opacity).toBeLessThan(1);
     await view.page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 20000 });
-    const streaming = await view.page.evaluate(() => {
-      const root = document.querySelector<HTMLElement>('.pellax-markdown')!;
-      return {
-        text: root.textContent,
-        caret: getComputedStyle(root.lastElementChild!, '::after').content,
-        words: root.querySelectorAll('[data-sd-animate]').length,
-      };
-    });
+    /** The message's text, the caret after its last block, its fading words and the running animations. */
+    const message = () =>
+      view.page.evaluate(() => {
+        const root = document.querySelector<HTMLElement>('.pellax-markdown')!;
+        return {
+          text: root.textContent,
+          caret: getComputedStyle(root.lastElementChild!, '::after').content,
+          words: root.querySelectorAll('[data-sd-animate]').length,
+          animations: document.getAnimations().length,
+        };
+      });
+    const streaming = await message();
     expect(streaming.text).toBe(text);
     expect(streaming.caret).toBe('" ▋"');
     expect(streaming.words).toBeGreaterThan(10);
 
     await view.mount('markdown/message', { pageTheme: 'light', text });
-    const still = await view.page.evaluate(() => {
-      const root = document.querySelector<HTMLElement>('.pellax-markdown')!;
-      return {
-        text: root.textContent,
-        caret: getComputedStyle(root.lastElementChild!, '::after').content,
-        words: root.querySelectorAll('[data-sd-animate]').length,
-        animations: document.getAnimations().length,
-      };
-    });
+    const still = await message();
     expect(still).toEqual({ text, caret: 'none', words: 0, animations: 0 });
   });
 
