@@ -20,6 +20,8 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   voice: () => import('./voice'),
   cards: () => import('./cards'),
   git: () => import('./git'),
+  markdown: () => import('./markdown'),
+  'composer-content': () => import('./composer-content'),
 };
 
 async function main() {

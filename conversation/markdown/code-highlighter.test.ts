@@ -1,24 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HighlightResult } from 'streamdown/core';
-import { createCodeHighlighterPlugin, createShikiCodeTokenizer, type CodeTokenizer } from './code-highlighter';
-import { CODE_LANGUAGE_ALIASES, CODE_LANGUAGE_LOADERS, CODE_THEMES, resolveCodeLanguage } from './code-languages';
+import { PALETTE } from '../../git/themes/palette';
+import { HIGHLIGHT_LANGUAGES } from '../../git/viewers/languages';
+import { createCodeHighlighterPlugin, createViewerCodeTokenizer, type CodeTokenizer } from './code-highlighter';
+import { CODE_FENCE_ALIASES, codeThemePair, resolveCodeLanguage } from './code-languages';
 
-describe('the grammar table', () => {
-  it('brings in no grammar outside itself, also through embedded languages', async () => {
-    const ids = Object.keys(CODE_LANGUAGE_LOADERS);
-    for (const [id, load] of Object.entries(CODE_LANGUAGE_LOADERS)) {
-      const names = (await load()).default.map((grammar) => grammar.name);
-      expect(names, id).toContain(id);
-      for (const name of names) expect(ids, `${id} embeds ${name}`).toContain(name);
-    }
-  });
+const CODE_THEMES: [string, string] = ['pellax-light', 'pellax-dark'];
 
+describe('the fence languages', () => {
   it.each([
     ['TS', 'typescript'],
-    [' bash ', 'shellscript'],
+    [' bash ', 'bash'],
+    ['sh', 'bash'],
+    ['shell', 'bash'],
     ['c++', 'cpp'],
     ['yml', 'yaml'],
+    ['jsonc', 'json'],
     ['diff', 'diff'],
+    ['Dockerfile', 'dockerfile'],
+    ['lua', null],
     ['brainfuck', null],
     ['constructor', null],
     ['', null],
@@ -26,29 +26,46 @@ describe('the grammar table', () => {
     expect(resolveCodeLanguage(name)).toBe(id);
   });
 
-  it('has every alias point into the table', () => {
-    for (const target of Object.values(CODE_LANGUAGE_ALIASES)) expect(Object.keys(CODE_LANGUAGE_LOADERS)).toContain(target);
+  it("points every fence name into the viewers' one language table", () => {
+    for (const target of Object.values(CODE_FENCE_ALIASES)) expect(HIGHLIGHT_LANGUAGES).toContain(target);
   });
 });
 
-describe('createShikiCodeTokenizer', () => {
+describe('createViewerCodeTokenizer', () => {
   const code = 'function add(a: number, b: number) {\n  // sum\n  return `${a + b}`;\n}\nconst x = add(1, 2);\n';
+  const colourOf = (result: HighlightResult, line: number, content: string) =>
+    result.tokens[line].find((t) => t.content === content)?.color?.toLowerCase();
+  const text = (result: HighlightResult) => result.tokens.map((line) => line.map((t) => t.content).join('')).join('\n');
 
-  it('tokenizes a growing block the same as the finished block at once', async () => {
-    const streaming = createShikiCodeTokenizer();
-    let last = null;
-    for (let end = 1; end <= code.length; end += 7) last = await streaming.tokenize(code.slice(0, end), 'typescript', CODE_THEMES);
-    last = await streaming.tokenize(code, 'typescript', CODE_THEMES);
-    const whole = await createShikiCodeTokenizer().tokenize(code, 'typescript', CODE_THEMES);
-    expect(last.tokens).toEqual(whole.tokens);
-    expect(whole.tokens[0][0]).toMatchObject({ content: 'function', offset: 0 });
-    expect(whole.tokens[0][0].htmlStyle).toHaveProperty('--shiki-dark');
+  it("colours a block in the viewers' theme, each line adding up to its text, a final line break giving an empty line", async () => {
+    const result = await createViewerCodeTokenizer().tokenize(code, 'typescript', codeThemePair('light'));
+    expect(text(result)).toBe(code);
+    expect(result.tokens).toHaveLength(6);
+    expect(result.tokens[5]).toEqual([]);
+    expect(colourOf(result, 2, 'return')).toBe(PALETTE.keyword.light.toLowerCase());
+    expect(colourOf(result, 0, 'add')).toBe(PALETTE.function.light.toLowerCase());
+    expect(result.tokens[0].find((t) => t.content === 'add')?.offset).toBe(9);
+    for (const line of result.tokens) for (const token of line) expect(code.startsWith(token.content, token.offset)).toBe(true);
+    expect(result.bg).toBeUndefined();
+    expect(result.rootStyle).toBeUndefined();
   });
 
-  it('rejects a language or theme it has no loader for', async () => {
-    const tokenizer = createShikiCodeTokenizer();
+  it('gives each piece its dark colour beside the light one when the two differ', async () => {
+    const result = await createViewerCodeTokenizer().tokenize(code, 'typescript', CODE_THEMES);
+    expect(text(result)).toBe(code);
+    const keyword = result.tokens[2].find((t) => t.content === 'return');
+    expect([keyword?.color?.toLowerCase(), keyword?.htmlStyle?.['--shiki-dark'].toLowerCase()]).toEqual([
+      PALETTE.keyword.light.toLowerCase(),
+      PALETTE.keyword.dark.toLowerCase(),
+    ]);
+    for (const line of result.tokens) for (const token of line) expect(token.htmlStyle).toHaveProperty('--shiki-dark');
+    expect(result.rootStyle).toBe('--shiki-dark:#e4e4e7');
+  });
+
+  it('rejects a language outside the table and a theme the viewers do not have', async () => {
+    const tokenizer = createViewerCodeTokenizer();
     await expect(tokenizer.tokenize('x', 'brainfuck', CODE_THEMES)).rejects.toThrow('No grammar for brainfuck');
-    await expect(tokenizer.tokenize('x', 'typescript', ['github-light', 'nord'])).rejects.toThrow('No theme nord');
+    await expect(tokenizer.tokenize('x', 'typescript', ['pellax-light', 'nord'])).rejects.toThrow('No code theme is registered as "nord"');
   });
 });
 

@@ -4,4 +4,4 @@ export * from './markdown-link';
 export { preprocessMarkdown } from './preprocess';
 export { transformOutsideCode, type OutsideCodeOptions } from './transform-outside-code';
 export { fitMermaidFullscreen } from './mermaid-fit';
-export { createCodeHighlighterPlugin, createShikiCodeTokenizer, type CodeTokenizer } from './code-highlighter';
+export { createCodeHighlighterPlugin, createViewerCodeTokenizer, type CodeTokenizer } from './code-highlighter';

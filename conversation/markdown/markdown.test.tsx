@@ -156,8 +156,8 @@ describe('Markdown: code blocks', () => {
   it('colours a block of a known language and leaves another language plain, with the code controls', async () => {
     const { container } = draw('```ts\nconst a = 1;\n```\n\n```brainfuck\n+++.\n```');
     const [known, unknown] = [...container.querySelectorAll('[data-streamdown="code-block"]')];
-    await waitFor(() => expect(known.querySelector('span[style*="--shiki-dark"]')).not.toBeNull(), { timeout: 5000 });
-    expect(unknown.querySelector('span[style*="--shiki-dark"]')).toBeNull();
+    await waitFor(() => expect(known.querySelector('span[style*="--sdm-c: #"]')).not.toBeNull(), { timeout: 5000 });
+    expect(unknown.querySelector('span[style*="--sdm-c: #"]')).toBeNull();
     expect(unknown).toHaveTextContent('+++.');
     expect(known.querySelector('[data-streamdown="code-block-copy-button"]')).not.toBeNull();
   });

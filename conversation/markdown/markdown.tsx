@@ -4,8 +4,8 @@ import { useEffect, useMemo, type ComponentProps } from 'react';
 import { Streamdown, type Components, type ControlsConfig, type StreamdownProps } from 'streamdown/core';
 import { cn } from '../../shell/kit/cn';
 import { useTheme } from '../../shell/theme';
-import { createCodeHighlighterPlugin, createShikiCodeTokenizer } from './code-highlighter';
-import { CODE_THEMES } from './code-languages';
+import { createCodeHighlighterPlugin, createViewerCodeTokenizer } from './code-highlighter';
+import { codeThemePair } from './code-languages';
 import { MarkdownLink } from './markdown-link';
 import { installMermaidFullscreenFit } from './mermaid-fit';
 import { INCOMPLETE_IMAGE_SOURCE, outsideInputRehypePlugins } from './outside-input';
@@ -58,12 +58,11 @@ function MarkdownImage({ src, alt, title }: ComponentProps<'img'>) {
 const components = { a: MarkdownLink, img: MarkdownImage } as Components;
 const controls: ControlsConfig = { table: true, code: true, mermaid: true };
 const plugins = {
-  code: createCodeHighlighterPlugin(createShikiCodeTokenizer()),
+  code: createCodeHighlighterPlugin(createViewerCodeTokenizer()),
   math: createSafeMathPlugin(),
   mermaid: createLazyMermaidPlugin(),
 };
 const rehypePlugins = outsideInputRehypePlugins();
-const shikiTheme: [string, string] = [CODE_THEMES[0], CODE_THEMES[1]];
 const linkSafety = { enabled: false };
 
 const STREAMING: Partial<StreamdownProps> = {
@@ -80,9 +79,10 @@ export function Markdown({ children, isStreaming = false, className }: MarkdownP
   useEffect(() => installMermaidFullscreenFit(), []);
   const text = useMemo(() => preprocessMarkdown(children ?? ''), [children]);
   const mermaid = useMemo(() => ({ config: mermaidConfig(resolvedTheme) }), [resolvedTheme]);
+  const shikiTheme = useMemo(() => codeThemePair(resolvedTheme), [resolvedTheme]);
   return (
     <Streamdown
-      // A new renderer for a new theme, so that diagrams are drawn again in it.
+      // A new renderer for a new theme, so that diagrams and code are drawn again in it.
       key={resolvedTheme}
       className={cn('pellax-markdown', className)}
       components={components}

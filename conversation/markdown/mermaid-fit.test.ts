@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fitMermaidFullscreen, installMermaidFullscreenFit, MERMAID_FIT_SCALE_PROPERTY } from './mermaid-fit';
+import {
+  fitMermaidFullscreen,
+  installMermaidFullscreenFit,
+  MERMAID_DRAWING_HEIGHT_PROPERTY,
+  MERMAID_DRAWING_WIDTH_PROPERTY,
+  MERMAID_FIT_SCALE_PROPERTY,
+} from './mermaid-fit';
 
 interface Sizes {
   box?: [number, number];
@@ -47,6 +53,15 @@ describe('fitMermaidFullscreen', () => {
     expect(image.style.getPropertyValue(MERMAID_FIT_SCALE_PROPERTY)).toBe(scale);
   });
 
+  it("sets the drawing's own size beside the scale, for the drawing to be laid out at it", () => {
+    const { overlay: element, image } = overlay({ bounds: [1500.5, 300], client: [1000, 800] });
+    fitMermaidFullscreen(element);
+    expect([MERMAID_DRAWING_WIDTH_PROPERTY, MERMAID_DRAWING_HEIGHT_PROPERTY].map((p) => image.style.getPropertyValue(p))).toEqual([
+      '1500.5px',
+      '300px',
+    ]);
+  });
+
   it('does nothing without a diagram', () => {
     expect(() => fitMermaidFullscreen(document.createElement('div'))).not.toThrow();
     expect(() => fitMermaidFullscreen(null)).not.toThrow();
@@ -78,5 +93,29 @@ describe('installMermaidFullscreenFit', () => {
     Object.defineProperty(image, 'clientWidth', { value: 500 });
     window.dispatchEvent(new Event('resize'));
     expect(image.style.getPropertyValue(MERMAID_FIT_SCALE_PROPERTY)).toBe('0.25');
+  });
+
+  it('fits an overlay whose diagram is drawn after it opened, once the drawing arrives', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      callback(0);
+      return 0;
+    });
+    installMermaidFullscreenFit();
+    const actions = document.createElement('div');
+    actions.dataset.streamdown = 'mermaid-block-actions';
+    actions.innerHTML = '<button aria-label="View fullscreen"></button>';
+    document.body.append(actions);
+    const { overlay: element, image } = overlay({ box: [4000, 400], client: [1000, 800] });
+    const diagram = element.firstElementChild!;
+    diagram.remove();
+
+    actions.querySelector('button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    element.append(diagram);
+    await vi.waitFor(() => expect(image.style.getPropertyValue(MERMAID_FIT_SCALE_PROPERTY)).toBe('0.25'));
+
+    // The overlay is remembered for a resize too.
+    Object.defineProperty(image, 'clientWidth', { value: 2000 });
+    window.dispatchEvent(new Event('resize'));
+    expect(image.style.getPropertyValue(MERMAID_FIT_SCALE_PROPERTY)).toBe('0.5');
   });
 });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { readManifest, ROOT } from '../../test/browser/lab';
-import { CODE_LANGUAGE_LOADERS } from '../../conversation/markdown/code-languages';
 import { HIGHLIGHT_GRAMMAR_NAMES, HIGHLIGHT_LANGUAGES } from './languages';
 
 // What the repository's build makes of the viewers (the lab page is built
@@ -46,7 +45,7 @@ describe('the viewers in the build', () => {
     expect(onDemand).toEqual(expect.arrayContaining(['git/themes/pellax-dark.ts', 'git/themes/pellax-light.ts']));
   });
 
-  it("holds no grammar outside the language tables (the viewers' plus diff, and markdown's code blocks), and no WebAssembly", () => {
+  it('holds no grammar outside the language table plus diff, and no WebAssembly', () => {
     // A grammar is in the build where its definition is, whichever chunk that landed in.
     const byScope = grammarsByScope();
     const built = assets
@@ -54,10 +53,9 @@ describe('the viewers in the build', () => {
       .map((f) => fs.readFileSync(path.join(dir, 'assets', f), 'utf8'))
       .join('\n');
     const present = new Set([...built.matchAll(SCOPE_NAME)].map((m) => byScope.get(m[1]) ?? m[1]));
-    const declared = new Set<string>([...HIGHLIGHT_GRAMMAR_NAMES, ...Object.keys(CODE_LANGUAGE_LOADERS)]);
-    const allowed = new Set<string>([...HIGHLIGHT_LANGUAGES, ...declared]);
+    const allowed = new Set<string>([...HIGHLIGHT_LANGUAGES, ...HIGHLIGHT_GRAMMAR_NAMES]);
     expect([...present].filter((name) => !allowed.has(name))).toEqual([]);
-    expect([...present].sort()).toEqual([...declared].sort());
+    expect([...present].sort()).toEqual([...HIGHLIGHT_GRAMMAR_NAMES].sort());
     expect(assets.filter((f) => f.endsWith('.wasm'))).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import theme from '../themes/pellax-dark';
 import { PALETTE } from '../themes/palette';
 import { HighlightEngine, restrictGrammars, type EngineTheme } from './highlight-core';
@@ -77,5 +77,20 @@ describe('HighlightEngine', () => {
   it('leaves the theme foreground out of the tokens, so plain text takes the frame colour', async () => {
     const [[, tokens]] = await tokenize(['a = b'], 'python');
     expect(tokens[0].some(([, color]) => color === '')).toBe(true);
+  });
+
+  it('colours a line right when its tokenizing stalls for a second (a busy machine, the first use of a grammar)', async () => {
+    const lines = ['const answer = compute(42); // the one', 'return answer;'];
+    await tokenize(lines, 'typescript');
+    const calm = await tokenize(lines, 'typescript');
+    // The clock jumps once, a second, while the first line is being read.
+    let calls = 0;
+    const real = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => real + (++calls > 3 ? 1000 : 0));
+    try {
+      expect(await tokenize(lines, 'typescript')).toEqual(calm);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

@@ -65,6 +65,15 @@ export function restrictGrammars(grammars: readonly LanguageRegistration[]): Lan
   return out;
 }
 
+/**
+ * How long one line may take to tokenize before the rest of it is left
+ * uncoloured. The highlighter's own half second is reached by a first use
+ * of a grammar (its expressions compile as they are met) on a busy machine,
+ * and a line cut short leaves every later line of the text in the wrong
+ * colours; over-long lines are already bounded by their length.
+ */
+const LINE_TIME_LIMIT_MS = 10_000;
+
 /** A theme as the engine takes it: the record of a theme module. */
 export type EngineTheme = ThemeRegistration & { name: string };
 
@@ -127,6 +136,7 @@ export class HighlightEngine {
         theme: theme.name,
         grammarState: state,
         tokenizeMaxLineLength: MAX_HIGHLIGHT_LINE_LENGTH + 1,
+        tokenizeTimeLimit: LINE_TIME_LIMIT_MS,
       });
       state = result.grammarState;
       // An empty text still counts as one line.
