@@ -127,8 +127,19 @@ beforeAll(async () => {
   const display = `:${(await until(() => /^(\d+)\n/.exec(number)?.[1], 'Xvfb to start')).trim()}`;
   env = { ...process.env, DISPLAY: display, HOME: tmp };
   delete env.WAYLAND_DISPLAY;
-  openbox = spawn('openbox', [], { env, stdio: 'ignore' });
-  await until(() => x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'), 'openbox to manage the screen');
+  // A window manager that gives up while the machine is busy is started again.
+  const startOpenbox = () => {
+    openbox = spawn('openbox', [], { env, stdio: 'ignore' });
+  };
+  startOpenbox();
+  await until(
+    () => {
+      if (openbox?.exitCode !== null) startOpenbox();
+      return x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id');
+    },
+    'openbox to manage the screen',
+    60000,
+  );
   // The browser and the shell's window-manager probe read the environment.
   Object.assign(process.env, { DISPLAY: display, HOME: tmp });
   delete process.env.WAYLAND_DISPLAY;
@@ -146,7 +157,7 @@ beforeAll(async () => {
     body: '<!doctype html><title>Pellax Test</title><p>app</p>',
   }));
   await shell.whenReady();
-}, 60000);
+}, 120000);
 
 afterAll(async () => {
   await shell?.quit();
