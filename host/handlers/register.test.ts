@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridge } from '../../bridge/desktop-bridge';
 import { OPERATION_CHANNELS, type CliStatusMap } from '../../bridge/channels';
 import { createDaemonService, DaemonManager } from '../daemon/daemon-manager';
-import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import { createFakeShell, type FakeWindow, openFakeWindow } from '../platform/desktop-shell.fake';
 import type { OsPlatform } from '../platform/desktop-shell';
 import type { CommandRunner } from '../tools/process';
 import { OpenerFailure } from '../platform/linux/open-external';
@@ -269,13 +269,7 @@ describe('bridge operations', () => {
 
   it('merges only boolean notification settings and tells every window', async () => {
     const { page, call, shell, win } = await setup();
-    const other = (await shell.createWindow({
-      bounds: { x: 0, y: 0, width: 1, height: 1 },
-      minWidth: 1,
-      minHeight: 1,
-      backgroundColor: '#000',
-      url: 'x',
-    })) as FakeWindow;
+    const other = await openFakeWindow(shell);
     await expect(call('notification:set-settings', 'off')).resolves.toEqual({ enabled: true, agentCompleted: true, agentNeedsInput: true });
     expect(win.sentOn('notification:settings-changed')).toEqual([]);
     await expect(page.setNotificationSettings({ enabled: false, agentCompleted: 'no' as never, bogus: true } as never)).resolves.toEqual({
@@ -367,13 +361,7 @@ describe('bridge operations', () => {
 
   it('registers the updater operations apart', async () => {
     const shell = createFakeShell();
-    const win = (await shell.createWindow({
-      bounds: { x: 0, y: 0, width: 1, height: 1 },
-      minWidth: 1,
-      minHeight: 1,
-      backgroundColor: '#000',
-      url: 'x',
-    })) as FakeWindow;
+    const win = await openFakeWindow(shell);
     const install = vi.fn();
     registerQuitAndInstall(shell.bridge, install);
     registerUpdaterStatus(shell.bridge, { getUpdaterStatus: () => ({ state: 'downloading', progress: 5 }) });
@@ -395,13 +383,7 @@ describe('caller guard', () => {
   it('refuses calls from a foreign origin, a foreign window or a closed window, and drops their messages', async () => {
     const { shell, win, services } = await setup();
     const elsewhere = createFakeShell();
-    const stranger = (await elsewhere.createWindow({
-      bounds: { x: 0, y: 0, width: 1, height: 1 },
-      minWidth: 1,
-      minHeight: 1,
-      backgroundColor: '#000',
-      url: 'x',
-    })) as FakeWindow;
+    const stranger = await openFakeWindow(elsewhere);
     const cases = [
       { window: win, origin: 'https://evil.example' },
       { window: win, origin: 'https://bundle.pellax.invalid.evil.example' },
@@ -425,13 +407,7 @@ describe('caller guard', () => {
 
   it('accepts the development server origin in a development build only', async () => {
     const shell = createFakeShell({ pageOrigin: 'http://localhost:5173' });
-    const win = (await shell.createWindow({
-      bounds: { x: 0, y: 0, width: 1, height: 1 },
-      minWidth: 1,
-      minHeight: 1,
-      backgroundColor: '#000',
-      url: 'x',
-    })) as FakeWindow;
+    const win = await openFakeWindow(shell);
     const guarded = guardBridgeTransport(shell.bridge, createCallerCheck(shell, 'http://localhost:5173/'));
     guarded.handle('x:y', () => 'ok');
     await expect(shell.bridge.invoke('x:y', null, { caller: { window: win, origin: 'http://localhost:5173' } })).resolves.toBe('ok');
@@ -450,13 +426,7 @@ describe('daemon operations over the daemon manager', () => {
 
   async function daemonSetup() {
     const shell = createFakeShell();
-    const win = (await shell.createWindow({
-      bounds: { x: 0, y: 0, width: 1, height: 1 },
-      minWidth: 1,
-      minHeight: 1,
-      backgroundColor: '#000',
-      url: 'x',
-    })) as FakeWindow;
+    const win = await openFakeWindow(shell);
     const statuses = {
       pellax: status('pellax', 'not-installed'),
       codex: status('codex', 'not-installed'),

@@ -6,18 +6,12 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { DaemonEnsureResult, EnsureDaemonRequest, InvokeChannelMap, MenuCommand } from '../../bridge/channels';
 import { createDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
-import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import { createFakeShell, openFakeWindow } from '../platform/desktop-shell.fake';
 import { typedBridge, type InvokeHandler } from './typed-bridge';
 
 async function pair() {
   const shell = createFakeShell();
-  const win = (await shell.createWindow({
-    bounds: { x: 0, y: 0, width: 1, height: 1 },
-    minWidth: 1,
-    minHeight: 1,
-    backgroundColor: '#000',
-    url: 'x',
-  })) as FakeWindow;
+  const win = await openFakeWindow(shell);
   return { host: typedBridge(shell.bridge), page: createDesktopBridge(shell.bridge.pageTransport(win)) };
 }
 

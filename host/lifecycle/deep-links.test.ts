@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeWindow } from '../platform/desktop-shell.fake';
+import { createFakeShell, type FakeWindow, openFakeWindow } from '../platform/desktop-shell.fake';
 import { createDeepLinkRouter, findDeepLinkArgument, isAcceptableDeepLink } from './deep-links';
 
 const linkOfLength = (n: number) => `pellax://dashboard/${'a'.repeat(n - 'pellax://dashboard/'.length)}`;
@@ -54,13 +54,7 @@ describe('deep links', () => {
     router.handleDeepLink('pellax://second');
     router.handleDeepLink('PELLAX://ignored');
     expect(router.pendingDeepLink).toBe('pellax://second');
-    main = (await shell.createWindow({
-      bounds: { x: 0, y: 0, width: 1, height: 1 },
-      minWidth: 1,
-      minHeight: 1,
-      backgroundColor: '#000',
-      url: 'x',
-    })) as FakeWindow;
+    main = await openFakeWindow(shell);
     router.handleDeepLink('pellax://third');
     await Promise.resolve();
     await Promise.resolve();

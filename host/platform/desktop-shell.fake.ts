@@ -843,3 +843,14 @@ export class FakeShell implements DesktopShell {
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   return new FakeShell(options);
 }
+
+/** A 1 × 1 window of the fake shell, for tests that need a window and not its looks. */
+export async function openFakeWindow(shell: Pick<FakeShell, 'createWindow'>): Promise<FakeWindow> {
+  return (await shell.createWindow({
+    bounds: { x: 0, y: 0, width: 1, height: 1 },
+    minWidth: 1,
+    minHeight: 1,
+    backgroundColor: '#000',
+    url: 'x',
+  })) as FakeWindow;
+}
