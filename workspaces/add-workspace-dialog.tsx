@@ -8,7 +8,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Clock, Folder, FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
-import { useAuth } from '../client/auth/auth-context';
+import { useAuth } from '../client/auth';
 import { GITHUB_QUERY_KEYS } from '../git/github/github-rules';
 import { buttonStyles } from '../shell/kit/button-styles';
 import { cn } from '../shell/kit/cn';
