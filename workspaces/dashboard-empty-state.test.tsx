@@ -176,6 +176,28 @@ describe('the first-workspace hand-off', () => {
   });
 });
 
+describe('the retry rule against the stand-in', () => {
+  it.each([
+    ['a dropped connection', { drop: true }, 2],
+    ['a time-out (408)', { status: 408, detail: 'slow' }, 2],
+    ['a rate limit (429)', { status: 429, detail: 'later' }, 2],
+    ['a bad request (400)', { status: 400, detail: 'bad' }, 1],
+    ['an unknown machine (404)', { status: 404, detail: 'gone' }, 1],
+  ])('%s is sent %i time(s) in all', async (_name, fault, attempts) => {
+    vi.useFakeTimers();
+    const { machines } = standIn.backend.seed({ machines: [{ name: 'laptop', status: 'ONLINE' }] });
+    standIn.backend.fault({ method: 'POST', path: '/api/v1/workspaces/ensure', ...fault });
+    const m = mount([{ id: machines[0].id, name: 'laptop' }]);
+    m.handOff('/srv/app');
+    await until(() => expect(m.client.getMutationCache().getAll()[0]?.state.failureCount).toBe(1));
+    await act(() => vi.advanceTimersByTimeAsync(ADD_WORKSPACE_RETRY_DELAY_MS));
+    await until(() => expect(m.client.getQueryData(WORKSPACE_SETUP_ERROR_KEY)).not.toBeNull());
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await probe();
+    expect(ensures()).toHaveLength(attempts);
+  });
+});
+
 describe('the retry rule and the onboarding variant', () => {
   it.each([
     [{ status: 500 }, true],

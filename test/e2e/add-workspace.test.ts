@@ -90,6 +90,7 @@ describe('adding the first workspace', () => {
   }, 120000);
 
   it('asks to log in with GitHub from "Start from Cloud"', async () => {
+    await picture(page, 'empty');
     await (await button(page, 'Start from CloudConnect a GitHub repository to start a cloud workspace'))!.click();
     await button(page, 'Login with GitHub');
     expect(await page.$eval('[role="tab"][aria-selected="true"]', (t) => t.textContent)).toBe('Cloud Sandbox');
