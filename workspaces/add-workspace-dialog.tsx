@@ -54,9 +54,12 @@ export function AddWorkspaceDialog({
 }: AddWorkspaceDialogProps) {
   const queryClient = useQueryClient();
   const [tab, setTab] = useState<AddWorkspaceTab>(defaultTab ?? 'machine');
-  useEffect(() => {
+  // Set while rendering, so an opening never mounts the tab it leaves.
+  const [seen, setSeen] = useState({ open, defaultTab });
+  if (seen.open !== open || seen.defaultTab !== defaultTab) {
+    setSeen({ open, defaultTab });
     if (open && defaultTab) setTab(defaultTab);
-  }, [open, defaultTab]);
+  }
   // Fresh GitHub state for the cloud tab on every opening.
   useEffect(() => {
     if (open) void queryClient.invalidateQueries({ queryKey: GITHUB_QUERY_KEYS.all });
