@@ -103,6 +103,7 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
   const email = user?.email ?? '';
   const mainTabs = tabs.filter((t) => t.list === 'main');
   const secondTabs = tabs.filter((t) => t.list === 'second');
+  // Kept up while "Saved" shows, so that the confirmation of a save is seen.
   const showFooter = form.hasChanges || form.savedFlag;
   const saveDisabled = !form.hasChanges || form.busy || form.savedFlag;
 
@@ -150,9 +151,11 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
                 <span className="min-w-0 flex-1 text-xs text-error">
                   {form.settingsMutation.isError ? 'Failed to save settings. Please try again.' : null}
                 </span>
-                <button type="button" onClick={form.cancel} className={buttonStyles('outline', 'h-8 px-3')}>
-                  Cancel
-                </button>
+                {form.hasChanges ? (
+                  <button type="button" onClick={form.cancel} className={buttonStyles('outline', 'h-8 px-3')}>
+                    Cancel
+                  </button>
+                ) : null}
                 <button
                   type="button"
                   disabled={saveDisabled}
