@@ -12,6 +12,7 @@ import { makeApiWrapper } from '../store/engine/relay-connection.fake';
 import { useSessionSender } from '../store/engine/session-sender';
 import { TurnCollectionsProvider, useTurnCollections } from '../store/turns';
 import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID } from '../store/turns/test-support';
+import { baseInputProps } from './input-test-props';
 import { TextInput, type TextInputHandle, type TextInputProps } from './text-input';
 
 export { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID };
@@ -33,73 +34,6 @@ export function capturingAnalytics(): { client: AnalyticsClient; events: Capture
     reset: () => undefined,
   };
   return { client, events };
-}
-
-const noop = () => undefined;
-
-/** Every property of the input with calm values; the send path's own come from the harness. */
-export function baseInputProps(): Omit<TextInputProps, 'sendMessage' | 'submitInteractionResponse'> {
-  return {
-    voiceState: 'disconnected',
-    disabled: false,
-    isSessionDisconnected: false,
-    isRemoteWorktree: false,
-    userSessionId: USER_SESSION_ID,
-    sessionId: AGENT_SESSION_ID,
-    dropdownPendingInputs: [],
-    isQueueOpen: false,
-    onQueueToggle: noop,
-    onDeleteQueuedMessage: noop,
-    onPromoteQueuedMessageInline: noop,
-    canPromoteQueuedInline: true,
-    currentProvider: 'claude_code',
-    currentModel: 'sonnet',
-    defaultModel: 'sonnet',
-    initialDraft: '',
-    onDraftChange: noop,
-    currentThinking: null,
-    defaultThinking: null,
-    currentPermissionMode: null,
-    currentApprovalPolicy: null,
-    currentSandboxType: null,
-    currentFastMode: null,
-    currentPlanMode: null,
-    activeComposerInteraction: null,
-    isAgentActive: false,
-    onStop: noop,
-    onModelChange: noop,
-    onSetDefaultModel: noop,
-    onThinkingChange: noop,
-    onSetDefaultThinking: noop,
-    onShortcutThinkingChange: noop,
-    onPermissionModeChange: noop,
-    onApprovalPolicyChange: noop,
-    onSandboxTypeChange: noop,
-    onFastModeToggle: noop,
-    onPlanModeToggle: noop,
-    flushPendingSettings: async () => undefined,
-    settingsLoading: false,
-    onMicClick: noop,
-    onLeaveClick: noop,
-    onTranscriptClick: noop,
-    showTranscript: false,
-    room: null,
-    voiceLanguageMode: 'english',
-    onVoiceLanguageModeChange: noop,
-    isDictationMode: false,
-    onDictationClick: noop,
-    justSubmittedDictation: false,
-    isSessionInputBlocked: false,
-    isWorktreeMigrating: false,
-    contextUsage: null,
-    isFirstChat: false,
-    showFirstChatTooltip: false,
-    onFirstChatTooltipDismiss: noop,
-    previousUserMessages: [],
-    onQueuedMessageHandled: noop,
-    isWebsocketConnected: true,
-    onFocusChange: noop,
-  };
 }
 
 export type InputOverrides = Partial<TextInputProps>;
@@ -131,7 +65,7 @@ export function renderInput(baseUrl: string, token: string, client: AnalyticsCli
     return (
       <TextInput
         ref={handle}
-        {...baseInputProps()}
+        {...baseInputProps({ userSessionId: USER_SESSION_ID, sessionId: AGENT_SESSION_ID })}
         isWebsocketConnected={sender.isConnected}
         sendMessage={(text, attachments, mode) => sender.sendMessage(text, attachments, mode)}
         submitInteractionResponse={async ({ provider, providerRequestId, answers }) =>

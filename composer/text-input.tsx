@@ -297,18 +297,24 @@ export function TextInput(props: TextInputProps) {
   }, [content.text, content.pills]);
 
   // The height: the manual one when set, else the content's, within bounds; the scroll position stays.
-  const autoSize = useCallback((manual: number | null) => {
+  // Growing text is measured as it stands; only text that got shorter resets the height to measure it,
+  // so a keystroke in a long draft costs no extra layout.
+  const measuredLength = useRef(-1);
+  const autoSize = useCallback((manual: number | null, textLength: number) => {
     const root = editorRef.current;
     if (!root) return;
     const top = root.scrollTop;
     if (manual !== null) root.style.height = `${manual}px`;
-    else {
+    else if (textLength < measuredLength.current || measuredLength.current < 0 || root.style.height === '') {
       root.style.height = 'auto';
       root.style.height = `${clampEditorHeight(root.scrollHeight)}px`;
+    } else if (root.scrollHeight > root.clientHeight) {
+      root.style.height = `${clampEditorHeight(root.scrollHeight + root.offsetHeight - root.clientHeight)}px`;
     }
+    measuredLength.current = manual !== null ? -1 : textLength;
     root.scrollTop = top;
   }, []);
-  useLayoutEffect(() => autoSize(manualHeight), [autoSize, manualHeight, content.text]);
+  useLayoutEffect(() => autoSize(manualHeight, content.text.length), [autoSize, manualHeight, content.text.length]);
 
   // Coming back to the window drops the manual height; the editor is measured again in the next frame.
   useEffect(() => {
@@ -318,7 +324,8 @@ export function TextInput(props: TextInputProps) {
       if (frame !== null) cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         frame = null;
-        autoSize(null);
+        measuredLength.current = -1;
+        autoSize(null, contentRef.current.text.length);
       });
     };
     const onVisibility = () => {
