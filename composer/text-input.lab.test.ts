@@ -222,7 +222,12 @@ describe('editing in Chromium', () => {
     await heightBecomes(360);
     await page.mouse.move(x, box.y + 150);
     await heightBecomes(52);
+    await page.mouse.move(x, box.y + 2 - 200);
+    await heightBecomes(252);
     await page.mouse.up();
+    // Coming back to the window gives the editor its automatic height again.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await heightBecomes(52);
   });
 });
 
