@@ -10,7 +10,8 @@ import { gitActionSlots, shortcutsHelpSlot, togglePreviewSlot } from '../shell/c
 import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
 import { startBackend, type Backend } from '../test/backend/server';
 import type { SeedData } from '../test/backend/state';
-import type { UserSettingsDialogProps, WorkspaceSettingsDialogProps } from './interim-mounts';
+import type { WorkspaceSettingsDialogProps } from '../workspaces/workspace-settings-dialog';
+import type { UserSettingsDialogProps } from './interim-mounts';
 import { DashboardPage } from './dashboard-page';
 import { drawerWidth } from './sidebar/dashboard-sidebar';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses, type DashboardHarness } from './test-support';
@@ -31,6 +32,8 @@ vi.mock('./interim-mounts', async (importOriginal) => ({
     h.settings.push(props);
     return null;
   },
+}));
+vi.mock('../workspaces/workspace-settings-dialog', () => ({
   WorkspaceSettingsDialog: (props: WorkspaceSettingsDialogProps) => {
     h.workspaceSettings.push(props);
     return null;
