@@ -160,7 +160,11 @@ export function WorkspaceSettingsDialog({
         setConfirmingDelete(false);
         onOpenChange(false);
       },
-      onError: (error) => setDeleteError(error.message || 'Failed to delete workspace'),
+      // The alert goes so that the failure shows where the deletion was offered.
+      onError: (error) => {
+        setConfirmingDelete(false);
+        setDeleteError(error.message || 'Failed to delete workspace');
+      },
     });
   };
 
