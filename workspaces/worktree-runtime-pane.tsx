@@ -5,7 +5,7 @@
 import { ChevronDown, ChevronUp, Loader2, Pencil, Play, Plus, RotateCw } from 'lucide-react';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { cn } from '../shell/kit/cn';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
+import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from '../shell/kit/tooltip';
 import type { WorktreeScriptStatus } from './use-worktree-scripts';
 
 export const RUNTIME_PANE_HEADER_HEIGHT = 40;
@@ -224,19 +224,26 @@ export function WorktreeRuntimePane(props: WorktreeRuntimePaneProps) {
         className="flex shrink-0 items-center gap-1 border-b border-dashboard-border px-2"
         style={{ height: RUNTIME_PANE_HEADER_HEIGHT }}
       >
-        <Tooltip delayDuration={TOOLTIP_DELAY_MS}>
-          <TooltipTrigger asChild>
-            <button
-              type="button"
-              aria-label={toggleLabel}
-              onClick={props.onToggleMinimize}
-              className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-            >
-              {isMinimized ? <ChevronUp className="h-4 w-4" aria-hidden="true" /> : <ChevronDown className="h-4 w-4" aria-hidden="true" />}
-            </button>
-          </TooltipTrigger>
-          <TooltipContent side="top">{toggleLabel}</TooltipContent>
-        </Tooltip>
+        {/* Its own provider, so the pane's 200 ms delay holds wherever it is mounted. */}
+        <TooltipProvider delayDuration={TOOLTIP_DELAY_MS}>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <button
+                type="button"
+                aria-label={toggleLabel}
+                onClick={props.onToggleMinimize}
+                className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
+              >
+                {isMinimized ? (
+                  <ChevronUp className="h-4 w-4" aria-hidden="true" />
+                ) : (
+                  <ChevronDown className="h-4 w-4" aria-hidden="true" />
+                )}
+              </button>
+            </TooltipTrigger>
+            <TooltipContent side="top">{toggleLabel}</TooltipContent>
+          </Tooltip>
+        </TooltipProvider>
         <div role="tablist" className="flex h-full items-stretch">
           {(['setup', 'run'] as const).map((id) => (
             <button
