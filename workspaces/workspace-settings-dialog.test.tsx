@@ -255,7 +255,9 @@ describe('saving', () => {
 describe('the remote environment', () => {
   const paste = (field: HTMLElement, text: string) => fireEvent.paste(field, { clipboardData: { getData: () => text } });
   const rows = (d: ReturnType<typeof within>) =>
-    d.queryAllByTestId('env-row').map((row: HTMLElement) => [...row.querySelectorAll('input')].map((input) => (input as HTMLInputElement).value));
+    d
+      .queryAllByTestId('env-row')
+      .map((row: HTMLElement) => [...row.querySelectorAll('input')].map((input) => (input as HTMLInputElement).value));
 
   it('shows values masked, each revealed by its own control; no rows: the empty box', async () => {
     const { dialog } = await mount({
