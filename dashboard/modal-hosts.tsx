@@ -8,9 +8,9 @@ import { billingHandoff } from '../shell/billing';
 import { useTheme } from '../shell/theme';
 import type { WorkspaceDescriptor } from '../protocol';
 import { useDashboardUiState, useUpdateDashboardUiState } from '../store/ui-state';
+import { UserSettingsDialog } from '../settings/user-settings-dialog';
 import { WorkspaceSettingsDialog } from '../workspaces/workspace-settings-dialog';
 import { toWorkspaceSettingsCategory } from '../workspaces/workspace-settings-rules';
-import { UserSettingsDialog } from './interim-mounts';
 
 export function UserSettingsModalHost() {
   const row = useDashboardUiState('user-settings-modal');
