@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubResizeObserver } from '../../shell/kit/test-support';
 import { createTestBundle } from '../../store/test-support';
 import { stopAllCollections } from '../../store/user-collections';
-import type { SessionTreeProps } from '../interim-mounts';
-import { SessionTree } from './session-tree';
+import { SessionTree, type SessionTreeProps } from './session-tree';
 import type { SidebarSession } from './sidebar-session';
 import { SIDEBAR_UI_DEFAULTS, recordSetter, type SidebarUiState } from './sidebar-ui-state';
 import { sidebarSession } from './test-support';
@@ -49,7 +48,6 @@ function renderTree(sessions: SidebarSession[], over: Partial<SessionTreeProps> 
       migrateMutation: {} as SessionTreeProps['migrateMutation'],
       pinnedSectionHeight: null,
       setPinnedSectionHeight: () => {},
-      setDialog: () => {},
       onSessionLaunched: () => {},
       selectedSessionId: null,
       onSelect: () => {},
@@ -116,10 +114,5 @@ describe('the session tree grouped by "Sessions"', () => {
     await act(() => vi.advanceTimersByTimeAsync(350));
     expect(api.getUserSession.mock.calls).toEqual(calls);
     expect(api.getSessionTurns.mock.calls).toEqual(calls.length ? [[{ userSessionId: 's1', agentSessionId: 'agent-s1', limit: 10 }]] : []);
-  });
-
-  it('leaves the grouped arrangements to the rest of the tree', () => {
-    renderTree([sidebarSession()], { groupBy: 'workspace', flatAgentSessions: [] });
-    expect(screen.getByTestId('session-tree').dataset.groupBy).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@
 // the drag ends on release, cancel, loss of the pointer capture or when the
 // window loses focus, and at the latest when the sidebar goes away.
 import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { usePointerDrag } from './pointer-drag';
 import type { SetSidebarUi } from './sidebar-ui-state';
 
 export const LEFT_SIDEBAR_MIN_WIDTH = 280;
@@ -26,58 +27,20 @@ export function useSidebarResize({ width, onWidthChange, setUi }: SidebarResizeI
   useEffect(() => {
     latest.current = { width, onWidthChange, setUi };
   });
-  const endDrag = useRef<(() => void) | null>(null);
-
-  const handleResizeStart = useCallback((event: ReactPointerEvent<HTMLElement>) => {
-    event.preventDefault();
-    endDrag.current?.();
-    const handle = event.currentTarget;
-    const pointerId = event.pointerId;
-    const startX = event.clientX;
-    const startWidth = latest.current.width;
-    latest.current.setUi({ isResizing: true });
-    try {
-      handle.setPointerCapture(pointerId);
-    } catch {
-      // Without the capture the window's own events still carry the drag.
-    }
-    const body = document.body.style;
-    const saved = { cursor: body.cursor, userSelect: body.userSelect };
-    body.cursor = 'col-resize';
-    body.userSelect = 'none';
-
-    const onMove = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      latest.current.onWidthChange(clampSidebarWidth(startWidth + (e.clientX - startX)));
-    };
-    const onEnd = (e: PointerEvent) => {
-      if (e.pointerId === pointerId) end();
-    };
-    const end = () => {
-      if (endDrag.current !== end) return;
-      endDrag.current = null;
-      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener as EventListener);
-      try {
-        if (handle.hasPointerCapture?.(pointerId)) handle.releasePointerCapture(pointerId);
-      } catch {
-        // Already released.
-      }
-      body.cursor = saved.cursor;
-      body.userSelect = saved.userSelect;
-      latest.current.setUi({ isResizing: false });
-    };
-    // Release, cancel, loss of the capture (the pointer let go outside the window) and the window losing focus end the drag.
-    const listeners: [EventTarget, string, (e: PointerEvent) => void][] = [
-      [window, 'pointermove', onMove],
-      [window, 'pointerup', onEnd],
-      [window, 'pointercancel', onEnd],
-      [handle, 'lostpointercapture', onEnd],
-      [window, 'blur', end],
-    ];
-    endDrag.current = end;
-    for (const [target, type, listener] of listeners) target.addEventListener(type, listener as EventListener);
-  }, []);
-
-  useEffect(() => () => endDrag.current?.(), []);
+  const startDrag = usePointerDrag();
+  const handleResizeStart = useCallback(
+    (event: ReactPointerEvent<HTMLElement>) => {
+      const startWidth = latest.current.width;
+      startDrag(event, {
+        onStart: () => latest.current.setUi({ isResizing: true }),
+        axis: 'x',
+        cursor: 'col-resize',
+        listenOn: 'window',
+        onMove: (delta) => latest.current.onWidthChange(clampSidebarWidth(startWidth + delta)),
+        onEnd: () => latest.current.setUi({ isResizing: false }),
+      });
+    },
+    [startDrag],
+  );
   return { handleResizeStart };
 }
