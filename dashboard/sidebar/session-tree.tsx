@@ -355,7 +355,7 @@ function WorktreeHeader(h: WorktreeHeaderProps) {
           <button
             type="button"
             aria-expanded={h.expanded}
-            className="flex min-w-0 flex-1 items-center gap-1.5 text-left text-sm text-dashboard-text-primary"
+            className={cn('flex min-w-0 items-center gap-1.5 text-left text-sm text-dashboard-text-primary', !isEditing && 'flex-1')}
           >
             <Disclosure expanded={h.expanded} />
             {h.branchIcon ? <GitBranch className="h-3 w-3 shrink-0 text-dashboard-text-muted" aria-hidden="true" /> : null}
