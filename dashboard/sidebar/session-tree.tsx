@@ -50,7 +50,8 @@ import {
   type SidebarWorktreeGroup,
 } from './sidebar-rules';
 import { MAIN_DIRECTORY_LABEL, toSidebarSession, type SidebarSession } from './sidebar-session';
-import { withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
+import { shallowEqualRecords, withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
+import { isWorktreeDeletable } from './session-row-rules';
 import { TreeTooltip } from './tree-tooltip';
 import { useSidebarCollapse, type SidebarCollapse } from './use-sidebar-collapse';
 import { useTreeLaunches, type TreeLaunches } from './use-tree-launches';
@@ -112,8 +113,36 @@ export function flatSessionSubtitle(session: SidebarSession): string {
 
 type RowProps = Omit<SessionRowProps, 'session' | 'rowMenuId' | 'subtitle'>;
 
-/** Rows re-render only when their own props change, so one session's change re-renders one row. */
-const TreeRow = memo(SessionRow);
+/**
+ * What a row reads of its props. A poll rebuilds every session record and
+ * every map of the sidebar, so a row compares its session field by field
+ * and, of the shared maps and records, only its own entries; one session's
+ * change then re-renders one row.
+ */
+const ROW_VIEW: Partial<Record<keyof SessionRowProps, (p: SessionRowProps) => unknown>> = {
+  workspaceGroups: (p) => isWorktreeDeletable(p.session, p.workspaceGroups),
+  machineStatusById: (p) => (p.session.machineId ? p.machineStatusById.get(p.session.machineId) : undefined),
+  hasUnreadBySessionId: (p) => p.hasUnreadBySessionId.get(p.session.id),
+  rowActionStatuses: (p) => p.rowActionStatuses[p.rowMenuId],
+  dropdownOpenRowId: (p) => p.dropdownOpenRowId === p.rowMenuId,
+  contextMenuOpenSessionId: (p) => p.contextMenuOpenSessionId === p.session.id,
+  renamingRowId: (p) => p.renamingRowId === p.rowMenuId,
+  renameValue: (p) => (p.renamingRowId === p.rowMenuId ? p.renameValue : null),
+  exitingSessionId: (p) => p.exitingSessionId === p.session.id,
+};
+
+export function sameRowProps(a: SessionRowProps, b: SessionRowProps): boolean {
+  const keys = Object.keys(b) as (keyof SessionRowProps)[];
+  if (keys.length !== Object.keys(a).length) return false;
+  if (!shallowEqualRecords(a.session, b.session)) return false;
+  return keys.every((key) => {
+    if (key === 'session' || Object.is(a[key], b[key])) return true;
+    const view = ROW_VIEW[key];
+    return view !== undefined && Object.is(view(a), view(b));
+  });
+}
+
+const TreeRow = memo(SessionRow, sameRowProps);
 
 // A session without a creation time of its own takes its workspace's; one copy per session and workspace time.
 const withCreatedAt = new WeakMap<SidebarSession, { at: string | null; session: SidebarSession }>();
