@@ -11,7 +11,7 @@ import { withStandIn } from '../../shell/onboarding/test-support';
 import type { Backend } from '../../test/backend/server';
 import type { SeedData } from '../../test/backend/state';
 import { DashboardPage } from '../dashboard-page';
-import type { SessionTreeProps } from '../interim-mounts';
+import type { SessionTreeProps } from './session-tree';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses, type DashboardHarness } from '../test-support';
 import { useDashboardState, type DashboardState } from '../use-dashboard-state';
 import { DashboardSidebar } from './dashboard-sidebar';
@@ -26,8 +26,8 @@ vi.mock('../../client/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../client/auth')>()),
   useAuth: () => ({ user: h.user, loading: false, signOut: async () => {} }),
 }));
-vi.mock('../interim-mounts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../interim-mounts')>();
+vi.mock('./session-tree', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./session-tree')>();
   return {
     ...original,
     SessionTree: (props: SessionTreeProps) => {
@@ -460,7 +460,6 @@ describe('the state handed to the session tree', () => {
     const renders = h.tree.length;
     act(() => tree().setUi({ searchQuery: '' }));
     act(() => tree().setUi((ui) => ({ ...ui })));
-    act(() => tree().setDialog({ executionTargetRequest: null }));
     expect(h.tree.length).toBe(renders);
   });
 });
