@@ -1,8 +1,7 @@
 // Interim: the screens the dashboard mounts that are not built yet, each with
-// the props it will get. The session tree, the new-session builder, the
-// session view, the session side panel and the three dialogs replace these
-// one by one; until then the tree is the layout menus over a plain list of
-// the session names, the builder shows the select-session empty state, the
+// the props it will get. The session tree, the session view, the session
+// side panel and the three dialogs replace these one by one; until then the
+// tree is the layout menus over a plain list of the session names, the
 // session view is an empty column, and the side panel and the dialogs draw
 // nothing.
 import type { UseMutationResult } from '@tanstack/react-query';
@@ -15,7 +14,6 @@ import { Skeleton } from '../shell/kit/skeleton';
 import type { ThemePreference } from '../shell/theme';
 import type { WorktreeMigration } from '../store/mutations';
 import type { WorkspaceGroup } from '../store/summary';
-import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
 import { InterimSyncPrompt } from './interim-sync-prompt';
 import type { GitDiffState } from '../git/use-git-diff-state';
 import type { SessionViewProps } from './session-view-props';
@@ -107,15 +105,6 @@ export function SessionTree(props: SessionTreeProps) {
       {!hasGroups && props.pinnedSessions.length === 0 ? (
         <p className="px-3 py-4 text-center text-sm text-dashboard-text-muted">No sessions found for this machine.</p>
       ) : null}
-    </div>
-  );
-}
-
-/** Interim, until the new-session builder: the select-session empty state. */
-export function NewSessionBuilder({ leftSidebarOpen, onLeftSidebarToggle }: { leftSidebarOpen: boolean; onLeftSidebarToggle: () => void }) {
-  return (
-    <div className="flex h-full w-full" data-testid="new-session-builder">
-      <DashboardEmptyState variant="select-session" leftSidebarOpen={leftSidebarOpen} onLeftSidebarToggle={onLeftSidebarToggle} />
     </div>
   );
 }

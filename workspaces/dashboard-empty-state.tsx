@@ -37,6 +37,7 @@ import { GITHUB_HOST } from '../store/workspace/workspaces';
 import { AddWorkspaceDialog } from './add-workspace-dialog';
 import type { AddWorkspaceRequest, AddWorkspaceTab } from './add-workspace-request';
 import { CLI_INSTALL_COMMAND, CopyCommandButton, DocsLink, useCopiedMark } from './cli-install';
+import { MainContentHeader } from './main-content-header';
 
 export type EmptyStateVariant = 'select-session' | 'install-cli-web' | 'install-cli' | 'add-workspace' | 'machines-offline';
 
@@ -214,21 +215,15 @@ export function DashboardEmptyState({
     setAddDialogOpen(true);
   };
 
-  const Toggle = leftSidebarOpen ? PanelLeftClose : PanelLeftOpen;
   const onboarding = variant === 'install-cli' || variant === 'add-workspace' || variant === 'machines-offline';
   return (
     <div className="flex h-full w-full flex-col" data-testid="dashboard-empty-state" data-variant={variant}>
       {onLeftSidebarToggle ? (
-        <div className="main-content-header flex h-11 items-center px-3">
-          <button
-            type="button"
-            aria-label={leftSidebarOpen ? 'Hide sidebar' : 'Show sidebar'}
-            onClick={onLeftSidebarToggle}
-            className="rounded-md p-1.5 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-          >
-            <Toggle className="h-4 w-4" aria-hidden="true" />
-          </button>
-        </div>
+        <MainContentHeader
+          leftSidebarOpen={leftSidebarOpen}
+          onLeftSidebarToggle={onLeftSidebarToggle}
+          glyphs={{ open: PanelLeftClose, closed: PanelLeftOpen }}
+        />
       ) : null}
       <div className="flex min-h-0 flex-1 overflow-y-auto">
         {variant === 'select-session' ? (
