@@ -32,12 +32,11 @@ import {
   writeMailbox,
 } from '../shell/onboarding/workspace-setup';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../shell/kit/dialog';
-import { showToast } from '../shell/toasts';
-import { GITHUB_HOST } from '../store/workspace/workspaces';
 import { AddWorkspaceDialog } from './add-workspace-dialog';
-import type { AddWorkspaceRequest, AddWorkspaceTab } from './add-workspace-request';
+import { ensureGitHubBody, type AddWorkspaceRequest, type AddWorkspaceTab } from './add-workspace-request';
 import { CLI_INSTALL_COMMAND, CopyCommandButton, DocsLink, useCopiedMark } from './cli-install';
 import { MainContentHeader } from './main-content-header';
+import { useUnseenAddFailure } from './unseen-add-failure';
 
 export type EmptyStateVariant = 'select-session' | 'install-cli-web' | 'install-cli' | 'add-workspace' | 'machines-offline';
 
@@ -85,11 +84,7 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
     mutationFn: (request) =>
       request.source === 'machine'
         ? api.workspaces.ensureWorkspace({ local_path: request.localPath, machine_id: request.machineId })
-        : api.workspaces.ensureGitHubWorkspace({
-            git_host: request.gitHost || GITHUB_HOST,
-            git_path: request.gitPath,
-            ...(request.baseRef ? { git_settings: { base_ref: request.baseRef } } : {}),
-          }),
+        : api.workspaces.ensureGitHubWorkspace(ensureGitHubBody(request)),
     retry: (failures, error) => failures === 0 && isRetriableAddFailure(error),
     retryDelay: ADD_WORKSPACE_RETRY_DELAY_MS,
     onMutate: () => clearMailbox(queryClient, WORKSPACE_SETUP_ERROR_KEY),
@@ -191,22 +186,13 @@ export function DashboardEmptyState({
     mutate({ source: 'machine', machineId: firstMachine, localPath: pendingPath }, { onSettled: () => void (taken.current = false) });
   }, [pendingPath, firstMachine, add.isPending, mutate, queryClient]);
 
-  // An add whose dialog closed before it settled (a folder from "Browse"
-  // closes it at once) has no error line left to show its failure: a toast
-  // does instead.
-  const dialogAdd = useRef<{ running: boolean; unseen: boolean }>({ running: false, unseen: false });
+  const unseen = useUnseenAddFailure();
   const onAdd = (request: AddWorkspaceRequest) => {
-    const run = { running: true, unseen: false };
-    dialogAdd.current = run;
-    mutate(request, {
-      onError: (error) => {
-        if (run.unseen) showToast(addErrorText(error), undefined, 'error');
-      },
-      onSettled: () => void (run.running = false),
-    });
+    const run = unseen.begin();
+    mutate(request, { onError: (error) => run.failed(addErrorText(error)), onSettled: run.settled });
   };
   const onAddDialogOpenChange = (open: boolean) => {
-    if (!open && dialogAdd.current.running) dialogAdd.current.unseen = true;
+    if (!open) unseen.dialogClosed();
     setAddDialogOpen(open);
   };
   const openAddDialog = (tab: AddWorkspaceTab) => {

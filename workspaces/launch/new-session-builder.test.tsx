@@ -260,3 +260,68 @@ describe('starting this computer`s daemon', () => {
     expect(await screen.findByText('Connecting...')).toBeVisible();
   });
 });
+
+describe('adding a workspace from the form', () => {
+  const openDialog = async () => {
+    const view = await mount({ path: (ids) => `/dashboard/new?addWorkspace=true&machineId=${ids[0]}` });
+    await screen.findByTestId('add-workspace-dialog');
+    return view;
+  };
+  const addTyped = async (path: string) => {
+    fireEvent.change(screen.getByLabelText('Project'), { target: { value: path } });
+    await userEvent.click(screen.getByRole('button', { name: 'Add Workspace' }));
+  };
+
+  it('adds the folder on the dialog`s machine, closes the dialog and chooses the new workspace', async () => {
+    const { account, machineIds } = await openDialog();
+    await addTyped(' /home/dev/blog ');
+    await waitFor(() => expect(screen.queryByTestId('add-workspace-dialog')).toBeNull());
+    expect(account.paths).toMatchObject([{ machine_id: machineIds[0], local_path: '/home/dev/blog' }]);
+    await waitFor(() => expect(screen.getByTestId('workspace-pill')).toHaveTextContent('blog'));
+  });
+
+  it('shows a refused add in the dialog, and forgets it when the dialog closes', async () => {
+    await openDialog();
+    standIn.backend.fault({ method: 'POST', path: '/api/v1/workspaces/ensure', status: 400, detail: 'Not a git repository' });
+    await addTyped('/tmp/nothing');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not a git repository');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('add-workspace-dialog')).toBeNull());
+  });
+
+  it('marks the form dismissed when the dialog closes on an account without workspaces', async () => {
+    const { harness } = await openDialog();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(harness.bundle.dashboardUICollection.get('new-session-dismissed')).toMatchObject({ dismissed: true }));
+  });
+
+  it('adds a GitHub repository and chooses the cloud sandbox for it', async () => {
+    const user = newStandInUser(standIn.backend);
+    h.user = { id: user.id, email: user.email };
+    standIn.backend.seed({ machines: [{ name: 'Laptop', status: 'ONLINE' }] }, user.id);
+    const account = standIn.backend.state.accountForToken(user.token)!;
+    account.github.connected = true;
+    const repo = {
+      name: 'widgets',
+      full_name: 'acme/widgets',
+      clone_url: 'https://github.com/acme/widgets.git',
+      default_branch: 'main',
+      private: false,
+    };
+    account.github.installations = [{ installation_id: 7, account_login: 'acme', repos: [repo] }];
+    const harness = dashboardHarness(standIn.backend, user, '/dashboard/new?addWorkspace=true&tab=github');
+    harness.queryClient.setQueryData(LATEST_CLI_VERSION_QUERY_KEY, null);
+    render(
+      <harness.Providers>
+        <NewSessionBuilder leftSidebarOpen />
+      </harness.Providers>,
+    );
+    fireEvent.focus(await screen.findByLabelText('Repository'));
+    await userEvent.click(await screen.findByRole('option', { name: /widgets/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Add Workspace' }));
+    await waitFor(() => expect(screen.queryByTestId('add-workspace-dialog')).toBeNull());
+    const sent = standIn.backend.requests.filter((r) => r.path === '/api/v1/workspaces/ensure-github').at(-1)!.body;
+    expect(sent).toEqual({ git_host: 'github.com', git_path: 'acme/widgets', git_settings: { base_ref: 'main' } });
+    await waitFor(() => expect(screen.getByTestId('machine-pill')).toHaveTextContent('Cloud Sandbox'));
+  });
+});

@@ -148,8 +148,8 @@ export function NewSessionBuilder({ leftSidebarOpen, onLeftSidebarToggle }: NewS
         defaultMachineId={model.addDialogDefaultMachineId}
         defaultTab={model.params.tab}
         defaultInstallationId={model.params.installationId}
-        onAdd={() => {}}
-        isAdding={false}
+        onAdd={model.onAdd}
+        isAdding={model.isAdding}
         addError={model.addError}
       />
     </div>

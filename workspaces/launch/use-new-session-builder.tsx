@@ -22,7 +22,11 @@ import { MACHINES_QUERY_KEY_HEAD } from '../../store/user-collections';
 import { useRepoGitHubSetup, useRepoGitHubStatus } from '../../git/github/use-repo-github';
 import type { UserSettings, UserSettingsUpdateRequest } from '../../protocol';
 import { workspaceHasGit } from '../../store/workspace/workspaces';
+import { ensureGitHubBody, type AddWorkspaceRequest } from '../add-workspace-request';
 import { useDebouncedValue } from '../project-search';
+import { useUnseenAddFailure } from '../unseen-add-failure';
+import { ALL_MACHINES } from '../../client/machines';
+import { useEnsureGitHubWorkspace, useEnsureWorkspace } from '../../store/mutations';
 import {
   CLOUD_MACHINE_ID,
   NEW_BRANCH_OPTION,
@@ -79,6 +83,8 @@ export interface NewSessionBuilderModel {
   importError: string | null;
   addDialogOpen: boolean;
   addError: string | null;
+  isAdding: boolean;
+  onAdd: (request: AddWorkspaceRequest) => void;
   /** The machines that can take a workspace now, and the one the dialog preselects. */
   addDialogMachines: { id: string; name: string }[];
   addDialogDefaultMachineId: string | null;
@@ -198,7 +204,8 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
     baseRef: false,
   });
   const [addDialogOpen, setAddDialogOpen] = useState(params.addWorkspace);
-  const [addError] = useState<string | null>(null);
+  const [addError, setAddError] = useState<string | null>(null);
+  const [addDialogMachineId, setAddDialogMachineId] = useState<string | null>(params.machineId);
   const [launchError, setLaunchError] = useState<string | null>(null);
   const [importError, setImportError] = useState<string | null>(null);
 
@@ -315,14 +322,11 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
         ? 'failed'
         : 'idle';
 
-  const addDialogMachineId = params.machineId;
   const addDialogMachines = useMemo(
     () => machines.filter((m) => m.status === 'ONLINE').map((m) => ({ id: m.id, name: m.name })),
     [machines],
   );
 
-  const advancedOpen = useDashboardUiState('new-session-builder').advancedOpen;
-  const updateUi = useUpdateDashboardUiState();
   const writeDefault = useDefaultWriter();
 
   // The launch fills these in; the form only reads them.
@@ -332,11 +336,75 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
   const importingLabel: string | null = null;
   const busy = isLaunching || isSandboxLaunching || importPending;
 
-  const setPopover = useCallback((name: PopoverName, open: boolean) => {
-    setPopovers((current) => (current[name] === open ? current : { ...current, [name]: open }));
-    if (!open && name === 'worktree') setBranchSearch('');
-    if (!open && name === 'baseRef') setBaseRefSearch('');
-  }, []);
+  const advancedOpen = useDashboardUiState('new-session-builder').advancedOpen;
+  const updateUi = useUpdateDashboardUiState();
+  const ensureWorkspace = useEnsureWorkspace();
+  const ensureGitHubWorkspace = useEnsureGitHubWorkspace();
+  const resetAddMachine = ensureWorkspace.reset;
+  const setPopover = useCallback(
+    (name: PopoverName, open: boolean) => {
+      setPopovers((current) => (current[name] === open ? current : { ...current, [name]: open }));
+      if (!open && name === 'worktree') setBranchSearch('');
+      if (!open && name === 'baseRef') setBaseRefSearch('');
+      if (open && name === 'workspace') resetAddMachine();
+    },
+    [resetAddMachine],
+  );
+  const unseen = useUnseenAddFailure();
+  const added = (workspace: { id?: string }, cloud: boolean) => {
+    if (workspace.id) {
+      setWorkspaceChoice(workspace.id);
+      if (cloud) setMachineChoice(CLOUD_MACHINE_ID);
+    }
+    setAddError(null);
+    setAddDialogOpen(false);
+  };
+  const onAdd = (request: AddWorkspaceRequest) => {
+    if (request.source === 'machine') {
+      if (!request.machineId) return;
+      setAddDialogMachineId(request.machineId);
+      ensureWorkspace.reset();
+      setAddError(null);
+      const localPath = request.localPath.trim();
+      if (localPath === '') return setAddError('Enter a local path to continue.');
+      if (request.machineId === ALL_MACHINES) return setAddError('Select a machine to add this workspace.');
+      const run = unseen.begin();
+      ensureWorkspace.mutate(
+        { machine_id: request.machineId, local_path: localPath },
+        {
+          onSuccess: (workspace) => added(workspace, false),
+          onError: (error) => {
+            setAddError(error.message);
+            run.failed(error.message);
+          },
+          onSettled: run.settled,
+        },
+      );
+      return;
+    }
+    if (!request.gitPath) return;
+    const run = unseen.begin();
+    ensureGitHubWorkspace.mutate(ensureGitHubBody(request), {
+      onSuccess: (workspace) => added(workspace, true),
+      onError: (error) => {
+        const message = error instanceof Error && error.message !== '' ? error.message : 'Please try again.';
+        setAddError(message);
+        run.failed(message);
+      },
+      onSettled: run.settled,
+    });
+  };
+  const workspaceCount = useWorkspaces().length;
+  const onAddDialogOpenChange = (open: boolean) => {
+    setAddDialogOpen(open);
+    if (open) return;
+    unseen.dialogClosed();
+    setAddError(null);
+    if (workspaceCount === 0)
+      updateUi('new-session-dismissed', (row) => {
+        row.dismissed = true;
+      });
+  };
 
   return {
     derived,
@@ -362,7 +430,9 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
     launchError,
     importError,
     addDialogOpen,
-    addError,
+    addError: addError ?? ensureWorkspace.error?.message ?? null,
+    isAdding: ensureWorkspace.isPending || ensureGitHubWorkspace.isPending,
+    onAdd,
     addDialogMachines,
     addDialogDefaultMachineId: addDialogMachines.some((m) => m.id === addDialogMachineId)
       ? addDialogMachineId
@@ -439,7 +509,7 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
         writeDefault({ git: { default_worktree_mode: mode } });
       },
       connectDaemon: () => daemon.mutate(),
-      setAddDialogOpen,
+      setAddDialogOpen: onAddDialogOpenChange,
       clearLaunchError: () => setLaunchError(null),
       clearImportError: () => setImportError(null),
     },
