@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses } from '../../dashboard/test-support';
+import { currentConfirmRequest, resetConfirmStoreForTests } from '../../shell/confirm';
 import { stubResizeObserver } from '../../shell/kit/test-support';
 import { withStandIn } from '../../shell/onboarding/test-support';
 import type { SeedData } from '../../test/backend/state';
@@ -24,6 +25,7 @@ let bridge: TestBridge | null = null;
 beforeEach(stubResizeObserver);
 afterEach(async () => {
   cleanup();
+  resetConfirmStoreForTests();
   bridge?.remove();
   bridge = null;
   vi.useRealTimers();
@@ -323,5 +325,33 @@ describe('adding a workspace from the form', () => {
     const sent = standIn.backend.requests.filter((r) => r.path === '/api/v1/workspaces/ensure-github').at(-1)!.body;
     expect(sent).toEqual({ git_host: 'github.com', git_path: 'acme/widgets', git_settings: { base_ref: 'main' } });
     await waitFor(() => expect(screen.getByTestId('machine-pill')).toHaveTextContent('Cloud Sandbox'));
+  });
+});
+
+describe('a model with a warning', () => {
+  it('is confirmed before it is picked; acknowledged only after a yes', async () => {
+    await mount({ seed: (ids) => ({ workspaces: [gitWorkspace(ids[0])] }) });
+    await userEvent.click(await screen.findByRole('button', { name: 'show more' }));
+    const pick = async () => {
+      await userEvent.click(screen.getByRole('button', { name: /^Model: / }));
+      await userEvent.click(within(await screen.findByRole('menu')).getByRole('menuitemradio', { name: /Fable/ }));
+      await waitFor(() => expect(currentConfirmRequest()?.title).toMatch(/^Fable/));
+    };
+    await pick();
+    act(() => currentConfirmRequest()!.resolve(false));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(screen.getByRole('button', { name: /^Model: / })).not.toHaveTextContent('Fable');
+    expect(settingsPatches()).toEqual([]);
+    await pick();
+    act(() => currentConfirmRequest()!.resolve(true));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Model: / })).toHaveTextContent('Fable'));
+    await waitFor(() =>
+      expect(settingsPatches().at(-1)).toMatchObject({
+        metadata: { acknowledged_warnings: { fable_5_1_claude_code_requirements: expect.any(String) } },
+      }),
+    );
   });
 });

@@ -10,6 +10,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { useTracedApiClient } from '../../client/api/context';
 import { GitHubIcon } from '../../shell/brand-icons';
+import { confirmBeforeSwitch, useModelWarnings } from '../../shell/onboarding/model-warnings';
 import { usePlatformInfo } from '../../shell/platform-info';
 import { useMachines, useWorkspaces, useWorktrees } from '../../store/collection-hooks';
 import { DEFAULT_WORKTREE_REF } from '../../store/catalog/worktree-modes';
@@ -328,6 +329,8 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
   );
 
   const writeDefault = useDefaultWriter();
+  // A model picked or starred here is confirmed first, as in the composer and the settings.
+  const warnings = useModelWarnings();
 
   // The launch fills these in; the form only reads them.
   const isLaunching = false;
@@ -456,7 +459,12 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
         setPopover('workspace', false);
       },
       chooseProvider: (provider) => setProviderChoice(provider === derived.defaultProvider ? null : provider),
-      chooseModel: (model) => setModelChoice((current) => ({ ...current, [derived.chosenProvider]: model })),
+      chooseModel: (model) => {
+        const provider = derived.chosenProvider;
+        void confirmBeforeSwitch(warnings.getPendingWarning(model), warnings.acknowledge).then((ok) => {
+          if (ok) setModelChoice((current) => ({ ...current, [provider]: model }));
+        });
+      },
       chooseOption: (key, value) =>
         setOptionChoice((current) => ({
           ...current,
@@ -498,7 +506,10 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
       },
       starModel: (model) => {
         if (model === derived.storedModel) return;
-        writeDefault({ code: { providers: { [derived.chosenProvider]: { model } } } as UserSettingsUpdateRequest['code'] });
+        const provider = derived.chosenProvider;
+        void confirmBeforeSwitch(warnings.getPendingWarning(model), warnings.acknowledge).then((ok) => {
+          if (ok) writeDefault({ code: { providers: { [provider]: { model } } } as UserSettingsUpdateRequest['code'] });
+        });
       },
       starOption: (key, value) => {
         if (derived.storedOptionValues[key] === value) return;
