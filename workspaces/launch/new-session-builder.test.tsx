@@ -212,6 +212,13 @@ describe('the form', () => {
     await waitFor(() => expect(pathOf(harness.location())).toMatch(/^\/dashboard\/new\?machineId=[^&]+&tab=machine$/));
   });
 
+  it('can still start with the catalogue defaults when the settings cannot be read', async () => {
+    standIn.backend.fault({ method: 'GET', path: '/api/v1/user/settings', status: 500, detail: 'down' });
+    await mount({ seed: (ids) => ({ workspaces: [gitWorkspace(ids[0])] }) });
+    await waitFor(() => expect(screen.getByTestId('start-button')).toBeEnabled());
+    expect(screen.getByRole('button', { name: 'Provider: Claude Code' })).toBeVisible();
+  });
+
   it('says when there is no workspace on the machine, and offers to add one', async () => {
     await mount();
     await userEvent.click(await screen.findByTestId('workspace-pill'));
