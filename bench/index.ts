@@ -24,6 +24,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   'composer-content': () => import('./composer-content'),
   'composer-input': () => import('./composer-input'),
   messages: () => import('./messages'),
+  workspaces: () => import('./workspaces'),
 };
 
 async function main() {

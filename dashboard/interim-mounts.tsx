@@ -1,22 +1,11 @@
 // Interim: the screens the dashboard mounts that are not built yet, each with
-// the props it will get. The new-session builder, the session view and the
-// keyboard-shortcuts dialog replace these one by one; until then the builder
-// shows the select-session empty state, the session view is an empty column,
+// the props it will get. The session view and the keyboard-shortcuts dialog
+// replace these one by one; until then the session view is an empty column,
 // and the dialog draws nothing.
 import { useEffect } from 'react';
 import { signalTimelineReady } from '../conversation/timeline-ready';
-import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
 import { InterimSyncPrompt } from './interim-sync-prompt';
 import type { SessionViewProps } from './session-view-props';
-
-/** Interim, until the new-session builder: the select-session empty state. */
-export function NewSessionBuilder({ leftSidebarOpen, onLeftSidebarToggle }: { leftSidebarOpen: boolean; onLeftSidebarToggle: () => void }) {
-  return (
-    <div className="flex h-full w-full" data-testid="new-session-builder">
-      <DashboardEmptyState variant="select-session" leftSidebarOpen={leftSidebarOpen} onLeftSidebarToggle={onLeftSidebarToggle} />
-    </div>
-  );
-}
 
 /** Interim, until the session view: an empty column, ready as soon as it is mounted, with the sync prompt card at its foot. */
 export function SessionView(props: SessionViewProps) {

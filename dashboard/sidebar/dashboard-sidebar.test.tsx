@@ -285,7 +285,9 @@ describe('the actions', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'New Session' }));
     expect(pathOf(harness.location())).toBe(`/dashboard/new?machineId=${machineIds[0]}&workspaceId=${seeded.workspaces[0].id}`);
     await userEvent.click(screen.getByRole('button', { name: 'New Workspace' }));
-    expect(pathOf(harness.location())).toBe(`/dashboard/new?addWorkspace=true&machineId=${machineIds[0]}`);
+    // "addWorkspace=true" opens the builder's add-workspace dialog, which takes the parameter out of the URL.
+    expect(await screen.findByTestId('add-workspace-dialog')).toBeVisible();
+    expect(pathOf(harness.location())).toBe(`/dashboard/new?machineId=${machineIds[0]}`);
     // Clicking dismissed the new-session hint.
     expect(localStorage.getItem('pellax.onboarding.tooltip_new_session_button')).toBe('dismissed');
   });
