@@ -155,8 +155,3 @@ export interface WorkspaceSettingsDialogProps {
 export function WorkspaceSettingsDialog(_props: WorkspaceSettingsDialogProps) {
   return null;
 }
-
-/** Interim, until the keyboard-shortcuts dialog: the page keeps its open flag, nothing is drawn. */
-export function KeyboardShortcutsDialog(_props: { open: boolean; onOpenChange: (open: boolean) => void }) {
-  return null;
-}
