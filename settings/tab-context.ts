@@ -4,6 +4,7 @@
 import type { AuthUser } from '../client/auth';
 import type { ModelWarnings } from '../shell/onboarding/model-warnings';
 import type { ThemePreference } from '../shell/theme';
+import type { MachinesTabState } from './machines-tab';
 import type { UserSettingsForm } from './use-user-settings-form';
 
 export interface UserSettingsDialogProps {
@@ -30,6 +31,7 @@ export interface SettingsTabContext {
   props: UserSettingsDialogProps;
   form: UserSettingsForm;
   warnings: ModelWarnings;
+  machinesState: MachinesTabState;
   /** Clears the deletion error and opens the "Delete Account" confirm. */
   openDeleteAccount: () => void;
 }

@@ -14,6 +14,7 @@ import { BillingTab } from './billing-tab';
 import { DesktopAppTab } from './desktop-app-tab';
 import { DeleteAccountConfirm, GeneralTab } from './general-tab';
 import { GitTab } from './git-tab';
+import { MachineConfirms, MachinesTab, useMachinesTabState } from './machines-tab';
 import { NotificationsTab } from './notifications-tab';
 import { settingsTabs, shouldOfferDesktopAppTab, type SettingsTabEntry, type UserSettingsTab } from './settings-tabs';
 import { SupportTab } from './support-tab';
@@ -34,6 +35,8 @@ function tabContent(tab: string, ctx: SettingsTabContext, onAddCredits: () => vo
       return <GitTab {...ctx} />;
     case 'agent':
       return <AgentTab {...ctx} />;
+    case 'machines':
+      return <MachinesTab {...ctx} />;
     case 'support':
       return <SupportTab />;
     case 'billing':
@@ -69,6 +72,8 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
   const { open, onOpenChange, initialCategory, user, onSignOut, onNavigateToBilling } = props;
   const form = useUserSettingsForm(open);
   const warnings = useModelWarnings();
+  const machinesState = useMachinesTabState();
+  const { clearOnClose: clearMachinesOnClose } = machinesState;
   const [tab, setTab] = useState<string>('general');
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleteError, setDeleteError] = useState<ErrorState | null>(null);
@@ -81,10 +86,16 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
   // While open, a named category becomes the tab; a close returns to General.
   useEffect(() => {
     if (open && initialCategory != null) setTab(initialCategory);
-    if (!open) setTab('general');
-  }, [open, initialCategory]);
+    if (!open) {
+      setTab('general');
+      clearMachinesOnClose();
+    }
+  }, [open, initialCategory, clearMachinesOnClose]);
 
-  const close = useCallback(() => onOpenChange(false), [onOpenChange]);
+  const close = useCallback(() => {
+    clearMachinesOnClose();
+    onOpenChange(false);
+  }, [onOpenChange, clearMachinesOnClose]);
   const onAddCredits = useCallback(() => {
     onNavigateToBilling?.();
     close();
@@ -94,6 +105,7 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
     props,
     form,
     warnings,
+    machinesState,
     openDeleteAccount: () => {
       setDeleteError(null);
       setDeleteOpen(true);
@@ -181,6 +193,7 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
           </div>
         </DialogContent>
       </Dialog>
+      <MachineConfirms state={machinesState} />
       <DeleteAccountConfirm
         open={deleteOpen}
         error={deleteError}
