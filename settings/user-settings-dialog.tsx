@@ -11,11 +11,13 @@ import { cn } from '../shell/kit/cn';
 import { useModelWarnings } from '../shell/onboarding/model-warnings';
 import { AgentTab } from './agent-tab';
 import { BillingTab } from './billing-tab';
+import { CompletedChatsTab, useCompletedChatsState } from './completed-chats-tab';
 import { DesktopAppTab } from './desktop-app-tab';
 import { DeleteAccountConfirm, GeneralTab } from './general-tab';
 import { GitTab } from './git-tab';
 import { MachineConfirms, MachinesTab, useMachinesTabState } from './machines-tab';
 import { NotificationsTab } from './notifications-tab';
+import { ProvidersTab } from './providers-tab';
 import { settingsTabs, shouldOfferDesktopAppTab, type SettingsTabEntry, type UserSettingsTab } from './settings-tabs';
 import { SupportTab } from './support-tab';
 import type { ErrorState, SettingsTabContext, UserSettingsDialogProps } from './tab-context';
@@ -35,8 +37,12 @@ function tabContent(tab: string, ctx: SettingsTabContext, onAddCredits: () => vo
       return <GitTab {...ctx} />;
     case 'agent':
       return <AgentTab {...ctx} />;
+    case 'auth':
+      return <ProvidersTab expanded={ctx.expandedProviders} onToggle={ctx.toggleProvider} />;
     case 'machines':
       return <MachinesTab {...ctx} />;
+    case 'completed':
+      return <CompletedChatsTab state={ctx.completedState} />;
     case 'support':
       return <SupportTab />;
     case 'billing':
@@ -73,6 +79,17 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
   const form = useUserSettingsForm(open);
   const warnings = useModelWarnings();
   const machinesState = useMachinesTabState();
+  const completedState = useCompletedChatsState();
+  const [expandedProviders, setExpandedProviders] = useState<ReadonlySet<string>>(new Set());
+  const toggleProvider = useCallback(
+    (key: string) =>
+      setExpandedProviders((current) => {
+        const next = new Set(current);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
   const { clearOnClose: clearMachinesOnClose } = machinesState;
   const [tab, setTab] = useState<string>('general');
   const [deleteOpen, setDeleteOpen] = useState(false);
@@ -106,6 +123,9 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
     form,
     warnings,
     machinesState,
+    completedState,
+    expandedProviders,
+    toggleProvider,
     openDeleteAccount: () => {
       setDeleteError(null);
       setDeleteOpen(true);
