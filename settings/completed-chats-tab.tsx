@@ -343,15 +343,15 @@ export function CompletedChatsTab({ state }: { state: CompletedChatsState }) {
             <AlertDialogDescription>{`Delete "${pendingDelete?.name || 'this session'}"? This permanently removes it.`}</AlertDialogDescription>
           </AlertDialogHeader>
           {pendingDelete?.worktreeName ? (
-            <label className="flex flex-col gap-1 text-sm">
-              <span className="flex min-w-0 items-center gap-2">
+            <div className="flex flex-col gap-1 text-sm">
+              <label className="flex min-w-0 items-center gap-2">
                 <input type="checkbox" checked={deleteWorktree} onChange={(event) => setDeleteWorktree(event.target.checked)} />
                 <span className="truncate">{`Also delete git worktree "${pendingDelete.worktreeName}"`}</span>
-              </span>
+              </label>
               {deleteWorktree ? (
                 <span className="pl-6 text-xs text-dashboard-text-muted">Deletes the worktree directory and associated sessions</span>
               ) : null}
-            </label>
+            </div>
           ) : null}
           <AlertDialogFooter>
             <button type="button" disabled={remove.isPending} onClick={closeConfirm} className={buttonStyles('outline')}>
