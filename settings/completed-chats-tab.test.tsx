@@ -37,11 +37,31 @@ const summary = (sessions: unknown[], worktrees: unknown[] = [], extra: Record<s
 describe('getCompletedSessionDeleteOptions', () => {
   const lone = summary([entry('c1', 'COMPLETED', 'w1')], [worktree('w1', false)]);
   it.each<[string, DashboardSummaryResponse, DashboardSummaryResponse, unknown]>([
-    ['no longer completed (restored elsewhere)', summary([]), summary([entry('c1', 'ACTIVE', 'w1')], [worktree('w1', false)]), { status: 'stale' }],
+    [
+      'no longer completed (restored elsewhere)',
+      summary([]),
+      summary([entry('c1', 'ACTIVE', 'w1')], [worktree('w1', false)]),
+      { status: 'stale' },
+    ],
     ['gone from the list', summary([]), summary([]), { status: 'stale' }],
-    ['the main worktree', summary([]), summary([entry('c1', 'COMPLETED', 'w1')], [worktree('w1', true)]), { status: 'ready', worktreeName: null }],
-    ['a worktree without is_main counts as main', summary([]), summary([entry('c1', 'COMPLETED', 'w1')], [worktree('w1', undefined)]), { status: 'ready', worktreeName: null }],
-    ['a worktree the list does not hold', summary([]), summary([entry('c1', 'COMPLETED', 'w9')], [worktree('w1', false)]), { status: 'ready', worktreeName: null }],
+    [
+      'the main worktree',
+      summary([]),
+      summary([entry('c1', 'COMPLETED', 'w1')], [worktree('w1', true)]),
+      { status: 'ready', worktreeName: null },
+    ],
+    [
+      'a worktree without is_main counts as main',
+      summary([]),
+      summary([entry('c1', 'COMPLETED', 'w1')], [worktree('w1', undefined)]),
+      { status: 'ready', worktreeName: null },
+    ],
+    [
+      'a worktree the list does not hold',
+      summary([]),
+      summary([entry('c1', 'COMPLETED', 'w9')], [worktree('w1', false)]),
+      { status: 'ready', worktreeName: null },
+    ],
     ['shared with an active session', summary([entry('a1', 'ACTIVE', 'w1')]), lone, { status: 'ready', worktreeName: null }],
     [
       'shared with another completed chat',
@@ -49,9 +69,14 @@ describe('getCompletedSessionDeleteOptions', () => {
       summary([entry('c1', 'COMPLETED', 'w1'), entry('c2', 'COMPLETED', 'w1')], [worktree('w1', false)]),
       { status: 'ready', worktreeName: null },
     ],
-    ['alone on its worktree: named by the trimmed directory', summary([entry('a1', 'ACTIVE', 'w2')]), lone, { status: 'ready', worktreeName: 'w1-dir' }],
     [
-      'no directory: the chat\'s worktree name, then the ref',
+      'alone on its worktree: named by the trimmed directory',
+      summary([entry('a1', 'ACTIVE', 'w2')]),
+      lone,
+      { status: 'ready', worktreeName: 'w1-dir' },
+    ],
+    [
+      "no directory: the chat's worktree name, then the ref",
       summary([]),
       summary([entry('c1', 'COMPLETED', 'w1', { worktree_name: ' fix-login ' })], [worktree('w1', false, { directory: '  ' })]),
       { status: 'ready', worktreeName: 'fix-login' },
@@ -84,7 +109,8 @@ describe('the completed-chat search', () => {
     },
   );
   const lookups = completedLookups(list);
-  const found = (query: string) => (list.sessions ?? []).filter((e) => chatMatchesSearch(e, query, lookups)).map((e) => e.session.session_id);
+  const found = (query: string) =>
+    (list.sessions ?? []).filter((e) => chatMatchesSearch(e, query, lookups)).map((e) => e.session.session_id);
 
   it.each([
     ['', ['c1', 'c2']],
@@ -114,7 +140,10 @@ describe('the tab', () => {
       { workspaces: [{ git_path: 'acme/shop', paths: [{ machine_id: 'm1', local_path: '/home/dev/shop' }] }] },
       user.id,
     );
-    const { worktrees } = backend().seed({ worktrees: [{ workspace_id: workspaces[0].id, is_main: false, directory: 'shop-fix', ref: 'fix' }] }, user.id);
+    const { worktrees } = backend().seed(
+      { worktrees: [{ workspace_id: workspaces[0].id, is_main: false, directory: 'shop-fix', ref: 'fix' }] },
+      user.id,
+    );
     const mainWorktree = [...backend().state.accounts.get(user.id)!.worktrees.values()].find((w) => w.is_main)!;
     const { userSessions } = backend().seed(
       {
@@ -133,10 +162,11 @@ describe('the tab', () => {
   it('restores one chat, and deletes the lone one with its worktree option unticked', async () => {
     const { user, lone, main } = seed();
     await waitFor(() => expect(within(content()).getAllByRole('listitem')).toHaveLength(2));
-    expect(within(content()).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      expect.stringContaining('Lone chat'),
-      expect.stringContaining('Main chat'),
-    ]);
+    expect(
+      within(content())
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([expect.stringContaining('Lone chat'), expect.stringContaining('Main chat')]);
 
     fireEvent.click(within(row(main.session_id)).getByRole('button', { name: 'Restore' }));
     await waitFor(() => expect(screen.queryByTestId(`completed-chat-${main.session_id}`)).toBeNull());
@@ -193,6 +223,8 @@ describe('the tab', () => {
     await within(content()).findByText('Cannot delete now');
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
+    // The refetch after the failed delete ends first.
+    await waitFor(() => expect(within(content()).getByRole('button', { name: 'Refresh' })).toBeEnabled());
     backend().fault({ method: 'GET', path: '/api/v1/dashboard/summary-v2', status: 500, detail: 'down' });
     fireEvent.click(within(content()).getByRole('button', { name: 'Refresh' }));
     await within(content()).findByText('Failed to load completed chats. Please try again.');

@@ -8,21 +8,13 @@ import { Loader2, RefreshCw, Search, X } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTracedApiClient } from '../client/api/context';
 import type { WorkspaceDescriptor, WorktreeDescriptor } from '../protocol';
-import {
-  AlertDialog,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from '../shell/kit/alert-dialog';
 import { buttonStyles } from '../shell/kit/button-styles';
 import { cn } from '../shell/kit/cn';
 import { useCollections } from '../store/collections-context';
 import { COMPLETED_SESSIONS_QUERY_KEY, useDeleteUserSession, useRestoreUserSession } from '../store/mutations';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryEntry, type DashboardSummaryResponse } from '../store/summary';
 import { getWorkspaceLabel } from '../store/workspace/workspaces';
-import { ErrorText, SettingsCard, Spinner } from './settings-parts';
+import { ErrorText, SettingsCard, SettingsConfirm, Spinner } from './settings-parts';
 
 export const COMPLETED_LIST_QUERY_KEY = [...COMPLETED_SESSIONS_QUERY_KEY, 'web'] as const;
 export const STALE_CHAT_MESSAGE = 'This completed session changed. Refresh and try again.';
@@ -336,34 +328,32 @@ export function CompletedChatsTab({ state }: { state: CompletedChatsState }) {
           </ul>
         )}
       </SettingsCard>
-      <AlertDialog open={pendingDelete !== null} onOpenChange={(open) => !open && closeConfirm()}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle className="sr-only">Delete Session</AlertDialogTitle>
-            <AlertDialogDescription>{`Delete "${pendingDelete?.name || 'this session'}"? This permanently removes it.`}</AlertDialogDescription>
-          </AlertDialogHeader>
-          {pendingDelete?.worktreeName ? (
-            <div className="flex flex-col gap-1 text-sm">
-              <label className="flex min-w-0 items-center gap-2">
-                <input type="checkbox" checked={deleteWorktree} onChange={(event) => setDeleteWorktree(event.target.checked)} />
-                <span className="truncate">{`Also delete git worktree "${pendingDelete.worktreeName}"`}</span>
-              </label>
-              {deleteWorktree ? (
-                <span className="pl-6 text-xs text-dashboard-text-muted">Deletes the worktree directory and associated sessions</span>
-              ) : null}
-            </div>
-          ) : null}
-          <AlertDialogFooter>
-            <button type="button" disabled={remove.isPending} onClick={closeConfirm} className={buttonStyles('outline')}>
-              Cancel
-            </button>
-            <button type="button" disabled={remove.isPending} onClick={runDelete} className={buttonStyles('destructive')}>
-              {remove.isPending ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : null}
-              {remove.isPending ? 'Deleting...' : 'Delete'}
-            </button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <SettingsConfirm
+        open={pendingDelete !== null}
+        onClose={closeConfirm}
+        title="Delete Session"
+        hideTitle
+        description={`Delete "${pendingDelete?.name || 'this session'}"? This permanently removes it.`}
+        cancelDisabled={remove.isPending}
+        action={
+          <button type="button" disabled={remove.isPending} onClick={runDelete} className={buttonStyles('destructive')}>
+            {remove.isPending ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : null}
+            {remove.isPending ? 'Deleting...' : 'Delete'}
+          </button>
+        }
+      >
+        {pendingDelete?.worktreeName ? (
+          <div className="flex flex-col gap-1 text-sm">
+            <label className="flex min-w-0 items-center gap-2">
+              <input type="checkbox" checked={deleteWorktree} onChange={(event) => setDeleteWorktree(event.target.checked)} />
+              <span className="truncate">{`Also delete git worktree "${pendingDelete.worktreeName}"`}</span>
+            </label>
+            {deleteWorktree ? (
+              <span className="pl-6 text-xs text-dashboard-text-muted">Deletes the worktree directory and associated sessions</span>
+            ) : null}
+          </div>
+        ) : null}
+      </SettingsConfirm>
     </div>
   );
 }

@@ -14,7 +14,13 @@ describe('the shortcut search works on the stored tokens', () => {
   it.each<[string, [string, string[]][]]>([
     ['help', [['General', ['Keyboard shortcuts']]]],
     ['queue', [['Session', ['Send now']]]],
-    ['git', [['View', ['Toggle Git changes']], ['Git', ['Show changes', 'Show repo files', 'Show checks', 'Commit and push', 'Open or view pull request']]]],
+    [
+      'git',
+      [
+        ['View', ['Toggle Git changes']],
+        ['Git', ['Show changes', 'Show repo files', 'Show checks', 'Commit and push', 'Open or view pull request']],
+      ],
+    ],
     ['shift [', [['Session', ['Previous session']]]],
     ['  HELP  ', [['General', ['Keyboard shortcuts']]]],
     ['when find', [['Session', ['Find previous']]]],
@@ -31,7 +37,9 @@ describe('the shortcut search works on the stored tokens', () => {
 
   it('"mod" finds every command-key shortcut (and the labels that hold the word)', () => {
     const found = filterShortcuts('mod').flatMap((g) => g.items);
-    const withMod = KEYBOARD_SHORTCUTS.flatMap((g) => g.items).filter((i) => [i.keys, ...(i.alternateKeys ?? [])].some((k) => k.includes('mod')));
+    const withMod = KEYBOARD_SHORTCUTS.flatMap((g) => g.items).filter((i) =>
+      [i.keys, ...(i.alternateKeys ?? [])].some((k) => k.includes('mod')),
+    );
     expect(found.filter((i) => !withMod.includes(i)).map((i) => i.label)).toEqual(['Toggle mode', 'Open model selector']);
     expect(withMod.every((i) => found.includes(i))).toBe(true);
   });
@@ -94,6 +102,10 @@ describe('the dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'toggle' }));
     const again = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
     expect(within(again).getByPlaceholderText('Search shortcuts...')).toHaveValue('queue');
-    expect(within(again).getAllByRole('listitem').map((li) => li.querySelector('span span')?.textContent)).toEqual(['Send now']);
+    expect(
+      within(again)
+        .getAllByRole('listitem')
+        .map((li) => li.querySelector('span span')?.textContent),
+    ).toEqual(['Send now']);
   });
 });

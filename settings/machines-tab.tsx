@@ -12,15 +12,6 @@ import {
   type CaffeinateModeValue,
 } from '../client/machines';
 import type { MachineDescriptor } from '../protocol';
-import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from '../shell/kit/alert-dialog';
 import { buttonStyles } from '../shell/kit/button-styles';
 import { cn } from '../shell/kit/cn';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../shell/kit/select';
@@ -29,7 +20,7 @@ import { getRecommendedDesktopDownload } from '../shell/onboarding/desktop-downl
 import { useMachines } from '../store/collection-hooks';
 import { useDeleteMachine, useSetMachineCaffeinate } from '../store/mutations';
 import { CLI_INSTALL_COMMAND, CopyCommandButton, useCopiedMark } from '../workspaces/cli-install';
-import { ErrorDetailsBlock, SettingsCard, SettingsSection } from './settings-parts';
+import { ErrorDetailsBlock, SettingsCard, SettingsConfirm, SettingsSection } from './settings-parts';
 import type { SettingsTabContext } from './tab-context';
 
 export interface MachineError {
@@ -309,51 +300,45 @@ export function MachineConfirms({ state }: { state: MachinesTabState }) {
   const machine = state.removeConfirm;
   return (
     <>
-      <AlertDialog open={pending !== null} onOpenChange={(open) => !open && state.setSleepConfirm(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>{power ? 'Enable Sleep Prevention While on Power?' : 'Enable Always-On Sleep Prevention?'}</AlertDialogTitle>
-            <AlertDialogDescription>{power ? POWER_TEXT : ALWAYS_TEXT}</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            <button
-              type="button"
-              className={buttonStyles('default')}
-              onClick={() => {
-                if (pending) state.setSleep(pending.machineId, pending.mode);
-                state.setSleepConfirm(null);
-              }}
-            >
-              Enable
-            </button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
-      <AlertDialog open={machine !== null} onOpenChange={(open) => !open && state.setRemoveConfirm(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Remove Machine</AlertDialogTitle>
-            <AlertDialogDescription>
-              {`Remove "${machine?.name || 'this machine'}"? This permanently deletes all sessions, chat history, and workspaces that were on this computer. ` +
-                'Workspaces shared with other computers will be kept. Local files are not affected. This cannot be undone.'}
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            <button
-              type="button"
-              className={buttonStyles('destructive')}
-              onClick={() => {
-                if (machine) state.remove(machine.id);
-                state.setRemoveConfirm(null);
-              }}
-            >
-              Remove
-            </button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <SettingsConfirm
+        open={pending !== null}
+        onClose={() => state.setSleepConfirm(null)}
+        title={power ? 'Enable Sleep Prevention While on Power?' : 'Enable Always-On Sleep Prevention?'}
+        description={power ? POWER_TEXT : ALWAYS_TEXT}
+        action={
+          <button
+            type="button"
+            className={buttonStyles('default')}
+            onClick={() => {
+              if (pending) state.setSleep(pending.machineId, pending.mode);
+              state.setSleepConfirm(null);
+            }}
+          >
+            Enable
+          </button>
+        }
+      />
+      <SettingsConfirm
+        open={machine !== null}
+        onClose={() => state.setRemoveConfirm(null)}
+        title="Remove Machine"
+        description={
+          `Remove "${machine?.name || 'this machine'}"? This permanently deletes all sessions, chat history, and workspaces that were on this computer. ` +
+          'Workspaces shared with other computers will be kept. Local files are not affected. This cannot be undone.'
+        }
+        action={
+          <button
+            type="button"
+            className={buttonStyles('destructive')}
+            onClick={() => {
+              if (machine) state.remove(machine.id);
+              state.setRemoveConfirm(null);
+            }}
+          >
+            Remove
+          </button>
+        }
+      />
     </>
   );
 }
