@@ -14,7 +14,7 @@ import { isMachineOnline, workspaceHasGit } from '../store/workspace/workspaces'
 import { useCommandSlot, useGitActionSlot } from './command-slot-hooks';
 import { DashboardMainContent, summaryHasWorkspaces, type DashboardMainProps } from './dashboard-main-content';
 import { KeyboardShortcutsDialog } from '../settings/keyboard-shortcuts-dialog';
-import { SessionSidePanel } from './interim-mounts';
+import { SessionSidePanel } from '../workspaces/session-side-panel';
 import { UserSettingsModalHost, WorkspaceSettingsModalHost } from './modal-hosts';
 import { DashboardSidebar, drawerWidth } from './sidebar/dashboard-sidebar';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';

@@ -398,11 +398,13 @@ describe('cloud readiness', () => {
       data({ machines, groups: [group(git())], worktrees: new Map([['t2', local]]) }),
     );
     expect(d).toMatchObject({ launchMachineId: 'm2', machineLabel: 'desk', reachable: true });
-    expect(deriveBuilder(state({ machineChoice: 'm1', worktreeChoice: choice }), data({ machines, groups: [group(git())] }))).toMatchObject({
-      launchMachineId: null,
-      launchMachineName: 'this machine',
-      reachable: false,
-    });
+    expect(deriveBuilder(state({ machineChoice: 'm1', worktreeChoice: choice }), data({ machines, groups: [group(git())] }))).toMatchObject(
+      {
+        launchMachineId: null,
+        launchMachineName: 'this machine',
+        reachable: false,
+      },
+    );
   });
 });
 
