@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { startBackend, type Backend } from '../backend/server';
 import type { Seeded } from '../backend/state';
 import { restartableApp, type RestartableApp } from './app-bundle';
-import { signInToDashboard } from './dashboard-sign-in';
+import { signInToDashboard, waitForAnimations } from './dashboard-sign-in';
 import { hasSecretService } from './keyring';
 
 const T = { timeout: 30000 };
@@ -64,7 +64,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), T);
+const settled = () => waitForAnimations(page);
 const click = async (selector: string) => (await page.waitForSelector(selector, T))!.click();
 const inDialog = (xpath: string) => `xpath/.//*[@data-testid="user-settings-dialog"]${xpath}`;
 const alertButton = (label: string) => `xpath/.//*[@role="alertdialog"]//button[normalize-space()="${label}"]`;
