@@ -114,10 +114,10 @@ const CASES: EndpointCase[] = [
   // sessions
   {
     name: 'sessions.createUserSession',
-    run: (a) => a.sessions.createUserSession({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: true }),
+    run: (a) => a.sessions.createUserSession({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: false }),
     method: 'POST',
     path: () => '/api/v1/user-sessions',
-    body: () => ({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: true }),
+    body: () => ({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: false }),
     answer: 'validated',
     check: (view) => {
       expect(view.sessionId).toBe(view.descriptor.session_id);
