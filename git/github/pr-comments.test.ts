@@ -1,18 +1,9 @@
 // Review threads as diff anchors, and the body of a new comment.
 import { describe, expect, it } from 'vitest';
 import { commentAnnotations, newCommentBody, selectionOf, threadsOfFile, type PrReviewThread } from './pr-comments';
+import { reviewThread } from './test-support';
 
-const thread = (id: string, over: Partial<PrReviewThread> = {}): PrReviewThread => ({
-  id,
-  path: 'src/a.ts',
-  line: 3,
-  original_line: 3,
-  side: 'RIGHT',
-  is_outdated: false,
-  is_resolved: false,
-  comments: [],
-  ...over,
-});
+const thread = reviewThread;
 
 describe('threadsOfFile', () => {
   const threads = [
