@@ -7,18 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTempGitRepo, type TempGitRepo } from '../../test/backend/daemon-requests';
-import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
+import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../../test/backend/server';
 import type { GitHubPullRequest } from '../../test/backend/state';
-import {
-  launchLabBrowser,
-  openLabPage,
-  pagePolicy,
-  screenshotDir,
-  serveLab,
-  type LabBrowser,
-  type LabPage,
-  type LabServer,
-} from '../../test/browser/lab';
+import { launchLabBrowser, openLabPage, screenshotDir, type LabBrowser, type LabPage, type LabServer } from '../../test/browser/lab';
+import { startLabStandIn } from '../../test/browser/stand-in-session';
 
 const PR_URL = 'https://github.com/acme/widgets/pull/7';
 const BASE_LIST = Array.from({ length: 12 }, (_, i) => `export const item${i + 1} = ${i + 1};`).join('\n') + '\n';
@@ -35,17 +27,7 @@ const shots = screenshotDir();
 
 beforeAll(async () => {
   repo = await createTempGitRepo({ 'src/list.ts': BASE_LIST });
-  let policy = pagePolicy();
-  lab = await serveLab(inject('labDir'), () => policy);
-  backend = await startBackend({ appOrigin: lab.url });
-  policy = pagePolicy({ apiOrigin: backend.url });
-  const [machine] = backend.seed({ machines: [{ name: 'laptop' }] }).machines;
-  const seeded = backend.seed({
-    workspaces: [{ git_host: 'github.com', git_path: 'acme/widgets', paths: [{ machine_id: machine.id, local_path: repo.dir }] }],
-  });
-  const userSessionId = backend.seed({ userSessions: [{ worktree_id: seeded.worktrees[0].id, name: 'Review' }] }).userSessions[0]
-    .session_id;
-  session = { userSessionId, workspaceId: seeded.workspaces[0].id };
+  ({ lab, backend, session } = await startLabStandIn(inject('labDir'), repo.dir));
 
   // The branch: one line added at the top, items 5 to 9 removed.
   const lines = BASE_LIST.trimEnd().split('\n');
