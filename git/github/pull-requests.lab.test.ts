@@ -10,7 +10,7 @@ import { createTempGitRepo, type TempGitRepo } from '../../test/backend/daemon-r
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../../test/backend/server';
 import type { GitHubPullRequest } from '../../test/backend/state';
 import { launchLabBrowser, openLabPage, screenshotDir, type LabBrowser, type LabPage, type LabServer } from '../../test/browser/lab';
-import { startLabStandIn } from '../../test/browser/stand-in-session';
+import { labFileDiffProps, startLabStandIn } from '../../test/browser/stand-in-session';
 
 const PR_URL = 'https://github.com/acme/widgets/pull/7';
 const BASE_LIST = Array.from({ length: 12 }, (_, i) => `export const item${i + 1} = ${i + 1};`).join('\n') + '\n';
@@ -123,21 +123,7 @@ describe('the Checks tab content', () => {
 });
 
 describe('review comments in the file diff', () => {
-  const panelProps = () => ({
-    ...standIn(),
-    userSessionId: session.userSessionId,
-    worktreeName: null,
-    file: { path: 'src/list.ts', previous_path: null },
-    mode: 'all_changes',
-    baseRef: 'origin/main',
-    workspaceId: session.workspaceId,
-    localPath: repo.dir,
-    isSessionConnected: true,
-    showDisconnectedNotice: false,
-    viewMode: 'diff',
-    prUrl: PR_URL,
-    headSha,
-  });
+  const panelProps = () => labFileDiffProps({ lab, backend, session }, repo.dir, 'src/list.ts', { prUrl: PR_URL, headSha });
   const posts = () => backend.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/github/pr/'));
 
   it('a thread under its line, a range of removed lines commented on, and a reply in its thread', async () => {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTempGitRepo, type TempGitRepo } from '../../test/backend/daemon-requests';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../../test/backend/server';
 import { launchLabBrowser, openLabPage, screenshotDir, type LabBrowser, type LabPage, type LabServer } from '../../test/browser/lab';
-import { startLabStandIn } from '../../test/browser/stand-in-session';
+import { labFileDiffProps, startLabStandIn } from '../../test/browser/stand-in-session';
 
 const DEV_PAGE = '<!doctype html><title>Widgets dev server</title><h1 id="greeting">Hello from the dev server</h1>';
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120">
@@ -98,21 +98,8 @@ afterAll(async () => {
 });
 
 const standIn = () => ({ apiUrl: backend.url, token: DEFAULT_ACCESS_TOKEN, userId: DEFAULT_USER_ID, userSessionId: session.userSessionId });
-const panelProps = (filePath: string, over: Record<string, unknown> = {}) => ({
-  ...standIn(),
-  worktreeName: null,
-  file: { path: filePath, previous_path: null },
-  mode: 'all_changes',
-  baseRef: 'origin/main',
-  workspaceId: session.workspaceId,
-  localPath: repo.dir,
-  isSessionConnected: true,
-  showDisconnectedNotice: false,
-  viewMode: 'diff',
-  prUrl: null,
-  headSha: null,
-  ...over,
-});
+const panelProps = (filePath: string, over: Record<string, unknown> = {}) =>
+  labFileDiffProps({ lab, backend, session }, repo.dir, filePath, over);
 const shot = (name: string) => view.screenshot(path.join(shots, `git-panels-${name}.png`));
 
 describe('the file diff panel against the stand-in', () => {
