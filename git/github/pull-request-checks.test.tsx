@@ -151,3 +151,15 @@ it('a failed check completes red: "<F> of <N> checks failed"', async () => {
   expect(screen.getByTestId('checks-summary')).toHaveClass('text-error');
   expect(rowNames()[0]).toMatch(/^test/);
 });
+
+it('once GitHub is connected the list comes with the next poll', async () => {
+  // Only the polling clock is fake: the one retry comes at once.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  seedPullRequest(standIn.backend, { checks: [check('ci', 'completed', 'success')] });
+  standIn.backend.account.github.connected = false;
+  mount();
+  await until(() => expect(screen.getByText('Connect your GitHub account to see CI checks')).toBeInTheDocument());
+  standIn.backend.account.github.connected = true;
+  await act(() => vi.advanceTimersByTimeAsync(PR_CHECKS_ACTIVE_POLL_MS));
+  await until(() => expect(screen.getByText('All 1 checks passed')).toBeInTheDocument());
+});
