@@ -76,6 +76,18 @@ describe('PrCommentForm', () => {
     expect(onSubmit).toHaveBeenCalledTimes(2);
   });
 
+  it('a second submit while the first is on its way is ignored', async () => {
+    let finish!: () => void;
+    const onSubmit = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    mountForm({ onSubmit });
+    fireEvent.change(area(), { target: { value: 'Once' } });
+    fireEvent.keyDown(area(), { key: 'Enter', ctrlKey: true });
+    await act(async () => undefined);
+    fireEvent.keyDown(area(), { key: 'Enter', ctrlKey: true });
+    await act(async () => finish());
+    expect(onSubmit).toHaveBeenCalledOnce();
+  });
+
   it('while posting: "Posting...", the text area and Cancel disabled, no second submit', () => {
     const { onSubmit } = mountForm({ isSubmitting: true });
     expect(screen.getByRole('button', { name: 'Posting...' })).toBeDisabled();

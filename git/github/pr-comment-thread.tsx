@@ -38,14 +38,18 @@ export function PrCommentForm({
   const trimmed = text.trim();
   const blocked = trimmed === '' || isSubmitting || !canSubmit;
 
+  // One post at a time, also before the owner's `isSubmitting` has come back.
+  const inFlight = useRef(false);
   const submit = () => {
-    if (blocked) return;
+    if (blocked || inFlight.current) return;
+    inFlight.current = true;
     void Promise.resolve()
       .then(() => onSubmit(trimmed))
       .then(
         () => setText(''),
         () => undefined, // the owner shows the failure; the text stays for another try
-      );
+      )
+      .finally(() => (inFlight.current = false));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) {
