@@ -22,6 +22,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   git: () => import('./git'),
   markdown: () => import('./markdown'),
   'composer-content': () => import('./composer-content'),
+  'composer-input': () => import('./composer-input'),
 };
 
 async function main() {

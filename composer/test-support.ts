@@ -14,6 +14,35 @@ import { createComposerPill, type ComposerPill, type ComposerPillType } from './
 
 let counter = 0;
 
+/** Replaces the FileReader with one whose data-URL read settles as given (undo with `vi.unstubAllGlobals`). */
+export function stubFileReader(outcome: { result?: unknown; error?: unknown }): void {
+  vi.stubGlobal(
+    'FileReader',
+    class {
+      result: unknown = null;
+      error: unknown = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      readAsDataURL() {
+        queueMicrotask(() => {
+          if ('error' in outcome) {
+            this.error = outcome.error;
+            this.onerror?.();
+          } else {
+            this.result = outcome.result;
+            this.onload?.();
+          }
+        });
+      }
+    },
+  );
+}
+
+/** A file of `size` zero bytes: only its name, type and size count. */
+export function sizedFile(name: string, type: string, size: number, lastModified = 1_700_000_000_000): File {
+  return new File([new Uint8Array(size)], name, { type, lastModified });
+}
+
 /** A pill as a completion makes it, with the id "<type>-<value>-<n>". */
 export function pill(type: ComposerPillType, value: string): ComposerPill {
   const made = createComposerPill({ type, result: value });

@@ -1,18 +1,16 @@
 // Interim: the screens the dashboard mounts that are not built yet, each with
 // the props it will get. The session tree, the new-session builder, the
-// session view, the session side panel and the three dialogs replace these
+// session view, the session side panel and the two dialogs replace these
 // one by one; until then the tree is the layout menus over a plain list of
 // the session names, the builder shows the select-session empty state, the
 // session view is an empty column, and the side panel and the dialogs draw
 // nothing.
 import type { UseMutationResult } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { AuthUser } from '../client/auth';
 import { signalTimelineReady } from '../conversation/timeline-ready';
 import type { DashboardPathDescriptor, WorkspaceDescriptor, WorktreeMigrateResponse } from '../protocol';
 import { cn } from '../shell/kit/cn';
 import { Skeleton } from '../shell/kit/skeleton';
-import type { ThemePreference } from '../shell/theme';
 import type { WorktreeMigration } from '../store/mutations';
 import type { WorkspaceGroup } from '../store/summary';
 import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
@@ -142,22 +140,6 @@ export interface SessionSidePanelProps {
 
 /** Interim, until the session side panel: draws nothing. */
 export function SessionSidePanel(_props: SessionSidePanelProps) {
-  return null;
-}
-
-export interface UserSettingsDialogProps {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  initialCategory: string | null;
-  user: AuthUser | null;
-  theme: ThemePreference;
-  onSetTheme: (theme: ThemePreference) => void;
-  onSignOut: () => void;
-  onNavigateToBilling: () => void;
-}
-
-/** Interim, until the user settings dialog: its host binds the row, nothing is drawn. */
-export function UserSettingsDialog(_props: UserSettingsDialogProps) {
   return null;
 }
 

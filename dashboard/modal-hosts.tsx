@@ -8,7 +8,8 @@ import { billingHandoff } from '../shell/billing';
 import { useTheme } from '../shell/theme';
 import type { WorkspaceDescriptor } from '../protocol';
 import { useDashboardUiState, useUpdateDashboardUiState } from '../store/ui-state';
-import { UserSettingsDialog, WorkspaceSettingsDialog } from './interim-mounts';
+import { UserSettingsDialog } from '../settings/user-settings-dialog';
+import { WorkspaceSettingsDialog } from './interim-mounts';
 
 export const WORKSPACE_SETTINGS_CATEGORIES = ['general', 'git', 'scripts', 'sandbox'] as const;
 export type WorkspaceSettingsCategory = (typeof WORKSPACE_SETTINGS_CATEGORIES)[number];

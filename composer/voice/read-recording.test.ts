@@ -1,31 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubFileReader } from '../test-support';
 import { readRecordingAsBase64 } from './read-recording';
 
 afterEach(() => vi.unstubAllGlobals());
-
-/** A reader that settles as the test says. */
-function stubReader(outcome: { result?: unknown; error?: unknown }) {
-  vi.stubGlobal(
-    'FileReader',
-    class {
-      result: unknown = null;
-      error: unknown = null;
-      onload: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      readAsDataURL() {
-        queueMicrotask(() => {
-          if ('error' in outcome) {
-            this.error = outcome.error;
-            this.onerror?.();
-          } else {
-            this.result = outcome.result;
-            this.onload?.();
-          }
-        });
-      }
-    },
-  );
-}
 
 describe('readRecordingAsBase64', () => {
   it('gives the base64 content of the recording, without the data-URL head', async () => {
@@ -45,7 +22,7 @@ describe('readRecordingAsBase64', () => {
     ],
     ['a read error without an error', { error: null }, new Error('Failed to read audio recording.')],
   ])('%s', async (_name, outcome, expected) => {
-    stubReader(outcome);
+    stubFileReader(outcome);
     const read = readRecordingAsBase64(new Blob(['x']));
     if (expected instanceof Error) await expect(read).rejects.toThrow(expected.message);
     else await expect(read).resolves.toBe(expected);

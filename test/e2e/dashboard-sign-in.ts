@@ -15,3 +15,13 @@ export async function signInToDashboard(page: Page, email = 'dev@example.test', 
   await page.click('button[type=submit]');
   await page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
 }
+
+/** Signs out the way a user does: the settings from the sidebar footer, then "Log out". */
+export async function logOutFromSettings(page: Page): Promise<void> {
+  const settings = await page.waitForSelector('[data-testid="sidebar-footer"] button[aria-label="Settings"]', { timeout: 30000 });
+  await settings!.click();
+  const logOut = await page.waitForSelector('xpath/.//*[@data-testid="user-settings-dialog"]//button[normalize-space()="Log out"]', {
+    timeout: 30000,
+  });
+  await logOut!.click();
+}
