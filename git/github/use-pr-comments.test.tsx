@@ -146,7 +146,12 @@ describe('a new comment', () => {
     act(() => hook.onLineSelected!({ start: 9, end: 5, side: 'deletions' }));
     expect(hook.selectedLines).toEqual({ start: 5, end: 9, side: 'deletions' });
     expect(anchors()).toEqual(['deletions:9']);
+    const refetch = standIn.backend.fault({ method: 'GET', path: COMMENTS, hold: true, times: 1 });
     await write('  Why was this removed?  ');
+    // Posted; until the new thread arrives the form stays, posting.
+    await refetch.arrived;
+    expect(within(form()).getByRole('button', { name: 'Posting...' })).toBeDisabled();
+    refetch.release();
     await until(() => expect(screen.queryByTestId('pr-comment-form')).toBeNull());
     expect(posted()).toEqual([
       {

@@ -98,16 +98,19 @@ export function usePrComments({ prUrl, filePath, headSha }: UsePrCommentsInput):
       if (!pr || !current || !filePath || !headSha) return;
       setSubmitting(true);
       try {
-        await api.github.createPRComment(pr.owner, pr.repo, pr.pullNumber, newCommentBody(text, filePath, current, headSha));
-      } catch (error) {
-        setFailure({ message: messageOf(error, 'Failed to create comment'), threadId: null });
-        throw error;
+        try {
+          await api.github.createPRComment(pr.owner, pr.repo, pr.pullNumber, newCommentBody(text, filePath, current, headSha));
+        } catch (error) {
+          setFailure({ message: messageOf(error, 'Failed to create comment'), threadId: null });
+          throw error;
+        }
+        setFailure(null);
+        // The form stays "Posting..." until the new thread has come to stand in its place.
+        await refetch();
+        setSelection(null);
       } finally {
         setSubmitting(false);
       }
-      setFailure(null);
-      await refetch();
-      setSelection(null);
     },
     [api, pr, current, filePath, headSha, refetch],
   );
