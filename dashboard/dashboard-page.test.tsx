@@ -11,7 +11,7 @@ import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onb
 import { startBackend, type Backend } from '../test/backend/server';
 import type { SeedData } from '../test/backend/state';
 import type { UserSettingsDialogProps } from '../settings/user-settings-dialog';
-import type { WorkspaceSettingsDialogProps } from './interim-mounts';
+import type { WorkspaceSettingsDialogProps } from '../workspaces/workspace-settings-dialog';
 import { DashboardPage } from './dashboard-page';
 import { drawerWidth } from './sidebar/dashboard-sidebar';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses, type DashboardHarness } from './test-support';
@@ -32,8 +32,7 @@ vi.mock('../settings/user-settings-dialog', () => ({
     return null;
   },
 }));
-vi.mock('./interim-mounts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./interim-mounts')>()),
+vi.mock('../workspaces/workspace-settings-dialog', () => ({
   WorkspaceSettingsDialog: (props: WorkspaceSettingsDialogProps) => {
     h.workspaceSettings.push(props);
     return null;

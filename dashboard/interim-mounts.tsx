@@ -1,21 +1,19 @@
 // Interim: the screens the dashboard mounts that are not built yet, each with
 // the props it will get. The session tree, the new-session builder, the
-// session view, the session side panel and the two dialogs replace these
-// one by one; until then the tree is the layout menus over a plain list of
-// the session names, the builder shows the select-session empty state, the
-// session view is an empty column, and the side panel and the dialogs draw
-// nothing.
+// session view and the keyboard-shortcuts dialog replace these one by one;
+// until then the tree is the layout menus over a plain list of the session
+// names, the builder shows the select-session empty state, the session view
+// is an empty column, and the dialog draws nothing.
 import type { UseMutationResult } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { signalTimelineReady } from '../conversation/timeline-ready';
-import type { DashboardPathDescriptor, WorkspaceDescriptor, WorktreeMigrateResponse } from '../protocol';
+import type { DashboardPathDescriptor, WorktreeMigrateResponse } from '../protocol';
 import { cn } from '../shell/kit/cn';
 import { Skeleton } from '../shell/kit/skeleton';
 import type { WorktreeMigration } from '../store/mutations';
 import type { WorkspaceGroup } from '../store/summary';
 import { DashboardEmptyState } from '../workspaces/dashboard-empty-state';
 import { InterimSyncPrompt } from './interim-sync-prompt';
-import type { GitDiffState } from '../git/use-git-diff-state';
 import type { SessionViewProps } from './session-view-props';
 import { visibleSessionOrder } from './sidebar/session-navigation';
 import type { FlatWorktreeGroup, GroupBy, PinnedSidebarSession, WorkspaceSidebarGroup } from './sidebar/sidebar-model';
@@ -127,33 +125,6 @@ export function SessionView(props: SessionViewProps) {
       <InterimSyncPrompt {...props} />
     </div>
   );
-}
-
-export interface SessionSidePanelProps {
-  userId: string;
-  isOpen: boolean;
-  width: number;
-  onWidthChange: (width: number) => void;
-  userSessionId: string | null;
-  diffState: GitDiffState | null;
-}
-
-/** Interim, until the session side panel: draws nothing. */
-export function SessionSidePanel(_props: SessionSidePanelProps) {
-  return null;
-}
-
-export interface WorkspaceSettingsDialogProps {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  workspace: WorkspaceDescriptor;
-  workspacePath: unknown;
-  initialCategory: string | null;
-}
-
-/** Interim, until the workspace settings dialog: its host binds the row, nothing is drawn. */
-export function WorkspaceSettingsDialog(_props: WorkspaceSettingsDialogProps) {
-  return null;
 }
 
 /** Interim, until the keyboard-shortcuts dialog: the page keeps its open flag, nothing is drawn. */
