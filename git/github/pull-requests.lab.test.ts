@@ -209,5 +209,10 @@ describe('review comments in the file diff', () => {
     });
     expect(await text('[data-thread-id="th-1"]')).toContain('Yes: it says what the file holds.');
     await shot('comment-reply');
+
+    // The same threads in the dark theme.
+    await view.mount('git-panels/file-diff', { ...panelProps(), pageTheme: 'dark' });
+    await view.page.waitForSelector('.cv-root[data-highlight="done"] [data-thread-id="th-1"]', { timeout: 20_000 });
+    await shot('comment-dark');
   });
 });
