@@ -38,7 +38,12 @@ describe('the compare menu', () => {
     ['no custom ref: the remote base is marked', 'main', null, ['main', 'master', 'origin/main (remote) *', 'HEAD (uncommitted) |']],
     ['W itself chosen', 'main', 'main', ['main *', 'master', 'origin/main (remote)', 'HEAD (uncommitted) |']],
     ['choosing "origin/W" stays marked', 'main', 'origin/main', ['main', 'master', 'origin/main (remote) *', 'HEAD (uncommitted) |']],
-    ['another W lists main and master', 'develop', 'master', ['develop', 'main', 'master *', 'origin/develop (remote)', 'HEAD (uncommitted) |']],
+    [
+      'another W lists main and master',
+      'develop',
+      'master',
+      ['develop', 'main', 'master *', 'origin/develop (remote)', 'HEAD (uncommitted) |'],
+    ],
     ['HEAD', 'master', 'HEAD', ['master', 'main', 'origin/master (remote)', 'HEAD (uncommitted) * |']],
     ['a custom ref marks nothing listed', 'main', 'v1.2.0', ['main', 'master', 'origin/main (remote)', 'HEAD (uncommitted) |']],
   ])('%s', (_name, w, custom, expected) => {
