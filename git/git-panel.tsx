@@ -90,6 +90,8 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
   const [notice, setNotice] = useState<GitActionNotice | null>(null);
   const [pending, setPending] = useState<GitPrimaryAction | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [noticeRight, setNoticeRight] = useState(16);
 
   const worktreeRef = typeof worktree?.ref === 'string' && worktree.ref.trim() !== '' ? worktree.ref.trim() : null;
   const displayedBranch = renamedBranch ?? diffState?.headRef ?? diffState?.branch ?? worktreeRef;
@@ -125,6 +127,9 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
   }, []);
   const showNotice = useCallback((next: GitActionNotice) => {
     clearNoticeTimer();
+    // Just left of the panel, at the top of the window: over the panel it would hide the buttons that made it.
+    const left = panelRef.current?.getBoundingClientRect().left ?? 0;
+    setNoticeRight(left > 0 ? Math.max(16, window.innerWidth - left + 12) : 16);
     setNotice(next);
     if (next.kind === 'success')
       noticeTimer.current = setTimeout(() => {
@@ -227,7 +232,7 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
   const onForcePush = async () => {
     const confirmed = await requestConfirm({
       title: 'Force push?',
-      description: `This replaces ${writeBranch ?? 'the branch'} on the remote with your local branch. Commits on the remote that you do not have locally are lost.`,
+      description: `This replaces ${displayedBranch ?? 'the branch'} on the remote with your local branch. Commits on the remote that you do not have locally are lost.`,
       confirmLabel: 'Force Push',
       destructive: true,
     });
@@ -405,7 +410,7 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
 
   return (
     <TooltipProvider delayDuration={200}>
-      <div className={frame} data-testid="git-panel">
+      <div className={frame} data-testid="git-panel" ref={panelRef}>
         <div className="flex h-10 shrink-0 items-center gap-2 px-3">
           <OnboardingTooltip
             open={gitHint.shouldShow}
@@ -515,7 +520,7 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
           )}
         </div>
         {notice ? (
-          <div className="fixed right-4 top-4 z-50">
+          <div className="fixed top-4 z-50" style={{ right: noticeRight }} data-testid="git-notice">
             <ActionResultNotice
               kind={notice.kind}
               title={notice.kind === 'success' ? 'Git action complete' : 'Git action failed'}
