@@ -837,9 +837,9 @@ const CASES: EndpointCase[] = [
   },
   {
     name: 'github.replyToPRComment',
-    run: (a) => a.github.replyToPRComment('my org', 'r/x', 7, 11, { body: 'Thanks' }),
+    run: (a) => a.github.replyToPRComment('my org', 'r/x', 7, 'th1', { body: 'Thanks' }),
     method: 'POST',
-    path: () => `${pr}/comments/11/replies`,
+    path: () => `${pr}/comments/th1/replies`,
     body: () => ({ body: 'Thanks' }),
     answer: 'raw',
   },
