@@ -7,6 +7,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
 import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/analytics';
 import { DEFAULT_ANALYTICS_PROPERTIES } from '../client/analytics/analytics';
+import { TooltipProvider } from '../shell/kit/tooltip';
 import { ThemeProvider } from '../shell/theme';
 import { makeApiWrapper } from '../store/engine/relay-connection.fake';
 import { useSessionSender } from '../store/engine/session-sender';
@@ -82,7 +83,9 @@ export function renderInput(baseUrl: string, token: string, client: AnalyticsCli
         <ThemeProvider defaultTheme="dark" storageKey="input-test-theme">
           <Api>
             <TurnCollectionsProvider userId={USER_ID} userSessionId={USER_SESSION_ID} agentSessionId={AGENT_SESSION_ID} persistence={null}>
-              <Input props={props} />
+              <TooltipProvider>
+                <Input props={props} />
+              </TooltipProvider>
             </TurnCollectionsProvider>
           </Api>
         </ThemeProvider>

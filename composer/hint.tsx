@@ -1,0 +1,23 @@
+// A control's hint: the kit's tooltip over it, with the same words kept on
+// the control as `data-hint`, where tests and find-by-hint read them.
+import type { ReactElement, ReactNode } from 'react';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
+
+export function Hint({
+  text,
+  children,
+  side = 'top',
+}: {
+  text: ReactNode;
+  children: ReactElement;
+  side?: 'top' | 'bottom' | 'left' | 'right';
+}) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild data-hint={typeof text === 'string' ? text : undefined}>
+        {children}
+      </TooltipTrigger>
+      <TooltipContent side={side}>{text}</TooltipContent>
+    </Tooltip>
+  );
+}
