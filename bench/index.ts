@@ -23,6 +23,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   markdown: () => import('./markdown'),
   'composer-content': () => import('./composer-content'),
   'composer-input': () => import('./composer-input'),
+  'composer-toolbar': () => import('./composer-toolbar'),
 };
 
 async function main() {

@@ -197,22 +197,36 @@ export function shiftWaveform(samples: readonly number[], level: number): number
   return [...samples.slice(1), level];
 }
 
-/** The waveform that takes the editor's place while a speech-to-text recording runs. */
+/**
+ * The waveform that takes the editor's place while a speech-to-text
+ * recording runs. The bars are drawn once; each tick writes their heights
+ * straight into the page, so a tick costs no render.
+ */
 export function RecordingWaveform({ level }: { level: number }) {
-  const [samples, setSamples] = useState<number[]>(() => new Array<number>(WAVEFORM_BARS).fill(0));
   const latest = useRef(level);
   latest.current = level;
+  const bars = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
-    const timer = setInterval(() => setSamples((previous) => shiftWaveform(previous, latest.current)), WAVEFORM_TICK_MS);
+    let samples = new Array<number>(WAVEFORM_BARS).fill(0);
+    const timer = setInterval(() => {
+      samples = shiftWaveform(samples, latest.current);
+      samples.forEach((sample, index) => {
+        const bar = bars.current[index];
+        if (bar) bar.style.height = `${waveformBarHeight(sample)}px`;
+      });
+    }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
   }, []);
   return (
     <div data-recording-waveform role="img" aria-label="Recording" className="flex h-[52px] items-center gap-[3px] px-1">
-      {samples.map((sample, index) => (
+      {Array.from({ length: WAVEFORM_BARS }, (_, index) => (
         <span
           key={index}
+          ref={(element) => {
+            bars.current[index] = element;
+          }}
           className="w-[3px] flex-none rounded-full bg-indigo-400"
-          style={{ height: waveformBarHeight(sample), opacity: waveformBarOpacity(index) }}
+          style={{ height: waveformBarHeight(0), opacity: waveformBarOpacity(index) }}
         />
       ))}
     </div>

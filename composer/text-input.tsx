@@ -857,7 +857,7 @@ export function TextInput(props: TextInputProps) {
       <button
         type="button"
         aria-label="Resize composer"
-        className="mx-auto h-1.5 w-12 cursor-ns-resize rounded-full bg-white/10 hover:bg-white/20"
+        className="mx-auto h-1.5 w-12 cursor-ns-resize rounded-full bg-dashboard-border hover:bg-dashboard-text-muted/40"
         onPointerDown={onResizeStart}
       />
       <form
