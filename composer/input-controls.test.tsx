@@ -223,6 +223,35 @@ describe('the controls, by state', () => {
     expect(document.querySelector('button[aria-label="Voice language"]')!.textContent).toBe(badge);
   });
 
+  it('the language menu: its heading, the groups with titles and separators, a check on the current language, and a pick', async () => {
+    stubResizeObserver();
+    const picked: string[] = [];
+    mount({ voiceLanguageMode: 'es', onVoiceLanguageModeChange: (code) => picked.push(code) });
+    const trigger = document.querySelector('button[aria-label="Voice language"]') as HTMLElement;
+    fireEvent.pointerDown(trigger, { button: 0, ctrlKey: false, pointerType: 'mouse' });
+    await until(() => document.querySelector('[role="menu"]') !== null, 'the menu');
+    const menu = document.querySelector('[role="menu"]')!;
+    expect(menu.firstElementChild!.textContent).toBe('Voice Recognition Language');
+    const groups = [...menu.querySelectorAll('[role="group"]')];
+    expect(
+      groups.map((g) => [
+        g.getAttribute('aria-label'),
+        g.querySelectorAll('[role="menuitem"]').length,
+        g.querySelector('[role="separator"]') !== null,
+      ]),
+    ).toEqual([
+      [null, 2, true],
+      ['Popular', expect.any(Number), true],
+      ['More Languages', expect.any(Number), false],
+    ]);
+    const checked = [...menu.querySelectorAll('[role="menuitem"]')].filter((item) =>
+      item.querySelector('svg')!.getAttribute('class')!.includes('opacity-100'),
+    );
+    expect(checked.map((item) => item.textContent)).toEqual(['Spanish']);
+    fireEvent.click(menu.querySelector('[data-value="fr"]')!);
+    expect(picked).toEqual(['fr']);
+  });
+
   it('names an unknown language English in its hint', () => {
     expect(languageHint('xx-unknown', 'disconnected')).toBe('Voice Language: English');
   });
