@@ -23,6 +23,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   markdown: () => import('./markdown'),
   'composer-content': () => import('./composer-content'),
   messages: () => import('./messages'),
+  'turn-pieces': () => import('./turn-pieces'),
 };
 
 async function main() {
