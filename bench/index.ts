@@ -24,6 +24,8 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   'composer-content': () => import('./composer-content'),
   'composer-input': () => import('./composer-input'),
   'composer-toolbar': () => import('./composer-toolbar'),
+  messages: () => import('./messages'),
+  'turn-pieces': () => import('./turn-pieces'),
 };
 
 async function main() {
