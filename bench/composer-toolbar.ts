@@ -66,7 +66,11 @@ interface TraceEvent {
 }
 
 /** Per trigger task (holding `trigger`), its duration plus the script tasks within 8 ms after it, in ms. */
-async function traceTaskTimes(page: Page, trigger: 'TimerFire' | 'FireAnimationFrame', ms: number): Promise<number[]> {
+async function traceTaskTimes(
+  page: Page,
+  trigger: 'TimerFire' | 'FireAnimationFrame',
+  ms: number,
+): Promise<{ total: number[]; callback: number[] }> {
   await page.tracing.start({ categories: ['devtools.timeline'] });
   await new Promise((resolve) => setTimeout(resolve, ms));
   const events = (JSON.parse(Buffer.from((await page.tracing.stop())!).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -79,12 +83,14 @@ async function traceTaskTimes(page: Page, trigger: 'TimerFire' | 'FireAnimationF
   const scripts = onMain.filter((e) => e.name === 'FunctionCall' && !nested(e));
   const triggers = onMain.filter((e) => e.name === trigger);
   const times: number[] = [];
+  const callbacks: number[] = [];
   triggers.forEach((fired, i) => {
     const until = Math.min(end(fired) + 8_000, triggers[i + 1]?.ts ?? Number.POSITIVE_INFINITY);
     const follow = scripts.filter((e) => e.ts >= end(fired) && e.ts < until);
     times.push(((fired.dur ?? 0) + follow.reduce((sum, e) => sum + (e.dur ?? 0), 0)) / 1000);
+    callbacks.push((fired.dur ?? 0) / 1000);
   });
-  return times;
+  return { total: times, callback: callbacks };
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -104,7 +110,7 @@ export async function run(): Promise<BenchFigure[]> {
       );
 
     await mount('message-input/waveform', {});
-    const ticks = await traceTaskTimes(page, 'TimerFire', SAMPLE_MS);
+    const ticks = (await traceTaskTimes(page, 'TimerFire', SAMPLE_MS)).total;
 
     await mount('message-input/input', {
       baseUrl: 'http://127.0.0.1:9',
@@ -134,7 +140,8 @@ export async function run(): Promise<BenchFigure[]> {
         (window as unknown as { __pickerRenders: Record<string, number> }).__pickerRenders[key] = 0;
       }
     });
-    const frames = await traceTaskTimes(page, 'FireAnimationFrame', SAMPLE_MS);
+    const glow = await traceTaskTimes(page, 'FireAnimationFrame', SAMPLE_MS);
+    const frames = glow.total;
     const pickerRenders = await page.evaluate(() =>
       Object.values((window as unknown as { __pickerRenders: Record<string, number> }).__pickerRenders).reduce((a, b) => a + b, 0),
     );
@@ -151,6 +158,11 @@ export async function run(): Promise<BenchFigure[]> {
         value: percentile(frames, 95),
         unit: 'ms',
         target: bound('<=', 1, '≤ 1 ms'),
+      },
+      {
+        name: 'of which the animation-frame callbacks (the microphone meter reading its analyser), p95',
+        value: percentile(glow.callback, 95),
+        unit: 'ms',
       },
       {
         name: `pickers rendered while only the microphone level changed (over ${frames.length} frames)`,

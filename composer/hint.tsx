@@ -5,16 +5,19 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
 
 export function Hint({
   text,
+  label,
   children,
   side = 'top',
 }: {
   text: ReactNode;
+  /** The hint's words on one line, for `data-hint`, when `text` is not plain text. */
+  label?: string;
   children: ReactElement;
   side?: 'top' | 'bottom' | 'left' | 'right';
 }) {
   return (
     <Tooltip>
-      <TooltipTrigger asChild data-hint={typeof text === 'string' ? text : undefined}>
+      <TooltipTrigger asChild data-hint={label ?? (typeof text === 'string' ? text : undefined)}>
         {children}
       </TooltipTrigger>
       <TooltipContent side={side}>{text}</TooltipContent>

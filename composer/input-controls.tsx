@@ -257,9 +257,14 @@ export function languageBadge(code: string): string {
   return code.toUpperCase();
 }
 
-export function languageHint(code: string, voiceState: VoiceState): string {
+/** The language trigger's hint: the heading "Voice Language" over the language's name. */
+export function languageHintLines(code: string, voiceState: VoiceState): [string, string] {
   const name = VOICE_LANGUAGES.find((language) => language.code === code)?.name ?? 'English';
-  return `Voice Language: ${name}${voiceState === 'disconnected' ? '' : ' (reconnect to change)'}`;
+  return ['Voice Language', `${name}${voiceState === 'disconnected' ? '' : ' (reconnect to change)'}`];
+}
+
+export function languageHint(code: string, voiceState: VoiceState): string {
+  return languageHintLines(code, voiceState).join(': ');
 }
 
 export interface ToggleProps {
@@ -451,7 +456,15 @@ export function VoiceControls(props: VoiceControlsProps) {
             </button>
           </Hint>
           <DropdownMenu open={menuOpen} onOpenChange={setMenuOpen}>
-            <Hint text={languageHint(props.voiceLanguageMode, voiceState)}>
+            <Hint
+              label={languageHint(props.voiceLanguageMode, voiceState)}
+              text={
+                <>
+                  <div className="font-medium">{languageHintLines(props.voiceLanguageMode, voiceState)[0]}</div>
+                  <div className="opacity-80">{languageHintLines(props.voiceLanguageMode, voiceState)[1]}</div>
+                </>
+              }
+            >
               <DropdownMenuTrigger asChild disabled={isSessionDisconnected}>
                 <button
                   type="button"
