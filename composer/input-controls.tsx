@@ -60,7 +60,7 @@ const iconButton =
 
 // ---- status lines and queue drawer ----
 
-export function InputStatusLines({
+export const InputStatusLines = memo(function InputStatusLines({
   isResuming,
   showReconnecting,
   sendError,
@@ -94,7 +94,7 @@ export function InputStatusLines({
       ) : null}
     </>
   );
-}
+});
 
 export interface QueueDrawerProps {
   rows: readonly PendingInputRow[];
@@ -106,7 +106,15 @@ export interface QueueDrawerProps {
   isVoiceActive: boolean;
 }
 
-export function QueueDrawer({ rows, isOpen, onToggle, onDelete, onPromote, canPromote, isVoiceActive }: QueueDrawerProps) {
+export const QueueDrawer = memo(function QueueDrawer({
+  rows,
+  isOpen,
+  onToggle,
+  onDelete,
+  onPromote,
+  canPromote,
+  isVoiceActive,
+}: QueueDrawerProps) {
   const hasRows = rows.length > 0;
   return (
     <div
@@ -180,7 +188,7 @@ export function QueueDrawer({ rows, isOpen, onToggle, onDelete, onPromote, canPr
       ) : null}
     </div>
   );
-}
+});
 
 // ---- recording waveform and voice glow ----
 
@@ -338,7 +346,7 @@ export interface VoiceControlsProps {
 }
 
 /** The right end of the toolbar: mute, dictation and transcript while voice runs; the voice pill; speech to text. */
-export function VoiceControls(props: VoiceControlsProps) {
+export const VoiceControls = memo(function VoiceControls(props: VoiceControlsProps) {
   const { voiceState, isSessionDisconnected, sttState } = props;
   const voiceActive = voiceState === 'muted' || voiceState === 'unmuted';
   const connecting = voiceState === 'connecting';
@@ -592,7 +600,7 @@ export function VoiceControls(props: VoiceControlsProps) {
       </OnboardingTooltip>
     </div>
   );
-}
+});
 
 export interface BoxButtonsProps {
   isAgentActive: boolean;
@@ -606,7 +614,16 @@ export interface BoxButtonsProps {
 }
 
 /** At the editor's right: attach, stop, send. */
-export function BoxButtons({ isAgentActive, showSend, canSend, spinning, attachDisabled, canAddMore, onAttach, onStop }: BoxButtonsProps) {
+export const BoxButtons = memo(function BoxButtons({
+  isAgentActive,
+  showSend,
+  canSend,
+  spinning,
+  attachDisabled,
+  canAddMore,
+  onAttach,
+  onStop,
+}: BoxButtonsProps) {
   return (
     <div className="flex items-center gap-1.5">
       <Hint text={canAddMore ? 'Add attachment' : 'Max 5 attachments'}>
@@ -638,4 +655,4 @@ export function BoxButtons({ isAgentActive, showSend, canSend, spinning, attachD
       ) : null}
     </div>
   );
-}
+});

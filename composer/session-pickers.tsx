@@ -2,7 +2,7 @@
 // mode, and the Codex session settings. They show values and report choices;
 // the composer decides what a choice does. The model and effort pickers also
 // serve their keyboard shortcuts through command slots while enabled.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Check, ChevronDown, Settings2, Star } from 'lucide-react';
 import {
   APPROVAL_POLICY_LABELS,
@@ -106,7 +106,7 @@ export interface ModelPickerProps {
   disabled: boolean;
 }
 
-export function ModelPicker({
+export const ModelPicker = memo(function ModelPicker({
   currentModel,
   currentProvider,
   defaultModel,
@@ -177,7 +177,7 @@ export function ModelPicker({
       </DropdownMenuContent>
     </DropdownMenu>
   );
-}
+});
 
 /** The value after `current` in the list, wrapping; the first when `current` is not listed; null for an empty list. */
 export function nextCycledValue(values: readonly string[], current: string | null): string | null {
@@ -197,7 +197,7 @@ export interface EffortPickerProps {
   disabled: boolean;
 }
 
-export function EffortPicker({
+export const EffortPicker = memo(function EffortPicker({
   currentProvider,
   currentThinking,
   defaultThinking,
@@ -237,7 +237,7 @@ export function EffortPicker({
       </DropdownMenuContent>
     </DropdownMenu>
   );
-}
+});
 
 export interface PermissionModePickerProps {
   currentPermissionMode: string;
@@ -245,7 +245,11 @@ export interface PermissionModePickerProps {
   disabled: boolean;
 }
 
-export function PermissionModePicker({ currentPermissionMode, onSelect, disabled }: PermissionModePickerProps) {
+export const PermissionModePicker = memo(function PermissionModePicker({
+  currentPermissionMode,
+  onSelect,
+  disabled,
+}: PermissionModePickerProps) {
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild disabled={disabled}>
@@ -270,7 +274,7 @@ export function PermissionModePicker({ currentPermissionMode, onSelect, disabled
       </DropdownMenuContent>
     </DropdownMenu>
   );
-}
+});
 
 export interface SettingOptionListProps {
   label: string;
@@ -313,7 +317,7 @@ export interface SessionSettingsPopoverProps {
   disabled: boolean;
 }
 
-export function SessionSettingsPopover({
+export const SessionSettingsPopover = memo(function SessionSettingsPopover({
   currentApprovalPolicy,
   currentSandboxType,
   onApprovalPolicyChange,
@@ -362,4 +366,4 @@ export function SessionSettingsPopover({
       </PopoverContent>
     </Popover>
   );
-}
+});

@@ -2,7 +2,7 @@
 // window is, and, in a popover opened by hovering or a click, the session's
 // cost and token totals from the backend (asked only while it is open) and a
 // way to the plan usage in the user settings.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { ExternalLink, Loader2 } from 'lucide-react';
 import { useTracedApiClient } from '../client/api/context';
@@ -27,7 +27,7 @@ export interface SessionUsageRingProps {
   contextUsage: ContextUsageCounts | null;
 }
 
-export function SessionUsageRing({ userSessionId, agentSessionId, contextUsage }: SessionUsageRingProps) {
+export const SessionUsageRing = memo(function SessionUsageRing({ userSessionId, agentSessionId, contextUsage }: SessionUsageRingProps) {
   const facade = useTracedApiClient();
   const [open, setOpen] = useState(false);
   const pinned = useRef(false);
@@ -163,4 +163,4 @@ export function SessionUsageRing({ userSessionId, agentSessionId, contextUsage }
       </PopoverContent>
     </Popover>
   );
-}
+});

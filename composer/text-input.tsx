@@ -822,6 +822,7 @@ export function TextInput(props: TextInputProps) {
   }, []);
 
   const fileInput = useRef<HTMLInputElement>(null);
+  const openFilePicker = useCallback(() => fileInput.current?.click(), []);
   const placeholder = composerPlaceholder({
     provider: currentProvider,
     interaction: props.activeComposerInteraction,
@@ -943,7 +944,7 @@ export function TextInput(props: TextInputProps) {
               spinning={isSending || attachments.isUploading}
               attachDisabled={flags.isInputLocked || !attachments.canAddMore || attachments.isUploading}
               canAddMore={attachments.canAddMore}
-              onAttach={() => fileInput.current?.click()}
+              onAttach={openFilePicker}
               onStop={props.onStop}
             />
           </div>
