@@ -22,8 +22,10 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   git: () => import('./git'),
   markdown: () => import('./markdown'),
   'composer-content': () => import('./composer-content'),
+  'composer-input': () => import('./composer-input'),
   messages: () => import('./messages'),
   'turn-pieces': () => import('./turn-pieces'),
+  workspaces: () => import('./workspaces'),
 };
 
 async function main() {

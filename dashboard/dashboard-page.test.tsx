@@ -10,7 +10,8 @@ import { gitActionSlots, shortcutsHelpSlot, togglePreviewSlot } from '../shell/c
 import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
 import { startBackend, type Backend } from '../test/backend/server';
 import type { SeedData } from '../test/backend/state';
-import type { UserSettingsDialogProps, WorkspaceSettingsDialogProps } from './interim-mounts';
+import type { UserSettingsDialogProps } from '../settings/user-settings-dialog';
+import type { WorkspaceSettingsDialogProps } from '../workspaces/workspace-settings-dialog';
 import { DashboardPage } from './dashboard-page';
 import { drawerWidth } from './sidebar/dashboard-sidebar';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses, type DashboardHarness } from './test-support';
@@ -25,12 +26,13 @@ vi.mock('../client/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../client/auth')>()),
   useAuth: () => ({ user: h.user, loading: false, signOut: async () => {} }),
 }));
-vi.mock('./interim-mounts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./interim-mounts')>()),
+vi.mock('../settings/user-settings-dialog', () => ({
   UserSettingsDialog: (props: UserSettingsDialogProps) => {
     h.settings.push(props);
     return null;
   },
+}));
+vi.mock('../workspaces/workspace-settings-dialog', () => ({
   WorkspaceSettingsDialog: (props: WorkspaceSettingsDialogProps) => {
     h.workspaceSettings.push(props);
     return null;
@@ -223,11 +225,11 @@ describe('the narrow window', () => {
     expect(screen.getByText('For the best mobile experience,', { exact: false })).toBeInTheDocument();
   });
 
-  it('a wide window keeps the sidebar open and inline, with the account and "Sign out"', async () => {
+  it('a wide window keeps the sidebar open and inline, with the account and the settings button', async () => {
     const { harness } = mount('/dashboard', { machines: [{}], seed: shop() });
     await screen.findByTestId('new-session-builder');
     expect(screen.getByTestId('dashboard-sidebar')).toHaveTextContent(h.user!.email);
-    expect(screen.getByRole('button', { name: 'Sign out' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeInTheDocument();
     expect(row<{ leftSidebarOpen: boolean }>(harness, 'layout').leftSidebarOpen).toBe(true);
   });
 });
@@ -260,7 +262,7 @@ describe('slots and dialog hosts', () => {
     await screen.findByTestId('session-view');
     const before = pathOf(harness.location());
     expect(before).toBe(`/dashboard/sessions/${seeded.userSessions[0].session_id}`);
-    act(() => h.settings.at(-1)!.onNavigateToBilling());
+    act(() => h.settings.at(-1)!.onNavigateToBilling!());
     expect(row(harness, 'user-settings-modal')).toMatchObject({ open: true, category: 'billing' });
     await act(async () => {});
     expect(pathOf(harness.location())).toBe(before);
@@ -274,7 +276,7 @@ describe('slots and dialog hosts', () => {
     try {
       const { harness } = mount('/dashboard', { machines: [{}], seed: shop() });
       await screen.findByTestId('new-session-builder');
-      act(() => h.settings.at(-1)!.onNavigateToBilling());
+      act(() => h.settings.at(-1)!.onNavigateToBilling!());
       expect(bridge.calls).toContainEqual({ op: 'openExternal', payload: 'https://pellax.dev/billing' });
       expect(row(harness, 'user-settings-modal')).toMatchObject({ open: false });
     } finally {

@@ -8,14 +8,9 @@ import { billingHandoff } from '../shell/billing';
 import { useTheme } from '../shell/theme';
 import type { WorkspaceDescriptor } from '../protocol';
 import { useDashboardUiState, useUpdateDashboardUiState } from '../store/ui-state';
-import { UserSettingsDialog, WorkspaceSettingsDialog } from './interim-mounts';
-
-export const WORKSPACE_SETTINGS_CATEGORIES = ['general', 'git', 'scripts', 'sandbox'] as const;
-export type WorkspaceSettingsCategory = (typeof WORKSPACE_SETTINGS_CATEGORIES)[number];
-
-export function toWorkspaceSettingsCategory(category: string | null | undefined): WorkspaceSettingsCategory | null {
-  return (WORKSPACE_SETTINGS_CATEGORIES as readonly string[]).includes(category ?? '') ? (category as WorkspaceSettingsCategory) : null;
-}
+import { UserSettingsDialog } from '../settings/user-settings-dialog';
+import { WorkspaceSettingsDialog } from '../workspaces/workspace-settings-dialog';
+import { toWorkspaceSettingsCategory } from '../workspaces/workspace-settings-rules';
 
 export function UserSettingsModalHost() {
   const row = useDashboardUiState('user-settings-modal');
@@ -91,7 +86,7 @@ export function WorkspaceSettingsModalHost() {
       open
       onOpenChange={onOpenChange}
       workspace={row.workspace as unknown as WorkspaceDescriptor}
-      workspacePath={row.path}
+      workspacePath={typeof row.path === 'string' ? row.path : null}
       initialCategory={toWorkspaceSettingsCategory(row.category)}
     />
   );

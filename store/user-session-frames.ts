@@ -68,9 +68,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-type ScriptStatusField = 'setup_status' | 'run_status';
+export type ScriptStatusField = 'setup_status' | 'run_status';
 
-function scriptStatusFrom(frame: Record<string, unknown>, previous: unknown) {
+/**
+ * The status a worktree row keeps of one script run, from its status frame:
+ * fields the frame lacks are "" or null, and the previous status's `mode`
+ * (which frames never carry) is kept.
+ */
+export function scriptStatusFrom(frame: Record<string, unknown>, previous: unknown) {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const orNull = (value: unknown) => (value === undefined ? null : value);
   return {

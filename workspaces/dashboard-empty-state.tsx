@@ -3,10 +3,20 @@
 // dialog left in the query cache is added as a workspace of the first
 // machine that can take it, and the outcome is written back for the dialog.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  ArrowRight,
+  Cloud,
+  FolderPlus,
+  MessageSquare,
+  MonitorOff,
+  PanelLeftClose,
+  PanelLeftOpen,
+  Terminal,
+  type LucideIcon,
+} from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { WorkspaceDescriptor } from '../protocol';
-import { useAnalytics } from '../client/analytics/analytics';
+import { trackActionOutcome, useAnalytics } from '../client/analytics/analytics';
 import { useTracedApiClient } from '../client/api/context';
 import { getClientPlatform } from '../client/api/desktop-config';
 import { SUMMARY_QUERY_KEY } from '../store/summary';
@@ -21,6 +31,12 @@ import {
   useMailbox,
   writeMailbox,
 } from '../shell/onboarding/workspace-setup';
+import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../shell/kit/dialog';
+import { AddWorkspaceDialog } from './add-workspace-dialog';
+import { ensureGitHubBody, type AddWorkspaceRequest, type AddWorkspaceTab } from './add-workspace-request';
+import { CLI_INSTALL_COMMAND, CopyCommandButton, DocsLink, useCopiedMark } from './cli-install';
+import { MainContentHeader } from './main-content-header';
+import { useUnseenAddFailure } from './unseen-add-failure';
 
 export type EmptyStateVariant = 'select-session' | 'install-cli-web' | 'install-cli' | 'add-workspace' | 'machines-offline';
 
@@ -32,12 +48,6 @@ export function chooseOnboardingVariant(hasMachines: boolean, hasOnlineMachine: 
 
 /** The wait before the one automatic retry of a failed add. */
 export const ADD_WORKSPACE_RETRY_DELAY_MS = 3000;
-
-export interface AddMachineWorkspaceRequest {
-  source: 'machine';
-  machineId: string;
-  localPath: string;
-}
 
 /** A failure worth one more try: no answer, a server error, a time-out or a rate limit. */
 export function isRetriableAddFailure(error: unknown): boolean {
@@ -70,8 +80,11 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
   useLayoutEffect(() => {
     added.current = onAdded;
   });
-  return useMutation<WorkspaceDescriptor, unknown, AddMachineWorkspaceRequest>({
-    mutationFn: (request) => api.workspaces.ensureWorkspace({ local_path: request.localPath, machine_id: request.machineId }),
+  return useMutation<WorkspaceDescriptor, unknown, AddWorkspaceRequest>({
+    mutationFn: (request) =>
+      request.source === 'machine'
+        ? api.workspaces.ensureWorkspace({ local_path: request.localPath, machine_id: request.machineId })
+        : api.workspaces.ensureGitHubWorkspace(ensureGitHubBody(request)),
     retry: (failures, error) => failures === 0 && isRetriableAddFailure(error),
     retryDelay: ADD_WORKSPACE_RETRY_DELAY_MS,
     onMutate: () => clearMailbox(queryClient, WORKSPACE_SETUP_ERROR_KEY),
@@ -98,6 +111,43 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
   });
 }
 
+/** The error line of the add dialog for a failed add. */
+export function addErrorText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : 'Failed to add workspace';
+}
+
+type CardAction = 'machine-modal' | 'add-workspace-modal';
+
+export interface EmptyStateCard {
+  title: string;
+  description: string;
+  action: CardAction;
+  glyph: LucideIcon;
+}
+
+export const EMPTY_STATE_CARDS: Record<'install-cli' | 'add-workspace' | 'machines-offline', EmptyStateCard> = {
+  'install-cli': {
+    title: 'Install the CLI',
+    description: 'Connect your machine and local coding agent using the Pellax CLI',
+    action: 'machine-modal',
+    glyph: Terminal,
+  },
+  'add-workspace': {
+    title: 'Add a workspace',
+    description: 'Select a project folder on your connected machine to get started',
+    action: 'add-workspace-modal',
+    glyph: FolderPlus,
+  },
+  'machines-offline': {
+    title: 'Reconnect your machine',
+    description: 'Run pellax on your machine to bring it back online',
+    action: 'machine-modal',
+    glyph: MonitorOff,
+  },
+};
+
+const CLOUD_CARD = { title: 'Start from Cloud', description: 'Connect a GitHub repository to start a cloud workspace', glyph: Cloud };
+
 export function DashboardEmptyState({
   variant,
   machines = [],
@@ -106,11 +156,15 @@ export function DashboardEmptyState({
   onStartNewSession,
 }: DashboardEmptyStateProps) {
   const queryClient = useQueryClient();
+  const [machineDialogOpen, setMachineDialogOpen] = useState(false);
+  const [addDialogOpen, setAddDialogOpen] = useState(false);
+  const [addTab, setAddTab] = useState<AddWorkspaceTab>('machine');
   const startNewSession = useRef(onStartNewSession);
   useLayoutEffect(() => {
     startNewSession.current = onStartNewSession;
   });
   const add = useAddWorkspace((workspace) => {
+    setAddDialogOpen(false);
     if (workspace.id) startNewSession.current?.(null, workspace.id);
   });
 
@@ -132,31 +186,168 @@ export function DashboardEmptyState({
     mutate({ source: 'machine', machineId: firstMachine, localPath: pendingPath }, { onSettled: () => void (taken.current = false) });
   }, [pendingPath, firstMachine, add.isPending, mutate, queryClient]);
 
-  const Toggle = leftSidebarOpen ? PanelLeftClose : PanelLeftOpen;
+  const unseen = useUnseenAddFailure();
+  const onAdd = (request: AddWorkspaceRequest) => {
+    const run = unseen.begin();
+    mutate(request, { onError: (error) => run.failed(addErrorText(error)), onSettled: run.settled });
+  };
+  const onAddDialogOpenChange = (open: boolean) => {
+    if (!open) unseen.dialogClosed();
+    setAddDialogOpen(open);
+  };
+  const openAddDialog = (tab: AddWorkspaceTab) => {
+    add.reset();
+    setAddTab(tab);
+    setAddDialogOpen(true);
+  };
+
+  const onboarding = variant === 'install-cli' || variant === 'add-workspace' || variant === 'machines-offline';
   return (
     <div className="flex h-full w-full flex-col" data-testid="dashboard-empty-state" data-variant={variant}>
       {onLeftSidebarToggle ? (
-        <div className="main-content-header flex h-11 items-center px-3">
-          <button
-            type="button"
-            aria-label={leftSidebarOpen ? 'Hide sidebar' : 'Show sidebar'}
-            onClick={onLeftSidebarToggle}
-            className="rounded-md p-1.5 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-          >
-            <Toggle className="h-4 w-4" aria-hidden="true" />
-          </button>
-        </div>
+        <MainContentHeader
+          leftSidebarOpen={leftSidebarOpen}
+          onLeftSidebarToggle={onLeftSidebarToggle}
+          glyphs={{ open: PanelLeftClose, closed: PanelLeftOpen }}
+        />
       ) : null}
-      <div className="m-auto flex max-w-md flex-col items-center gap-2 px-6 text-center">
+      <div className="flex min-h-0 flex-1 overflow-y-auto">
         {variant === 'select-session' ? (
-          <>
+          <div className="m-auto flex max-w-md flex-col items-center gap-2 px-6 text-center">
+            <MessageSquare className="h-8 w-8 text-dashboard-text-muted" aria-hidden="true" />
             <h2 className="text-lg font-semibold text-dashboard-text-primary">Select a session</h2>
             <p className="text-sm text-dashboard-text-muted">Choose a session from the sidebar to view the conversation</p>
-          </>
+          </div>
+        ) : variant === 'install-cli-web' ? (
+          <div className="m-auto flex w-full max-w-lg flex-col items-center gap-4 px-6 py-8 text-center">
+            <h2 className="text-xl font-semibold text-dashboard-text-primary">Get started with Pellax</h2>
+            <p className="text-sm text-dashboard-text-muted">Install the Pellax CLI on your computer to start your first session</p>
+            <CliInstallSteps />
+            <DocsLink />
+          </div>
         ) : (
-          <h2 className="text-lg font-semibold text-dashboard-text-primary">Get started with Pellax</h2>
+          <div className="m-auto flex w-full max-w-2xl flex-col items-center gap-6 px-6 py-8 text-center">
+            <h2 className="text-xl font-semibold text-dashboard-text-primary">Get started with Pellax</h2>
+            {onboarding ? (
+              <div className="grid w-full gap-3 sm:grid-cols-2">
+                <OnboardingCard
+                  {...EMPTY_STATE_CARDS[variant]}
+                  onClick={() => {
+                    if (EMPTY_STATE_CARDS[variant].action === 'add-workspace-modal') openAddDialog('machine');
+                    else setMachineDialogOpen(true);
+                  }}
+                />
+                <OnboardingCard {...CLOUD_CARD} onClick={() => openAddDialog('github')} />
+              </div>
+            ) : null}
+            <DocsLink />
+          </div>
         )}
       </div>
+      {onboarding ? (
+        <>
+          <StartFromMachineDialog open={machineDialogOpen} onOpenChange={setMachineDialogOpen} />
+          <AddWorkspaceDialog
+            open={addDialogOpen}
+            onOpenChange={onAddDialogOpenChange}
+            machines={machines}
+            defaultMachineId={firstMachine}
+            defaultTab={addTab}
+            onAdd={onAdd}
+            isAdding={add.isPending}
+            addError={add.isError ? addErrorText(add.error) : null}
+          />
+        </>
+      ) : null}
     </div>
+  );
+}
+
+function OnboardingCard({
+  title,
+  description,
+  glyph: Glyph,
+  onClick,
+}: {
+  title: string;
+  description: string;
+  glyph: LucideIcon;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="group flex items-center gap-3 rounded-lg border border-dashboard-border p-4 text-left transition-colors hover:bg-tint/5"
+    >
+      <Glyph className="h-5 w-5 shrink-0 text-dashboard-text-muted" aria-hidden="true" />
+      <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <span className="text-sm font-medium text-dashboard-text-primary">{title}</span>
+        <span className="text-xs text-dashboard-text-muted">{description}</span>
+      </span>
+      <ArrowRight
+        className="h-4 w-4 shrink-0 text-dashboard-text-muted transition-transform group-hover:translate-x-0.5"
+        aria-hidden="true"
+      />
+    </button>
+  );
+}
+
+export function StartFromMachineDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent data-testid="start-from-machine-dialog">
+        <DialogHeader>
+          <DialogTitle>Start from your machine</DialogTitle>
+          <DialogDescription className="text-sm text-dashboard-text-muted">
+            Install the Pellax CLI on your computer to start your first session
+          </DialogDescription>
+        </DialogHeader>
+        <CliInstallSteps />
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+const COPY_ACTIONS = { install: 'cli_install_copy', run: 'cli_run_copy' } as const;
+
+/** Three numbered steps for setting up a machine from a terminal. */
+export function CliInstallSteps() {
+  const { track } = useAnalytics();
+  const { marked, copy } = useCopiedMark<keyof typeof COPY_ACTIONS>();
+  const copyStep = async (key: keyof typeof COPY_ACTIONS, text: string) => {
+    if (await copy(key, text)) trackActionOutcome(track, COPY_ACTIONS[key], 'succeeded', { panel: 'empty_state' });
+  };
+  return (
+    <ol className="flex w-full flex-col gap-3 text-left" data-testid="cli-install-steps">
+      <Step number={1} title="Install the Pellax CLI">
+        <CopyCommandButton
+          command={CLI_INSTALL_COMMAND}
+          copied={marked === 'install'}
+          onCopy={() => void copyStep('install', CLI_INSTALL_COMMAND)}
+        />
+      </Step>
+      <Step number={2} title="Start a session in your project">
+        <CopyCommandButton command="pellax" copied={marked === 'run'} onCopy={() => void copyStep('run', 'pellax')} />
+        <p className="text-xs text-dashboard-text-muted">Run this in a git repository directory</p>
+      </Step>
+      <Step number={3} title="Your session will appear here">
+        <p className="text-xs text-dashboard-text-muted">Chat with your agent from web or mobile</p>
+      </Step>
+    </ol>
+  );
+}
+
+function Step({ number, title, children }: { number: number; title: string; children: ReactNode }) {
+  return (
+    <li className="flex gap-3 rounded-lg border border-dashboard-border p-4">
+      <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-tint/10 text-xs font-semibold text-dashboard-text-primary">
+        {number}
+      </span>
+      <div className="flex min-w-0 flex-1 flex-col gap-2">
+        <span className="text-sm font-medium text-dashboard-text-primary">{title}</span>
+        {children}
+      </div>
+    </li>
   );
 }

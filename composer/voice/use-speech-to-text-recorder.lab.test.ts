@@ -1,10 +1,8 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readBuildConfig } from '../../bridge/config';
-import { buildContentSecurityPolicy } from '../../host/scheme/csp';
-import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend, type RecordedRequest } from '../../test/backend/server';
-import { LAB_PAGE, serveLab, type LabServer } from '../../test/browser/lab';
-import { openLab, type LabSession } from '../../test/browser/test-support';
+import { DEFAULT_ACCESS_TOKEN, type Backend, type RecordedRequest } from '../../test/backend/server';
+import { LAB_PAGE, type LabServer } from '../../test/browser/lab';
+import { openLab, serveLabWithBackend, type LabSession } from '../../test/browser/test-support';
 
 // The recorder on Chromium's own capture and recording, fed by its fake
 // microphone (a tone), sending to the stand-in's transcription route. The
@@ -20,10 +18,7 @@ let page: Page;
 
 beforeAll(async () => {
   lab = await openLab();
-  let policy = '';
-  server = await serveLab(lab.dir, () => policy);
-  backend = await startBackend({ appOrigin: server.url });
-  policy = buildContentSecurityPolicy({ ...readBuildConfig({ PELLAX_API_ORIGIN: backend.url }), devServerUrl: null });
+  ({ server, backend } = await serveLabWithBackend(lab));
   page = await lab.chromium.browser.newPage();
   await page.goto(`${server.url}/${LAB_PAGE}`, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as unknown as { __lab?: { ready: boolean } }).__lab?.ready === true);

@@ -2,9 +2,8 @@
 // actions and search, the session tree, the footer with the user's avatar,
 // and the drag handle that resizes it. It publishes the visible session
 // order to the keyboard's previous- and next-session commands.
-import { LogOut, Settings } from 'lucide-react';
+import { Settings } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
-import { useAuth } from '../../client/auth';
 import { sessionNavigationSlot } from '../../shell/command-slots';
 import { cn } from '../../shell/kit/cn';
 import { useUpdateDashboardUiState } from '../../store/ui-state';
@@ -43,8 +42,6 @@ export interface SidebarFooterProps {
 }
 
 export function SidebarFooter({ avatarInitial, email, onOpenSettings }: SidebarFooterProps) {
-  // Interim: "Sign out" stays here until the settings dialog's "Log out" replaces it.
-  const { signOut } = useAuth();
   return (
     <div className="flex shrink-0 items-center gap-2 border-t border-dashboard-border px-3 py-2 text-sm" data-testid="sidebar-footer">
       <span
@@ -56,14 +53,6 @@ export function SidebarFooter({ avatarInitial, email, onOpenSettings }: SidebarF
       <span className="min-w-0 flex-1 truncate text-dashboard-text-muted" title={email || undefined}>
         {email}
       </span>
-      <button
-        type="button"
-        onClick={() => void signOut()}
-        className="inline-flex shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-dashboard-text-primary hover:bg-tint/5"
-      >
-        <LogOut className="h-3.5 w-3.5" aria-hidden="true" />
-        Sign out
-      </button>
       <button
         type="button"
         aria-label="Settings"
@@ -186,7 +175,6 @@ export function DashboardSidebar({ dashboardState }: { dashboardState: Dashboard
               migrateMutation={c.migrateMutation}
               pinnedSectionHeight={c.pinnedSectionHeight}
               setPinnedSectionHeight={c.setPinnedSectionHeight}
-              setDialog={c.setDialog}
               onSessionLaunched={c.onSessionLaunched}
               selectedSessionId={c.selectedSessionId}
               onSelect={c.onSelect}

@@ -253,6 +253,40 @@ describe('other requests', () => {
     expect(await ask({ type: 'run_script_run' })).toEqual({ type: 'run_script_run', success: false, error: 'No run script configured' });
   });
 
+  it.each([
+    ['failed', { status: 'failed', output: 'x'.repeat(70_000) }, { status: 'failed', exit_code: 1, output: 'x'.repeat(65_536) }],
+    [
+      'skipped',
+      { status: 'skipped', skippedReason: 'not_configured' },
+      { status: 'skipped', skipped_reason: 'not_configured', output: '' },
+    ],
+  ] as const)("a run can end %s, its output cut to the frames' limit", async (_name, outcome, end) => {
+    backend.relay.daemon.scriptOutcomes.run = outcome;
+    const before = frames.length;
+    await ask({ type: 'run_script_run' });
+    await expect.poll(() => frames.slice(before).filter((f) => f.type === 'run_script_status')).toHaveLength(2);
+    const [running, last] = frames.slice(before).filter((f) => f.type === 'run_script_status');
+    expect(running).toMatchObject({ status: 'running' });
+    expect(last).toMatchObject(end);
+    for (const frame of [running, last]) expect(checkWire('ControlMessage', frame).ok).toBe(true);
+  });
+
+  it("the workspace's own scripts come first: a saved run script runs, a cleared one is refused", async () => {
+    const config = backend.account.workspaces.get(workspaceId)!.workspace_config as Record<string, unknown>;
+    try {
+      config.run = { script: 'make serve' };
+      const before = frames.length;
+      expect(await ask({ type: 'run_script_run' })).toMatchObject({ success: true });
+      await expect
+        .poll(() => frames.slice(before).find((f) => f.type === 'run_script_status' && f.status === 'succeeded')?.output)
+        .toBe('$ make serve\ndone\n');
+      config.run = { script: null };
+      expect(await ask({ type: 'run_script_run' })).toEqual({ type: 'run_script_run', success: false, error: 'No run script configured' });
+    } finally {
+      delete config.run;
+    }
+  });
+
   it('localhost tunnels: warm-up, open, reuse and list', async () => {
     expect(await ask({ type: 'localhost_proxy_list' })).toEqual({ type: 'localhost_proxy_list', success: true, proxies: [] });
     expect(await ask({ type: 'localhost_proxy_warmup' })).toMatchObject({ success: true });

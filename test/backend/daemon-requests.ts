@@ -186,6 +186,16 @@ function mergePatch(base: unknown, patch: unknown): unknown {
 }
 
 const MAX_PREVIEW_BYTES = 1024 * 1024;
+/** The most output characters a script status frame carries. */
+const MAX_SCRIPT_OUTPUT = 65_536;
+
+type ScriptKind = 'setup' | 'run';
+
+export interface ScriptOutcome {
+  status: 'succeeded' | 'failed' | 'skipped';
+  output?: string;
+  skippedReason?: 'not_configured' | 'already_ran';
+}
 const MAX_LISTED_FILES = 10_000;
 
 interface Tunnel {
@@ -210,8 +220,10 @@ export class ScriptedDaemon {
    */
   slashCommands = ['clear', 'compact', 'init', 'review'];
   agents = ['planner', 'reviewer'];
-  /** The workspace scripts; null means not configured. */
+  /** The scripts of a workspace whose configuration has none; null means not configured. */
   scripts: { setup: string | null; run: string | null } = { setup: 'npm install', run: 'npm run dev' };
+  /** How the next runs of each script end; the output defaults to the script's echo. */
+  scriptOutcomes: Record<ScriptKind, ScriptOutcome> = { setup: { status: 'succeeded' }, run: { status: 'succeeded' } };
   baseRef = 'main';
   /** The preview proxy domain, under which tunnels are reached. */
   tunnelDomain = 'preview.stand-in.invalid';
@@ -271,6 +283,8 @@ export class ScriptedDaemon {
     this.tunnels.clear();
     this.tunnelTokens.clear();
     this.tunnelHosts = 'preview';
+    this.scripts = { setup: 'npm install', run: 'npm run dev' };
+    this.scriptOutcomes = { setup: { status: 'succeeded' }, run: { status: 'succeeded' } };
     this.requests.length = 0;
     this.unanswered.length = 0;
     this.invalidAnswers.length = 0;
@@ -588,28 +602,50 @@ export class ScriptedDaemon {
     return { type: 'session_settings', success: true, settings: this.settings.get(ctx.userSessionId) };
   }
 
-  private runScript(type: 'setup_script_run' | 'run_script_run', ctx: DaemonRequestContext): Json {
-    const script = type === 'setup_script_run' ? this.scripts.setup : this.scripts.run;
-    const label = type === 'setup_script_run' ? 'setup' : 'run';
-    if (!script) return { type, success: false, error: `No ${label} script configured` };
-    const statusType = type === 'setup_script_run' ? 'setup_script_status' : 'run_script_status';
-    const worktree = this.account(ctx).worktrees.get(this.account(ctx).userSessions.get(ctx.userSessionId)?.descriptor.worktree_id ?? '');
+  /** The script of the session's workspace (its configuration's, when it has that part), else the daemon's own. */
+  private scriptOf(kind: ScriptKind, ctx: Pick<DaemonRequestContext, 'userId' | 'userSessionId'>): string | null {
+    const account = this.account(ctx as DaemonRequestContext);
+    const worktree = account.worktrees.get(account.userSessions.get(ctx.userSessionId)?.descriptor.worktree_id ?? '');
+    const config = account.workspaces.get(worktree?.workspace_id ?? '')?.workspace_config as Json | undefined;
+    if (config && isRecord(config[kind])) {
+      const script = (config[kind] as Json).script;
+      return typeof script === 'string' && script.trim() !== '' ? script : null;
+    }
+    return this.scripts[kind];
+  }
+
+  /**
+   * The status frames of one run of a session's script, as the daemon sends
+   * them: "running", then the planned outcome (`scriptOutcomes`), the output
+   * cut to the frames' limit.
+   */
+  scriptStatusFrames(kind: ScriptKind, ctx: Pick<DaemonRequestContext, 'userId' | 'userSessionId'>): Json[] {
+    const account = this.account(ctx as DaemonRequestContext);
+    const worktree = account.worktrees.get(account.userSessions.get(ctx.userSessionId)?.descriptor.worktree_id ?? '');
+    const type = kind === 'setup' ? 'setup_script_status' : 'run_script_status';
     const where = { worktree_name: worktree?.directory ?? worktree?.ref ?? null, worktree_path: worktree?.path ?? null };
     const startedAt = this.state.now();
+    const outcome = this.scriptOutcomes[kind];
+    const script = this.scriptOf(kind, ctx) ?? '';
+    const output = (outcome.output ?? `$ ${script}\ndone\n`).slice(0, MAX_SCRIPT_OUTPUT);
+    const end: Json =
+      outcome.status === 'skipped'
+        ? { status: 'skipped', skipped_reason: outcome.skippedReason ?? 'already_ran', output: outcome.output ?? '' }
+        : { status: outcome.status, output, exit_code: outcome.status === 'succeeded' ? 0 : 1 };
+    return [
+      { frame_kind: 'control', type, ...where, status: 'running', started_at: startedAt },
+      { frame_kind: 'control', type, ...where, ...end, started_at: startedAt, finished_at: this.state.now() },
+    ];
+  }
+
+  private runScript(type: 'setup_script_run' | 'run_script_run', ctx: DaemonRequestContext): Json {
+    const kind: ScriptKind = type === 'setup_script_run' ? 'setup' : 'run';
+    if (!this.scriptOf(kind, ctx)) return { type, success: false, error: `No ${kind} script configured` };
+    const frames = this.scriptStatusFrames(kind, ctx);
     queueMicrotask(() => {
-      ctx.broadcast({ frame_kind: 'control', type: statusType, ...where, status: 'running', started_at: startedAt });
-      ctx.broadcast({
-        frame_kind: 'control',
-        type: statusType,
-        ...where,
-        status: 'succeeded',
-        output: `$ ${script}\ndone\n`,
-        exit_code: 0,
-        started_at: startedAt,
-        finished_at: this.state.now(),
-      });
+      for (const frame of frames) ctx.broadcast(frame);
     });
-    return { type, success: true, message: `Started the ${label} script` };
+    return { type, success: true, message: `Started the ${kind} script` };
   }
 
   private sessionTunnels(ctx: DaemonRequestContext): Map<number, Tunnel> {

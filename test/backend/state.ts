@@ -76,7 +76,13 @@ export interface GitHubData {
   /** What the account endpoint answers while not connected: 401, or 404 as for a user who never linked GitHub. */
   unlinkedAnswer: 401 | 404;
   user: JsonObject;
-  installations: { installation_id: number; account_login: string; repos: JsonObject[] }[];
+  installations: {
+    installation_id: number;
+    account_login: string;
+    account_avatar_url?: string;
+    settings_url?: string;
+    repos: JsonObject[];
+  }[];
   /** Per "owner/repo": fields laid over the status the endpoint works out. */
   repoStatus: Record<string, JsonObject>;
   /** Per "owner/repo". */

@@ -44,6 +44,8 @@ export async function buildLab(outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'p
     await build({
       configFile: path.join(ROOT, 'vite.config.ts'),
       root: ROOT,
+      // The page's own static files (pictures under /assets/app/), as the app build serves them.
+      publicDir: path.join(ROOT, 'app', 'public'),
       logLevel: 'warn',
       build: {
         outDir,

@@ -15,3 +15,20 @@ export async function signInToDashboard(page: Page, email = 'dev@example.test', 
   await page.click('button[type=submit]');
   await page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
 }
+
+/** Signs out the way a user does: the settings from the sidebar footer, then "Log out". */
+export async function logOutFromSettings(page: Page): Promise<void> {
+  const settings = await page.waitForSelector('[data-testid="sidebar-footer"] button[aria-label="Settings"]', { timeout: 30000 });
+  await settings!.click();
+  await page.waitForSelector('[data-testid="user-settings-dialog"]', { timeout: 30000 });
+  await waitForAnimations(page);
+  const logOut = await page.waitForSelector('xpath/.//*[@data-testid="user-settings-dialog"]//button[normalize-space()="Log out"]', {
+    timeout: 30000,
+  });
+  await logOut!.click();
+}
+
+/** Popups slide and fade in and out: a click during the animation can miss its target or land on the wrong entry. */
+export function waitForAnimations(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), { timeout: 30000 });
+}

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startBackend, type Backend } from '../backend/server';
 import { restartableApp, type RestartableApp } from './app-bundle';
+import { logOutFromSettings } from './dashboard-sign-in';
 import { hasSecretService } from './keyring';
 
 const EMAIL = 'dev@example.test';
@@ -105,8 +106,7 @@ describe.skipIf(!hasSecretService())('the page in the real host', () => {
 
   it('signs out back to the login page', async () => {
     const page = (await app!.host!.page())!;
-    const signOut = await page.waitForSelector('xpath/.//button[normalize-space()="Sign out"]');
-    await signOut!.click();
+    await logOutFromSettings(page);
     await waitForText(page, 'Welcome to Pellax');
     expect(await pathOf(page)).toBe('/login');
     const tokens = await page.evaluate(() => (globalThis as any).pellaxDesktop.getTokens());

@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { logOutFromSettings } from './dashboard-sign-in';
 import { makeHome } from './harness';
 
 let backend: Backend;
@@ -106,8 +107,7 @@ describe('browser sign-in in the real host', () => {
   });
 
   it('signs out to the login page and back in with a password', async () => {
-    const signOut = await page.waitForSelector('xpath/.//button[normalize-space()="Sign out"]', { timeout: 30000 });
-    await signOut!.click();
+    await logOutFromSettings(page);
     await page.waitForFunction(() => location.pathname === '/login', { timeout: 30000 });
     expect(await page.evaluate(() => (globalThis as any).pellaxDesktop.getTokens())).toEqual({ accessToken: null, refreshToken: null });
 

@@ -1,0 +1,122 @@
+// The message input rendered for jsdom tests over the real send path: the
+// session sender and the turn store of one agent session, a fake relay
+// connection answered by the stand-in's scripted daemon, the API facade on
+// the backend stand-in (attachment uploads), the theme and a capturing
+// analytics client.
+import { act, fireEvent, render } from '@testing-library/react';
+import { createRef, type ReactNode } from 'react';
+import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/analytics';
+import { DEFAULT_ANALYTICS_PROPERTIES } from '../client/analytics/analytics';
+import { ThemeProvider } from '../shell/theme';
+import { makeApiWrapper } from '../store/engine/relay-connection.fake';
+import { useSessionSender } from '../store/engine/session-sender';
+import { TurnCollectionsProvider, useTurnCollections } from '../store/turns';
+import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID } from '../store/turns/test-support';
+import { baseInputProps } from './input-test-props';
+import { TextInput, type TextInputHandle, type TextInputProps } from './text-input';
+
+export { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID };
+
+export interface CapturedEvent {
+  event: string;
+  properties: Record<string, unknown>;
+}
+
+/** An analytics client that keeps every event, without the default properties. */
+export function capturingAnalytics(): { client: AnalyticsClient; events: CapturedEvent[] } {
+  const events: CapturedEvent[] = [];
+  const client: AnalyticsClient = {
+    capture(event, properties = {}) {
+      const own = Object.fromEntries(Object.entries(properties).filter(([name]) => !(name in DEFAULT_ANALYTICS_PROPERTIES)));
+      events.push({ event, properties: own });
+    },
+    identify: () => undefined,
+    reset: () => undefined,
+  };
+  return { client, events };
+}
+
+export type InputOverrides = Partial<TextInputProps>;
+
+export interface InputHarness {
+  store: () => ReturnType<typeof useTurnCollections>;
+  handle: React.RefObject<TextInputHandle | null>;
+  rerender(overrides: InputOverrides): void;
+  unmount(): void;
+  form(): HTMLFormElement;
+  editor(): HTMLElement;
+  sendButton(): HTMLButtonElement | null;
+}
+
+/**
+ * Renders the input with the real sender of the test agent session. The
+ * session's relay state decides `isWebsocketConnected` unless the test
+ * overrides it; `sendMessage` and `submitInteractionResponse` are the real
+ * ones unless overridden.
+ */
+export function renderInput(baseUrl: string, token: string, client: AnalyticsClient, overrides: InputOverrides = {}): InputHarness {
+  const Api = makeApiWrapper(baseUrl, token);
+  const handle = createRef<TextInputHandle>();
+  let store: ReturnType<typeof useTurnCollections> | null = null;
+
+  function Input({ props }: { props: InputOverrides }) {
+    const sender = useSessionSender(USER_ID, USER_SESSION_ID, AGENT_SESSION_ID);
+    store = useTurnCollections();
+    return (
+      <TextInput
+        ref={handle}
+        {...baseInputProps({ userSessionId: USER_SESSION_ID, sessionId: AGENT_SESSION_ID })}
+        isWebsocketConnected={sender.isConnected}
+        sendMessage={(text, attachments, mode) => sender.sendMessage(text, attachments, mode)}
+        submitInteractionResponse={async ({ provider, providerRequestId, answers }) =>
+          sender.sendInteractionResponse({ provider, providerRequestId, answers })
+        }
+        {...props}
+      />
+    );
+  }
+
+  function Tree({ props }: { props: InputOverrides }): ReactNode {
+    return (
+      <AnalyticsProvider client={client}>
+        <ThemeProvider defaultTheme="dark" storageKey="input-test-theme">
+          <Api>
+            <TurnCollectionsProvider userId={USER_ID} userSessionId={USER_SESSION_ID} agentSessionId={AGENT_SESSION_ID} persistence={null}>
+              <Input props={props} />
+            </TurnCollectionsProvider>
+          </Api>
+        </ThemeProvider>
+      </AnalyticsProvider>
+    );
+  }
+
+  const view = render(<Tree props={overrides} />);
+  const query = () => view.container;
+  return {
+    store: () => store!,
+    handle,
+    rerender: (next) => view.rerender(<Tree props={next} />),
+    unmount: () => view.unmount(),
+    form: () => query().querySelector('form[data-pellax-composer="true"]') as HTMLFormElement,
+    editor: () => query().querySelector('[data-composer-editor]') as HTMLElement,
+    sendButton: () => query().querySelector('button[aria-label="Send message"]'),
+  };
+}
+
+/** Puts text into the editor as typing would and fires the input event. */
+export function typeText(editor: HTMLElement, text: string): void {
+  act(() => {
+    editor.textContent = text;
+    const range = document.createRange();
+    range.selectNodeContents(editor);
+    range.collapse(false);
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    fireEvent.input(editor);
+  });
+}
+
+export function pressKey(editor: HTMLElement, key: string, more: Record<string, unknown> = {}): void {
+  fireEvent.keyDown(editor, { key, code: key.length === 1 ? `Key${key.toUpperCase()}` : key, ...more });
+}

@@ -1,0 +1,156 @@
+// The file-tree view of the git panel: folders derived from the paths
+// (chains of lone folders optionally drawn as one row), controlled selection
+// and expansion, git status, and the line-count labels of changed files
+// drawn from props. Rows are 28 px; with `virtualize` only the rows in view
+// (and a few around them) are in the page.
+import { ChevronDown, ChevronRight, File, Folder } from 'lucide-react';
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { buildTreeRows, TREE_ROW_HEIGHT, visibleRowRange, type LineCountLabels, type TreeGitStatus, type TreeRow } from './tree-rules';
+
+export interface FileTreeItem {
+  path: string;
+  isFolder: boolean;
+}
+
+export interface FileTreeViewProps {
+  paths: readonly string[];
+  css: string;
+  flatten: boolean;
+  virtualize: boolean;
+  selectedPath: string | null;
+  onSelect: (items: FileTreeItem[]) => void;
+  isExpanded: (folderPath: string) => boolean;
+  onToggleFolder: (folderPath: string) => void;
+  gitStatus?: ReadonlyMap<string, TreeGitStatus>;
+  lineCounts?: ReadonlyMap<string, LineCountLabels>;
+  className?: string;
+}
+
+const STATUS_LETTER: Record<TreeGitStatus, string> = { added: 'A', modified: 'M', deleted: 'D' };
+
+function Row({
+  row,
+  selected,
+  status,
+  counts,
+  onSelect,
+  onToggleFolder,
+}: {
+  row: TreeRow;
+  selected: boolean;
+  status: TreeGitStatus | undefined;
+  counts: LineCountLabels | undefined;
+  onSelect: (items: FileTreeItem[]) => void;
+  onToggleFolder: (folderPath: string) => void;
+}) {
+  const name = row.segments[row.segments.length - 1];
+  const title = row.isFolder ? row.path : name;
+  const activate = () => {
+    if (row.isFolder) onToggleFolder(row.path);
+    onSelect([{ path: row.path, isFolder: row.isFolder }]);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    activate();
+  };
+  const withCounts = !row.isFolder && status !== undefined && counts?.lineCounts === true;
+  return (
+    <div
+      role="treeitem"
+      tabIndex={-1}
+      data-tree-row
+      data-item-type={row.isFolder ? 'folder' : 'file'}
+      aria-level={row.depth + 1}
+      aria-expanded={row.isFolder ? row.expanded : undefined}
+      aria-selected={selected}
+      aria-label={row.path}
+      title={title}
+      data-line-counts={!row.isFolder && status !== undefined ? String(withCounts) : undefined}
+      data-single-addition={withCounts && counts.singleAddition ? 'true' : undefined}
+      data-rename={withCounts && counts.rename ? 'true' : undefined}
+      onClick={activate}
+      onKeyDown={onKeyDown}
+    >
+      {Array.from({ length: row.depth }, (_, i) => (
+        <span key={i} data-tree-spacer />
+      ))}
+      {row.isFolder ? (
+        row.expanded ? (
+          <ChevronDown className="h-3.5 w-3.5 flex-none" />
+        ) : (
+          <ChevronRight className="h-3.5 w-3.5 flex-none" />
+        )
+      ) : null}
+      {row.isFolder ? <Folder className="h-3.5 w-3.5 flex-none opacity-60" /> : <File className="h-3.5 w-3.5 flex-none opacity-60" />}
+      <span data-tree-content title={title}>
+        {row.segments.length > 1
+          ? row.segments.map((segment, i) => (
+              <span key={i} data-tree-segment>
+                {i > 0 ? '/' : ''}
+                {segment}
+              </span>
+            ))
+          : name}
+      </span>
+      {!row.isFolder && status !== undefined ? (
+        <span data-tree-status>
+          <span data-tree-status-text>{STATUS_LETTER[status]}</span>
+          {withCounts && counts.additionsLabel !== null ? <span data-count-label="additions">{counts.additionsLabel}</span> : null}
+          {withCounts && counts.deletionsLabel !== null ? <span data-count-label="deletions">{counts.deletionsLabel}</span> : null}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export function FileTreeView(props: FileTreeViewProps) {
+  const { paths, css, flatten, virtualize, selectedPath, onSelect, isExpanded, onToggleFolder, gitStatus, lineCounts } = props;
+  const rows = useMemo(() => buildTreeRows(paths, { flatten, isExpanded }), [paths, flatten, isExpanded]);
+  const host = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ scrollTop: 0, height: 600 });
+
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el || !virtualize) return undefined;
+    const measure = () => setView({ scrollTop: el.scrollTop, height: el.clientHeight || 600 });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [virtualize]);
+
+  const range = virtualize ? visibleRowRange(rows.length, view.scrollTop, view.height) : { start: 0, end: rows.length };
+  const drawn = rows.slice(range.start, range.end);
+  return (
+    <div
+      ref={host}
+      role="tree"
+      data-file-tree
+      data-virtualized={virtualize ? 'true' : 'false'}
+      className={props.className}
+      style={{ height: '100%', minHeight: 0 }}
+      onScroll={
+        virtualize ? (e) => setView({ scrollTop: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight || 600 }) : undefined
+      }
+    >
+      <style>{css}</style>
+      <div style={virtualize ? { height: rows.length * TREE_ROW_HEIGHT, position: 'relative' } : undefined}>
+        <div style={virtualize ? { transform: `translateY(${range.start * TREE_ROW_HEIGHT}px)` } : undefined}>
+          {drawn.map((row) => (
+            <Row
+              key={row.path + (row.isFolder ? '/' : '')}
+              row={row}
+              selected={row.path === selectedPath}
+              status={gitStatus?.get(row.path)}
+              counts={lineCounts?.get(row.path)}
+              onSelect={onSelect}
+              onToggleFolder={onToggleFolder}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
