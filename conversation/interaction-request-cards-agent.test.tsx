@@ -6,34 +6,21 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TracedApiContextProvider } from '../client/api/context';
 import { testApiConfig } from '../client/api/test-support';
 import { withPageTheme } from '../git/viewers/test-support';
 import { TooltipProvider } from '../shell/kit/tooltip';
 import { useSessionSender } from '../store/engine/session-sender';
+import { until, withRelayStandIn } from '../store/engine/test-support';
 import { TurnCollectionsProvider, usePendingInteractions, useTurnCollections } from '../store/turns';
-import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../test/backend/server';
+import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../test/backend/server';
 import { InteractionRequestCards } from './interaction-request-cards';
 
-const realSetTimeout = globalThis.setTimeout;
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
+const standIn = withRelayStandIn();
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  vi.stubGlobal('WebSocket', NodeWebSocket);
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await backend.close();
+beforeAll(() => {
+  backend = standIn.backend;
 });
 beforeEach(() => backend.relay.reset());
 afterEach(() => {
