@@ -1,7 +1,9 @@
 // The dashboard's figures over a summary of 1,000 sessions: the time per poll
 // of the recency pass and the sidebar model, and whether an unchanged poll
 // leaves the recency map and the session list the same objects (so that
-// nothing downstream re-renders).
+// nothing downstream re-renders). In the component lab: the session tree of
+// 2,000 sessions in 100 workspaces from its data to its first paint, and the
+// script time after one session's status changes.
 //
 // A poll goes the way it goes in the page: a fresh copy of the answer (as
 // parsed from the wire) is written into the query cache, which keeps the old
@@ -20,7 +22,11 @@ import {
   type DashboardSummaryResponse,
   type WorkspaceGroup,
 } from '../store/summary';
+import fs from 'node:fs';
+import type { Page } from 'puppeteer-core';
+import { buildLab, startLab } from '../test/browser/lab';
 import type { BenchFigure } from './types';
+import { bound, timeToPaint } from './viewers';
 
 const SESSIONS = 1000;
 const WORKSPACES = 20;
@@ -112,7 +118,65 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const TREE_SESSIONS = 2000;
+const TREE_WORKSPACES = 100;
+const TREE_RUNS = 5;
+const FLIPS = 20;
+
+type LabTreeGlobal = { __labTree: { prepare(w: number, s: number): void; flip(i: number): void } };
+
+/** Script time of one status change: from the changed summary to the committed tree, synchronously. */
+function timeToFlip(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const started = performance.now();
+    (window as unknown as LabTreeGlobal).__labTree.flip(i);
+    return performance.now() - started;
+  }, index);
+}
+
+async function treeFigures(): Promise<BenchFigure[]> {
+  const dir = await buildLab();
+  const lab = await startLab({ dir });
+  try {
+    const { page } = await lab.open({ width: 1000, height: 800 });
+    await page.evaluate(async () => {
+      const l = (window as unknown as { __lab: { mount(n: string, p: unknown): Promise<void>; unmount(): void } }).__lab;
+      // Loads the fixture module, which installs the data hook.
+      await l.mount('session-tree/pinned', { count: 1 });
+      l.unmount();
+    });
+    await page.evaluate((w, s) => (window as unknown as LabTreeGlobal).__labTree.prepare(w, s), TREE_WORKSPACES, TREE_SESSIONS);
+    await timeToPaint(page, 'session-tree/big', {}, '[data-testid="workspace-block"]');
+    const paints: number[] = [];
+    for (let i = 0; i < TREE_RUNS; i++) paints.push(await timeToPaint(page, 'session-tree/big', {}, '[data-testid="workspace-block"]'));
+    const flips: number[] = [];
+    await timeToFlip(page, 0);
+    for (let i = 1; i <= FLIPS; i++) flips.push(await timeToFlip(page, (i * 97) % TREE_SESSIONS));
+    return [
+      {
+        name: `session tree: ${TREE_SESSIONS.toLocaleString('en-US')} sessions in ${TREE_WORKSPACES} workspaces, data to painted tree`,
+        value: Math.round(median(paints) * 10) / 10,
+        unit: 'ms',
+        target: bound('<=', 100, '≤ 100 ms'),
+      },
+      {
+        name: "session tree: script time after one session's status changes",
+        value: Math.round(median(flips) * 100) / 100,
+        unit: 'ms',
+        target: bound('<=', 4, '≤ 4 ms'),
+      },
+    ];
+  } finally {
+    await lab.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchFigure[]> {
+  return [...(await modelFigures()), ...(await treeFigures())];
+}
+
+async function modelFigures(): Promise<BenchFigure[]> {
   const answer = summaryAnswer();
   const queryClient = new QueryClient();
   const machines = [

@@ -23,6 +23,8 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   markdown: () => import('./markdown'),
   'composer-content': () => import('./composer-content'),
   'composer-input': () => import('./composer-input'),
+  messages: () => import('./messages'),
+  workspaces: () => import('./workspaces'),
 };
 
 async function main() {

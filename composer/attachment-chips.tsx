@@ -2,7 +2,7 @@
 // full-window viewer, and the strip of a message input's pending entries.
 // The same chips show the attachments of sent user messages.
 import { CircleAlert, Download, FileCode, FileText, LoaderCircle, X, ZoomIn, type LucideIcon } from 'lucide-react';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { cn } from '../shell/kit/cn';
 import { formatAttachmentSize } from './attachments';
@@ -195,8 +195,14 @@ export function ImageAttachmentThumbnail({
 }: ImageAttachmentThumbnailProps) {
   const [failed, setFailed] = useState(false);
   const [viewing, setViewing] = useState(false);
-  // A new address gets its own chance to load.
-  useEffect(() => setFailed(false), [src]);
+  const image = useRef<HTMLImageElement>(null);
+  // A new address gets its own chance to load; one the browser refused before
+  // the error listener was in place (a source the page policy blocks) counts
+  // as failed at once.
+  useEffect(() => {
+    const element = image.current;
+    setFailed(!!element && element.complete && element.naturalWidth === 0 && element.getAttribute('src') !== '');
+  }, [src]);
   const removable = isPending && onRemove;
   const shownError = error || (failed ? IMAGE_LOAD_FAILED : null);
   if (shownError) return <ErrorChip error={shownError} onRemove={removable ? onRemove : undefined} className={className} />;
@@ -215,6 +221,7 @@ export function ImageAttachmentThumbnail({
       )}
     >
       <img
+        ref={image}
         src={src}
         alt={alt}
         onError={() => setFailed(true)}

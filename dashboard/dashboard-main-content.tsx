@@ -9,7 +9,8 @@ import { buttonStyles } from '../shell/kit/button-styles';
 import { chooseOnboardingVariant, DashboardEmptyState } from '../workspaces/dashboard-empty-state';
 import type { GitDiffState } from '../git/use-git-diff-state';
 import type { PreviewRouteState } from '../git/use-preview-route';
-import { NewSessionBuilder, SessionView } from './interim-mounts';
+import { NewSessionBuilder } from '../workspaces/launch/new-session-builder';
+import { SessionView } from './interim-mounts';
 import type { SessionViewProps } from './session-view-props';
 import type { DashboardState } from './use-dashboard-state';
 

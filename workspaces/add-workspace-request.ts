@@ -35,3 +35,16 @@ export function githubAddRequest(repo: PickedRepository, baseRefText: string): A
     ...(baseRef !== '' ? { baseRef } : {}),
   };
 }
+
+/** The ensure-github body of a "github" request: GitHub's host when none is given, the base ref only when there is one. */
+export function ensureGitHubBody(request: { gitHost?: string; gitPath: string; baseRef?: string }): {
+  git_host: string;
+  git_path: string;
+  git_settings?: { base_ref: string };
+} {
+  return {
+    git_host: request.gitHost || GITHUB_HOST,
+    git_path: request.gitPath,
+    ...(request.baseRef ? { git_settings: { base_ref: request.baseRef } } : {}),
+  };
+}

@@ -32,11 +32,11 @@ import {
   writeMailbox,
 } from '../shell/onboarding/workspace-setup';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../shell/kit/dialog';
-import { showToast } from '../shell/toasts';
-import { GITHUB_HOST } from '../store/workspace/workspaces';
 import { AddWorkspaceDialog } from './add-workspace-dialog';
-import type { AddWorkspaceRequest, AddWorkspaceTab } from './add-workspace-request';
+import { ensureGitHubBody, type AddWorkspaceRequest, type AddWorkspaceTab } from './add-workspace-request';
 import { CLI_INSTALL_COMMAND, CopyCommandButton, DocsLink, useCopiedMark } from './cli-install';
+import { MainContentHeader } from './main-content-header';
+import { useUnseenAddFailure } from './unseen-add-failure';
 
 export type EmptyStateVariant = 'select-session' | 'install-cli-web' | 'install-cli' | 'add-workspace' | 'machines-offline';
 
@@ -84,11 +84,7 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
     mutationFn: (request) =>
       request.source === 'machine'
         ? api.workspaces.ensureWorkspace({ local_path: request.localPath, machine_id: request.machineId })
-        : api.workspaces.ensureGitHubWorkspace({
-            git_host: request.gitHost || GITHUB_HOST,
-            git_path: request.gitPath,
-            ...(request.baseRef ? { git_settings: { base_ref: request.baseRef } } : {}),
-          }),
+        : api.workspaces.ensureGitHubWorkspace(ensureGitHubBody(request)),
     retry: (failures, error) => failures === 0 && isRetriableAddFailure(error),
     retryDelay: ADD_WORKSPACE_RETRY_DELAY_MS,
     onMutate: () => clearMailbox(queryClient, WORKSPACE_SETUP_ERROR_KEY),
@@ -190,22 +186,13 @@ export function DashboardEmptyState({
     mutate({ source: 'machine', machineId: firstMachine, localPath: pendingPath }, { onSettled: () => void (taken.current = false) });
   }, [pendingPath, firstMachine, add.isPending, mutate, queryClient]);
 
-  // An add whose dialog closed before it settled (a folder from "Browse"
-  // closes it at once) has no error line left to show its failure: a toast
-  // does instead.
-  const dialogAdd = useRef<{ running: boolean; unseen: boolean }>({ running: false, unseen: false });
+  const unseen = useUnseenAddFailure();
   const onAdd = (request: AddWorkspaceRequest) => {
-    const run = { running: true, unseen: false };
-    dialogAdd.current = run;
-    mutate(request, {
-      onError: (error) => {
-        if (run.unseen) showToast(addErrorText(error), undefined, 'error');
-      },
-      onSettled: () => void (run.running = false),
-    });
+    const run = unseen.begin();
+    mutate(request, { onError: (error) => run.failed(addErrorText(error)), onSettled: run.settled });
   };
   const onAddDialogOpenChange = (open: boolean) => {
-    if (!open && dialogAdd.current.running) dialogAdd.current.unseen = true;
+    if (!open) unseen.dialogClosed();
     setAddDialogOpen(open);
   };
   const openAddDialog = (tab: AddWorkspaceTab) => {
@@ -214,21 +201,15 @@ export function DashboardEmptyState({
     setAddDialogOpen(true);
   };
 
-  const Toggle = leftSidebarOpen ? PanelLeftClose : PanelLeftOpen;
   const onboarding = variant === 'install-cli' || variant === 'add-workspace' || variant === 'machines-offline';
   return (
     <div className="flex h-full w-full flex-col" data-testid="dashboard-empty-state" data-variant={variant}>
       {onLeftSidebarToggle ? (
-        <div className="main-content-header flex h-11 items-center px-3">
-          <button
-            type="button"
-            aria-label={leftSidebarOpen ? 'Hide sidebar' : 'Show sidebar'}
-            onClick={onLeftSidebarToggle}
-            className="rounded-md p-1.5 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-          >
-            <Toggle className="h-4 w-4" aria-hidden="true" />
-          </button>
-        </div>
+        <MainContentHeader
+          leftSidebarOpen={leftSidebarOpen}
+          onLeftSidebarToggle={onLeftSidebarToggle}
+          glyphs={{ open: PanelLeftClose, closed: PanelLeftOpen }}
+        />
       ) : null}
       <div className="flex min-h-0 flex-1 overflow-y-auto">
         {variant === 'select-session' ? (

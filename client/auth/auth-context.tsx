@@ -297,3 +297,8 @@ export function useAuth(): AuthContextValue {
   if (!value) throw new Error('useAuth must be used within an AuthProvider');
   return value;
 }
+
+/** A fixed authentication value, for screens drawn outside the sign-in flow (the component lab's fixtures). */
+export function StaticAuthProvider({ value, children }: { value: AuthContextValue; children: ReactNode }) {
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}

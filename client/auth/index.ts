@@ -29,5 +29,5 @@ export {
   LAST_LOGIN_PROVIDER_KEY,
   type LoginProvider,
 } from './last-provider';
-export { AuthProvider, useAuth, type AuthContextValue, type AuthProviderProps } from './auth-context';
+export { AuthProvider, StaticAuthProvider, useAuth, type AuthContextValue, type AuthProviderProps } from './auth-context';
 export { brandCssVariables } from './brand';

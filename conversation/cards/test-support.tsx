@@ -1,20 +1,12 @@
 // Shared by the cards' page tests and the lab: each shared tool-call fixture
-// by name, and the card a call is drawn with (the kinds of the tool
-// classification mapped to the cards, as the message renderer maps them).
+// by name, and the card a call is drawn with (as the message renderer chooses it).
 import { act, type ReactNode } from 'react';
 import { withPageTheme } from '../../git/viewers/test-support';
 import type { ToolCallContent, ToolResultContent } from '../../protocol';
 import type { ThemePreference } from '../../shell/theme';
 import { claudeToolCalls, codexToolCalls, otherToolCalls, type ToolCallFixture } from '../../test/fixtures/tool-calls';
-import { classifyToolCall } from '../messages';
-import { BashToolCard } from './bash-tool-card';
+import { ToolCallCardFor, type ToolCallCardForProps } from '../messages';
 import { FileLinkHandlerProvider, type FileLinkHandler } from './file-link';
-import { FileChangeToolCard } from './file-change-tool-card';
-import { EditToolCard, ReadToolCard, WriteToolCard } from './file-tool-cards';
-import { GlobToolCard, GrepToolCard, ListDirectoryToolCard } from './search-tool-cards';
-import { TaskToolCard } from './task-tool-card';
-import { TodoListToolCard } from './todo-list-tool-card';
-import { WebFetchToolCard, WebSearchToolCard } from './web-tool-cards';
 
 /** Every shared fixture as ["<provider>.<name>", fixture], providers in turn. */
 export const TOOL_CALL_FIXTURES: [string, ToolCallFixture][] = [
@@ -28,42 +20,9 @@ export function asError(result: ToolResultContent): ToolResultContent {
   return { ...result, is_error: true };
 }
 
-export interface CardForCallProps {
-  call: ToolCallContent;
-  result?: ToolResultContent | null;
-  isAutoExpandedTodo?: boolean;
-  isWaitingForResponse?: boolean;
-}
-
-export function CardForCall({ call, result, isAutoExpandedTodo, isWaitingForResponse }: CardForCallProps) {
-  const { kind, toolCall, toolResult } = classifyToolCall(call, result);
-  switch (kind) {
-    case 'todo':
-      return <TodoListToolCard toolCall={toolCall} isAutoExpanded={isAutoExpandedTodo} isWaitingForResponse={isWaitingForResponse} />;
-    case 'task':
-      return <TaskToolCard toolCall={toolCall} />;
-    case 'glob':
-      return <GlobToolCard toolCall={toolCall} result={toolResult} />;
-    case 'grep':
-      return <GrepToolCard toolCall={toolCall} result={toolResult} />;
-    case 'ls':
-      return <ListDirectoryToolCard toolCall={toolCall} />;
-    case 'read':
-      return <ReadToolCard toolCall={toolCall} result={toolResult} />;
-    case 'edit':
-      return <EditToolCard toolCall={toolCall} />;
-    case 'write':
-      return <WriteToolCard toolCall={toolCall} />;
-    case 'web_fetch':
-      return <WebFetchToolCard toolCall={toolCall} result={toolResult} />;
-    case 'web_search':
-      return <WebSearchToolCard toolCall={toolCall} result={toolResult} />;
-    case 'file_change':
-      return <FileChangeToolCard toolCall={toolCall} />;
-    default:
-      return <BashToolCard toolCall={toolCall} result={toolResult} />;
-  }
-}
+/** The card a call is drawn with, as the message renderer chooses it. */
+export const CardForCall = ToolCallCardFor;
+export type CardForCallProps = ToolCallCardForProps;
 
 /** The page around a card in a page test: the theme, and a file-link handler when one is given. */
 export function cardPage(onOpenFile?: FileLinkHandler, preference: ThemePreference = 'light') {

@@ -11,7 +11,7 @@ import { withStandIn } from '../../shell/onboarding/test-support';
 import type { Backend } from '../../test/backend/server';
 import type { SeedData } from '../../test/backend/state';
 import { DashboardPage } from '../dashboard-page';
-import type { SessionTreeProps } from '../interim-mounts';
+import type { SessionTreeProps } from './session-tree';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses, type DashboardHarness } from '../test-support';
 import { useDashboardState, type DashboardState } from '../use-dashboard-state';
 import { DashboardSidebar } from './dashboard-sidebar';
@@ -26,8 +26,8 @@ vi.mock('../../client/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../client/auth')>()),
   useAuth: () => ({ user: h.user, loading: false, signOut: async () => {} }),
 }));
-vi.mock('../interim-mounts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../interim-mounts')>();
+vi.mock('./session-tree', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./session-tree')>();
   return {
     ...original,
     SessionTree: (props: SessionTreeProps) => {
@@ -285,7 +285,9 @@ describe('the actions', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'New Session' }));
     expect(pathOf(harness.location())).toBe(`/dashboard/new?machineId=${machineIds[0]}&workspaceId=${seeded.workspaces[0].id}`);
     await userEvent.click(screen.getByRole('button', { name: 'New Workspace' }));
-    expect(pathOf(harness.location())).toBe(`/dashboard/new?addWorkspace=true&machineId=${machineIds[0]}`);
+    // "addWorkspace=true" opens the builder's add-workspace dialog, which takes the parameter out of the URL.
+    expect(await screen.findByTestId('add-workspace-dialog')).toBeVisible();
+    expect(pathOf(harness.location())).toBe(`/dashboard/new?machineId=${machineIds[0]}`);
     // Clicking dismissed the new-session hint.
     expect(localStorage.getItem('pellax.onboarding.tooltip_new_session_button')).toBe('dismissed');
   });
@@ -460,7 +462,6 @@ describe('the state handed to the session tree', () => {
     const renders = h.tree.length;
     act(() => tree().setUi({ searchQuery: '' }));
     act(() => tree().setUi((ui) => ({ ...ui })));
-    act(() => tree().setDialog({ executionTargetRequest: null }));
     expect(h.tree.length).toBe(renders);
   });
 });

@@ -175,7 +175,6 @@ export function DashboardSidebar({ dashboardState }: { dashboardState: Dashboard
               migrateMutation={c.migrateMutation}
               pinnedSectionHeight={c.pinnedSectionHeight}
               setPinnedSectionHeight={c.setPinnedSectionHeight}
-              setDialog={c.setDialog}
               onSessionLaunched={c.onSessionLaunched}
               selectedSessionId={c.selectedSessionId}
               onSelect={c.onSelect}

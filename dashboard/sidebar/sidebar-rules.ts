@@ -5,7 +5,7 @@ import { ALL_MACHINES } from '../../client/machines';
 import { parseTimestamp } from '../../store/content/time';
 import type { GroupedSession, WorkspaceGroup } from '../../store/summary';
 import type { WorktreeDescriptor } from '../../protocol';
-import { toSidebarSession, type SidebarSession, type SidebarSessionSource } from './sidebar-session';
+import { MAIN_DIRECTORY_LABEL, toSidebarSession, type SidebarSession, type SidebarSessionSource } from './sidebar-session';
 
 export { ALL_MACHINES };
 
@@ -166,7 +166,41 @@ export function getWorktreeTitle(
   localPath: string | null | undefined,
 ): string | undefined {
   const worktree = group.worktree;
-  const main = !worktree || Boolean(worktree.is_main);
-  const title = main ? localPath || worktree?.path || worktree?.directory : worktree.path || worktree.directory || localPath;
+  const main = isMainDirectoryGroup(group);
+  const title = main ? localPath || worktree?.path || worktree?.directory : worktree?.path || worktree?.directory || localPath;
   return title || undefined;
+}
+
+/** A group without worktree record, or whose worktree is marked main in any way. */
+export function isMainDirectoryGroup(group: { worktree: WorktreeDescriptor | null | undefined }): boolean {
+  return !group.worktree || Boolean(group.worktree.is_main);
+}
+
+/** The name a worktree group goes by: "Main Directory" for the main one, else its branch, else its folder. */
+export function getWorktreeDisplayName(group: { worktree: WorktreeDescriptor | null | undefined }): string {
+  if (isMainDirectoryGroup(group)) return MAIN_DIRECTORY_LABEL;
+  return group.worktree?.ref || group.worktree?.directory || 'unknown';
+}
+
+export interface SessionWorktreeGroup {
+  workspace: WorkspaceGroup['workspace'];
+  worktreeGroup: WorkspaceGroup['worktreeGroups'][number];
+  worktreeDisplayName: string;
+  sessionSummary: GroupedSession;
+}
+
+/** The first worktree group with a worktree record that holds the session, over the workspace groups in order. */
+export function findSessionWorktreeGroup(
+  sessionId: string | null | undefined,
+  groups: readonly WorkspaceGroup[],
+  nameOf: (group: WorkspaceGroup['worktreeGroups'][number]) => string,
+): SessionWorktreeGroup | null {
+  if (!sessionId) return null;
+  for (const group of groups)
+    for (const worktreeGroup of group.worktreeGroups) {
+      if (!worktreeGroup.worktree) continue;
+      const sessionSummary = worktreeGroup.sessions.find((s) => s.session.session_id === sessionId);
+      if (sessionSummary) return { workspace: group.workspace, worktreeGroup, worktreeDisplayName: nameOf(worktreeGroup), sessionSummary };
+    }
+  return null;
 }

@@ -372,8 +372,10 @@ describe('the themes through the highlighter', () => {
 
   function colourOf(code: string, lang: string, theme: string, text: string) {
     // Tokens of one colour merge; their explanation keeps the parts apart.
+    // No time limit: a busy machine can take longer than the default on a
+    // grammar's first line, and a line cut short has no explanation to read.
     const parts = hl
-      .codeToTokens(code, { lang, theme, includeExplanation: true })
+      .codeToTokens(code, { lang, theme, includeExplanation: true, tokenizeTimeLimit: 0 })
       .tokens.flat()
       .flatMap((token) => (token.explanation ?? []).map((part) => ({ content: part.content, token })));
     const part = parts.find((p) => p.content.trim() === text);

@@ -117,3 +117,29 @@ export function getCloudSandboxState(input: CloudSandboxInput): CloudSandboxStat
     canStartSandbox: isCloudTarget && checkpointSynced && syncEnabled && !needsGitHubIntegration,
   };
 }
+
+/** A label that the chosen button shows while a move runs, and how long until the next one (null: until the move ends). */
+export interface MigrationProgressStep {
+  text: string;
+  durationMs: number | null;
+}
+
+export const MIGRATION_PROGRESS_STEPS: Readonly<{ cloud: readonly MigrationProgressStep[]; local: readonly MigrationProgressStep[] }> =
+  Object.freeze({
+    cloud: Object.freeze([
+      { text: 'Starting sandbox', durationMs: 1000 },
+      { text: 'Starting daemon', durationMs: 1000 },
+      { text: 'Syncing changes', durationMs: 5000 },
+      { text: 'Cloning repository', durationMs: null },
+    ]),
+    local: Object.freeze([{ text: 'Pulling changes to local machine', durationMs: null }]),
+  });
+
+/** The one failure of the execution-target flow, with its details folded until the user opens them. */
+export interface ExecutionTargetError {
+  message: string;
+  details: string;
+  expanded: boolean;
+}
+
+export type ExecutionTargetPromptReason = 'offline' | 'reconnected' | 'manual_local' | 'manual_cloud';

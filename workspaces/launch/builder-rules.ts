@@ -192,16 +192,16 @@ export function buildBranchOptions(branches: readonly RawBranch[] | null | undef
     if (!before) kept.set(b.name, option);
     else if (option.hasWorktree && !before.hasWorktree) kept.set(b.name, option);
   }
-  const list = [...kept.values()].map((option, index) => ({ option, index }));
-  list.sort((a, b) => {
-    if (a.option.hasWorktree !== b.option.hasWorktree) return a.option.hasWorktree ? -1 : 1;
-    if (a.option.hasWorktree && a.option.updatedAt && b.option.updatedAt) {
-      const diff = Date.parse(b.option.updatedAt) - Date.parse(a.option.updatedAt);
-      if (Number.isFinite(diff) && diff !== 0) return diff;
-    }
-    return a.index - b.index;
-  });
-  return list.map((e) => e.option);
+  // Worktrees first; only they are ordered by recency, the rest keep the answer's order.
+  const withWorktree: { option: BranchOption; index: number; at: number }[] = [];
+  const without: BranchOption[] = [];
+  for (const option of kept.values()) {
+    if (option.hasWorktree)
+      withWorktree.push({ option, index: withWorktree.length, at: option.updatedAt ? Date.parse(option.updatedAt) : NaN });
+    else without.push(option);
+  }
+  withWorktree.sort((a, b) => (Number.isFinite(a.at) && Number.isFinite(b.at) && a.at !== b.at ? b.at - a.at : a.index - b.index));
+  return [...withWorktree.map((e) => e.option), ...without];
 }
 
 /** The worktree choice of a picked branch. */
@@ -225,12 +225,15 @@ export function worktreeChoiceOfBranch(branch: BranchOption): WorktreeChoice {
 
 /** The default base ref, "main" and "master", then the answer's other branches. */
 export function buildBaseRefOptions(defaultBaseRef: string, branches: readonly RawBranch[] | null | undefined): string[] {
+  const seen = new Set<string>();
   const list: string[] = [];
-  for (const name of [defaultBaseRef, 'main', 'master']) if (name !== '' && !list.includes(name)) list.push(name);
-  const fixed = new Set(list);
-  for (const b of Array.isArray(branches) ? branches : []) {
-    if (typeof b?.name === 'string' && b.name !== '' && !fixed.has(b.name) && !list.includes(b.name)) list.push(b.name);
-  }
+  const add = (name: unknown) => {
+    if (typeof name !== 'string' || name === '' || seen.has(name)) return;
+    seen.add(name);
+    list.push(name);
+  };
+  for (const name of [defaultBaseRef, 'main', 'master']) add(name);
+  for (const b of Array.isArray(branches) ? branches : []) add(b?.name);
   return list;
 }
 

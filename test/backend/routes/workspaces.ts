@@ -81,6 +81,9 @@ export function workspaceRoutes(r: Router): void {
             ref: name,
             branch_renamed: body?.branch_renamed !== false,
           });
+        // A new worktree is checked out next to the workspace's checkout on the launch machine.
+        const checkout = found ? undefined : account.paths.find((p) => p.workspace_id === ws.id && p.machine_id === machineId);
+        if (checkout) worktree.user_machine_path = { id: checkout.id, machine_id: checkout.machine_id, local_path: checkout.local_path };
         account.worktrees.set(worktree.id, worktree);
       }
       if (typeof body?.user_session_id === 'string' && account.userSessions.has(body.user_session_id)) {

@@ -1,0 +1,194 @@
+// The stored messages of one turn, fetched on demand and drawn as display
+// items: a chosen slice of a finished turn, or the whole running turn with
+// its live text and the tool calls still streaming.
+//
+// Rules:
+// - the final answer is never part of a slice (the timeline draws it itself);
+// - without a final answer "before-final" takes everything, "after-final" nothing;
+// - an "after-final" slice offers older pages only until the final answer has loaded;
+// - grouping runs only when the events or the slice change, never for a
+//   redraw while text streams;
+// - a run of worker launches at the top level draws nothing here.
+import { ArrowUp, LoaderCircle } from 'lucide-react';
+import { memo, useMemo } from 'react';
+import type { EventRow, TurnRow } from '../store/turns';
+import { useTurnDetail } from '../store/turns/hooks';
+import { contentOf, payloadMetadataOf } from './message-kinds';
+import { AgentMessage, MessageRenderer, StreamingToolCallPlaceholder, SubagentGroup } from './messages';
+import { groupTurnMessages, type TurnDisplayItem } from './turn-grouping';
+import { lastMainAgentTextIndex } from './turn-predicates';
+
+export type MessageSelection = 'before-final' | 'after-final' | 'all';
+
+/** The events a slice draws. */
+export function selectTurnMessages<E>(events: readonly E[], selection: MessageSelection): readonly E[] {
+  if (selection === 'all') return events;
+  const final = lastMainAgentTextIndex(events);
+  if (final === -1) return selection === 'before-final' ? events : [];
+  return selection === 'before-final' ? events.slice(0, final) : events.slice(final + 1);
+}
+
+/** Whether a slice offers "Load older messages". */
+export function showsLoadOlder(hasMore: boolean, selection: MessageSelection, events: readonly unknown[]): boolean {
+  return hasMore && (selection !== 'after-final' || lastMainAgentTextIndex(events) === -1);
+}
+
+export function LoadOlderButton({ isLoadingMore, onClick }: { isLoadingMore: boolean; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      disabled={isLoadingMore}
+      onClick={onClick}
+      className="flex items-center gap-1.5 self-start rounded px-1 py-0.5 text-xs text-dashboard-text-muted hover:text-dashboard-text-primary disabled:cursor-default disabled:opacity-70"
+    >
+      {isLoadingMore ? (
+        <LoaderCircle className="size-3.5 animate-spin" aria-hidden="true" />
+      ) : (
+        <ArrowUp className="size-3.5" aria-hidden="true" />
+      )}
+      {isLoadingMore ? 'Loading older messages...' : 'Load older messages'}
+    </button>
+  );
+}
+
+interface ItemProps {
+  item: TurnDisplayItem;
+  toolCallFadeInIds?: ReadonlySet<string>;
+  isWaitingForResponse?: boolean;
+  isStreamingReasoning?: boolean;
+}
+
+/** One display item; memoised so that a redraw of the turn while text streams leaves stored items alone. */
+const TurnItem = memo(function TurnItem({
+  item,
+  toolCallFadeInIds,
+  isWaitingForResponse = false,
+  isStreamingReasoning = false,
+}: ItemProps) {
+  if (item.type === 'subagent-group') {
+    const { childItems, subagentType, description, completed, toolResult } = item.data;
+    return (
+      <SubagentGroup
+        childItems={childItems}
+        subagentType={subagentType}
+        description={description}
+        completed={completed}
+        toolResult={toolResult}
+      />
+    );
+  }
+  if (item.type !== 'message') return null;
+  return (
+    <MessageRenderer
+      message={item.data.message}
+      isAutoExpandedTodo={item.data.isAutoExpandedTodo}
+      toolResult={item.data.toolResult}
+      toolCallFadeInIds={toolCallFadeInIds}
+      isWaitingForResponse={isWaitingForResponse}
+      isStreamingReasoning={isStreamingReasoning}
+    />
+  );
+});
+
+export interface TurnMessagesLoaderProps {
+  userSessionId: string;
+  agentSessionId: string;
+  turnAnchorMessageId: string;
+  messageSelection?: MessageSelection;
+  toolCallFadeInIds?: ReadonlySet<string>;
+}
+
+export function TurnMessagesLoader({
+  userSessionId,
+  agentSessionId,
+  turnAnchorMessageId,
+  messageSelection = 'before-final',
+  toolCallFadeInIds,
+}: TurnMessagesLoaderProps) {
+  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId, true);
+  const items = useMemo(() => groupTurnMessages(selectTurnMessages(events, messageSelection)), [events, messageSelection]);
+
+  if (messageSelection === 'before-final' && isLoading && items.length === 0) {
+    return (
+      <div data-turn-messages-loading className="flex items-center gap-2 text-xs text-dashboard-text-muted">
+        <LoaderCircle className="size-3.5 animate-spin" aria-hidden="true" />
+        Loading turn messages...
+      </div>
+    );
+  }
+  return (
+    <div data-turn-messages={messageSelection} className="flex min-w-0 flex-col gap-1.5">
+      {showsLoadOlder(hasMore, messageSelection, events) ? (
+        <LoadOlderButton isLoadingMore={isLoadingMore} onClick={() => void loadMore()} />
+      ) : null}
+      {items.map((item) => (
+        <TurnItem key={item.id} item={item} toolCallFadeInIds={toolCallFadeInIds} />
+      ))}
+    </div>
+  );
+}
+
+/** Whether an envelope is reasoning text: its content's channel, else the payload metadata's. */
+export function isReasoningText(envelope: unknown): boolean {
+  const content = contentOf(envelope);
+  if (!content || (content.type ?? content.content_type) !== 'text') return false;
+  const own = typeof content.channel === 'string' && content.channel !== '' ? content.channel : null;
+  const channel = own ?? payloadMetadataOf(envelope)?.channel;
+  return typeof channel === 'string' && channel.toLowerCase() === 'reasoning';
+}
+
+export interface StreamingToolCall {
+  toolUseId: string;
+  toolName: string;
+}
+
+export interface ActiveTurnMessagesProps {
+  userSessionId: string;
+  agentSessionId: string;
+  activeTurn: Pick<TurnRow, 'turn_anchor_event_id'>;
+  isSessionDisconnected?: boolean;
+  isWaitingForResponse?: boolean;
+  toolCallFadeInIds?: ReadonlySet<string>;
+  /** The store gives null when nothing streams; treated as "". */
+  streamingText?: string | null;
+  streamingToolCalls?: readonly StreamingToolCall[];
+}
+
+export function ActiveTurnMessages({
+  userSessionId,
+  agentSessionId,
+  activeTurn,
+  isSessionDisconnected = false,
+  isWaitingForResponse = false,
+  toolCallFadeInIds,
+  streamingText,
+  streamingToolCalls = [],
+}: ActiveTurnMessagesProps) {
+  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id, true);
+  const items = useMemo(() => groupTurnMessages(events as readonly EventRow[]), [events]);
+  const last = items.at(-1);
+  const reasoningLast = !isSessionDisconnected && last?.type === 'message' && isReasoningText(last.data.message);
+  const text = streamingText ?? '';
+  return (
+    <div data-active-turn-messages className="flex min-w-0 flex-col gap-1.5">
+      {hasMore ? <LoadOlderButton isLoadingMore={isLoadingMore} onClick={() => void loadMore()} /> : null}
+      {items.map((item) => (
+        <TurnItem
+          key={item.id}
+          item={item}
+          toolCallFadeInIds={toolCallFadeInIds}
+          isWaitingForResponse={isWaitingForResponse}
+          isStreamingReasoning={reasoningLast && item === last}
+        />
+      ))}
+      {text !== '' ? <AgentMessage content={{ text }} isStreaming /> : null}
+      {streamingToolCalls.map((call) => (
+        <StreamingToolCallPlaceholder
+          key={call.toolUseId}
+          toolName={call.toolName}
+          phase={toolCallFadeInIds?.has(call.toolUseId) ? 'out' : 'in'}
+        />
+      ))}
+    </div>
+  );
+}
