@@ -20,6 +20,7 @@ import type { DiffTab } from './diff-routes';
 import { ChangedFilesTree, type ExpansionCommand } from './file-trees/changed-files-tree';
 import { filterPaths, RepoFilesBrowser } from './file-trees/repo-files-browser';
 import { GitHubIntegrationBanner } from './github/github-integration-banner';
+import { PullRequestChecks } from './github/pull-request-checks';
 import { GIT_NOTICE_DURATION_MS, isRelayTimeoutError, primaryGitAction, type GitPrimaryAction } from './git-panel-rules';
 import { BranchLabel, BranchRenameField, CompareRefMenu, IconButton, PrimaryGitAction, Spinner } from './git-panel-parts';
 import { GIT_DIFF_QUERY_KEY, PR_FOR_BRANCH_QUERY_KEY, type GitDiffSnapshot } from './use-git-diff';
@@ -504,9 +505,14 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
         {tab !== 'checks' ? searchRow : null}
         <div className="flex min-h-0 flex-1 flex-col overflow-hidden" data-testid="git-panel-content">
           {tab === 'checks' ? (
-            <p className="px-3 py-6 text-center text-xs text-dashboard-text-muted" data-testid="git-checks">
-              {diffState?.prNumber ? `Checks of pull request #${diffState.prNumber}` : 'No pull request'}
-            </p>
+            <div className="min-h-0 flex-1 overflow-auto" data-testid="git-checks">
+              <PullRequestChecks
+                prNumber={diffState?.prNumber ?? null}
+                owner={diffState?.owner ?? null}
+                repo={diffState?.repo ?? null}
+                headSha={diffState?.headSha ?? null}
+              />
+            </div>
           ) : tab === 'files' ? (
             repoFiles
           ) : (
