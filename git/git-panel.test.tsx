@@ -225,6 +225,70 @@ describe('renaming the branch', () => {
   });
 });
 
+describe('compare, search and refresh', () => {
+  it('the compare menu sets the chosen ref, or the trimmed custom one', async () => {
+    const state = diffState();
+    await mount(state);
+    await user.click(screen.getByRole('button', { name: /origin\/main/ }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['main', 'master', 'origin/main(remote)', 'HEAD(uncommitted)']);
+    await user.click(within(menu).getByRole('menuitem', { name: /HEAD/ }));
+    expect(state.setCustomBaseRef).toHaveBeenLastCalledWith('HEAD');
+
+    await user.click(screen.getByRole('button', { name: /origin\/main/ }));
+    const field = within(await screen.findByRole('menu')).getByPlaceholderText('branch, tag, or commit');
+    expect(within(screen.getByRole('menu')).getByRole('button', { name: 'Set custom ref' })).toBeDisabled();
+    await user.type(field, '  v1.2.0 {Enter}');
+    expect(state.setCustomBaseRef).toHaveBeenLastCalledWith('v1.2.0');
+  });
+
+  it('search filters the changes; a filter matching nothing says so and hides collapse and expand', async () => {
+    await mount(
+      diffState({
+        diff: [
+          { path: 'src/a.ts', additions: 1, deletions: 0 },
+          { path: 'docs/b.md', additions: 1, deletions: 0 },
+        ],
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Collapse all' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    await user.type(screen.getByPlaceholderText('Filter files...'), 'DOCS');
+    expect(screen.queryByRole('treeitem', { name: 'src/a.ts' })).toBeNull();
+    expect(screen.getByRole('treeitem', { name: 'docs/b.md' })).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText('Filter files...'), 'zzz');
+    expect(screen.getByText('No matching files')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Collapse all' })).toBeNull();
+    // Closing the search clears the filter.
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByRole('treeitem', { name: 'src/a.ts' })).toBeInTheDocument();
+  });
+
+  it('a timed-out diff offers "Refresh", which refetches the diff and the file lists', async () => {
+    const state = diffState({
+      error: Object.assign(new Error('Relay request r timed out after 10000ms'), { name: 'RelayRequestTimeoutError' }),
+    });
+    await mount(state);
+    const spy = vi.spyOn(t.queryClient, 'invalidateQueries');
+    expect(screen.getByText('Request timed out')).toBeInTheDocument();
+    await user.click(within(screen.getByTestId('git-panel-content')).getByRole('button', { name: 'Refresh' }));
+    expect(state.refetch).toHaveBeenCalled();
+    expect(spy).toHaveBeenCalledWith({ queryKey: ['list-files', expect.any(String)] });
+  });
+
+  it.each([
+    ['another error shows its message', new Error('fatal: bad revision'), 'fatal: bad revision'],
+    ['no changes', null, 'No changes'],
+  ])('%s', async (_name, error, text) => {
+    await mount(diffState({ error, diff: error ? null : [] }));
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
 describe('without git', () => {
   it('shows the files layout and moves the tab to "files"', async () => {
     const state = diffState({ hasConfirmedGitRepo: false });
