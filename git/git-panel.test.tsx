@@ -2,7 +2,7 @@
 // the primary action and its menu, the writes with their optimistic patch
 // and notices, force push asking first, the branch rename, and the layouts
 // without a connected agent or without git.
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,7 @@ import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } 
 import { createTestBundle, sessionRow, settle, worktreeRow, type TestBundle } from '../store/test-support';
 import type { UserSessionRow } from '../store/user-collections';
 import { GitPanel } from './git-panel';
+import { GIT_NOTICE_DURATION_MS } from './git-panel-rules';
 import { GIT_DIFF_QUERY_KEY, type GitDiffSnapshot } from './use-git-diff';
 import type { GitDiffState } from './use-git-diff-state';
 
@@ -189,6 +190,39 @@ describe('the writes', () => {
     await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Force Push' }));
     await screen.findByText('Done: force_push');
     expect(writes()).toEqual(['force_push']);
+  });
+});
+
+describe('notices', () => {
+  it('a success goes after 5 s; a failure stays; a new notice replaces the last', async () => {
+    await mount(diffState());
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const click = async () => {
+        await act(async () => {
+          fireEvent.click(primary()!);
+          await vi.advanceTimersByTimeAsync(0);
+        });
+        await waitFor(() => expect(primary()).toBeEnabled());
+      };
+      await click();
+      expect(screen.getByText('Git action complete')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(GIT_NOTICE_DURATION_MS + 200));
+      expect(screen.queryByText('Git action complete')).toBeNull();
+
+      answer = () => ({ type: 'git_write', success: false });
+      await click();
+      expect(screen.getByText('Git operation failed')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(GIT_NOTICE_DURATION_MS * 2));
+      expect(screen.getByText('Git action failed')).toBeInTheDocument();
+
+      answer = (request) => ({ type: 'git_write', success: true, message: `Done again: ${request.action}` });
+      await click();
+      expect(screen.getByText('Done again: commit_push')).toBeInTheDocument();
+      expect(screen.queryByText('Git action failed')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
