@@ -1,13 +1,13 @@
 // Every file of the session's worktree in a virtualised tree, filtered by
 // the panel's search text; choosing a file opens it.
 import { Loader2 } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTheme } from '../../shell/theme';
 import { useUserSession, useWorkspace, useWorktree } from '../../store/collection-hooks';
 import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
 import { sessionGitTarget, workspaceLocalPath } from '../session-target';
 import { useListFiles } from '../use-list-files';
-import { FileTreeView, type FileTreeItem } from './file-tree-view';
+import { FileTreeView, useCollapsedFolders, type FileTreeItem } from './file-tree-view';
 import { fileTreeThemeCss } from './tree-rules';
 
 export interface RepoFilesBrowserProps {
@@ -89,7 +89,7 @@ export function RepoFilesList({
     },
     [onSelectFile],
   );
-  const [expanded, toggle] = useExpandedFolders();
+  const { isExpanded, toggle } = useCollapsedFolders();
 
   if (error)
     return (
@@ -123,27 +123,10 @@ export function RepoFilesList({
           virtualize
           selectedPath={selectedFilePath}
           onSelect={onSelect}
-          isExpanded={expanded}
+          isExpanded={isExpanded}
           onToggleFolder={toggle}
         />
       </div>
     </div>
   );
-}
-
-/** Folders start open; a click on one closes or opens it. */
-function useExpandedFolders(): [(path: string) => boolean, (path: string) => void] {
-  const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
-  const isExpanded = useCallback((path: string) => !closed.has(path), [closed]);
-  const toggle = useCallback(
-    (path: string) =>
-      setClosed((prev) => {
-        const next = new Set(prev);
-        if (next.has(path)) next.delete(path);
-        else next.add(path);
-        return next;
-      }),
-    [],
-  );
-  return [isExpanded, toggle];
 }
