@@ -2,7 +2,7 @@
 // the primary action and its menu, the writes with their optimistic patch
 // and notices, force push asking first, the branch rename, and the layouts
 // without a connected agent or without git.
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,7 @@ import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } 
 import { createTestBundle, sessionRow, settle, worktreeRow, type TestBundle } from '../store/test-support';
 import type { UserSessionRow } from '../store/user-collections';
 import { GitPanel } from './git-panel';
+import { GIT_NOTICE_DURATION_MS } from './git-panel-rules';
 import { GIT_DIFF_QUERY_KEY, type GitDiffSnapshot } from './use-git-diff';
 import type { GitDiffState } from './use-git-diff-state';
 
@@ -192,6 +193,39 @@ describe('the writes', () => {
   });
 });
 
+describe('notices', () => {
+  it('a success goes after 5 s; a failure stays; a new notice replaces the last', async () => {
+    await mount(diffState());
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const click = async () => {
+        await act(async () => {
+          fireEvent.click(primary()!);
+          await vi.advanceTimersByTimeAsync(0);
+        });
+        await waitFor(() => expect(primary()).toBeEnabled());
+      };
+      await click();
+      expect(screen.getByText('Git action complete')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(GIT_NOTICE_DURATION_MS + 200));
+      expect(screen.queryByText('Git action complete')).toBeNull();
+
+      answer = () => ({ type: 'git_write', success: false });
+      await click();
+      expect(screen.getByText('Git operation failed')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(GIT_NOTICE_DURATION_MS * 2));
+      expect(screen.getByText('Git action failed')).toBeInTheDocument();
+
+      answer = (request) => ({ type: 'git_write', success: true, message: `Done again: ${request.action}` });
+      await click();
+      expect(screen.getByText('Done again: commit_push')).toBeInTheDocument();
+      expect(screen.queryByText('Git action failed')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('renaming the branch', () => {
   async function openRename() {
     await user.click(screen.getByRole('button', { name: 'Rename branch' }));
@@ -222,6 +256,70 @@ describe('renaming the branch', () => {
     expect(conn.sent.filter((f) => f.request?.type === 'git_branch_rename').map((f) => f.request)).toEqual([
       { type: 'git_branch_rename', worktree_id: null, worktree_name: null, branch: 'feature/x', new_branch: 'feature/y' },
     ]);
+  });
+});
+
+describe('compare, search and refresh', () => {
+  it('the compare menu sets the chosen ref, or the trimmed custom one', async () => {
+    const state = diffState();
+    await mount(state);
+    await user.click(screen.getByRole('button', { name: /origin\/main/ }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['main', 'master', 'origin/main(remote)', 'HEAD(uncommitted)']);
+    await user.click(within(menu).getByRole('menuitem', { name: /HEAD/ }));
+    expect(state.setCustomBaseRef).toHaveBeenLastCalledWith('HEAD');
+
+    await user.click(screen.getByRole('button', { name: /origin\/main/ }));
+    const field = within(await screen.findByRole('menu')).getByPlaceholderText('branch, tag, or commit');
+    expect(within(screen.getByRole('menu')).getByRole('button', { name: 'Set custom ref' })).toBeDisabled();
+    await user.type(field, '  v1.2.0 {Enter}');
+    expect(state.setCustomBaseRef).toHaveBeenLastCalledWith('v1.2.0');
+  });
+
+  it('search filters the changes; a filter matching nothing says so and hides collapse and expand', async () => {
+    await mount(
+      diffState({
+        diff: [
+          { path: 'src/a.ts', additions: 1, deletions: 0 },
+          { path: 'docs/b.md', additions: 1, deletions: 0 },
+        ],
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Collapse all' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    await user.type(screen.getByPlaceholderText('Filter files...'), 'DOCS');
+    expect(screen.queryByRole('treeitem', { name: 'src/a.ts' })).toBeNull();
+    expect(screen.getByRole('treeitem', { name: 'docs/b.md' })).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText('Filter files...'), 'zzz');
+    expect(screen.getByText('No matching files')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Collapse all' })).toBeNull();
+    // Closing the search clears the filter.
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByRole('treeitem', { name: 'src/a.ts' })).toBeInTheDocument();
+  });
+
+  it('a timed-out diff offers "Refresh", which refetches the diff and the file lists', async () => {
+    const state = diffState({
+      error: Object.assign(new Error('Relay request r timed out after 10000ms'), { name: 'RelayRequestTimeoutError' }),
+    });
+    await mount(state);
+    const spy = vi.spyOn(t.queryClient, 'invalidateQueries');
+    expect(screen.getByText('Request timed out')).toBeInTheDocument();
+    await user.click(within(screen.getByTestId('git-panel-content')).getByRole('button', { name: 'Refresh' }));
+    expect(state.refetch).toHaveBeenCalled();
+    expect(spy).toHaveBeenCalledWith({ queryKey: ['list-files', expect.any(String)] });
+  });
+
+  it.each([
+    ['another error shows its message', new Error('fatal: bad revision'), 'fatal: bad revision'],
+    ['no changes', null, 'No changes'],
+  ])('%s', async (_name, error, text) => {
+    await mount(diffState({ error, diff: error ? null : [] }));
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 });
 

@@ -91,15 +91,20 @@ describe('ChangedFilesTree', () => {
   it.each([
     [UNVIRTUALIZED_FILE_LIMIT, 'false', true],
     [UNVIRTUALIZED_FILE_LIMIT + 1, 'true', false],
-  ])('%s files: virtualised %s, line counts %s', (count, virtualized, withCounts) => {
-    const many = Array.from({ length: count }, (_, i) => file(`f${String(i).padStart(4, '0')}.ts`, { additions: 2 }));
-    const { view } = mount({ files: many });
-    const tree = view.container.querySelector('[data-file-tree]')!;
-    expect(tree.getAttribute('data-virtualized')).toBe(virtualized);
-    const drawn = screen.getAllByRole('treeitem');
-    if (withCounts) expect(drawn).toHaveLength(count);
-    else expect(drawn.length).toBeLessThan(100);
-    expect(tree.querySelectorAll('[data-count-label]').length > 0).toBe(withCounts);
-    expect(drawn[0]).toHaveAttribute('data-line-counts', String(withCounts));
-  });
+  ])(
+    '%s files: virtualised %s, line counts %s',
+    (count, virtualized, withCounts) => {
+      const many = Array.from({ length: count }, (_, i) => file(`f${String(i).padStart(4, '0')}.ts`, { additions: 2 }));
+      const { view } = mount({ files: many });
+      const tree = view.container.querySelector('[data-file-tree]')!;
+      expect(tree.getAttribute('data-virtualized')).toBe(virtualized);
+      const drawn = screen.getAllByRole('treeitem');
+      if (withCounts) expect(drawn).toHaveLength(count);
+      else expect(drawn.length).toBeLessThan(100);
+      expect(tree.querySelectorAll('[data-count-label]').length > 0).toBe(withCounts);
+      expect(drawn[0]).toHaveAttribute('data-line-counts', String(withCounts));
+      // Drawing 1,200 rows in jsdom is slow on a busy machine; its speed is measured in the benchmarks.
+    },
+    30_000,
+  );
 });

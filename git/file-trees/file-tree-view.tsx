@@ -3,7 +3,7 @@
 // and expansion, git status, and the line-count labels of changed files
 // drawn from props. Rows are 28 px; with `virtualize` only the rows in view
 // (and a few around them) are in the page.
-import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
 import { buildTreeRows, TREE_ROW_HEIGHT, visibleRowRange, type LineCountLabels, type TreeGitStatus, type TreeRow } from './tree-rules';
 
 export interface FileTreeItem {
@@ -23,6 +23,30 @@ export interface FileTreeViewProps {
   gitStatus?: ReadonlyMap<string, TreeGitStatus>;
   lineCounts?: ReadonlyMap<string, LineCountLabels>;
   className?: string;
+}
+
+export interface CollapsedFolders {
+  collapsed: ReadonlySet<string>;
+  setCollapsed: Dispatch<SetStateAction<ReadonlySet<string>>>;
+  isExpanded: (folderPath: string) => boolean;
+  toggle: (folderPath: string) => void;
+}
+
+/** The folders a tree shows closed: none at first; a click on a folder closes or opens it. */
+export function useCollapsedFolders(): CollapsedFolders {
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const isExpanded = useCallback((path: string) => !collapsed.has(path), [collapsed]);
+  const toggle = useCallback(
+    (path: string) =>
+      setCollapsed((prev) => {
+        const next = new Set(prev);
+        if (next.has(path)) next.delete(path);
+        else next.add(path);
+        return next;
+      }),
+    [],
+  );
+  return { collapsed, setCollapsed, isExpanded, toggle };
 }
 
 const STATUS_LETTER: Record<TreeGitStatus, string> = { added: 'A', modified: 'M', deleted: 'D' };

@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '../../shell/theme';
-import { RepoFilesList, type RepoFilesListProps } from './repo-files-browser';
+import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
+import { repoFilesLocalPath, RepoFilesList, type RepoFilesListProps } from './repo-files-browser';
 
 afterEach(cleanup);
 
@@ -56,5 +57,45 @@ describe('RepoFilesList', () => {
     fireEvent.click(screen.getByRole('treeitem', { name: 'src' }));
     fireEvent.click(screen.getByRole('treeitem', { name: 'src/a.ts' }));
     expect(props.onSelectFile).toHaveBeenCalledWith('src/a.ts');
+  });
+});
+
+describe('repoFilesLocalPath', () => {
+  const ws = (paths: { user_machine_id: string; local_path: string }[]) =>
+    ({ id: 'ws', user_id: 'u', created_at: '', updated_at: '', user_machine_paths: paths }) as WorkspaceDescriptor;
+  const wt = (machine: string | null, local = '/wt/on-machine') =>
+    ({
+      id: 'wt',
+      workspace_id: 'ws',
+      is_main: false,
+      created_at: '',
+      updated_at: '',
+      path: '/somewhere/else',
+      user_machine_path: machine ? { id: 'p', machine_id: machine, local_path: local } : null,
+    }) as WorktreeDescriptor;
+
+  it.each([
+    [
+      "the workspace's path on the worktree's machine",
+      ws([
+        { user_machine_id: 'm1', local_path: '/a' },
+        { user_machine_id: 'm2', local_path: '/b' },
+      ]),
+      wt('m2'),
+      '/b',
+    ],
+    ['else its only path', ws([{ user_machine_id: 'm1', local_path: '/a' }]), wt('m9'), '/a'],
+    [
+      "else the worktree's path on its machine",
+      ws([
+        { user_machine_id: 'm1', local_path: '/a' },
+        { user_machine_id: 'm2', local_path: '/b' },
+      ]),
+      wt('m9'),
+      '/wt/on-machine',
+    ],
+    ["else nothing (never the worktree row's own path)", ws([]), wt(null), null],
+  ])('%s', (_name, workspace, worktree, path) => {
+    expect(repoFilesLocalPath(workspace, worktree)).toBe(path);
   });
 });

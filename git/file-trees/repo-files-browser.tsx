@@ -1,12 +1,13 @@
 // Every file of the session's worktree in a virtualised tree, filtered by
 // the panel's search text; choosing a file opens it.
 import { Loader2 } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTheme } from '../../shell/theme';
 import { useUserSession, useWorkspace, useWorktree } from '../../store/collection-hooks';
-import { sessionGitTarget } from '../session-target';
+import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
+import { sessionGitTarget, workspaceLocalPath } from '../session-target';
 import { useListFiles } from '../use-list-files';
-import { FileTreeView, type FileTreeItem } from './file-tree-view';
+import { FileTreeView, useCollapsedFolders, type FileTreeItem } from './file-tree-view';
 import { fileTreeThemeCss } from './tree-rules';
 
 export interface RepoFilesBrowserProps {
@@ -14,6 +15,15 @@ export interface RepoFilesBrowserProps {
   searchQuery: string;
   selectedFilePath: string | null;
   onSelectFile: (path: string) => void;
+}
+
+/**
+ * The checkout whose files are listed: the workspace's path on the worktree's
+ * machine, or its only path, else the worktree's own path on its machine.
+ */
+export function repoFilesLocalPath(workspace: WorkspaceDescriptor | null, worktree: WorktreeDescriptor | null): string | null {
+  const fromWorkspace = workspaceLocalPath(workspace, worktree ? { ...worktree, path: null } : null);
+  return fromWorkspace ?? (worktree?.user_machine_path?.local_path || null);
 }
 
 /** The paths whose text holds the query, letter case ignored; all for a blank query. */
@@ -32,7 +42,7 @@ export function RepoFilesBrowser({ userSessionId, searchQuery, selectedFilePath,
     enabled: session !== null,
     worktreeName: target.worktreeName,
     workspaceId: target.workspaceId,
-    localPath: target.localPath,
+    localPath: repoFilesLocalPath(workspace, worktree),
   });
   return (
     <RepoFilesList
@@ -79,7 +89,7 @@ export function RepoFilesList({
     },
     [onSelectFile],
   );
-  const [expanded, toggle] = useExpandedFolders();
+  const { isExpanded, toggle } = useCollapsedFolders();
 
   if (error)
     return (
@@ -113,27 +123,10 @@ export function RepoFilesList({
           virtualize
           selectedPath={selectedFilePath}
           onSelect={onSelect}
-          isExpanded={expanded}
+          isExpanded={isExpanded}
           onToggleFolder={toggle}
         />
       </div>
     </div>
   );
-}
-
-/** Folders start open; a click on one closes or opens it. */
-function useExpandedFolders(): [(path: string) => boolean, (path: string) => void] {
-  const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
-  const isExpanded = useCallback((path: string) => !closed.has(path), [closed]);
-  const toggle = useCallback(
-    (path: string) =>
-      setClosed((prev) => {
-        const next = new Set(prev);
-        if (next.has(path)) next.delete(path);
-        else next.add(path);
-        return next;
-      }),
-    [],
-  );
-  return [isExpanded, toggle];
 }
