@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileDiffInfo } from '../../protocol';
-import { buildTreeRows, lineCountLabels, listFolderPaths, toTreeGitStatus, visibleRowRange } from './tree-rules';
+import { buildTreeRows, lineCountLabels, listFolderPaths, toTreeGitStatus } from './tree-rules';
 
 const file = (path: string, over: Partial<FileDiffInfo> = {}): FileDiffInfo => ({ path, additions: 0, deletions: 0, ...over });
 
@@ -63,11 +63,5 @@ describe('the rows of a tree', () => {
 
   it('a closed folder hides what it holds', () => {
     expect(show(true, ['src/lib/deep'])).toEqual(['src/', '  lib/deep/', '  main.ts', 'README.md']);
-  });
-
-  it('the window of a virtualised list', () => {
-    expect(visibleRowRange(1000, 0, 280, 2)).toEqual({ start: 0, end: 12 });
-    expect(visibleRowRange(1000, 2800, 280, 2)).toEqual({ start: 98, end: 112 });
-    expect(visibleRowRange(5, 0, 280, 2)).toEqual({ start: 0, end: 5 });
   });
 });

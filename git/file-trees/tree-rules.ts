@@ -118,12 +118,8 @@ export function buildTreeRows(
   return rows;
 }
 
-/** The rows of a window of a list of rows of fixed height, with a few more on each side. */
-export function visibleRowRange(count: number, scrollTop: number, viewportHeight: number, overscan = 8): { start: number; end: number } {
-  const start = Math.max(0, Math.floor(scrollTop / TREE_ROW_HEIGHT) - overscan);
-  const end = Math.min(count, Math.ceil((scrollTop + viewportHeight) / TREE_ROW_HEIGHT) + overscan);
-  return { start, end: Math.max(start, end) };
-}
+/** Rows drawn beyond each edge of a virtualised list's viewport, so a fast scroll shows no gap. */
+export const TREE_OVERSCAN_ROWS = 8;
 
 // ---- look --------------------------------------------------------------------
 
