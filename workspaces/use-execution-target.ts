@@ -8,7 +8,6 @@ import { useCallback, useMemo, useRef } from 'react';
 import { forceRelayReconnect } from '../client/relay/registry';
 import type { DashboardPathDescriptor, MachineDescriptor, WorktreeMigrateResponse } from '../protocol';
 import type { WorktreeMigration } from '../store/mutations';
-import type { WorkspaceGroup } from '../store/summary';
 import { useUiPreference, useUpdateUiPreference } from '../store/ui-state';
 import { workspaceHasGit, type ExecutionTargetError } from '../store/workspace';
 import {

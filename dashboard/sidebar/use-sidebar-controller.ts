@@ -32,6 +32,14 @@ import {
   type SidebarDialogState,
   type SidebarUiState,
 } from './sidebar-ui-state';
+import { getClientPlatform } from '../../client/api/desktop-config';
+import {
+  useAutoExecutionTargetPrompt,
+  useExecutionTargetController,
+  type ExecutionTargetController,
+} from '../../workspaces/use-execution-target';
+import type { ExecutionTargetRequest } from '../../workspaces/execution-target-rules';
+import { getWorktreeDisplayName } from './sidebar-rules';
 import { useSessionRename } from './use-session-rename';
 import { useSidebarResize } from './use-sidebar-resize';
 
@@ -92,10 +100,16 @@ export interface SidebarControllerState extends SidebarUiFields {
   // new-session tooltip
   showNewSessionTooltip: boolean;
   onNewSessionTooltipDismiss: () => void;
-  // dialog
-  executionTargetRequest: unknown;
+  // execution target
+  executionTargetRequest: ExecutionTargetRequest | null;
   setDialog: SetSidebarDialog;
   migrateMutation: UseMutationResult<WorktreeMigrateResponse, Error, WorktreeMigration>;
+  executionTargetMachines: MachineDescriptor[];
+  openExecutionTargetDialog: ExecutionTargetController['openExecutionTargetDialog'];
+  handleExecutionTargetMigrate: ExecutionTargetController['handleExecutionTargetMigrate'];
+  handleExecutionTargetMigrationComplete: () => void;
+  handleExecutionTargetDialogOpenChange: (open: boolean) => void;
+  toggleExecutionTargetErrorDetails: () => void;
   // launch
   onStartNewSession: (machineId: string | null, workspaceId: string | null) => void;
   onStartNewWorkspace: (machineId: string | null) => void;
@@ -174,6 +188,37 @@ export function useSidebarController({ dashboardState }: { dashboardState: Dashb
 
   const disconnectedTooltip = useOnboardingTooltip(MACHINE_DISCONNECTED_TOOLTIP_ID);
 
+  // The execution target: the automatic offline prompt, then the controller of the dialog.
+  const { autoExecutionTargetRequest, dismissAutoPrompt } = useAutoExecutionTargetPrompt({
+    selectedSessionId: session.selectedSessionId,
+    isComposerFocused: getClientPlatform() === 'desktop' && dashUi.isComposerFocused,
+    executionTargetDialogOpen: dialogState.executionTargetRequest !== null,
+    workspaceGroups,
+    pathsByWorkspace: model.pathsByWorkspace,
+    machineStatusById: model.machineStatusById,
+    getWorktreeDisplayName,
+  });
+  const executionTarget = useExecutionTargetController({
+    executionTargetRequest: dialogState.executionTargetRequest,
+    autoExecutionTargetRequest,
+    machines,
+    pathsByWorkspace: model.pathsByWorkspace,
+    machineStatusById: model.machineStatusById,
+    setDialog,
+    setUi,
+    dismissAutoPrompt,
+    migrateMutation,
+  });
+  const toggleExecutionTargetErrorDetails = useCallback(
+    () =>
+      setUi((ui) =>
+        ui.executionTargetError
+          ? { ...ui, executionTargetError: { ...ui.executionTargetError, expanded: !ui.executionTargetError.expanded } }
+          : ui,
+      ),
+    [setUi],
+  );
+
   return {
     isOpen: dashUi.leftSidebarOpen,
     width: dashUi.leftSidebarWidth,
@@ -225,9 +270,15 @@ export function useSidebarController({ dashboardState }: { dashboardState: Dashb
     showNewSessionTooltip: dashUi.showNewSessionTooltip,
     onNewSessionTooltipDismiss: dashUi.dismissNewSessionTooltip,
 
-    executionTargetRequest: dialogState.executionTargetRequest,
+    executionTargetRequest: executionTarget.executionTargetRequest,
     setDialog,
     migrateMutation,
+    executionTargetMachines: executionTarget.executionTargetMachines,
+    openExecutionTargetDialog: executionTarget.openExecutionTargetDialog,
+    handleExecutionTargetMigrate: executionTarget.handleExecutionTargetMigrate,
+    handleExecutionTargetMigrationComplete: executionTarget.handleExecutionTargetMigrationComplete,
+    handleExecutionTargetDialogOpenChange: executionTarget.handleExecutionTargetDialogOpenChange,
+    toggleExecutionTargetErrorDetails,
 
     onStartNewSession: handlers.handleStartNewSession,
     onStartNewWorkspace: handlers.handleStartNewWorkspace,
