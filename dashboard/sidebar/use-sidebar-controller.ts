@@ -41,6 +41,7 @@ import {
 import type { ExecutionTargetRequest } from '../../workspaces/execution-target-rules';
 import { getWorktreeDisplayName } from './sidebar-rules';
 import { useSessionRename } from './use-session-rename';
+import { useSidebarGitHub, type SidebarGitHub } from './use-sidebar-github';
 import { useSidebarResize } from './use-sidebar-resize';
 
 export const MACHINE_DISCONNECTED_TOOLTIP_ID = 'tooltip_machine_disconnected';
@@ -110,6 +111,13 @@ export interface SidebarControllerState extends SidebarUiFields {
   handleExecutionTargetMigrationComplete: () => void;
   handleExecutionTargetDialogOpenChange: (open: boolean) => void;
   toggleExecutionTargetErrorDetails: () => void;
+  // GitHub
+  isGitHubConnected: boolean;
+  githubStatus: SidebarGitHub['githubStatus'];
+  githubStatusLoading: boolean;
+  handleGitHubConnect: () => Promise<void>;
+  handleGitHubInstall: () => Promise<void>;
+  isConnectingGitHub: boolean;
   // launch
   onStartNewSession: (machineId: string | null, workspaceId: string | null) => void;
   onStartNewWorkspace: (machineId: string | null) => void;
@@ -209,6 +217,11 @@ export function useSidebarController({ dashboardState }: { dashboardState: Dashb
     dismissAutoPrompt,
     migrateMutation,
   });
+  const github = useSidebarGitHub({
+    selectedSessionId: session.selectedSessionId,
+    executionTargetWorkspace: executionTarget.executionTargetRequest?.workspace ?? null,
+    setUi,
+  });
   const toggleExecutionTargetErrorDetails = useCallback(
     () =>
       setUi((ui) =>
@@ -279,6 +292,13 @@ export function useSidebarController({ dashboardState }: { dashboardState: Dashb
     handleExecutionTargetMigrationComplete: executionTarget.handleExecutionTargetMigrationComplete,
     handleExecutionTargetDialogOpenChange: executionTarget.handleExecutionTargetDialogOpenChange,
     toggleExecutionTargetErrorDetails,
+
+    isGitHubConnected: github.isGitHubConnected,
+    githubStatus: github.githubStatus,
+    githubStatusLoading: github.githubStatusLoading,
+    handleGitHubConnect: github.handleGitHubConnect,
+    handleGitHubInstall: github.handleGitHubInstall,
+    isConnectingGitHub: uiState.isConnectingGitHub,
 
     onStartNewSession: handlers.handleStartNewSession,
     onStartNewWorkspace: handlers.handleStartNewWorkspace,
