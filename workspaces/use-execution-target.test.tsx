@@ -63,13 +63,14 @@ function target(worktreeId: string) {
 function mount({ status = 'ONLINE', focused = false, migrate = vi.fn(async () => ({})) as ReturnType<typeof vi.fn> } = {}) {
   const t = createTestBundle();
   const machineStatusById = new Map([['m1', status]]);
+  const flags = { focused };
   const hook = renderHook(
     () => {
       const [request, setRequest] = useState<ExecutionTargetRequest | null>(null);
       const [error, setError] = useState<ExecutionTargetError | null>(null);
       const auto = useAutoExecutionTargetPrompt({
         selectedSessionId: 's1',
-        isComposerFocused: focused,
+        isComposerFocused: flags.focused,
         executionTargetDialogOpen: request !== null,
         workspaceGroups: groups,
         pathsByWorkspace,
@@ -93,7 +94,7 @@ function mount({ status = 'ONLINE', focused = false, migrate = vi.fn(async () =>
   );
   const dismissed = () =>
     (t.bundle.uiPreferencesCollection.get('onboarding') as { dismissedAutoPromptKeys?: string[] } | undefined)?.dismissedAutoPromptKeys;
-  return { ...hook, migrate, dismissed };
+  return { ...hook, migrate, dismissed, flags };
 }
 
 describe('opening the dialog', () => {
@@ -174,6 +175,16 @@ describe('the automatic prompt', () => {
     act(() => result.current.auto.dismissAutoPrompt());
     expect(dismissed()).toEqual(['s1:offline:m1']);
     expect(result.current.controller.executionTargetRequest).toBeNull();
+  });
+
+  it('keeps itself while its dialog has taken the focus from the composer, and needs the focus to show at first', () => {
+    const shown = mount({ status: 'OFFLINE', focused: true });
+    shown.flags.focused = false;
+    shown.rerender();
+    expect(shown.result.current.controller.executionTargetRequest).toMatchObject({ source: 'auto' });
+    cleanup();
+    const unfocused = mount({ status: 'OFFLINE', focused: false });
+    expect(unfocused.result.current.controller.executionTargetRequest).toBeNull();
   });
 
   it('closing a manual dialog dismisses the prompt due at that moment, focus or not', () => {
