@@ -188,6 +188,21 @@ describe('the step at opening', () => {
     expect(screen.queryByTestId('execution-target-sync-step')).toBeNull();
   });
 
+  it('waits for the first GitHub status before it fixes the step', () => {
+    gh.setup = { status: undefined, isLoading: true, isReady: false, isPending: false, error: null };
+    const { props, view } = mount();
+    expect(screen.getByText('Checking setup...')).toBeInTheDocument();
+    gh.setup = {
+      status: { ready: true, authorized: true, installed: true },
+      isLoading: false,
+      isReady: true,
+      isPending: false,
+      error: null,
+    };
+    view.rerender(<ExecutionTargetDialog {...props} machineStatusById={new Map([['m1', 'OFFLINE']])} />);
+    expect(cloudButton()).not.toBeDisabled();
+  });
+
   it('stays closed for a workspace without git', () => {
     mount({ context: context({ workspace: workspace('w1') }) });
     expect(screen.queryByRole('dialog')).toBeNull();
