@@ -203,6 +203,12 @@ describe('the step at opening', () => {
     expect(cloudButton()).not.toBeDisabled();
   });
 
+  it('shows the sync step for a workspace that is not on GitHub', () => {
+    gh.setup.isReady = false;
+    mount({ context: context({ workspace: workspace('w1', { git_path: 'lab/tools', workspace_config: { sync: { enabled: true } } }) }) });
+    expect(screen.getByTestId('execution-target-sync-step')).toBeInTheDocument();
+  });
+
   it('stays closed for a workspace without git', () => {
     mount({ context: context({ workspace: workspace('w1') }) });
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -287,10 +287,11 @@ function ExecutionTargetDialogView(props: ExecutionTargetDialogProps) {
       </p>
     );
   } else if (step === 'enable_sync') {
-    body = repo ? (
+    // A workspace that is not on GitHub gets the step too: its text says why, with no button.
+    body = (
       <ExecutionTargetSyncStep
-        owner={repo.owner}
-        repo={repo.repo}
+        owner={repo?.owner ?? ''}
+        repo={repo?.repo ?? ''}
         workspaceId={workspace.id}
         workspace={workspace}
         worktree={worktree}
@@ -298,7 +299,7 @@ function ExecutionTargetDialogView(props: ExecutionTargetDialogProps) {
         machineReachable={names.machineReachable}
         onContinue={() => setStep('target')}
       />
-    ) : null;
+    );
   } else if (cloud) {
     body = (
       <>
