@@ -2,6 +2,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { agent, entry, groupsOf, path, summaryOf, workspace, worktree } from '../dashboard/sidebar/test-support';
+import { installTestBridge } from '../bridge/desktop-bridge.fake';
 import { getWorktreeDisplayName } from '../dashboard/sidebar/sidebar-rules';
 import { createTestBundle } from '../store/test-support';
 import { stopAllCollections } from '../store/user-collections';
@@ -131,20 +132,28 @@ describe('opening the dialog', () => {
 });
 
 describe('moving', () => {
-  it('back to the machine reconnects each session once, in order, and dismisses the prompt', async () => {
-    const { result, migrate } = mount();
-    act(() => result.current.controller.openExecutionTargetDialog(target('t2')));
-    let ok: boolean | undefined;
-    await act(async () => {
-      ok = await result.current.controller.handleExecutionTargetMigrate('checkpoint');
-    });
-    expect(ok).toBe(true);
-    expect(migrate.mock.calls).toEqual([[{ worktreeId: 't2', targetType: 'LOCAL', targetMachineId: 'm1', source: 'checkpoint' }]]);
-    // Sessions without a connection are skipped by the registry without a failure.
-    expect(relay.reconnects).toEqual([
-      ['s3', 'web'],
-      ['s2', 'web'],
-    ]);
+  it.each([
+    ['in the desktop app, its desktop connections', true, 'desktop'],
+    ['on a web page, its web connections', false, 'web'],
+  ])('back to the machine reconnects %s, each session once, in order, and dismisses the prompt', async (_name, withBridge, kind) => {
+    const bridge = withBridge ? installTestBridge() : null;
+    try {
+      const { result, migrate } = mount();
+      act(() => result.current.controller.openExecutionTargetDialog(target('t2')));
+      let ok: boolean | undefined;
+      await act(async () => {
+        ok = await result.current.controller.handleExecutionTargetMigrate('checkpoint');
+      });
+      expect(ok).toBe(true);
+      expect(migrate.mock.calls).toEqual([[{ worktreeId: 't2', targetType: 'LOCAL', targetMachineId: 'm1', source: 'checkpoint' }]]);
+      // Sessions without a connection are skipped by the registry without a failure.
+      expect(relay.reconnects).toEqual([
+        ['s3', kind],
+        ['s2', kind],
+      ]);
+    } finally {
+      bridge?.remove();
+    }
   });
 
   it.each([

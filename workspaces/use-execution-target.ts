@@ -9,7 +9,7 @@ import { forceRelayReconnect } from '../client/relay/registry';
 import type { DashboardPathDescriptor, MachineDescriptor, WorktreeMigrateResponse } from '../protocol';
 import type { WorktreeMigration } from '../store/mutations';
 import { useUiPreference, useUpdateUiPreference } from '../store/ui-state';
-import { workspaceHasGit, type ExecutionTargetError } from '../store/workspace';
+import { getClientKind, workspaceHasGit, type ExecutionTargetError } from '../store/workspace';
 import {
   autoExecutionTarget,
   migrationFailure,
@@ -19,9 +19,6 @@ import {
   type ExecutionTargetRequest,
   type ExecutionTargetTarget,
 } from './execution-target-rules';
-
-/** The kind of relay connection that is reopened after a worktree came back to its machine. */
-export const RECONNECT_CLIENT_KIND = 'web';
 
 export function useAutoExecutionTargetPrompt(input: Omit<AutoPromptInput, 'dismissedKeys'>): {
   autoExecutionTargetRequest: ExecutionTargetRequest | null;
@@ -131,7 +128,7 @@ export function useExecutionTargetController(input: ExecutionTargetControllerInp
       latest.current.input.setUi({ executionTargetError: migrationFailure(plan.cloud, failure) });
       return false;
     }
-    if (!plan.cloud) for (const s of request.sessions) forceRelayReconnect(s.session.session_id, RECONNECT_CLIENT_KIND);
+    if (!plan.cloud) for (const s of request.sessions) forceRelayReconnect(s.session.session_id, getClientKind());
     latest.current.input.dismissAutoPrompt();
     return true;
   }, []);
