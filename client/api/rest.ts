@@ -1,7 +1,7 @@
 // The REST client's core: URL building, header composition, error messages
 // of failed answers and the request steps shared by `ApiClient` and the
 // traced client.
-import { ApiError, ApiValidationError, type Validator } from '../../protocol';
+import { ApiError, ApiValidationError, loadValidators, type Validator } from '../../protocol';
 
 export type HeaderMap = Record<string, string>;
 
@@ -126,7 +126,10 @@ export async function readAnswer(
   const text = await response.text();
   // An empty success body is an answer without content, like a 204.
   const body = text === '' ? undefined : JSON.parse(text);
-  if (validator && !validator(body)) throw new ApiValidationError('API response validation failed', validator.errors);
+  if (!validator) return body;
+  // The validators are loaded after the first screen has painted; the first answer to check may come first.
+  await loadValidators();
+  if (!validator(body)) throw new ApiValidationError('API response validation failed', validator.errors);
   return body;
 }
 
