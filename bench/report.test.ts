@@ -36,6 +36,12 @@ describe('bench targets', () => {
     expect(formatFigure(fig(3))).not.toContain('target');
   });
 
+  it('prints a figure that has no value this run as not measured, with the reason', () => {
+    const figure: BenchFigure = { ...fig(NaN, { op: '<=', limit: 2.5, of: 'ratio' }), name: 'tail', note: 'nothing to time' };
+    expect(meets(figure)).toBeNull();
+    expect(formatFigure(figure)).toMatch(/^tail +— ms +target ≤ 2\.5× base: not measured \(nothing to time\)$/);
+  });
+
   it.each([
     [
       'every target met',
