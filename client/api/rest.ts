@@ -133,6 +133,11 @@ export async function readAnswer(
   return body;
 }
 
+/** Starts loading the validators while the request is out; its answer waits for them (readAnswer), and a failed load is tried again there. */
+function prepareValidation(validator: ResponseValidator<any> | undefined): void {
+  if (validator) loadValidators().catch(() => undefined);
+}
+
 /** What the request steps need of a client. */
 export interface RequestTransport {
   buildUrl(path: string): string;
@@ -150,6 +155,7 @@ export async function performRequest(
   options: RequestOptions = {},
   validator?: ResponseValidator<any>,
 ): Promise<any> {
+  prepareValidation(validator);
   const token = await t.getAccessToken();
   const url = t.buildUrl(path);
   let response = await t.fetchWithToken(url, options, token);
@@ -219,6 +225,7 @@ export class ApiClient {
       headers.set('Authorization', `Bearer ${token}`);
       return delegate(path, { ...options, headers: Object.fromEntries(headers) }, validator);
     }
+    prepareValidation(validator);
     const response = await this.fetchWithToken(this.buildUrl(path), options, token);
     return readAnswer(response, validator, (r) => this.parseError(r));
   }
