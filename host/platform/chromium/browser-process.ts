@@ -83,6 +83,8 @@ function firstWindowBounds(options: BrowserProcessOptions): Rectangle | null {
 
 export class BrowserProcess {
   private launched: LaunchedBrowser | null = null;
+  /** The DevTools client over the pipe, connecting from the moment the process starts. */
+  private connecting: Promise<Browser> | null = null;
   private browser: Browser | null = null;
   private version = '';
   private firstWindow: Rectangle | null = null;
@@ -114,7 +116,15 @@ export class BrowserProcess {
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     writeAppPreferences(profileDir(userDataDir));
     this.firstWindow = this.options.headless ? null : firstWindowBounds(this.options);
-    this.launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
+    const launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
+    this.launched = launched;
+    // The client library loads (a few hundred modules) and its handshake
+    // goes out while the browser boots; the browser answers once it is up.
+    this.connecting = import('puppeteer-core').then(({ default: puppeteer }) =>
+      puppeteer.connect({ transport: launched.transport, defaultViewport: null }),
+    );
+    // Heard by connect(); never an unhandled rejection meanwhile.
+    this.connecting.catch(() => undefined);
   }
 
   /**
@@ -124,8 +134,7 @@ export class BrowserProcess {
   async connect(userDataDir: string, name: string, onGone: () => void): Promise<CDPSession> {
     this.start(userDataDir, name);
     const launched = this.launched!;
-    const { default: puppeteer } = await import('puppeteer-core');
-    const browser = await puppeteer.connect({ transport: launched.transport, defaultViewport: null });
+    const browser = await this.connecting!;
     this.browser = browser;
     this.version = (await browser.version()).replace(/^[^/]*\//, '');
     browser.on('disconnected', onGone);
