@@ -27,46 +27,13 @@ function restrictEmbeddedGrammars(): Plugin {
   };
 }
 
-// The screen modules the route table loads lazily, fetched from the start
-// beside the entry so that neither waits for the entry to have run: whichever
-// the first route needs is then in memory when it asks for it.
-const FIRST_ROUTE_MODULES = ['shell/login/login-page.tsx', 'dashboard/dashboard-page.tsx'];
-
-function preloadFirstRouteModules(): Plugin {
-  return {
-    name: 'pellax-preload-first-route-modules',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const files = FIRST_ROUTE_MODULES.map((module) => {
-          const chunk = Object.values(ctx.bundle!).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${module}`),
-          );
-          if (!chunk) throw new Error(`no chunk of its own holds ${module}`);
-          return chunk.fileName;
-        });
-        return {
-          html,
-          tags: files.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head',
-          })),
-        };
-      },
-    },
-  };
-}
-
 // The page bundle the host serves from memory. Build variables with the
 // PELLAX_ prefix are exposed to the page through the config module.
 export default defineConfig({
   root: 'app',
   base: '/',
   envPrefix: 'PELLAX_',
-  plugins: [react(), tailwindcss(), restrictEmbeddedGrammars(), preloadFirstRouteModules()],
+  plugins: [react(), tailwindcss(), restrictEmbeddedGrammars()],
   // The highlighting worker loads its grammars as chunks of its own.
   worker: { format: 'es', plugins: () => [restrictEmbeddedGrammars()] },
   define: { __APP_VERSION__: JSON.stringify(version) },
