@@ -55,12 +55,12 @@ function filesFetchedBefore(page: Page, epoch: number): Promise<string[]> {
 }
 
 const loginShown = (page: Page) =>
-  page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 30000, polling: 'mutation' });
+  page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 30000, polling: 10 });
 
 /**
  * Waits for the first session row of the dashboard's sidebar (any seeded
- * session's name in it) and returns the epoch at which it entered the
- * document; the row paints in the frame that follows.
+ * session's name in it) and returns the epoch at which it was seen in the
+ * document (looked for every 10 ms); the row paints in the frame that follows.
  */
 async function firstRowsEpoch(page: Page): Promise<number> {
   const stamp = await page.waitForFunction(
@@ -69,7 +69,7 @@ async function firstRowsEpoch(page: Page): Promise<number> {
       const text = sidebar?.innerText ?? '';
       return names.some((n) => text.includes(n)) ? performance.timeOrigin + performance.now() : 0;
     },
-    { timeout: 30000, polling: 'mutation' },
+    { timeout: 30000, polling: 10 },
     Array.from({ length: SESSIONS }, (_, i) => `bench session ${i + 1}`),
   );
   return (await stamp.jsonValue()) as number;
