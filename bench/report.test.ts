@@ -34,6 +34,7 @@ describe('bench targets', () => {
       /target ≥ 50,000 frames\/s: missed$/,
     );
     expect(formatFigure(fig(3))).not.toContain('target');
+    expect(formatFigure({ ...fig(2), name: 'retried', unit: 'starts', note: 'one hung' })).toMatch(/^retried +2 starts {2}\(one hung\)$/);
   });
 
   it('prints a figure that has no value this run as not measured, with the reason', () => {

@@ -75,7 +75,10 @@ async function firstRowsEpoch(page: Page): Promise<number> {
   return (await stamp.jsonValue()) as number;
 }
 
-async function start(
+/** Starts that never reached their paint within the wait, with what the page showed; printed with the figures. */
+const stuckStarts: string[] = [];
+
+async function startOnce(
   app: string,
   home: string,
   env: Record<string, string>,
@@ -84,14 +87,30 @@ async function start(
 ): Promise<Start> {
   const started = Date.now();
   const host = await startAppHost(app, { home, env });
+  let page: Page | null = null;
   try {
-    const page = await host.page();
+    page = await host.page();
     const epoch = await paintEpoch(page);
     const files = await filesFetchedBefore(page, epoch);
     await afterward?.(host);
     return { ms: epoch - started, files };
+  } catch (err) {
+    const shown = await page
+      ?.evaluate(() => `${location.pathname}: ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 80)}`)
+      .catch(() => 'no document');
+    throw new Error(`${err instanceof Error ? err.message : err} (the page showed ${shown ?? 'nothing'})`);
   } finally {
     await host.stop();
+  }
+}
+
+/** One start; a start that hangs is noted and tried once more, so one stuck start does not lose the run. */
+async function start(...args: Parameters<typeof startOnce>): Promise<Start> {
+  try {
+    return await startOnce(...args);
+  } catch (err) {
+    stuckStarts.push(err instanceof Error ? err.message : String(err));
+    return startOnce(...args);
   }
 }
 
@@ -270,6 +289,9 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
       target: { op: '<=', limit: 300 },
       ...(Number.isNaN(idleMemory) ? { note: noSignIn } : {}),
     });
+    if (stuckStarts.length > 0) {
+      out.push({ name: 'starts that hung and were tried again', value: stuckStarts.length, unit: 'starts', note: stuckStarts.join('; ') });
+    }
     return out;
   } finally {
     await keyring?.stop();
