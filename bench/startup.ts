@@ -54,25 +54,42 @@ function filesFetchedBefore(page: Page, epoch: number): Promise<string[]> {
   }, epoch);
 }
 
-const loginShown = (page: Page) =>
-  page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 30000, polling: 10 });
+/**
+ * Asks the page every 10 ms until `check` answers with something truthy. Each
+ * asking goes to the page's current document, so a first, empty document
+ * that gives way to the app's meanwhile does not hold the wait.
+ */
+async function waitInPage<A, R>(page: Page, check: (arg: A) => R, arg: A, timeoutMs = 30000): Promise<R> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const answer = await page.evaluate(check as never, arg as never);
+      if (answer) return answer as R;
+    } catch (err) {
+      if (!/context was destroyed|Cannot find context/i.test(String(err))) throw err;
+    }
+    if (Date.now() > until) throw new Error(`waited ${timeoutMs} ms in vain`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const loginShown = (page: Page) => waitInPage(page, () => document.body?.innerText.includes('Welcome to Pellax'), null);
 
 /**
  * Waits for the first session row of the dashboard's sidebar (any seeded
  * session's name in it) and returns the epoch at which it was seen in the
  * document (looked for every 10 ms); the row paints in the frame that follows.
  */
-async function firstRowsEpoch(page: Page): Promise<number> {
-  const stamp = await page.waitForFunction(
+function firstRowsEpoch(page: Page): Promise<number> {
+  return waitInPage(
+    page,
     (names: string[]) => {
       const sidebar = document.querySelector('[data-testid="dashboard-sidebar"]') as HTMLElement | null;
       const text = sidebar?.innerText ?? '';
       return names.some((n) => text.includes(n)) ? performance.timeOrigin + performance.now() : 0;
     },
-    { timeout: 30000, polling: 10 },
     Array.from({ length: SESSIONS }, (_, i) => `bench session ${i + 1}`),
   );
-  return (await stamp.jsonValue()) as number;
 }
 
 /** Starts that never reached their paint within the wait, with what the page showed; printed with the figures. */
