@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Rectangle } from '../desktop-shell';
+import { CdpConnection, type CdpSession } from './cdp-connection';
 import { findChromium } from './find-browser';
 import { spawnBrowser, type LaunchedBrowser } from './pipe';
 import { writeAppPreferences } from './profile-preferences';
@@ -23,6 +23,9 @@ export interface BrowserProcessOptions {
    */
   firstWindowBounds?: () => Rectangle | null;
 }
+
+/** Engine features the app's windows never use (one --disable-features switch: the engine reads only the last). */
+const DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
 
 /** How long a closing browser gets before it is killed. */
 const CLOSE_GRACE_MS = 3000;
@@ -63,6 +66,11 @@ export function browserArgs(
     '--password-store=basic',
     // A browser that did not end cleanly offers to restore its pages.
     '--hide-crash-restore-bubble',
+    // The address bar's popup is a page of its own, loaded in a renderer of
+    // its own for every window as it opens; an app window has no address
+    // bar, so it is not made (one process and about 45 MB fewer, and no
+    // page loading beside the app's first one).
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     ...(options.headless ? ['--headless=new'] : []),
     ...(firstWindow && !options.headless ? launchWindowArgs(firstWindow) : []),
     ...rootOnlyArgs(),
@@ -83,7 +91,8 @@ function firstWindowBounds(options: BrowserProcessOptions): Rectangle | null {
 
 export class BrowserProcess {
   private launched: LaunchedBrowser | null = null;
-  private browser: Browser | null = null;
+  /** The protocol over the pipe, from the moment the process starts. */
+  private connection: CdpConnection | null = null;
   private version = '';
   private firstWindow: Rectangle | null = null;
 
@@ -114,21 +123,23 @@ export class BrowserProcess {
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     writeAppPreferences(profileDir(userDataDir));
     this.firstWindow = this.options.headless ? null : firstWindowBounds(this.options);
-    this.launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
+    const launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
+    this.launched = launched;
+    this.connection = new CdpConnection(launched.transport);
   }
 
   /**
    * Connects over the pipe and returns the browser-level DevTools session.
    * `onGone` runs when the browser goes away on its own.
    */
-  async connect(userDataDir: string, name: string, onGone: () => void): Promise<CDPSession> {
+  async connect(userDataDir: string, name: string, onGone: () => void): Promise<CdpSession> {
     this.start(userDataDir, name);
     const launched = this.launched!;
-    const { default: puppeteer } = await import('puppeteer-core');
-    const browser = await puppeteer.connect({ transport: launched.transport, defaultViewport: null });
-    this.browser = browser;
-    this.version = (await browser.version()).replace(/^[^/]*\//, '');
-    browser.on('disconnected', onGone);
+    const connection = this.connection!;
+    // The first answer comes once the browser is up.
+    const { product } = await connection.browser.send<{ product: string }>('Browser.getVersion');
+    this.version = product.replace(/^[^/]*\//, '');
+    connection.onClose(onGone);
     process.once('exit', () => {
       try {
         launched.child.kill('SIGKILL');
@@ -136,7 +147,7 @@ export class BrowserProcess {
         /* already gone */
       }
     });
-    return browser.target().createCDPSession();
+    return connection.browser;
   }
 
   /**
@@ -157,12 +168,11 @@ export class BrowserProcess {
 
   /** Closes the browser and waits for its process to end, killing it when it lingers. */
   async close(): Promise<void> {
-    try {
-      await this.browser?.close();
-    } catch {
-      /* the engine may already be gone */
+    const connection = this.connection;
+    if (connection && !connection.isClosed) {
+      // The browser closes its windows and ends; its pipe closes with it.
+      await connection.browser.send('Browser.close').catch(() => undefined);
     }
-    this.browser = null;
     if (this.launched) {
       const { child, exited } = this.launched;
       const forced = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
