@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Rectangle } from '../desktop-shell';
-import { CdpConnection, type CdpSession } from './cdp-connection';
 import { findChromium } from './find-browser';
 import { spawnBrowser, type LaunchedBrowser } from './pipe';
 import { writeAppPreferences } from './profile-preferences';
@@ -91,8 +91,9 @@ function firstWindowBounds(options: BrowserProcessOptions): Rectangle | null {
 
 export class BrowserProcess {
   private launched: LaunchedBrowser | null = null;
-  /** The protocol over the pipe, from the moment the process starts. */
-  private connection: CdpConnection | null = null;
+  /** The DevTools client over the pipe, connecting from the moment the process starts. */
+  private connecting: Promise<Browser> | null = null;
+  private browser: Browser | null = null;
   private version = '';
   private firstWindow: Rectangle | null = null;
 
@@ -125,21 +126,26 @@ export class BrowserProcess {
     this.firstWindow = this.options.headless ? null : firstWindowBounds(this.options);
     const launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
     this.launched = launched;
-    this.connection = new CdpConnection(launched.transport);
+    // The client library loads (a few hundred modules) and its handshake
+    // goes out while the browser boots; the browser answers once it is up.
+    this.connecting = import('puppeteer-core').then(({ default: puppeteer }) =>
+      puppeteer.connect({ transport: launched.transport, defaultViewport: null }),
+    );
+    // Heard by connect(); never an unhandled rejection meanwhile.
+    this.connecting.catch(() => undefined);
   }
 
   /**
    * Connects over the pipe and returns the browser-level DevTools session.
    * `onGone` runs when the browser goes away on its own.
    */
-  async connect(userDataDir: string, name: string, onGone: () => void): Promise<CdpSession> {
+  async connect(userDataDir: string, name: string, onGone: () => void): Promise<CDPSession> {
     this.start(userDataDir, name);
     const launched = this.launched!;
-    const connection = this.connection!;
-    // The first answer comes once the browser is up.
-    const { product } = await connection.browser.send<{ product: string }>('Browser.getVersion');
-    this.version = product.replace(/^[^/]*\//, '');
-    connection.onClose(onGone);
+    const browser = await this.connecting!;
+    this.browser = browser;
+    this.version = (await browser.version()).replace(/^[^/]*\//, '');
+    browser.on('disconnected', onGone);
     process.once('exit', () => {
       try {
         launched.child.kill('SIGKILL');
@@ -147,7 +153,7 @@ export class BrowserProcess {
         /* already gone */
       }
     });
-    return connection.browser;
+    return browser.target().createCDPSession();
   }
 
   /**
@@ -168,11 +174,12 @@ export class BrowserProcess {
 
   /** Closes the browser and waits for its process to end, killing it when it lingers. */
   async close(): Promise<void> {
-    const connection = this.connection;
-    if (connection && !connection.isClosed) {
-      // The browser closes its windows and ends; its pipe closes with it.
-      await connection.browser.send('Browser.close').catch(() => undefined);
+    try {
+      await this.browser?.close();
+    } catch {
+      /* the engine may already be gone */
     }
+    this.browser = null;
     if (this.launched) {
       const { child, exited } = this.launched;
       const forced = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);

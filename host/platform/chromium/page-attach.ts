@@ -2,7 +2,7 @@
 // gets the binding, the page script and the shell's listeners, becomes one
 // of the host's windows (with the deciders it was asked for, in force before
 // its first document) and only then runs. Popups never become windows.
-import type { CdpSession } from './cdp-connection';
+import type { CDPSession } from 'puppeteer-core';
 import { ignoreTargetGone, isTargetGone } from './cdp-errors';
 import type { BindingProtocol } from './binding-protocol';
 import type { ChromiumWindow } from './window';
@@ -19,7 +19,7 @@ export interface AttachHost {
   /** The page script with its configuration bound in. */
   pageScript(): string;
   /** A window object for a page target. */
-  createWindow(targetId: string, session: CdpSession, url: string): ChromiumWindow;
+  createWindow(targetId: string, session: CDPSession, url: string): ChromiumWindow;
   /** A new document's top-frame context appeared in a window. */
   onTopContext(w: ChromiumWindow, origin: string): void;
   /** The colour scheme a new page needs set, if any. */
@@ -27,17 +27,17 @@ export interface AttachHost {
 }
 
 export class PageAttach {
-  private readonly setups = new Map<string, Promise<CdpSession | null>>();
+  private readonly setups = new Map<string, Promise<CDPSession | null>>();
   /** Settles once an attached target's window is registered with its deciders, or will never be. */
   private readonly registrations = new Map<string, Promise<void>>();
   /** Pages closed because they are no windows of the host's; their requests are refused meanwhile. */
   private readonly refusedPages = new Set<string>();
-  private root: CdpSession | null = null;
+  private root: CDPSession | null = null;
 
   constructor(private readonly host: AttachHost) {}
 
   /** Listens for targets on the browser-level session and turns auto-attach on. */
-  async enable(root: CdpSession): Promise<void> {
+  async enable(root: CDPSession): Promise<void> {
     this.root = root;
     root.on('Target.attachedToTarget', (e: AttachedEvent) => this.onAttached(e));
     root.on('Target.targetDestroyed', (e: { targetId: string }) => this.onTargetGone(e.targetId));
@@ -48,12 +48,12 @@ export class PageAttach {
   }
 
   /** Holds every new target until it is set up. Enabled after interception, so no first load races it. */
-  async startAutoAttach(root: CdpSession): Promise<void> {
+  async startAutoAttach(root: CDPSession): Promise<void> {
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
   /** The set-up of an attached target: its session, or null when it did not complete. */
-  setUp(targetId: string): Promise<CdpSession | null> | undefined {
+  setUp(targetId: string): Promise<CDPSession | null> | undefined {
     return this.setups.get(targetId);
   }
 
@@ -76,7 +76,7 @@ export class PageAttach {
     const root = this.root!;
     const session = root.connection()?.session(e.sessionId) ?? null;
     const { targetId, type, url } = e.targetInfo;
-    const resume = (s: CdpSession) => s.send('Runtime.runIfWaitingForDebugger').catch(ignoreTargetGone('resuming a new target'));
+    const resume = (s: CDPSession) => s.send('Runtime.runIfWaitingForDebugger').catch(ignoreTargetGone('resuming a new target'));
     let registered!: () => void;
     this.registrations.set(
       targetId,
@@ -84,7 +84,7 @@ export class PageAttach {
         registered = resolve;
       }),
     );
-    const setup = (async (): Promise<CdpSession | null> => {
+    const setup = (async (): Promise<CDPSession | null> => {
       if (!session) return null;
       if (type !== 'page') {
         await resume(session);

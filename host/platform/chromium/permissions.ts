@@ -3,7 +3,7 @@
 // that origin appears. Frames inside the page get what its top document got,
 // where the page's permission policy delegates to them (the engine keys its
 // answers by the top document's origin).
-import type { CdpSession } from './cdp-connection';
+import type { CDPSession } from 'puppeteer-core';
 import { ignoreTargetGone } from './cdp-errors';
 import type { ChromiumWindow } from './window';
 
@@ -33,7 +33,7 @@ export const PERMISSIONS: { descriptor: PermissionDescriptor; name: string }[] =
 ];
 
 /** Pages on the host's origins talk to stand-ins and the OAuth listener on loopback. */
-export async function grantLoopback(root: CdpSession, origins: string[]): Promise<void> {
+export async function grantLoopback(root: CDPSession, origins: string[]): Promise<void> {
   for (const origin of origins) {
     await root
       .send('Browser.setPermission', { origin, permission: { name: 'loopback-network' }, setting: 'granted' } as never)
@@ -42,7 +42,7 @@ export async function grantLoopback(root: CdpSession, origins: string[]): Promis
 }
 
 /** Sets the answers of a window's decider for a new top-frame document's origin. */
-export function applyPermissionDecisions(root: CdpSession, w: ChromiumWindow, origin: string): void {
+export function applyPermissionDecisions(root: CDPSession, w: ChromiumWindow, origin: string): void {
   if (!origin || origin === 'null' || !/^https?:/.test(origin)) return;
   const decided = new Map<string, boolean>();
   for (const p of PERMISSIONS) {

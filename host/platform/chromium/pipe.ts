@@ -1,13 +1,14 @@
 // Starts Chromium with its DevTools pipe on file descriptors 3 and 4 and
 // speaks the pipe's framing (JSON messages ended by a NUL byte).
 //
-// The host starts the browser itself and speaks the protocol over the pipe
-// (cdp-connection.ts); the browser reads what is written before it is up
-// once it is.
+// The host starts the browser itself, before it loads the DevTools client
+// library, so the two overlap: Chromium boots in its own process while Node
+// is still loading code.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import type { ConnectionTransport } from 'puppeteer-core';
 
-export class PipeTransport {
+export class PipeTransport implements ConnectionTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
   private buffered: Buffer[] = [];

@@ -2,7 +2,7 @@
 // from memory under the app origin (no listening socket), top-frame
 // navigations of the host's windows pass their window's decider, and frame
 // documents get the host's extra header.
-import type { CdpSession } from './cdp-connection';
+import type { CDPSession } from 'puppeteer-core';
 import type { SchemeRequest, SchemeResponse } from '../desktop-shell';
 import { APP_ORIGIN } from '../../scheme/app-origin';
 import { isTargetGone } from './cdp-errors';
@@ -45,7 +45,7 @@ export class RequestInterception {
   }
 
   /** Starts intercepting on the browser-level session. */
-  async enable(root: CdpSession): Promise<void> {
+  async enable(root: CDPSession): Promise<void> {
     root.on('Fetch.requestPaused', (e: PausedRequest) => void this.onRequestPaused(root, e));
     await root.send('Fetch.enable', {
       patterns: [
@@ -56,7 +56,7 @@ export class RequestInterception {
     });
   }
 
-  private async onRequestPaused(root: CdpSession, e: PausedRequest) {
+  private async onRequestPaused(root: CDPSession, e: PausedRequest) {
     try {
       if (e.responseStatusCode !== undefined) {
         // Response stage: only frame documents get a header of ours.

@@ -12,7 +12,7 @@
 // the application menu, permissions, displays and the theme.
 import os from 'node:os';
 import path from 'node:path';
-import type { CdpSession } from './cdp-connection';
+import type { CDPSession } from 'puppeteer-core';
 import type {
   BridgeTransport,
   DesktopShell,
@@ -88,7 +88,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly services: OsServices;
   private name: string;
   private paths: Record<string, string>;
-  private rootSession: CdpSession | null = null;
+  private rootSession: CDPSession | null = null;
   private ready: Promise<void> | null = null;
   private poller: NodeJS.Timeout | null = null;
   private quitting = false;
@@ -162,7 +162,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   /** The browser-level DevTools session (window bounds, permissions, target control). */
-  get root(): CdpSession {
+  get root(): CDPSession {
     if (!this.rootSession) throw new Error('The engine is not running yet.');
     return this.rootSession;
   }

@@ -2,7 +2,7 @@
 // session. Bounds and window states go through the browser's window API;
 // what only the page knows (focus, close requests, right clicks, new-window
 // requests) arrives through the page script's internal messages.
-import type { CdpSession } from './cdp-connection';
+import type { CDPSession } from 'puppeteer-core';
 import type {
   CloseEvent,
   ContextMenuParams,
@@ -17,7 +17,7 @@ import { ignoreTargetGone } from './cdp-errors';
 
 export interface WindowHost {
   /** The browser-level session (window bounds, permissions, target control). */
-  root: CdpSession;
+  root: CDPSession;
   /** Delivers an internal message to the page's top frame. */
   deliver(win: ChromiumWindow, message: unknown): void;
   onWindowGone(win: ChromiumWindow): void;
@@ -47,7 +47,7 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
 export class ChromiumWindow implements PlatformWindow {
   readonly id = nextWindowId++;
   readonly targetId: string;
-  readonly session: CdpSession;
+  readonly session: CDPSession;
   windowId: number | null = null;
   /** Default execution context of the top frame, while a document is loaded. */
   topContextId: number | null = null;
@@ -71,7 +71,7 @@ export class ChromiumWindow implements PlatformWindow {
   private permissionHandler: ((permission: string, origin: string, isMainFrame: boolean) => boolean) | null = null;
   private menuWaiter: { items: Map<string, MenuItemModel>; resolve: () => void } | null = null;
 
-  constructor(host: WindowHost, targetId: string, session: CdpSession, url: string) {
+  constructor(host: WindowHost, targetId: string, session: CDPSession, url: string) {
     this.host = host;
     this.targetId = targetId;
     this.session = session;

@@ -1,6 +1,6 @@
 // The time limit on opening a window, with a stand-in for the engine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CdpSession } from './cdp-connection';
+import type { CDPSession } from 'puppeteer-core';
 import type { WindowOptions } from '../desktop-shell';
 import type { ChromiumWindow } from './window';
 import { AppWindows, WINDOW_OPEN_LIMIT_MS, type WindowOpener } from './windows';
@@ -15,7 +15,7 @@ const options: WindowOptions = {
 
 /** An engine whose windows attach when the test says so. */
 function engine(windows: AppWindows, behaviour: { refuseWith?: Error; failLater?: Error } = {}) {
-  const session = {} as CdpSession;
+  const session = {} as CDPSession;
   let fail: ((err: Error) => void) | null = null;
   const opener: WindowOpener = {
     open: async (_o, onFailure) => {

@@ -1,6 +1,6 @@
 // The host's windows: the ones asked for and not attached yet (matched by
 // their first address), the ones open, and the time limit on opening one.
-import type { CdpSession } from './cdp-connection';
+import type { CDPSession } from 'puppeteer-core';
 import type { WindowOptions } from '../desktop-shell';
 import type { ChromiumWindow } from './window';
 
@@ -29,7 +29,7 @@ export interface WindowOpener {
    */
   open(options: WindowOptions, fail: (err: Error) => void): Promise<void>;
   /** The page set-up of an attached target: its session, or null when it did not complete. */
-  setUp(targetId: string): Promise<CdpSession | null> | undefined;
+  setUp(targetId: string): Promise<CDPSession | null> | undefined;
 }
 
 interface Entry extends AwaitedWindow {
