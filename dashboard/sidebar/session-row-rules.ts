@@ -21,6 +21,9 @@ export type MachineStatusById = ReadonlyMap<string, string>;
 
 const MINUTE = 60_000;
 
+// One formatter for every row: building one per call costs more than the rest of a row's render.
+let shortDate: Intl.DateTimeFormat | null = null;
+
 /**
  * The age of a row: "now" under a minute (and for a time in the future),
  * then whole minutes, hours and days ("5m", "3h", "6d"), from a week on the
@@ -36,7 +39,8 @@ export function formatSessionRowTime(timestamp: string, now: number = Date.now()
   if (hours < 24) return `${hours}h`;
   const days = Math.floor(hours / 24);
   if (days < 7) return `${days}d`;
-  return date.toLocaleDateString(undefined, { dateStyle: 'short' });
+  shortDate ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short' });
+  return shortDate.format(date);
 }
 
 const isCompleted = (session: SidebarSession) => session.userSessionStatus === 'COMPLETED';

@@ -24,7 +24,7 @@ import {
 } from '../../store/workspace';
 import { RenamableBranchLabel } from './branch-rename';
 import { AnimatedSessionList, AnimatedWorktreeGroupList } from './exiting-list';
-import { HeightTransition } from './height-transition';
+import { HeightTransition, HeightTransitionBatch } from './height-transition';
 import { LaunchMenu, NewChatLaunchButton, NewWorktreeLaunchButton } from './launch-menu';
 import { PinnedSection } from './pinned-section';
 import { usePrefetchSidebarSession } from './prefetch-sidebar-session';
@@ -830,30 +830,32 @@ export function SessionTree(props: SessionTreeProps) {
     );
 
   return (
-    <div ref={treeRef} className="relative flex min-h-0 flex-1 flex-col" data-testid="session-tree" data-group-by={groupBy}>
-      <TreeNoticeBar props={props} launches={launches} />
-      {props.pinnedSessions.length > 0 ? (
-        <PinnedSection
-          pinnedSessions={props.pinnedSessions}
-          treeRef={treeRef}
-          loading={props.loading}
-          pinnedSectionHeight={props.pinnedSectionHeight}
-          setPinnedSectionHeight={props.setPinnedSectionHeight}
-          renderRow={(session, contextLabel) => (
-            <TreeRow session={session} rowMenuId={`pinned:${session.id}`} subtitle={contextLabel} {...rowProps} />
-          )}
-        />
-      ) : null}
-      {hasContent ? <SidebarLayoutMenus /> : null}
-      <div className="min-h-0 flex-1 overflow-y-auto px-2 pb-2" data-testid="session-tree-scroll">
-        {blocks}
-        {!hasContent && props.pinnedSessions.length === 0 ? (
-          <div className="flex flex-col items-center gap-2 px-3 py-6 text-center text-sm text-dashboard-text-muted">
-            <SearchX className="h-5 w-5" aria-hidden="true" />
-            {NO_SESSIONS_TEXT}
-          </div>
+    <HeightTransitionBatch>
+      <div ref={treeRef} className="relative flex min-h-0 flex-1 flex-col" data-testid="session-tree" data-group-by={groupBy}>
+        <TreeNoticeBar props={props} launches={launches} />
+        {props.pinnedSessions.length > 0 ? (
+          <PinnedSection
+            pinnedSessions={props.pinnedSessions}
+            treeRef={treeRef}
+            loading={props.loading}
+            pinnedSectionHeight={props.pinnedSectionHeight}
+            setPinnedSectionHeight={props.setPinnedSectionHeight}
+            renderRow={(session, contextLabel) => (
+              <TreeRow session={session} rowMenuId={`pinned:${session.id}`} subtitle={contextLabel} {...rowProps} />
+            )}
+          />
         ) : null}
+        {hasContent ? <SidebarLayoutMenus /> : null}
+        <div className="min-h-0 flex-1 overflow-y-auto px-2 pb-2" data-testid="session-tree-scroll">
+          {blocks}
+          {!hasContent && props.pinnedSessions.length === 0 ? (
+            <div className="flex flex-col items-center gap-2 px-3 py-6 text-center text-sm text-dashboard-text-muted">
+              <SearchX className="h-5 w-5" aria-hidden="true" />
+              {NO_SESSIONS_TEXT}
+            </div>
+          ) : null}
+        </div>
       </div>
-    </div>
+    </HeightTransitionBatch>
   );
 }
