@@ -3,6 +3,7 @@
 // key and a default; readers get the record or its default, writers change a
 // record through a recipe applied to a copy. Neither collection is per user.
 import { cloneRow, createLocalCollection, type Collection, type PersistenceAdapter } from './collections';
+import { withRemoteEnvWithheld } from './workspace/remote-env';
 
 export interface UiPreferenceRows {
   onboarding: { key: 'onboarding'; dismissedAutoPromptKeys: string[] };
@@ -98,12 +99,18 @@ export function createUiPreferencesCollection(persistence: PersistenceAdapter | 
   });
 }
 
+/** The workspace settings dialog's copy of its workspace is stored without the remote environment's values. */
+function dashboardUiRowToStore(row: DashboardUiRow): DashboardUiRow {
+  if (row.key !== 'workspace-settings-modal' || !row.workspace) return row;
+  return { ...row, workspace: withRemoteEnvWithheld(row.workspace) };
+}
+
 export function createDashboardUiCollection(persistence: PersistenceAdapter | null): Collection<DashboardUiRow> {
   return createLocalCollection<DashboardUiRow>({
     id: DASHBOARD_UI_COLLECTION_ID,
     getKey: (row) => row.key,
     initialRows: cloneRow(persistence ? DASHBOARD_UI_TRANSIENT_DEFAULTS : DASHBOARD_UI_DEFAULTS),
-    persistence: binding(persistence),
+    persistence: persistence ? { ...binding(persistence)!, toStored: dashboardUiRowToStore } : null,
   });
 }
 

@@ -24,6 +24,7 @@ import {
 } from './collections';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from './summary';
 import { createDashboardUiCollection, createUiPreferencesCollection, type DashboardUiRow, type UiPreferenceRow } from './ui-state-records';
+import { withRemoteEnvWithheld } from './workspace/remote-env';
 
 /** An agent session as the user-session rows hold it; "CONNECTING" is the client's own status. */
 export type AgentSessionRow = Omit<AgentSessionDescriptor, 'connection_status'> & {
@@ -136,7 +137,8 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     userId = null,
     persistence = null,
   } = options;
-  const persisted = (schemaVersion: number) => (persistence ? { adapter: persistence, schemaVersion } : null);
+  const persisted = <T>(schemaVersion: number, toStored?: (row: T) => T) =>
+    persistence ? { adapter: persistence, schemaVersion, toStored } : null;
 
   const userCollection = createQueryCollection<UserRow, UserSettings>({
     id: USER_COLLECTION_ID,
@@ -157,9 +159,10 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
       refetchInterval: number;
       schemaVersion: number;
       rowsOf?: (rows: unknown[]) => unknown[];
+      toStored?: (row: T) => T;
     },
   ) => {
-    const { field, schemaVersion, rowsOf, ...rest } = config;
+    const { field, schemaVersion, rowsOf, toStored, ...rest } = config;
     return createQueryCollection<T, unknown>({
       ...rest,
       queryClient,
@@ -167,7 +170,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
         const rows = listOf(data, field);
         return Array.isArray(rows) && rowsOf ? rowsOf(rows) : rows;
       },
-      persistence: persisted(schemaVersion),
+      persistence: persisted(schemaVersion, toStored),
     });
   };
 
@@ -194,6 +197,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     getKey: (row) => row.id,
     refetchInterval: entityInterval,
     schemaVersion: 1,
+    toStored: withRemoteEnvWithheld,
   });
 
   const worktreesCollection = listCollection<WorktreeDescriptor>({

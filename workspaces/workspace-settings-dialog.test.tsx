@@ -7,6 +7,8 @@ import { dashboardHarness, newStandInUser, stopHarnesses, type DashboardHarness 
 import type { WorkspaceDescriptor } from '../protocol';
 import { TooltipProvider } from '../shell/kit/tooltip';
 import { stubResizeObserver } from '../shell/kit/test-support';
+import { createMemoryPersistence, type MemoryPersistence } from '../store/collections/memory-persistence';
+import { WORKSPACES_COLLECTION_ID } from '../store/user-collections';
 import { SCRIPT_MAX_LENGTH } from '../store/workspace/workspaces';
 import { startBackend, type Backend } from '../test/backend/server';
 import type { SeedData } from '../test/backend/state';
@@ -36,6 +38,7 @@ const github = (): Partial<WorkspaceSeed> => ({
 
 interface Mounted {
   harness: DashboardHarness;
+  user: ReturnType<typeof newStandInUser>;
   workspace: WorkspaceDescriptor;
   onOpenChange: ReturnType<typeof vi.fn>;
   stored: () => Record<string, any>;
@@ -50,6 +53,7 @@ async function mount(
     initialCategory?: WorkspaceSettingsCategory | null;
     workspacePath?: string | null;
     waitForRow?: boolean;
+    persistence?: MemoryPersistence;
   } = {},
 ): Promise<Mounted> {
   const user = newStandInUser(backend);
@@ -63,7 +67,7 @@ async function mount(
     user.id,
   );
   const workspace = seeded.workspaces[0] as unknown as WorkspaceDescriptor;
-  const harness = dashboardHarness(backend, user);
+  const harness = dashboardHarness(backend, user, '/dashboard', { persistence: options.persistence ?? null });
   const onOpenChange = vi.fn();
   render(
     <harness.Providers>
@@ -82,6 +86,7 @@ async function mount(
   if (options.waitForRow !== false) await waitFor(() => expect(screen.queryByTestId('workspace-settings-loading')).toBeNull());
   return {
     harness,
+    user,
     workspace,
     onOpenChange,
     dialog,
@@ -288,6 +293,40 @@ describe('the remote environment', () => {
     for (const button of dialog().getAllByRole('button', { name: 'Remove variable' })) fireEvent.click(button);
     expect(dialog().getByText('No environment variables configured.')).toBeInTheDocument();
     expect(dialog().getByText('Click "Add variable" or paste .env content.')).toBeInTheDocument();
+  });
+
+  it('never stores the values on this computer, and a start from the stored rows waits for the backend before anything can be saved', async () => {
+    const persistence = createMemoryPersistence();
+    const workspace = {
+      ...github(),
+      workspace_config: { ...github().workspace_config, remote_env: { env: [{ key: 'API_TOKEN', value: 'sk-live-123' }] } },
+    };
+    const first = await mount({ workspace, initialCategory: 'sandbox', persistence });
+    expect(first.dialog().getByDisplayValue('sk-live-123')).toBeInTheDocument();
+    await first.harness.bundle.workspacesCollection.whenPersisted();
+    const stored = JSON.stringify(persistence.rowsOf(WORKSPACES_COLLECTION_ID));
+    expect(stored).toContain(first.workspace.id);
+    expect(stored).not.toContain('sk-live-123');
+    expect(stored).not.toContain('API_TOKEN');
+    cleanup();
+    await stopHarnesses();
+
+    // The next start shows the stored row at once; the dialog waits behind its loading layer for the backend's.
+    const held = backend.fault({ method: 'GET', path: '/api/v1/workspaces', hold: true });
+    const next = dashboardHarness(backend, first.user, '/dashboard', { persistence });
+    await next.bundle.workspacesCollection.ready;
+    expect(next.bundle.workspacesCollection.get(first.workspace.id)).toBeDefined();
+    render(
+      <next.Providers>
+        <TooltipProvider>
+          <WorkspaceSettingsDialog open onOpenChange={() => {}} workspace={first.workspace} initialCategory="sandbox" />
+        </TooltipProvider>
+      </next.Providers>,
+    );
+    expect(screen.getByTestId('workspace-settings-loading')).toBeInTheDocument();
+    held.release();
+    await waitFor(() => expect(screen.queryByTestId('workspace-settings-loading')).toBeNull());
+    expect(screen.getByDisplayValue('sk-live-123')).toBeInTheDocument();
   });
 
   it('pasted .env text replaces the only empty row, or follows the last row of a filled one; a single line pastes as typed', async () => {

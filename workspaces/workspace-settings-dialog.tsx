@@ -19,6 +19,7 @@ import { buttonStyles } from '../shell/kit/button-styles';
 import { cn } from '../shell/kit/cn';
 import { Dialog, DialogContent, DialogTitle } from '../shell/kit/dialog';
 import { useMachines, useWorkspace } from '../store/collection-hooks';
+import { isRemoteEnvWithheld } from '../store/workspace/remote-env';
 import { useCollections } from '../store/collections-context';
 import { useDeleteWorkspace, useEnableWorkspaceSync, useUpdateWorkspaceConfig } from '../store/mutations';
 import { canEnableSync, getGitHubRepo, isMachineOnline, isSyncEnabled, workspaceHasGit } from '../store/workspace/workspaces';
@@ -68,7 +69,10 @@ export function WorkspaceSettingsDialog({
   workspacePath = null,
   initialCategory = null,
 }: WorkspaceSettingsDialogProps) {
-  const live = useWorkspace(open ? given.id : null);
+  // A row read back from the local database lacks the remote environment's values:
+  // the dialog waits behind its loading layer for the backend's row before anything can be saved.
+  const liveRow = useWorkspace(open ? given.id : null);
+  const live = isRemoteEnvWithheld(liveRow) ? undefined : liveRow;
   const workspace = live ?? given;
   const machines = useMachines();
   const { workspacesCollection } = useCollections();

@@ -24,7 +24,9 @@
 //   under its id and schema version, shows the stored rows before any answer
 //   and reconciles them with the first answer. Stopping it settles once every
 //   row it was given before the stop has been handed to the host and no
-//   write is in flight; it stores nothing given after the stop.
+//   write is in flight; it stores nothing given after the stop. A binding's
+//   `toStored` shapes what reaches the host (say, without secrets); readers
+//   keep seeing the rows as they are.
 import { deepEqual, isCoveredBy, isPlainObject } from './deep-equal';
 import { cloneRow, defineField } from './row-copy';
 import type { PersistenceAdapter, PersistedRow } from './persistence';
@@ -77,9 +79,12 @@ export interface WriteOptions<T> {
   handler?: WriteHandler<T>;
 }
 
-export interface PersistenceBinding {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface PersistenceBinding<T = any> {
   adapter: PersistenceAdapter;
   schemaVersion: number;
+  /** The copy of a row that is stored; the row itself is left as it is. */
+  toStored?: (row: T) => T;
 }
 
 /** What a sync source is given to feed its collection. */
@@ -111,7 +116,7 @@ export interface CollectionConfig<T> {
   local?: boolean;
   /** Rows a local collection starts with; written over stored rows of the same keys. */
   initialRows?: T[];
-  persistence?: PersistenceBinding | null;
+  persistence?: PersistenceBinding<T> | null;
 }
 
 export interface CollectionUtils<T> {
@@ -177,7 +182,7 @@ class PersistWriter<T> {
 
   constructor(
     private readonly id: string,
-    private readonly binding: PersistenceBinding,
+    private readonly binding: PersistenceBinding<T>,
   ) {}
 
   record(ops: SyncedOp<T>[]): void {
@@ -204,7 +209,7 @@ class PersistWriter<T> {
     const deletes: string[] = [];
     for (const [key, value] of this.pending) {
       if (value === DELETED) deletes.push(key);
-      else upserts.push({ key, value });
+      else upserts.push({ key, value: this.binding.toStored ? this.binding.toStored(value) : value });
     }
     this.pending = new Map();
     this.inflight = this.binding.adapter

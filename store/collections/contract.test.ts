@@ -32,7 +32,14 @@ type Step =
   | ['finish'] // the oldest running write handler succeeds
   | ['failHandler']; // the oldest running write handler fails
 
-function harness(options: { initial?: unknown[]; manual?: boolean; persistence?: ReturnType<typeof createMemoryPersistence> } = {}) {
+function harness(
+  options: {
+    initial?: unknown[];
+    manual?: boolean;
+    persistence?: ReturnType<typeof createMemoryPersistence>;
+    toStored?: (row: Row) => Row;
+  } = {},
+) {
   const queryClient = newQueryClient();
   const server = { items: (options.initial ?? []) as unknown, fail: false };
   const queryFn = vi.fn(async () => {
@@ -55,7 +62,7 @@ function harness(options: { initial?: unknown[]; manual?: boolean; persistence?:
     getKey: (row) => row.id,
     onUpdate: handler,
     onDelete: handler,
-    persistence: options.persistence ? { adapter: options.persistence, schemaVersion: 1 } : null,
+    persistence: options.persistence ? { adapter: options.persistence, schemaVersion: 1, toStored: options.toStored } : null,
   });
   const batches: ChangeMessage<Row>[][] = [];
   return {
@@ -561,6 +568,20 @@ describe('rule 7: persistence of synced rows', () => {
     await h.step(['write', { id: 'a', n: 3 }]);
     await h.collection.whenPersisted();
     expect(persistence.rowsOf('things')).toEqual([{ key: 'a', value: { id: 'a', n: 3 } }]);
+  });
+
+  it("stores the binding's copy of a row, while readers keep the row as it is", async () => {
+    const persistence = createMemoryPersistence();
+    const h = harness({
+      initial: [{ id: 'a', n: 1, secret: 's1' }],
+      persistence,
+      toStored: ({ secret: _secret, ...rest }) => rest as Row,
+    });
+    await h.start();
+    await h.step(['write', { id: 'a', n: 2, secret: 's2' }]);
+    await h.collection.whenPersisted();
+    expect(persistence.rowsOf('things')).toEqual([{ key: 'a', value: { id: 'a', n: 2 } }]);
+    expect(h.collection.get('a')).toEqual({ id: 'a', n: 2, secret: 's2' });
   });
 
   it('shows stored rows before the first answer and reconciles them with it', async () => {
