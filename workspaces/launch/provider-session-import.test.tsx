@@ -1,7 +1,7 @@
 // The import list and its hooks against the backend stand-in's daemon: row
 // labels and ages, paging, the list's states, the import's failures and the
 // lists it invalidates.
-import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
