@@ -2,13 +2,15 @@
 // button on a machine and in a cloud sandbox with the bodies they send and
 // the analytics they report, the pending texts, the failures that keep every
 // choice, and the import of an agent tool's session.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pathOf, stopHarnesses } from '../../dashboard/test-support';
 import { stubResizeObserver } from '../../shell/kit/test-support';
 import { withStandIn } from '../../shell/onboarding/test-support';
-import { gitWorkspace, mountBuilder, type BuilderMount } from './test-support';
+import { ALL_MACHINES } from '../../client/machines';
+import { builderHarness, gitWorkspace, mountBuilder, type BuilderMount } from './test-support';
+import { useNewSessionBuilder } from './use-new-session-builder';
 
 const h = vi.hoisted(() => ({ user: null as null | { id: string; email: string } }));
 vi.mock('../../client/auth', async (importOriginal) => ({
@@ -238,5 +240,105 @@ describe('importing an agent tool`s session', () => {
     expect(screen.getByText('Import failed')).toBeVisible();
     expect(screen.getByTestId('builder-card')).toBeVisible();
     expect(launches()).toEqual([]);
+  });
+});
+
+describe('an existing worktree in a cloud sandbox', () => {
+  const onCloud = (connected: boolean) => (ids: string[]) => ({
+    ...synced(ids),
+    github: connected ? synced(ids).github : { connected: false, installations: [] },
+  });
+  async function chooseCloudWorktree(connected: boolean) {
+    const view = await mount({ seed: onCloud(connected) });
+    const { account, workspaceIds, user } = view;
+    standIn.backend.seed(
+      {
+        worktrees: [
+          {
+            workspace_id: workspaceIds[0],
+            is_main: false,
+            directory: 'wt-cloud',
+            ref: 'feature/cloud',
+            managed_machine_id: 'managed-1',
+            worktree_type: 'REMOTE',
+            last_synced_checkpoint_id: 'cp-1',
+          },
+        ],
+      },
+      user.id,
+    );
+    const worktree = [...account.worktrees.values()].find((w) => w.directory === 'wt-cloud')!;
+    standIn.backend.seed({ userSessions: [{ worktree_id: worktree.id, name: 'Cloud work' }] }, user.id);
+    await view.harness.refetchSummary();
+    const [machine] = [...account.machines.values()];
+    machine.daemon.branches[workspaceIds[0]] = [{ name: 'feature/cloud', worktree_directory: 'wt-cloud' }];
+    await pickBranch('feature/cloud');
+    await waitFor(() => expect(screen.getByTestId('machine-pill')).toHaveTextContent('Cloud Sandbox'));
+    return { ...view, worktree };
+  }
+
+  it('moves that worktree from its checkpoint under its own name', async () => {
+    const { harness, worktree } = await chooseCloudWorktree(true);
+    await userEvent.click(screen.getByRole('button', { name: /Launch Sandbox/ }));
+    await waitFor(() => expect(pathOf(harness.location())).toMatch(/^\/dashboard\/sessions\//));
+    expect(standIn.backend.requests.filter((r) => r.path === `/api/v1/worktrees/${worktree.id}/migrate`).map((r) => r.body)).toEqual([
+      { target_type: 'REMOTE', source: 'checkpoint', worktree_name: 'wt-cloud' },
+    ]);
+  });
+
+  it('stops at an unauthorised GitHub, reports the block and starts the GitHub authorisation', async () => {
+    const { harness, workspaceIds } = await chooseCloudWorktree(false);
+    await waitFor(() => expect(standIn.backend.requests.some((r) => r.path === '/api/v1/github/status')).toBe(true));
+    const start = screen.getByRole('button', { name: /Launch Sandbox/ });
+    await waitFor(() => expect(start).toBeEnabled());
+    await userEvent.click(start);
+    await waitFor(() => expect(standIn.backend.requests.some((r) => r.path === '/api/v1/github/auth/url')).toBe(true));
+    expect(launchEvents(harness.events)).toEqual([
+      { panel: 'new_session', workspace_id: workspaceIds[0], reason: 'github_not_connected', outcome: 'blocked' },
+    ]);
+    expect(sent('POST', /\/migrate$/)).toEqual([]);
+  });
+});
+
+describe('adding a workspace: the texts of the add', () => {
+  const signIn = (user: { id: string; email: string }) => void (h.user = { id: user.id, email: user.email });
+  async function builderHook() {
+    const view = await builderHarness(standIn.backend, signIn, { path: (ids) => `/dashboard/new?addWorkspace=true&machineId=${ids[0]}` });
+    const hook = renderHook(() => useNewSessionBuilder(), { wrapper: view.harness.Providers });
+    return { ...view, hook };
+  }
+  const ensures = () => standIn.backend.requests.filter((r) => /\/api\/v1\/workspaces\/ensure(-github)?$/.test(r.path));
+
+  it.each([
+    ['a blank path', { source: 'machine', machineId: 'M', localPath: '   ' }, 'Enter a local path to continue.'],
+    ['all machines', { source: 'machine', machineId: ALL_MACHINES, localPath: '/home/dev/x' }, 'Select a machine to add this workspace.'],
+  ] as const)('%s: "%s" and no request', async (_, request, text) => {
+    const { hook, machineIds } = await builderHook();
+    act(() => hook.result.current.onAdd({ ...request, machineId: request.machineId === 'M' ? machineIds[0] : request.machineId }));
+    expect(hook.result.current.addError).toBe(text);
+    expect(hook.result.current.addDialogOpen).toBe(true);
+    // A request that is sent is the barrier before the check that none was.
+    act(() => hook.result.current.onAdd({ source: 'machine', machineId: machineIds[0], localPath: '/home/dev/probe' }));
+    await waitFor(() => expect(ensures()).toHaveLength(1));
+    expect(ensures()[0].body).toEqual({ machine_id: machineIds[0], local_path: '/home/dev/probe' });
+  });
+
+  it.each([
+    ['a machine request without machine', { source: 'machine', machineId: '', localPath: '/x' }],
+    ['a GitHub request without path', { source: 'github', machineId: null, localPath: '', gitHost: 'github.com', gitPath: '' }],
+  ] as const)('ignores %s', async (_, request) => {
+    const { hook } = await builderHook();
+    act(() => hook.result.current.onAdd(request));
+    expect(hook.result.current.addError).toBeNull();
+    expect(ensures()).toEqual([]);
+  });
+
+  it('shows the status text of a GitHub add refused without a message, and sends GitHub`s host by default', async () => {
+    const { hook } = await builderHook();
+    standIn.backend.fault({ method: 'POST', path: '/api/v1/workspaces/ensure-github', status: 500, text: '' });
+    act(() => hook.result.current.onAdd({ source: 'github', machineId: null, localPath: '', gitHost: '', gitPath: 'acme/shop' }));
+    await waitFor(() => expect(hook.result.current.addError).not.toBeNull());
+    expect(ensures()[0].body).toEqual({ git_host: 'github.com', git_path: 'acme/shop' });
+    expect(hook.result.current.addError).toBe('Internal Server Error');
   });
 });

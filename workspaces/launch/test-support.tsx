@@ -15,7 +15,8 @@ export interface BuilderMount {
   path?: (machineIds: string[], workspaceIds: string[]) => string;
 }
 
-export async function mountBuilder(
+/** The account and the form's providers, its collections read once; nothing rendered. */
+export async function builderHarness(
   backend: Backend,
   signIn: (user: StandInUser) => void,
   { machines = [{ name: 'Laptop', status: 'ONLINE' }], seed, path }: BuilderMount = {},
@@ -33,13 +34,18 @@ export async function mountBuilder(
     harness.bundle.workspacesCollection.utils.refetch(),
     harness.refetchSummary(),
   ]);
-  render(
-    <harness.Providers>
-      <NewSessionBuilder leftSidebarOpen onLeftSidebarToggle={() => {}} />
-    </harness.Providers>,
-  );
   const account = backend.state.accountForToken(user.token)!;
   return { harness, machineIds, workspaceIds, seeded, account, user };
+}
+
+export async function mountBuilder(backend: Backend, signIn: (user: StandInUser) => void, options: BuilderMount = {}) {
+  const view = await builderHarness(backend, signIn, options);
+  render(
+    <view.harness.Providers>
+      <NewSessionBuilder leftSidebarOpen onLeftSidebarToggle={() => {}} />
+    </view.harness.Providers>,
+  );
+  return view;
 }
 
 /** A GitHub workspace on one machine, labelled "shop", with syncing off unless `over` says otherwise. */

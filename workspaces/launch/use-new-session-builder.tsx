@@ -41,6 +41,7 @@ import {
   type DerivedBuilder,
   type WorktreeChoice,
 } from './builder-rules';
+import { RETRY_MESSAGE, failureMessage } from './launch-rules';
 import { useBuilderLaunch } from './use-builder-launch';
 import { useEnableCloudSetup, type EnableCloudSetup } from './use-enable-cloud-setup';
 
@@ -396,7 +397,7 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
     ensureGitHubWorkspace.mutate(ensureGitHubBody(request), {
       onSuccess: (workspace) => added(workspace, true),
       onError: (error) => {
-        const message = error instanceof Error && error.message !== '' ? error.message : 'Please try again.';
+        const message = failureMessage(error, RETRY_MESSAGE);
         setAddError(message);
         run.failed(message);
       },
