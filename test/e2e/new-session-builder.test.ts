@@ -9,19 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
-import { createFakeToolsHome, type FakeToolsHome } from '../fake-tools/fake-tools';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { signInToDashboard } from './dashboard-sign-in';
+import type { FakeToolsHome } from '../fake-tools/fake-tools';
+import { openNewSessionForm, startSignedInApp, stepPicture } from './dashboard-sign-in';
 
 /** Set to a path prefix to keep pictures of the steps (<prefix>-<step>.png). */
 const SCREENSHOTS = process.env.PELLAX_BUILDER_SCREENSHOTS;
 
 let backend: Backend;
-let app: string;
+let app: Awaited<ReturnType<typeof startSignedInApp>>;
 let fake: FakeToolsHome;
-let host: AppHost;
 let page: Page;
 let laptopId: string;
 let studioId: string;
@@ -65,30 +62,17 @@ beforeAll(async () => {
     { name: 'feature/search' },
     { name: 'fix/typo' },
   ];
-  fake = createFakeToolsHome();
-  fake.installManaged('pellax', 'pellax');
-  const settings = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
-  app = await makeAppFolder(settings);
-  host = await startAppHost(app, { home: fake.home, env: { ...settings, PELLAX_HOME: fake.toolHome, PATH: fake.env.PATH as string } });
-  page = await host.page();
-  await signInToDashboard(page);
-  await page.evaluate((id) => history.replaceState(null, '', `/dashboard/new?machineId=${id}`), laptopId);
-  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
-  await page.waitForSelector('[data-testid="builder-card"]', { timeout: 30000 });
+  app = await startSignedInApp(backend.url);
+  ({ page, fake } = app);
+  await openNewSessionForm(page, `?machineId=${laptopId}`);
 }, 180000);
 
 afterAll(async () => {
-  await host?.stop();
+  await app?.stop();
   await backend?.close();
-  fake?.cleanup();
-  if (app) fs.rmSync(app, { recursive: true, force: true });
 });
 
-async function picture(step: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  await page.screenshot({ path: `${SCREENSHOTS}-${step}.png` });
-}
+const picture = (step: string) => stepPicture(page, SCREENSHOTS, step);
 
 const texts = (selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
 const click = async (selector: string) => (await page.waitForSelector(selector, { timeout: 30000 }))!.click();
