@@ -76,9 +76,12 @@ async function settled(): Promise<void> {
   );
 }
 
-/** Waits for the new session's page and gives its id. */
+/** Waits for the new session's page, the form gone, and gives its id. */
 async function openedSession(): Promise<string> {
-  await page.waitForFunction(() => /^\/dashboard\/sessions\/[^/]+$/.test(location.pathname), T);
+  await page.waitForFunction(
+    () => /^\/dashboard\/sessions\/[^/]+$/.test(location.pathname) && !document.querySelector('[data-testid="builder-card"]'),
+    T,
+  );
   return page.evaluate(() => decodeURIComponent(location.pathname.split('/').at(-1)!));
 }
 
@@ -112,10 +115,6 @@ describe('launching from the new-session form', () => {
 
   it('launches a sandbox: the workspace moves to the cloud and the sandbox session opens', async () => {
     await openForm('?cloud=true');
-    // The form may still hold the branch of the last launch (the dashboard keeps it mounted while it opens a session).
-    await click('[data-testid="worktree-pill"]');
-    await click('[data-testid="fixed-new_worktree"] [role="option"]');
-    await page.keyboard.press('Escape');
     await page.waitForSelector('[aria-label="Worktree: new branch"]', T);
     await clickText('Launch Sandbox');
     const id = await openedSession();
