@@ -1,5 +1,6 @@
-// The page's entry. By the time these statements run, the modules below
-// have started error reporting, the sign-in client and the validators.
+// The page's entry. The first screen draws without the compiled validators:
+// they load once it has painted (or at the first answer to check, if that
+// comes first).
 import '../shell/styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -7,10 +8,11 @@ import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { AnalyticsProvider, createAnalyticsClient } from '../client/analytics/analytics';
 import { initAuthClient } from '../client/auth';
 import { initErrorReporting, reportError } from '../client/reporting/sentry';
+import { loadValidators } from '../protocol';
 import { finishGitHubAuthPopup } from '../git/github/github-flow';
 import { AppRoot } from './app-root';
 import { createRendererPersistence } from './persistence';
-import { applyPlatformAttribute } from './startup';
+import { afterFirstScreenPaint, applyPlatformAttribute } from './startup';
 import { StartupError } from './startup-error';
 
 initErrorReporting();
@@ -51,3 +53,8 @@ if (popupHandedBack) {
     </StrictMode>,
   );
 }
+
+afterFirstScreenPaint(() => {
+  // A failed load is tried again by the first check that needs it.
+  loadValidators().catch((failure: unknown) => console.warn('[startup] the validators could not be loaded yet:', failure));
+});

@@ -4,7 +4,7 @@ import { deepLinkPath } from './deep-links';
 import { surfaceOf } from './page-view-tracker';
 import { createRendererPersistence, getRendererPersistence, resetRendererPersistenceForTests } from './persistence';
 import { appQueryClient, createAppQueryClient, queryRetryDelay } from './query-client';
-import { applyPlatformAttribute } from './startup';
+import { afterFirstScreenPaint, applyPlatformAttribute } from './startup';
 
 afterEach(() => {
   resetRendererPersistenceForTests();
@@ -100,5 +100,61 @@ describe('start-up helpers', () => {
     ['/', 'dashboard'],
   ])('the surface of %s is %s', (pathname, surface) => {
     expect(surfaceOf(pathname)).toBe(surface);
+  });
+});
+
+describe('the tasks due after the first screen has painted', () => {
+  /** A performance observer whose one instance reports what the test hands it. */
+  function fakeObserver(supported: string[]) {
+    const state: { report: ((entries: unknown[]) => void) | null; disconnected: boolean } = { report: null, disconnected: false };
+    class FakeObserver {
+      static supportedEntryTypes = supported;
+      constructor(private readonly callback: (list: { getEntries(): unknown[] }) => void) {
+        state.report = (entries) => this.callback({ getEntries: () => entries });
+      }
+      observe() {}
+      disconnect() {
+        state.disconnected = true;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    return state;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('run once, in a task of their own, after the first content paint', async () => {
+    vi.useFakeTimers();
+    const observer = fakeObserver(['largest-contentful-paint']);
+    const task = vi.fn();
+    afterFirstScreenPaint(task, 3000);
+    observer.report!([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(task).not.toHaveBeenCalled();
+    observer.report!([{ startTime: 12 }]);
+    expect(task).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(observer.disconnected).toBe(true);
+    observer.report!([{ startTime: 40 }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing paints', ['largest-contentful-paint']],
+    ['the engine reports no content paints', ['paint']],
+  ])('run after the wait when %s', async (_case, supported) => {
+    vi.useFakeTimers();
+    fakeObserver(supported);
+    const task = vi.fn();
+    afterFirstScreenPaint(task, 3000);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(task).not.toHaveBeenCalled();
+    // The wait's end, then the task's own turn.
+    await vi.advanceTimersByTimeAsync(2);
+    expect(task).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });

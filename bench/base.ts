@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../host/platform/chromium/find-browser';
 import type { BenchFigure } from './types';
 
@@ -16,6 +16,18 @@ export async function firstPaintEpoch(browser: Browser, match: (url: string) => 
   const target = await browser.waitForTarget((t) => t.type() === 'page' && match(t.url()), { timeout: 30000 });
   const page = await target.page();
   if (!page) throw new Error('no page');
+  // The target may still show its first, empty document: an evaluation there
+  // ends with that document, and is asked again of the next one.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await paintEpochOf(page);
+    } catch (err) {
+      if (attempt >= 20 || !/context was destroyed|Cannot find context/i.test(String(err))) throw err;
+    }
+  }
+}
+
+function paintEpochOf(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {

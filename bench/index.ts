@@ -25,6 +25,8 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   'composer-input': () => import('./composer-input'),
   messages: () => import('./messages'),
   workspaces: () => import('./workspaces'),
+  'composer-toolbar': () => import('./composer-toolbar'),
+  'turn-pieces': () => import('./turn-pieces'),
 };
 
 async function main() {

@@ -56,10 +56,10 @@ async function registryLoad(): Promise<BenchFigure[]> {
       legalComments: 'none',
       logLevel: 'warning',
     });
-    // The bundled registry checks itself on load: a missing validator throws, and the process exits non-zero.
+    // The bundled registry checks itself as it loads its validators: a missing one throws, and the process exits non-zero.
     const loader = path.join(dir, 'load-registry.mjs');
     const empty = path.join(dir, 'empty.mjs');
-    fs.writeFileSync(loader, "await import('./registry.js');\n");
+    fs.writeFileSync(loader, "await (await import('./registry.js')).loadValidators();\n");
     fs.writeFileSync(empty, '\n');
     const loaded: number[] = [];
     const bare: number[] = [];
@@ -143,5 +143,6 @@ function throughput(registry: typeof import('../protocol/registry')): BenchFigur
 export async function run(): Promise<BenchFigure[]> {
   const load = await registryLoad();
   const registry = await import('../protocol/registry');
+  await registry.loadValidators();
   return [...load, ...runtimeCompile(), ...throughput(registry)];
 }

@@ -34,6 +34,13 @@ describe('bench targets', () => {
       /target ≥ 50,000 frames\/s: missed$/,
     );
     expect(formatFigure(fig(3))).not.toContain('target');
+    expect(formatFigure({ ...fig(2), name: 'retried', unit: 'starts', note: 'one hung' })).toMatch(/^retried +2 starts {2}\(one hung\)$/);
+  });
+
+  it('prints a figure that has no value this run as not measured, with the reason', () => {
+    const figure: BenchFigure = { ...fig(NaN, { op: '<=', limit: 2.5, of: 'ratio' }), name: 'tail', note: 'nothing to time' };
+    expect(meets(figure)).toBeNull();
+    expect(formatFigure(figure)).toMatch(/^tail +— ms +target ≤ 2\.5× base: not measured \(nothing to time\)$/);
   });
 
   it.each([

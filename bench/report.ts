@@ -36,13 +36,19 @@ function formatValue(value: number): string {
 }
 
 export function formatFigure(figure: BenchFigure): string {
+  if (Number.isNaN(figure.value)) {
+    const line = `${figure.name.padEnd(84)} ${'—'.padStart(10)} ${figure.unit}`;
+    const verdict = figure.target ? `  target ${targetText(figure)}: not measured` : '';
+    return `${line.padEnd(118)}${verdict}${figure.note ? ` (${figure.note})` : ''}`;
+  }
   const value = formatValue(figure.value);
   const ratio = figure.ratio !== undefined ? `  (${figure.ratio.toFixed(2)}×)` : '';
+  const note = figure.note ? `  (${figure.note})` : '';
   const line = `${figure.name.padEnd(84)} ${value.padStart(10)} ${figure.unit}${ratio}`;
-  if (!figure.target) return line;
+  if (!figure.target) return `${line}${note}`;
   const met = meets(figure);
   const verdict = met === null ? 'not measured' : met ? 'met' : 'missed';
-  return `${line.padEnd(118)}  target ${targetText(figure)}: ${verdict}`;
+  return `${line.padEnd(118)}  target ${targetText(figure)}: ${verdict}${note}`;
 }
 
 export interface RunSummary {

@@ -1,19 +1,34 @@
-// Start-up of the application: host start to the login page's first paint
-// (signed out) and to the dashboard frame (signed in, with persisted
-// collections), each as a ratio to the run's one base (bare Chromium opening
-// a blank app window); and the compressed size of the page's first chunk.
+// Start-up of the application, each time as a ratio to the run's one base
+// (bare Chromium opening a blank app window): host start to the login page's
+// first paint (signed out), and to the dashboard's first session rows
+// (signed in, with persisted collections; the sidebar's rows come from the
+// dashboard summary, which is a query of the backend, here the stand-in on
+// loopback, not a persisted collection); the bytes the page fetched before
+// each of those paints and its first chunk (gzip); and the memory of host and
+// browser once the dashboard is up and idle.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
 import { AUTH_CLIENT_KEY } from '../test/backend/auth-service';
 import { startBackend, type Backend } from '../test/backend/server';
-import { makeAppFolder, startAppHost } from '../test/e2e/app-bundle';
+import { makeAppFolder, startAppHost, type AppHost } from '../test/e2e/app-bundle';
 import { makeHome } from '../test/e2e/harness';
 import { hasSecretService, startSecretService, type SecretServiceBus } from '../test/e2e/keyring';
 import type { BenchContext, BenchFigure } from './types';
 
-const RUNS = 3;
+/** Starts per figure; the figure is their median, the best is printed beside it. */
+const RUNS = 5;
+const SESSIONS = 20;
+/** How long the dashboard is left alone before its memory is read. */
+const IDLE_MS = 2000;
+
+interface Start {
+  /** Host start to the paint, in ms. */
+  ms: number;
+  /** The page's own files fetched before the paint (paths below the app origin). */
+  files: string[];
+}
 
 /** Epoch of the first paint of text on the page: the first largest-contentful-paint candidate (the splash is an icon). */
 function firstTextPaintEpoch(page: Page): Promise<number> {
@@ -28,6 +43,99 @@ function firstTextPaintEpoch(page: Page): Promise<number> {
   );
 }
 
+/** The paths of the page's files whose fetch began before `epoch`. */
+function filesFetchedBefore(page: Page, epoch: number): Promise<string[]> {
+  return page.evaluate((before) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming | undefined;
+    const entries = [...(navigation ? [navigation] : []), ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
+    return entries
+      .filter((e) => e.name.startsWith(location.origin) && performance.timeOrigin + e.startTime <= before)
+      .map((e) => new URL(e.name).pathname);
+  }, epoch);
+}
+
+/**
+ * Asks the page every 10 ms until `check` answers with something truthy. Each
+ * asking goes to the page's current document, so a first, empty document
+ * that gives way to the app's meanwhile does not hold the wait.
+ */
+async function waitInPage<A, R>(page: Page, check: (arg: A) => R, arg: A, timeoutMs = 30000): Promise<R> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const answer = await page.evaluate(check as never, arg as never);
+      if (answer) return answer as R;
+    } catch (err) {
+      if (!/context was destroyed|Cannot find context/i.test(String(err))) throw err;
+    }
+    if (Date.now() > until) throw new Error(`waited ${timeoutMs} ms in vain`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const loginShown = (page: Page) => waitInPage(page, () => document.body?.innerText.includes('Welcome to Pellax'), null);
+
+/**
+ * Waits for the first session row of the dashboard's sidebar (any seeded
+ * session's name in it) and returns the epoch at which it was seen in the
+ * document (looked for every 10 ms); the row paints in the frame that follows.
+ */
+function firstRowsEpoch(page: Page): Promise<number> {
+  return waitInPage(
+    page,
+    (names: string[]) => {
+      const sidebar = document.querySelector('[data-testid="dashboard-sidebar"]') as HTMLElement | null;
+      const text = sidebar?.innerText ?? '';
+      return names.some((n) => text.includes(n)) ? performance.timeOrigin + performance.now() : 0;
+    },
+    Array.from({ length: SESSIONS }, (_, i) => `bench session ${i + 1}`),
+  );
+}
+
+/** Starts that never reached their paint within the wait, with what the page showed; printed with the figures. */
+const stuckStarts: string[] = [];
+
+async function startOnce(
+  app: string,
+  home: string,
+  env: Record<string, string>,
+  paintEpoch: (page: Page) => Promise<number>,
+  afterward?: (host: AppHost) => Promise<void>,
+): Promise<Start> {
+  const started = Date.now();
+  const host = await startAppHost(app, { home, env });
+  let page: Page | null = null;
+  try {
+    page = await host.page();
+    const epoch = await paintEpoch(page);
+    const files = await filesFetchedBefore(page, epoch);
+    await afterward?.(host);
+    return { ms: epoch - started, files };
+  } catch (err) {
+    const shown = await page
+      ?.evaluate(() => `${location.pathname}: ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 80)}`)
+      .catch(() => 'no document');
+    throw new Error(`${err instanceof Error ? err.message : err} (the page showed ${shown ?? 'nothing'})`);
+  } finally {
+    await host.stop();
+  }
+}
+
+/** One start; a start that hangs is noted and tried once more, so one stuck start does not lose the run. */
+async function start(...args: Parameters<typeof startOnce>): Promise<Start> {
+  try {
+    return await startOnce(...args);
+  } catch (err) {
+    stuckStarts.push(err instanceof Error ? err.message : String(err));
+    return startOnce(...args);
+  }
+}
+
+const loginPaint = async (page: Page) => {
+  await loginShown(page);
+  return firstTextPaintEpoch(page);
+};
+
 interface Setup {
   backend: Backend;
   app: string;
@@ -36,27 +144,12 @@ interface Setup {
   env: Record<string, string>;
 }
 
-async function measure(app: string, home: string, env: Record<string, string>, ready: (page: Page) => Promise<unknown>): Promise<number> {
-  const started = Date.now();
-  const host = await startAppHost(app, { home, env });
-  try {
-    const page = await host.page();
-    await ready(page);
-    return (await firstTextPaintEpoch(page)) - started;
-  } finally {
-    await host.stop();
-  }
-}
-
-const loginShown = (page: Page) => page.waitForFunction(() => document.body.innerText.includes('Welcome to Pellax'), { timeout: 30000 });
-const dashboardShown = (page: Page) => page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
-
 async function setUp(): Promise<Setup> {
   const backend = await startBackend();
   const [machine] = backend.seed({ machines: [{ name: 'bench box' }] }).machines;
   backend.seed({
     workspaces: [{ name: 'bench', paths: [{ machine_id: machine.id, local_path: '/tmp/bench' }] }],
-    userSessions: Array.from({ length: 20 }, (_, i) => ({ name: `session ${i + 1}` })),
+    userSessions: Array.from({ length: SESSIONS }, (_, i) => ({ name: `bench session ${i + 1}` })),
   });
   const env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
   const app = await makeAppFolder(env);
@@ -73,7 +166,7 @@ async function setUp(): Promise<Setup> {
     await page.type('input[type=email]', 'dev@example.test');
     await page.type('input[type=password]', 'password');
     await page.click('button[type=submit]');
-    await dashboardShown(page);
+    await firstRowsEpoch(page);
     // Let the first answers of the collections reach the database.
     await new Promise((r) => setTimeout(r, 1500));
   } finally {
@@ -82,50 +175,140 @@ async function setUp(): Promise<Setup> {
   return { backend, app, keyring, signedInHome, env: signedInEnv };
 }
 
+const gzipped = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length;
+
 function firstChunkGzipBytes(dist: string): number {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('the page document names no module script');
-  return zlib.gzipSync(fs.readFileSync(path.join(dist, src.replace(/^\//, ''))), { level: 9 }).length;
+  return gzipped(fs.readFileSync(path.join(dist, src.replace(/^\//, ''))));
+}
+
+/** The gzip size of the page's files in `files` (each counted once; the document is "/"). */
+function startupGzipBytes(dist: string, files: string[]): number {
+  let total = 0;
+  for (const file of new Set(files)) {
+    const local = path.join(dist, file === '/' || !path.extname(file) ? 'index.html' : file.replace(/^\//, ''));
+    if (fs.existsSync(local)) total += gzipped(fs.readFileSync(local));
+  }
+  return total;
+}
+
+/** Proportional set size of a process and every process below it, in bytes (Linux). */
+function treeMemoryBytes(rootPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name is in parentheses and may hold spaces; the parent id is the second field after it.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let total = 0;
+  const pending = [rootPid];
+  while (pending.length > 0) {
+    const pid = pending.pop()!;
+    pending.push(...(children.get(pid) ?? []));
+    try {
+      const pss = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (pss) total += Number(pss[1]) * 1024;
+    } catch {
+      // Gone meanwhile, or not readable.
+    }
+  }
+  return total;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function startFigure(what: string, starts: Start[], base: number, limit: number): BenchFigure {
+  const ms = starts.map((s) => s.ms);
+  const value = median(ms);
+  return {
+    name: `${what}, median of ${starts.length} (best ${(Math.min(...ms) / base).toFixed(2)}×)`,
+    value,
+    unit: 'ms',
+    ratio: value / base,
+    target: { op: '<=', limit, of: 'ratio' },
+  };
 }
 
 export async function run(context: BenchContext): Promise<BenchFigure[]> {
   const setup = await setUp();
   const { backend, app, keyring, signedInHome, env } = setup;
+  const dist = path.join(app, 'dist');
   try {
-    const logins: number[] = [];
-    const dashboards: number[] = [];
+    const logins: Start[] = [];
+    const dashboards: Start[] = [];
+    let idleMemory = NaN;
     for (let i = 0; i < RUNS; i++) {
       const home = makeHome();
       try {
-        logins.push(await measure(app, home, env, loginShown));
+        logins.push(await start(app, home, env, loginPaint));
       } finally {
         fs.rmSync(home, { recursive: true, force: true });
       }
-      if (signedInHome) dashboards.push(await measure(app, signedInHome, env, dashboardShown));
+      if (!signedInHome) continue;
+      const last = i === RUNS - 1;
+      dashboards.push(
+        await start(app, signedInHome, env, firstRowsEpoch, async (host) => {
+          if (!last) return;
+          await new Promise((r) => setTimeout(r, IDLE_MS));
+          idleMemory = treeMemoryBytes(host.proc.pid!);
+        }),
+      );
     }
     const base = await context.base();
-    const login = Math.min(...logins);
-    const out: BenchFigure[] = [
-      {
-        name: `host start to the login page first paint (signed out, best of ${RUNS})`,
-        value: login,
-        unit: 'ms',
-        ratio: login / base,
-        target: { op: '<=', limit: 1.5, of: 'ratio' },
-      },
-    ];
+    const out: BenchFigure[] = [startFigure('login page first paint (signed out)', logins, base, 1.5)];
+    const noSignIn = 'no Secret Service here to keep a signed-in session';
     if (dashboards.length > 0) {
-      const dashboard = Math.min(...dashboards);
+      out.push(startFigure('dashboard first rows (signed in; summary from the stand-in)', dashboards, base, 2));
+    } else {
       out.push({
-        name: `host start to the dashboard frame (signed in, persisted collections, best of ${RUNS})`,
-        value: dashboard,
+        name: 'dashboard first rows (signed in)',
+        value: NaN,
         unit: 'ms',
-        ratio: dashboard / base,
         target: { op: '<=', limit: 2, of: 'ratio' },
+        note: noSignIn,
       });
     }
-    out.push({ name: 'page first chunk, gzip -9', value: firstChunkGzipBytes(path.join(app, 'dist')) / 1024, unit: 'KiB' });
+    out.push({
+      name: 'open session tail painted (from local rows, 1,000 turns)',
+      value: NaN,
+      unit: 'ms',
+      target: { op: '<=', limit: 2.5, of: 'ratio' },
+      note: 'the session view draws no turns yet: no tail to time',
+    });
+    out.push({ name: 'page first chunk, gzip -9', value: firstChunkGzipBytes(dist) / 1024, unit: 'KiB' });
+    out.push({
+      name: 'page bytes fetched before the login paint, gzip -9',
+      value: startupGzipBytes(dist, logins[0].files) / 1024,
+      unit: 'KiB',
+    });
+    if (dashboards.length > 0) {
+      out.push({
+        name: 'page bytes fetched before the dashboard first rows, gzip -9',
+        value: startupGzipBytes(dist, dashboards[0].files) / 1024,
+        unit: 'KiB',
+      });
+    }
+    out.push({
+      name: `idle memory, host and browser (PSS), dashboard up ${IDLE_MS / 1000} s`,
+      value: idleMemory / (1024 * 1024),
+      unit: 'MB',
+      target: { op: '<=', limit: 300 },
+      ...(Number.isNaN(idleMemory) ? { note: noSignIn } : {}),
+    });
+    if (stuckStarts.length > 0) {
+      out.push({ name: 'starts that hung and were tried again', value: stuckStarts.length, unit: 'starts', note: stuckStarts.join('; ') });
+    }
     return out;
   } finally {
     await keyring?.stop();

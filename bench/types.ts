@@ -13,6 +13,8 @@ export interface BenchFigure {
   target?: BenchTarget;
   /** A machine-independent ratio, where one exists (start-up figures: to the run's one bare-Chromium base). */
   ratio?: number;
+  /** Why a figure has no value (NaN) this run, or what else to know of it; printed beside it. */
+  note?: string;
 }
 
 export interface BenchContext {

@@ -7,11 +7,14 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
 import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/analytics';
 import { DEFAULT_ANALYTICS_PROPERTIES } from '../client/analytics/analytics';
+import { TooltipProvider } from '../shell/kit/tooltip';
 import { ThemeProvider } from '../shell/theme';
 import { makeApiWrapper } from '../store/engine/relay-connection.fake';
 import { useSessionSender } from '../store/engine/session-sender';
 import { TurnCollectionsProvider, useTurnCollections } from '../store/turns';
-import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID } from '../store/turns/test-support';
+import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../store/turns/test-support';
+import { afterAll, beforeAll } from 'vitest';
+import { startBackend, type Backend } from '../test/backend/server';
 import { baseInputProps } from './input-test-props';
 import { TextInput, type TextInputHandle, type TextInputProps } from './text-input';
 
@@ -34,6 +37,23 @@ export function capturingAnalytics(): { client: AnalyticsClient; events: Capture
     reset: () => undefined,
   };
   return { client, events };
+}
+
+/**
+ * Registers one backend stand-in for the test file, seeded with the test user
+ * session, its agent session and one finished turn; read `backend` in tests.
+ */
+export function withInputBackend(): { backend: Backend } {
+  const holder = {} as { backend: Backend };
+  beforeAll(async () => {
+    holder.backend = await startBackend();
+    holder.backend.seed({
+      userSessions: [{ session_id: USER_SESSION_ID, agent_sessions: [{ session_id: AGENT_SESSION_ID }] }],
+      turns: { [AGENT_SESSION_ID]: { items: [turnEntry({ n: 1, completed: true }) as unknown as Record<string, unknown>] } },
+    });
+  });
+  afterAll(() => holder.backend.close());
+  return holder;
 }
 
 export type InputOverrides = Partial<TextInputProps>;
@@ -82,7 +102,9 @@ export function renderInput(baseUrl: string, token: string, client: AnalyticsCli
         <ThemeProvider defaultTheme="dark" storageKey="input-test-theme">
           <Api>
             <TurnCollectionsProvider userId={USER_ID} userSessionId={USER_SESSION_ID} agentSessionId={AGENT_SESSION_ID} persistence={null}>
-              <Input props={props} />
+              <TooltipProvider>
+                <Input props={props} />
+              </TooltipProvider>
             </TurnCollectionsProvider>
           </Api>
         </ThemeProvider>

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED, RELAY_OPEN } from '../client/relay/relay-client';
 import type { InteractionView } from '../store/content';
 import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
 import type { PendingInputRow } from '../store/turns';
-import { turnEntry } from '../store/turns/test-support';
-import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../test/backend/server';
+import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID } from '../test/backend/server';
 import { sendNowSlot } from '../shell/command-slots';
 import { PILL_PLACEHOLDER as P, encodeComposerDraft } from './content';
 import {
@@ -14,11 +13,13 @@ import {
   capturingAnalytics,
   pressKey,
   renderInput,
+  withInputBackend,
   typeText,
   type CapturedEvent,
   type InputOverrides,
 } from './input-test-support';
 import { answerWithDaemon, pill, shape, sizedFile } from './test-support';
+import { until } from './voice/test-support';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
   (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
@@ -29,15 +30,7 @@ vi.mock('../client/reporting/sentry', async (importOriginal) => ({
   reportError: (failure: unknown, options: unknown) => reported.push({ failure, options }),
 }));
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  backend.seed({
-    userSessions: [{ session_id: USER_SESSION_ID, agent_sessions: [{ session_id: AGENT_SESSION_ID }] }],
-    turns: { [AGENT_SESSION_ID]: { items: [turnEntry({ n: 1, completed: true }) as unknown as Record<string, unknown>] } },
-  });
-});
-afterAll(() => backend.close());
+const stand = withInputBackend();
 
 let conn: FakeRelayConnection;
 let events: CapturedEvent[];
@@ -45,10 +38,10 @@ let analytics: ReturnType<typeof capturingAnalytics>['client'];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   resetFakeRelay();
-  backend.clearFaults();
-  backend.relay.reset();
+  stand.backend.clearFaults();
+  stand.backend.relay.reset();
   conn = fakeConnection(USER_SESSION_ID);
-  answerWithDaemon(conn, backend.relay.daemon, DEFAULT_USER_ID);
+  answerWithDaemon(conn, stand.backend.relay.daemon, DEFAULT_USER_ID);
   ({ client: analytics, events } = capturingAnalytics());
   reported.length = 0;
 });
@@ -58,25 +51,14 @@ afterEach(() => {
 });
 
 function mount(overrides: InputOverrides = {}) {
-  return renderInput(backend.url, DEFAULT_ACCESS_TOKEN, analytics, overrides);
+  return renderInput(stand.backend.url, DEFAULT_ACCESS_TOKEN, analytics, overrides);
 }
-
-// Captured before the tests fake the timers: waiting for the stand-in stays real.
-const realSetTimeout = globalThis.setTimeout;
 
 /** Lets promises and the stand-in's answers run, with the fake timers left alone. */
 async function flush(): Promise<void> {
   await act(async () => {
     await new Promise<void>((resolve) => setImmediate(resolve));
   });
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const envelopes = () => conn.sent.filter((frame) => frame.frame_kind === 'message_envelope');
@@ -299,7 +281,7 @@ describe('submit', () => {
   });
 
   it('a failed upload still sends the uploaded files; the failed entry stays in the strip with its error', async () => {
-    backend.fault({ method: 'POST', path: '/api/v1/attachments', status: 500, detail: 'disk full', times: 1 });
+    stand.backend.fault({ method: 'POST', path: '/api/v1/attachments', status: 500, detail: 'disk full', times: 1 });
     const input = mount();
     fireEvent.drop(input.form(), {
       dataTransfer: { files: [sizedFile('a.txt', 'text/plain', 3), sizedFile('b.txt', 'text/plain', 4)], types: ['Files'] },
@@ -500,7 +482,7 @@ describe('editing', () => {
     pressKey(input.editor(), 'Enter');
     expect(shape(input.editor())[0]).toBe('"see "');
     expect(shape(input.editor())[1]).toBe('pill:$reviewer');
-    expect(backend.relay.daemon.requests.map((r) => r.frame.request)).toEqual([{ type: 'completions', query: '$rev' }]);
+    expect(stand.backend.relay.daemon.requests.map((r) => r.frame.request)).toEqual([{ type: 'completions', query: '$rev' }]);
     expect(document.querySelector('[data-completion-popup]')).toBeNull();
     expect(envelopes()).toEqual([]);
   });

@@ -19,9 +19,9 @@ import {
   type FormEvent,
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
   type Ref,
 } from 'react';
-import { ArrowUp, Loader2, Square } from 'lucide-react';
 import { trackActionOutcome, useAnalytics } from '../client/analytics/analytics';
 import { reportError } from '../client/reporting/sentry';
 import type { AttachmentUploadResponse, CompletionItem } from '../protocol';
@@ -39,8 +39,22 @@ import {
   type CommandSlot,
 } from '../shell/command-slots';
 import { cn } from '../shell/kit/cn';
+import { useTheme } from '../shell/theme';
 import { PendingAttachmentStrip } from './attachment-chips';
 import { CompletionPopup } from './completion-popup';
+import {
+  BoxButtons,
+  FastToggle,
+  InputStatusLines,
+  PlanToggle,
+  QueueDrawer,
+  RecordingWaveform,
+  VoiceControls,
+  voiceGlowIntensity,
+  voiceGlowShadow,
+} from './input-controls';
+import { EffortPicker, ModelPicker, PermissionModePicker, SessionSettingsPopover } from './session-pickers';
+import { SessionUsageRing } from './session-usage-ring';
 import { decideComposerKey, preventsDefault, stopsPropagation, type ShortcutSlot } from './composer-keys';
 import { ZERO_WIDTH_PAD, encodeComposerDraft, parseComposerDraft, serializeComposerText, type ComposerPill } from './content';
 import { buildComposerFragment, getCaretOffset, setCaretOffset } from './editor-dom';
@@ -81,6 +95,7 @@ import { useCompletions } from './use-completions';
 import type { VoiceRoom } from './voice/voice-room';
 import type { VoiceState } from './voice/use-voice-controls';
 import { useSpeechToTextRecorder } from './voice/use-speech-to-text-recorder';
+import { useMicLevel } from './voice/use-mic-level';
 
 export interface TextInputHandle {
   /** Focuses the editor and selects its whole content. */
@@ -162,6 +177,8 @@ export interface TextInputProps {
   onQueuedMessageHandled(): void;
   isWebsocketConnected: boolean;
   onFocusChange(focused: boolean): void;
+  /** The voice agent's last failure text, shown beside the voice button. */
+  voiceError?: string | null;
 }
 
 const SLOTS: Record<ShortcutSlot, CommandSlot> = {
@@ -697,7 +714,6 @@ export function TextInput(props: TextInputProps) {
       if (stopsPropagation(action)) event.stopPropagation();
       switch (action.kind) {
         case 'slot':
-          if (action.slot === 'model' && root) pickerCaret.current = getCaretOffset(root);
           runSlot(SLOTS[action.slot]);
           break;
         case 'sendNow':
@@ -786,6 +802,27 @@ export function TextInput(props: TextInputProps) {
     if (files.length > 0 && attachments.canAddMore) void attachments.addFiles(files);
   };
 
+  /** Called by the model picker when its shortcut opened it: the caret is kept for its close. */
+  const onModelPickerShortcut = useCallback(() => {
+    const root = editorRef.current;
+    if (root && pickerCaret.current === null) pickerCaret.current = getCaretOffset(root);
+  }, []);
+  /** The picker's menu closed: instead of the default focus return, the editor gets its caret back in the next frame. */
+  const onModelPickerCloseAutoFocus = useCallback((event: Event) => {
+    const caret = pickerCaret.current;
+    pickerCaret.current = null;
+    if (caret === null) return;
+    event.preventDefault();
+    requestAnimationFrame(() => {
+      const root = editorRef.current;
+      if (!root) return;
+      root.focus({ preventScroll: true });
+      setCaretOffset(root, caret);
+    });
+  }, []);
+
+  const fileInput = useRef<HTMLInputElement>(null);
+  const openFilePicker = useCallback(() => fileInput.current?.click(), []);
   const placeholder = composerPlaceholder({
     provider: currentProvider,
     interaction: props.activeComposerInteraction,
@@ -797,18 +834,31 @@ export function TextInput(props: TextInputProps) {
   const isEmpty = content.text === '' && content.pills.length === 0;
   const editable = !flags.isInputLocked && !recorder.isSttTranscribing;
   const showSend = !isAgentActive || hasContent;
+  const pickersDisabled = props.settingsLoading || flags.isInputLocked;
+  const recordingRing = recorder.isSttRecording || recorder.isSttTranscribing;
+  const planRing = !flags.isVoiceActive && (props.currentPlanMode === 'on' || props.currentPermissionMode === 'plan');
 
   return (
     <div className="relative flex flex-col gap-1" data-composer-input>
-      {sendError ? (
-        <p role="alert" className="px-1 text-xs text-[var(--color-error)]">
-          {sendError}
-        </p>
-      ) : null}
+      <InputStatusLines
+        isResuming={isSessionDisconnected && props.dropdownPendingInputs.length > 0}
+        showReconnecting={!isWebsocketConnected && !isSessionDisconnected && hasConnectedOnce}
+        sendError={sendError}
+      >
+        <QueueDrawer
+          rows={props.dropdownPendingInputs}
+          isOpen={props.isQueueOpen}
+          onToggle={props.onQueueToggle}
+          onDelete={props.onDeleteQueuedMessage}
+          onPromote={props.onPromoteQueuedMessageInline}
+          canPromote={props.canPromoteQueuedInline}
+          isVoiceActive={flags.isVoiceActive}
+        />
+      </InputStatusLines>
       <button
         type="button"
         aria-label="Resize composer"
-        className="mx-auto h-1.5 w-12 cursor-ns-resize rounded-full bg-white/10 hover:bg-white/20"
+        className="mx-auto h-1.5 w-12 cursor-ns-resize rounded-full bg-dashboard-border hover:bg-dashboard-text-muted/40"
         onPointerDown={onResizeStart}
       />
       <form
@@ -820,80 +870,197 @@ export function TextInput(props: TextInputProps) {
         onDragOver={onDragOver}
         onDragLeave={onDragLeave}
         onDrop={onDrop}
-        className="relative rounded-xl border border-dashboard-border bg-dashboard-surface p-2 text-dashboard-text-primary"
       >
-        {popupVisible ? (
-          <CompletionPopup
-            completions={completions.completions}
-            isLoading={completions.isLoading}
-            highlighted={shownHighlight}
-            onHighlight={setHighlighted}
-            onChoose={insertCompletion}
+        <GlowBox room={props.room} voiceState={voiceState} recordingRing={recordingRing} planRing={planRing}>
+          <input
+            ref={fileInput}
+            type="file"
+            multiple
+            hidden
+            data-file-picker
+            disabled={disabled || !attachments.canAddMore}
+            onChange={(event) => {
+              const files = Array.from(event.currentTarget.files ?? NO_FILES);
+              // Reset so that picking the same file again still reports a change.
+              event.currentTarget.value = '';
+              if (files.length > 0) void attachments.addFiles(files);
+            }}
           />
-        ) : null}
-        {isDragging ? <FileDropZone /> : null}
-        {attachments.attachments.length > 0 ? (
-          <div className="mb-2">
-            <PendingAttachmentStrip attachments={attachments.attachments} onRemove={attachments.removeAttachment} />
-          </div>
-        ) : null}
-        <div className={cn('relative', (isDragging || recorder.isSttRecording) && 'hidden')}>
-          {isEmpty && !recorder.isSttRecording ? (
-            <div
-              aria-hidden="true"
-              className="pointer-events-none absolute inset-0 px-1 py-1 text-[15px] leading-6 text-dashboard-text-muted select-none"
-            >
-              {placeholder}
+          {popupVisible ? (
+            <CompletionPopup
+              completions={completions.completions}
+              isLoading={completions.isLoading}
+              highlighted={shownHighlight}
+              onHighlight={setHighlighted}
+              onChoose={insertCompletion}
+            />
+          ) : null}
+          {isDragging ? <FileDropZone /> : null}
+          {attachments.attachments.length > 0 ? (
+            <div className="mb-2">
+              <PendingAttachmentStrip attachments={attachments.attachments} onRemove={attachments.removeAttachment} />
             </div>
           ) : null}
-          <div
-            ref={editorRef}
-            role="textbox"
-            aria-multiline="true"
-            aria-label={placeholder}
-            aria-disabled={!editable}
-            contentEditable={editable}
-            suppressContentEditableWarning
-            data-composer-editor
-            className={cn(
-              'overflow-y-auto px-1 py-1 text-[15px] leading-6 break-words whitespace-pre-wrap outline-none',
-              !editable && 'cursor-not-allowed opacity-50',
-            )}
-            style={{ minHeight: EDITOR_MIN_HEIGHT, maxHeight: manualHeight ?? undefined }}
-            onInput={handleEditorInput}
-            onKeyDown={handleKeyDown}
-            onPaste={handlePaste}
-            onFocus={() => props.onFocusChange(true)}
-            onBlur={() => props.onFocusChange(false)}
+          <div className={cn('flex items-end gap-2', isDragging && 'hidden')}>
+            {recorder.isSttRecording ? <RecordingWaveform level={recorder.sttMicLevel} /> : null}
+            <div className={cn('relative min-w-0 flex-1', recorder.isSttRecording && 'hidden')}>
+              {isEmpty ? (
+                <div
+                  aria-hidden="true"
+                  className={cn(
+                    'pointer-events-none absolute inset-0 px-1 py-1 text-[15px] leading-6 text-dashboard-text-muted select-none',
+                    !editable && 'opacity-50',
+                  )}
+                >
+                  {placeholder}
+                </div>
+              ) : null}
+              <div
+                ref={editorRef}
+                role="textbox"
+                aria-multiline="true"
+                aria-label={placeholder}
+                aria-disabled={!editable}
+                contentEditable={editable}
+                suppressContentEditableWarning
+                data-composer-editor
+                className={cn(
+                  'overflow-y-auto px-1 py-1 text-[15px] leading-6 break-words whitespace-pre-wrap outline-none',
+                  !editable && 'cursor-not-allowed opacity-50',
+                )}
+                style={{ minHeight: EDITOR_MIN_HEIGHT, maxHeight: manualHeight ?? undefined }}
+                onInput={handleEditorInput}
+                onKeyDown={handleKeyDown}
+                onPaste={handlePaste}
+                onFocus={() => props.onFocusChange(true)}
+                onBlur={() => props.onFocusChange(false)}
+              />
+            </div>
+            {recorder.isSttRecording ? <div className="flex-1" /> : null}
+            <BoxButtons
+              isAgentActive={isAgentActive}
+              showSend={showSend}
+              canSend={canSend}
+              spinning={isSending || attachments.isUploading}
+              attachDisabled={flags.isInputLocked || !attachments.canAddMore || attachments.isUploading}
+              canAddMore={attachments.canAddMore}
+              onAttach={openFilePicker}
+              onStop={props.onStop}
+            />
+          </div>
+        </GlowBox>
+        <div data-composer-toolbar className="mt-1 flex flex-wrap items-center justify-between gap-2">
+          <div className="flex flex-wrap items-center gap-1">
+            <ModelPicker
+              currentModel={props.currentModel}
+              currentProvider={currentProvider}
+              defaultModel={props.defaultModel}
+              onSelect={props.onModelChange}
+              onSetDefault={props.onSetDefaultModel}
+              onOpenFromShortcut={onModelPickerShortcut}
+              onCloseAutoFocus={onModelPickerCloseAutoFocus}
+              disabled={pickersDisabled}
+            />
+            {props.currentThinking !== null ? (
+              <EffortPicker
+                currentProvider={currentProvider}
+                currentThinking={props.currentThinking}
+                defaultThinking={props.defaultThinking}
+                currentModel={props.currentModel}
+                onSelect={props.onThinkingChange}
+                onShortcutSelect={props.onShortcutThinkingChange}
+                onSetDefault={props.onSetDefaultThinking}
+                disabled={pickersDisabled}
+              />
+            ) : null}
+            {currentProvider === 'claude_code' && props.currentPermissionMode !== null ? (
+              <PermissionModePicker
+                currentPermissionMode={props.currentPermissionMode}
+                onSelect={props.onPermissionModeChange}
+                disabled={pickersDisabled}
+              />
+            ) : null}
+            {currentProvider === 'codex' ? (
+              <SessionSettingsPopover
+                currentApprovalPolicy={props.currentApprovalPolicy}
+                currentSandboxType={props.currentSandboxType}
+                onApprovalPolicyChange={props.onApprovalPolicyChange}
+                onSandboxTypeChange={props.onSandboxTypeChange}
+                disabled={pickersDisabled}
+              />
+            ) : null}
+            {props.currentFastMode !== null ? (
+              <FastToggle value={props.currentFastMode} disabled={pickersDisabled} onToggle={props.onFastModeToggle} />
+            ) : null}
+            {props.currentPlanMode !== null ? (
+              <PlanToggle value={props.currentPlanMode} disabled={pickersDisabled} onToggle={props.onPlanModeToggle} />
+            ) : null}
+            <SessionUsageRing userSessionId={userSessionId} agentSessionId={sessionId} contextUsage={props.contextUsage} />
+          </div>
+          <VoiceControls
+            voiceState={voiceState}
+            isSessionDisconnected={isSessionDisconnected}
+            isSessionInputBlocked={isSessionInputBlocked}
+            isDictationMode={props.isDictationMode}
+            justSubmittedDictation={props.justSubmittedDictation}
+            showTranscript={props.showTranscript}
+            voiceLanguageMode={props.voiceLanguageMode}
+            onMicClick={props.onMicClick}
+            onLeaveClick={props.onLeaveClick}
+            onTranscriptClick={props.onTranscriptClick}
+            onDictationClick={props.onDictationClick}
+            onVoiceLanguageModeChange={props.onVoiceLanguageModeChange}
+            sttState={recorder.sttState}
+            sttSupported={recorder.sttSupported}
+            sttStartDisabled={recorder.sttStartDisabled}
+            sttNotice={recorder.sttNotice}
+            onSttMicClick={recorder.onSttMicClick}
+            cancelRecording={recorder.cancelRecording}
+            transcribeRecording={recorder.transcribeRecording}
+            clearSttNotice={recorder.clearSttNotice}
+            voiceError={props.voiceError ?? null}
+            showFirstChatTooltip={props.showFirstChatTooltip && props.isFirstChat}
+            onFirstChatTooltipDismiss={props.onFirstChatTooltipDismiss}
           />
         </div>
-        <div className="mt-1 flex items-center justify-end gap-2">
-          {isAgentActive ? (
-            <button
-              type="button"
-              aria-label="Stop agent"
-              onClick={() => props.onStop()}
-              className="flex h-8 w-8 items-center justify-center rounded-full bg-white/10 hover:bg-white/20"
-            >
-              <Square className="h-3.5 w-3.5" aria-hidden="true" />
-            </button>
-          ) : null}
-          {showSend ? (
-            <button
-              type="submit"
-              aria-label="Send message"
-              disabled={!canSend}
-              className="flex h-8 w-8 items-center justify-center rounded-full bg-[var(--color-primary)] text-[var(--color-primary-foreground)] disabled:opacity-40"
-            >
-              {isSending ? (
-                <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />
-              ) : (
-                <ArrowUp className="h-4 w-4" aria-hidden="true" />
-              )}
-            </button>
-          ) : null}
-        </div>
       </form>
+    </div>
+  );
+}
+
+/**
+ * The input box with its ring, and while voice runs its glow. The microphone
+ * level is read here, so a level change redraws only the box's frame, not
+ * the editor, the toolbar or its pickers.
+ */
+function GlowBox({
+  room,
+  voiceState,
+  recordingRing,
+  planRing,
+  children,
+}: {
+  room: VoiceRoom | null;
+  voiceState: VoiceState;
+  recordingRing: boolean;
+  planRing: boolean;
+  children: ReactNode;
+}) {
+  const level = useMicLevel(room);
+  const { resolvedTheme } = useTheme();
+  const voiceActive = voiceState === 'muted' || voiceState === 'unmuted';
+  return (
+    <div
+      data-input-box
+      data-ring={recordingRing ? 'recording' : voiceActive ? 'voice' : planRing ? 'plan' : 'none'}
+      className={cn(
+        'relative rounded-xl border border-dashboard-border bg-dashboard-surface p-2 text-dashboard-text-primary transition-shadow',
+        recordingRing && 'ring-2 ring-indigo-400/70',
+        !recordingRing && !voiceActive && planRing && 'ring-2 ring-amber-400/70',
+      )}
+      style={voiceActive ? { boxShadow: voiceGlowShadow(voiceGlowIntensity(voiceState, level), resolvedTheme) } : undefined}
+    >
+      {children}
     </div>
   );
 }

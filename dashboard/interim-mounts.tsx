@@ -1,7 +1,6 @@
 // Interim: the screens the dashboard mounts that are not built yet, each with
-// the props it will get. The session view and the keyboard-shortcuts dialog
-// replace these one by one; until then the session view is an empty column,
-// and the dialog draws nothing.
+// the props it will get. The session view replaces it; until then it is an
+// empty column.
 import { useEffect } from 'react';
 import { signalTimelineReady } from '../conversation/timeline-ready';
 import { InterimSyncPrompt } from './interim-sync-prompt';
@@ -16,9 +15,4 @@ export function SessionView(props: SessionViewProps) {
       <InterimSyncPrompt {...props} />
     </div>
   );
-}
-
-/** Interim, until the keyboard-shortcuts dialog: the page keeps its open flag, nothing is drawn. */
-export function KeyboardShortcutsDialog(_props: { open: boolean; onOpenChange: (open: boolean) => void }) {
-  return null;
 }

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     // The browser opens the main window where it will stand, so the window
     // manager places its frame and no window shows first at another size.
     firstWindowBounds: (s) => windowStateAtStart(s),
+    argv: process.argv.slice(1),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());

@@ -1,12 +1,15 @@
 // The schema registry: the 22 validators of the wire model that the relay
 // and REST clients use. Every schema document is compiled strictly ahead of
-// time (precompile.ts); loading this module only loads that code, so the
-// registry is complete before anything renders and never changes after.
+// time (precompile.ts) into a module of its own, about a megabyte of code.
 //
-// The compiled code is loaded as a module of its own, awaited here: nothing
-// that imports the registry runs before every kept validator is there, while
-// the page's bundle keeps that megabyte out of its other chunks, so the
-// browser fetches and parses them side by side.
+// That module is loaded on demand, not with the page: the first screen (the
+// login page, the dashboard's local rows) validates nothing, so the page
+// asks for it once it has painted, and whatever validates waits for
+// `loadValidators()` first (the REST client before it checks an answer, the
+// relay client before it opens a socket). A kept validator called before the
+// load has finished throws rather than let a value pass unchecked; a
+// document missing from the module fails the load, so nothing ever runs
+// against an incomplete registry.
 //
 // Unions in the wire model are `anyOf` and defaults are never applied, so a
 // value that leaves out its discriminator can pass as several records at once
@@ -16,7 +19,7 @@
 // never on which branch of a union matched, and must treat an absent or
 // unknown discriminator as matching none of its cases.
 import type { Validator } from './compile';
-import type * as Precompiled from './generated/validators';
+import type * as PrecompiledModule from './generated/validators';
 import type {
   AgentSessionDetail,
   AttachmentUploadResponse,
@@ -42,15 +45,46 @@ import type {
   WorktreeMigrateResponse,
 } from './types';
 
-const precompiled: typeof Precompiled = await import('./generated/validators');
-const compiled: Record<string, Validator | undefined> = precompiled;
+/** Each kept validator, by document title, with the slot its compiled code fills once loaded. */
+const slots = new Map<string, { compiled: Validator | null }>();
+let loading: Promise<void> | null = null;
+let loaded = false;
 
-// Not guarded: a missing validator stops the loading of the page, which must
-// never run with an incomplete registry.
+/** Fills every kept validator from the compiled module; throws when one of them is missing from it. */
+function installValidators(precompiled: typeof PrecompiledModule): void {
+  const compiled: Record<string, Validator | undefined> = precompiled;
+  const missing = [...slots.keys()].filter((title) => !compiled[title]);
+  if (missing.length > 0) throw new Error(`the schema registry has no document ${missing.join(', ')}`);
+  for (const [title, slot] of slots) slot.compiled = compiled[title]!;
+  loaded = true;
+}
+
+/**
+ * Loads the compiled validators (once; later calls share the first load).
+ * Resolves once every kept validator can be called; a failed load may be
+ * asked for again.
+ */
+export function loadValidators(): Promise<void> {
+  if (loaded) return Promise.resolve();
+  loading ??= import('./generated/validators').then(installValidators).catch((failure: unknown) => {
+    loading = null;
+    throw failure;
+  });
+  return loading;
+}
+
 function kept<T>(title: string): Validator<T> {
-  const validator = compiled[title];
-  if (!validator) throw new Error(`the schema registry has no document ${title}`);
-  return validator as Validator<T>;
+  const slot: { compiled: Validator | null } = { compiled: null };
+  slots.set(title, slot);
+  const validator = ((value: unknown) => {
+    const compiled = slot.compiled;
+    if (!compiled) throw new Error(`The ${title} validator was called before the validators were loaded.`);
+    const valid = compiled(value);
+    validator.errors = compiled.errors;
+    return valid;
+  }) as Validator<T>;
+  validator.errors = null;
+  return validator;
 }
 
 export const validateControlMessage = kept<ControlMessage>('ControlMessage');

@@ -4,19 +4,19 @@ import { Loader2, Monitor, Moon, Sun, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
 import { useTracedApiClient } from '../client/api/context';
 import type { MobileNotificationMode } from '../protocol';
-import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from '../shell/kit/alert-dialog';
 import { buttonStyles } from '../shell/kit/button-styles';
 import { cn } from '../shell/kit/cn';
 import type { ThemePreference } from '../shell/theme';
-import { ChoiceList, ErrorDetailsBlock, ErrorText, SettingsCard, SettingsSection, Spinner, type ChoiceOption } from './settings-parts';
+import {
+  ChoiceList,
+  ErrorDetailsBlock,
+  ErrorText,
+  SettingsCard,
+  SettingsConfirm,
+  SettingsSection,
+  Spinner,
+  type ChoiceOption,
+} from './settings-parts';
 import type { ErrorState, SettingsTabContext } from './tab-context';
 
 export const THEME_OPTIONS: readonly { value: ThemePreference; label: string; icon: LucideIcon }[] = [
@@ -142,34 +142,29 @@ export function DeleteAccountConfirm({
     await onDeleted();
   };
   return (
-    <AlertDialog
+    <SettingsConfirm
       open={open}
-      onOpenChange={(next) => {
-        if (!next) onErrorChange(null);
-        onOpenChange(next);
+      onClose={() => {
+        onErrorChange(null);
+        onOpenChange(false);
       }}
+      title="Delete Account"
+      description={DELETE_ACCOUNT_DESCRIPTION}
+      action={
+        <button type="button" disabled={deleting} onClick={() => void run()} className={buttonStyles('destructive')}>
+          {deleting ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : null}
+          {deleting ? 'Deleting...' : 'Delete Account'}
+        </button>
+      }
     >
-      <AlertDialogContent>
-        <AlertDialogHeader>
-          <AlertDialogTitle>Delete Account</AlertDialogTitle>
-          <AlertDialogDescription>{DELETE_ACCOUNT_DESCRIPTION}</AlertDialogDescription>
-        </AlertDialogHeader>
-        {error ? (
-          <ErrorDetailsBlock
-            title="Unable to delete account"
-            message={error.message}
-            expanded={error.expanded}
-            onToggle={() => onErrorChange({ ...error, expanded: !error.expanded })}
-          />
-        ) : null}
-        <AlertDialogFooter>
-          <AlertDialogCancel>Cancel</AlertDialogCancel>
-          <button type="button" disabled={deleting} onClick={() => void run()} className={buttonStyles('destructive')}>
-            {deleting ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : null}
-            {deleting ? 'Deleting...' : 'Delete Account'}
-          </button>
-        </AlertDialogFooter>
-      </AlertDialogContent>
-    </AlertDialog>
+      {error ? (
+        <ErrorDetailsBlock
+          title="Unable to delete account"
+          message={error.message}
+          expanded={error.expanded}
+          onToggle={() => onErrorChange({ ...error, expanded: !error.expanded })}
+        />
+      ) : null}
+    </SettingsConfirm>
   );
 }

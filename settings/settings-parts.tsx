@@ -1,9 +1,18 @@
 // The pieces every settings tab is built of: sections, cards, full-width
 // choice options with a radio mark, switches, a spinner and the red error
-// block whose details fold open.
+// block whose details fold open, and the frame of the tabs' confirms.
 import { Switch as SwitchPrimitive } from 'radix-ui';
 import { ChevronDown, ChevronUp, Loader2 } from 'lucide-react';
 import type { ReactNode } from 'react';
+import {
+  AlertDialog,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+} from '../shell/kit/alert-dialog';
 import { cn } from '../shell/kit/cn';
 
 export function SettingsSection({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
@@ -171,5 +180,42 @@ export function ErrorDetailsBlock({
       </button>
       {expanded ? <pre className="whitespace-pre-wrap break-words text-xs">{message}</pre> : null}
     </div>
+  );
+}
+
+/** A confirm of the settings: title, text, what the caller adds, "Cancel" and the caller's action. */
+export function SettingsConfirm({
+  open,
+  onClose,
+  title,
+  hideTitle = false,
+  description,
+  children,
+  cancelDisabled = false,
+  action,
+}: {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  hideTitle?: boolean;
+  description: ReactNode;
+  children?: ReactNode;
+  cancelDisabled?: boolean;
+  action: ReactNode;
+}) {
+  return (
+    <AlertDialog open={open} onOpenChange={(next) => !next && onClose()}>
+      <AlertDialogContent>
+        <AlertDialogHeader>
+          <AlertDialogTitle className={hideTitle ? 'sr-only' : undefined}>{title}</AlertDialogTitle>
+          <AlertDialogDescription>{description}</AlertDialogDescription>
+        </AlertDialogHeader>
+        {children}
+        <AlertDialogFooter>
+          <AlertDialogCancel disabled={cancelDisabled}>Cancel</AlertDialogCancel>
+          {action}
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
   );
 }

@@ -4,6 +4,8 @@
 import type { AuthUser } from '../client/auth';
 import type { ModelWarnings } from '../shell/onboarding/model-warnings';
 import type { ThemePreference } from '../shell/theme';
+import type { CompletedChatsState } from './completed-chats-tab';
+import type { MachinesTabState } from './machines-tab';
 import type { UserSettingsForm } from './use-user-settings-form';
 
 export interface UserSettingsDialogProps {
@@ -30,6 +32,11 @@ export interface SettingsTabContext {
   props: UserSettingsDialogProps;
   form: UserSettingsForm;
   warnings: ModelWarnings;
+  machinesState: MachinesTabState;
+  completedState: CompletedChatsState;
+  /** The provider details shown, each "<machine id>:<provider id>". */
+  expandedProviders: ReadonlySet<string>;
+  toggleProvider: (key: string) => void;
   /** Clears the deletion error and opens the "Delete Account" confirm. */
   openDeleteAccount: () => void;
 }

@@ -2,15 +2,14 @@
 // stand-in under an owner that keeps its open flag and category the way the
 // dashboard's host does, with the confirmation dialog of the page beside it.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { TracedApiContextProvider } from '../client/api/context';
-import { testApiConfig } from '../client/api/test-support';
+import { dashboardHarness, stopHarnesses } from '../dashboard/test-support';
 import { ConfirmDialogHost, resetConfirmStoreForTests } from '../shell/confirm';
 import { stubResizeObserver } from '../shell/kit/test-support';
 import type { ThemePreference } from '../shell/theme';
-import { DEFAULT_ACCESS_TOKEN, type Backend } from '../test/backend/server';
+import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../test/backend/server';
 import { UserSettingsDialog } from './user-settings-dialog';
 import type { UserSettingsDialogProps } from './tab-context';
 
@@ -24,9 +23,10 @@ export function stubPopupDom(): void {
     Element.prototype.releasePointerCapture ??= () => {};
     Element.prototype.scrollIntoView ??= () => {};
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.unstubAllGlobals();
     resetConfirmStoreForTests();
+    await stopHarnesses();
   });
 }
 
@@ -46,23 +46,23 @@ export interface MountedSettings {
 export interface MountOptions extends Partial<UserSettingsDialogProps> {
   category?: string | null;
   /** The account signed in; the stand-in's default one when not given. */
-  token?: string;
+  account?: { id: string; token: string };
 }
 
+/**
+ * Mounts the dialog under the dashboard's providers (query cache, REST facade,
+ * the account's collections). Stop the collections after each test with
+ * `stopHarnesses` (done by `stubPopupDom`).
+ */
 export function mountSettings(
   backend: Backend,
-  { category = null, open = true, token = DEFAULT_ACCESS_TOKEN, ...over }: MountOptions = {},
+  { category = null, open = true, account = { id: DEFAULT_USER_ID, token: DEFAULT_ACCESS_TOKEN }, ...over }: MountOptions = {},
 ): MountedSettings {
+  const harness = dashboardHarness(backend, { ...account, email: TEST_USER.email });
+  const client = harness.queryClient;
   // No waiting between the one retry some queries make.
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, retryDelay: 0 } } });
-  const config = testApiConfig(backend.url, token);
-  const Wrapper = ({ children }: { children?: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <TracedApiContextProvider config={config} queryClient={client}>
-        {children}
-      </TracedApiContextProvider>
-    </QueryClientProvider>
-  );
+  client.setDefaultOptions({ queries: { retry: false, retryDelay: 0 } });
+  const Wrapper = harness.Providers;
   const onSignOut = vi.fn(async () => {});
   const onSetTheme = vi.fn((_theme: ThemePreference) => {});
   const onNavigateToBilling = vi.fn(() => {});

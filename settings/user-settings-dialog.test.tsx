@@ -224,7 +224,7 @@ describe('General', () => {
     const other = backend().state.addUser({ email: 'leaving@example.test', password: 'password', accessToken: 'leaving-token' });
     const order: string[] = [];
     const m = mountSettings(backend(), {
-      token: 'leaving-token',
+      account: { id: other.user.id, token: 'leaving-token' },
       onSignOut: async () => void order.push(`sign out after ${m.openChanges}`),
     });
     fireEvent.click(button('Delete Account'));

@@ -11,10 +11,13 @@ import { cn } from '../shell/kit/cn';
 import { useModelWarnings } from '../shell/onboarding/model-warnings';
 import { AgentTab } from './agent-tab';
 import { BillingTab } from './billing-tab';
+import { CompletedChatsTab, useCompletedChatsState } from './completed-chats-tab';
 import { DesktopAppTab } from './desktop-app-tab';
 import { DeleteAccountConfirm, GeneralTab } from './general-tab';
 import { GitTab } from './git-tab';
+import { MachineConfirms, MachinesTab, useMachinesTabState } from './machines-tab';
 import { NotificationsTab } from './notifications-tab';
+import { ProvidersTab } from './providers-tab';
 import { settingsTabs, shouldOfferDesktopAppTab, type SettingsTabEntry, type UserSettingsTab } from './settings-tabs';
 import { SupportTab } from './support-tab';
 import type { ErrorState, SettingsTabContext, UserSettingsDialogProps } from './tab-context';
@@ -34,6 +37,12 @@ function tabContent(tab: string, ctx: SettingsTabContext, onAddCredits: () => vo
       return <GitTab {...ctx} />;
     case 'agent':
       return <AgentTab {...ctx} />;
+    case 'auth':
+      return <ProvidersTab expanded={ctx.expandedProviders} onToggle={ctx.toggleProvider} />;
+    case 'machines':
+      return <MachinesTab {...ctx} />;
+    case 'completed':
+      return <CompletedChatsTab state={ctx.completedState} />;
     case 'support':
       return <SupportTab />;
     case 'billing':
@@ -69,6 +78,19 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
   const { open, onOpenChange, initialCategory, user, onSignOut, onNavigateToBilling } = props;
   const form = useUserSettingsForm(open);
   const warnings = useModelWarnings();
+  const machinesState = useMachinesTabState();
+  const completedState = useCompletedChatsState();
+  const [expandedProviders, setExpandedProviders] = useState<ReadonlySet<string>>(new Set());
+  const toggleProvider = useCallback(
+    (key: string) =>
+      setExpandedProviders((current) => {
+        const next = new Set(current);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
+  const { clearOnClose: clearMachinesOnClose } = machinesState;
   const [tab, setTab] = useState<string>('general');
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleteError, setDeleteError] = useState<ErrorState | null>(null);
@@ -81,10 +103,16 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
   // While open, a named category becomes the tab; a close returns to General.
   useEffect(() => {
     if (open && initialCategory != null) setTab(initialCategory);
-    if (!open) setTab('general');
-  }, [open, initialCategory]);
+    if (!open) {
+      setTab('general');
+      clearMachinesOnClose();
+    }
+  }, [open, initialCategory, clearMachinesOnClose]);
 
-  const close = useCallback(() => onOpenChange(false), [onOpenChange]);
+  const close = useCallback(() => {
+    clearMachinesOnClose();
+    onOpenChange(false);
+  }, [onOpenChange, clearMachinesOnClose]);
   const onAddCredits = useCallback(() => {
     onNavigateToBilling?.();
     close();
@@ -94,6 +122,10 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
     props,
     form,
     warnings,
+    machinesState,
+    completedState,
+    expandedProviders,
+    toggleProvider,
     openDeleteAccount: () => {
       setDeleteError(null);
       setDeleteOpen(true);
@@ -181,6 +213,7 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
           </div>
         </DialogContent>
       </Dialog>
+      <MachineConfirms state={machinesState} />
       <DeleteAccountConfirm
         open={deleteOpen}
         error={deleteError}

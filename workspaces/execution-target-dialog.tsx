@@ -210,16 +210,23 @@ function ExecutionTargetDialogView(props: ExecutionTargetDialogProps) {
   const [step, setStep] = useState<'target' | 'enable_sync'>('target');
   const [selection, setSelection] = useState<Source | null>(null);
   const progress = useMoveProgress(selection, cloud);
-  // The step is fixed when the dialog opens; later readiness leaves it where it is.
+  // The step is fixed when the dialog opens, once the repository's GitHub status has first loaded (a
+  // ready repository would otherwise be held at the sync step); later readiness leaves it where it is.
   const wasOpen = useRef(false);
+  const [decided, setDecided] = useState(false);
   const visible = open && context !== null && promptReason !== null && workspaceHasGit(workspace);
   if (visible && !wasOpen.current) {
     wasOpen.current = true;
-    const next = openingStep({ reason: promptReason, workspace, githubReady: github.isReady });
-    if (next !== step) setStep(next);
+    if (decided) setDecided(false);
     if (selection !== null) setSelection(null);
   } else if (!visible && wasOpen.current) {
     wasOpen.current = false;
+  }
+  const statusLoading = repo !== null && github.isLoading;
+  if (visible && wasOpen.current && !decided && !statusLoading) {
+    setDecided(true);
+    const next = openingStep({ reason: promptReason, workspace, githubReady: github.isReady });
+    if (next !== step) setStep(next);
   }
 
   if (!visible || !workspace || !worktree) return <Dialog open={false} />;
@@ -272,11 +279,19 @@ function ExecutionTargetDialogView(props: ExecutionTargetDialogProps) {
     );
 
   let body: ReactNode;
-  if (step === 'enable_sync') {
-    body = repo ? (
+  if (!decided) {
+    body = (
+      <p className="flex items-center gap-2 text-sm text-dashboard-text-muted">
+        <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />
+        Checking setup...
+      </p>
+    );
+  } else if (step === 'enable_sync') {
+    // A workspace that is not on GitHub gets the step too: its text says why, with no button.
+    body = (
       <ExecutionTargetSyncStep
-        owner={repo.owner}
-        repo={repo.repo}
+        owner={repo?.owner ?? ''}
+        repo={repo?.repo ?? ''}
         workspaceId={workspace.id}
         workspace={workspace}
         worktree={worktree}
@@ -284,7 +299,7 @@ function ExecutionTargetDialogView(props: ExecutionTargetDialogProps) {
         machineReachable={names.machineReachable}
         onContinue={() => setStep('target')}
       />
-    ) : null;
+    );
   } else if (cloud) {
     body = (
       <>

@@ -4,12 +4,12 @@
 // dialog, runs the move and keeps the flow's one error. Nothing here throws:
 // every failure ends in `executionTargetError` and a false result.
 import type { UseMutationResult } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { forceRelayReconnect } from '../client/relay/registry';
 import type { DashboardPathDescriptor, MachineDescriptor, WorktreeMigrateResponse } from '../protocol';
 import type { WorktreeMigration } from '../store/mutations';
 import { useUiPreference, useUpdateUiPreference } from '../store/ui-state';
-import { workspaceHasGit, type ExecutionTargetError } from '../store/workspace';
+import { getClientKind, workspaceHasGit, type ExecutionTargetError } from '../store/workspace';
 import {
   autoExecutionTarget,
   migrationFailure,
@@ -20,9 +20,6 @@ import {
   type ExecutionTargetTarget,
 } from './execution-target-rules';
 
-/** The kind of relay connection that is reopened after a worktree came back to its machine. */
-export const RECONNECT_CLIENT_KIND = 'web';
-
 export function useAutoExecutionTargetPrompt(input: Omit<AutoPromptInput, 'dismissedKeys'>): {
   autoExecutionTargetRequest: ExecutionTargetRequest | null;
   dismissAutoPrompt: () => void;
@@ -32,11 +29,12 @@ export function useAutoExecutionTargetPrompt(input: Omit<AutoPromptInput, 'dismi
   const { selectedSessionId, isComposerFocused, executionTargetDialogOpen, workspaceGroups, pathsByWorkspace, machineStatusById } = input;
   const nameOf = useRef(input.getWorktreeDisplayName);
   nameOf.current = input.getWorktreeDisplayName;
-  const { key, request } = useMemo(
+  const { key, request: dueRequest } = useMemo(
     () =>
       autoExecutionTarget({
         selectedSessionId,
-        isComposerFocused,
+        // The focus is judged below, so that the shown prompt can keep it.
+        isComposerFocused: true,
         executionTargetDialogOpen,
         workspaceGroups,
         pathsByWorkspace,
@@ -44,16 +42,16 @@ export function useAutoExecutionTargetPrompt(input: Omit<AutoPromptInput, 'dismi
         getWorktreeDisplayName: (group) => nameOf.current(group),
         dismissedKeys: dismissedAutoPromptKeys ?? [],
       }),
-    [
-      selectedSessionId,
-      isComposerFocused,
-      executionTargetDialogOpen,
-      workspaceGroups,
-      pathsByWorkspace,
-      machineStatusById,
-      dismissedAutoPromptKeys,
-    ],
+    [selectedSessionId, executionTargetDialogOpen, workspaceGroups, pathsByWorkspace, machineStatusById, dismissedAutoPromptKeys],
   );
+  // The dialog of a shown prompt takes the focus from the composer; while it is open it counts as the
+  // composer's focus, so the prompt does not withdraw itself. Its other conditions still end it.
+  const [heldKey, setHeldKey] = useState<string | null>(null);
+  const request = dueRequest && (isComposerFocused || key === heldKey) ? dueRequest : null;
+  const shownKey = request ? key : null;
+  useEffect(() => {
+    if (shownKey !== heldKey) setHeldKey(shownKey);
+  }, [shownKey, heldKey]);
   const dismissAutoPrompt = useCallback(() => {
     if (!key) return;
     updatePreference('onboarding', (d) => {
@@ -130,7 +128,7 @@ export function useExecutionTargetController(input: ExecutionTargetControllerInp
       latest.current.input.setUi({ executionTargetError: migrationFailure(plan.cloud, failure) });
       return false;
     }
-    if (!plan.cloud) for (const s of request.sessions) forceRelayReconnect(s.session.session_id, RECONNECT_CLIENT_KIND);
+    if (!plan.cloud) for (const s of request.sessions) forceRelayReconnect(s.session.session_id, getClientKind());
     latest.current.input.dismissAutoPrompt();
     return true;
   }, []);

@@ -1,7 +1,7 @@
 // The REST client's core: URL building, header composition, error messages
 // of failed answers and the request steps shared by `ApiClient` and the
 // traced client.
-import { ApiError, ApiValidationError, type Validator } from '../../protocol';
+import { ApiError, ApiValidationError, loadValidators, type Validator } from '../../protocol';
 
 export type HeaderMap = Record<string, string>;
 
@@ -126,8 +126,16 @@ export async function readAnswer(
   const text = await response.text();
   // An empty success body is an answer without content, like a 204.
   const body = text === '' ? undefined : JSON.parse(text);
-  if (validator && !validator(body)) throw new ApiValidationError('API response validation failed', validator.errors);
+  if (!validator) return body;
+  // The validators are loaded after the first screen has painted; the first answer to check may come first.
+  await loadValidators();
+  if (!validator(body)) throw new ApiValidationError('API response validation failed', validator.errors);
   return body;
+}
+
+/** Starts loading the validators while the request is out; its answer waits for them (readAnswer), and a failed load is tried again there. */
+function prepareValidation(validator: ResponseValidator<any> | undefined): void {
+  if (validator) loadValidators().catch(() => undefined);
 }
 
 /** What the request steps need of a client. */
@@ -147,6 +155,7 @@ export async function performRequest(
   options: RequestOptions = {},
   validator?: ResponseValidator<any>,
 ): Promise<any> {
+  prepareValidation(validator);
   const token = await t.getAccessToken();
   const url = t.buildUrl(path);
   let response = await t.fetchWithToken(url, options, token);
@@ -216,6 +225,7 @@ export class ApiClient {
       headers.set('Authorization', `Bearer ${token}`);
       return delegate(path, { ...options, headers: Object.fromEntries(headers) }, validator);
     }
+    prepareValidation(validator);
     const response = await this.fetchWithToken(this.buildUrl(path), options, token);
     return readAnswer(response, validator, (r) => this.parseError(r));
   }

@@ -7,7 +7,14 @@
 // The WebSocket URL carries the access and relay tokens in its query: it is
 // handed to the socket and nowhere else — never logged, reported or put into
 // the message of a failure.
-import { ApiError, validateControlMessage, validateMessageEnvelope, type ControlMessage, type MessageEnvelope } from '../../protocol';
+import {
+  ApiError,
+  loadValidators,
+  validateControlMessage,
+  validateMessageEnvelope,
+  type ControlMessage,
+  type MessageEnvelope,
+} from '../../protocol';
 import type { ApiFacade } from '../api/facade';
 import { registerSecretValue } from '../reporting/scrub';
 import { relayReconnectDelay } from './backoff';
@@ -371,7 +378,8 @@ export class RelayClient {
 
     let registration: RelayRegistration;
     try {
-      registration = await this.getRegistration();
+      // Every frame is checked as it arrives: the validators are in place before the socket opens.
+      [registration] = await Promise.all([this.getRegistration(), loadValidators()]);
     } catch (failure) {
       this.notifyReadyState(RELAY_CLOSED);
       if (this.disposed) return;

@@ -7,6 +7,7 @@ import { useEffect, useMemo } from 'react';
 import { sessionNavigationSlot } from '../../shell/command-slots';
 import { cn } from '../../shell/kit/cn';
 import { useUpdateDashboardUiState } from '../../store/ui-state';
+import { ExecutionTargetDialog } from '../../workspaces/execution-target-dialog';
 import { SessionTree } from './session-tree';
 import type { DashboardState } from '../use-dashboard-state';
 import { neighbourSessions, visibleSessionOrder } from './session-navigation';
@@ -193,6 +194,8 @@ export function DashboardSidebar({ dashboardState }: { dashboardState: Dashboard
               rowActionErrors={c.rowActionErrors}
               rowActionStatuses={c.rowActionStatuses}
               githubSetupError={c.githubSetupError}
+              openExecutionTargetDialog={c.openExecutionTargetDialog}
+              executionTargetError={c.executionTargetRequest ? null : c.executionTargetError}
             />
           ) : (
             <div className="flex-1" />
@@ -201,6 +204,19 @@ export function DashboardSidebar({ dashboardState }: { dashboardState: Dashboard
         </div>
       ) : null}
       {c.isOpen ? <SidebarResizeHandle isResizing={c.isResizing} handleResizeStart={c.handleResizeStart} /> : null}
+      <ExecutionTargetDialog
+        open={c.executionTargetRequest !== null}
+        onOpenChange={c.handleExecutionTargetDialogOpenChange}
+        context={c.executionTargetRequest}
+        promptReason={c.executionTargetRequest?.reason ?? null}
+        machines={c.executionTargetMachines}
+        machineStatusById={c.machineStatusById}
+        migratePending={c.migrateMutation.isPending}
+        onMigrate={c.handleExecutionTargetMigrate}
+        error={c.executionTargetError}
+        onToggleErrorDetails={c.toggleExecutionTargetErrorDetails}
+        onMigrationComplete={c.handleExecutionTargetMigrationComplete}
+      />
     </aside>
   );
 }

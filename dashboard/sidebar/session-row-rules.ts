@@ -81,11 +81,37 @@ export function isOnlySessionInWorktree(session: SidebarSession, workspaceGroups
   return count <= 1;
 }
 
+interface WorktreeFacts {
+  /** The main mark of the first group of the worktree. */
+  main: boolean;
+  /** Sessions of the worktree over every workspace group. */
+  sessions: number;
+}
+
+// Every row asks about the same groups after each poll: the facts of all worktrees are gathered once per groups list.
+const worktreeFacts = new WeakMap<readonly WorkspaceGroup[], Map<string, WorktreeFacts>>();
+
+function factsOf(workspaceGroups: readonly WorkspaceGroup[]): Map<string, WorktreeFacts> {
+  let facts = worktreeFacts.get(workspaceGroups);
+  if (facts) return facts;
+  facts = new Map();
+  for (const group of workspaceGroups)
+    for (const worktreeGroup of group.worktreeGroups) {
+      const id = worktreeGroup.worktree?.id;
+      if (!id) continue;
+      const known = facts.get(id);
+      if (known) known.sessions += worktreeGroup.sessions.length;
+      else facts.set(id, { main: worktreeGroup.worktree!.is_main === true, sessions: worktreeGroup.sessions.length });
+    }
+  worktreeFacts.set(workspaceGroups, facts);
+  return facts;
+}
+
 /** The worktree may be deleted with the session: it is named, not the main one, and holds no other session. */
 export function isWorktreeDeletable(session: SidebarSession, workspaceGroups: readonly WorkspaceGroup[]): boolean {
-  return (
-    Boolean(session.worktreeName) && !isSessionInMainWorktree(session, workspaceGroups) && isOnlySessionInWorktree(session, workspaceGroups)
-  );
+  if (!session.worktreeName || !session.worktreeId) return false;
+  const facts = factsOf(workspaceGroups).get(session.worktreeId);
+  return !facts?.main && (facts?.sessions ?? 0) <= 1;
 }
 
 /** Whether a live optimistic marker may count: the session runs and the server has not said otherwise. */

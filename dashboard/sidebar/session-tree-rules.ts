@@ -122,16 +122,24 @@ export function cloudToggleOpens(input: { anyMigrationPending: boolean; syncEnab
 // ---- the error notice -------------------------------------------------------
 
 export type TreeNotice =
+  | { source: 'execution-target'; title: string; message: string }
   | { source: 'github'; title: 'GitHub setup failed'; message: string }
   | { source: 'launch'; title: 'Failed to start session'; message: string }
   | { source: 'row'; title: 'Session action failed'; message: string; rowMenuId: string };
 
-/** The GitHub setup failure, else the launch failure, else the first failed row action in insertion order. */
+/**
+ * A refused move of a worktree (its message as title, its details as text),
+ * else the GitHub setup failure, else the launch failure, else the first
+ * failed row action in insertion order.
+ */
 export function chooseTreeNotice(input: {
+  executionTargetError?: { message: string; details: string } | null;
   githubSetupError: string | null;
   launchError: string | null;
   rowActionErrors: Readonly<Record<string, string>>;
 }): TreeNotice | null {
+  if (input.executionTargetError)
+    return { source: 'execution-target', title: input.executionTargetError.message, message: input.executionTargetError.details };
   if (input.githubSetupError) return { source: 'github', title: 'GitHub setup failed', message: input.githubSetupError };
   if (input.launchError) return { source: 'launch', title: 'Failed to start session', message: input.launchError };
   const first = Object.entries(input.rowActionErrors)[0];

@@ -482,6 +482,51 @@ describe('the error notice', () => {
   });
 });
 
+describe('the cloud toggle', () => {
+  it('stands on the worktrees of GitHub workspaces and opens the flow with the group', async () => {
+    const open = vi.fn();
+    renderGrouped({ over: { openExecutionTargetDialog: open } });
+    expect(within(workspaceBlock('w2')).queryByTestId('cloud-toggle')).toBeNull();
+    expect(within(worktreeBlock('wr')).getByTestId('cloud-toggle')).toHaveAttribute('data-look', 'remote');
+    const toggle = within(worktreeBlock('wa')).getByRole('button', { name: 'Migrate to Cloud' });
+    await userEvent.click(toggle);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0][0]).toMatchObject({ workspace: { id: 'w1' }, worktree: { id: 'wa' }, worktreeDisplayName: 'feature-a' });
+    expect(open.mock.calls[0][0].sessions.map((s: { session: { session_id: string } }) => s.session.session_id)).toEqual(['s-a']);
+    // The header did not toggle.
+    expect(within(worktreeBlock('wa')).getByRole('button', { name: /feature-a/ })).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  it('shows the migrating worktree and does nothing while a migration runs', async () => {
+    const open = vi.fn();
+    const migrateMutation = { isPending: true, variables: { worktreeId: 'wa' } } as unknown as SessionTreeProps['migrateMutation'];
+    renderGrouped({ over: { openExecutionTargetDialog: open, migrateMutation } });
+    expect(within(worktreeBlock('wa')).getByTestId('cloud-toggle')).toHaveAttribute('data-look', 'migrating');
+    await userEvent.click(within(worktreeBlock('wx')).getByTestId('cloud-toggle'));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused move of a worktree', () => {
+  it('shows over the tree first, and dismissing it clears only it', async () => {
+    const error = { message: 'Machine offline', details: 'Run `pellax` on the machine to reconnect it.', expanded: false };
+    let cleared: unknown = 'not yet';
+    const { ui } = renderGrouped({
+      over: {
+        executionTargetError: error,
+        setUi: (update) => {
+          if (typeof update === 'object' && 'executionTargetError' in update) cleared = update.executionTargetError;
+        },
+      },
+    });
+    act(() => ui.set({ githubSetupError: 'No access' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Machine offline');
+    expect(screen.getByRole('alert')).toHaveTextContent('Run `pellax` on the machine to reconnect it.');
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss status' }));
+    await waitFor(() => expect(cleared).toBeNull());
+  });
+});
+
 describe('the session tree grouped by worktree', () => {
   it('one block per worktree labelled "<worktree> • <workspace>", with connectors and "flat-worktree:" rows', async () => {
     const { t } = renderGrouped({ groupBy: 'worktree' });

@@ -11,6 +11,7 @@ import { cn } from '../../shell/kit/cn';
 import { Skeleton } from '../../shell/kit/skeleton';
 import { ActionResultNotice } from '../../shell/onboarding/action-result-notice';
 import type { WorktreeMigration } from '../../store/mutations';
+import type { ExecutionTargetError } from '../../store/workspace';
 import type { GroupedSession, WorkspaceGroup } from '../../store/summary';
 import { useUpdateDashboardUiState } from '../../store/ui-state';
 import {
@@ -102,6 +103,8 @@ export interface SessionTreeProps {
   rowActionErrors: Readonly<Record<string, string>>;
   rowActionStatuses: Readonly<Record<string, RowActionStatus>>;
   githubSetupError: string | null;
+  /** A refused move of a worktree while no dialog shows it; shown first, dismissing clears it. */
+  executionTargetError?: ExecutionTargetError | null;
 }
 
 /** The second line of a row in the flat list: its workspace, " | " and its worktree. */
@@ -715,16 +718,21 @@ function TreeNoticeBar({
   props,
   launches,
 }: {
-  props: Pick<SessionTreeProps, 'githubSetupError' | 'rowActionErrors' | 'setUi'>;
+  props: Pick<SessionTreeProps, 'githubSetupError' | 'rowActionErrors' | 'setUi' | 'executionTargetError'>;
   launches: Pick<TreeLaunches, 'launchError' | 'clearLaunchError'>;
 }) {
   const notice = chooseTreeNotice({
+    executionTargetError: props.executionTargetError ?? null,
     githubSetupError: props.githubSetupError,
     launchError: launches.launchError,
     rowActionErrors: props.rowActionErrors,
   });
   if (!notice) return null;
   const dismiss = () => {
+    if (notice.source === 'execution-target') {
+      props.setUi({ executionTargetError: null });
+      return;
+    }
     if (notice.source === 'row') {
       const key = notice.rowMenuId;
       props.setUi((ui) => ({ ...ui, rowActionErrors: withoutKey(ui.rowActionErrors, key) }));

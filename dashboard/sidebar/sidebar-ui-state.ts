@@ -4,6 +4,8 @@
 // current object when nothing in it changed, so an idle update re-renders
 // nothing.
 import type { Dispatch, SetStateAction } from 'react';
+import type { ExecutionTargetError } from '../../store/workspace';
+import type { ExecutionTargetRequest } from '../../workspaces/execution-target-rules';
 
 /** A running or finished row action. */
 export interface RowActionStatus {
@@ -23,13 +25,13 @@ export interface SidebarUiState {
   rowActionErrors: Readonly<Record<string, string>>;
   rowActionStatuses: Readonly<Record<string, RowActionStatus>>;
   githubSetupError: string | null;
-  /** Filled by the execution-target flow; its record comes with that flow. */
-  executionTargetError: unknown;
+  /** The last failure of the execution-target flow. */
+  executionTargetError: ExecutionTargetError | null;
 }
 
 export interface SidebarDialogState {
-  /** What opens the execution-target dialog; its record comes with that dialog. */
-  executionTargetRequest: unknown;
+  /** The stored manual request of the execution-target dialog. */
+  executionTargetRequest: ExecutionTargetRequest | null;
 }
 
 export const SIDEBAR_UI_DEFAULTS: Readonly<SidebarUiState> = Object.freeze({

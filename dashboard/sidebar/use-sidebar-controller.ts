@@ -32,7 +32,16 @@ import {
   type SidebarDialogState,
   type SidebarUiState,
 } from './sidebar-ui-state';
+import { getClientPlatform } from '../../client/api/desktop-config';
+import {
+  useAutoExecutionTargetPrompt,
+  useExecutionTargetController,
+  type ExecutionTargetController,
+} from '../../workspaces/use-execution-target';
+import type { ExecutionTargetRequest } from '../../workspaces/execution-target-rules';
+import { getWorktreeDisplayName } from './sidebar-rules';
 import { useSessionRename } from './use-session-rename';
+import { useSidebarGitHub, type SidebarGitHub } from './use-sidebar-github';
 import { useSidebarResize } from './use-sidebar-resize';
 
 export const MACHINE_DISCONNECTED_TOOLTIP_ID = 'tooltip_machine_disconnected';
@@ -92,10 +101,23 @@ export interface SidebarControllerState extends SidebarUiFields {
   // new-session tooltip
   showNewSessionTooltip: boolean;
   onNewSessionTooltipDismiss: () => void;
-  // dialog
-  executionTargetRequest: unknown;
+  // execution target
+  executionTargetRequest: ExecutionTargetRequest | null;
   setDialog: SetSidebarDialog;
   migrateMutation: UseMutationResult<WorktreeMigrateResponse, Error, WorktreeMigration>;
+  executionTargetMachines: MachineDescriptor[];
+  openExecutionTargetDialog: ExecutionTargetController['openExecutionTargetDialog'];
+  handleExecutionTargetMigrate: ExecutionTargetController['handleExecutionTargetMigrate'];
+  handleExecutionTargetMigrationComplete: () => void;
+  handleExecutionTargetDialogOpenChange: (open: boolean) => void;
+  toggleExecutionTargetErrorDetails: () => void;
+  // GitHub
+  isGitHubConnected: boolean;
+  githubStatus: SidebarGitHub['githubStatus'];
+  githubStatusLoading: boolean;
+  handleGitHubConnect: () => Promise<void>;
+  handleGitHubInstall: () => Promise<void>;
+  isConnectingGitHub: boolean;
   // launch
   onStartNewSession: (machineId: string | null, workspaceId: string | null) => void;
   onStartNewWorkspace: (machineId: string | null) => void;
@@ -174,6 +196,42 @@ export function useSidebarController({ dashboardState }: { dashboardState: Dashb
 
   const disconnectedTooltip = useOnboardingTooltip(MACHINE_DISCONNECTED_TOOLTIP_ID);
 
+  // The execution target: the automatic offline prompt, then the controller of the dialog.
+  const { autoExecutionTargetRequest, dismissAutoPrompt } = useAutoExecutionTargetPrompt({
+    selectedSessionId: session.selectedSessionId,
+    isComposerFocused: getClientPlatform() === 'desktop' && dashUi.isComposerFocused,
+    executionTargetDialogOpen: dialogState.executionTargetRequest !== null,
+    workspaceGroups,
+    pathsByWorkspace: model.pathsByWorkspace,
+    machineStatusById: model.machineStatusById,
+    getWorktreeDisplayName,
+  });
+  const executionTarget = useExecutionTargetController({
+    executionTargetRequest: dialogState.executionTargetRequest,
+    autoExecutionTargetRequest,
+    machines,
+    pathsByWorkspace: model.pathsByWorkspace,
+    machineStatusById: model.machineStatusById,
+    setDialog,
+    setUi,
+    dismissAutoPrompt,
+    migrateMutation,
+  });
+  const github = useSidebarGitHub({
+    selectedSessionId: session.selectedSessionId,
+    executionTargetWorkspace: executionTarget.executionTargetRequest?.workspace ?? null,
+    setUi,
+  });
+  const toggleExecutionTargetErrorDetails = useCallback(
+    () =>
+      setUi((ui) =>
+        ui.executionTargetError
+          ? { ...ui, executionTargetError: { ...ui.executionTargetError, expanded: !ui.executionTargetError.expanded } }
+          : ui,
+      ),
+    [setUi],
+  );
+
   return {
     isOpen: dashUi.leftSidebarOpen,
     width: dashUi.leftSidebarWidth,
@@ -225,9 +283,22 @@ export function useSidebarController({ dashboardState }: { dashboardState: Dashb
     showNewSessionTooltip: dashUi.showNewSessionTooltip,
     onNewSessionTooltipDismiss: dashUi.dismissNewSessionTooltip,
 
-    executionTargetRequest: dialogState.executionTargetRequest,
+    executionTargetRequest: executionTarget.executionTargetRequest,
     setDialog,
     migrateMutation,
+    executionTargetMachines: executionTarget.executionTargetMachines,
+    openExecutionTargetDialog: executionTarget.openExecutionTargetDialog,
+    handleExecutionTargetMigrate: executionTarget.handleExecutionTargetMigrate,
+    handleExecutionTargetMigrationComplete: executionTarget.handleExecutionTargetMigrationComplete,
+    handleExecutionTargetDialogOpenChange: executionTarget.handleExecutionTargetDialogOpenChange,
+    toggleExecutionTargetErrorDetails,
+
+    isGitHubConnected: github.isGitHubConnected,
+    githubStatus: github.githubStatus,
+    githubStatusLoading: github.githubStatusLoading,
+    handleGitHubConnect: github.handleGitHubConnect,
+    handleGitHubInstall: github.handleGitHubInstall,
+    isConnectingGitHub: uiState.isConnectingGitHub,
 
     onStartNewSession: handlers.handleStartNewSession,
     onStartNewWorkspace: handlers.handleStartNewWorkspace,

@@ -5,7 +5,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { FileDiffInfo } from '../../protocol';
 import { useTheme } from '../../shell/theme';
-import { FileTreeView, type FileTreeItem } from './file-tree-view';
+import { FileTreeView, useCollapsedFolders, type FileTreeItem } from './file-tree-view';
 import { filterPaths } from './repo-files-browser';
 import { fileTreeThemeCss, lineCountCss, lineCountLabels, listFolderPaths, toTreeGitStatus, UNVIRTUALIZED_FILE_LIMIT } from './tree-rules';
 
@@ -34,7 +34,7 @@ export function ChangedFilesTree({
   const filtered = useMemo(() => filterPaths(files, searchQuery, (f) => f.path), [files, searchQuery]);
   const paths = useMemo(() => filtered.map((f) => f.path), [filtered]);
   const folders = useMemo(() => listFolderPaths(filtered), [filtered]);
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const { collapsed, setCollapsed, isExpanded, toggle: onToggleFolder } = useCollapsedFolders();
 
   // Folders that are gone leave the collapsed set; a new command is handled once.
   const [seenFolders, setSeenFolders] = useState(folders);
@@ -49,17 +49,6 @@ export function ChangedFilesTree({
     setCollapsed(expansionCommand.action === 'collapse-all' ? new Set(folders) : new Set());
   }
 
-  const isExpanded = useCallback((path: string) => !collapsed.has(path), [collapsed]);
-  const onToggleFolder = useCallback(
-    (path: string) =>
-      setCollapsed((prev) => {
-        const next = new Set(prev);
-        if (next.has(path)) next.delete(path);
-        else next.add(path);
-        return next;
-      }),
-    [],
-  );
   const onSelect = useCallback(
     (items: FileTreeItem[]) => {
       if (items.length === 0) return onDeselectFile();

@@ -3,9 +3,9 @@
 // and expansion, git status, and the line-count labels of changed files
 // drawn from props. Rows are 28 px; with `virtualize` only the rows in view
 // (and a few around them) are in the page.
-import { ChevronDown, ChevronRight, File, Folder } from 'lucide-react';
-import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { buildTreeRows, TREE_ROW_HEIGHT, visibleRowRange, type LineCountLabels, type TreeGitStatus, type TreeRow } from './tree-rules';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
+import { buildTreeRows, TREE_OVERSCAN_ROWS, TREE_ROW_HEIGHT, type LineCountLabels, type TreeGitStatus, type TreeRow } from './tree-rules';
 
 export interface FileTreeItem {
   path: string;
@@ -24,6 +24,30 @@ export interface FileTreeViewProps {
   gitStatus?: ReadonlyMap<string, TreeGitStatus>;
   lineCounts?: ReadonlyMap<string, LineCountLabels>;
   className?: string;
+}
+
+export interface CollapsedFolders {
+  collapsed: ReadonlySet<string>;
+  setCollapsed: Dispatch<SetStateAction<ReadonlySet<string>>>;
+  isExpanded: (folderPath: string) => boolean;
+  toggle: (folderPath: string) => void;
+}
+
+/** The folders a tree shows closed: none at first; a click on a folder closes or opens it. */
+export function useCollapsedFolders(): CollapsedFolders {
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const isExpanded = useCallback((path: string) => !collapsed.has(path), [collapsed]);
+  const toggle = useCallback(
+    (path: string) =>
+      setCollapsed((prev) => {
+        const next = new Set(prev);
+        if (next.has(path)) next.delete(path);
+        else next.add(path);
+        return next;
+      }),
+    [],
+  );
+  return { collapsed, setCollapsed, isExpanded, toggle };
 }
 
 const STATUS_LETTER: Record<TreeGitStatus, string> = { added: 'A', modified: 'M', deleted: 'D' };
@@ -75,14 +99,8 @@ function Row({
       {Array.from({ length: row.depth }, (_, i) => (
         <span key={i} data-tree-spacer />
       ))}
-      {row.isFolder ? (
-        row.expanded ? (
-          <ChevronDown className="h-3.5 w-3.5 flex-none" />
-        ) : (
-          <ChevronRight className="h-3.5 w-3.5 flex-none" />
-        )
-      ) : null}
-      {row.isFolder ? <Folder className="h-3.5 w-3.5 flex-none opacity-60" /> : <File className="h-3.5 w-3.5 flex-none opacity-60" />}
+      {/* Drawn by the style sheet: an SVG per row would cost more than the rest of the row together. */}
+      <span data-tree-icon={row.isFolder ? (row.expanded ? 'open' : 'closed') : 'file'} aria-hidden="true" />
       <span data-tree-content title={title}>
         {row.segments.length > 1
           ? row.segments.map((segment, i) => (
@@ -104,24 +122,25 @@ function Row({
   );
 }
 
+/** The height drawn for before the viewport has been measured. */
+const FALLBACK_VIEWPORT_HEIGHT = 600;
+
 export function FileTreeView(props: FileTreeViewProps) {
   const { paths, css, flatten, virtualize, selectedPath, onSelect, isExpanded, onToggleFolder, gitStatus, lineCounts } = props;
   const rows = useMemo(() => buildTreeRows(paths, { flatten, isExpanded }), [paths, flatten, isExpanded]);
   const host = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ scrollTop: 0, height: 600 });
-
-  useLayoutEffect(() => {
-    const el = host.current;
-    if (!el || !virtualize) return undefined;
-    const measure = () => setView({ scrollTop: el.scrollTop, height: el.clientHeight || 600 });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [virtualize]);
-
-  const range = virtualize ? visibleRowRange(rows.length, view.scrollTop, view.height) : { start: 0, end: rows.length };
+  const virtualizer = useVirtualizer({
+    count: virtualize ? rows.length : 0,
+    getScrollElement: () => host.current,
+    estimateSize: () => TREE_ROW_HEIGHT,
+    overscan: TREE_OVERSCAN_ROWS,
+    initialRect: { width: 0, height: FALLBACK_VIEWPORT_HEIGHT },
+    // A viewport not laid out yet (hidden, or a test page) still draws a screenful.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb({ width: rect.width, height: rect.height || FALLBACK_VIEWPORT_HEIGHT })),
+  });
+  const items = virtualize ? virtualizer.getVirtualItems() : [];
+  const range = virtualize ? { start: items[0]?.index ?? 0, end: (items.at(-1)?.index ?? -1) + 1 } : { start: 0, end: rows.length };
   const drawn = rows.slice(range.start, range.end);
   return (
     <div
@@ -131,9 +150,6 @@ export function FileTreeView(props: FileTreeViewProps) {
       data-virtualized={virtualize ? 'true' : 'false'}
       className={props.className}
       style={{ height: '100%', minHeight: 0 }}
-      onScroll={
-        virtualize ? (e) => setView({ scrollTop: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight || 600 }) : undefined
-      }
     >
       <style>{css}</style>
       <div style={virtualize ? { height: rows.length * TREE_ROW_HEIGHT, position: 'relative' } : undefined}>

@@ -1,12 +1,13 @@
 // Every file of the session's worktree in a virtualised tree, filtered by
 // the panel's search text; choosing a file opens it.
 import { Loader2 } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTheme } from '../../shell/theme';
 import { useUserSession, useWorkspace, useWorktree } from '../../store/collection-hooks';
-import { sessionGitTarget } from '../session-target';
+import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
+import { sessionGitTarget, workspaceLocalPath } from '../session-target';
 import { useListFiles } from '../use-list-files';
-import { FileTreeView, type FileTreeItem } from './file-tree-view';
+import { FileTreeView, useCollapsedFolders, type FileTreeItem } from './file-tree-view';
 import { fileTreeThemeCss } from './tree-rules';
 
 export interface RepoFilesBrowserProps {
@@ -14,6 +15,15 @@ export interface RepoFilesBrowserProps {
   searchQuery: string;
   selectedFilePath: string | null;
   onSelectFile: (path: string) => void;
+}
+
+/**
+ * The checkout whose files are listed: the workspace's path on the worktree's
+ * machine, or its only path, else the worktree's own path on its machine.
+ */
+export function repoFilesLocalPath(workspace: WorkspaceDescriptor | null, worktree: WorktreeDescriptor | null): string | null {
+  const fromWorkspace = workspaceLocalPath(workspace, worktree ? { ...worktree, path: null } : null);
+  return fromWorkspace ?? (worktree?.user_machine_path?.local_path || null);
 }
 
 /** The paths whose text holds the query, letter case ignored; all for a blank query. */
@@ -32,26 +42,62 @@ export function RepoFilesBrowser({ userSessionId, searchQuery, selectedFilePath,
     enabled: session !== null,
     worktreeName: target.worktreeName,
     workspaceId: target.workspaceId,
-    localPath: target.localPath,
+    localPath: repoFilesLocalPath(workspace, worktree),
   });
+  return (
+    <RepoFilesList
+      files={list.files}
+      truncated={list.truncated}
+      totalCount={list.totalCount}
+      isLoading={list.isLoading}
+      error={list.error}
+      searchQuery={searchQuery}
+      selectedFilePath={selectedFilePath}
+      onSelectFile={onSelectFile}
+    />
+  );
+}
+
+export interface RepoFilesListProps {
+  files: readonly string[];
+  truncated: boolean;
+  totalCount: number;
+  isLoading: boolean;
+  error: Error | null;
+  searchQuery: string;
+  selectedFilePath: string | null;
+  onSelectFile: (path: string) => void;
+}
+
+/** What the browser draws of a file list: its error, its loading, its empty states or the tree. */
+export function RepoFilesList({
+  files,
+  truncated,
+  totalCount,
+  isLoading,
+  error,
+  searchQuery,
+  selectedFilePath,
+  onSelectFile,
+}: RepoFilesListProps) {
   const { resolvedTheme } = useTheme();
   const css = useMemo(() => fileTreeThemeCss(resolvedTheme === 'dark'), [resolvedTheme]);
-  const shown = useMemo(() => filterPaths(list.files, searchQuery, (p) => p), [list.files, searchQuery]);
+  const shown = useMemo(() => filterPaths(files, searchQuery, (p) => p), [files, searchQuery]);
   const onSelect = useCallback(
     (items: FileTreeItem[]) => {
       if (items.length > 0 && !items[0].isFolder) onSelectFile(items[0].path);
     },
     [onSelectFile],
   );
-  const [expanded, toggle] = useExpandedFolders();
+  const { isExpanded, toggle } = useCollapsedFolders();
 
-  if (list.error)
+  if (error)
     return (
       <div role="alert" className="m-3 rounded-md border border-error/30 bg-error/5 px-3 py-2 text-xs text-error">
-        {list.error.message || 'Failed to load files'}
+        {error.message || 'Failed to load files'}
       </div>
     );
-  if (list.isLoading)
+  if (isLoading)
     return (
       <div className="flex items-center gap-2 px-3 py-4 text-xs text-dashboard-text-muted">
         <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" />
@@ -64,9 +110,9 @@ export function RepoFilesBrowser({ userSessionId, searchQuery, selectedFilePath,
     );
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      {list.truncated ? (
+      {truncated ? (
         <p className="px-3 py-1 text-xs text-dashboard-text-muted">
-          Showing {shown.length.toLocaleString()} of {list.totalCount.toLocaleString()} files
+          Showing {shown.length.toLocaleString()} of {totalCount.toLocaleString()} files
         </p>
       ) : null}
       <div className="min-h-0 flex-1">
@@ -77,27 +123,10 @@ export function RepoFilesBrowser({ userSessionId, searchQuery, selectedFilePath,
           virtualize
           selectedPath={selectedFilePath}
           onSelect={onSelect}
-          isExpanded={expanded}
+          isExpanded={isExpanded}
           onToggleFolder={toggle}
         />
       </div>
     </div>
   );
-}
-
-/** Folders start open; a click on one closes or opens it. */
-function useExpandedFolders(): [(path: string) => boolean, (path: string) => void] {
-  const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
-  const isExpanded = useCallback((path: string) => !closed.has(path), [closed]);
-  const toggle = useCallback(
-    (path: string) =>
-      setClosed((prev) => {
-        const next = new Set(prev);
-        if (next.has(path)) next.delete(path);
-        else next.add(path);
-        return next;
-      }),
-    [],
-  );
-  return [isExpanded, toggle];
 }

@@ -49,6 +49,7 @@ type Check = ((value: unknown) => boolean) & { errors?: unknown[] | null };
 // Answers are checked with the protocol's own kept validators, the ones the
 // client uses; request bodies, which have none, with documents compiled on
 // first use.
+await protocol.loadValidators();
 const KEPT: Partial<Record<WireRecordName, Check>> = {
   ControlMessage: protocol.validateControlMessage,
   MessageEnvelope: protocol.validateMessageEnvelope,

@@ -2,8 +2,9 @@
 import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
-import { createFakeToolsHome, type FakeToolsHome } from '../fake-tools/fake-tools';
-import { makeAppFolder, startAppHost } from './app-bundle';
+import type { Backend } from '../backend/server';
+import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { makeHome } from './harness';
 
 /**
  * Signs in on the login page with a password and waits for the dashboard;
@@ -24,35 +25,46 @@ export async function signInToDashboard(page: Page, email = 'dev@example.test', 
 export async function logOutFromSettings(page: Page): Promise<void> {
   const settings = await page.waitForSelector('[data-testid="sidebar-footer"] button[aria-label="Settings"]', { timeout: 30000 });
   await settings!.click();
+  await page.waitForSelector('[data-testid="user-settings-dialog"]', { timeout: 30000 });
+  await waitForAnimations(page);
   const logOut = await page.waitForSelector('xpath/.//*[@data-testid="user-settings-dialog"]//button[normalize-space()="Log out"]', {
     timeout: 30000,
   });
   await logOut!.click();
 }
 
-/**
- * The real app against a backend stand-in, with a tool home of fake tools
- * holding a managed `pellax`, signed in on the dashboard; `stop` ends the
- * host and removes the folders.
- */
-export async function startSignedInApp(backendUrl: string): Promise<{ page: Page; fake: FakeToolsHome; stop: () => Promise<void> }> {
-  const settings = { PELLAX_API_ORIGIN: backendUrl, PELLAX_AUTH_URL: backendUrl, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
-  const fake = createFakeToolsHome();
-  fake.installManaged('pellax', 'pellax');
-  const app = await makeAppFolder(settings);
-  const host = await startAppHost(app, {
-    home: fake.home,
-    env: { ...settings, PELLAX_HOME: fake.toolHome, PATH: fake.env.PATH as string },
-  });
+/** Popups slide and fade in and out: a click during the animation can miss its target or land on the wrong entry. */
+export function waitForAnimations(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), { timeout: 30000 });
+}
+
+export interface SignedInApp {
+  home: string;
+  app: string;
+  env: Record<string, string>;
+  host: AppHost;
+  page: Page;
+  /** Stops the host and removes its folders. */
+  close(): Promise<void>;
+}
+
+/** The app built against the backend stand-in, started in a fresh home and signed in as the stand-in's user. */
+export async function startSignedInApp(backend: Backend): Promise<SignedInApp> {
+  const home = makeHome();
+  const env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
+  const app = await makeAppFolder(env);
+  const host = await startAppHost(app, { home, env });
   const page = await host.page();
   await signInToDashboard(page);
   return {
+    home,
+    app,
+    env,
+    host,
     page,
-    fake,
-    stop: async () => {
+    close: async () => {
       await host.stop();
-      fake.cleanup();
-      fs.rmSync(app, { recursive: true, force: true });
+      for (const dir of [app, home]) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -9,16 +9,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
-import type { FakeToolsHome } from '../fake-tools/fake-tools';
-import { openNewSessionForm, startSignedInApp, stepPicture } from './dashboard-sign-in';
+import { createFakeToolsHome, type FakeToolsHome } from '../fake-tools/fake-tools';
+import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { openNewSessionForm, signInToDashboard, stepPicture } from './dashboard-sign-in';
 
 /** Set to a path prefix to keep pictures of the steps (<prefix>-<step>.png). */
 const SCREENSHOTS = process.env.PELLAX_BUILDER_SCREENSHOTS;
 
 let backend: Backend;
-let app: Awaited<ReturnType<typeof startSignedInApp>>;
+let app: string;
 let fake: FakeToolsHome;
+let host: AppHost;
 let page: Page;
 let laptopId: string;
 let studioId: string;
@@ -62,14 +65,21 @@ beforeAll(async () => {
     { name: 'feature/search' },
     { name: 'fix/typo' },
   ];
-  app = await startSignedInApp(backend.url);
-  ({ page, fake } = app);
+  fake = createFakeToolsHome();
+  fake.installManaged('pellax', 'pellax');
+  const settings = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
+  app = await makeAppFolder(settings);
+  host = await startAppHost(app, { home: fake.home, env: { ...settings, PELLAX_HOME: fake.toolHome, PATH: fake.env.PATH as string } });
+  page = await host.page();
+  await signInToDashboard(page);
   await openNewSessionForm(page, `?machineId=${laptopId}`);
 }, 180000);
 
 afterAll(async () => {
-  await app?.stop();
+  await host?.stop();
   await backend?.close();
+  fake?.cleanup();
+  if (app) fs.rmSync(app, { recursive: true, force: true });
 });
 
 const picture = (step: string) => stepPicture(page, SCREENSHOTS, step);

@@ -6,14 +6,14 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend/server';
-import { openNewSessionForm, startSignedInApp, stepPicture } from './dashboard-sign-in';
+import { openNewSessionForm, startSignedInApp, stepPicture, waitForAnimations, type SignedInApp } from './dashboard-sign-in';
 
 /** Set to a path prefix to keep pictures of the steps (<prefix>-<step>.png). */
 const SCREENSHOTS = process.env.PELLAX_BUILDER_SCREENSHOTS;
 const T = { timeout: 30000 };
 
 let backend: Backend;
-let app: Awaited<ReturnType<typeof startSignedInApp>>;
+let app: SignedInApp;
 let page: Page;
 let laptopId: string;
 let shopId: string;
@@ -47,12 +47,12 @@ beforeAll(async () => {
       last_message_at: new Date(Date.now() - 3 * 60_000).toISOString(),
     },
   ];
-  app = await startSignedInApp(backend.url);
+  app = await startSignedInApp(backend);
   page = app.page;
 }, 180000);
 
 afterAll(async () => {
-  await app?.stop();
+  await app?.close();
   await backend?.close();
 });
 
@@ -60,21 +60,11 @@ const picture = (step: string) => stepPicture(page, SCREENSHOTS, step);
 const openForm = (search: string) => openNewSessionForm(page, search);
 async function click(selector: string): Promise<void> {
   const target = await page.waitForSelector(selector, T);
-  await settled();
+  // The folding rows and the popovers move while they open: a click then would land beside its target.
+  await waitForAnimations(page);
   await target!.click();
 }
 const clickText = (text: string) => click(`xpath/.//button[contains(., ${JSON.stringify(text)})][not(@disabled)]`);
-
-/**
- * Waits for the folding rows and the popovers to stop moving: a click while
- * they grow or fade in would land beside its target.
- */
-async function settled(): Promise<void> {
-  await page.waitForFunction(
-    () => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-    T,
-  );
-}
 
 /** Waits for the new session's page, the form gone, and gives its id. */
 async function openedSession(): Promise<string> {

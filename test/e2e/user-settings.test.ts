@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startBackend, type Backend } from '../backend/server';
 import { restartableApp, type RestartableApp } from './app-bundle';
-import { signInToDashboard } from './dashboard-sign-in';
+import { signInToDashboard, waitForAnimations } from './dashboard-sign-in';
 import { hasSecretService } from './keyring';
 
 const T = { timeout: 30000 };
@@ -46,8 +46,7 @@ const radioChecked = (label: string) =>
     label,
   );
 
-/** Popups slide in: a click during the animation can land on the wrong entry. */
-const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), T);
+const settled = () => waitForAnimations(page);
 
 async function openSettings(): Promise<void> {
   await click('[data-testid="sidebar-footer"] button[aria-label="Settings"]');

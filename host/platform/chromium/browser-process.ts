@@ -24,6 +24,9 @@ export interface BrowserProcessOptions {
   firstWindowBounds?: () => Rectangle | null;
 }
 
+/** Engine features the app's windows never use (one --disable-features switch: the engine reads only the last). */
+const DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
+
 /** How long a closing browser gets before it is killed. */
 const CLOSE_GRACE_MS = 3000;
 
@@ -63,6 +66,11 @@ export function browserArgs(
     '--password-store=basic',
     // A browser that did not end cleanly offers to restore its pages.
     '--hide-crash-restore-bubble',
+    // The address bar's popup is a page of its own, loaded in a renderer of
+    // its own for every window as it opens; an app window has no address
+    // bar, so it is not made (one process and about 45 MB fewer, and no
+    // page loading beside the app's first one).
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     ...(options.headless ? ['--headless=new'] : []),
     ...(firstWindow && !options.headless ? launchWindowArgs(firstWindow) : []),
     ...rootOnlyArgs(),
@@ -83,6 +91,8 @@ function firstWindowBounds(options: BrowserProcessOptions): Rectangle | null {
 
 export class BrowserProcess {
   private launched: LaunchedBrowser | null = null;
+  /** The DevTools client over the pipe, connecting from the moment the process starts. */
+  private connecting: Promise<Browser> | null = null;
   private browser: Browser | null = null;
   private version = '';
   private firstWindow: Rectangle | null = null;
@@ -114,7 +124,15 @@ export class BrowserProcess {
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     writeAppPreferences(profileDir(userDataDir));
     this.firstWindow = this.options.headless ? null : firstWindowBounds(this.options);
-    this.launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
+    const launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
+    this.launched = launched;
+    // The client library loads (a few hundred modules) and its handshake
+    // goes out while the browser boots; the browser answers once it is up.
+    this.connecting = import('puppeteer-core').then(({ default: puppeteer }) =>
+      puppeteer.connect({ transport: launched.transport, defaultViewport: null }),
+    );
+    // Heard by connect(); never an unhandled rejection meanwhile.
+    this.connecting.catch(() => undefined);
   }
 
   /**
@@ -124,8 +142,7 @@ export class BrowserProcess {
   async connect(userDataDir: string, name: string, onGone: () => void): Promise<CDPSession> {
     this.start(userDataDir, name);
     const launched = this.launched!;
-    const { default: puppeteer } = await import('puppeteer-core');
-    const browser = await puppeteer.connect({ transport: launched.transport, defaultViewport: null });
+    const browser = await this.connecting!;
     this.browser = browser;
     this.version = (await browser.version()).replace(/^[^/]*\//, '');
     browser.on('disconnected', onGone);

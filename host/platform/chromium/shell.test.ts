@@ -246,6 +246,14 @@ describe('windows', () => {
     await again.destroy();
   });
 
+  it("opens no page of the browser's own beside a window (the address bar popup an app window never shows)", async () => {
+    const win = await openAppWindow();
+    const { targetInfos } = (await shell.root.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+    expect(targetInfos.filter((t) => t.type === 'page').map((t) => t.url)).toContain(`${APP_ORIGIN}/`);
+    expect(targetInfos.filter((t) => t.type !== 'page' && t.url.startsWith('chrome://'))).toEqual([]);
+    await win.destroy();
+  });
+
   it('vetoes a close from outside the page but lets the page reload itself after a click', async () => {
     const win = await openAppWindow();
     const closes: number[] = [];

@@ -75,6 +75,8 @@ export interface ChromiumShellOptions {
   firstWindowBounds?: () => Rectangle | null;
   /** Reads the window manager's work area and frame (tests stand in for it); visible browsers only. */
   windowManager?: WindowManagerProbe;
+  /** The browser process, when the caller has started it already (the instance holding the lock starts it as early as it can). */
+  browserProcess?: BrowserProcess;
 }
 
 export class ChromiumShell implements DesktopShell, WindowHost {
@@ -115,12 +117,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const appData = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
     this.paths = { home, appData, userData: opts.userDataDir, temp: os.tmpdir(), exe: process.argv[1] ?? process.execPath };
 
-    this.process = new BrowserProcess({
-      headless: opts.headless,
-      chromiumPath: opts.chromiumPath,
-      extraArgs: opts.extraArgs,
-      firstWindowBounds: opts.firstWindowBounds,
-    });
+    this.process =
+      opts.browserProcess ??
+      new BrowserProcess({
+        headless: opts.headless,
+        chromiumPath: opts.chromiumPath,
+        extraArgs: opts.extraArgs,
+        firstWindowBounds: opts.firstWindowBounds,
+      });
     this.windows = new AppWindows(opts.windowOpenLimitMs ?? WINDOW_OPEN_LIMIT_MS);
     this.binding = new BindingProtocol({
       windows: this.windows.byTarget,
@@ -181,7 +185,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.paths[name];
   }
   setPath(name: 'userData', value: string) {
-    if (this.process.started) throw new Error('The user-data folder is fixed once the engine runs.');
+    if (this.process.started && value !== this.paths[name]) throw new Error('The user-data folder is fixed once the engine runs.');
     this.paths[name] = value;
   }
 

@@ -55,8 +55,9 @@ describe('launching from the session tree', () => {
 
   it('starts a sandbox only on a cloud worktree', async () => {
     const { main } = seedWorkspace();
-    const refused = await call('POST', '/api/v1/user-sessions', { worktree_id: main.id, start_sandbox: true });
-    expect(refused.status).toBe(409);
+    const local = await call('POST', '/api/v1/user-sessions', { worktree_id: main.id, start_sandbox: true });
+    expect(local.status).toBe(200);
+    expect(backend.account.worktrees.get(main.id)?.last_heartbeat_at ?? null).toBeNull();
     const moved = await call('POST', `/api/v1/worktrees/${main.id}/migrate`, {
       target_type: 'REMOTE',
       source: 'base_ref',

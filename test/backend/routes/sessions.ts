@@ -32,9 +32,8 @@ export function sessionRoutes(r: Router): void {
           ? (state.mainWorktree(account, workspaceId) ?? notFound('Workspace not found'))
           : undefined;
       if (!worktree) throw new HttpError(422, 'worktree_id or workspace_id is required');
-      // A sandbox starts only on a worktree that lives in the cloud; starting it is its heartbeat.
-      if (body?.start_sandbox === true) {
-        if (!worktree.managed_machine_id) throw new HttpError(409, 'start_sandbox needs a worktree in a cloud sandbox');
+      // Starting the sandbox of a worktree that lives in the cloud is its heartbeat; elsewhere the flag changes nothing.
+      if (body?.start_sandbox === true && worktree.managed_machine_id) {
         worktree.last_heartbeat_at = state.now();
         state.touch(worktree);
       }
