@@ -127,11 +127,11 @@ export function useBuilderLaunch({ derived, baseRefChoice, githubStatus, addPend
         onError: (error) => {
           setImportingLabel(null);
           void invalidateSummary();
-          const message = failureMessage(error, '');
-          setLaunchError(message);
+          // A failure without a message still shows a notice, so the start never fails silently.
+          setLaunchError(failureMessage(error, RETRY_MESSAGE));
           trackActionOutcome(track, SESSION_LAUNCH_ACTION, 'failed', {
             ...launchProperties(args.machineIdForLaunch, args.workspaceId),
-            reason: message || 'session_launch_failed',
+            reason: failureMessage(error, 'session_launch_failed'),
           });
         },
       },
