@@ -229,6 +229,19 @@ describe('importing an agent tool`s session', () => {
     expect(launchEvents(harness.events).map((e) => e.outcome)).toEqual(['succeeded']);
   });
 
+  it('gives the form back with the launch`s refusal when the launch after an import fails', async () => {
+    const { harness } = await mountWithSessions(3);
+    standIn.backend.fault({ method: 'POST', path: '/api/v1/workspaces/:id/sessions', times: 1, status: 503, detail: 'Machine is offline' });
+    const summaries = () => standIn.backend.requests.filter((r) => r.path === '/api/v1/dashboard/summary-v2').length;
+    const before = summaries();
+    await userEvent.click(await screen.findByText('Fix the checkout total'));
+    expect(await screen.findByText('Machine is offline')).toBeVisible();
+    expect(screen.getByText('Failed to start session')).toBeVisible();
+    expect(screen.getByTestId('builder-card')).toBeVisible();
+    await waitFor(() => expect(summaries()).toBeGreaterThan(before));
+    expect(launchEvents(harness.events).map((e) => e.outcome)).toEqual(['failed']);
+  });
+
   it.each([
     ['the daemon`s error', { status: 200, body: { success: false, error: 'Session file not found' } }, 'Session file not found'],
     ['a refusal without one', { status: 200, body: { success: false } }, 'Failed to import provider session'],
