@@ -68,3 +68,17 @@ export async function startSignedInApp(backend: Backend): Promise<SignedInApp> {
     },
   };
 }
+
+/** A picture of a step, kept as <prefix>-<step>.png when a prefix is given, once the page has had a moment to draw. */
+export async function stepPicture(page: Page, prefix: string | undefined, step: string): Promise<void> {
+  if (!prefix) return;
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: `${prefix}-${step}.png` });
+}
+
+/** Goes to the new-session form with these query parameters, as the dashboard's own links do, and waits for its card. */
+export async function openNewSessionForm(page: Page, search = ''): Promise<void> {
+  await page.evaluate((to) => history.replaceState(null, '', to), `/dashboard/new${search}`);
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+  await page.waitForSelector('[data-testid="builder-card"]', { timeout: 30000 });
+}

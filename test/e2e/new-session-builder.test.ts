@@ -13,7 +13,7 @@ import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
 import { createFakeToolsHome, type FakeToolsHome } from '../fake-tools/fake-tools';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { signInToDashboard } from './dashboard-sign-in';
+import { openNewSessionForm, signInToDashboard, stepPicture } from './dashboard-sign-in';
 
 /** Set to a path prefix to keep pictures of the steps (<prefix>-<step>.png). */
 const SCREENSHOTS = process.env.PELLAX_BUILDER_SCREENSHOTS;
@@ -72,9 +72,7 @@ beforeAll(async () => {
   host = await startAppHost(app, { home: fake.home, env: { ...settings, PELLAX_HOME: fake.toolHome, PATH: fake.env.PATH as string } });
   page = await host.page();
   await signInToDashboard(page);
-  await page.evaluate((id) => history.replaceState(null, '', `/dashboard/new?machineId=${id}`), laptopId);
-  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
-  await page.waitForSelector('[data-testid="builder-card"]', { timeout: 30000 });
+  await openNewSessionForm(page, `?machineId=${laptopId}`);
 }, 180000);
 
 afterAll(async () => {
@@ -84,11 +82,7 @@ afterAll(async () => {
   if (app) fs.rmSync(app, { recursive: true, force: true });
 });
 
-async function picture(step: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  await page.screenshot({ path: `${SCREENSHOTS}-${step}.png` });
-}
+const picture = (step: string) => stepPicture(page, SCREENSHOTS, step);
 
 const texts = (selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
 const click = async (selector: string) => (await page.waitForSelector(selector, { timeout: 30000 }))!.click();

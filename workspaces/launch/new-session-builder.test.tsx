@@ -9,9 +9,9 @@ import { dashboardHarness, newStandInUser, pathOf, stopHarnesses } from '../../d
 import { currentConfirmRequest, resetConfirmStoreForTests } from '../../shell/confirm';
 import { stubResizeObserver } from '../../shell/kit/test-support';
 import { withStandIn } from '../../shell/onboarding/test-support';
-import type { SeedData } from '../../test/backend/state';
 import { until } from '../../test/until';
 import { NewSessionBuilder } from './new-session-builder';
+import { gitWorkspace, mountBuilder, type BuilderMount } from './test-support';
 import { BRANCH_SEARCH_DEBOUNCE_MS, DAEMON_OFFER_RESET_MS, LATEST_CLI_VERSION_QUERY_KEY } from './use-new-session-builder';
 
 const h = vi.hoisted(() => ({ user: null as null | { id: string; email: string } }));
@@ -33,43 +33,8 @@ afterEach(async () => {
   await stopHarnesses();
 });
 
-interface Mount {
-  machines?: SeedData['machines'];
-  seed?: (machineIds: string[]) => SeedData;
-  path?: (machineIds: string[], workspaceIds: string[]) => string;
-}
-
-async function mount({ machines = [{ name: 'Laptop', status: 'ONLINE' }], seed, path }: Mount = {}) {
-  const user = newStandInUser(standIn.backend);
-  h.user = { id: user.id, email: user.email };
-  const machineIds = standIn.backend.seed({ machines }, user.id).machines.map((m) => m.id);
-  const seeded = standIn.backend.seed(seed?.(machineIds) ?? {}, user.id);
-  const workspaceIds = seeded.workspaces.map((w) => w.id);
-  const harness = dashboardHarness(standIn.backend, user, path?.(machineIds, workspaceIds) ?? '/dashboard/new');
-  // No registry in tests: the latest version is known to be unknown.
-  harness.queryClient.setQueryData(LATEST_CLI_VERSION_QUERY_KEY, null);
-  await Promise.all([
-    harness.bundle.machinesCollection.utils.refetch(),
-    harness.bundle.workspacesCollection.utils.refetch(),
-    harness.refetchSummary(),
-  ]);
-  render(
-    <harness.Providers>
-      <NewSessionBuilder leftSidebarOpen onLeftSidebarToggle={() => {}} />
-    </harness.Providers>,
-  );
-  const account = standIn.backend.state.accountForToken(user.token)!;
-  return { harness, machineIds, workspaceIds, account, user };
-}
-
-const gitWorkspace = (machineId: string, over: Record<string, unknown> = {}) => ({
-  git_host: 'github.com',
-  git_path: 'acme/shop',
-  workspace_config: { git: { remote: 'origin', base_ref: 'main' }, sync: { enabled: false } },
-  workspace_metadata: { label: 'shop' },
-  paths: [{ machine_id: machineId, local_path: '/home/dev/shop' }],
-  ...over,
-});
+type Mount = BuilderMount;
+const mount = (options: Mount = {}) => mountBuilder(standIn.backend, (user) => void (h.user = { id: user.id, email: user.email }), options);
 
 const settingsPatches = () =>
   standIn.backend.requests.filter((r) => r.method === 'PATCH' && r.path === '/api/v1/user/settings').map((r) => r.body);

@@ -42,6 +42,7 @@ import { AddWorkspaceDialog } from '../add-workspace-dialog';
 import { MainContentHeader } from '../main-content-header';
 import { CLOUD_MACHINE_ID, type WorktreeChoice } from './builder-rules';
 import { CardPill, CollapsibleRows, PillRow, ProviderIcon, TreeConnectorRows } from './builder-pieces';
+import { ProviderSessionImportList } from './provider-session-import';
 import { useNewSessionBuilder, type NewSessionBuilderModel } from './use-new-session-builder';
 
 export interface NewSessionBuilderProps {
@@ -135,6 +136,14 @@ export function NewSessionBuilder({ leftSidebarOpen, onLeftSidebarToggle }: NewS
                       onDismiss={actions.clearImportError}
                     />
                   ) : null}
+                  <ProviderSessionImportList
+                    providerId={derived.chosenProvider}
+                    machineId={derived.launchMachineId}
+                    workspacePath={derived.localWorkspacePath}
+                    enabled={derived.launchMachineReachable && !model.importPending}
+                    isImporting={model.importPending}
+                    onSessionClick={model.importAndLaunch}
+                  />
                 </section>
               ) : null}
             </>
@@ -311,7 +320,13 @@ function MainButton({ model }: { model: NewSessionBuilderModel }) {
   }
   const pending = model.isLaunching || model.isSandboxLaunching;
   return (
-    <button type="button" disabled={!model.startEnabled} className={buttonStyles('default', 'w-full')} data-testid="start-button">
+    <button
+      type="button"
+      disabled={!model.startEnabled}
+      onClick={model.startNewSession}
+      className={buttonStyles('default', 'w-full')}
+      data-testid="start-button"
+    >
       {pending ? (
         <>
           <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />

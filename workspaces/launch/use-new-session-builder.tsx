@@ -21,7 +21,7 @@ import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings
 import { useDashboardUiState, useUpdateDashboardUiState } from '../../store/ui-state';
 import { MACHINES_QUERY_KEY_HEAD } from '../../store/user-collections';
 import { useRepoGitHubSetup, useRepoGitHubStatus } from '../../git/github/use-repo-github';
-import type { UserSettings, UserSettingsUpdateRequest } from '../../protocol';
+import type { ProviderSessionInfo, UserSettings, UserSettingsUpdateRequest } from '../../protocol';
 import { workspaceHasGit } from '../../store/workspace/workspaces';
 import { ensureGitHubBody, type AddWorkspaceRequest } from '../add-workspace-request';
 import { useDebouncedValue } from '../project-search';
@@ -41,6 +41,8 @@ import {
   type DerivedBuilder,
   type WorktreeChoice,
 } from './builder-rules';
+import { RETRY_MESSAGE, failureMessage } from './launch-rules';
+import { useBuilderLaunch } from './use-builder-launch';
 import { useEnableCloudSetup, type EnableCloudSetup } from './use-enable-cloud-setup';
 
 export const BRANCH_SEARCH_DEBOUNCE_MS = 300;
@@ -82,6 +84,10 @@ export interface NewSessionBuilderModel {
   importPending: boolean;
   launchError: string | null;
   importError: string | null;
+  /** The start button's action. */
+  startNewSession: () => void;
+  /** The action of a row of the import list. */
+  importAndLaunch: (session: ProviderSessionInfo) => void;
   addDialogOpen: boolean;
   addError: string | null;
   isAdding: boolean;
@@ -207,8 +213,6 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
   const [addDialogOpen, setAddDialogOpen] = useState(params.addWorkspace);
   const [addError, setAddError] = useState<string | null>(null);
   const [addDialogMachineId, setAddDialogMachineId] = useState<string | null>(params.machineId);
-  const [launchError, setLaunchError] = useState<string | null>(null);
-  const [importError, setImportError] = useState<string | null>(null);
 
   // The URL's choices replace the form's whenever they change.
   const [seenParams, setSeenParams] = useState(params);
@@ -332,17 +336,20 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
   // A model picked or starred here is confirmed first, as in the composer and the settings.
   const warnings = useModelWarnings();
 
-  // The launch fills these in; the form only reads them.
-  const isLaunching = false;
-  const isSandboxLaunching = false;
-  const importPending = false;
-  const importingLabel: string | null = null;
-  const busy = isLaunching || isSandboxLaunching || importPending;
-
   const advancedOpen = useDashboardUiState('new-session-builder').advancedOpen;
   const updateUi = useUpdateDashboardUiState();
   const ensureWorkspace = useEnsureWorkspace();
   const ensureGitHubWorkspace = useEnsureGitHubWorkspace();
+
+  const launch = useBuilderLaunch({
+    derived,
+    baseRefChoice,
+    githubStatus: githubStatus.status,
+    addPending: ensureWorkspace.isPending,
+    runEnableCloud: enableCloud.onClick,
+  });
+  const { isLaunching, isSandboxLaunching, importPending, importingLabel } = launch;
+  const busy = isLaunching || isSandboxLaunching || importPending;
   const resetAddMachine = ensureWorkspace.reset;
   const setPopover = useCallback(
     (name: PopoverName, open: boolean) => {
@@ -390,7 +397,7 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
     ensureGitHubWorkspace.mutate(ensureGitHubBody(request), {
       onSuccess: (workspace) => added(workspace, true),
       onError: (error) => {
-        const message = error instanceof Error && error.message !== '' ? error.message : 'Please try again.';
+        const message = failureMessage(error, RETRY_MESSAGE);
         setAddError(message);
         run.failed(message);
       },
@@ -430,8 +437,10 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
     isSandboxLaunching,
     importingLabel,
     importPending,
-    launchError,
-    importError,
+    launchError: launch.launchError,
+    importError: launch.importError,
+    startNewSession: launch.startNewSession,
+    importAndLaunch: launch.importAndLaunch,
     addDialogOpen,
     addError: addError ?? ensureWorkspace.error?.message ?? null,
     isAdding: ensureWorkspace.isPending || ensureGitHubWorkspace.isPending,
@@ -521,8 +530,8 @@ export function useNewSessionBuilder(): NewSessionBuilderModel {
       },
       connectDaemon: () => daemon.mutate(),
       setAddDialogOpen: onAddDialogOpenChange,
-      clearLaunchError: () => setLaunchError(null),
-      clearImportError: () => setImportError(null),
+      clearLaunchError: launch.clearLaunchError,
+      clearImportError: launch.clearImportError,
     },
   };
 }

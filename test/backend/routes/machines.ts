@@ -55,7 +55,7 @@ export function machineRoutes(r: Router): void {
     const matching = daemon.providerSessions.filter(
       (s) =>
         (body?.provider_id == null || s.provider_id === body.provider_id) &&
-        (body?.workspace_path == null || s.workspace_path === body.workspace_path) &&
+        (body?.workspace_path == null || (s.cwd ?? s.workspace_path) === body.workspace_path) &&
         (body?.include_subagents === true || !s.is_subagent),
     );
     return { sessions: matching.slice(0, limit), has_more: matching.length > limit };
@@ -67,7 +67,7 @@ export function machineRoutes(r: Router): void {
     textField(body, 'provider_id');
     textField(body, 'session_file_path');
     const workspacePath = textField(body, 'workspace_path') as string;
-    const found = daemon.providerSessions.find((s) => s.provider_session_id === providerSessionId);
+    const found = daemon.providerSessions.find((s) => (s.session_id ?? s.provider_session_id) === providerSessionId);
     if (!found) return { success: false, error: 'Session file not found' };
     const path = account.paths.find((p) => p.machine_id === params.id && p.local_path === workspacePath);
     const ws = path
@@ -79,7 +79,7 @@ export function machineRoutes(r: Router): void {
       success: true,
       user_session_id: session.session_id,
       agent_session_id: agent.session_id,
-      message_count: found.message_count ?? 0,
+      message_count: found.message_count ?? Number(found.user_message_count ?? 0) + Number(found.assistant_message_count ?? 0),
     };
   });
 
