@@ -4,7 +4,8 @@
 // whether the file panel's props stay the same objects (so that the memoised
 // panel is not drawn again). And, in the component lab, the file diff panel
 // over a cached 2,000-line diff to first paint, as a ratio to the diff viewer
-// alone drawing the same files.
+// alone drawing the same files. And the file trees: the repository list of
+// 50,000 paths and 1,200 changed files with their counts.
 import fs from 'node:fs';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { diffSearchParams } from '../git/diff-routes';
@@ -157,6 +158,57 @@ async function panelFigures(): Promise<BenchFigure[]> {
   }
 }
 
+/** The file trees in the lab: the repository list of 50,000 paths (first paint, one filter keystroke) and 1,200 changed files with their counts. */
+async function treeFigures(): Promise<BenchFigure[]> {
+  const dir = await buildLab();
+  const lab = await startLab({ dir });
+  try {
+    const view = await lab.open({ width: 1000, height: 800 });
+    // Warm-up: the module loads once.
+    await timeToPaint(view.page, 'file-trees/repo-files', { count: 1000 }, '[data-file-tree] [data-tree-row]');
+    const repo: number[] = [];
+    const keystroke: number[] = [];
+    const changed: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      repo.push(await timeToPaint(view.page, 'file-trees/repo-files', { count: 50_000 }, '[data-file-tree] [data-tree-row]'));
+      keystroke.push(
+        await view.page.evaluate(
+          async (text) => {
+            const started = performance.now();
+            (window as unknown as { __labFileTrees: { filter(t: string): void } }).__labFileTrees.filter(text);
+            return performance.now() - started;
+          },
+          `file-${1000 + i}`,
+        ),
+      );
+      changed.push(await timeToPaint(view.page, 'file-trees/changed-files', { count: 1200 }, '[data-file-tree] [data-count-label]'));
+    }
+    return [
+      {
+        name: 'git: the repository file list of 50,000 paths, first paint',
+        value: median(repo),
+        unit: 'ms',
+        target: bound('<=', 150, '≤ 150 ms'),
+      },
+      {
+        name: 'git: one filter keystroke over 50,000 repository paths, to the redrawn list',
+        value: Math.round(median(keystroke) * 100) / 100,
+        unit: 'ms',
+        target: bound('<=', 16, '≤ 16 ms'),
+      },
+      {
+        name: 'git: the changed-files tree of 1,200 files with their line counts, first paint',
+        value: median(changed),
+        unit: 'ms',
+        target: bound('<=', 100, '≤ 100 ms'),
+      },
+    ];
+  } finally {
+    await lab.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchFigure[]> {
-  return [...(await pollFigures()), ...(await panelFigures())];
+  return [...(await pollFigures()), ...(await panelFigures()), ...(await treeFigures())];
 }

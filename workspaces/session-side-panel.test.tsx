@@ -15,6 +15,9 @@ vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
   (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
+// The git panel has its own tests; here it only marks its place.
+vi.mock('../git/git-panel', () => ({ GitPanel: () => <div data-testid="git-panel" /> }));
+
 let t: TestBundle;
 beforeEach(resetFakeRelay);
 afterEach(cleanup);

@@ -114,10 +114,10 @@ const CASES: EndpointCase[] = [
   // sessions
   {
     name: 'sessions.createUserSession',
-    run: (a) => a.sessions.createUserSession({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: true }),
+    run: (a) => a.sessions.createUserSession({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: false }),
     method: 'POST',
     path: () => '/api/v1/user-sessions',
-    body: () => ({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: true }),
+    body: () => ({ worktree_id: ids.worktree, metadata: { launch_flow: 'chat_first' }, start_sandbox: false }),
     answer: 'validated',
     check: (view) => {
       expect(view.sessionId).toBe(view.descriptor.session_id);
@@ -837,9 +837,9 @@ const CASES: EndpointCase[] = [
   },
   {
     name: 'github.replyToPRComment',
-    run: (a) => a.github.replyToPRComment('my org', 'r/x', 7, 11, { body: 'Thanks' }),
+    run: (a) => a.github.replyToPRComment('my org', 'r/x', 7, 'th1', { body: 'Thanks' }),
     method: 'POST',
-    path: () => `${pr}/comments/11/replies`,
+    path: () => `${pr}/comments/th1/replies`,
     body: () => ({ body: 'Thanks' }),
     answer: 'raw',
   },

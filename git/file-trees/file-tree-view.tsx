@@ -3,7 +3,6 @@
 // and expansion, git status, and the line-count labels of changed files
 // drawn from props. Rows are 28 px; with `virtualize` only the rows in view
 // (and a few around them) are in the page.
-import { ChevronDown, ChevronRight, File, Folder } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { buildTreeRows, TREE_ROW_HEIGHT, visibleRowRange, type LineCountLabels, type TreeGitStatus, type TreeRow } from './tree-rules';
 
@@ -75,14 +74,8 @@ function Row({
       {Array.from({ length: row.depth }, (_, i) => (
         <span key={i} data-tree-spacer />
       ))}
-      {row.isFolder ? (
-        row.expanded ? (
-          <ChevronDown className="h-3.5 w-3.5 flex-none" />
-        ) : (
-          <ChevronRight className="h-3.5 w-3.5 flex-none" />
-        )
-      ) : null}
-      {row.isFolder ? <Folder className="h-3.5 w-3.5 flex-none opacity-60" /> : <File className="h-3.5 w-3.5 flex-none opacity-60" />}
+      {/* Drawn by the style sheet: an SVG per row would cost more than the rest of the row together. */}
+      <span data-tree-icon={row.isFolder ? (row.expanded ? 'open' : 'closed') : 'file'} aria-hidden="true" />
       <span data-tree-content title={title}>
         {row.segments.length > 1
           ? row.segments.map((segment, i) => (

@@ -34,9 +34,45 @@ export function RepoFilesBrowser({ userSessionId, searchQuery, selectedFilePath,
     workspaceId: target.workspaceId,
     localPath: target.localPath,
   });
+  return (
+    <RepoFilesList
+      files={list.files}
+      truncated={list.truncated}
+      totalCount={list.totalCount}
+      isLoading={list.isLoading}
+      error={list.error}
+      searchQuery={searchQuery}
+      selectedFilePath={selectedFilePath}
+      onSelectFile={onSelectFile}
+    />
+  );
+}
+
+export interface RepoFilesListProps {
+  files: readonly string[];
+  truncated: boolean;
+  totalCount: number;
+  isLoading: boolean;
+  error: Error | null;
+  searchQuery: string;
+  selectedFilePath: string | null;
+  onSelectFile: (path: string) => void;
+}
+
+/** What the browser draws of a file list: its error, its loading, its empty states or the tree. */
+export function RepoFilesList({
+  files,
+  truncated,
+  totalCount,
+  isLoading,
+  error,
+  searchQuery,
+  selectedFilePath,
+  onSelectFile,
+}: RepoFilesListProps) {
   const { resolvedTheme } = useTheme();
   const css = useMemo(() => fileTreeThemeCss(resolvedTheme === 'dark'), [resolvedTheme]);
-  const shown = useMemo(() => filterPaths(list.files, searchQuery, (p) => p), [list.files, searchQuery]);
+  const shown = useMemo(() => filterPaths(files, searchQuery, (p) => p), [files, searchQuery]);
   const onSelect = useCallback(
     (items: FileTreeItem[]) => {
       if (items.length > 0 && !items[0].isFolder) onSelectFile(items[0].path);
@@ -45,13 +81,13 @@ export function RepoFilesBrowser({ userSessionId, searchQuery, selectedFilePath,
   );
   const [expanded, toggle] = useExpandedFolders();
 
-  if (list.error)
+  if (error)
     return (
       <div role="alert" className="m-3 rounded-md border border-error/30 bg-error/5 px-3 py-2 text-xs text-error">
-        {list.error.message || 'Failed to load files'}
+        {error.message || 'Failed to load files'}
       </div>
     );
-  if (list.isLoading)
+  if (isLoading)
     return (
       <div className="flex items-center gap-2 px-3 py-4 text-xs text-dashboard-text-muted">
         <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" />
@@ -64,9 +100,9 @@ export function RepoFilesBrowser({ userSessionId, searchQuery, selectedFilePath,
     );
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      {list.truncated ? (
+      {truncated ? (
         <p className="px-3 py-1 text-xs text-dashboard-text-muted">
-          Showing {shown.length.toLocaleString()} of {list.totalCount.toLocaleString()} files
+          Showing {shown.length.toLocaleString()} of {totalCount.toLocaleString()} files
         </p>
       ) : null}
       <div className="min-h-0 flex-1">

@@ -179,7 +179,11 @@ export function fileTreeThemeCss(isDark: boolean): string {
 [data-file-tree] [data-tree-row] {
   height: ${TREE_ROW_HEIGHT}px; border-radius: 4px; padding: 0 4px; margin: 0; display: flex; align-items: center; gap: 4px;
   cursor: pointer; white-space: nowrap; box-sizing: border-box;
+  content-visibility: auto; contain-intrinsic-size: auto ${TREE_ROW_HEIGHT}px;
 }
+[data-file-tree] [data-tree-icon] { width: 14px; flex: none; text-align: center; color: var(--ft-fg-muted); font-size: 10px; }
+[data-file-tree] [data-tree-icon="open"]::before { content: '\\25BE'; }
+[data-file-tree] [data-tree-icon="closed"]::before { content: '\\25B8'; }
 [data-file-tree] [data-tree-row]:hover { background: var(--ft-bg-muted); }
 [data-file-tree] [data-tree-row][aria-selected="true"] { background: var(--ft-selected-bg); color: var(--ft-selected-fg); }
 [data-file-tree] [data-tree-row]:focus-visible { outline: 1px solid var(--ft-focus-ring); }

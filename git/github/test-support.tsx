@@ -5,7 +5,9 @@ import { afterEach, beforeEach } from 'vitest';
 import { installTestBridge, type TestBridge } from '../../bridge/desktop-bridge.fake';
 import { newTestClient, standInWrapper, withStandIn } from '../../shell/onboarding/test-support';
 import type { Backend } from '../../test/backend/server';
-import type { GitHubData } from '../../test/backend/state';
+import type { JsonObject } from '../../test/backend/fixtures';
+import type { GitHubData, GitHubPullRequest } from '../../test/backend/state';
+import type { PrReviewComment, PrReviewThread } from './pr-comments';
 
 export function freshGitHub(over: Partial<GitHubData> = {}): GitHubData {
   return {
@@ -31,6 +33,57 @@ export function withGitHubStandIn(): { readonly backend: Backend } {
     standIn.backend.account.github = freshGitHub();
   });
   return standIn;
+}
+
+export const PR_URL = 'https://github.com/acme/widgets/pull/7';
+export const PR_HEAD_SHA = 'sha-head-1';
+
+/** Connects GitHub and gives acme/widgets pull request 7 these checks and review threads. */
+export function seedPullRequest(backend: Backend, data: { checks?: JsonObject[]; threads?: PrReviewThread[] } = {}): GitHubPullRequest {
+  const pr: GitHubPullRequest = {
+    number: 7,
+    branch: 'feature/login',
+    url: PR_URL,
+    head_sha: PR_HEAD_SHA,
+    checks: data.checks ?? [],
+    threads: (data.threads ?? []) as unknown as JsonObject[],
+  };
+  backend.account.github.connected = true;
+  backend.account.github.pullRequests['acme/widgets'] = [pr];
+  return pr;
+}
+
+export function reviewComment(id: number, over: Partial<PrReviewComment> = {}): PrReviewComment {
+  return {
+    id,
+    author: { login: 'octocat' },
+    created_at: '2027-01-01T10:00:00Z',
+    html_url: `${PR_URL}#discussion_r${id}`,
+    body: `Comment ${id}`,
+    ...over,
+  };
+}
+
+/** A current, open thread on line 3 of src/a.ts, new side, with one comment. */
+export function reviewThread(id: string, over: Partial<PrReviewThread> = {}): PrReviewThread {
+  return {
+    id,
+    path: 'src/a.ts',
+    line: 3,
+    original_line: 3,
+    side: 'RIGHT',
+    is_outdated: false,
+    is_resolved: false,
+    comments: [reviewComment(1)],
+    ...over,
+  };
+}
+
+/** A query cache whose one retry (where a query asks for it) comes at once. */
+export function retryAtOnceClient(): QueryClient {
+  const client = newTestClient();
+  client.setDefaultOptions({ queries: { retry: false, retryDelay: 0 } });
+  return client;
 }
 
 export function gitHubProviders(backend: Backend, client: QueryClient = newTestClient()) {

@@ -3,7 +3,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { gitSession, setUpGitStandIn } from '../test-support';
 import {
   DIFF_VIEW_STYLE_KEY,
@@ -271,5 +271,86 @@ describe('the panel on a real repository', () => {
     mountPanel({ file: null, viewMode });
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe("the pull request's review comments", () => {
+  const PR_URL = 'https://github.com/acme/widgets/pull/7';
+  const seedThreads = (session: ReturnType<typeof gitSession>) =>
+    standIn.backend.seed(
+      {
+        github: {
+          connected: true,
+          pullRequests: {
+            'acme/widgets': [
+              {
+                number: 7,
+                branch: 'feature',
+                url: PR_URL,
+                head_sha: 'abc',
+                checks: [],
+                threads: [
+                  {
+                    id: 'th1',
+                    path: 'src/index.ts',
+                    line: 2,
+                    original_line: 2,
+                    side: 'RIGHT',
+                    is_outdated: false,
+                    is_resolved: false,
+                    comments: [
+                      { id: 1, author: { login: 'octocat' }, created_at: '2027-01-01T10:00:00Z', html_url: PR_URL, body: 'Why two?' },
+                    ],
+                  },
+                ],
+              },
+            ],
+          },
+        },
+      },
+      session.user.id,
+    );
+  const commentRequests = () => standIn.backend.requests.filter((r) => r.path.endsWith('/comments'));
+  beforeEach(() => void (standIn.backend.requests.length = 0));
+
+  it('a diff against the base: the thread under its line, with hover and selection on', async () => {
+    await write('src/index.ts', 'export const one = 1;\nexport const two = 2;\n');
+    const session = gitSession(standIn);
+    seedThreads(session);
+    const view = render(
+      <session.Providers>
+        <FileDiffPanel
+          userSessionId={session.userSessionId}
+          worktreeName={null}
+          file={{ path: 'src/index.ts', previous_path: null }}
+          mode="all_changes"
+          baseRef="origin/main"
+          workspaceId={session.workspaceId}
+          localPath={standIn.repo.dir}
+          isSessionConnected
+          showDisconnectedNotice={false}
+          onClose={vi.fn()}
+          prUrl={PR_URL}
+          headSha="abc"
+        />
+      </session.Providers>,
+    );
+    const note = await screen.findByTestId('pr-comment-annotation');
+    expect(note.closest('.cv-annotation')).toHaveAttribute('data-line-number', '2');
+    expect(note).toHaveTextContent('Why two?');
+    view.unmount();
+  });
+
+  it.each([
+    ['uncommitted changes', { mode: 'uncommitted' as const }],
+    ['view mode', { viewMode: 'view' as const }],
+    ['an empty address', { prUrl: '' }],
+  ])('%s: no comments asked for or shown', async (_name, over) => {
+    await write('src/index.ts', 'export const one = 1;\nexport const two = 2;\n');
+    const { session } = mountPanel({ file: { path: 'src/index.ts', previous_path: null }, prUrl: PR_URL, headSha: 'abc', ...over });
+    seedThreads(session);
+    await waitFor(() => expect(document.querySelector('.diff-scroll-container')!.textContent).toContain('export const two = 2;'));
+    expect(commentRequests()).toEqual([]);
+    expect(screen.queryByTestId('pr-comment-annotation')).toBeNull();
   });
 });

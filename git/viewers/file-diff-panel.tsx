@@ -1,6 +1,7 @@
 // One file of a session's worktree in the main area: the diff of its changes
 // against the base ref ("diff" mode) or its current contents ("view" mode),
-// markdown as formatted text and images as images. The body is the first
+// markdown as formatted text and images as images; a diff against the base
+// shows the pull request's review comments beside its lines. The body is the first
 // case of `fileDiffBody` that holds. Its scroll area carries the class
 // `diff-scroll-container`, inside which find-in-session searches.
 import { FileText, Loader2, X } from 'lucide-react';
@@ -10,6 +11,7 @@ import { cn } from '../../shell/kit/cn';
 import { useTheme } from '../../shell/theme';
 import { isImagePath } from '../../store/content';
 import { FileImagePreview } from '../file-image-preview';
+import { usePrComments } from '../github/use-pr-comments';
 import { isAbsoluteFilePath, isMarkdownPath, splitAbsoluteFilePath, toForwardSlashes } from '../paths';
 import { useGitFileDiff, type GitFileDiffAnswer } from '../use-git-file-diff';
 import type { DiffMode } from '../use-git-diff';
@@ -214,6 +216,13 @@ function FileDiffPanelView(props: FileDiffPanelProps) {
     previousPath: file?.previous_path ?? null,
   });
 
+  // Review comments only on a diff against the base, never on uncommitted changes.
+  const comments = usePrComments({
+    prUrl: typeof props.prUrl === 'string' && props.prUrl !== '' && isDiff && mode !== 'uncommitted' ? props.prUrl : null,
+    filePath: path,
+    headSha: props.headSha ?? null,
+  });
+
   const [style, setStyle] = useState<FileViewStyle>(storedViewStyle);
   useEffect(() => {
     if (path === null) return;
@@ -307,8 +316,17 @@ function FileDiffPanelView(props: FileDiffPanelProps) {
             diffStyle={style === 'split' ? 'split' : 'unified'}
             theme={theme}
             disableFileHeader
-            enableHoverUtility={false}
-            enableLineSelection={false}
+            {...(comments.enabled
+              ? {
+                  lineAnnotations: comments.lineAnnotations,
+                  renderAnnotation: comments.renderAnnotation,
+                  renderHoverUtility: comments.renderHoverUtility,
+                  onLineSelected: comments.onLineSelected,
+                  selectedLines: comments.selectedLines,
+                  enableHoverUtility: true,
+                  enableLineSelection: true,
+                }
+              : { enableHoverUtility: false, enableLineSelection: false, selectedLines: null })}
           />
         </div>
       );

@@ -9,17 +9,9 @@ import path from 'node:path';
 import type { CDPSession, Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTempGitRepo, type TempGitRepo } from '../../test/backend/daemon-requests';
-import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
-import {
-  launchLabBrowser,
-  openLabPage,
-  pagePolicy,
-  screenshotDir,
-  serveLab,
-  type LabBrowser,
-  type LabPage,
-  type LabServer,
-} from '../../test/browser/lab';
+import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../../test/backend/server';
+import { launchLabBrowser, openLabPage, screenshotDir, type LabBrowser, type LabPage, type LabServer } from '../../test/browser/lab';
+import { labFileDiffProps, startLabStandIn } from '../../test/browser/stand-in-session';
 
 const DEV_PAGE = '<!doctype html><title>Widgets dev server</title><h1 id="greeting">Hello from the dev server</h1>';
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120">
@@ -78,17 +70,7 @@ async function interceptPreviewDomain(): Promise<void> {
 
 beforeAll(async () => {
   repo = await createTempGitRepo({ 'README.md': '# Widgets\n\nA small library.\n', 'src/index.ts': 'export const one = 1;\n' });
-  let policy = pagePolicy();
-  lab = await serveLab(inject('labDir'), () => policy);
-  backend = await startBackend({ appOrigin: lab.url });
-  policy = pagePolicy({ apiOrigin: backend.url });
-  const [machine] = backend.seed({ machines: [{ name: 'laptop' }] }).machines;
-  const seeded = backend.seed({
-    workspaces: [{ git_host: 'github.com', git_path: 'acme/widgets', paths: [{ machine_id: machine.id, local_path: repo.dir }] }],
-  });
-  const userSessionId = backend.seed({ userSessions: [{ worktree_id: seeded.worktrees[0].id, name: 'Review' }] }).userSessions[0]
-    .session_id;
-  session = { userSessionId, workspaceId: seeded.workspaces[0].id };
+  ({ lab, backend, session } = await startLabStandIn(inject('labDir'), repo.dir));
 
   fs.writeFileSync(
     path.join(repo.dir, 'src/index.ts'),
@@ -116,21 +98,8 @@ afterAll(async () => {
 });
 
 const standIn = () => ({ apiUrl: backend.url, token: DEFAULT_ACCESS_TOKEN, userId: DEFAULT_USER_ID, userSessionId: session.userSessionId });
-const panelProps = (filePath: string, over: Record<string, unknown> = {}) => ({
-  ...standIn(),
-  worktreeName: null,
-  file: { path: filePath, previous_path: null },
-  mode: 'all_changes',
-  baseRef: 'origin/main',
-  workspaceId: session.workspaceId,
-  localPath: repo.dir,
-  isSessionConnected: true,
-  showDisconnectedNotice: false,
-  viewMode: 'diff',
-  prUrl: null,
-  headSha: null,
-  ...over,
-});
+const panelProps = (filePath: string, over: Record<string, unknown> = {}) =>
+  labFileDiffProps({ lab, backend, session }, repo.dir, filePath, over);
 const shot = (name: string) => view.screenshot(path.join(shots, `git-panels-${name}.png`));
 
 describe('the file diff panel against the stand-in', () => {

@@ -438,6 +438,25 @@ export class BackendState {
     return flow;
   }
 
+  /**
+   * Plays CI finishing on a pull request ("owner/repo", number): every check
+   * that is not completed yet completes now, with the conclusion named for
+   * it (by check name) or "success".
+   */
+  completePullRequestChecks(account: Account, repo: string, number: number, conclusions: Record<string, string> = {}): JsonObject[] {
+    const pr = account.github.pullRequests[repo]?.find((p) => p.number === number);
+    if (!pr) throw new Error(`stand-in has no pull request ${repo}#${number}`);
+    const now = this.now();
+    for (const check of pr.checks) {
+      if (check.status === 'completed') continue;
+      check.status = 'completed';
+      check.conclusion = conclusions[String(check.name)] ?? 'success';
+      check.started_at ??= now;
+      check.completed_at = now;
+    }
+    return pr.checks;
+  }
+
   /** The status of one repository as the backend works it out from the account's GitHub state. */
   gitHubRepoStatus(account: Account, owner: string, repo: string): JsonObject {
     const github = account.github;

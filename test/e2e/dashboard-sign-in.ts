@@ -1,5 +1,10 @@
 // Reaching the dashboard of a page built against the stand-ins.
+import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
+import { AUTH_CLIENT_KEY } from '../backend/auth-service';
+import type { Backend } from '../backend/server';
+import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { makeHome } from './harness';
 
 /**
  * Signs in on the login page with a password and waits for the dashboard;
@@ -31,4 +36,35 @@ export async function logOutFromSettings(page: Page): Promise<void> {
 /** Popups slide and fade in and out: a click during the animation can miss its target or land on the wrong entry. */
 export function waitForAnimations(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), { timeout: 30000 });
+}
+
+export interface SignedInApp {
+  home: string;
+  app: string;
+  env: Record<string, string>;
+  host: AppHost;
+  page: Page;
+  /** Stops the host and removes its folders. */
+  close(): Promise<void>;
+}
+
+/** The app built against the backend stand-in, started in a fresh home and signed in as the stand-in's user. */
+export async function startSignedInApp(backend: Backend): Promise<SignedInApp> {
+  const home = makeHome();
+  const env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
+  const app = await makeAppFolder(env);
+  const host = await startAppHost(app, { home, env });
+  const page = await host.page();
+  await signInToDashboard(page);
+  return {
+    home,
+    app,
+    env,
+    host,
+    page,
+    close: async () => {
+      await host.stop();
+      for (const dir of [app, home]) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -108,9 +108,10 @@ export class GitHubApi extends ApiClient {
     owner: string,
     repo: string,
     number: number | string,
-    commentId: number | string,
+    /** The review thread's `id`: a reply joins that thread. */
+    threadId: number | string,
     request: Record<string, unknown>,
   ): Promise<unknown> {
-    return this.request(`${pr(owner, repo, number)}/comments/${segment(commentId, 'the comment id')}/replies`, jsonBody('POST', request));
+    return this.request(`${pr(owner, repo, number)}/comments/${segment(threadId, 'the thread id')}/replies`, jsonBody('POST', request));
   }
 }

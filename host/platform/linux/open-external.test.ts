@@ -17,7 +17,8 @@ beforeEach(() => {
 afterEach(() => {
   xdgOpen.release();
   vi.useRealTimers();
-  fs.rmSync(dir, { recursive: true, force: true });
+  // A released run that started late may still write its arguments while the folder goes.
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('openExternal', () => {

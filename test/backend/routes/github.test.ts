@@ -145,3 +145,86 @@ describe("a worktree's first sync", () => {
     expect(() => backend.state.syncWorktree(backend.account, 'nope')).toThrow('stand-in has no worktree nope');
   });
 });
+
+describe('pull requests', () => {
+  const PR = '/api/v1/github/pr/acme/widgets/7';
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(backend.url + path, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${DEFAULT_ACCESS_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: await res.json() };
+  };
+  beforeEach(() => {
+    backend.account.github.connected = true;
+    backend.account.github.pullRequests['acme/widgets'] = [
+      {
+        number: 7,
+        branch: 'feature',
+        url: 'https://github.com/acme/widgets/pull/7',
+        head_sha: 'abc',
+        threads: [],
+        checks: [
+          { id: 1, name: 'build', status: 'in_progress', conclusion: null, started_at: '2027-01-01T10:00:00Z', completed_at: null },
+          { id: 2, name: 'test', status: 'queued', conclusion: null, started_at: null, completed_at: null },
+          { id: 3, name: 'lint', status: 'completed', conclusion: 'skipped', started_at: null, completed_at: null },
+        ],
+      },
+    ];
+  });
+
+  it('answer 400 without a GitHub connection', async () => {
+    backend.account.github.connected = false;
+    expect((await get(`${PR}/checks`)).status).toBe(400);
+    expect((await get(`${PR}/comments`)).status).toBe(400);
+  });
+
+  it('complete their checks on a control call, each with its chosen conclusion or success', async () => {
+    backend.state.completePullRequestChecks(backend.account, 'acme/widgets', 7, { test: 'failure' });
+    const { json } = await get(`${PR}/checks?head_sha=abc`);
+    expect(json.checks.map((c: { status: string; conclusion: string }) => `${c.status}:${c.conclusion}`)).toEqual([
+      'completed:success',
+      'completed:failure',
+      'completed:skipped',
+    ]);
+    expect(json.checks[0].started_at).toBe('2027-01-01T10:00:00Z');
+    expect(json.checks[1].completed_at).toEqual(expect.any(String));
+    expect(() => backend.state.completePullRequestChecks(backend.account, 'acme/widgets', 8)).toThrow('no pull request acme/widgets#8');
+  });
+
+  it('start a thread from a comment body, and add a reply to the thread its id names', async () => {
+    const body = { body: 'Why?', path: 'src/a.ts', line: 9, side: 'LEFT', start_line: 5, start_side: 'LEFT', commit_id: 'abc' };
+    const created = await post(`${PR}/comments`, body);
+    expect(created.status).toBe(200);
+    const threadId = created.json.thread_id;
+    expect((await post(`${PR}/comments/${threadId}/replies`, { body: 'Because' })).status).toBe(200);
+    expect((await post(`${PR}/comments/${created.json.comment.id}/replies`, { body: 'By comment id' })).status).toBe(404);
+
+    const { json } = await get(`${PR}/comments`);
+    expect(json.threads).toEqual([
+      expect.objectContaining({
+        id: threadId,
+        path: 'src/a.ts',
+        line: 9,
+        original_line: 9,
+        side: 'LEFT',
+        start_line: 5,
+        is_outdated: false,
+        is_resolved: false,
+        comments: [
+          expect.objectContaining({ body: 'Why?', author: expect.objectContaining({ login: 'octocat' }), html_url: expect.any(String) }),
+          expect.objectContaining({ body: 'Because' }),
+        ],
+      }),
+    ]);
+  });
+
+  it.each([
+    ['no line', { body: 'x', path: 'a', side: 'RIGHT', commit_id: 'abc' }],
+    ['a side that is not LEFT or RIGHT', { body: 'x', path: 'a', line: 1, side: 'right', commit_id: 'abc' }],
+    ['no head commit', { body: 'x', path: 'a', line: 1, side: 'RIGHT' }],
+  ])('refuse a comment with %s (422)', async (_name, body) => {
+    expect((await post(`${PR}/comments`, body)).status).toBe(422);
+  });
+});

@@ -2,6 +2,7 @@
 // repository status and pull requests.
 import { randomUUID } from 'node:crypto';
 import { HttpError, noContent, notFound, type Router } from '../router';
+import type { JsonObject } from '../fixtures';
 import type { Account, GitHubPullRequest } from '../state';
 import { newToken } from '../state';
 import { textField } from './lookup';
@@ -16,19 +17,38 @@ function requireValidToken(account: Account) {
   if (account.github.authorizationExpired) throw new HttpError(403, 'GitHub authorization expired');
 }
 
+/** Pull-request data needs the user's GitHub connection; without one the backend answers 400. */
 function pullRequest(account: Account, owner: string, repo: string, number: string): GitHubPullRequest {
-  requireConnected(account);
+  if (!account.github.connected) throw new HttpError(400, 'GitHub account not connected');
   const pr = account.github.pullRequests[`${owner}/${repo}`]?.find((p) => String(p.number) === number);
   return pr ?? notFound('Pull request not found');
 }
 
-function newComment(account: Account, body: any) {
+let commentIds = 1000;
+
+function newComment(account: Account, pr: GitHubPullRequest, body: any): JsonObject {
+  const id = ++commentIds;
   return {
-    id: Math.floor(Math.random() * 1e9),
+    id,
     body: textField(body, 'body'),
-    user: { login: account.github.user.login },
+    author: { login: account.github.user.login, avatar_url: null },
     created_at: new Date().toISOString(),
+    html_url: `${pr.url}#discussion_r${id}`,
   };
+}
+
+function lineField(body: any, field: string, optional: boolean): number | null {
+  const value = body?.[field];
+  if ((value === undefined || value === null) && optional) return null;
+  if (!Number.isInteger(value) || value < 1) throw new HttpError(422, [{ loc: ['body', field], msg: 'Input should be a line number' }]);
+  return value;
+}
+
+function sideField(body: any, field: string, optional: boolean): string | null {
+  const value = body?.[field];
+  if ((value === undefined || value === null) && optional) return null;
+  if (value !== 'LEFT' && value !== 'RIGHT') throw new HttpError(422, [{ loc: ['body', field], msg: "Input should be 'LEFT' or 'RIGHT'" }]);
+  return value;
 }
 
 export function githubRoutes(r: Router): void {
@@ -136,18 +156,31 @@ export function githubRoutes(r: Router): void {
 
   r.post(`${PR}/comments`, ({ account, params, body }) => {
     const pr = pullRequest(account, params.owner, params.repo, params.number);
-    const comment = newComment(account, body);
-    const thread = { id: randomUUID(), path: body.path ?? null, line: body.line ?? null, is_outdated: false, comments: [comment] };
+    const comment = newComment(account, pr, body);
+    const line = lineField(body, 'line', false);
+    const thread = {
+      id: randomUUID(),
+      path: textField(body, 'path'),
+      line,
+      original_line: line,
+      side: sideField(body, 'side', false),
+      start_line: lineField(body, 'start_line', true),
+      start_side: sideField(body, 'start_side', true),
+      commit_id: textField(body, 'commit_id'),
+      is_outdated: false,
+      is_resolved: false,
+      comments: [comment],
+    };
     pr.threads.push(thread);
     return { comment, thread_id: thread.id };
   });
 
-  r.post(`${PR}/comments/:commentId/replies`, ({ account, params, body }) => {
+  // A reply joins the thread named in the path.
+  r.post(`${PR}/comments/:threadId/replies`, ({ account, params, body }) => {
     const pr = pullRequest(account, params.owner, params.repo, params.number);
-    const thread = pr.threads.find((t) => (t.comments as { id: unknown }[]).some((c) => String(c.id) === params.commentId));
-    if (!thread) notFound('Comment not found');
-    const comment = newComment(account, body);
-    thread.comments.push(comment);
+    const thread = pr.threads.find((t) => String(t.id) === params.threadId) ?? notFound('Review thread not found');
+    const comment = newComment(account, pr, body);
+    (thread.comments as JsonObject[]).push(comment);
     return { comment };
   });
 }
