@@ -133,7 +133,7 @@ describe('scrolling and the navigator', () => {
   });
 
   it('takes navigator entries from turns with preview text only', () => {
-    const turns = [done(1, { user_message: user(uid(1), '  hello  ') }), done(2, { user_message: null }), done(3)];
+    const turns = [done(1, { user_message: user(uid(1), '  hello  ') }), done(2, { user_message: undefined }), done(3)];
     expect(navigatorMessages(turns).map((m) => m.id)).toEqual([uid(1), uid(3)]);
   });
 
