@@ -349,8 +349,17 @@ function SessionTimeline({
     setActiveMessageId(id);
     followerRef.current.unpin();
     if (!el || !target) return;
-    const top = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    el.scrollTo({ top, behavior: 'smooth' });
+    const offsetOf = () => target.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    el.scrollTo({ top: el.scrollTop + offsetOf(), behavior: 'smooth' });
+    // Turns drawn on the way can differ from their estimated size; settle on the message once the glide ends.
+    el.addEventListener(
+      'scrollend',
+      () => {
+        const miss = offsetOf();
+        if (lock.current === id && Math.abs(miss) > 1) el.scrollTop += miss;
+      },
+      { once: true },
+    );
   }, []);
 
   const [viewport, setViewport] = useState<NavigatorViewport | null>(null);
