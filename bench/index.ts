@@ -25,6 +25,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   'composer-input': () => import('./composer-input'),
   messages: () => import('./messages'),
   'turn-pieces': () => import('./turn-pieces'),
+  timeline: () => import('./timeline'),
   workspaces: () => import('./workspaces'),
 };
 
