@@ -178,3 +178,46 @@ describe('the empty state and the survey', () => {
     expect(screen.queryByText(/How did you hear/i) !== null).toBe(asked);
   });
 });
+
+describe('expanding a collapsed turn', () => {
+  it('loads its work when opened, and keeps the toggle in place when the content above moves it', async () => {
+    turns.page = turnList([turnEntry({ n: 1, finalText: 'first answer', toolCallCount: 2 })]);
+    turns.details.set(`${uid(4001)}:`, { turn: turnEntry({ n: 1 }).turn, items: [], has_older: false });
+    const { container } = draw();
+    const toggle = await waitFor(() => {
+      const button = container.querySelector<HTMLButtonElement>('[data-turn-collapse] > button');
+      expect(button).not.toBeNull();
+      return button!;
+    });
+    const scroller = container.querySelector<HTMLElement>('.pellax-messages-scroll')!;
+    scroller.scrollTop = 0;
+    let top = 300;
+    toggle.getBoundingClientRect = () => ({
+      top,
+      bottom: top + 20,
+      left: 0,
+      right: 0,
+      width: 0,
+      height: 20,
+      x: 0,
+      y: top,
+      toJSON: () => ({}),
+    });
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    try {
+      await act(async () => toggle.click());
+      expect(toggle).toHaveAttribute('aria-expanded', 'true');
+      top = 340;
+      const scrolled = vi.fn();
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => 0, set: scrolled });
+      await act(async () => {
+        for (const callback of frames.splice(0)) callback(0);
+      });
+      expect(scrolled).toHaveBeenCalledWith(40);
+    } finally {
+      raf.mockRestore();
+    }
+    await waitFor(() => expect(turns.calls.details).toHaveLength(1));
+  });
+});

@@ -401,6 +401,8 @@ function SessionTimeline({
   const collapseInitialised = useRef(false);
   const collapseFrames = useRef(new Map<string, number>());
   useEffect(() => {
+    // Turns that arrive with the first load are not "just completed".
+    if (isLoading) return;
     const completed = completedTurnIds(items);
     const newly = newlyCompletedTurns(items, completedSeen.current, collapseInitialised.current);
     completedSeen.current = completed;
@@ -417,7 +419,7 @@ function SessionTimeline({
         }),
       );
     }
-  }, [items]);
+  }, [items, isLoading]);
   useEffect(() => {
     const frames = collapseFrames.current;
     return () => {
