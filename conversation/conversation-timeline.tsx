@@ -350,16 +350,23 @@ function SessionTimeline({
     followerRef.current.unpin();
     if (!el || !target) return;
     const offsetOf = () => target.getBoundingClientRect().top - el.getBoundingClientRect().top;
-    el.scrollTo({ top: el.scrollTop + offsetOf(), behavior: 'smooth' });
-    // Turns drawn on the way can differ from their estimated size; settle on the message once the glide ends.
-    el.addEventListener(
-      'scrollend',
-      () => {
+    // A re-pin asked for before the jump lands in the coming frame; glide after it, or it would cut the glide off.
+    requestAnimationFrame(() => {
+      if (lock.current !== id) return;
+      el.scrollTo({ top: el.scrollTop + offsetOf(), behavior: 'smooth' });
+      // Turns drawn on the way can differ from their estimated size; settle on the message once the glide
+      // ends (and again after a correction, a few times at most).
+      let tries = 0;
+      const settle = () => {
         const miss = offsetOf();
-        if (lock.current === id && Math.abs(miss) > 1) el.scrollTop += miss;
-      },
-      { once: true },
-    );
+        if (lock.current !== id || Math.abs(miss) <= 1 || ++tries > 3) {
+          el.removeEventListener('scrollend', settle);
+          return;
+        }
+        el.scrollTop += miss;
+      };
+      el.addEventListener('scrollend', settle);
+    });
   }, []);
 
   const [viewport, setViewport] = useState<NavigatorViewport | null>(null);
