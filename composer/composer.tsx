@@ -293,8 +293,8 @@ export function Composer(props: ComposerProps) {
             ...(tree.is_main ? {} : { worktree_name: tree.directory ?? undefined }),
           },
         });
-        const payload = launched as { user_session_id?: unknown };
-        newId = typeof payload.user_session_id === 'string' ? payload.user_session_id : null;
+        const sessionOfLaunch = launched.payload?.user_session_id;
+        newId = typeof sessionOfLaunch === 'string' ? sessionOfLaunch : null;
       }
       if (!newId) throw new Error('Missing session id');
       const id = newId;
