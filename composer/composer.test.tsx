@@ -327,3 +327,30 @@ describe('slash commands', () => {
     expect(envelopes()).toHaveLength(0);
   });
 });
+
+describe('launch hand-offs', () => {
+  it('reports a queued voice action once however often the composer renders, and sends a queued message', async () => {
+    const onQueuedActionHandled = vi.fn();
+    const view = await mount({ overrides: { queuedAction: { type: 'voice' }, onQueuedActionHandled } });
+    view.rerender({ queuedAction: { type: 'voice' }, onQueuedActionHandled });
+    view.rerender({ queuedAction: { type: 'voice' }, onQueuedActionHandled, isWorktreeMigrating: false });
+    await flush();
+    expect(onQueuedActionHandled).toHaveBeenCalledTimes(1);
+
+    view.rerender({ queuedAction: { type: 'message', message: 'from the launcher' }, onQueuedActionHandled });
+    await flush();
+    expect(envelopes().map((e) => e.payload.content.text)).toEqual(['from the launcher']);
+  });
+
+  it('ends the automatic voice start once when joining fails', async () => {
+    backend.fault({ method: 'POST', path: `/api/v1/voice/sessions/${AGENT}/launch`, status: 400, detail: 'no voice today' });
+    const onAutoVoiceHandled = vi.fn();
+    const view = await mount({ overrides: { autoVoicePreference: { showTranscript: true }, onAutoVoiceHandled } });
+    view.rerender({ autoVoicePreference: { showTranscript: true }, onAutoVoiceHandled });
+    for (let i = 0; i < 10; i++) {
+      act(() => vi.advanceTimersByTime(2000));
+      await flush();
+    }
+    expect(onAutoVoiceHandled).toHaveBeenCalledTimes(1);
+  });
+});

@@ -348,6 +348,7 @@ export function Composer(props: ComposerProps) {
   const { voice: voiceState, transcript } = session.state;
   const { onMicClick, forceTranscript } = session;
   const voiceMarks = useRef<{ started: string | null; shown: string | null }>({ started: null, shown: null });
+  const failedVoiceStart = useRef<string | null>(null);
   const shownKey = useLatest(sessionKey);
   useEffect(() => {
     if (!autoVoicePreference) {
@@ -359,7 +360,10 @@ export function Composer(props: ComposerProps) {
       Promise.resolve()
         .then(() => onMicClick())
         .catch(() => {
-          if (shownKey.current === sessionKey) onAutoVoiceHandled();
+          if (shownKey.current === sessionKey && failedVoiceStart.current !== sessionKey) {
+            failedVoiceStart.current = sessionKey;
+            onAutoVoiceHandled();
+          }
         });
     }
     const showKey = `${sessionKey}:${autoVoicePreference.showTranscript ? '1' : '0'}`;
@@ -369,6 +373,15 @@ export function Composer(props: ComposerProps) {
       onAutoVoiceHandled();
     }
   }, [autoVoicePreference, sessionKey, voiceState, onMicClick, forceTranscript, onAutoVoiceHandled, shownKey]);
+
+  // The voice agent reports a failed join as its error rather than by rejecting.
+  const { voiceError } = session;
+  useEffect(() => {
+    if (!autoVoicePreference || !voiceError || voiceMarks.current.started !== sessionKey) return;
+    if (failedVoiceStart.current === sessionKey || voiceMarks.current.shown?.startsWith(`${sessionKey}:`)) return;
+    failedVoiceStart.current = sessionKey;
+    onAutoVoiceHandled();
+  }, [autoVoicePreference, voiceError, sessionKey, onAutoVoiceHandled]);
 
   const reportedVoiceAction = useRef<string | null>(null);
   useEffect(() => {
@@ -402,7 +415,7 @@ export function Composer(props: ComposerProps) {
     if (queueError) handlePromoteQueuedMessageInline(queueError.input);
   }, [queueError, handlePromoteQueuedMessageInline]);
 
-  const { onLeaveClick, onTranscriptClick, room, isDictationMode, onDictationClick, justSubmittedDictation, voiceError } = session;
+  const { onLeaveClick, onTranscriptClick, room, isDictationMode, onDictationClick, justSubmittedDictation } = session;
   const voiceProps = {
     onMicClick,
     onLeaveClick,
