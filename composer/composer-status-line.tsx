@@ -37,7 +37,7 @@ export const ComposerStatusLine = memo(function ComposerStatusLine({ start, prov
         {chars.map((char, i) => (
           <span
             key={i}
-            className={i < elapsed.length ? 'font-mono tabular-nums' : undefined}
+            className={i < elapsed.length ? 'font-mono tabular-nums' : i === elapsed.length ? 'mx-1.5' : undefined}
             style={{ opacity: glyphs[i].opacity, color: glyphs[i].color }}
           >
             {char === ' ' ? NBSP : char}

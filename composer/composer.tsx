@@ -440,12 +440,12 @@ export function Composer(props: ComposerProps) {
         {queueError ? (
           <div
             role="alert"
-            className="mx-2 flex items-center gap-2 rounded-md border border-destructive/40 bg-destructive/10 px-3 py-1.5 text-xs text-destructive"
+            className="flex items-center gap-2 rounded-md border border-[var(--color-error)]/40 bg-[var(--color-error)]/10 px-3 py-1.5 text-xs text-[var(--color-error)]"
           >
             <span className="min-w-0 flex-1 truncate">{`Couldn’t send queued message: ${queueError.message}`}</span>
             <button
               type="button"
-              className="rounded px-2 py-0.5 font-medium hover:bg-destructive/15 disabled:opacity-50"
+              className="rounded px-2 py-0.5 font-medium hover:bg-[var(--color-error)]/15 disabled:opacity-50"
               disabled={!canPromoteQueuedInline}
               onClick={retryQueueError}
             >
@@ -454,7 +454,7 @@ export function Composer(props: ComposerProps) {
             <button
               type="button"
               aria-label="Dismiss queued message error"
-              className="rounded p-0.5 hover:bg-destructive/15"
+              className="rounded p-0.5 hover:bg-[var(--color-error)]/15"
               onClick={() => setQueueError(null)}
             >
               <X className="h-3.5 w-3.5" aria-hidden="true" />
