@@ -18,6 +18,7 @@ import { TurnCollectionsProvider, useTurnCollections } from '../store/turns';
 import { createCollections, type AppCollections } from '../store/user-collections';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../test/backend/server';
 import { Composer, type ComposerProps } from './composer';
+import { baseComposerProps } from './composer-test-props';
 import { apiWrapper } from './test-support';
 
 // Query notifications as microtasks, so settling the promise queue shows them under fake timers.
@@ -68,21 +69,7 @@ export async function renderComposer(
     const [initialSettings] = useState(() => options.initialSettings ?? null);
     const sessionSettingsResult = useSessionSettings(ids.userSessionId, { initialSettings });
     return (
-      <Composer
-        userId={DEFAULT_USER_ID}
-        userSessionId={ids.userSessionId}
-        sessionId={ids.sessionId}
-        autoVoicePreference={null}
-        onAutoVoiceHandled={() => undefined}
-        machineStatus="ONLINE"
-        machineDaemonVersion="0.24.0"
-        isWorktreeMigrating={false}
-        queuedAction={null}
-        onQueuedActionHandled={() => undefined}
-        onComposerFocusChange={() => undefined}
-        sessionSettingsResult={sessionSettingsResult}
-        {...overrides}
-      />
+      <Composer {...baseComposerProps({ userId: DEFAULT_USER_ID, ...ids })} sessionSettingsResult={sessionSettingsResult} {...overrides} />
     );
   }
 
