@@ -26,6 +26,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   messages: () => import('./messages'),
   workspaces: () => import('./workspaces'),
   'composer-toolbar': () => import('./composer-toolbar'),
+  composer: () => import('./composer'),
   'turn-pieces': () => import('./turn-pieces'),
 };
 
