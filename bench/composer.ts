@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { AGENT_SESSION_ID, USER_SESSION_ID, turnEntry } from '../store/turns/test-support';
-import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID } from '../test/backend/server';
 import { buildLab, launchLabBrowser, openLabPage, serveLabWithBackend } from '../test/browser/lab';
+import { composerContainerProps } from '../test/browser/stand-in-session';
 import { installRenderCounter, traceTaskTimes } from './composer-toolbar';
 import { bound, percentile } from './stats';
 import type { BenchFigure } from './types';
@@ -46,14 +46,10 @@ export async function run(): Promise<BenchFigure[]> {
     await page.evaluateOnNewDocument(installRenderCounter, INPUT);
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => (window as unknown as { __lab?: { ready: boolean } }).__lab?.ready === true);
-    await view.mount('composer-container/container', {
-      baseUrl: backend.url,
-      token: DEFAULT_ACCESS_TOKEN,
-      userId: DEFAULT_USER_ID,
-      userSessionId: USER_SESSION_ID,
-      sessionId: AGENT_SESSION_ID,
-      settings: { code: { default_provider: 'claude_code', providers: { claude_code: { model: 'opus' } } } },
-    });
+    await view.mount(
+      'composer-container/container',
+      composerContainerProps(backend, { userSessionId: USER_SESSION_ID, sessionId: AGENT_SESSION_ID }),
+    );
     await page.waitForSelector('[data-composer-status-line]');
     await new Promise((resolve) => setTimeout(resolve, 500));
     const { total: ticks, callback } = await traceTaskTimes(page, 'TimerFire', SAMPLE_MS);

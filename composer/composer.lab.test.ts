@@ -2,8 +2,9 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_SESSION_ID, USER_SESSION_ID, serverInput, turnEntry, uid } from '../store/turns/test-support';
-import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../test/backend/server';
+import type { Backend } from '../test/backend/server';
 import { openLabPage, screenshotDir, type LabPage, type LabServer } from '../test/browser/lab';
+import { composerContainerProps } from '../test/browser/stand-in-session';
 import { openLab, serveLabWithBackend, type LabSession } from '../test/browser/test-support';
 
 // The composer container in real Chromium over the stand-in: the status line
@@ -42,14 +43,10 @@ beforeAll(async () => {
   });
   view = await openLabPage(lab.chromium.browser, server.url, { width: 900, height: 700 });
   page = view.page;
-  await view.mount('composer-container/container', {
-    baseUrl: backend.url,
-    token: DEFAULT_ACCESS_TOKEN,
-    userId: DEFAULT_USER_ID,
-    userSessionId: USER_SESSION_ID,
-    sessionId: AGENT_SESSION_ID,
-    settings: { code: { default_provider: 'claude_code', providers: { claude_code: { model: 'opus', effort: 'high' } } } },
-  });
+  await view.mount(
+    'composer-container/container',
+    composerContainerProps(backend, { userSessionId: USER_SESSION_ID, sessionId: AGENT_SESSION_ID }),
+  );
 });
 afterAll(async () => {
   await lab?.close();
