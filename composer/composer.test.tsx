@@ -7,6 +7,7 @@ import { stubResizeObserver } from '../shell/kit/test-support';
 import { currentConfirmRequest, resetConfirmStoreForTests } from '../shell/confirm';
 import { toggleModeSlot, runSlot } from '../shell/command-slots';
 import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { turnRowFromEntry, upsertRow } from '../store/turns';
 import { AGENT_SESSION_ID, USER_SESSION_ID, serverInput, turnEntry, uid } from '../store/turns/test-support';
 import { DEFAULT_USER_ID, startBackend, type Backend } from '../test/backend/server';
 import { draftStorageKey } from './composer-rules';
@@ -29,6 +30,8 @@ const AGENT = AGENT_SESSION_ID;
 const SECOND = uid(903);
 const REMOTE_US = uid(904);
 const REMOTE_AGENT = uid(905);
+const EMPTY_US = uid(907);
+const EMPTY_AGENT = uid(908);
 const QUEUED_A = uid(921);
 const QUEUED_B = uid(922);
 
@@ -64,6 +67,7 @@ function seedAll() {
         ],
       },
       { session_id: REMOTE_US, worktree_id: remote.id, agent_sessions: [{ session_id: REMOTE_AGENT, ...agent }] },
+      { session_id: EMPTY_US, worktree_id: local.id, agent_sessions: [{ session_id: EMPTY_AGENT, ...agent }] },
     ],
     turns: {
       [AGENT]: {
@@ -83,6 +87,7 @@ function seedAll() {
       },
       [SECOND]: { items: [turnEntry({ n: 1, completed: true }) as never] },
       [REMOTE_AGENT]: { items: [turnEntry({ n: 1, completed: true }) as never] },
+      [EMPTY_AGENT]: { items: [] },
     },
   });
 }
@@ -352,5 +357,22 @@ describe('launch hand-offs', () => {
       await flush();
     }
     expect(onAutoVoiceHandled).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('first-chat hint', () => {
+  const dismissed = () => window.localStorage.getItem('pellax.onboarding.tooltip_first_chat');
+
+  it('is dismissed when the first chat gets its first turn, not by opening a session that has turns', async () => {
+    const busy = await mount();
+    expect(dismissed()).toBeNull();
+    busy.unmount();
+
+    const view = await mount({ ids: { userSessionId: EMPTY_US, sessionId: EMPTY_AGENT } });
+    expect(dismissed()).toBeNull();
+    const row = turnRowFromEntry(turnEntry({ n: 1, completed: false }) as never)!;
+    act(() => upsertRow(view.store().turns, row.turn_anchor_event_id, row));
+    await flush();
+    expect(dismissed()).toBe('dismissed');
   });
 });

@@ -228,11 +228,17 @@ export function Composer(props: ComposerProps) {
       });
   const contextUsage = live.contextUsage ?? readContextUsage(viewedAgent?.metadata) ?? null;
   const history = useMemo(() => userTexts(turns), [turns]);
-  const isFirstChat = turns.length === 0 && activeTurn === null;
+  // Not while the turns load: a session with turns is no first chat for a moment.
+  const isFirstChat = timeline.isSuccess && turns.length === 0 && activeTurn === null;
   const firstChatTooltip = useOnboardingTooltip('tooltip_first_chat');
   const { shouldShow: showFirstChatTooltip, dismiss: onFirstChatTooltipDismiss } = firstChatTooltip;
+  // Only the change from a first chat to one with a turn dismisses the hint; a
+  // session opened with turns leaves it for the next first chat.
+  const wasFirstChat = useRef(isFirstChat);
   useEffect(() => {
-    if (!isFirstChat && showFirstChatTooltip) onFirstChatTooltipDismiss();
+    const stopped = wasFirstChat.current && !isFirstChat;
+    wasFirstChat.current = isFirstChat;
+    if (stopped && showFirstChatTooltip) onFirstChatTooltipDismiss();
   }, [isFirstChat, showFirstChatTooltip, onFirstChatTooltipDismiss]);
 
   const { sendMessage, sendInteractionResponse } = session;
