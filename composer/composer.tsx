@@ -26,7 +26,6 @@ import {
   type PendingInputRow,
 } from '../store/turns';
 import { focusComposerSlot, releaseSlot, toggleModeSlot } from '../shell/command-slots';
-import { requestConfirm } from '../shell/confirm';
 import { TooltipProvider } from '../shell/kit/tooltip';
 import { useOnboardingTooltip } from '../shell/onboarding/onboarding-tooltip';
 import {
@@ -44,6 +43,7 @@ import type { SlashCommandResult, InteractionResponseRequest } from './submit-me
 import { TextInput, type TextInputHandle } from './text-input';
 import { useComposerSettings, type SessionSettingsResult } from './use-composer-settings';
 import { useComposerDrafts, useComposerSession } from './use-composer-session';
+import { useMarkDoneConfirmation } from './use-mark-done-confirmation';
 import { LiveTranscript } from './voice/live-transcript';
 
 /** Join voice when the composer is shown; `showTranscript` opens the transcript too. */
@@ -72,12 +72,6 @@ export interface ComposerProps {
 }
 
 export const QUEUE_ERROR_FALLBACK = 'The queued message could not be sent inline.';
-export const MARK_DONE_DIALOG = {
-  title: 'Mark Session as Done',
-  description: 'This will archive the chat session. You can restore it later.',
-  confirmLabel: 'Mark Done',
-  cancelLabel: 'Cancel',
-} as const;
 
 const MemoTextInput = memo(TextInput);
 
@@ -248,19 +242,7 @@ export function Composer(props: ComposerProps) {
     [sendInteractionResponse],
   );
 
-  // The mark-done confirmation: one open request at a time; unmounting answers it false.
-  const markDone = useRef<AbortController | null>(null);
-  useEffect(() => () => markDone.current?.abort(), []);
-  const requestMarkDone = useCallback(async (): Promise<boolean> => {
-    if (markDone.current) return false;
-    const controller = new AbortController();
-    markDone.current = controller;
-    try {
-      return await requestConfirm({ ...MARK_DONE_DIALOG, signal: controller.signal });
-    } finally {
-      if (markDone.current === controller) markDone.current = null;
-    }
-  }, []);
+  const requestMarkDone = useMarkDoneConfirmation();
 
   const [, setSearchParams] = useSearchParams();
   const completeUserSession = useCompleteUserSession();
