@@ -18,7 +18,7 @@ const PICKERS = ['data-model-picker', 'data-effort-picker', 'data-permission-pic
 const SAMPLE_MS = 3_000;
 
 /** Installed before the page's scripts: counts, per commit, the picker fibres that are new objects since the last commit. */
-function installRenderCounter(pickers: string[]): void {
+export function installRenderCounter(pickers: string[]): void {
   const seen = new Map<string, Set<object>>();
   const counts: Record<string, number> = {};
   (window as unknown as { __pickerRenders: Record<string, number> }).__pickerRenders = counts;
@@ -66,7 +66,7 @@ interface TraceEvent {
 }
 
 /** Per trigger task (holding `trigger`), its duration plus the script tasks within 8 ms after it, in ms. */
-async function traceTaskTimes(
+export async function traceTaskTimes(
   page: Page,
   trigger: 'TimerFire' | 'FireAnimationFrame',
   ms: number,

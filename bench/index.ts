@@ -28,7 +28,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   timeline: () => import('./timeline'),
   workspaces: () => import('./workspaces'),
   'composer-toolbar': () => import('./composer-toolbar'),
-  'turn-pieces': () => import('./turn-pieces'),
+  composer: () => import('./composer'),
 };
 
 async function main() {

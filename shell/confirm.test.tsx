@@ -69,6 +69,21 @@ describe('the confirm dialog', () => {
     await expect(second).resolves.toBe(true);
   });
 
+  it('a withdrawn request answers false and closes the dialog; a later one is not touched by it', async () => {
+    render(<ConfirmDialogHost />);
+    const controller = new AbortController();
+    const { answer } = await openWith({ title: 'Archive?', signal: controller.signal });
+    act(() => controller.abort());
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(currentConfirmRequest()).toBeNull();
+
+    const late = new AbortController();
+    late.abort();
+    await expect(requestConfirm({ title: 'Too late', signal: late.signal })).resolves.toBe(false);
+    expect(currentConfirmRequest()).toBeNull();
+  });
+
   it('disables the confirm button while pending', async () => {
     render(<ConfirmDialogHost />);
     const { answer } = await openWith({ title: 'Working', pending: true, confirmLabel: 'Go' });

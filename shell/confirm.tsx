@@ -26,6 +26,8 @@ export interface ConfirmRequest {
   destructive?: boolean;
   /** The confirm button is disabled and shows a spinner. */
   pending?: boolean;
+  /** Withdraws the request: it answers false and the dialog closes. */
+  signal?: AbortSignal;
   /** Settles the caller's promise; only the first answer counts. */
   resolve: (confirmed: boolean) => void;
 }
@@ -66,6 +68,19 @@ export function requestConfirm(options: ConfirmOptions): Promise<boolean> {
         resolvePromise(confirmed);
       },
     };
+    const { signal } = options;
+    if (signal?.aborted) {
+      request.resolve(false);
+      return;
+    }
+    signal?.addEventListener(
+      'abort',
+      () => {
+        request.resolve(false);
+        clear(request);
+      },
+      { once: true },
+    );
     const replaced = current;
     current = request;
     notify();

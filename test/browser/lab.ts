@@ -12,6 +12,7 @@ import puppeteer, { type Browser, type Page, type ScreenshotOptions } from 'pupp
 import { readBuildConfig } from '../../bridge/config';
 import { buildContentSecurityPolicy } from '../../host/scheme/csp';
 import { findChromium } from '../../host/platform/chromium/find-browser';
+import { startBackend, type Backend } from '../backend/server';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** The lab page, relative to the served folder. */
@@ -248,4 +249,22 @@ export async function startLab(options: { dir?: string; policy?: string } = {}):
 /** Where lab tests put their screenshots. */
 export function screenshotDir(): string {
   return process.env.PELLAX_LAB_SCREENSHOTS || path.join(os.tmpdir(), 'pellax-lab-screenshots');
+}
+
+export interface LabWithBackend {
+  server: LabServer;
+  backend: Backend;
+}
+
+/**
+ * The lab's build served once more, under the packaged page policy with the
+ * backend stand-in as the page's backend, so fixtures can call its REST
+ * routes and relay.
+ */
+export async function serveLabWithBackend(lab: { dir: string }): Promise<LabWithBackend> {
+  let policy = '';
+  const server = await serveLab(lab.dir, () => policy);
+  const backend = await startBackend({ appOrigin: server.url });
+  policy = buildContentSecurityPolicy({ ...readBuildConfig({ PELLAX_API_ORIGIN: backend.url }), devServerUrl: null });
+  return { server, backend };
 }

@@ -45,3 +45,14 @@ export function labFileDiffProps(standIn: LabStandIn, repoDir: string, filePath:
     ...over,
   };
 }
+
+/** The props of the lab's composer container fixture for the stand-in's session, as the signed-in test user, on Claude Code. */
+export function composerContainerProps(backend: Backend, ids: { userSessionId: string; sessionId: string }) {
+  return {
+    baseUrl: backend.url,
+    token: DEFAULT_ACCESS_TOKEN,
+    userId: DEFAULT_USER_ID,
+    ...ids,
+    settings: { code: { default_provider: 'claude_code', providers: { claude_code: { model: 'opus', effort: 'high' } } } },
+  };
+}
