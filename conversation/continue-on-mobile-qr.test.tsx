@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../shell/kit/tooltip';
 import { ContinueOnMobileQr, QR_ALT, QR_FAILED } from './continue-on-mobile-qr';
-import { encodeQrImage, QR_ENCODER_MISSING, setQrImageEncoder, svgDataUrl } from './qr-image';
+import { encodeQrImage, svgDataUrl } from './qr-image';
 
 const fakes = vi.hoisted(() => ({ create: null as unknown as ReturnType<typeof vi.fn> }));
 vi.mock('../client/api/context', () => ({ useTracedApiClient: () => ({ mobileLinkAuth: { createMobileLinkAuth: fakes.create } }) }));
@@ -84,13 +84,11 @@ describe('ContinueOnMobileQr', () => {
 });
 
 describe('the QR encoder', () => {
-  it('fails clearly until one is installed, then encodes through it', async () => {
-    await expect(encodeQrImage(LINK)).rejects.toThrow(QR_ENCODER_MISSING);
-    setQrImageEncoder(encode);
-    try {
-      await expect(encodeQrImage(LINK)).resolves.toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
-    } finally {
-      setQrImageEncoder(null);
-    }
+  it('draws the link as an SVG picture 144 px wide', async () => {
+    const url = await encodeQrImage(LINK);
+    expect(url).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
+    const svg = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+    expect(svg).toMatch(/^<svg[^>]* width="144"/);
+    expect(svg).toContain('<path');
   });
 });
