@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { readManifest, ROOT } from '../../test/browser/lab';
+import { chunkKeyOf, readManifest, ROOT } from '../../test/browser/lab';
 
 // What the repository's build makes of agent markdown (the lab page is built
 // with the page bundle's configuration and draws markdown, diagrams and math).
@@ -44,7 +44,7 @@ describe('agent markdown in the build', () => {
     expect(Object.keys(holding)).toHaveLength(2);
     expect(Object.keys(holding)).toEqual(expect.arrayContaining([engine, expect.stringMatching(WORKER)]));
     // The markdown module reaches the highlighter through the viewers' modules, not a shiki of its own.
-    const markdown = manifest['conversation/markdown/index.ts'];
+    const markdown = manifest[chunkKeyOf(manifest, 'conversation/markdown/index.ts')];
     expect(fs.readFileSync(path.join(dir, markdown.file), 'utf8')).not.toContain('not found, you may need to load it first');
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { readManifest, ROOT } from '../../test/browser/lab';
+import { chunkKeyOf, readManifest, ROOT } from '../../test/browser/lab';
 import { HIGHLIGHT_GRAMMAR_NAMES, HIGHLIGHT_LANGUAGES } from './languages';
 
 // What the repository's build makes of the viewers (the lab page is built
@@ -37,7 +37,7 @@ describe('the viewers in the build', () => {
       upFront.add(key);
       for (const next of manifest[key]?.imports ?? []) walk(next);
     };
-    walk('git/viewers/index.ts');
+    walk(chunkKeyOf(manifest, 'git/viewers/index.ts'));
     expect(upFront.has('git/themes/pellax-dark.ts')).toBe(false);
     expect(upFront.has('git/themes/pellax-light.ts')).toBe(false);
     // Loaded on demand by the viewers' module or a chunk it shares with other screens.

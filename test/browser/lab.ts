@@ -75,6 +75,20 @@ export function readManifest(dir: string): LabManifest {
   return JSON.parse(fs.readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as LabManifest;
 }
 
+/**
+ * The manifest key of the chunk that holds a module: the module's own key when
+ * it is an entry, else the shared chunk the bundler named after it (a module
+ * that several fixtures import goes into one such chunk).
+ */
+export function chunkKeyOf(manifest: LabManifest, moduleKey: string): string {
+  if (manifest[moduleKey]) return moduleKey;
+  const base = path.basename(moduleKey, path.extname(moduleKey));
+  const stem = base === 'index' ? path.basename(path.dirname(moduleKey)) : base;
+  const shared = Object.keys(manifest).find((key) => key.startsWith(`_${stem}-`) && key.endsWith('.js'));
+  if (!shared) throw new Error(`no chunk of ${moduleKey} in the lab build`);
+  return shared;
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
