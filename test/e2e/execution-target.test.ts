@@ -119,7 +119,11 @@ describe.skipIf(!hasSecretService())('moving a worktree in the real window', () 
     await held.arrived;
     await screenshot('execution-target-moving.png');
     held.remove();
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), T);
+    // The execution-target dialog closes (an onboarding hint may show its own popover meanwhile).
+    await page.waitForFunction(
+      () => ![...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === 'Cloud Sandbox'),
+      T,
+    );
     await page.waitForSelector(`${toggleOf(localWorktreeId)}[data-look="remote"]`, T);
     expect(backend.account.worktrees.get(localWorktreeId)?.managed_machine_id).toBeTruthy();
   });
