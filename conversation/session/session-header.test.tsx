@@ -199,7 +199,7 @@ describe('Load', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Discard and load' }));
     expect(await screen.findByText('Loaded', {}, { timeout: 10000 })).toBeInTheDocument();
     expect((await git('stash', 'list')).trim()).toBe('');
-    expect(standIn.backend.relay.daemon.requests.map((r) => r.frame.request.stash_mode)).toEqual(['discard']);
+    expect(standIn.backend.relay.daemon.requests.map((r) => (r.frame.request as { stash_mode?: string }).stash_mode)).toEqual(['discard']);
   });
 
   it('keeps a failed load behind "Load failed" until the notice is dismissed', async () => {
