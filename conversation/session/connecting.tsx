@@ -2,7 +2,7 @@
 // "Connecting to agent..." placeholder, the cloud-sandbox animation that
 // leads into it for a remote worktree, and the disabled composer.
 import { Cloud, LoaderCircle, Mic, Paperclip } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cn } from '../../shell/kit/cn';
 import { useTheme } from '../../shell/theme';
 import type { QueuedAction } from '../../dashboard/session-view-props';
@@ -34,6 +34,14 @@ export const CLOUD_SANDBOX_ANIMATION_MS = Math.round((75 / 30 / 0.8) * 1000);
 export function CloudSandboxLoader() {
   const { resolvedTheme } = useTheme();
   const [done, setDone] = useState(false);
+  const figure = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = figure.current;
+    if (!element) return undefined;
+    const end = () => setDone(true);
+    element.addEventListener('animationend', end);
+    return () => element.removeEventListener('animationend', end);
+  }, [done]);
   if (done) return <AgentConnectingPlaceholder pollState="polling" />;
   return (
     <div
@@ -44,7 +52,7 @@ export function CloudSandboxLoader() {
       <div
         className={cn('flex items-center justify-center', resolvedTheme === 'dark' ? 'text-white/80' : 'text-black/70')}
         style={{ animation: `cloud-sandbox-rise ${CLOUD_SANDBOX_ANIMATION_MS}ms ease-out 1 both` }}
-        onAnimationEnd={() => setDone(true)}
+        ref={figure}
       >
         <Cloud className="size-24" strokeWidth={1.25} aria-hidden="true" />
       </div>
