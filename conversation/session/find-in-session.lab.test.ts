@@ -17,10 +17,15 @@ beforeAll(async () => {
 afterAll(() => lab?.close());
 
 async function find(query: string, counter: string) {
+  await view.page.waitForFunction(() => window.__labFind !== undefined, { timeout: 10000 });
   await view.page.evaluate(() => window.__labFind!.open());
-  await view.page.waitForSelector('input[placeholder="Find..."]');
+  await view.page.waitForSelector('input[placeholder="Find..."]', { timeout: 10000 });
   await view.page.type('input[placeholder="Find..."]', query);
-  await view.page.waitForFunction((c) => document.querySelector('[data-testid="find-counter"]')?.textContent === c, {}, counter);
+  await view.page.waitForFunction(
+    (c) => document.querySelector('[data-testid="find-counter"]')?.textContent === c,
+    { timeout: 10000 },
+    counter,
+  );
 }
 
 const highlighted = () =>

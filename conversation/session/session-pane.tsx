@@ -132,7 +132,7 @@ function useOverlayHeight(): [(element: HTMLDivElement | null) => void, number] 
 }
 
 function ConversationColumn({ pane }: { pane: SessionPaneProps }) {
-  const { userId, userSessionId, state, props, sessionSettingsResult, focusRefreshToken } = pane;
+  const { userId, userSessionId, state, props, sessionSettingsResult } = pane;
   const [expanded, setExpanded] = useState<ExpandedMarkdown | null>(null);
   const [overlayRef, overlay] = useOverlayHeight();
   const fileLinks = useSessionFileLinkHandler(userSessionId);
@@ -161,7 +161,7 @@ function ConversationColumn({ pane }: { pane: SessionPaneProps }) {
         >
           {state.shouldShowSyncPrompt ? <SyncPromptSlot state={state} props={props} /> : null}
           <InterimComposer
-            key={`${state.viewingSessionId}:${focusRefreshToken}`}
+            key={state.viewingSessionId}
             userId={userId}
             userSessionId={userSessionId}
             sessionId={state.viewingSessionId}

@@ -100,14 +100,12 @@ describe('the conversation road', () => {
       await page.$$eval('.pellax-messages-scroll [data-tool-card], .pellax-messages-scroll button', (els) => els.length),
     ).toBeGreaterThan(0);
     await takePicture(page, 'session-view-answered-light');
+    // The theme preference is "system": the window follows the colour scheme at once.
     await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'dark' }]);
-    await page.evaluate(() => localStorage.setItem('pellax-theme', 'dark'));
-    await page.reload();
-    await page.waitForSelector('[data-turn-status="completed"]', T);
+    await page.waitForFunction(() => document.documentElement.classList.contains('dark'), T);
     await takePicture(page, 'session-view-answered-dark');
-    await page.evaluate(() => localStorage.setItem('pellax-theme', 'light'));
-    await page.reload();
-    await page.waitForSelector('[data-turn-status="completed"]', T);
+    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
+    await page.waitForFunction(() => !document.documentElement.classList.contains('dark'), T);
   });
 
   it('finds a word with Ctrl+F and steps to the next match', async () => {
