@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
 import type { AgentSessionRow, UserSessionRow } from '../../store/user-collections';
 import type { SidebarSession } from '../../dashboard/sidebar/sidebar-session';
-import { deriveSessionViewState, type SessionRows, type SessionViewStateProps } from './session-view-state';
+import { deriveSessionViewState, useWindowActivity, type SessionRows, type SessionViewStateProps } from './session-view-state';
 
 const session = { id: 'us-1', codingAgentId: null, isRemoteWorktree: false, worktreeName: 'feature/a' } as unknown as SidebarSession;
 const props: SessionViewStateProps = {
@@ -143,5 +144,33 @@ describe('the session view state', () => {
     ['no git', { syncPromptOpen: true, syncPromptWorkspace: workspace }, { workspace: { ...workspace, workspace_config: {} } }, false],
   ])('sync prompt: %s', (_name, p, r, shown) => {
     expect(derive(p, r).shouldShowSyncPrompt).toBe(shown);
+  });
+});
+
+describe('the window activity', () => {
+  function setWindow(visible: boolean, focused: boolean) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+    vi.spyOn(document, 'hasFocus').mockReturnValue(focused);
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  });
+
+  it('raises the refresh token once per return to the window, never at mount nor while hidden', () => {
+    setWindow(true, true);
+    const { result } = renderHook(() => useWindowActivity());
+    expect(result.current).toEqual({ isWindowActive: true, focusRefreshToken: 0 });
+    setWindow(true, false);
+    act(() => void window.dispatchEvent(new Event('blur')));
+    expect(result.current).toEqual({ isWindowActive: false, focusRefreshToken: 0 });
+    setWindow(false, true);
+    act(() => void window.dispatchEvent(new Event('focus')));
+    act(() => void window.dispatchEvent(new Event('blur')));
+    expect(result.current.focusRefreshToken).toBe(0);
+    setWindow(true, true);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(result.current).toEqual({ isWindowActive: true, focusRefreshToken: 1 });
   });
 });
