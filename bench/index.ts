@@ -25,6 +25,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   'composer-input': () => import('./composer-input'),
   messages: () => import('./messages'),
   workspaces: () => import('./workspaces'),
+  session: () => import('./session'),
 };
 
 async function main() {
