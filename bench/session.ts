@@ -1,7 +1,8 @@
 // The session page in the real window against the stand-ins: a switch between
 // two sessions whose rows are already local, from the click on the sidebar
 // row to the new session's conversation shown; and the idle memory of host
-// plus browser with one session open (resident memory of every process).
+// plus browser with one session open (proportional resident memory, so that
+// the pages Chromium's processes share are counted once).
 import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { AUTH_CLIENT_KEY } from '../test/backend/auth-service';
@@ -36,8 +37,8 @@ function switchTo(page: Page, name: string): Promise<number> {
   );
 }
 
-/** Resident memory of a process and all its descendants, in MiB. */
-function treeRssMiB(rootPid: number): number {
+/** Proportional resident memory (shared pages split between their users) of a process and all its descendants, in MiB. */
+function treePssMiB(rootPid: number): number {
   const parents = new Map<number, number>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -60,7 +61,7 @@ function treeRssMiB(rootPid: number): number {
   let kib = 0;
   for (const pid of tree) {
     try {
-      const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      const match = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
       if (match) kib += Number(match[1]);
     } catch {
       // The process ended meanwhile.
@@ -90,7 +91,7 @@ export async function run(): Promise<BenchFigure[]> {
     for (let i = 0; i < SWITCHES; i++) times.push(await switchTo(page, NAMES[i % 2]!));
     times.sort((a, b) => a - b);
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    const memory = treeRssMiB(host.proc.pid!);
+    const memory = treePssMiB(host.proc.pid!);
     return [
       {
         name: 'session switch: click to conversation shown (median)',
