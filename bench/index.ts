@@ -24,6 +24,8 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   'composer-content': () => import('./composer-content'),
   'composer-input': () => import('./composer-input'),
   messages: () => import('./messages'),
+  'turn-pieces': () => import('./turn-pieces'),
+  timeline: () => import('./timeline'),
   workspaces: () => import('./workspaces'),
   session: () => import('./session'),
 };

@@ -118,7 +118,8 @@ export function TurnCollapseGroup({
     observer.observe(element);
     for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
-  }, [current.mounted, hasContent]);
+    // A reset (new turn) measures again.
+  }, [current.mounted, hasContent, current.turnId, current.controlled]);
 
   // Uncontrolled with a default of closed: close once, the frame after the first measurement.
   useEffect(() => {

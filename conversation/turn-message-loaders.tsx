@@ -90,6 +90,36 @@ const TurnItem = memo(function TurnItem({
   );
 });
 
+interface ItemListProps {
+  items: readonly TurnDisplayItem[];
+  toolCallFadeInIds?: ReadonlySet<string>;
+  isWaitingForResponse?: boolean;
+  /** The last item is reasoning text that is still streaming. */
+  lastIsStreamingReasoning?: boolean;
+}
+
+/** The items in order; memoised as a whole, so a streamed frame skips the stored items in one step. */
+const TurnItemList = memo(function TurnItemList({
+  items,
+  toolCallFadeInIds,
+  isWaitingForResponse,
+  lastIsStreamingReasoning = false,
+}: ItemListProps) {
+  return (
+    <>
+      {items.map((item, i) => (
+        <TurnItem
+          key={item.id}
+          item={item}
+          toolCallFadeInIds={toolCallFadeInIds}
+          isWaitingForResponse={isWaitingForResponse}
+          isStreamingReasoning={lastIsStreamingReasoning && i === items.length - 1}
+        />
+      ))}
+    </>
+  );
+});
+
 export interface TurnMessagesLoaderProps {
   userSessionId: string;
   agentSessionId: string;
@@ -121,9 +151,7 @@ export function TurnMessagesLoader({
       {showsLoadOlder(hasMore, messageSelection, events) ? (
         <LoadOlderButton isLoadingMore={isLoadingMore} onClick={() => void loadMore()} />
       ) : null}
-      {items.map((item) => (
-        <TurnItem key={item.id} item={item} toolCallFadeInIds={toolCallFadeInIds} />
-      ))}
+      <TurnItemList items={items} toolCallFadeInIds={toolCallFadeInIds} />
     </div>
   );
 }
@@ -172,15 +200,12 @@ export function ActiveTurnMessages({
   return (
     <div data-active-turn-messages className="flex min-w-0 flex-col gap-1.5">
       {hasMore ? <LoadOlderButton isLoadingMore={isLoadingMore} onClick={() => void loadMore()} /> : null}
-      {items.map((item) => (
-        <TurnItem
-          key={item.id}
-          item={item}
-          toolCallFadeInIds={toolCallFadeInIds}
-          isWaitingForResponse={isWaitingForResponse}
-          isStreamingReasoning={reasoningLast && item === last}
-        />
-      ))}
+      <TurnItemList
+        items={items}
+        toolCallFadeInIds={toolCallFadeInIds}
+        isWaitingForResponse={isWaitingForResponse}
+        lastIsStreamingReasoning={reasoningLast}
+      />
       {text !== '' ? <AgentMessage content={{ text }} isStreaming /> : null}
       {streamingToolCalls.map((call) => (
         <StreamingToolCallPlaceholder

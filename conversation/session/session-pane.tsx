@@ -16,7 +16,7 @@ import type { ExpandedMarkdown } from '../interaction-request-cards';
 import { Markdown, MarkdownLinkHandlerProvider } from '../markdown';
 import { resolveWorkspaceFileLink } from '../messages';
 import { FindInSession } from './find-in-session';
-import { ConversationTimeline } from './interim-timeline';
+import { ConversationTimelinePane as ConversationTimeline } from '../conversation-timeline';
 import { InterimComposer } from './interim-composer';
 import { SessionHeader, sessionHeaderProps } from './session-header';
 import { chooseMainPanel, OVERLAY_INITIAL_HEIGHT, overlayHeight, selectFileText } from './session-rules';

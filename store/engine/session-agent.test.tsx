@@ -27,17 +27,7 @@ import {
   type TurnRow,
 } from '../turns';
 import { useSessionSender } from './session-sender';
-
-// Captured before the test fakes the timers: waiting for the network stays real.
-const realSetTimeout = globalThis.setTimeout;
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+import { until } from './test-support';
 
 let backend: Backend;
 beforeAll(async () => {

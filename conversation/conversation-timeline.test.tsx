@@ -1,0 +1,223 @@
+// The timeline's composition over the real turn store, fed by a fake of the
+// turn routes and a fake relay connection.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withPageTheme } from '../git/viewers/test-support';
+import type { ApiFacade } from '../client/api/facade';
+import type { TurnListResponse } from '../protocol';
+import { TooltipProvider } from '../shell/kit/tooltip';
+import { CollectionsBundleProvider } from '../store/collections-context';
+import { createTestBundle, type TestBundle } from '../store/test-support';
+import { TurnCollectionsProvider } from '../store/turns';
+import { FakeRelay, providerProps, useFakeRelayConnection } from '../store/turns/relay-connection.fake';
+import {
+  AGENT_SESSION_ID,
+  FakeTurnsServer,
+  serverEvent,
+  serverInput,
+  serverInteraction,
+  turnEntry,
+  turnList,
+  uid,
+  USER_ID,
+  USER_SESSION_ID,
+} from '../store/turns/test-support';
+import { ConversationTimeline } from './conversation-timeline';
+
+const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
+vi.mock('../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
+vi.mock('../client/relay/use-relay-connection', async (original) => ({
+  ...(await original<object>()),
+  useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
+}));
+vi.mock('../client/relay', async (original) => ({
+  ...(await original<object>()),
+  useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
+}));
+
+let turns: FakeTurnsServer;
+let bundle: TestBundle;
+const createMobileLinkAuth = vi.fn(async () => ({ deep_link_url: 'pellax://s' }));
+
+function setUp(settings: Record<string, unknown> = {}) {
+  turns = new FakeTurnsServer();
+  bundle = createTestBundle({ server: { settings } });
+  const base = bundle.api as unknown as Record<string, Record<string, unknown>>;
+  fakes.api = {
+    ...base,
+    getPlatform: () => 'desktop',
+    sessions: { ...base.sessions, ...turns.api.sessions },
+    mobileLinkAuth: { createMobileLinkAuth },
+  } as unknown as ApiFacade;
+  fakes.relay = new FakeRelay();
+}
+beforeEach(() => setUp());
+afterEach(cleanup);
+
+const PageTheme = withPageTheme('light');
+function Page({ children }: { children?: ReactNode }) {
+  return (
+    <QueryClientProvider client={bundle.queryClient}>
+      <CollectionsBundleProvider bundle={bundle.bundle} persistence={null}>
+        <TurnCollectionsProvider {...providerProps()}>
+          <MemoryRouter>
+            <TooltipProvider>
+              <PageTheme>{children}</PageTheme>
+            </TooltipProvider>
+          </MemoryRouter>
+        </TurnCollectionsProvider>
+      </CollectionsBundleProvider>
+    </QueryClientProvider>
+  );
+}
+
+const draw = () =>
+  render(<ConversationTimeline userId={USER_ID} userSessionId={USER_SESSION_ID} sessionId={AGENT_SESSION_ID} />, { wrapper: Page });
+const rows = (container: HTMLElement) =>
+  [...container.querySelectorAll('[data-turn-id], [data-timeline-divider], [data-pending-turn]')].map((el) =>
+    el.hasAttribute('data-turn-id')
+      ? `${el.getAttribute('data-turn-id')}:${el.getAttribute('data-turn-status')}`
+      : el.hasAttribute('data-pending-turn')
+        ? 'pending'
+        : el.textContent,
+  );
+const compaction = (n: number, seq: number) => ({
+  type: 'session_event' as const,
+  event: serverEvent(uid(n), seq, { type: 'compaction_completed', trigger: 'auto' } as never),
+});
+
+describe('the list', () => {
+  it('orders turns and session events, marks the rows, and keeps collapsed turns unloaded', async () => {
+    turns.page = turnList([
+      turnEntry({ n: 1, finalText: 'first answer', toolCallCount: 2 }),
+      compaction(900, 15),
+      turnEntry({ n: 2, finalText: 'second answer' }),
+    ]);
+    const { container } = draw();
+    await waitFor(() => expect(container.querySelectorAll('[data-turn-id]')).toHaveLength(2));
+    expect(rows(container)).toEqual([`${uid(1001)}:completed`, expect.stringMatching(/compact/i), `${uid(1002)}:completed`]);
+    const root = container.querySelector<HTMLElement>('[data-conversation-timeline]')!;
+    expect(root.style.getPropertyValue('view-transition-name')).toBe('message-timeline');
+    expect(container.querySelector('.pellax-messages-scroll')).not.toBeNull();
+    expect(container.querySelector<HTMLElement>('[data-timeline-content]')!.style.maxWidth).toBe('1200px');
+    expect(screen.getByText('first answer')).toBeInTheDocument();
+    // The collapsed turn's work is not fetched until it is expanded.
+    expect(turns.calls.details).toEqual([]);
+    expect(container.querySelector('[data-working-spacer]')).toHaveAttribute('data-working-spacer', 'off');
+  });
+
+  it('shows a turn-opening input as the pending turn at half opacity, under completed turns only', async () => {
+    turns.page = turnList([turnEntry({ n: 1, finalText: 'done' })], { pending_inputs: [serverInput(uid(6001))] });
+    const { container } = draw();
+    await waitFor(() => expect(rows(container)).toEqual([`${uid(1001)}:completed`, 'pending']));
+    expect(container.querySelector('[data-pending-turn]')).toHaveClass('opacity-50');
+    expect(screen.getByText('later')).toBeInTheDocument();
+  });
+
+  it('draws the open turn through the active messages, without actions', async () => {
+    turns.page = turnList([turnEntry({ n: 1, finalText: 'done' }), turnEntry({ n: 2, completed: false })]);
+    const { container } = draw();
+    await waitFor(() => expect(container.querySelector('[data-active-turn-messages]')).not.toBeNull());
+    const active = container.querySelector(`[data-turn-id="${uid(1002)}"]`)!;
+    expect(active).toHaveAttribute('data-turn-status', 'in_progress');
+    expect(active.querySelector('[data-active-turn-messages]')).not.toBeNull();
+    expect(container.querySelector('[data-working-spacer]')).toHaveAttribute('data-working-spacer', 'on');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['disconnected relay: cards disabled', 3, true],
+    ['open relay: cards enabled', 1, false],
+  ])('%s', async (_name, readyState, disabled) => {
+    (fakes.relay as FakeRelay).set({ readyState });
+    turns.page = turnList([turnEntry({ n: 1, finalText: 'done' })], { pending_interactions: [serverInteraction(uid(8001), 'p1')] });
+    draw();
+    const yes = await screen.findByRole('button', { name: /Yes/ });
+    expect(yes.hasAttribute('disabled')).toBe(disabled);
+  });
+});
+
+describe('the empty state and the survey', () => {
+  it('shows the invitation with the voice glyph and the mobile card instead of the scroller', async () => {
+    turns.page = turnList([]);
+    const { container } = draw();
+    await waitFor(() => expect(container.querySelector('[data-empty-timeline]')).not.toBeNull());
+    expect(container.querySelector('[data-empty-timeline]')!.textContent).toBe('No messages yet. Type a message or tap  to start.');
+    expect(container.querySelector('[data-empty-timeline] svg')).not.toBeNull();
+    expect(screen.getByText('Continue on mobile')).toBeInTheDocument();
+    expect(container.querySelector('.pellax-messages-scroll')).toBeNull();
+    expect(document.querySelector('[data-conversation-navigator]')).toBeNull();
+  });
+
+  it('leaves a failed first load empty without the invitation', async () => {
+    turns.failNext = new Error('down');
+    const { container } = draw();
+    await waitFor(() => expect(turns.calls.turns.length).toBeGreaterThan(0));
+    await act(async () => {});
+    expect(container.querySelector('[data-empty-timeline]')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no answer yet: asked once the turns arrive', {}, true],
+    ['answered before: never asked', { metadata: { attribution_source: 'reddit' } }, false],
+  ])('%s', async (_name, settings, asked) => {
+    setUp(settings);
+    turns.hold = true;
+    const { container } = draw();
+    await waitFor(() => expect(turns.held.length).toBeGreaterThan(0));
+    await waitFor(() => expect(bundle.api.settings.getUserSettings).toHaveBeenCalled());
+    const page: TurnListResponse = turnList([turnEntry({ n: 1, finalText: 'done' })]);
+    turns.hold = false;
+    await act(async () => {
+      while (turns.held.length > 0) turns.release(page);
+    });
+    await waitFor(() => expect(container.querySelectorAll('[data-turn-id]')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText(/How did you hear/i) !== null).toBe(asked);
+  });
+});
+
+describe('expanding a collapsed turn', () => {
+  it('loads its work when opened, and keeps the toggle in place when the content above moves it', async () => {
+    turns.page = turnList([turnEntry({ n: 1, finalText: 'first answer', toolCallCount: 2 })]);
+    turns.details.set(`${uid(4001)}:`, { turn: turnEntry({ n: 1 }).turn, items: [], has_older: false });
+    const { container } = draw();
+    const toggle = await waitFor(() => {
+      const button = container.querySelector<HTMLButtonElement>('[data-turn-collapse] > button');
+      expect(button).not.toBeNull();
+      return button!;
+    });
+    const scroller = container.querySelector<HTMLElement>('.pellax-messages-scroll')!;
+    scroller.scrollTop = 0;
+    let top = 300;
+    toggle.getBoundingClientRect = () => ({
+      top,
+      bottom: top + 20,
+      left: 0,
+      right: 0,
+      width: 0,
+      height: 20,
+      x: 0,
+      y: top,
+      toJSON: () => ({}),
+    });
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    try {
+      await act(async () => toggle.click());
+      expect(toggle).toHaveAttribute('aria-expanded', 'true');
+      top = 340;
+      const scrolled = vi.fn();
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => 0, set: scrolled });
+      await act(async () => {
+        for (const callback of frames.splice(0)) callback(0);
+      });
+      expect(scrolled).toHaveBeenCalledWith(40);
+    } finally {
+      raf.mockRestore();
+    }
+    await waitFor(() => expect(turns.calls.details).toHaveLength(1));
+  });
+});
