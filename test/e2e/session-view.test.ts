@@ -89,7 +89,7 @@ describe('the conversation road', () => {
     await editor!.click();
     await page.keyboard.type('Please fix the login redirect');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.querySelector('[data-turn-status="active"]') !== null, T);
+    await page.waitForFunction(() => document.querySelector('[data-turn-status="in_progress"]') !== null, T);
     await page.waitForFunction(() => document.body.innerText.includes('I will look at how the redirect is built'), T);
     await takePicture(page, 'session-view-streaming');
     await page.waitForFunction(() => document.querySelector('[data-turn-status="completed"]') !== null, { timeout: 60000 });
@@ -109,6 +109,11 @@ describe('the conversation road', () => {
   });
 
   it('finds a word with Ctrl+F and steps to the next match', async () => {
+    // The finished turn is folded; its messages are searched once it is open.
+    const fold = await page.waitForSelector('.pellax-messages-scroll [aria-expanded="false"]', T);
+    await fold!.click();
+    await page.waitForSelector('.pellax-messages-scroll [aria-expanded="true"]', T);
+    await page.waitForFunction(() => document.querySelector('.pellax-messages-scroll')?.textContent?.includes('src/auth/redirect.ts'), T);
     await page.click('.pellax-messages-scroll');
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyF');
