@@ -90,10 +90,10 @@ describe('the conversation road', () => {
     await page.keyboard.type('Please fix the login redirect');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelector('[data-turn-status="in_progress"]') !== null, T);
-    await page.waitForFunction(() => document.body.innerText.includes('I will look at how the redirect is built'), T);
     await takePicture(page, 'session-view-streaming');
     await page.waitForFunction(() => document.querySelector('[data-turn-status="completed"]') !== null, { timeout: 60000 });
     expect(await turnStatuses()).toEqual(['completed']);
+    await page.waitForFunction(() => document.body.innerText.includes('Done: the change is in place'), T);
     const user = await page.$eval('[data-turn-id] [data-user-message]', (el) => el.textContent);
     expect(user).toContain('Please fix the login redirect');
     expect(
@@ -118,9 +118,10 @@ describe('the conversation road', () => {
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyF');
     await page.keyboard.up('Control');
-    await page.waitForSelector('input[placeholder="Find..."]', T);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Find...', T);
     await page.keyboard.type('redirect');
     await page.waitForFunction(() => /^1 of \d+$/.test(document.querySelector('[data-testid="find-counter"]')?.textContent ?? ''), T);
+    expect(await page.$eval('input[placeholder="Find..."]', (el) => (el as HTMLInputElement).value)).toBe('redirect');
     const total = Number((await page.$eval('[data-testid="find-counter"]', (el) => el.textContent))!.split(' of ')[1]);
     expect(total).toBeGreaterThan(1);
     await page.keyboard.press('Enter');
