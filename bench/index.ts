@@ -29,6 +29,7 @@ const modules: Record<string, () => Promise<BenchModule>> = {
   workspaces: () => import('./workspaces'),
   'composer-toolbar': () => import('./composer-toolbar'),
   composer: () => import('./composer'),
+  session: () => import('./session'),
 };
 
 async function main() {

@@ -10,7 +10,7 @@ import { chooseOnboardingVariant, DashboardEmptyState } from '../workspaces/dash
 import type { GitDiffState } from '../git/use-git-diff-state';
 import type { PreviewRouteState } from '../git/use-preview-route';
 import { NewSessionBuilder } from '../workspaces/launch/new-session-builder';
-import { SessionView } from './interim-mounts';
+import { SessionView } from '../conversation/session/session-view';
 import type { SessionViewProps } from './session-view-props';
 import type { DashboardState } from './use-dashboard-state';
 

@@ -8,6 +8,7 @@ import { MemoryRouter, useLocation, useNavigationType, type Location, type Navig
 import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/analytics';
 import { TracedApiContextProvider } from '../client/api/context';
 import { testApiConfig, testFacade } from '../client/api/test-support';
+import { TooltipProvider } from '../shell/kit/tooltip';
 import { ThemeProvider } from '../shell/theme';
 import type { PersistenceAdapter } from '../store/collections';
 import { CollectionsBundleProvider } from '../store/collections-context';
@@ -86,10 +87,12 @@ export function dashboardHarness(
           <CollectionsBundleProvider bundle={bundle} persistence={persistence}>
             <AnalyticsProvider client={analytics}>
               <ThemeProvider>
-                <MemoryRouter initialEntries={[path]}>
-                  <LocationProbe />
-                  {children}
-                </MemoryRouter>
+                <TooltipProvider>
+                  <MemoryRouter initialEntries={[path]}>
+                    <LocationProbe />
+                    {children}
+                  </MemoryRouter>
+                </TooltipProvider>
               </ThemeProvider>
             </AnalyticsProvider>
           </CollectionsBundleProvider>
