@@ -4,6 +4,7 @@
 import { X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { Composer } from '../../composer/composer';
 import { FileDiffPanel } from '../../git/viewers/file-diff-panel';
 import { LocalhostPreviewPanel } from '../../git/viewers/localhost-preview-panel';
 import type { WorkspaceDescriptor } from '../../protocol';
@@ -17,7 +18,6 @@ import { Markdown, MarkdownLinkHandlerProvider } from '../markdown';
 import { resolveWorkspaceFileLink } from '../messages';
 import { FindInSession } from './find-in-session';
 import { ConversationTimelinePane as ConversationTimeline } from '../conversation-timeline';
-import { InterimComposer } from './interim-composer';
 import { SessionHeader, sessionHeaderProps } from './session-header';
 import { chooseMainPanel, OVERLAY_INITIAL_HEIGHT, overlayHeight, selectFileText } from './session-rules';
 import type { SessionViewState } from './session-view-state';
@@ -137,7 +137,6 @@ function ConversationColumn({ pane }: { pane: SessionPaneProps }) {
   const [overlayRef, overlay] = useOverlayHeight();
   const fileLinks = useSessionFileLinkHandler(userSessionId);
   const markdownLinks = useMarkdownFileLinkHandler(userSessionId, state.workspacePath);
-  const timeline = useTurnTimeline(userId, userSessionId, state.viewingSessionId);
   return (
     <MarkdownLinkHandlerProvider value={markdownLinks}>
       <div className="relative min-h-0 flex-1" data-testid="conversation-column">
@@ -160,18 +159,20 @@ function ConversationColumn({ pane }: { pane: SessionPaneProps }) {
           data-testid="composer-overlay"
         >
           {state.shouldShowSyncPrompt ? <SyncPromptSlot state={state} props={props} /> : null}
-          <InterimComposer
-            key={state.viewingSessionId}
+          <Composer
             userId={userId}
             userSessionId={userSessionId}
             sessionId={state.viewingSessionId}
-            isSessionInputBlocked={state.isPendingInteractionBlockedBySessionState}
+            autoVoicePreference={props.autoVoicePreference}
+            onAutoVoiceHandled={props.onAutoVoiceHandled}
+            machineStatus={props.machineStatus ?? null}
+            machineDaemonVersion={props.machineDaemonVersion}
             isWorktreeMigrating={state.isWorktreeMigrating}
-            isSessionDisconnected={state.isSessionDisconnected}
-            isAgentActive={timeline.activeTurn !== null}
-            currentModel={pane.currentModel}
-            sessionSettingsResult={sessionSettingsResult}
+            queuedAction={props.queuedAction ?? null}
+            onQueuedActionHandled={props.onQueuedActionHandled}
             onComposerFocusChange={props.onComposerFocusChange}
+            sessionSettingsResult={sessionSettingsResult}
+            streamingResetToken={pane.focusRefreshToken}
           />
         </div>
         {expanded ? <ExpandedPlanDialog expanded={expanded} onClose={() => setExpanded(null)} /> : null}
