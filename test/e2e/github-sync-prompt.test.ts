@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeProgram } from '../../host/platform/linux/programs.fake';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
-import type { WorktreeDescriptor } from '../backend/fixtures';
+import type { JsonObject, WorktreeDescriptor } from '../backend/fixtures';
+import { AGENT_SESSION_ID, turnEntry } from '../../store/turns/test-support';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
 import { signInToDashboard } from './dashboard-sign-in';
 import { makeHome, spawnHost } from './harness';
@@ -43,7 +44,9 @@ beforeAll(async () => {
         paths: [{ machine_id: machine.id, local_path: '/home/dev/widgets' }],
       },
     ],
-    userSessions: [{ name: 'Add the checkout page' }],
+    // One completed turn: the prompt is offered once the session view has seen the agent complete.
+    userSessions: [{ name: 'Add the checkout page', agent_sessions: [{ session_id: AGENT_SESSION_ID }] }],
+    turns: { [AGENT_SESSION_ID]: { items: [turnEntry({ n: 1 }) as unknown as JsonObject] } },
     // The app is installed for acme; the user has not authorised GitHub yet.
     github: { installations: [{ installation_id: 7, account_login: 'acme', repos: [] }] },
   });
