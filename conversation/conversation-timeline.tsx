@@ -310,7 +310,11 @@ function SessionTimeline({
     const onScroll = () => {
       const offset = el.scrollTop;
       const max = Math.max(0, el.scrollHeight - el.clientHeight);
-      followerRef.current.handleUserScroll(offset, max, countsAsUserScroll(offset, lastOffset.current, max));
+      // A navigator jump's own glide is not the user's scrolling: its first small step up from the bottom
+      // would otherwise re-pin the list and the follower would pull it back down. Any wheel, touch,
+      // pointer or key releases the jump first.
+      const byUser = lock.current === null && countsAsUserScroll(offset, lastOffset.current, max);
+      followerRef.current.handleUserScroll(offset, max, byUser);
       lastOffset.current = offset;
       walk();
     };

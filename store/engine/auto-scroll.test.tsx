@@ -125,6 +125,17 @@ describe('useAutoScrollFollower', () => {
     expect(frames.pending).toBe(1);
   });
 
+  it('an unpin before the frame withdraws a scrollToBottom: no offset is set and the loop stays stopped', () => {
+    const { result } = follow();
+    act(() => result.current.unpin());
+    act(() => result.current.scrollToBottom());
+    act(() => result.current.unpin());
+    frames.run();
+    expect(setScrollOffset).not.toHaveBeenCalled();
+    expect(frames.pending).toBe(0);
+    expect(result.current.isAtBottom).toBe(false);
+  });
+
   it('disabled: no margin and no loop; reset pins without starting', () => {
     const { result, rerender } = follow(false);
     expect(result.current.marginPx).toBe(0);

@@ -158,6 +158,9 @@ export function useAutoScrollFollower(
       pinned.current = true;
       if (!latest.current.scroller.isReady()) return;
       requestAnimationFrame(() => {
+        // Unpinned since the request (a jump to an earlier message): the request is withdrawn, or the
+        // follower would start again and pull the list back down under the jump.
+        if (!pinned.current) return;
         const { scroller: s, enabled: on } = latest.current;
         if (!s.isReady()) return;
         s.setScrollOffset(s.getMaxScrollOffset(), smooth);
