@@ -78,11 +78,16 @@ describe('a first launch', () => {
     const started = fake.log('pellax').find((e) => e.event === 'daemon-started');
     expect(started?.pat).toBeTruthy();
     expect(backend.requests.some((r) => r.method === 'POST' && r.path === '/api/v1/auth/pat')).toBe(true);
-    // The dashboard reports an online machine, as it does once one comes online.
-    await page.evaluate(() =>
-      window.dispatchEvent(new CustomEvent('pellax:dashboard-status', { detail: { hasWorkspaces: false, hasOnlineMachines: true } })),
+    // The dashboard reports an online machine, as it does once one comes online. It reports its own
+    // (offline) status once its first answers are in, which may come after a single report of ours.
+    await page.waitForFunction(
+      (sel) => {
+        window.dispatchEvent(new CustomEvent('pellax:dashboard-status', { detail: { hasWorkspaces: false, hasOnlineMachines: true } }));
+        return (document.querySelector(sel) as HTMLElement | null)?.innerText.includes('Connected') ?? false;
+      },
+      { timeout: 90000, polling: 250 },
+      DIALOG,
     );
-    await inDialog('Connected');
     await page.waitForSelector(button('Add your first workspace'), { timeout: 90000 });
   });
 
