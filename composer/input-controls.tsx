@@ -281,42 +281,59 @@ export interface ToggleProps {
   onToggle(): void;
 }
 
-export const FastToggle = memo(function FastToggle({ value, disabled, onToggle }: ToggleProps) {
+interface ModeToggleLook {
+  label: string;
+  word: string;
+  onHint: string;
+  offHint: string;
+  Icon: typeof Zap;
+  onClass: string;
+}
+
+/** A session mode's switch in the toolbar: its icon, and its word while on. */
+function ModeToggle({ value, disabled, onToggle, look }: ToggleProps & { look: ModeToggleLook }) {
   const on = value === 'on';
+  const { Icon } = look;
   return (
-    <Hint text={on ? 'Disable fast mode' : 'Enable fast mode (uses extra credits)'}>
+    <Hint text={on ? look.onHint : look.offHint}>
       <button
         type="button"
         aria-pressed={on}
-        aria-label="Fast mode"
+        aria-label={look.label}
         disabled={disabled}
         onClick={onToggle}
-        className={cn(iconButton, 'w-auto gap-1 px-1.5', on && 'text-amber-300')}
+        className={cn(iconButton, 'w-auto gap-1 px-1.5', on && look.onClass)}
       >
-        <Zap className="h-3.5 w-3.5" aria-hidden="true" />
-        {on ? <span className="text-xs">Fast</span> : null}
+        <Icon className="h-3.5 w-3.5" aria-hidden="true" />
+        {on ? <span className="text-xs">{look.word}</span> : null}
       </button>
     </Hint>
   );
+}
+
+const FAST_LOOK: ModeToggleLook = {
+  label: 'Fast mode',
+  word: 'Fast',
+  onHint: 'Disable fast mode',
+  offHint: 'Enable fast mode (uses extra credits)',
+  Icon: Zap,
+  onClass: 'text-amber-300',
+};
+const PLAN_LOOK: ModeToggleLook = {
+  label: 'Plan mode',
+  word: 'Plan',
+  onHint: 'Disable plan mode',
+  offHint: 'Enable plan mode (agent plans before acting)',
+  Icon: ClipboardList,
+  onClass: 'text-amber-400',
+};
+
+export const FastToggle = memo(function FastToggle(props: ToggleProps) {
+  return <ModeToggle {...props} look={FAST_LOOK} />;
 });
 
-export const PlanToggle = memo(function PlanToggle({ value, disabled, onToggle }: ToggleProps) {
-  const on = value === 'on';
-  return (
-    <Hint text={on ? 'Disable plan mode' : 'Enable plan mode (agent plans before acting)'}>
-      <button
-        type="button"
-        aria-pressed={on}
-        aria-label="Plan mode"
-        disabled={disabled}
-        onClick={onToggle}
-        className={cn(iconButton, 'w-auto gap-1 px-1.5', on && 'text-amber-400')}
-      >
-        <ClipboardList className="h-3.5 w-3.5" aria-hidden="true" />
-        {on ? <span className="text-xs">Plan</span> : null}
-      </button>
-    </Hint>
-  );
+export const PlanToggle = memo(function PlanToggle(props: ToggleProps) {
+  return <ModeToggle {...props} look={PLAN_LOOK} />;
 });
 
 export interface VoiceControlsProps {
