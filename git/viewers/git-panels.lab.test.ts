@@ -4,16 +4,20 @@
 // browser's own CDP connection: it forwards to a 127.0.0.1 server that lets
 // a request through only with a token the daemon minted for that tunnel.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import type { CDPSession, Frame } from 'puppeteer-core';
+import type { Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTempGitRepo, type TempGitRepo } from '../../test/backend/daemon-requests';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../../test/backend/server';
+import {
+  interceptTunnelOrigin,
+  startTunnelDevServer,
+  TUNNEL_HOST_HEADER,
+  type TunnelDevServer,
+} from '../../test/backend/tunnel-dev-server';
 import { launchLabBrowser, openLabPage, screenshotDir, type LabBrowser, type LabPage, type LabServer } from '../../test/browser/lab';
 import { labFileDiffProps, startLabStandIn } from '../../test/browser/stand-in-session';
 
-const DEV_PAGE = '<!doctype html><title>Widgets dev server</title><h1 id="greeting">Hello from the dev server</h1>';
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120">
   <rect width="240" height="120" rx="16" fill="#2563eb"/><circle cx="60" cy="60" r="36" fill="#facc15"/>
   <text x="110" y="70" font-family="sans-serif" font-size="28" fill="#fff">Widgets</text></svg>
@@ -24,49 +28,10 @@ let backend: Backend;
 let lab: LabServer;
 let chromium: LabBrowser;
 let view: LabPage;
-let cdp: CDPSession;
-let devServer: http.Server;
-let devPort = 0;
-const devRequests: { host: string; status: number }[] = [];
+let devServer: TunnelDevServer;
 const consoleLines: string[] = [];
 let session: { userSessionId: string; workspaceId: string };
 const shots = screenshotDir();
-
-/** The stand-in's dev server behind the preview proxy: 200 only with a token the daemon minted for the tunnel. */
-function startDevServer(): Promise<void> {
-  devServer = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://dev');
-    const host = String(req.headers['x-tunnel-host'] ?? '');
-    const ok = backend.relay.daemon.acceptsTunnelToken(host, url.searchParams.get('pellaxProxyToken'));
-    devRequests.push({ host, status: ok ? 200 : 403 });
-    res.writeHead(ok ? 200 : 403, { 'content-type': 'text/html; charset=utf-8' }).end(ok ? DEV_PAGE : 'Forbidden');
-  });
-  return new Promise((resolve) =>
-    devServer.listen(0, '127.0.0.1', () => {
-      devPort = (devServer.address() as { port: number }).port;
-      resolve();
-    }),
-  );
-}
-
-/** Serves every request to the preview domain from the dev server, on the browser's own CDP connection. */
-async function interceptPreviewDomain(): Promise<void> {
-  cdp = await chromium.browser.target().createCDPSession();
-  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
-    void (async () => {
-      const url = new URL(event.request.url);
-      const answer = await fetch(`http://127.0.0.1:${devPort}${url.pathname}${url.search}`, { headers: { 'x-tunnel-host': url.hostname } });
-      const body = Buffer.from(await answer.arrayBuffer()).toString('base64');
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId: event.requestId,
-        responseCode: answer.status,
-        responseHeaders: [{ name: 'content-type', value: answer.headers.get('content-type') ?? 'text/plain' }],
-        body,
-      });
-    })().catch(() => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => undefined));
-  });
-  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'https://*.preview.stand-in.invalid/*', requestStage: 'Request' }] });
-}
 
 beforeAll(async () => {
   repo = await createTempGitRepo({ 'README.md': '# Widgets\n\nA small library.\n', 'src/index.ts': 'export const one = 1;\n' });
@@ -82,9 +47,9 @@ beforeAll(async () => {
   );
   fs.writeFileSync(path.join(repo.dir, 'logo.svg'), SVG);
 
-  await startDevServer();
+  devServer = await startTunnelDevServer(backend.relay.daemon);
   chromium = await launchLabBrowser();
-  await interceptPreviewDomain();
+  await interceptTunnelOrigin(chromium.browser, devServer.port, backend.relay.daemon.tunnelDomain);
   view = await openLabPage(chromium.browser, lab.url, { width: 1000, height: 700 });
   view.page.on('console', (message) => consoleLines.push(message.text()));
 });
@@ -93,7 +58,7 @@ afterAll(async () => {
   await chromium?.close();
   await lab?.close();
   await backend?.close();
-  await new Promise((resolve) => devServer?.close(resolve));
+  await devServer?.close();
   await repo?.cleanup();
 });
 
@@ -167,7 +132,7 @@ describe('the localhost preview against the stand-in', () => {
     const frame = await waitForFrame((f) => f.url().startsWith(`https://${url.hostname}/`));
     await frame.waitForSelector('#greeting');
     expect(await frame.$eval('#greeting', (el) => el.textContent)).toBe('Hello from the dev server');
-    expect(devRequests.at(-1)).toEqual({ host: url.hostname, status: 200 });
+    expect(devServer.requests.at(-1)).toEqual({ host: url.hostname, status: 200 });
     // The frame's origin is the tunnel's, never the page's.
     expect(await frame.evaluate(() => window.origin)).toBe(`https://${url.hostname}`);
     await shot('preview');
@@ -175,7 +140,9 @@ describe('the localhost preview against the stand-in', () => {
     // Nothing holding the token reached the console.
     expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
     // The proxy lets nothing through without a minted token.
-    const forged = await fetch(`http://127.0.0.1:${devPort}/?pellaxProxyToken=forged`, { headers: { 'x-tunnel-host': url.hostname } });
+    const forged = await fetch(`http://127.0.0.1:${devServer.port}/?pellaxProxyToken=forged`, {
+      headers: { [TUNNEL_HOST_HEADER]: url.hostname },
+    });
     expect(forged.status).toBe(403);
   });
 });

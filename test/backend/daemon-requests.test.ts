@@ -112,6 +112,15 @@ describe('git requests in a real repository', () => {
     expect(body).toMatchObject({ is_clean: true, is_pushed: false, diff: [{ path: 'src/index.ts', additions: 1, deletions: 1 }] });
   });
 
+  it.each(['all_changes', 'unpushed'])('git_diff (%s) of a branch never pushed: not pushed, its changes against the base', async (mode) => {
+    await repo.git('checkout', '--quiet', '-B', 'never-pushed');
+    await writeFile(path.join(repo.dir, 'src/index.ts'), 'export const one = 2;\n');
+    await repo.git('commit', '--quiet', '-am', 'Change one');
+    const body = await ask({ type: 'git_diff', mode, worktree_id: worktreeId, base_ref: 'main' });
+    expect(body).toMatchObject({ type: 'git_diff', head_ref: 'never-pushed', is_pushed: false });
+    expect(body.diff).toEqual([{ path: 'src/index.ts', additions: 1, deletions: 1 }]);
+  });
+
   it('git_file_diff gives both versions and the unified diff; a path outside the repository is refused', async () => {
     await writeFile(path.join(repo.dir, 'src/index.ts'), 'export const one = 1;\nexport const two = 2;\n');
     const body = await ask({ type: 'git_file_diff', local_path: repo.dir, file_path: 'src/index.ts' });

@@ -405,8 +405,8 @@ export class ScriptedDaemon {
   private async baseCommit(dir: string, mode: string, baseRef: string): Promise<string> {
     if (mode === 'uncommitted') return 'HEAD';
     if (mode === 'unpushed') {
-      const upstream = await git(dir, ['rev-parse', '--verify', '--quiet', '@{upstream}'], [0, 1]).catch(() => '');
-      if (upstream.trim()) return upstream.trim();
+      const upstream = await upstreamOf(dir);
+      if (upstream) return upstream;
     }
     const base = await git(dir, ['merge-base', '--end-of-options', baseRef, 'HEAD'], [0, 1]).catch(() => '');
     return base.trim() || 'HEAD';
@@ -424,7 +424,7 @@ export class ScriptedDaemon {
       }
     }
     const status = await git(dir, ['status', '--porcelain']);
-    const upstream = (await git(dir, ['rev-parse', '--verify', '--quiet', '@{upstream}'], [0, 1])).trim();
+    const upstream = await upstreamOf(dir);
     const ahead = upstream ? Number((await git(dir, ['rev-list', '--count', `${upstream}..HEAD`])).trim()) : 1;
     const answer: Json = {
       type: 'git_diff',
@@ -714,6 +714,11 @@ export class ScriptedDaemon {
 
 function errorBody(failure: unknown): Json {
   return { type: 'error', error: failure instanceof Error ? failure.message : String(failure) };
+}
+
+/** The commit of the branch's upstream, or "" when it has none (a branch not pushed yet: git then exits 128). */
+async function upstreamOf(dir: string): Promise<string> {
+  return (await git(dir, ['rev-parse', '--verify', '--quiet', '@{upstream}'], [0, 1, 128])).trim();
 }
 
 async function headSha(dir: string): Promise<string> {

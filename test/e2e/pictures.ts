@@ -13,3 +13,22 @@ export async function takePicture(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.screenshot({ path: `${E2E_SCREENSHOTS}/${name}.png` as `${string}.png` });
 }
+
+/**
+ * Two pictures of the window as it is, <name>-light.png and <name>-dark.png:
+ * the theme preference is "system", so the window follows the emulated
+ * colour scheme at once. The light scheme is set again afterwards.
+ */
+export async function takePicturesInBothThemes(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
+    await page.waitForFunction(
+      (dark) => document.documentElement.classList.contains('dark') === dark,
+      { timeout: 30000 },
+      scheme === 'dark',
+    );
+    await takePicture(page, `${name}-${scheme}`);
+  }
+  await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
+  await page.waitForFunction(() => !document.documentElement.classList.contains('dark'), { timeout: 30000 });
+}

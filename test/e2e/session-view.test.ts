@@ -16,7 +16,8 @@ import { startBackend, type Backend } from '../backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
 import { signInToDashboard, waitForAnimations } from './dashboard-sign-in';
 import { makeHome } from './harness';
-import { takePicture } from './pictures';
+import { takePicture, takePicturesInBothThemes } from './pictures';
+import { seedWorktreeSession } from './worktree-session';
 
 const T = { timeout: 30000 };
 let backend: Backend;
@@ -31,28 +32,7 @@ beforeAll(async () => {
   await repo.git('checkout', '--quiet', '-b', 'brave-otter');
   await writeFile(path.join(repo.dir, 'README.md'), '# Widgets, in progress\n');
   backend = await startBackend();
-  const [machine] = backend.seed({ machines: [{ name: 'Studio' }] }).machines;
-  const { workspaces } = backend.seed({
-    workspaces: [
-      {
-        git_host: 'github.com',
-        git_path: 'acme/widgets',
-        workspace_config: { git: { remote: 'origin', base_ref: 'main' } },
-        paths: [{ machine_id: machine.id, local_path: repo.dir }],
-      },
-    ],
-  });
-  const [worktree] = backend.seed({
-    worktrees: [
-      {
-        workspace_id: workspaces[0].id,
-        ref: 'brave-otter',
-        directory: 'brave-otter',
-        user_machine_path: { id: 'p-otter', machine_id: machine.id, local_path: repo.dir },
-      },
-    ],
-  }).worktrees;
-  backend.seed({ userSessions: [{ name: 'Fix the login redirect', worktree_id: worktree.id }] });
+  seedWorktreeSession(backend, repo.dir, { branch: 'brave-otter', name: 'Fix the login redirect' });
   home = makeHome();
   const settings = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
   app = await makeAppFolder(settings);
@@ -99,13 +79,7 @@ describe('the conversation road', () => {
     expect(
       await page.$$eval('.pellax-messages-scroll [data-tool-card], .pellax-messages-scroll button', (els) => els.length),
     ).toBeGreaterThan(0);
-    await takePicture(page, 'session-view-answered-light');
-    // The theme preference is "system": the window follows the colour scheme at once.
-    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'dark' }]);
-    await page.waitForFunction(() => document.documentElement.classList.contains('dark'), T);
-    await takePicture(page, 'session-view-answered-dark');
-    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
-    await page.waitForFunction(() => !document.documentElement.classList.contains('dark'), T);
+    await takePicturesInBothThemes(page, 'session-view-answered');
   });
 
   it('finds a word with Ctrl+F and steps to the next match', async () => {
