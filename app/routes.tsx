@@ -1,9 +1,10 @@
 // The route table. The login screen and the dashboard are modules of their
-// own, loaded on first use and kept.
-import { lazy, useDeferredValue, type ComponentType, type LazyExoticComponent } from 'react';
+// own, loaded on first use and kept; so are the signed-in user's providers
+// around the dashboard.
+import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { AuthGuard, AuthenticatedProviders } from './auth-guard';
-import { GlobalHooks } from './global-hooks';
+import { lazyComponent } from '../shell/kit/lazy-component';
+import { AuthGuard } from './auth-guard';
 import { RouteFallback } from './route-fallback';
 
 /** Loads the dashboard screen module, which exports its page as `DashboardPage`. */
@@ -11,26 +12,18 @@ export type DashboardLoader = () => Promise<{ DashboardPage: ComponentType }>;
 
 const loadDashboardModule: DashboardLoader = () => import('../dashboard/dashboard-page');
 
-// One lazy component per loader, so the module is loaded once and kept.
-const lazyDashboards = new WeakMap<DashboardLoader, LazyExoticComponent<ComponentType>>();
-function lazyDashboard(load: DashboardLoader) {
-  let page = lazyDashboards.get(load);
-  if (!page) {
-    page = lazy(async () => ({ default: (await load()).DashboardPage }));
-    lazyDashboards.set(load, page);
-  }
-  return page;
-}
+const SignedInScreens = lazyComponent(() => import('./signed-in').then((m) => m.SignedInScreens), RouteFallback);
 
-function Dashboard({ load }: { load: DashboardLoader }) {
-  const LazyDashboard = lazyDashboard(load);
-  // The page is first rendered in the background, with the placeholder
-  // showing meanwhile: were the suspense placeholder of the routes to take
-  // the place of what is on screen while the module loads, the framework
-  // would hold the page back until that placeholder had been up for its
-  // minimum showing time.
-  const shown = useDeferredValue(true, false);
-  return shown ? <LazyDashboard /> : <RouteFallback />;
+/**
+ * Begins loading what a signed-in user sees first (the providers' module and
+ * the dashboard's); the start calls it once it knows a signed-in user is
+ * coming, so both arrive while the stored session is checked. Each module is
+ * kept, so the routes' own loads find them.
+ */
+export function preloadDashboard(): void {
+  // The routes' own loads report a failure.
+  SignedInScreens.preload().catch(() => {});
+  loadDashboardModule().catch(() => {});
 }
 
 const LoginPage = lazy(() => import('../shell/login/login-page'));
@@ -44,10 +37,7 @@ export function AppRoutes({ loadDashboard = loadDashboardModule }: { loadDashboa
         path="/dashboard/*"
         element={
           <AuthGuard>
-            <AuthenticatedProviders>
-              <GlobalHooks />
-              <Dashboard load={loadDashboard} />
-            </AuthenticatedProviders>
+            <SignedInScreens loadDashboard={loadDashboard} />
           </AuthGuard>
         }
       />

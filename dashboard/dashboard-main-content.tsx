@@ -9,8 +9,7 @@ import { buttonStyles } from '../shell/kit/button-styles';
 import { chooseOnboardingVariant, DashboardEmptyState } from '../workspaces/dashboard-empty-state';
 import type { GitDiffState } from '../git/use-git-diff-state';
 import type { PreviewRouteState } from '../git/use-preview-route';
-import { NewSessionBuilder } from '../workspaces/launch/new-session-builder';
-import { SessionView } from '../conversation/session/session-view';
+import { lazyComponent } from '../shell/kit/lazy-component';
 import type { SessionViewProps } from './session-view-props';
 import type { DashboardState } from './use-dashboard-state';
 
@@ -51,6 +50,23 @@ export function summaryHasWorkspaces(summary: DashboardSummaryResponse | null): 
 }
 
 const noop = () => {};
+
+function ViewLoading() {
+  return (
+    <Centered testId="dashboard-view-loading">
+      <Loader2 className="h-6 w-6 animate-spin text-dashboard-text-muted" role="status" aria-label="Loading" />
+    </Centered>
+  );
+}
+
+// The session view (the conversation, composer, markdown and git viewers)
+// and the new-session builder are most of the dashboard's code and none of
+// what its first frame needs, so each comes as its own module.
+export const SessionView = lazyComponent(() => import('../conversation/session/session-view').then((m) => m.SessionView), ViewLoading);
+export const NewSessionBuilder = lazyComponent(
+  () => import('../workspaces/launch/new-session-builder').then((m) => m.NewSessionBuilder),
+  ViewLoading,
+);
 
 export function sessionViewProps(props: DashboardMainProps): SessionViewProps | null {
   const { session, ui, machine, syncPrompt, handlers, user, diffState, previewState, hasGitRepo } = props;

@@ -12,7 +12,13 @@ import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onb
 import { useIsMobileLayout } from '../shell/onboarding/desktop-downloads';
 import { isMachineOnline, workspaceHasGit } from '../store/workspace/workspaces';
 import { useCommandSlot, useGitActionSlot } from './command-slot-hooks';
-import { DashboardMainContent, summaryHasWorkspaces, type DashboardMainProps } from './dashboard-main-content';
+import {
+  DashboardMainContent,
+  NewSessionBuilder,
+  SessionView,
+  summaryHasWorkspaces,
+  type DashboardMainProps,
+} from './dashboard-main-content';
 import { KeyboardShortcutsDialog } from '../settings/keyboard-shortcuts-dialog';
 import { SessionSidePanel } from '../workspaces/session-side-panel';
 import { UserSettingsModalHost, WorkspaceSettingsModalHost } from './modal-hosts';
@@ -29,6 +35,28 @@ function useDashboardStatusEvent({ machine }: DashboardState): void {
     const detail: DashboardStatusDetail = { hasWorkspaces, hasOnlineMachines };
     window.dispatchEvent(new CustomEvent(DASHBOARD_STATUS_EVENT, { detail }));
   }, [loaded, hasWorkspaces, hasOnlineMachines]);
+}
+
+/**
+ * Loads the main column's views once the dashboard is idle after its first
+ * rows, so that the first open of a session or the builder draws at once;
+ * a view shown at the start loads with its own mount instead.
+ */
+function usePreloadedViews({ machine }: DashboardState): void {
+  const loaded = !machine.machinesLoading && !machine.sessionsLoading;
+  useEffect(() => {
+    if (!loaded) return;
+    const preload = () => {
+      void SessionView.preload().catch(() => {});
+      void NewSessionBuilder.preload().catch(() => {});
+    };
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = window.setTimeout(preload, 0);
+      return () => window.clearTimeout(timer);
+    }
+    const handle = window.requestIdleCallback(preload, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }, [loaded]);
 }
 
 export function DashboardMain(props: DashboardMainProps) {
@@ -110,6 +138,7 @@ export function DashboardPage() {
   const toggleShortcuts = useCallback(() => setShortcutsOpen((open) => !open), []);
   useCommandSlot(shortcutsHelpSlot, toggleShortcuts);
   useDashboardStatusEvent(state);
+  usePreloadedViews(state);
 
   return (
     <>

@@ -4,7 +4,7 @@
 // are closed and forgotten.
 import { useEffect, useRef } from 'react';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
-import { reconnectAllRelayClients, removeAllRelayClients } from '../client/relay';
+import { reconnectAllRelayClients, removeAllRelayClients } from '../client/relay/registry';
 
 /** `userId` is the signed-in user's id, null while nobody is signed in. */
 export function useRelayLifecycle(userId: string | null): void {

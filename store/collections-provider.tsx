@@ -76,9 +76,12 @@ export function CollectionsProvider({
   useEffect(() => {
     if (!bundle) return;
     startCollections(bundle);
+    // The sidebar's rows come from the summary: asked for with the
+    // collections, it is on its way while the dashboard's module loads.
+    void queryClient.prefetchQuery({ queryKey: bundle.summaryCollection.queryKey, queryFn: bundle.summaryCollection.queryFn });
     void pruneRemovedMachines(bundle);
     return () => void stopCollections(bundle);
-  }, [bundle]);
+  }, [bundle, queryClient]);
   if (!bundle) return null;
   return (
     <CollectionsBundleProvider bundle={bundle} persistence={usable}>

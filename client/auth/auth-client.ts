@@ -1,20 +1,30 @@
 // The page's one client of the sign-in service (Supabase Auth): PKCE flow,
 // automatic token refresh, no persistence of its own (the host's token store
 // is the only one) and no session taken from the page's URL.
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+//
+// Only the library's sign-in client is made, with what the library's full
+// service client would hand it (the service path, the key headers, the
+// default storage key): the page uses no other part of the service, and the
+// database, storage and realtime clients the full one builds at once are a
+// ninth of the page's first script.
+import { AuthClient as SignInServiceClient } from '@supabase/supabase-js';
 import type { BuildConfig } from '../../bridge/config';
 import { buildConfig } from '../config';
 
-export type AuthClient = SupabaseClient;
+export interface AuthClient {
+  readonly auth: InstanceType<typeof SignInServiceClient>;
+}
 
 export type AuthClientSettings = Pick<BuildConfig, 'authUrl' | 'authClientKey'>;
 
 /**
- * Options the test stand-ins need: the WebSocket of the realtime part on
- * Node, and a storage key of its own for each of a test file's clients (the
- * service client warns about a second client under the same key).
+ * What the test stand-ins need: a storage key of its own for each of a test
+ * file's clients (the service client warns about a second client under the
+ * same key).
  */
-export type AuthClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'global'> & { storageKey?: string };
+export interface AuthClientExtras {
+  storageKey?: string;
+}
 
 export const MISSING_AUTH_CLIENT_KEY = 'Sign-in is not configured: the authentication client key (PELLAX_AUTH_CLIENT_KEY) is missing';
 export const MISSING_AUTH_URL = 'Sign-in is not configured: the authentication service URL (PELLAX_AUTH_URL) is missing';
@@ -22,17 +32,19 @@ export const MISSING_AUTH_URL = 'Sign-in is not configured: the authentication s
 export function createAuthClient(settings: AuthClientSettings, extras: AuthClientExtras = {}): AuthClient {
   if (settings.authClientKey.trim() === '') throw new Error(MISSING_AUTH_CLIENT_KEY);
   if (settings.authUrl.trim() === '') throw new Error(MISSING_AUTH_URL);
-  const { storageKey, ...options } = extras;
-  return createClient(settings.authUrl, settings.authClientKey, {
-    ...options,
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: false,
-      detectSessionInUrl: false,
-      ...(storageKey === undefined ? {} : { storageKey }),
-    },
+  const base = new URL(settings.authUrl.endsWith('/') ? settings.authUrl : `${settings.authUrl}/`);
+  if (base.protocol !== 'https:' && base.protocol !== 'http:') throw new Error(`Invalid authentication service URL: ${settings.authUrl}`);
+  const key = settings.authClientKey;
+  const auth = new SignInServiceClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    storageKey: extras.storageKey ?? `sb-${base.hostname.split('.')[0]}-auth-token`,
+    flowType: 'pkce',
+    autoRefreshToken: true,
+    persistSession: false,
+    detectSessionInUrl: false,
   });
+  return { auth };
 }
 
 let current: AuthClient | null = null;

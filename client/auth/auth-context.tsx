@@ -40,6 +40,11 @@ export interface AuthProviderProps {
   triggerSetup?: (accessToken: string) => unknown;
   /** Resets the rest of the page's state at sign-out. */
   onSignOutReset?: () => unknown;
+  /**
+   * Called when the start finds stored tokens, before they are checked: the
+   * page can begin loading what a signed-in user sees first.
+   */
+  onStoredSessionFound?: () => unknown;
 }
 
 /** An account counts as new this long after it was created. */
@@ -65,16 +70,16 @@ export function isDefiniteRefusal(error: AuthError | null | undefined): boolean 
 const report = (failure: unknown, context: string, action?: string) =>
   reportError(failure, { context, tags: action ? { feature: 'desktop-auth', action } : { feature: 'desktop-auth' } });
 
-export function AuthProvider({ children, triggerSetup, onSignOutReset }: AuthProviderProps) {
+export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredSessionFound }: AuthProviderProps) {
   const queryClient = useQueryClient();
   const analytics = useAnalytics();
   const [user, setUser] = useState<AuthUser | null>(null);
   const [loading, setLoading] = useState(true);
 
   // The start runs once per mounting; it reads the latest of these when it needs them.
-  const injected = useRef({ triggerSetup, onSignOutReset, analytics, queryClient });
+  const injected = useRef({ triggerSetup, onSignOutReset, onStoredSessionFound, analytics, queryClient });
   useLayoutEffect(() => {
-    injected.current = { triggerSetup, onSignOutReset, analytics, queryClient };
+    injected.current = { triggerSetup, onSignOutReset, onStoredSessionFound, analytics, queryClient };
   });
 
   const setUpDaemon = useCallback((accessToken: string) => {
@@ -102,6 +107,11 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset }: AuthPro
         if (!accessToken || !refreshToken) {
           restorePending = false;
           return;
+        }
+        try {
+          injected.current.onStoredSessionFound?.();
+        } catch {
+          // Only a head start; the screens load what they need anyway.
         }
         let result = await client.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
         if (result.error && isDefiniteRefusal(result.error)) {

@@ -79,7 +79,6 @@ export interface WriteOptions<T> {
   handler?: WriteHandler<T>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface PersistenceBinding<T = any> {
   adapter: PersistenceAdapter;
   schemaVersion: number;
