@@ -128,6 +128,22 @@ describe('restoring the stored session', () => {
     expect(host.tokens.refreshToken).not.toBe(issued.refresh_token);
   });
 
+  it.each([
+    ['a stored pair', () => void storeIssuedSession(), 1],
+    ['one stored token', () => (host.tokens = { accessToken: 'a', refreshToken: null }), 0],
+    ['nothing stored', () => (host.tokens = { accessToken: null, refreshToken: null }), 0],
+  ])('tells the page of %s before the service has checked it', async (_name, store, calls) => {
+    store();
+    const before = authRequests().length;
+    const onStoredSessionFound = vi.fn(() => {
+      // Before the stored tokens are checked: the service has not been asked yet.
+      expect(authRequests()).toHaveLength(before);
+    });
+    const { result } = renderAuth({ onStoredSessionFound });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(onStoredSessionFound).toHaveBeenCalledTimes(calls);
+  });
+
   it('restores nothing with only one stored token', async () => {
     host.tokens = { accessToken: 'a', refreshToken: null };
     const before = authRequests().length;
