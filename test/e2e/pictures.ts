@@ -13,3 +13,15 @@ export async function takePicture(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.screenshot({ path: `${E2E_SCREENSHOTS}/${name}.png` as `${string}.png` });
 }
+
+/**
+ * The window in the dark theme, then back in the light one. The theme
+ * preference is "system": the window follows the colour scheme at once.
+ */
+export async function takeDarkPicture(page: Page, name: string): Promise<void> {
+  for (const dark of [true, false]) {
+    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: dark ? 'dark' : 'light' }]);
+    await page.waitForFunction((d) => document.documentElement.classList.contains('dark') === d, { timeout: 30000 }, dark);
+    if (dark) await takePicture(page, name);
+  }
+}

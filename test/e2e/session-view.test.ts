@@ -16,7 +16,7 @@ import { startBackend, type Backend } from '../backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
 import { signInToDashboard, waitForAnimations } from './dashboard-sign-in';
 import { makeHome } from './harness';
-import { takePicture } from './pictures';
+import { takeDarkPicture, takePicture } from './pictures';
 
 const T = { timeout: 30000 };
 let backend: Backend;
@@ -100,12 +100,7 @@ describe('the conversation road', () => {
       await page.$$eval('.pellax-messages-scroll [data-tool-card], .pellax-messages-scroll button', (els) => els.length),
     ).toBeGreaterThan(0);
     await takePicture(page, 'session-view-answered-light');
-    // The theme preference is "system": the window follows the colour scheme at once.
-    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'dark' }]);
-    await page.waitForFunction(() => document.documentElement.classList.contains('dark'), T);
-    await takePicture(page, 'session-view-answered-dark');
-    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
-    await page.waitForFunction(() => !document.documentElement.classList.contains('dark'), T);
+    await takeDarkPicture(page, 'session-view-answered-dark');
   });
 
   it('finds a word with Ctrl+F and steps to the next match', async () => {
