@@ -19,7 +19,15 @@ import { resolveWorkspaceFileLink } from '../messages';
 import { FindInSession } from './find-in-session';
 import { ConversationTimelinePane as ConversationTimeline } from '../conversation-timeline';
 import { SessionHeader, sessionHeaderProps } from './session-header';
-import { chooseMainPanel, OVERLAY_INITIAL_HEIGHT, overlayHeight, selectFileText } from './session-rules';
+import {
+  agentCompleteSeen,
+  chooseMainPanel,
+  OVERLAY_INITIAL_HEIGHT,
+  overlayHeight,
+  selectFileText,
+  toolCallFlag,
+  type ToolCallBaseline,
+} from './session-rules';
 import type { SessionViewState } from './session-view-state';
 import { SyncPromptSlot } from './sync-prompt-slot';
 
@@ -40,14 +48,12 @@ export interface SessionPaneProps {
   currentModel: string;
 }
 
-const sumToolCalls = (turns: readonly TurnRow[]): number => turns.reduce((sum, turn) => sum + (turn.tool_call_count || 0), 0);
-
 /** True while the visible turns hold more tool calls than when this agent session was first shown. */
 function useHasHadToolCall(codingAgentId: string, turns: readonly TurnRow[]): boolean {
-  const baseline = useRef<{ id: string; sum: number } | null>(null);
-  const sum = sumToolCalls(turns);
-  if (baseline.current === null || baseline.current.id !== codingAgentId) baseline.current = { id: codingAgentId, sum };
-  return sum > baseline.current.sum;
+  const baseline = useRef<ToolCallBaseline | null>(null);
+  const flag = toolCallFlag(baseline.current, codingAgentId, turns);
+  baseline.current = flag.baseline;
+  return flag.hasHadToolCall;
 }
 
 /** Calls `onAgentCompleteSeen` once per agent and user session, when a completed turn is visible in the conversation. */
@@ -59,12 +65,11 @@ function useAgentCompleteSeen(
   onAgentCompleteSeen: SessionViewProps['onAgentCompleteSeen'],
 ): void {
   const seen = useRef<string | null>(null);
-  const completed = turns.some((turn) => Boolean(turn.completed_at) || turn.is_completed);
   useEffect(() => {
-    if (seen.current === key || !completed || !workspace || !conversationShown) return;
-    seen.current = key;
-    onAgentCompleteSeen({ workspace });
-  }, [key, completed, workspace, conversationShown, onAgentCompleteSeen]);
+    const look = agentCompleteSeen(seen.current, { key, turns, hasWorkspace: workspace !== null, conversationShown });
+    seen.current = look.seen;
+    if (look.report) onAgentCompleteSeen({ workspace });
+  }, [key, turns, workspace, conversationShown, onAgentCompleteSeen]);
 }
 
 /** The markdown links of the conversation: a workspace file opens in the session's file view. */

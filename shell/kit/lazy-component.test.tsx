@@ -20,11 +20,11 @@ function manualLoad() {
 }
 
 class Boundary extends Component<{ children: ReactNode }, { failure: unknown }> {
-  state = { failure: null as unknown };
+  override state = { failure: null as unknown };
   static getDerivedStateFromError(failure: unknown) {
     return { failure };
   }
-  render() {
+  override render() {
     return this.state.failure ? <p role="alert">{String(this.state.failure)}</p> : this.props.children;
   }
 }
@@ -35,13 +35,14 @@ describe('the module is asked for once', () => {
   it.each([
     [
       'two mounts',
-      async (L: ReturnType<typeof lazyComponent<{ name: string }>>) =>
+      async (L: ReturnType<typeof lazyComponent<{ name: string }>>) => {
         render(
           <>
             <L name="a" />
             <L name="b" />
           </>,
-        ),
+        );
+      },
     ],
     [
       'a preload, then a mount',

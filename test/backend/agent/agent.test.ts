@@ -345,3 +345,63 @@ describe('a script that throws', () => {
     backend.relay.agent.scriptErrors.length = 0;
   });
 });
+
+describe('a turn that holds for the test', () => {
+  /** A turn that holds at a tool card until the returned release is called. */
+  function heldScript(session: Session) {
+    let release!: () => void;
+    const signal = new Promise<void>((resolve) => (release = resolve));
+    backend.relay.agent.setScript(session.agentSessionId, async (turn) => {
+      await turn.tool(claudeToolCalls.read);
+      await turn.hold(signal);
+      await turn.say('Finished.', { pieces: 0 });
+    });
+    return () => release();
+  }
+  const toolResult = (session: Session) => frameWhere(session, (f) => contentType(f) === 'tool_result');
+
+  it('goes on when released; a queued message sent inline meanwhile joins the running turn and is acknowledged', async () => {
+    const session = await openSession();
+    const release = heldScript(session);
+    const anchor = session.say('Fix the login redirect');
+    await toolResult(session);
+    const second = session.say('Also keep the query string');
+    await frameWhere(session, (f) => f.message_id === second && f.delivered_at === null);
+    const promote = await fetch(
+      `${backend.url}/api/v1/user-sessions/${session.userSessionId}/agent-sessions/${session.agentSessionId}/messages/${second}/promote-inline`,
+      { method: 'POST', headers: { authorization: `Bearer ${DEFAULT_ACCESS_TOKEN}`, 'content-type': 'application/json' }, body: '{}' },
+    );
+    expect(promote.status).toBe(200);
+    await frameWhere(session, (f) => f.type === 'messages_delivered' && f.message_ids.includes(second));
+    release();
+    await frameWhere(session, (f) => f.metadata?.turn_anchor_id === anchor && isTerminal(f));
+    await backend.relay.agent.whenIdle();
+    const texts = turnFrames(session, anchor)
+      .filter((f) => contentType(f) === 'text' && f.sender.kind === 'agent_session')
+      .map((f) => f.payload.content.text);
+    expect(texts).toEqual(['Noted: “Also keep the query string”. I will take it into account.', 'Finished.']);
+    expect((await session.get('/turns')).items).toHaveLength(1);
+  });
+
+  it('ends interrupted on a cancel while it holds, and the queued messages are canceled with it', async () => {
+    const session = await openSession();
+    heldScript(session);
+    const anchor = session.say('Fix the login redirect');
+    await toolResult(session);
+    const queued = session.say('Then the logout');
+    await frameWhere(session, (f) => f.message_id === queued && f.delivered_at === null);
+    session.say('', {
+      payload: { version: 1, content: { type: 'session_cancel', reason: 'User requested cancellation' } },
+      delivery_mode: 'inline',
+    });
+    const end = await frameWhere(session, (f) => f.metadata?.turn_anchor_id === anchor && isTerminal(f));
+    expect(end.payload.content).toEqual({ type: 'turn_interrupted', reason: 'user_cancel' });
+    expect(session.frames.find((f) => f.type === 'message_canceled')).toMatchObject({ message_id: queued });
+    await backend.relay.agent.whenIdle();
+    expect(turnFrames(session, anchor).some((f) => f.payload?.content?.text === 'Finished.')).toBe(false);
+    const page = await session.get('/turns');
+    expect(page.items).toHaveLength(1);
+    expect(page.pending_inputs).toEqual([]);
+    expect(backend.account.agentSessions.get(session.agentSessionId)?.work_status).toBe('IDLE');
+  });
+});

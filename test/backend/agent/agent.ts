@@ -14,9 +14,11 @@
  * turn, or, inline while a turn runs, joins the running turn. A queued input
  * waits for the running turn to end; the REST routes may delete it
  * ("message_canceled") or promote it inline. A turn streams what its script
- * says (deltas, then the whole envelope), asks and waits for answers, and
- * ends with a completion: success with a checkpoint, failure with the
- * runtime's diagnostics, or a benign cancel. A "session_cancel" ends the
+ * says (deltas, then the whole envelope), asks and waits for answers, may
+ * hold until a test's signal (`turn.hold(promise)`: a turn that stays
+ * running for as long as the test needs, without timers), and ends with a
+ * completion: success with a checkpoint, failure with the runtime's
+ * diagnostics, or a benign cancel. A "session_cancel" ends the
  * running turn with "turn_interrupted" and cancels the queued inputs.
  * Everything is written into the backend's state as it streams (timeline.ts).
  */
@@ -548,6 +550,9 @@ export class StandInAgent {
       pause: async (ms) => {
         if (running.notes.length > 0) await ackThen();
         await step(ms);
+      },
+      hold: async (signal) => {
+        await this.untilCanceled(running, signal);
       },
     };
   }

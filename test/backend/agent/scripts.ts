@@ -57,6 +57,8 @@ export interface TurnControl {
   /** Asks the user and waits for the answer. */
   ask(template: InteractionTemplate): Promise<Answers>;
   pause(ms: number): Promise<void>;
+  /** Waits for a signal from outside the turn (a test's cue); a cancel ends the wait, and the turn. */
+  hold(signal: Promise<unknown>): Promise<void>;
 }
 
 export type AgentScript = (turn: TurnControl) => Promise<TurnEnding | void>;
