@@ -2,10 +2,11 @@
 // and collections, the application-wide hooks, and the dashboard screen. A
 // module of its own, so that neither the login screen nor the first frame
 // waits for the API client, the tracing schemas or the collection store.
-import { lazy, useDeferredValue, useMemo, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { getAccessTokenFor, useAuth } from '../client/auth';
 import { TracedApiContextProvider } from '../client/api/context';
 import { createDesktopApiConfig } from '../client/api/desktop-config';
+import { lazyComponent, type LazyComponent } from '../shell/kit/lazy-component';
 import { CollectionsProvider } from '../store/collections-provider';
 import { GlobalHooks } from './global-hooks';
 import { getRendererPersistence } from './persistence';
@@ -29,26 +30,19 @@ export function AuthenticatedProviders({ children }: { children?: ReactNode }) {
   );
 }
 
-// One lazy component per loader, so the module is loaded once and kept.
-const lazyDashboards = new WeakMap<DashboardLoader, LazyExoticComponent<ComponentType>>();
-function lazyDashboard(load: DashboardLoader) {
-  let page = lazyDashboards.get(load);
-  if (!page) {
-    page = lazy(async () => ({ default: (await load()).DashboardPage }));
-    lazyDashboards.set(load, page);
-  }
-  return page;
-}
-
+// One lazily loaded page per loader, so the module is loaded once and kept.
+// Drawn without a suspense boundary: a stored session has usually brought
+// the module by the time the user is known, and then the page draws in the
+// same render as its providers, with no placeholder frame and no background
+// render that every answer arriving meanwhile would start over.
+const dashboards = new WeakMap<DashboardLoader, LazyComponent<object>>();
 function Dashboard({ load }: { load: DashboardLoader }) {
-  const LazyDashboard = lazyDashboard(load);
-  // The page is first rendered in the background, with the placeholder
-  // showing meanwhile: were the suspense placeholder of the routes to take
-  // the place of what is on screen while the module loads, the framework
-  // would hold the page back until that placeholder had been up for its
-  // minimum showing time.
-  const shown = useDeferredValue(true, false);
-  return shown ? <LazyDashboard /> : <RouteFallback />;
+  let Page = dashboards.get(load);
+  if (!Page) {
+    Page = lazyComponent(() => load().then((module) => module.DashboardPage), RouteFallback);
+    dashboards.set(load, Page);
+  }
+  return <Page />;
 }
 
 export function SignedInScreens({ loadDashboard }: { loadDashboard: DashboardLoader }) {

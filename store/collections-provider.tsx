@@ -1,10 +1,10 @@
 // Builds the collections bundle of one user and hands it to the screens.
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTracedApiClient } from '../client/api/context';
 import type { PersistenceAdapter } from './collections';
 import { CollectionsBundleProvider } from './collections-context';
-import { createCollections, pruneRemovedMachines, startCollections, stopCollections } from './user-collections';
+import { createCollections, pruneRemovedMachines, startCollections, stopCollections, summaryQuery } from './user-collections';
 import { claimPersistedRows, claimQueryCache } from './user-data-reset';
 
 export interface CollectionsProviderProps {
@@ -25,13 +25,22 @@ interface Claim {
 
 /**
  * Makes the stored rows and the cached answers the user's before anything
- * renders: another user's rows are cleared first.
+ * renders: another user's rows are cleared first. `claimed` runs once the
+ * cached answers are the user's, while the stored rows are still checked.
  */
-function useClaim(userId: string | null, persistence: PersistenceAdapter | null, queryClient: ReturnType<typeof useQueryClient>) {
+function useClaim(
+  userId: string | null,
+  persistence: PersistenceAdapter | null,
+  queryClient: ReturnType<typeof useQueryClient>,
+  claimed: () => void,
+) {
   const [claim, setClaim] = useState<Claim | null>(null);
+  const latestClaimed = useRef(claimed);
+  latestClaimed.current = claimed;
   useEffect(() => {
     let live = true;
     claimQueryCache(queryClient, userId);
+    if (userId) latestClaimed.current();
     const done = (usable: PersistenceAdapter | null) => {
       if (live) setClaim({ userId, persistence, usable });
     };
@@ -63,7 +72,13 @@ export function CollectionsProvider({
 }: CollectionsProviderProps) {
   const queryClient = useQueryClient();
   const api = useTracedApiClient();
-  const claim = useClaim(userId, persistence, queryClient);
+  // The sidebar's rows come from the summary, a network answer: asked for
+  // as soon as the cache is this user's, it is on its way while the stored
+  // rows are checked and the dashboard's module loads.
+  const claim = useClaim(userId, persistence, queryClient, () => {
+    const summary = summaryQuery(api, summaryInterval);
+    void queryClient.prefetchQuery({ queryKey: summary.queryKey, queryFn: summary.queryFn });
+  });
   const usable = claim ? claim.usable : null;
   const ready = claim !== null;
   const bundle = useMemo(
@@ -76,12 +91,9 @@ export function CollectionsProvider({
   useEffect(() => {
     if (!bundle) return;
     startCollections(bundle);
-    // The sidebar's rows come from the summary: asked for with the
-    // collections, it is on its way while the dashboard's module loads.
-    void queryClient.prefetchQuery({ queryKey: bundle.summaryCollection.queryKey, queryFn: bundle.summaryCollection.queryFn });
     void pruneRemovedMachines(bundle);
     return () => void stopCollections(bundle);
-  }, [bundle, queryClient]);
+  }, [bundle]);
   if (!bundle) return null;
   return (
     <CollectionsBundleProvider bundle={bundle} persistence={usable}>

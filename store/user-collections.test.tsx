@@ -266,6 +266,16 @@ describe('CollectionsProvider and the user`s stored rows', () => {
     t.view.unmount();
   });
 
+  it('asks for the summary while the stored rows are still being checked, and renders nothing before the check', async () => {
+    const never = () => new Promise<never>(() => undefined);
+    const unanswered: PersistenceAdapter = { loadRows: never, applyChanges: never, clearCollection: never, clearCollections: never };
+    const seen: string[][] = [];
+    const t = await mount(USER_ID, unanswered, seen);
+    expect(t.api.dashboard.getSummaryV2).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+    t.view.unmount();
+  });
+
   it('keeps the user`s rows in memory when the host cannot say whose they are', async () => {
     const persistence = seeded(OTHER);
     persistence.failNext('loadRows');

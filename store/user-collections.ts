@@ -66,6 +66,15 @@ export interface SummaryQueryDefinition {
   refetchInterval: number;
 }
 
+/** The summary query of a user's API client, polled at `refetchInterval` while in use. */
+export function summaryQuery(api: ApiFacade, refetchInterval: number): SummaryQueryDefinition {
+  return {
+    queryKey: SUMMARY_QUERY_KEY,
+    queryFn: () => api.dashboard.getSummaryV2({}) as Promise<DashboardSummaryResponse>,
+    refetchInterval,
+  };
+}
+
 export interface AppCollections {
   api: ApiFacade;
   userCollection: Collection<UserRow>;
@@ -230,11 +239,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     workspacesCollection,
     worktreesCollection,
     machinesCollection,
-    summaryCollection: {
-      queryKey: SUMMARY_QUERY_KEY,
-      queryFn: () => api.dashboard.getSummaryV2({}) as Promise<DashboardSummaryResponse>,
-      refetchInterval: summaryInterval,
-    },
+    summaryCollection: summaryQuery(api, summaryInterval),
     uiPreferencesCollection: createUiPreferencesCollection(persistence),
     dashboardUICollection: createDashboardUiCollection(persistence),
   };
