@@ -24,6 +24,7 @@ export function preloadDashboard(): void {
   // The routes' own loads report a failure.
   SignedInScreens.preload().catch(() => {});
   loadDashboardModule().catch(() => {});
+  void import('./signed-in').then((module) => module.preloadDashboardPage(loadDashboardModule)).catch(() => {});
 }
 
 const LoginPage = lazy(() => import('../shell/login/login-page'));

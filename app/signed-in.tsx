@@ -36,12 +36,22 @@ export function AuthenticatedProviders({ children }: { children?: ReactNode }) {
 // same render as its providers, with no placeholder frame and no background
 // render that every answer arriving meanwhile would start over.
 const dashboards = new WeakMap<DashboardLoader, LazyComponent<object>>();
-function Dashboard({ load }: { load: DashboardLoader }) {
-  let Page = dashboards.get(load);
-  if (!Page) {
-    Page = lazyComponent(() => load().then((module) => module.DashboardPage), RouteFallback);
-    dashboards.set(load, Page);
+function lazyDashboard(load: DashboardLoader): LazyComponent<object> {
+  let page = dashboards.get(load);
+  if (!page) {
+    page = lazyComponent(() => load().then((module) => module.DashboardPage), RouteFallback);
+    dashboards.set(load, page);
   }
+  return page;
+}
+
+/** Begins loading the page of `load`, so that its first mount draws it at once. */
+export function preloadDashboardPage(load: DashboardLoader): Promise<unknown> {
+  return lazyDashboard(load).preload();
+}
+
+function Dashboard({ load }: { load: DashboardLoader }) {
+  const Page = lazyDashboard(load);
   return <Page />;
 }
 
