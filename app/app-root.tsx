@@ -16,7 +16,7 @@ import { PageViewTracker } from './page-view-tracker';
 import { getRendererPersistence } from './persistence';
 import { appQueryClient } from './query-client';
 import { RouteFallback } from './route-fallback';
-import { AppRoutes, preloadDashboard, type DashboardLoader } from './routes';
+import { AppRoutes, preloadFirstScreen, type DashboardLoader } from './routes';
 import { CLI_SETUP_SEEN_KEY, StartupHooks } from './startup-hooks';
 import { ThemeProvider } from '../shell/theme';
 import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
@@ -64,7 +64,7 @@ export function AppRoot({ loadDashboard }: { loadDashboard?: DashboardLoader } =
           <AuthProvider
             triggerSetup={triggerSetup}
             onSignOutReset={signOutReset}
-            onStoredSessionFound={loadDashboard ? undefined : preloadDashboard}
+            onStoredSessionRead={loadDashboard ? undefined : preloadFirstScreen}
           >
             <OnboardingTooltipProvider>
               <TooltipProvider>

@@ -14,20 +14,27 @@ const loadDashboardModule: DashboardLoader = () => import('../dashboard/dashboar
 
 const SignedInScreens = lazyComponent(() => import('./signed-in').then((m) => m.SignedInScreens), RouteFallback);
 
+const loadLoginModule = () => import('../shell/login/login-page');
+
 /**
- * Begins loading what a signed-in user sees first (the providers' module and
- * the dashboard's); the start calls it once it knows a signed-in user is
- * coming, so both arrive while the stored session is checked. Each module is
- * kept, so the routes' own loads find them.
+ * Begins loading the first screen once the start has read the stored
+ * tokens: with a stored pair, what a signed-in user sees first (the
+ * providers' module and the dashboard's), which then arrive while the pair is
+ * checked; without one, the login screen, whose route would ask for it as the
+ * start ends. Each module is kept, so the routes' own loads find them.
  */
-export function preloadDashboard(): void {
+export function preloadFirstScreen(signedIn: boolean): void {
+  if (!signedIn) {
+    loadLoginModule().catch(() => {});
+    return;
+  }
   // The routes' own loads report a failure.
   SignedInScreens.preload().catch(() => {});
   loadDashboardModule().catch(() => {});
   void import('./signed-in').then((module) => module.preloadDashboardPage(loadDashboardModule)).catch(() => {});
 }
 
-const LoginPage = lazy(() => import('../shell/login/login-page'));
+const LoginPage = lazy(loadLoginModule);
 
 export function AppRoutes({ loadDashboard = loadDashboardModule }: { loadDashboard?: DashboardLoader }) {
   return (

@@ -129,19 +129,19 @@ describe('restoring the stored session', () => {
   });
 
   it.each([
-    ['a stored pair', () => void storeIssuedSession(), 1],
-    ['one stored token', () => (host.tokens = { accessToken: 'a', refreshToken: null }), 0],
-    ['nothing stored', () => (host.tokens = { accessToken: null, refreshToken: null }), 0],
-  ])('tells the page of %s before the service has checked it', async (_name, store, calls) => {
+    ['a stored pair', () => void storeIssuedSession(), true],
+    ['one stored token', () => (host.tokens = { accessToken: 'a', refreshToken: null }), false],
+    ['nothing stored', () => (host.tokens = { accessToken: null, refreshToken: null }), false],
+  ])('tells the page of %s before the service has checked it', async (_name, store, found) => {
     store();
     const before = authRequests().length;
-    const onStoredSessionFound = vi.fn(() => {
+    const onStoredSessionRead = vi.fn((_found: boolean) => {
       // Before the stored tokens are checked: the service has not been asked yet.
       expect(authRequests()).toHaveLength(before);
     });
-    const { result } = renderAuth({ onStoredSessionFound });
+    const { result } = renderAuth({ onStoredSessionRead });
     await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(onStoredSessionFound).toHaveBeenCalledTimes(calls);
+    expect(onStoredSessionRead.mock.calls).toEqual([[found]]);
   });
 
   it('restores nothing with only one stored token', async () => {

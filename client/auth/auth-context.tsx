@@ -41,10 +41,11 @@ export interface AuthProviderProps {
   /** Resets the rest of the page's state at sign-out. */
   onSignOutReset?: () => unknown;
   /**
-   * Called when the start finds stored tokens, before they are checked: the
-   * page can begin loading what a signed-in user sees first.
+   * Called once the start has read the stored tokens, before they are
+   * checked, with whether a pair was found: the page can begin loading what
+   * a signed-in user, or the login screen, shows first.
    */
-  onStoredSessionFound?: () => unknown;
+  onStoredSessionRead?: (found: boolean) => unknown;
 }
 
 /** An account counts as new this long after it was created. */
@@ -70,16 +71,16 @@ export function isDefiniteRefusal(error: AuthError | null | undefined): boolean 
 const report = (failure: unknown, context: string, action?: string) =>
   reportError(failure, { context, tags: action ? { feature: 'desktop-auth', action } : { feature: 'desktop-auth' } });
 
-export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredSessionFound }: AuthProviderProps) {
+export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredSessionRead }: AuthProviderProps) {
   const queryClient = useQueryClient();
   const analytics = useAnalytics();
   const [user, setUser] = useState<AuthUser | null>(null);
   const [loading, setLoading] = useState(true);
 
   // The start runs once per mounting; it reads the latest of these when it needs them.
-  const injected = useRef({ triggerSetup, onSignOutReset, onStoredSessionFound, analytics, queryClient });
+  const injected = useRef({ triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient });
   useLayoutEffect(() => {
-    injected.current = { triggerSetup, onSignOutReset, onStoredSessionFound, analytics, queryClient };
+    injected.current = { triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient };
   });
 
   const setUpDaemon = useCallback((accessToken: string) => {
@@ -104,14 +105,14 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
       try {
         if (!bridge) return;
         const { accessToken, refreshToken } = await bridge.getTokens();
+        try {
+          injected.current.onStoredSessionRead?.(Boolean(accessToken && refreshToken));
+        } catch {
+          // Only a head start; the screens load what they need anyway.
+        }
         if (!accessToken || !refreshToken) {
           restorePending = false;
           return;
-        }
-        try {
-          injected.current.onStoredSessionFound?.();
-        } catch {
-          // Only a head start; the screens load what they need anyway.
         }
         let result = await client.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
         if (result.error && isDefiniteRefusal(result.error)) {
