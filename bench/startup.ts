@@ -3,17 +3,24 @@
 // first paint (signed out), and to the dashboard's first session rows
 // (signed in, with persisted collections; the sidebar's rows come from the
 // dashboard summary, which is a query of the backend, here the stand-in on
-// loopback, not a persisted collection); the bytes the page fetched before
-// each of those paints and its first chunk (gzip); and the memory of host and
-// browser once the dashboard is up and idle.
+// loopback, not a persisted collection), and to the last turn of an open
+// session of 1,000 turns painted from the rows in the local database (the app
+// window starting on that session's address, the turn list held back at the
+// stand-in); the bytes the page fetched before each of those paints and its
+// first chunk (gzip); and the memory of host and browser once the dashboard
+// is up and idle.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
+import { CollectionDatabase } from '../host/persistence/collection-database';
+import { collectionDatabasePath } from '../host/persistence/persistence-channel';
+import { eventsCollectionId, TURN_STORE_SCHEMA_VERSION, turnsCollectionId } from '../store/turns/rows';
 import { AUTH_CLIENT_KEY } from '../test/backend/auth-service';
+import { makeTurnHistory } from '../test/backend/fixtures';
 import { startBackend, type Backend } from '../test/backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from '../test/e2e/app-bundle';
-import { makeHome } from '../test/e2e/harness';
+import { makeHome, userDataOf } from '../test/e2e/harness';
 import { hasSecretService, startSecretService, type SecretServiceBus } from '../test/e2e/keyring';
 import type { BenchContext, BenchFigure } from './types';
 
@@ -22,6 +29,8 @@ const RUNS = 5;
 const SESSIONS = 20;
 /** How long the dashboard is left alone before its memory is read. */
 const IDLE_MS = 2000;
+/** Turns of the open session whose tail is timed. */
+const TAIL_TURNS = 1000;
 
 interface Start {
   /** Host start to the paint, in ms. */
@@ -131,6 +140,130 @@ async function start(...args: Parameters<typeof startOnce>): Promise<Start> {
   }
 }
 
+/** The open session whose tail is timed. */
+interface Tail {
+  /** The session's address in the app. */
+  path: string;
+  agentSessionId: string;
+  /** The anchor id of its last turn. */
+  lastTurnId: string;
+  /** The text of the last turn's answer. */
+  lastAnswer: string;
+}
+
+/** Set by the tail's page script once the last turn has been painted. */
+const TAIL_MARK = 'bench:session-tail-painted';
+/** The tail's page script, a file of its own in the app folder while the tail is timed. */
+const TAIL_SCRIPT = 'bench-session-tail.js';
+
+const lastTurnSelector = (tail: Tail) => `.pellax-messages-scroll[data-revealed="true"] [data-turn-id="${tail.lastTurnId}"]`;
+
+/**
+ * The tail's page script, run as a classic script ahead of the page's own:
+ * the window starts on the session's address, as one opened there would, and
+ * every frame looks for the last turn with its answer in the revealed
+ * timeline. The frame that first has it draws it; a message posted from that
+ * frame's animation-frame callback is handled once the frame has been drawn,
+ * and sets the mark.
+ */
+function tailScript(tail: Tail): string {
+  return `(function () {
+  if (location.pathname === '/') history.replaceState(null, '', ${JSON.stringify(tail.path)});
+  var turn = ${JSON.stringify(lastTurnSelector(tail))};
+  var answer = ${JSON.stringify(tail.lastAnswer)};
+  function look() {
+    var el = document.querySelector(turn);
+    if (!el || el.textContent.indexOf(answer) === -1) return requestAnimationFrame(look);
+    var channel = new MessageChannel();
+    channel.port1.onmessage = function () {
+      performance.mark(${JSON.stringify(TAIL_MARK)});
+    };
+    channel.port2.postMessage(null);
+  }
+  requestAnimationFrame(look);
+})();
+`;
+}
+
+/** Runs `body` with the tail's page script ahead of the page's scripts in the app folder's document, then puts the document back. */
+async function withTailScript<T>(dist: string, tail: Tail, body: () => Promise<T>): Promise<T> {
+  const index = path.join(dist, 'index.html');
+  const script = path.join(dist, TAIL_SCRIPT);
+  const original = fs.readFileSync(index, 'utf8');
+  const at = original.indexOf('<script');
+  if (at === -1) throw new Error('the page document names no script');
+  fs.writeFileSync(script, tailScript(tail));
+  fs.writeFileSync(index, `${original.slice(0, at)}<script src="/${TAIL_SCRIPT}"></script>\n    ${original.slice(at)}`);
+  try {
+    return await body();
+  } finally {
+    fs.writeFileSync(index, original);
+    fs.rmSync(script, { force: true });
+  }
+}
+
+const tailPaintEpoch = (page: Page) =>
+  waitInPage(
+    page,
+    (mark: string) => {
+      const entry = performance.getEntriesByName(mark)[0];
+      return entry ? performance.timeOrigin + entry.startTime : 0;
+    },
+    TAIL_MARK,
+  );
+
+/**
+ * Opens the session in the running app and reads it back to its first turn
+ * the way a reader does: scrolled to the top, the timeline loads the page of
+ * turns before. The events of every page it loads are stored in the local
+ * database; of the turn rows, the database keeps those of the turn list's
+ * first page (the turns collection stores what its own query answered, and
+ * the older pages' rows stay in memory).
+ */
+async function readWholeSession(page: Page, tail: Tail): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, tail.path);
+  await waitInPage(page, (selector: string) => document.querySelector(selector) !== null, lastTurnSelector(tail));
+  const drawn = await page.evaluate(
+    async ({ total, limitMs }) => {
+      const until = performance.now() + limitMs;
+      const count = () => document.querySelectorAll('[data-turn-id]').length;
+      while (count() < total && performance.now() < until) {
+        const scroller = document.querySelector('.pellax-messages-scroll');
+        if (scroller) scroller.scrollTop = 0;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return count();
+    },
+    { total: TAIL_TURNS, limitMs: 120000 },
+  );
+  if (drawn < TAIL_TURNS) throw new Error(`the session view drew ${drawn} of the session's ${TAIL_TURNS} turns`);
+}
+
+interface TailRows {
+  turns: number;
+  events: number;
+  /** The stored JSON of the events, in bytes. */
+  eventBytes: number;
+}
+
+/** The session's rows in the local database of a home. */
+function storedTailRows(home: string, tail: Tail): TailRows {
+  const db = CollectionDatabase.open(collectionDatabasePath(userDataOf(home)));
+  try {
+    const events = db.load(eventsCollectionId(tail.agentSessionId), TURN_STORE_SCHEMA_VERSION);
+    return {
+      turns: db.load(turnsCollectionId(tail.agentSessionId), TURN_STORE_SCHEMA_VERSION).length,
+      events: events.length,
+      eventBytes: events.reduce((sum, row) => sum + Buffer.byteLength(row.json), 0),
+    };
+  } finally {
+    db.close();
+  }
+}
+
 const loginPaint = async (page: Page) => {
   await loginShown(page);
   return firstTextPaintEpoch(page);
@@ -142,6 +275,27 @@ interface Setup {
   keyring: SecretServiceBus | null;
   signedInHome: string | null;
   env: Record<string, string>;
+  tail: Tail;
+  /** The session's rows in the signed-in home's database. */
+  tailRows: TailRows | null;
+}
+
+/** Seeds a session of `TAIL_TURNS` closed turns at the stand-in. */
+function seedTail(backend: Backend): Tail {
+  const seeded = backend.seed({ userSessions: [{ name: 'bench long session' }] });
+  const agentSessionId = seeded.agentSessions[0].session_id;
+  const items = makeTurnHistory(backend.state.clock, agentSessionId, backend.account.user.id, TAIL_TURNS);
+  backend.seed({ turns: { [agentSessionId]: { items } } });
+  const last = items[items.length - 1] as {
+    anchor_event: { id: string };
+    final_assistant_event: { payload: { content: { text: string } } };
+  };
+  return {
+    path: `/dashboard/sessions/${seeded.userSessions[0].session_id}`,
+    agentSessionId,
+    lastTurnId: last.anchor_event.id,
+    lastAnswer: last.final_assistant_event.payload.content.text,
+  };
 }
 
 async function setUp(): Promise<Setup> {
@@ -151,11 +305,13 @@ async function setUp(): Promise<Setup> {
     workspaces: [{ name: 'bench', paths: [{ machine_id: machine.id, local_path: '/tmp/bench' }] }],
     userSessions: Array.from({ length: SESSIONS }, (_, i) => ({ name: `bench session ${i + 1}` })),
   });
+  const tail = seedTail(backend);
   const env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
   const app = await makeAppFolder(env);
-  if (!hasSecretService()) return { backend, app, keyring: null, signedInHome: null, env };
+  if (!hasSecretService()) return { backend, app, keyring: null, signedInHome: null, env, tail, tailRows: null };
 
-  // A home whose token store and database hold a signed-in user and their collections.
+  // A home whose token store and database hold a signed-in user, their
+  // collections and the long session read back to its first turn.
   const signedInHome = makeHome();
   const keyring = await startSecretService(signedInHome);
   const signedInEnv = { ...env, DBUS_SESSION_BUS_ADDRESS: keyring.address };
@@ -167,12 +323,20 @@ async function setUp(): Promise<Setup> {
     await page.type('input[type=password]', 'password');
     await page.click('button[type=submit]');
     await firstRowsEpoch(page);
-    // Let the first answers of the collections reach the database.
+    await readWholeSession(page, tail);
+    // Let the collections' writes reach the database.
     await new Promise((r) => setTimeout(r, 1500));
   } finally {
     await host.stop();
   }
-  return { backend, app, keyring, signedInHome, env: signedInEnv };
+  const tailRows = storedTailRows(signedInHome, tail);
+  // The turn list carries each turn's question, answer and end.
+  if (tailRows.turns === 0 || tailRows.events < 3 * TAIL_TURNS) {
+    throw new Error(
+      `the local database holds ${tailRows.turns} turns and ${tailRows.events} events of the long session, not those of its ${TAIL_TURNS} turns`,
+    );
+  }
+  return { backend, app, keyring, signedInHome, env: signedInEnv, tail, tailRows };
 }
 
 const gzipped = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length;
@@ -240,13 +404,17 @@ function startFigure(what: string, starts: Start[], base: number, limit: number)
   };
 }
 
+/** The session's turn list and turn details at the stand-in, held back while the tail is timed. */
+const TURN_LIST = /\/agent-sessions\/[^/?]+\/turns(?:[/?]|$)/;
+
 export async function run(context: BenchContext): Promise<BenchFigure[]> {
   const setup = await setUp();
-  const { backend, app, keyring, signedInHome, env } = setup;
+  const { backend, app, keyring, signedInHome, env, tail, tailRows } = setup;
   const dist = path.join(app, 'dist');
   try {
     const logins: Start[] = [];
     const dashboards: Start[] = [];
+    const tails: Start[] = [];
     let idleMemory = NaN;
     for (let i = 0; i < RUNS; i++) {
       const home = makeHome();
@@ -264,6 +432,13 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
           idleMemory = treeMemoryBytes(host.proc.pid!);
         }),
       );
+      // Whatever the page asks of the turn list stays unanswered: the tail it paints is the local rows'.
+      const held = backend.fault({ method: 'GET', path: TURN_LIST, hold: true });
+      try {
+        tails.push(await withTailScript(dist, tail, () => start(app, signedInHome, env, tailPaintEpoch)));
+      } finally {
+        held.remove();
+      }
     }
     const base = await context.base();
     const out: BenchFigure[] = [startFigure('login page first paint (signed out)', logins, base, 1.5)];
@@ -279,13 +454,15 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
         note: noSignIn,
       });
     }
-    out.push({
-      name: 'open session tail painted (from local rows, 1,000 turns)',
-      value: NaN,
-      unit: 'ms',
-      target: { op: '<=', limit: 2.5, of: 'ratio' },
-      note: 'the session view draws no turns yet: no tail to time',
-    });
+    const tailName = `open session tail painted (from local rows, ${TAIL_TURNS.toLocaleString('en-US')} turns)`;
+    if (tails.length > 0 && tailRows) {
+      out.push({
+        ...startFigure(tailName, tails, base, 2.5),
+        note: `turn list held back; stored: ${tailRows.turns} turn rows, ${tailRows.events} events, ${(tailRows.eventBytes / 2 ** 20).toFixed(1)} MiB`,
+      });
+    } else {
+      out.push({ name: tailName, value: NaN, unit: 'ms', target: { op: '<=', limit: 2.5, of: 'ratio' }, note: noSignIn });
+    }
     out.push({ name: 'page first chunk, gzip -9', value: firstChunkGzipBytes(dist) / 1024, unit: 'KiB' });
     out.push({
       name: 'page bytes fetched before the login paint, gzip -9',
@@ -296,6 +473,17 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
       out.push({
         name: 'page bytes fetched before the dashboard first rows, gzip -9',
         value: startupGzipBytes(dist, dashboards[0].files) / 1024,
+        unit: 'KiB',
+      });
+    }
+    if (tails.length > 0) {
+      out.push({
+        name: 'page bytes fetched before the session tail painted, gzip -9',
+        value:
+          startupGzipBytes(
+            dist,
+            tails[0].files.filter((f) => f !== `/${TAIL_SCRIPT}`),
+          ) / 1024,
         unit: 'KiB',
       });
     }

@@ -243,6 +243,18 @@ export function makeTurn(clock: Clock, sessionId: string, turnNumber: number, us
   };
 }
 
+/**
+ * A session's history: `count` closed turns, a minute apart, the last one a
+ * minute before the clock's now; the items of its turn list, oldest first.
+ */
+export function makeTurnHistory(clock: Clock, sessionId: string, userId: string, count: number): JsonObject[] {
+  const end = clock.now().getTime();
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(end - (count - i) * 60_000);
+    return makeTurn({ now: () => at }, sessionId, i + 1, userId).entry;
+  });
+}
+
 /** A queued mailbox input of an agent session. */
 export function makePendingInput(clock: Clock, sessionId: string, userId: string, over: JsonObject = {}): JsonObject {
   return {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN, DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from './server';
+import { makeTurnHistory } from './fixtures';
 import { checkWire } from './wire';
 import { deepMerge } from './merge';
 
@@ -253,5 +254,28 @@ describe('data', () => {
     expect(checkWire('MachineListResponse', { machines: seeded.machines })).toEqual({ ok: true });
     const summary = backend.state.userSessionSummary(backend.account, seeded.userSessions[0].session_id);
     expect(checkWire('UserSessionSummary', summary)).toEqual({ ok: true });
+  });
+
+  it('pages a seeded turn history from the newest turn back to the first, oldest first within a page', async () => {
+    const seeded = backend.seed({ userSessions: [{}] });
+    const [session] = seeded.userSessions;
+    const agentId = seeded.agentSessions[0].session_id;
+    backend.seed({ turns: { [agentId]: { items: makeTurnHistory(backend.state.clock, agentId, backend.account.user.id, 25) } } });
+    const seen: number[][] = [];
+    let cursor: string | null = null;
+    do {
+      const query: string = `limit=10${cursor ? `&before_cursor=${encodeURIComponent(cursor)}` : ''}`;
+      const res = await call('GET', `/api/v1/user-sessions/${session.session_id}/agent-sessions/${agentId}/turns?${query}`);
+      expect(res.status).toBe(200);
+      const times = res.json.items.map((item: any) => Date.parse(item.turn.started_at));
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      seen.push(res.json.items.map((item: any) => item.turn.turn_number));
+      cursor = res.json.has_older ? res.json.older_cursor : null;
+    } while (cursor);
+    expect(seen).toEqual([
+      [16, 17, 18, 19, 20, 21, 22, 23, 24, 25],
+      [6, 7, 8, 9, 10, 11, 12, 13, 14, 15],
+      [1, 2, 3, 4, 5],
+    ]);
   });
 });
