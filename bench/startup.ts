@@ -16,6 +16,7 @@ import type { Page } from 'puppeteer-core';
 import { CollectionDatabase } from '../host/persistence/collection-database';
 import { collectionDatabasePath } from '../host/persistence/persistence-channel';
 import { eventsCollectionId, TURN_STORE_SCHEMA_VERSION, turnsCollectionId } from '../store/turns/rows';
+import { CLI_SETUP_SEEN_KEY } from '../app/startup-hooks';
 import { AUTH_CLIENT_KEY } from '../test/backend/auth-service';
 import { makeTurnHistory } from '../test/backend/fixtures';
 import { startBackend, type Backend } from '../test/backend/server';
@@ -323,6 +324,8 @@ async function setUp(): Promise<Setup> {
     await page.type('input[type=password]', 'password');
     await page.click('button[type=submit]');
     await firstRowsEpoch(page);
+    // A returning user: the first-launch set-up dialog was seen and closed once.
+    await page.evaluate((key) => localStorage.setItem(key, '1'), CLI_SETUP_SEEN_KEY);
     await readWholeSession(page, tail);
     // Let the collections' writes reach the database.
     await new Promise((r) => setTimeout(r, 1500));
