@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Builds the host so plain `node` runs it: one ESM bundle for the host
-// process (dependencies stay external, in node_modules), the page scripts the
-// host installs into its windows, and the benchmark runner.
+// Builds the host so plain `node` runs it: an ESM bundle for the host
+// process (dependencies stay external, in node_modules, but for the DevTools
+// client), the page scripts the host installs into its windows, and the
+// benchmark runner.
 import fs from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -39,9 +41,37 @@ const nodeCommon = {
   },
 };
 
-const jobs = [];
+// The host: its entry and a chunk for each part it loads later, so what
+// runs before the browser starts is only what starting it needs. The
+// DevTools client's own files are bundled (one chunk, loaded once the
+// browser is starting, instead of a hundred modules resolved and read one
+// by one); its dependencies stay in node_modules.
+const clientDir = `${path.sep}node_modules${path.sep}puppeteer-core${path.sep}`;
+const clientDependenciesStayExternal = {
+  name: 'client-dependencies-stay-external',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.importer.includes(clientDir) && !args.path.startsWith('puppeteer-core/') && !isBuiltin(args.path)
+        ? { path: args.path, external: true }
+        : undefined,
+    );
+  },
+};
+const hostOut = path.join(out, 'host');
+// Chunks of an earlier build would be copied along with the host.
+for (const name of fs.readdirSync(hostOut)) if (/-[A-Z0-9]{8}\.js(\.map)?$/.test(name)) fs.rmSync(path.join(hostOut, name));
+const jobs = [
+  esbuild.build({
+    ...nodeCommon,
+    external: nodeCommon.external.filter((name) => name !== 'puppeteer-core'),
+    plugins: [clientDependenciesStayExternal],
+    entryPoints: { main: path.join(root, 'host/main.ts') },
+    outdir: hostOut,
+    splitting: true,
+    chunkNames: '[name]-[hash]',
+  }),
+];
 for (const [entry, outfile] of [
-  ['host/main.ts', 'host/main.js'],
   ['bench/index.ts', 'bench/index.js'],
   ['test/demo.ts', 'demo/index.js'],
 ]) {
