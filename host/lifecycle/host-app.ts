@@ -13,10 +13,9 @@ import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus }
 import type { HostServices, PersistenceHandles } from '../handlers/services';
 import { createMainWindow, getMainWindow, liveMainWindow, pushToMainWindow, setMainWindow } from '../window/main-window';
 import { createWindowStateStore } from '../window/window-state';
+import { DEVELOPMENT_APP_NAME, PACKAGED_APP_NAME } from './app-names';
 import { createDeepLinkRouter, findDeepLinkArgument, type DeepLinkRouter } from './deep-links';
 
-export const PACKAGED_APP_NAME = 'Pellax';
-export const DEVELOPMENT_APP_NAME = 'Pellax Dev';
 export const DEEP_LINK_SCHEME = 'pellax';
 export const COLLECTION_DATABASE_FILE = 'collections.sqlite';
 
