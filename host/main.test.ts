@@ -16,6 +16,10 @@ vi.mock('./platform/index', async () => {
   };
 });
 
+// The entry loads the start-up sequence and the services only once the shell
+// exists: on a busy machine their first transform takes a while.
+const LOADED = { timeout: 15000 };
+
 const watched = ['SIGINT', 'SIGTERM', 'uncaughtException', 'unhandledRejection'];
 const emitter = process as unknown as NodeJS.EventEmitter;
 const before = new Map(watched.map((event) => [event, emitter.listeners(event)]));
@@ -39,7 +43,7 @@ afterEach(() => {
 
 it('a second instance hands over and quits without starting the engine', async () => {
   await import('./main');
-  await vi.waitFor(() => expect(holder.shell?.quitCalls).toBe(1));
+  await vi.waitFor(() => expect(holder.shell?.quitCalls).toBe(1), LOADED);
   expect(holder.shell!.locks).toHaveLength(1);
   expect(holder.shell!.whenReady).not.toHaveBeenCalled();
   expect(holder.shell!.windows).toHaveLength(0);
@@ -60,6 +64,6 @@ it('stops with the reason, before the engine, when a window is asked for and the
 it('hands the shell the mode it chose', async () => {
   vi.stubEnv('PELLAX_HEADLESS', '1');
   await import('./main');
-  await vi.waitFor(() => expect(holder.shell?.quitCalls).toBe(1));
+  await vi.waitFor(() => expect(holder.shell?.quitCalls).toBe(1), LOADED);
   expect(holder.headless).toBe(true);
 });

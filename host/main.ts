@@ -4,14 +4,24 @@
 // starts (a development build keeps its own), decides between a window and a
 // headless browser, creates the desktop shell and hands it to the start-up
 // sequence.
+//
+// Only what starting the browser needs is loaded before it starts: the
+// start-up sequence and the services (the database, the tools, the daemon,
+// menus, tray and updater) load while the browser boots.
 import os from 'node:os';
 import path from 'node:path';
 import { loadHostConfig } from './config';
+import { DEVELOPMENT_APP_NAME, PACKAGED_APP_NAME } from './lifecycle/app-names';
 import { chooseWindowMode } from './lifecycle/headless';
-import { DEVELOPMENT_APP_NAME, PACKAGED_APP_NAME, startHostApp } from './lifecycle/host-app';
-import { createHostServices } from './lifecycle/wiring';
 import { createDesktopShell } from './platform/index';
 import { windowStateAtStart } from './window/window-state';
+
+let rest: Promise<[typeof import('./lifecycle/host-app'), typeof import('./lifecycle/wiring')]> | null = null;
+/** The start-up sequence and the service factory, loaded once. */
+function loadRest() {
+  rest ??= Promise.all([import('./lifecycle/host-app'), import('./lifecycle/wiring')]);
+  return rest;
+}
 
 function appDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
@@ -40,10 +50,12 @@ async function main(): Promise<void> {
     // manager places its frame and no window shows first at another size.
     firstWindowBounds: (s) => windowStateAtStart(s),
     argv: process.argv.slice(1),
+    onBrowserStarting: () => void loadRest().catch(() => undefined),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());
 
+  const [{ startHostApp }, { createHostServices }] = await loadRest();
   const app = await startHostApp({
     shell,
     config,

@@ -1,47 +1,24 @@
 #!/usr/bin/env node
-// Builds the host so plain `node` runs it: one ESM bundle for the host
-// process (dependencies stay external, in node_modules), the page scripts the
-// host installs into its windows, and the benchmark runner.
+// Builds the host so plain `node` runs it: an ESM bundle for the host
+// process (dependencies stay external, in node_modules, but for the DevTools
+// client), the page scripts the host installs into its windows, and the
+// benchmark runner.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { hostBuildDefine } from './host-build.mjs';
+import { hostProcessBundleOptions, nodeBundleOptions } from './host-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
 fs.mkdirSync(path.join(out, 'host'), { recursive: true });
 
-const nodeCommon = {
-  bundle: true,
-  define: await hostBuildDefine(root),
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  // Native and engine-driving packages stay in node_modules; the rest is
-  // bundled, which also settles CommonJS subpath imports such as ajv's.
-  external: [
-    'better-sqlite3',
-    '@napi-rs/keyring',
-    'dbus-next',
-    'puppeteer-core',
-    'esbuild',
-    '@sentry/node',
-    'ws',
-    'bufferutil',
-    'utf-8-validate',
-  ],
-  sourcemap: true,
-  logLevel: 'warning',
-  // Bundled ESM still needs require() for the few CommonJS helpers.
-  banner: {
-    js: "import { createRequire as __pellaxCreateRequire } from 'node:module'; const require = __pellaxCreateRequire(import.meta.url);",
-  },
-};
-
-const jobs = [];
+const nodeCommon = await nodeBundleOptions(root);
+const hostOut = path.join(out, 'host');
+// Chunks of an earlier build would be copied along with the host.
+for (const name of fs.readdirSync(hostOut)) if (/-[A-Z0-9]{8}\.js(\.map)?$/.test(name)) fs.rmSync(path.join(hostOut, name));
+const jobs = [esbuild.build(await hostProcessBundleOptions(root, hostOut))];
 for (const [entry, outfile] of [
-  ['host/main.ts', 'host/main.js'],
   ['bench/index.ts', 'bench/index.js'],
   ['test/demo.ts', 'demo/index.js'],
 ]) {

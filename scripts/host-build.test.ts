@@ -1,12 +1,15 @@
 // The host bundle's build constant, through the real bundler and the real
-// config module: what a packaged build does with run-time switches.
+// config module: what a packaged build does with run-time switches; and what
+// of the host process loads before its browser starts.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import type { loadHostConfig as LoadHostConfig } from '../host/config';
 // @ts-expect-error plain ES module without types
-import { hostBuildDefine } from './host-build.mjs';
+import { hostBuildDefine, hostProcessBundleOptions } from './host-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,5 +63,41 @@ describe('the host build constant', () => {
       updatePublicKey: 'run-time-key',
       apiOrigin: 'https://api.run-time.test',
     });
+  }, 30000);
+});
+
+describe('the host process bundle', () => {
+  it('starts with only what starting the browser needs, and carries the DevTools client without its dependencies', async () => {
+    const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-host-build-'));
+    try {
+      const options = await hostProcessBundleOptions(root, outdir);
+      const { metafile } = await esbuild.build({ ...options, absWorkingDir: root, write: false, sourcemap: false, metafile: true });
+      const outputs = metafile!.outputs;
+      const entry = Object.keys(outputs).find((name) => outputs[name].entryPoint === 'host/main.ts')!;
+      // What node loads before the entry runs: the entry and the chunks it imports statically.
+      const loadedFirst = new Set<string>();
+      for (const pending = [entry]; pending.length > 0;) {
+        const name = pending.pop()!;
+        if (loadedFirst.has(name)) continue;
+        loadedFirst.add(name);
+        for (const i of outputs[name].imports) if (!i.external && i.kind === 'import-statement') pending.push(i.path);
+      }
+      const first = [...loadedFirst].map((name) => outputs[name]);
+      const firstInputs = first.flatMap((o) => Object.keys(o.inputs));
+      const firstPackages = first.flatMap((o) => o.imports.filter((i) => i.external && !i.path.startsWith('node:')).map((i) => i.path));
+      expect(firstInputs).toContain('host/platform/chromium/browser-process.ts');
+      expect(firstPackages).toEqual([]);
+      expect(
+        firstInputs.filter((i) => /host\/lifecycle\/(host-app|wiring)\.ts|host\/platform\/linux\/dbus\.ts|node_modules/.test(i)),
+      ).toEqual([]);
+
+      const allInputs = Object.values(outputs).flatMap((o) => Object.keys(o.inputs));
+      expect(allInputs.some((i) => i.includes('node_modules/puppeteer-core/'))).toBe(true);
+      const clientManifest = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', 'puppeteer-core', 'package.json'), 'utf8'));
+      const clientDependencies = Object.keys(clientManifest.dependencies ?? {});
+      expect(allInputs.filter((i) => clientDependencies.some((d) => i.includes(`node_modules/${d}/`)))).toEqual([]);
+    } finally {
+      fs.rmSync(outdir, { recursive: true, force: true });
+    }
   }, 30000);
 });

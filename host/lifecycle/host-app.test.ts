@@ -18,7 +18,7 @@ import {
 } from '../handlers/test-support';
 import { getMainWindow, setMainWindow } from '../window/main-window';
 import { APP_ORIGIN } from '../scheme/app-origin';
-import { startHostApp } from './host-app';
+import { startHostApp, TOOL_PROBES_WAIT_MS } from './host-app';
 
 let bundleDir: string;
 beforeAll(() => {
@@ -178,11 +178,11 @@ describe('load', () => {
 });
 
 describe('ready sequence', () => {
-  it('brings the components up in order', async () => {
-    const { log, ready, shell } = await start();
+  it('brings the components up in order, the tools once the main window has painted', async () => {
+    const { log, ready, shell, win } = await start();
     expect(log).toEqual(['createServices']);
     await ready();
-    expect(log).toEqual([
+    const components = [
       'createServices',
       'setupPersistence:collections.sqlite',
       'registerAppScheme',
@@ -192,8 +192,11 @@ describe('ready sequence', () => {
       'buildApplicationMenu',
       'createTray',
       'setUpdaterStateListener',
-      'silentInitialInstall',
-    ]);
+    ];
+    expect(log).toEqual(components);
+    win().emit('ready-to-show');
+    await flush();
+    expect(log).toEqual([...components, 'silentInitialInstall']);
     expect(getMainWindow()).toBe(shell.windows[0]);
     expect(shell.applicationMenu).toEqual([{ label: 'File' }]);
     expect(shell.bridge.has('app:get-platform-info')).toBe(true);
@@ -269,10 +272,12 @@ describe('ready sequence', () => {
     const sink = createRecordingSink();
     const prev = setDiagnosticsSink(sink);
     try {
-      const { ready, log, services } = await start();
+      const { ready, log, services, win } = await start();
       // The services exist once start() returned; the sequence has not run yet.
       vi.mocked(services().cliInstaller.silentInitialInstall).mockRejectedValueOnce(new Error('no network'));
       await ready();
+      win().emit('ready-to-show');
+      await flush();
       expect(log.slice(-1)).toEqual(['checkAll']);
       expect(sink.exceptions.map((e) => [(e.error as Error).message, e.context?.tags?.component])).toEqual([
         ['no network', 'cli_installer'],
@@ -280,6 +285,33 @@ describe('ready sequence', () => {
     } finally {
       setDiagnosticsSink(prev);
     }
+  });
+
+  it.each([
+    ['the window closes first', (w: FakeWindow) => w.emit('closed')],
+    ['no paint is heard in time', () => vi.advanceTimersByTime(TOOL_PROBES_WAIT_MS)],
+  ])('probes the tools without a first paint when %s', async (_case, meanwhile) => {
+    vi.useFakeTimers();
+    try {
+      const { ready, log, win } = await start();
+      await ready();
+      vi.advanceTimersByTime(TOOL_PROBES_WAIT_MS - 1);
+      await flush();
+      expect(log).not.toContain('silentInitialInstall');
+      meanwhile(win());
+      await flush();
+      expect(log.slice(-1)).toEqual(['silentInitialInstall']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('probes no tools when the app quits before the main window has painted', async () => {
+    const { ready, log, shell } = await start();
+    await ready();
+    await shell.quit();
+    await flush();
+    expect(log).not.toContain('silentInitialInstall');
   });
 
   it('passes updater states to the tray', async () => {

@@ -13,12 +13,13 @@ import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus }
 import type { HostServices, PersistenceHandles } from '../handlers/services';
 import { createMainWindow, getMainWindow, liveMainWindow, pushToMainWindow, setMainWindow } from '../window/main-window';
 import { createWindowStateStore } from '../window/window-state';
+import { DEVELOPMENT_APP_NAME, PACKAGED_APP_NAME } from './app-names';
 import { createDeepLinkRouter, findDeepLinkArgument, type DeepLinkRouter } from './deep-links';
 
-export const PACKAGED_APP_NAME = 'Pellax';
-export const DEVELOPMENT_APP_NAME = 'Pellax Dev';
 export const DEEP_LINK_SCHEME = 'pellax';
 export const COLLECTION_DATABASE_FILE = 'collections.sqlite';
+/** How long the tools' start-up probes wait at most for the main window's first paint. */
+export const TOOL_PROBES_WAIT_MS = 1000;
 
 /** What the service factory gets to build the host's components with. */
 export interface ServiceContext {
@@ -62,6 +63,24 @@ export interface HostApp {
 function logAndCapture(prefix: string, error: unknown): void {
   console.error(prefix, error);
   captureException(error);
+}
+
+/**
+ * Settles once the window has painted its first frame, when it closes, or
+ * after `limitMs`, whichever comes first (the limit also covers a paint
+ * that came before this was asked).
+ */
+function firstPaintOf(window: PlatformWindow, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const stops: (() => void)[] = [];
+    const done = () => {
+      for (const stop of stops) stop();
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    timer.unref?.();
+    stops.push(() => clearTimeout(timer), window.on('ready-to-show', done), window.on('closed', done));
+  });
 }
 
 let processHandlersInstalled = false;
@@ -288,18 +307,26 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     }
 
     // The main window.
-    await openMainWindow();
+    const mainWindow = await openMainWindow();
+    const mainWindowPainted = firstPaintOf(mainWindow, TOOL_PROBES_WAIT_MS);
 
     // Menu, tray, and the updater's state in the tray.
     if (svc.menu) shell.setApplicationMenu(svc.menu.buildApplicationMenu(getMainWindow));
     await svc.tray.createTray(showOrCreateWindow, () => void installUpdate(), svc.cliInstaller);
     svc.updater.setUpdaterStateListener((state) => svc.tray.mergeTrayState({ updateState: state }));
 
-    // The Pellax CLI, installed quietly when missing; not waited for.
-    void svc.cliInstaller.silentInitialInstall().catch((err) => {
-      captureException(err, { tags: { component: 'cli_installer', action: 'silent_initial_install' } });
-      void svc.cliInstaller.checkAll().catch(() => {});
-    });
+    // The Pellax CLI, installed quietly when missing; not waited for. Its
+    // probes start child processes, each of which holds the host's thread
+    // for a moment: they begin once the main window has painted, so the
+    // page's first files are served without them; a quit meanwhile skips them.
+    void mainWindowPainted.then(() =>
+      isQuitting
+        ? undefined
+        : svc.cliInstaller.silentInitialInstall().catch((err) => {
+            captureException(err, { tags: { component: 'cli_installer', action: 'silent_initial_install' } });
+            void svc.cliInstaller.checkAll().catch(() => {});
+          }),
+    );
 
     // A deep link on our own command line (macOS delivers it as an open-URL event).
     if (deepLinks.pendingDeepLink === null && shell.platform !== 'darwin') deepLinks.setPendingDeepLink(findDeepLinkArgument(options.argv));

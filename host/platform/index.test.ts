@@ -1,11 +1,12 @@
 // The order of the shell's start on Linux: the lock, then the browser process
-// (only for the instance that holds the lock), then the desktop services.
+// (only for the instance that holds the lock) and the caller's word that it
+// is starting, then the desktop services.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ order: [] as string[], acquired: true, servicesFail: false }));
 
-vi.mock('./linux', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./linux')>()),
+vi.mock('./linux/single-instance', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./linux/single-instance')>()),
   requestSingleInstanceLock: async (_dir: string, argv: string[]) => {
     calls.order.push(`lock ${argv.join(' ')}`);
     return { acquired: calls.acquired, onSecondInstance: () => () => {}, release: async () => {} };
@@ -39,7 +40,14 @@ vi.mock('./chromium/browser-process', async (importOriginal) => {
 
 const { createDesktopShell } = await import('./index');
 
-const options = { userDataDir: '/tmp/pellax-shell-order', isPackaged: false, name: 'Pellax Dev', headless: true, argv: ['main.js', '--x'] };
+const options = {
+  userDataDir: '/tmp/pellax-shell-order',
+  isPackaged: false,
+  name: 'Pellax Dev',
+  headless: true,
+  argv: ['main.js', '--x'],
+  onBrowserStarting: () => calls.order.push('caller loads the rest'),
+};
 
 beforeEach(() => {
   calls.order = [];
@@ -53,16 +61,16 @@ afterEach(() => vi.restoreAllMocks());
 describe.runIf(process.platform === 'linux')('the shell on Linux', () => {
   it.each([
     [
-      'holds the lock: the browser starts before the desktop services open',
+      'holds the lock: the browser starts, then the caller loads the rest and the desktop services open',
       true,
       false,
-      ['lock main.js --x', 'browser', 'desktop services'],
+      ['lock main.js --x', 'browser', 'caller loads the rest', 'desktop services'],
     ],
     [
       'holds the lock, and the desktop services fail: the browser runs on without them',
       true,
       true,
-      ['lock main.js --x', 'browser', 'desktop services'],
+      ['lock main.js --x', 'browser', 'caller loads the rest', 'desktop services'],
     ],
     ['another instance holds the lock: no browser, the services still open', false, false, ['lock main.js --x', 'desktop services']],
   ])('%s', async (_case, acquired, servicesFail, order) => {

@@ -11,7 +11,11 @@ import { APP_ORIGIN, ChromiumShell } from './chromium/shell';
 import { BrowserProcess, type BrowserProcessOptions } from './chromium/browser-process';
 import { Displays } from './chromium/displays';
 import { createInertServices, type OsServices } from './chromium/os-services';
-import { createSettingsStore, requestSingleInstanceLock } from './linux';
+// The lock and the settings store come from their own modules, not the
+// Linux services' index: what runs before the browser starts loads none of
+// the D-Bus services.
+import { requestSingleInstanceLock } from './linux/single-instance';
+import { createSettingsStore } from './linux/settings-store';
 
 export { APP_ORIGIN };
 
@@ -32,6 +36,12 @@ export interface CreateShellOptions {
   firstWindowBounds?: (shell: DisplaysCapability & SettingsCapability) => Rectangle | null;
   /** The arguments handed to the instance that holds the lock when this one does not; the process's own by default. */
   argv?: string[];
+  /**
+   * Runs once this instance holds the lock and the browser process is
+   * starting, before the desktop services open: the caller loads what it
+   * needs next while the browser boots.
+   */
+  onBrowserStarting?: () => void;
 }
 
 export async function createDesktopShell(options: CreateShellOptions): Promise<DesktopShell & { readonly isQuitting: boolean }> {
@@ -46,7 +56,10 @@ export async function createDesktopShell(options: CreateShellOptions): Promise<D
   let browserProcess: BrowserProcess | undefined;
   if (!services && process.platform === 'linux') {
     const lock = await requestSingleInstanceLock(options.userDataDir, options.argv ?? process.argv.slice(1), process.cwd());
-    if (lock.acquired) browserProcess = startBrowser(options, processOptions);
+    if (lock.acquired) {
+      browserProcess = startBrowser(options, processOptions);
+      options.onBrowserStarting?.();
+    }
     services = withHeldLock(await loadOsServices(options.name), lock);
   }
   const shell: ChromiumShell = new ChromiumShell({

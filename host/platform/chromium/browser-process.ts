@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Rectangle } from '../desktop-shell';
 import { findChromium } from './find-browser';
-import { spawnBrowser, type LaunchedBrowser } from './pipe';
+import { spawnBrowser, type LaunchedBrowser, type PipeTransport } from './pipe';
 import { writeAppPreferences } from './profile-preferences';
 import { launchWindowArgs } from './window-placement';
 
@@ -89,6 +89,19 @@ function firstWindowBounds(options: BrowserProcessOptions): Rectangle | null {
   }
 }
 
+/**
+ * Connects the DevTools client over the pipe. Only the client's protocol
+ * side loads (the connection and the browser it drives, which is all that
+ * connecting over a transport runs), not its launcher, browser downloads and
+ * WebDriver BiDi client, which the host never uses, nor their dependencies.
+ * That module's declarations are a second copy of the public ones, so the
+ * browser is handed on under the public type.
+ */
+async function connectOverPipe(transport: PipeTransport): Promise<Browser> {
+  const { _connectToCdpBrowser } = await import('puppeteer-core/internal/cdp/BrowserConnector.js');
+  return (await _connectToCdpBrowser(transport, '', { defaultViewport: null })) as unknown as Browser;
+}
+
 export class BrowserProcess {
   private launched: LaunchedBrowser | null = null;
   /** The DevTools client over the pipe, connecting from the moment the process starts. */
@@ -126,11 +139,9 @@ export class BrowserProcess {
     this.firstWindow = this.options.headless ? null : firstWindowBounds(this.options);
     const launched = spawnBrowser(executablePath, browserArgs(userDataDir, name, this.options, this.firstWindow));
     this.launched = launched;
-    // The client library loads (a few hundred modules) and its handshake
-    // goes out while the browser boots; the browser answers once it is up.
-    this.connecting = import('puppeteer-core').then(({ default: puppeteer }) =>
-      puppeteer.connect({ transport: launched.transport, defaultViewport: null }),
-    );
+    // The client library loads and its handshake goes out while the browser
+    // boots; the browser answers once it is up.
+    this.connecting = connectOverPipe(launched.transport);
     // Heard by connect(); never an unhandled rejection meanwhile.
     this.connecting.catch(() => undefined);
   }
@@ -144,7 +155,6 @@ export class BrowserProcess {
     const launched = this.launched!;
     const browser = await this.connecting!;
     this.browser = browser;
-    this.version = (await browser.version()).replace(/^[^/]*\//, '');
     browser.on('disconnected', onGone);
     process.once('exit', () => {
       try {
@@ -153,7 +163,10 @@ export class BrowserProcess {
         /* already gone */
       }
     });
-    return browser.target().createCDPSession();
+    // The version and the browser-level session are asked for together.
+    const [version, root] = await Promise.all([browser.version(), browser.target().createCDPSession()]);
+    this.version = version.replace(/^[^/]*\//, '');
+    return root;
   }
 
   /**

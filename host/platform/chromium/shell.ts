@@ -209,10 +209,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       if (!this.quitting) void this.quit();
     });
     this.rootSession = root;
-    await this.attach.enable(root);
-    await this.interception.enable(root);
-    await this.attach.startAutoAttach(root);
-    await grantLoopback(root, this.pageOrigins());
+    // Sent at once, in this order: the browser handles one session's
+    // commands in the order they come, and no window opens before every
+    // one of them has answered.
+    await Promise.all([
+      this.attach.enable(root),
+      this.interception.enable(root),
+      this.attach.startAutoAttach(root),
+      grantLoopback(root, this.pageOrigins()),
+    ]);
     this.poller = setInterval(() => {
       for (const w of this.windows.all()) void w.refreshBounds();
     }, this.opts.pollIntervalMs ?? 500);
