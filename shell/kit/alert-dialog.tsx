@@ -16,21 +16,31 @@ export const AlertDialogOverlay = forwardRef<
 AlertDialogOverlay.displayName = 'AlertDialogOverlay';
 
 /** The headless content in a portal over a dimmed window, centred; the caller styles the rest. */
-export const AlertDialogContent = forwardRef<
+// The frame is a component of its own inside the portal, so that a closed
+// dialog computes none of its class names: the portal draws nothing then.
+const AlertDialogFrame = forwardRef<
   ElementRef<typeof AlertDialogPrimitive.Content>,
   ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Content>
 >(({ className, ...props }, ref) => (
+  <AlertDialogPrimitive.Content
+    ref={ref}
+    className={cn(
+      'kit-pop fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 rounded-lg',
+      'border border-dashboard-border bg-dashboard-bg p-6 text-dashboard-text-primary shadow-lg',
+      className,
+    )}
+    {...props}
+  />
+));
+AlertDialogFrame.displayName = 'AlertDialogFrame';
+
+export const AlertDialogContent = forwardRef<
+  ElementRef<typeof AlertDialogPrimitive.Content>,
+  ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Content>
+>((props, ref) => (
   <AlertDialogPortal>
     <AlertDialogOverlay />
-    <AlertDialogPrimitive.Content
-      ref={ref}
-      className={cn(
-        'kit-pop fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 rounded-lg',
-        'border border-dashboard-border bg-dashboard-bg p-6 text-dashboard-text-primary shadow-lg',
-        className,
-      )}
-      {...props}
-    />
+    <AlertDialogFrame ref={ref} {...props} />
   </AlertDialogPortal>
 ));
 AlertDialogContent.displayName = 'AlertDialogContent';

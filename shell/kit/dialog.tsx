@@ -21,30 +21,37 @@ export interface DialogContentProps extends ComponentPropsWithoutRef<typeof Dial
   hideCloseButton?: boolean;
 }
 
-export const DialogContent = forwardRef<ElementRef<typeof DialogPrimitive.Content>, DialogContentProps>(
+// The frame is a component of its own inside the portal, so that a closed
+// dialog computes none of its class names: the portal draws nothing then.
+const DialogFrame = forwardRef<ElementRef<typeof DialogPrimitive.Content>, DialogContentProps>(
   ({ className, children, hideCloseButton = false, ...props }, ref) => (
-    <DialogPortal>
-      <DialogOverlay />
-      <DialogPrimitive.Content
-        ref={ref}
-        className={cn(
-          'kit-pop-slide fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg max-h-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2',
-          'gap-4 overflow-y-auto rounded-lg border border-dashboard-border bg-dashboard-bg p-6 text-dashboard-text-primary shadow-lg',
-          className,
-        )}
-        {...props}
-      >
-        {children}
-        {hideCloseButton ? null : (
-          <DialogPrimitive.Close className="absolute right-4 top-4 rounded-sm text-dashboard-text-muted opacity-70 transition-opacity hover:opacity-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/60">
-            <X className="h-4 w-4" aria-hidden="true" />
-            <span className="sr-only">Close</span>
-          </DialogPrimitive.Close>
-        )}
-      </DialogPrimitive.Content>
-    </DialogPortal>
+    <DialogPrimitive.Content
+      ref={ref}
+      className={cn(
+        'kit-pop-slide fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg max-h-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2',
+        'gap-4 overflow-y-auto rounded-lg border border-dashboard-border bg-dashboard-bg p-6 text-dashboard-text-primary shadow-lg',
+        className,
+      )}
+      {...props}
+    >
+      {children}
+      {hideCloseButton ? null : (
+        <DialogPrimitive.Close className="absolute right-4 top-4 rounded-sm text-dashboard-text-muted opacity-70 transition-opacity hover:opacity-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/60">
+          <X className="h-4 w-4" aria-hidden="true" />
+          <span className="sr-only">Close</span>
+        </DialogPrimitive.Close>
+      )}
+    </DialogPrimitive.Content>
   ),
 );
+DialogFrame.displayName = 'DialogFrame';
+
+export const DialogContent = forwardRef<ElementRef<typeof DialogPrimitive.Content>, DialogContentProps>((props, ref) => (
+  <DialogPortal>
+    <DialogOverlay />
+    <DialogFrame ref={ref} {...props} />
+  </DialogPortal>
+));
 DialogContent.displayName = 'DialogContent';
 
 export function DialogHeader({ className, ...props }: HTMLAttributes<HTMLDivElement>) {

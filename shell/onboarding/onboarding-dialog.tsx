@@ -4,7 +4,7 @@
 // through the query-cache mailboxes and then waits for.
 import { useQueryClient } from '@tanstack/react-query';
 import { ArrowRight, Info, Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CliAuthTool, CliLoginRequest, DaemonEnsureResult } from '../../bridge/channels';
 import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { useAnalytics } from '../../client/analytics/analytics';
@@ -303,183 +303,189 @@ export function OnboardingDialog({
           className="max-w-2xl gap-5"
           data-testid="onboarding-dialog"
         >
-          <DialogHeader>
-            <DialogTitle className="text-lg font-semibold">{isFirstLaunch ? 'Welcome to Pellax' : 'Integrations'}</DialogTitle>
-            <DialogDescription className="text-sm text-dashboard-text-muted">
-              {isFirstLaunch
-                ? 'Pellax works by orchestrating AI coding agents on your machine. Connect your coding agents below.'
-                : 'Manage your connected coding agents and Pellax.'}
-            </DialogDescription>
-          </DialogHeader>
+          <WhenShown>
+            {() => (
+              <>
+                <DialogHeader>
+                  <DialogTitle className="text-lg font-semibold">{isFirstLaunch ? 'Welcome to Pellax' : 'Integrations'}</DialogTitle>
+                  <DialogDescription className="text-sm text-dashboard-text-muted">
+                    {isFirstLaunch
+                      ? 'Pellax works by orchestrating AI coding agents on your machine. Connect your coding agents below.'
+                      : 'Manage your connected coding agents and Pellax.'}
+                  </DialogDescription>
+                </DialogHeader>
 
-          <div className="flex flex-col gap-3 sm:flex-row">
-            {AGENTS.map(({ tool, name, Mark }) => (
-              <AgentCard
-                key={tool}
-                icon={<Mark />}
-                name={name}
-                installInfo={install[tool]}
-                authInfo={auth[tool]}
-                onStartLogin={onStartLogin}
-                onCancelLogin={onCancelLogin}
-                onLogout={onLogout}
-              />
-            ))}
-          </div>
+                <div className="flex flex-col gap-3 sm:flex-row">
+                  {AGENTS.map(({ tool, name, Mark }) => (
+                    <AgentCard
+                      key={tool}
+                      icon={<Mark />}
+                      name={name}
+                      installInfo={install[tool]}
+                      authInfo={auth[tool]}
+                      onStartLogin={onStartLogin}
+                      onCancelLogin={onCancelLogin}
+                      onLogout={onLogout}
+                    />
+                  ))}
+                </div>
 
-          {installErrors.length > 0 ? (
-            <div role="alert" className="flex flex-col gap-1.5 rounded-lg border border-error/30 bg-error/5 p-3 text-sm">
-              <div className="font-medium text-dashboard-text-primary">{`Failed to install ${installErrors.map((t) => t.name).join(', ')}`}</div>
-              {installErrors.map((tool) => (
-                <div
-                  key={tool.name}
-                  className="break-words text-xs text-dashboard-text-muted"
-                >{`${tool.name}: ${tool.error || 'Install failed'}`}</div>
-              ))}
-              {installRetryError ? <div className="text-xs text-error">{installRetryError}</div> : null}
-              <button
-                type="button"
-                className={cn(buttonStyles('outline'), 'h-7 self-start px-3 text-xs')}
-                disabled={retryingInstall}
-                onClick={() => void retryInstall()}
-              >
-                {retryingInstall ? <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" /> : null}
-                Retry
-              </button>
-            </div>
-          ) : null}
-
-          <section
-            aria-label="Pellax"
-            className="flex items-center gap-3 rounded-lg border border-dashboard-border bg-dashboard-surface px-4 py-3"
-          >
-            <PellaxLogo size={20} />
-            <span className="text-sm font-semibold">Pellax</span>
-            <div className="ml-auto flex min-w-0 items-center gap-3">
-              {daemonError ? (
-                <span className="min-w-0 max-w-[14rem] truncate text-xs text-error" title={daemonError}>
-                  {daemonError}
-                </span>
-              ) : null}
-              {isRunning === false && !connecting ? (
-                <button type="button" className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')} onClick={tryConnecting}>
-                  Try connecting
-                </button>
-              ) : null}
-              {daemonStatus}
-              <TooltipProvider delayDuration={0}>
-                <Tooltip>
-                  <TooltipTrigger asChild>
+                {installErrors.length > 0 ? (
+                  <div role="alert" className="flex flex-col gap-1.5 rounded-lg border border-error/30 bg-error/5 p-3 text-sm">
+                    <div className="font-medium text-dashboard-text-primary">{`Failed to install ${installErrors.map((t) => t.name).join(', ')}`}</div>
+                    {installErrors.map((tool) => (
+                      <div
+                        key={tool.name}
+                        className="break-words text-xs text-dashboard-text-muted"
+                      >{`${tool.name}: ${tool.error || 'Install failed'}`}</div>
+                    ))}
+                    {installRetryError ? <div className="text-xs text-error">{installRetryError}</div> : null}
                     <button
                       type="button"
-                      aria-label="How Pellax works"
-                      className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
+                      className={cn(buttonStyles('outline'), 'h-7 self-start px-3 text-xs')}
+                      disabled={retryingInstall}
+                      onClick={() => void retryInstall()}
                     >
-                      <Info className="h-4 w-4" aria-hidden="true" />
+                      {retryingInstall ? <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden="true" /> : null}
+                      Retry
                     </button>
-                  </TooltipTrigger>
-                  <TooltipContent className="max-w-xs">{HOW_PELLAX_WORKS}</TooltipContent>
-                </Tooltip>
-              </TooltipProvider>
-            </div>
-          </section>
-
-          {setupError?.kind === 'permission_denied' ? (
-            <div role="alert" className="flex flex-col gap-2 rounded-lg border border-warning/40 bg-warning/5 p-3 text-sm">
-              <div>
-                macOS is blocking Pellax from reading{' '}
-                {setupError.path ? (
-                  <code className="font-mono text-xs" title={setupError.path}>
-                    {setupError.path}
-                  </code>
-                ) : (
-                  'this folder'
-                )}
-              </div>
-              <p className="text-xs text-dashboard-text-muted">
-                Grant Pellax access in System Settings and press Retry, or choose a folder in a different location (e.g. outside Documents,
-                Desktop, Downloads, or iCloud Drive).
-              </p>
-              <div className="flex flex-wrap gap-2">
-                <button
-                  type="button"
-                  className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')}
-                  onClick={() => void getDesktopBridge()?.openSystemFilesFoldersSettings().catch(ignore)}
-                >
-                  Open Privacy Settings
-                </button>
-                {setupError.path ? (
-                  <button
-                    type="button"
-                    className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')}
-                    onClick={() => retryPath(setupError.path!)}
-                  >
-                    Retry
-                  </button>
+                  </div>
                 ) : null}
-                <button
-                  type="button"
-                  className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')}
-                  onClick={() => {
-                    setSetupError(null);
-                    void pickFolder();
-                  }}
-                >
-                  Pick a different folder
-                </button>
-              </div>
-            </div>
-          ) : null}
 
-          <footer className="flex flex-wrap items-center gap-3">
-            <Popover>
-              <PopoverTrigger className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline">
-                Having trouble?
-              </PopoverTrigger>
-              <PopoverContent side="top" align="start" className="flex w-72 max-w-[calc(100vw-2rem)] flex-col gap-2 text-sm">
-                <p className="font-medium">We&apos;re here to help.</p>
-                <button
-                  type="button"
-                  // A long address wraps inside the button instead of running past it.
-                  className={cn(
-                    buttonStyles('outline'),
-                    'h-auto min-h-9 justify-start whitespace-normal py-2 text-left [overflow-wrap:anywhere]',
-                  )}
-                  onClick={() => openOutside(`mailto:${onboardingLinks.supportEmail}`)}
+                <section
+                  aria-label="Pellax"
+                  className="flex items-center gap-3 rounded-lg border border-dashboard-border bg-dashboard-surface px-4 py-3"
                 >
-                  {`Email us at ${onboardingLinks.supportEmail}`}
-                </button>
-                <button
-                  type="button"
-                  className={cn(buttonStyles('outline'), 'justify-start')}
-                  onClick={() => openOutside(onboardingLinks.communityInviteUrl)}
-                >
-                  Join our Discord
-                </button>
-              </PopoverContent>
-            </Popover>
-            {isFirstLaunch && !settingUp ? (
-              <button
-                type="button"
-                className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline"
-                onClick={() => finish('later')}
-              >
-                I&apos;ll do this later
-              </button>
-            ) : null}
-            <div className="ml-auto flex items-center gap-3">
-              {!settingUp && setupError?.kind === 'timeout' ? (
-                <span role="alert" className="text-xs text-error">
-                  Setup is taking too long. Please try again.
-                </span>
-              ) : null}
-              <button type="button" className={buttonStyles('default')} disabled={!mainButton.enabled} onClick={mainButton.onClick}>
-                {mainButton.spinner ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : null}
-                {mainButton.label}
-                {mainButton.arrow ?? null}
-              </button>
-            </div>
-          </footer>
+                  <PellaxLogo size={20} />
+                  <span className="text-sm font-semibold">Pellax</span>
+                  <div className="ml-auto flex min-w-0 items-center gap-3">
+                    {daemonError ? (
+                      <span className="min-w-0 max-w-[14rem] truncate text-xs text-error" title={daemonError}>
+                        {daemonError}
+                      </span>
+                    ) : null}
+                    {isRunning === false && !connecting ? (
+                      <button type="button" className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')} onClick={tryConnecting}>
+                        Try connecting
+                      </button>
+                    ) : null}
+                    {daemonStatus}
+                    <TooltipProvider delayDuration={0}>
+                      <Tooltip>
+                        <TooltipTrigger asChild>
+                          <button
+                            type="button"
+                            aria-label="How Pellax works"
+                            className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
+                          >
+                            <Info className="h-4 w-4" aria-hidden="true" />
+                          </button>
+                        </TooltipTrigger>
+                        <TooltipContent className="max-w-xs">{HOW_PELLAX_WORKS}</TooltipContent>
+                      </Tooltip>
+                    </TooltipProvider>
+                  </div>
+                </section>
+
+                {setupError?.kind === 'permission_denied' ? (
+                  <div role="alert" className="flex flex-col gap-2 rounded-lg border border-warning/40 bg-warning/5 p-3 text-sm">
+                    <div>
+                      macOS is blocking Pellax from reading{' '}
+                      {setupError.path ? (
+                        <code className="font-mono text-xs" title={setupError.path}>
+                          {setupError.path}
+                        </code>
+                      ) : (
+                        'this folder'
+                      )}
+                    </div>
+                    <p className="text-xs text-dashboard-text-muted">
+                      Grant Pellax access in System Settings and press Retry, or choose a folder in a different location (e.g. outside
+                      Documents, Desktop, Downloads, or iCloud Drive).
+                    </p>
+                    <div className="flex flex-wrap gap-2">
+                      <button
+                        type="button"
+                        className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')}
+                        onClick={() => void getDesktopBridge()?.openSystemFilesFoldersSettings().catch(ignore)}
+                      >
+                        Open Privacy Settings
+                      </button>
+                      {setupError.path ? (
+                        <button
+                          type="button"
+                          className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')}
+                          onClick={() => retryPath(setupError.path!)}
+                        >
+                          Retry
+                        </button>
+                      ) : null}
+                      <button
+                        type="button"
+                        className={cn(buttonStyles('outline'), 'h-7 px-3 text-xs')}
+                        onClick={() => {
+                          setSetupError(null);
+                          void pickFolder();
+                        }}
+                      >
+                        Pick a different folder
+                      </button>
+                    </div>
+                  </div>
+                ) : null}
+
+                <footer className="flex flex-wrap items-center gap-3">
+                  <Popover>
+                    <PopoverTrigger className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline">
+                      Having trouble?
+                    </PopoverTrigger>
+                    <PopoverContent side="top" align="start" className="flex w-72 max-w-[calc(100vw-2rem)] flex-col gap-2 text-sm">
+                      <p className="font-medium">We&apos;re here to help.</p>
+                      <button
+                        type="button"
+                        // A long address wraps inside the button instead of running past it.
+                        className={cn(
+                          buttonStyles('outline'),
+                          'h-auto min-h-9 justify-start whitespace-normal py-2 text-left [overflow-wrap:anywhere]',
+                        )}
+                        onClick={() => openOutside(`mailto:${onboardingLinks.supportEmail}`)}
+                      >
+                        {`Email us at ${onboardingLinks.supportEmail}`}
+                      </button>
+                      <button
+                        type="button"
+                        className={cn(buttonStyles('outline'), 'justify-start')}
+                        onClick={() => openOutside(onboardingLinks.communityInviteUrl)}
+                      >
+                        Join our Discord
+                      </button>
+                    </PopoverContent>
+                  </Popover>
+                  {isFirstLaunch && !settingUp ? (
+                    <button
+                      type="button"
+                      className="text-sm text-dashboard-text-muted hover:text-dashboard-text-primary hover:underline"
+                      onClick={() => finish('later')}
+                    >
+                      I&apos;ll do this later
+                    </button>
+                  ) : null}
+                  <div className="ml-auto flex items-center gap-3">
+                    {!settingUp && setupError?.kind === 'timeout' ? (
+                      <span role="alert" className="text-xs text-error">
+                        Setup is taking too long. Please try again.
+                      </span>
+                    ) : null}
+                    <button type="button" className={buttonStyles('default')} disabled={!mainButton.enabled} onClick={mainButton.onClick}>
+                      {mainButton.spinner ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : null}
+                      {mainButton.label}
+                      {mainButton.arrow ?? null}
+                    </button>
+                  </div>
+                </footer>
+              </>
+            )}
+          </WhenShown>
         </DialogContent>
       </Dialog>
 
@@ -508,6 +514,15 @@ export function OnboardingDialog({
       </AlertDialog>
     </>
   );
+}
+
+/**
+ * Draws its content only when it is itself drawn: the dialog's body (and the
+ * class names it computes) is built only while the dialog shows, not on every
+ * render of the closed dialog at the page's start.
+ */
+function WhenShown({ children }: { children: () => ReactNode }) {
+  return <>{children()}</>;
 }
 
 function Spinning({ text }: { text: string }) {
