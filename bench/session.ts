@@ -1,24 +1,52 @@
 // The session page in the real window against the stand-ins: a switch between
-// two sessions whose rows are already local, from the click on the sidebar
-// row to the new session's conversation shown; and the idle memory of host
-// plus browser with one session open (proportional resident memory, so that
-// the pages Chromium's processes share are counted once).
+// two sessions whose turns are already local, from the click on the sidebar
+// row to the new session's timeline ready (pinned to its tail); and the idle
+// memory of host plus browser with one session open (process-memory.ts).
 import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
+import type { JsonObject } from '../test/backend/fixtures';
+import { AGENT_SESSION_ID, turnEntry } from '../store/turns/test-support';
 import { AUTH_CLIENT_KEY } from '../test/backend/auth-service';
 import { startBackend } from '../test/backend/server';
 import { makeAppFolder, startAppHost } from '../test/e2e/app-bundle';
 import { signInToDashboard } from '../test/e2e/dashboard-sign-in';
 import { makeHome } from '../test/e2e/harness';
+import { IDLE_MS, MB, idleTreeMemory, memoryBreakdown } from './process-memory';
 import type { BenchFigure } from './types';
 
 const SWITCHES = 10;
+/** A switch that is not ready by then has failed (well inside the protocol's own time-out). */
+const SWITCH_LIMIT_MS = 10_000;
 const NAMES = ['Fix the login redirect', 'Add dark mode'];
+const AGENT_SESSIONS = ['3e0a0f5b-6a4d-4fbb-8c54-8d9e0f1a2b34', '4f1b1a6c-7b5e-4acc-9d65-9e0f1a2b3c45'];
+const TURNS = 8;
+/** An agent's answer as they come: prose, a list and a block of code to colour. */
+const ANSWER = [
+  'Done. The redirect now keeps the **next** parameter, and the login form sends it back:',
+  '',
+  '```ts',
+  'export function nextPath(url: URL): string {',
+  "  const next = url.searchParams.get('next');",
+  "  return next?.startsWith('/') ? next : '/';",
+  '}',
+  '```',
+  '',
+  '- `login-form.tsx` reads it on submit',
+  '- a test covers an outside address, which is dropped',
+].join('\n');
 
-/** Clicks the row and waits, in the page, until that session's conversation is drawn; the time in ms. */
+/** The turns of the `index`th session, their ids its own. */
+function sessionTurns(index: number): JsonObject[] {
+  return Array.from({ length: TURNS }, (_, k) => {
+    const entry = turnEntry({ n: index * 100 + k + 1, finalText: ANSWER });
+    return JSON.parse(JSON.stringify(entry).replaceAll(AGENT_SESSION_ID, AGENT_SESSIONS[index]!)) as JsonObject;
+  });
+}
+
+/** Clicks the row and waits, in the page, until that session's timeline is ready (pinned to its tail); the time in ms. */
 function switchTo(page: Page, name: string): Promise<number> {
   return page.evaluate(
-    (n) =>
+    (n, limitMs) =>
       new Promise<number>((resolve, reject) => {
         const row = [...document.querySelectorAll<HTMLElement>('[data-testid="session-tree"] *')].find(
           (el) => el.children.length === 0 && el.textContent?.trim() === n,
@@ -28,46 +56,17 @@ function switchTo(page: Page, name: string): Promise<number> {
         row.click();
         const check = () => {
           const title = document.querySelector('[data-testid="session-title"]')?.textContent;
-          if (title === n && document.querySelector('.pellax-messages-scroll')) resolve(performance.now() - start);
+          // The session view is keyed by the session: the new view's timeline starts unrevealed.
+          if (title === n && document.querySelector('.pellax-messages-scroll[data-revealed="true"]')) resolve(performance.now() - start);
+          else if (performance.now() - start > limitMs)
+            reject(new Error(`${n}: no ready timeline after ${limitMs} ms (title ${title ?? 'none'})`));
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
     name,
+    SWITCH_LIMIT_MS,
   );
-}
-
-/** Proportional resident memory (shared pages split between their users) of a process and all its descendants, in MiB. */
-function treePssMiB(rootPid: number): number {
-  const parents = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const tree = new Set([rootPid]);
-  for (let grown = true; grown;) {
-    grown = false;
-    for (const [pid, parent] of parents) {
-      if (tree.has(pid) || !tree.has(parent)) continue;
-      tree.add(pid);
-      grown = true;
-    }
-  }
-  let kib = 0;
-  for (const pid of tree) {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (match) kib += Number(match[1]);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return kib / 1024;
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -76,7 +75,10 @@ export async function run(): Promise<BenchFigure[]> {
   const { worktrees } = backend.seed({
     workspaces: [{ git_path: 'acme/widgets', paths: [{ machine_id: machine.id, local_path: '/home/dev/widgets' }] }],
   });
-  backend.seed({ userSessions: NAMES.map((name) => ({ name, worktree_id: worktrees[0].id })) });
+  backend.seed({
+    userSessions: NAMES.map((name, i) => ({ name, worktree_id: worktrees[0].id, agent_sessions: [{ session_id: AGENT_SESSIONS[i]! }] })),
+    turns: Object.fromEntries(AGENT_SESSIONS.map((id, i) => [id, { items: sessionTurns(i) }])),
+  });
   const home = makeHome();
   const env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
   const app = await makeAppFolder(env);
@@ -85,21 +87,32 @@ export async function run(): Promise<BenchFigure[]> {
     const page = await host.page();
     await signInToDashboard(page);
     await page.waitForSelector('[data-testid="session-tree"]', { timeout: 30000 });
-    // Both sessions once, so that their rows are local.
+    // Both sessions once, so that their turns are local.
     for (const name of NAMES) await switchTo(page, name);
     const times: number[] = [];
     for (let i = 0; i < SWITCHES; i++) times.push(await switchTo(page, NAMES[i % 2]!));
     times.sort((a, b) => a - b);
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    const memory = treePssMiB(host.proc.pid!);
+    const memory = await idleTreeMemory(host.proc.pid!, host.browser);
     return [
       {
-        name: 'session switch: click to conversation shown (median)',
+        name: 'session switch: click to the timeline ready, turns local (median)',
         value: times[Math.floor(times.length / 2)]!,
         unit: 'ms',
         target: { op: '<=', limit: 200 },
       },
-      { name: 'idle memory of host plus browser, one session open', value: memory, unit: 'MiB', target: { op: '<=', limit: 300 } },
+      {
+        name: 'idle memory of host plus browser (PSS), one session open',
+        value: memory.settled.totalBytes / MB,
+        unit: 'MB',
+        target: { op: '<=', limit: 300 },
+        note: memoryBreakdown(memory.settled),
+      },
+      {
+        name: `the same after ${IDLE_MS / 1000} s alone, before the browser's garbage is collected`,
+        value: memory.beforeCollection.totalBytes / MB,
+        unit: 'MB',
+        note: memoryBreakdown(memory.beforeCollection),
+      },
     ];
   } finally {
     await host.stop();

@@ -23,13 +23,12 @@ import { startBackend, type Backend } from '../test/backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from '../test/e2e/app-bundle';
 import { makeHome, userDataOf } from '../test/e2e/harness';
 import { hasSecretService, startSecretService, type SecretServiceBus } from '../test/e2e/keyring';
+import { MB, idleTreeMemory, memoryBreakdown, type TreeMemory } from './process-memory';
 import type { BenchContext, BenchFigure } from './types';
 
 /** Starts per figure; the figure is their median, the best is printed beside it. */
 const RUNS = 5;
 const SESSIONS = 20;
-/** How long the dashboard is left alone before its memory is read. */
-const IDLE_MS = 2000;
 /** Turns of the open session whose tail is timed. */
 const TAIL_TURNS = 1000;
 
@@ -361,35 +360,6 @@ function startupGzipBytes(dist: string, files: string[]): number {
   return total;
 }
 
-/** Proportional set size of a process and every process below it, in bytes (Linux). */
-function treeMemoryBytes(rootPid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The command name is in parentheses and may hold spaces; the parent id is the second field after it.
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  let total = 0;
-  const pending = [rootPid];
-  while (pending.length > 0) {
-    const pid = pending.pop()!;
-    pending.push(...(children.get(pid) ?? []));
-    try {
-      const pss = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (pss) total += Number(pss[1]) * 1024;
-    } catch {
-      // Gone meanwhile, or not readable.
-    }
-  }
-  return total;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -418,7 +388,7 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
     const logins: Start[] = [];
     const dashboards: Start[] = [];
     const tails: Start[] = [];
-    let idleMemory = NaN;
+    let idleMemory = null as TreeMemory | null;
     for (let i = 0; i < RUNS; i++) {
       const home = makeHome();
       try {
@@ -431,8 +401,7 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
       dashboards.push(
         await start(app, signedInHome, env, firstRowsEpoch, async (host) => {
           if (!last) return;
-          await new Promise((r) => setTimeout(r, IDLE_MS));
-          idleMemory = treeMemoryBytes(host.proc.pid!);
+          idleMemory = (await idleTreeMemory(host.proc.pid!, host.browser)).settled;
         }),
       );
       // Whatever the page asks of the turn list stays unanswered: the tail it paints is the local rows'.
@@ -491,11 +460,11 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
       });
     }
     out.push({
-      name: `idle memory, host and browser (PSS), dashboard up ${IDLE_MS / 1000} s`,
-      value: idleMemory / (1024 * 1024),
+      name: 'idle memory of host plus browser (PSS), dashboard up',
+      value: idleMemory ? idleMemory.totalBytes / MB : NaN,
       unit: 'MB',
       target: { op: '<=', limit: 300 },
-      ...(Number.isNaN(idleMemory) ? { note: noSignIn } : {}),
+      note: idleMemory ? memoryBreakdown(idleMemory) : noSignIn,
     });
     if (stuckStarts.length > 0) {
       out.push({ name: 'starts that hung and were tried again', value: stuckStarts.length, unit: 'starts', note: stuckStarts.join('; ') });

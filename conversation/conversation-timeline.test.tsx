@@ -26,6 +26,7 @@ import {
   USER_SESSION_ID,
 } from '../store/turns/test-support';
 import { ConversationTimeline } from './conversation-timeline';
+import { waitForTimelineReady } from './timeline-ready';
 
 const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
 vi.mock('../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
@@ -149,6 +150,16 @@ describe('the empty state and the survey', () => {
     expect(screen.getByText('Continue on mobile')).toBeInTheDocument();
     expect(container.querySelector('.pellax-messages-scroll')).toBeNull();
     expect(document.querySelector('[data-conversation-navigator]')).toBeNull();
+  });
+
+  it('is ready as soon as it is drawn, so a switch to an empty session is not held', async () => {
+    let ready = false;
+    void waitForTimelineReady().then(() => (ready = true));
+    turns.page = turnList([]);
+    const { container } = draw();
+    await waitFor(() => expect(container.querySelector('[data-empty-timeline]')).not.toBeNull());
+    await act(async () => {});
+    expect(ready).toBe(true);
   });
 
   it('leaves a failed first load empty without the invitation', async () => {

@@ -196,6 +196,11 @@ function SessionTimeline({
     followerRef.current.scrollToBottom();
     signalTimelineReady();
   }, [isLoading, hasContent]);
+  // An empty session has no tail to pin: its first view is ready as it is drawn.
+  const isEmpty = isSuccess && !hasContent;
+  useLayoutEffect(() => {
+    if (isEmpty) signalTimelineReady();
+  }, [isEmpty]);
 
   useEffect(() => {
     if (!revealed) return;
@@ -559,7 +564,7 @@ function SessionTimeline({
 
   const rootStyle: CSSProperties = { viewTransitionName: 'message-timeline' };
 
-  if (isSuccess && !hasContent) {
+  if (isEmpty) {
     return (
       <div data-conversation-timeline data-state="empty" style={rootStyle} className="flex h-full min-h-0 flex-col px-4 py-3">
         <div className="mx-auto w-full" style={{ maxWidth: TIMELINE_MAX_WIDTH_PX }}>

@@ -49,6 +49,7 @@ beforeEach(() => {
   vi.stubGlobal('Worker', FakeWorker);
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -90,6 +91,47 @@ describe('startHighlight with a worker', () => {
     worker.reply({ kind: 'block', id: 1, block: packTokens(0, [[]], '') });
     worker.reply({ kind: 'done', id: 1 });
     expect(a.events).toEqual([]);
+  });
+
+  it('ends a worker once it has been without a job for a while, and starts another for the next text', async () => {
+    vi.useFakeTimers();
+    const { WORKER_IDLE_MS, startHighlight } = await import('./highlighter');
+    startHighlight(job(['a']).job);
+    const [first] = FakeWorker.made;
+    first.reply({ kind: 'done', id: 1 });
+    vi.advanceTimersByTime(WORKER_IDLE_MS - 1);
+    // A job just in time keeps it, and its end starts the wait anew.
+    startHighlight(job(['b']).job);
+    vi.advanceTimersByTime(WORKER_IDLE_MS);
+    expect(first.terminated).toBe(false);
+    first.reply({ kind: 'failed', id: 2, message: 'no grammar' });
+    vi.advanceTimersByTime(WORKER_IDLE_MS - 1);
+    expect(first.terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(first.terminated).toBe(true);
+
+    const next = job(['c']);
+    startHighlight(next.job);
+    expect(FakeWorker.made).toHaveLength(2);
+    const second = FakeWorker.made[1];
+    // The new worker has an engine of its own: the theme goes to it again.
+    expect(second.posted.map((m) => [m.kind, m.id])).toEqual([
+      ['theme', undefined],
+      ['highlight', 1],
+    ]);
+    second.reply({ kind: 'done', id: 1 });
+    expect(next.events).toEqual(['done']);
+    // A running job keeps the worker however long it takes; a stopped one has ended (stopping it again changes nothing).
+    const stop = startHighlight(job(['d']).job);
+    vi.advanceTimersByTime(WORKER_IDLE_MS * 2);
+    expect(second.terminated).toBe(false);
+    stop();
+    stop();
+    vi.advanceTimersByTime(WORKER_IDLE_MS - 1);
+    expect(second.terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(second.terminated).toBe(true);
+    expect(FakeWorker.made).toHaveLength(2);
   });
 
   it('hands running and later jobs to the main thread when the worker fails to start', async () => {

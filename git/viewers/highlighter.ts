@@ -1,8 +1,10 @@
 // The page's side of highlighting: runs each text through the highlighting
 // worker (a chunk of the bundle, loaded from the page's own origin), or on
 // the main thread where no worker can run (jsdom, or a worker that failed to
-// start). Finished results are kept for a while, so a view that mounts again
-// draws its colours at once.
+// start). A worker left without work for a while is ended, since it holds an
+// engine of its own (about 10 MB); the next text starts another. Finished
+// results are kept for a while, so a view that mounts again draws its
+// colours at once.
 import type { EngineTheme, HighlightEngine } from './highlight-core';
 import type { FromHighlighter, ToHighlighter } from './highlight-protocol';
 import type { HighlightLanguage } from './languages';
@@ -57,7 +59,10 @@ function mainThreadBackend(): Backend {
   };
 }
 
-function workerBackend(fallback: () => Backend): Backend | null {
+/** How long a worker without a job is kept before it is ended. */
+export const WORKER_IDLE_MS = 20_000;
+
+function workerBackend(fallback: () => Backend, onEnded: () => void): Backend | null {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./highlight-worker.ts', import.meta.url), { type: 'module', name: 'code-highlighter' });
@@ -73,7 +78,18 @@ function workerBackend(fallback: () => Backend): Backend | null {
   const sentThemes = new Set<string>();
   let nextId = 1;
   let broken = false;
+  let ended = false;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
   const post = (message: ToHighlighter) => worker.postMessage(message);
+  // The worker's jobs have all ended: it is ended in turn unless another comes first.
+  const settle = () => {
+    if (running.size > 0 || broken || ended || idleTimer) return;
+    idleTimer = setTimeout(() => {
+      ended = true;
+      worker.terminate();
+      onEnded();
+    }, WORKER_IDLE_MS);
+  };
 
   worker.onmessage = (event: MessageEvent<FromHighlighter>) => {
     const message = event.data;
@@ -84,6 +100,7 @@ function workerBackend(fallback: () => Backend): Backend | null {
       return;
     }
     running.delete(message.id);
+    settle();
     if (message.kind === 'done') entry.job.onDone();
     else entry.job.onFailed(message.message);
   };
@@ -99,6 +116,8 @@ function workerBackend(fallback: () => Backend): Backend | null {
 
   return (job) => {
     if (broken) return fallback()(job);
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
     const id = nextId++;
     const entry: Running = { job };
     running.set(id, entry);
@@ -108,9 +127,10 @@ function workerBackend(fallback: () => Backend): Backend | null {
     }
     post({ kind: 'highlight', id, lines: job.lines, lang: job.lang, theme: job.theme.name, blockLines: LINE_BLOCK_SIZE });
     return () => {
-      running.delete(id);
+      if (!running.delete(id)) return;
       if (entry.stop) entry.stop();
       else if (!broken) post({ kind: 'cancel', id });
+      settle();
     };
   };
 }
@@ -119,9 +139,16 @@ let backend: Backend | null = null;
 let mainThread: Backend | null = null;
 const fallback = () => (mainThread ??= mainThreadBackend());
 
+function startWorker(): Backend | null {
+  const started = workerBackend(fallback, () => {
+    if (backend === started) backend = null;
+  });
+  return started;
+}
+
 /** Highlights the lines of one text; returns the function that stops it. */
 export function startHighlight(job: HighlightJob): () => void {
-  backend ??= (typeof Worker === 'function' ? workerBackend(fallback) : null) ?? fallback();
+  backend ??= (typeof Worker === 'function' ? startWorker() : null) ?? fallback();
   return backend(job);
 }
 

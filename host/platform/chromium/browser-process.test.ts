@@ -45,6 +45,15 @@ describe('BrowserProcess.start', () => {
     expect(fs.existsSync(preferencesFile(profileDir(path.join(dir, 'user-data'))))).toBe(true);
   });
 
+  it('turns off the address bar popup and the spare renderer in one --disable-features switch, which the engine reads once', async () => {
+    const { args } = await startWith({ headless: true });
+    const switches = args.filter((a) => a.startsWith('--disable-features='));
+    expect(switches).toHaveLength(1);
+    expect(switches[0]!.slice('--disable-features='.length).split(',')).toEqual(
+      expect.arrayContaining(['WebUIOmniboxPopup', 'SpareRendererForSitePerProcess']),
+    );
+  });
+
   it('tells a visible browser where the first window opens, and one class for its windows', async () => {
     const { args, process } = await startWith({ headless: false, firstWindowBounds: () => first });
     expect(windowArgs(args)).toEqual(['--window-position=0,0', '--window-size=1200,800']);

@@ -24,8 +24,16 @@ export interface BrowserProcessOptions {
   firstWindowBounds?: () => Rectangle | null;
 }
 
-/** Engine features the app's windows never use (one --disable-features switch: the engine reads only the last). */
-const DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
+/**
+ * Engine features the app does without (one --disable-features switch: the
+ * engine reads only the last). The address bar's popup is a page of its own,
+ * loaded in a renderer of its own for every window as it opens; an app window
+ * has no address bar (one process and about 45 MB fewer, and no page loading
+ * beside the app's first one). The spare renderer is a process the browser
+ * keeps started for the next page; the app lives in one window for hours, so
+ * it would sit idle holding about 12 MB, and a second window starts its own.
+ */
+const DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup', 'SpareRendererForSitePerProcess'];
 
 /** How long a closing browser gets before it is killed. */
 const CLOSE_GRACE_MS = 3000;
@@ -66,10 +74,6 @@ export function browserArgs(
     '--password-store=basic',
     // A browser that did not end cleanly offers to restore its pages.
     '--hide-crash-restore-bubble',
-    // The address bar's popup is a page of its own, loaded in a renderer of
-    // its own for every window as it opens; an app window has no address
-    // bar, so it is not made (one process and about 45 MB fewer, and no
-    // page loading beside the app's first one).
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     ...(options.headless ? ['--headless=new'] : []),
     ...(firstWindow && !options.headless ? launchWindowArgs(firstWindow) : []),
