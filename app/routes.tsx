@@ -31,6 +31,8 @@ export function preloadFirstScreen(signedIn: boolean): void {
   // The routes' own loads report a failure.
   SignedInScreens.preload().catch(() => {});
   loadDashboardModule().catch(() => {});
+  // On a session's address the session view is drawn first.
+  if (location.pathname.startsWith('/dashboard/sessions/')) import('../conversation/session/session-view').catch(() => {});
   void import('./signed-in').then((module) => module.preloadDashboardPage(loadDashboardModule)).catch(() => {});
 }
 

@@ -37,12 +37,6 @@ function useDashboardStatusEvent({ machine }: DashboardState): void {
   }, [loaded, hasWorkspaces, hasOnlineMachines]);
 }
 
-// A start on a session's address draws the session view first: its module
-// is asked for with this one's, not once the page has rendered.
-if (typeof location !== 'undefined' && location.pathname.startsWith('/dashboard/sessions/')) {
-  SessionView.preload().catch(() => {});
-}
-
 /**
  * Loads the main column's views once the dashboard is idle after its first
  * rows, so that the first open of a session or the builder draws at once;
