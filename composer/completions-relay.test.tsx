@@ -26,7 +26,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   vi.unstubAllGlobals();
-  await Promise.all([backend.close(), repo.cleanup()]);
+  // The daemon's git commands end with the backend; only then is the repository removed.
+  await backend.close();
+  await repo.cleanup();
 });
 afterEach(cleanup);
 

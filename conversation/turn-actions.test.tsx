@@ -252,7 +252,9 @@ describe('the handlers against the stand-in', () => {
   });
   afterAll(async () => {
     vi.unstubAllGlobals();
-    await Promise.all([backend.close(), repo.cleanup()]);
+    // The daemon's git commands end with the backend; only then is the repository removed.
+    await backend.close();
+    await repo.cleanup();
   });
 
   function page() {

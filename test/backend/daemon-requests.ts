@@ -125,7 +125,7 @@ export async function createTempGitRepo(
   await git(dir, ['commit', '--quiet', '-m', 'Initial commit']);
   await git(dir, ['remote', 'add', 'origin', remoteDir]);
   await git(dir, ['push', '--quiet', '-u', 'origin', 'main']);
-  return { dir, remoteDir, git: (...args) => git(dir, args), cleanup: () => rm(root, { recursive: true, force: true }) };
+  return { dir, remoteDir, git: (...args) => git(dir, args), cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 5 }) };
 }
 
 /** Whether a directory is inside a git working tree. */

@@ -17,8 +17,12 @@ beforeEach(() => {
 afterEach(() => {
   xdgOpen.release();
   vi.useRealTimers();
-  // A released run that started late may still write its arguments while the folder goes.
-  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+  // A released run that started late may still write its arguments into the
+  // folder: moved away first, the folder is out of every run's reach (each
+  // names its files by the old path) before it goes.
+  const gone = `${dir}.gone`;
+  fs.renameSync(dir, gone);
+  fs.rmSync(gone, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('openExternal', () => {
