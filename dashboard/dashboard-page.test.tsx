@@ -16,6 +16,9 @@ import { DashboardPage } from './dashboard-page';
 import { drawerWidth } from './sidebar/dashboard-sidebar';
 import { dashboardHarness, newStandInUser, pathOf, stopHarnesses, type DashboardHarness } from './test-support';
 import { stubResizeObserver } from '../shell/kit/test-support';
+import type { PersistenceAdapter } from '../store/collections';
+import { createMemoryPersistence } from '../store/collections/memory-persistence';
+import { DASHBOARD_UI_COLLECTION_ID, DASHBOARD_UI_PERSISTENT_DEFAULTS, UI_STATE_SCHEMA_VERSION } from '../store/ui-state-records';
 
 const h = vi.hoisted(() => ({
   user: null as null | { id: string; email: string; display_name: null; created_at: string },
@@ -191,6 +194,37 @@ describe('the main column', () => {
     const view = await screen.findByTestId('session-view');
     expect(view.getAttribute('data-session-id')).toBe(seeded.userSessions[0].session_id);
     await waitFor(() => expect(document.title).toBe('First | Pellax'));
+  });
+});
+
+describe('the stored layout', () => {
+  it('draws nothing of the dashboard until the stored interface state is read, then starts in the stored layout', async () => {
+    const user = newStandInUser(backend);
+    h.user = { id: user.id, email: user.email, display_name: null, created_at: '' };
+    const stored = createMemoryPersistence();
+    stored.seed(DASHBOARD_UI_COLLECTION_ID, UI_STATE_SCHEMA_VERSION, [
+      { key: 'layout', value: { ...DASHBOARD_UI_PERSISTENT_DEFAULTS.find((r) => r.key === 'layout'), leftSidebarWidth: 432 } },
+    ]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const persistence: PersistenceAdapter = {
+      ...stored,
+      loadRows: async (id, version) => {
+        await gate;
+        return stored.loadRows(id, version);
+      },
+    };
+    const harness = dashboardHarness(backend, user, '/dashboard', { persistence });
+    render(
+      <harness.Providers>
+        <DashboardPage />
+      </harness.Providers>,
+    );
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-sidebar')).toBeNull();
+    await act(async () => release());
+    const sidebar = await screen.findByTestId('dashboard-sidebar');
+    expect(sidebar.style.width).toBe('432px');
   });
 });
 

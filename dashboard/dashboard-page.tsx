@@ -24,6 +24,8 @@ import { SessionSidePanel } from '../workspaces/session-side-panel';
 import { UserSettingsModalHost, WorkspaceSettingsModalHost } from './modal-hosts';
 import { DashboardSidebar, drawerWidth } from './sidebar/dashboard-sidebar';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
+import { ScreenLoading } from '../shell/kit/screen-loading';
+import { useInterfaceStateLoaded } from '../store/ui-state';
 
 /** Sends the dashboard status whenever it changes, once the summary has loaded. */
 function useDashboardStatusEvent({ machine }: DashboardState): void {
@@ -122,7 +124,16 @@ export function DashboardSessionLayout(state: DashboardState) {
   return <DashboardMain {...state} diffState={diffState} previewState={previewState} hasGitRepo={hasGitRepo} />;
 }
 
+/**
+ * The dashboard screen, drawn once the interface state stored on this
+ * computer has been read, so that its first frame already has the stored
+ * layout (sidebar width, grouping, panels) instead of moving to it.
+ */
 export function DashboardPage() {
+  return useInterfaceStateLoaded() ? <DashboardScreen /> : <ScreenLoading />;
+}
+
+function DashboardScreen() {
   const state = useDashboardState();
   const { ui, session, handlers } = state;
   const isMobile = useIsMobileLayout();

@@ -1,5 +1,5 @@
 // Hooks over the interface-state records of the signed-in bundle.
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useLiveRow, type Collection } from './collections';
 import { useCollections } from './collections-context';
 import {
@@ -17,6 +17,26 @@ import {
 export * from './ui-state-records';
 
 type Writer<Rows> = <K extends keyof Rows>(key: K, recipe: (draft: Rows[K]) => void) => void;
+
+/**
+ * Whether the interface-state records stored on this computer (layout,
+ * grouping, preferences) have been read. A screen drawn before would show the
+ * defaults first and then move to the stored layout.
+ */
+export function useInterfaceStateLoaded(): boolean {
+  const { dashboardUICollection, uiPreferencesCollection } = useCollections();
+  const loading = dashboardUICollection.isLoading || uiPreferencesCollection.isLoading;
+  const [, setSettled] = useState(0);
+  useEffect(() => {
+    if (!loading) return;
+    let live = true;
+    void Promise.all([dashboardUICollection.ready, uiPreferencesCollection.ready]).then(() => live && setSettled((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [loading, dashboardUICollection, uiPreferencesCollection]);
+  return !loading;
+}
 
 function useRecord<R extends { key: string }>(collection: Collection<R>, defaults: Map<string, R>, key: string): R {
   return useLiveRow(collection, key) ?? (defaults.get(key) as R);
