@@ -148,6 +148,10 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
   } = options;
   const persisted = <T>(schemaVersion: number, toStored?: (row: T) => T) =>
     persistence ? { adapter: persistence, schemaVersion, toStored } : null;
+  // Made first, so that their stored rows are asked for first: the dashboard
+  // draws once the interface state is read.
+  const uiPreferencesCollection = createUiPreferencesCollection(persistence);
+  const dashboardUICollection = createDashboardUiCollection(persistence);
 
   const userCollection = createQueryCollection<UserRow, UserSettings>({
     id: USER_COLLECTION_ID,
@@ -240,8 +244,8 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     worktreesCollection,
     machinesCollection,
     summaryCollection: summaryQuery(api, summaryInterval),
-    uiPreferencesCollection: createUiPreferencesCollection(persistence),
-    dashboardUICollection: createDashboardUiCollection(persistence),
+    uiPreferencesCollection,
+    dashboardUICollection,
   };
   const backendFed = [userCollection, userSessionsCollection, workspacesCollection, worktreesCollection, machinesCollection];
   scopes.set(bundle, {
