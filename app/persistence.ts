@@ -2,10 +2,12 @@
 // persistence call. Without the call (or when building fails) the page keeps
 // its collections in memory only.
 import { getDesktopBridge, type DesktopBridge } from '../bridge/desktop-bridge';
-import { createPersistenceAdapter, type PersistenceAdapter } from '../store/collections';
+import { createPersistenceAdapter, withReadAhead, type PersistenceAdapter, type ReadAheadPersistence } from '../store/collections';
+import { DASHBOARD_UI_COLLECTION_ID, UI_PREFERENCES_COLLECTION_ID, UI_STATE_SCHEMA_VERSION } from '../store/ui-state-records';
 
 let attempted = false;
 let adapter: PersistenceAdapter | null = null;
+let readAhead: ReadAheadPersistence | null = null;
 
 /** Builds the adapter on the first call and keeps the result, object or null, for every later one. */
 export function createRendererPersistence(
@@ -16,11 +18,24 @@ export function createRendererPersistence(
   if (!bridge || typeof bridge.persistenceInvoke !== 'function') return (adapter = null);
   try {
     const invoke = bridge.persistenceInvoke.bind(bridge);
-    adapter = createPersistenceAdapter((channel, request) => invoke(channel, request));
+    readAhead = withReadAhead(createPersistenceAdapter((channel, request) => invoke(channel, request)));
+    adapter = readAhead.adapter;
   } catch {
     adapter = null;
+    readAhead = null;
   }
   return adapter;
+}
+
+/**
+ * Asks for the stored interface state (layout and preferences, the same for
+ * every user of this computer) before the user's collections exist: the
+ * dashboard draws once it is read, and the signed-in user is still being
+ * checked meanwhile.
+ */
+export function readAheadInterfaceState(): void {
+  readAhead?.readAhead(DASHBOARD_UI_COLLECTION_ID, UI_STATE_SCHEMA_VERSION);
+  readAhead?.readAhead(UI_PREFERENCES_COLLECTION_ID, UI_STATE_SCHEMA_VERSION);
 }
 
 /** The adapter created at start-up, or null when there is none. */
@@ -32,4 +47,5 @@ export function getRendererPersistence(): PersistenceAdapter | null {
 export function resetRendererPersistenceForTests(): void {
   attempted = false;
   adapter = null;
+  readAhead = null;
 }

@@ -5,6 +5,7 @@ import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { lazyComponent } from '../shell/kit/lazy-component';
 import { AuthGuard } from './auth-guard';
+import { readAheadInterfaceState } from './persistence';
 import { RouteFallback } from './route-fallback';
 
 /** Loads the dashboard screen module, which exports its page as `DashboardPage`. */
@@ -29,6 +30,7 @@ export function preloadFirstScreen(signedIn: boolean): void {
     return;
   }
   // The routes' own loads report a failure.
+  readAheadInterfaceState();
   SignedInScreens.preload().catch(() => {});
   loadDashboardModule().catch(() => {});
   // On a session's address the session view is drawn first.

@@ -2,7 +2,12 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deepLinkPath } from './deep-links';
 import { surfaceOf } from './page-view-tracker';
-import { createRendererPersistence, getRendererPersistence, resetRendererPersistenceForTests } from './persistence';
+import {
+  createRendererPersistence,
+  getRendererPersistence,
+  readAheadInterfaceState,
+  resetRendererPersistenceForTests,
+} from './persistence';
 import { appQueryClient, createAppQueryClient, queryRetryDelay } from './query-client';
 import { afterFirstScreenPaint, applyPlatformAttribute } from './startup';
 
@@ -70,6 +75,18 @@ describe('the persistence adapter', () => {
     expect(getRendererPersistence()).toBe(adapter);
     await adapter!.loadRows('entity-user-sessions', 1);
     expect(invoke).toHaveBeenCalledWith('persistence:invoke', { op: 'load', collectionId: 'entity-user-sessions', schemaVersion: 1 });
+  });
+
+  it('reads the interface state ahead once, and the collections take that answer', async () => {
+    const invoke = vi.fn(async (_channel: string, _request: unknown) => ({ rows: [] }));
+    const adapter = createRendererPersistence({ persistenceInvoke: invoke })!;
+    readAheadInterfaceState();
+    readAheadInterfaceState();
+    const asked = () => invoke.mock.calls.map(([, request]) => (request as { collectionId: string }).collectionId);
+    expect(asked()).toEqual(['dashboard-ui', 'ui-preferences']);
+    await adapter.loadRows('dashboard-ui', 1);
+    await adapter.loadRows('ui-preferences', 1);
+    expect(asked()).toEqual(['dashboard-ui', 'ui-preferences']);
   });
 });
 

@@ -5,6 +5,7 @@ export * from './collection';
 export * from './query-collection';
 export * from './live-query';
 export * from './persistence';
+export * from './read-ahead';
 export * from './react';
 export { deepEqual, isPlainObject } from './deep-equal';
 export { checkRow, cloneRow, defineField, type RowCheck } from './row-copy';
