@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { AnalyticsProvider, createAnalyticsClient } from '../client/analytics/analytics';
-import { initAuthClient } from '../client/auth';
+import { initAuthClient, readStoredTokensAhead } from '../client/auth';
 import { initErrorReporting, reportError } from '../client/reporting/sentry';
 import { loadValidators } from '../protocol';
 import { finishGitHubAuthPopup } from '../git/github/github-flow';
@@ -22,6 +22,9 @@ try {
 } catch (failure) {
   startupFailure = failure instanceof Error ? failure : new Error(String(failure));
 }
+
+// The stored session's tokens, asked for now so the answer is on its way while the first frame draws.
+if (!startupFailure) readStoredTokensAhead();
 
 // The host's platform, for the platform styling.
 const bridge = getDesktopBridge();

@@ -10,7 +10,7 @@ import { getRelayClient } from '../relay/registry';
 import { initAuthClient, type AuthClient } from './auth-client';
 import { AuthProvider, isDefiniteRefusal, useAuth, type AuthProviderProps } from './auth-context';
 import { createTestAuthClient, installFakeHost, type FakeHost } from './test-support';
-import { clearSessionTokens, getAccessTokenFor } from './token-bridge';
+import { clearSessionTokens, getAccessTokenFor, readStoredTokensAhead } from './token-bridge';
 
 let backend: Backend;
 let client: AuthClient;
@@ -142,6 +142,30 @@ describe('restoring the stored session', () => {
     const { result } = renderAuth({ onStoredSessionRead });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(onStoredSessionRead.mock.calls).toEqual([[found]]);
+  });
+
+  it.each([
+    ['uses the read begun ahead', () => {}, 1, true],
+    ['reads anew after a token change since the read began', () => clearSessionTokens(), 2, false],
+  ])('%s', async (_name, between, reads, restored) => {
+    storeIssuedSession();
+    readStoredTokensAhead();
+    between();
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(host.callsOf('auth:get-tokens')).toHaveLength(reads);
+    expect(result.current.user?.id ?? null).toBe(restored ? DEFAULT_USER_ID : null);
+  });
+
+  it('uses a read begun ahead once: a second start reads anew', async () => {
+    storeIssuedSession();
+    readStoredTokensAhead();
+    const first = renderAuth();
+    await waitFor(() => expect(first.result.current.loading).toBe(false));
+    cleanup();
+    const second = renderAuth();
+    await waitFor(() => expect(second.result.current.loading).toBe(false));
+    expect(host.callsOf('auth:get-tokens')).toHaveLength(2);
   });
 
   it('restores nothing with only one stored token', async () => {

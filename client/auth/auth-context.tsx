@@ -20,7 +20,7 @@ import { notifyRelayAuthChanged } from '../relay/registry';
 import { getAuthClient } from './auth-client';
 import { authService, toAuthUser, type AuthUser, type Credentials } from './auth-service';
 import { rememberLoginProvider } from './last-provider';
-import { cacheSessionTokens, clearSessionTokens } from './token-bridge';
+import { cacheSessionTokens, clearSessionTokens, readStoredTokens } from './token-bridge';
 
 export interface AuthContextValue {
   user: AuthUser | null;
@@ -104,7 +104,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
       restoring = true;
       try {
         if (!bridge) return;
-        const { accessToken, refreshToken } = await bridge.getTokens();
+        const { accessToken, refreshToken } = await readStoredTokens(bridge);
         try {
           injected.current.onStoredSessionRead?.(Boolean(accessToken && refreshToken));
         } catch {

@@ -20,7 +20,7 @@ export {
   type Credentials,
   type OAuthProvider,
 } from './auth-service';
-export { cacheSessionTokens, clearSessionTokens, getAccessTokenFor } from './token-bridge';
+export { cacheSessionTokens, clearSessionTokens, getAccessTokenFor, readStoredTokensAhead } from './token-bridge';
 export {
   getLastLoginProvider,
   setLastLoginProvider,

@@ -1,7 +1,7 @@
 // The token bridge: the access token the REST client sends, cached in page
 // memory with the user it belongs to, and every token change mirrored to the
 // host's token store. A cached token without an owner is never handed out.
-import { getDesktopBridge } from '../../bridge/desktop-bridge';
+import { getDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
 import { reportError } from '../reporting/sentry';
 import { registerSecretValue } from '../reporting/scrub';
 
@@ -42,6 +42,39 @@ export function cacheSessionTokens(accessToken: string | null | undefined, refre
 
 export function clearSessionTokens(): void {
   cacheSessionTokens(null);
+}
+
+type StoredTokens = Awaited<ReturnType<DesktopBridge['getTokens']>>;
+
+/** A read of the host's stored tokens begun ahead, with the cache generation it began in. */
+let storedRead: { generation: number; tokens: Promise<StoredTokens> } | null = null;
+
+/**
+ * Begins reading the host's stored tokens before the authentication
+ * provider's start asks for them: the page's entry calls it before its first
+ * render, so the answer is on its way while the page draws.
+ */
+export function readStoredTokensAhead(): void {
+  const bridge = getDesktopBridge();
+  if (!bridge || storedRead) return;
+  try {
+    const tokens = bridge.getTokens();
+    // A failure reaches the start that takes this read.
+    tokens.catch(() => undefined);
+    storedRead = { generation, tokens };
+  } catch {
+    // The start reads them itself.
+  }
+}
+
+/**
+ * The host's stored tokens: the read begun ahead, used once and only when no
+ * token change came after it began; otherwise a read now.
+ */
+export function readStoredTokens(bridge: Pick<DesktopBridge, 'getTokens'>): Promise<StoredTokens> {
+  const ahead = storedRead;
+  storedRead = null;
+  return ahead && ahead.generation === generation ? ahead.tokens : bridge.getTokens();
 }
 
 /**

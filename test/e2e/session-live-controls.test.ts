@@ -92,6 +92,11 @@ const lastTurnIs = (status: string) =>
   page.waitForFunction((s) => [...document.querySelectorAll('[data-turn-id]')].at(-1)?.getAttribute('data-turn-status') === s, T, status);
 const openCard = (title: string) =>
   page.waitForSelector(`xpath/.//*[@data-interaction][@data-state="open"][.//*[normalize-space()="${title}"]]`, T);
+/**
+ * Something inside the open interaction card, found anew at each step: the
+ * timeline may redraw the card between finding it and acting on it.
+ */
+const inOpenCard = (selector: string) => page.locator(`[data-interaction][data-state="open"] ${selector}`).setTimeout(T.timeout);
 const clickButton = async (label: string) => (await page.waitForSelector(`xpath/.//button[normalize-space()="${label}"]`, T))!.click();
 
 /** An option of a question card, by its label (its description is drawn under it, in the same button). */
@@ -168,12 +173,14 @@ describe('conversing live', () => {
   it('answers the questions the agent asks on their cards, and the agent goes on with the answers', async () => {
     backend.relay.agent.setScript(agentSessionId, null);
     await send('Ask me a question first');
-    const first = await openCard('Claude has a question');
-    await first!.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await openCard('Claude has a question');
+    await inOpenCard('textarea')
+      .map((el) => el.scrollIntoView({ block: 'end' }))
+      .wait();
     await takePicture(page, 'live-question');
-    await (await first!.$('textarea'))!.click();
+    await inOpenCard('textarea').click();
     await page.keyboard.type('cleanRedirect');
-    await (await first!.$('xpath/.//button[normalize-space()="Submit"]'))!.click();
+    await inOpenCard('button::-p-text(Submit)').click();
     await waitForTimelineText('I will call the helper cleanRedirect.');
 
     await openCard('Claude has 2 questions');
@@ -189,9 +196,9 @@ describe('conversing live', () => {
 
   it('approves the plan the agent proposes, and the agent carries it out', async () => {
     await send('Show me your plan');
-    const card = await openCard('Approve the plan?');
+    await openCard('Approve the plan?');
     await page.waitForFunction(() => document.querySelector('[data-plan]')?.textContent?.includes('Add safeRedirect'), T);
-    await (await card!.$('button[aria-label="Expand plan"]'))!.click();
+    await inOpenCard('button[aria-label="Expand plan"]').click();
     await page.waitForSelector('[role="dialog"][aria-label="Expanded plan"]', T);
     await takePicture(page, 'live-plan-expanded');
     await page.click('button[aria-label="Close plan"]');
