@@ -11,6 +11,7 @@ import { initErrorReporting, reportError } from '../client/reporting/sentry';
 import { loadValidators } from '../protocol';
 import { finishGitHubAuthPopup } from '../git/github/github-flow';
 import { AppRoot } from './app-root';
+import { preloadFirstScreen } from './routes';
 import { createRendererPersistence } from './persistence';
 import { afterFirstScreenPaint, applyPlatformAttribute } from './startup';
 import { StartupError } from './startup-error';
@@ -22,9 +23,6 @@ try {
 } catch (failure) {
   startupFailure = failure instanceof Error ? failure : new Error(String(failure));
 }
-
-// The stored session's tokens, asked for now so the answer is on its way while the first frame draws.
-if (!startupFailure) readStoredTokensAhead();
 
 // The host's platform, for the platform styling.
 const bridge = getDesktopBridge();
@@ -38,6 +36,11 @@ const analytics = createAnalyticsClient();
 
 // A GitHub popup that came back to this origin hands its outcome to its opener and closes.
 const popupHandedBack = finishGitHubAuthPopup(window);
+
+// The stored session's tokens, asked for now so the answer is on its way
+// while the first frame draws; as soon as it is in, the first screen's
+// modules are asked for (the login screen's without a stored pair).
+if (!startupFailure && !popupHandedBack) readStoredTokensAhead(preloadFirstScreen);
 
 // The root.
 const root = createRoot(document.getElementById('root')!);

@@ -157,6 +157,21 @@ describe('restoring the stored session', () => {
     expect(result.current.user?.id ?? null).toBe(restored ? DEFAULT_USER_ID : null);
   });
 
+  it.each([
+    ['a stored pair', () => void storeIssuedSession(), true],
+    ['nothing stored', () => (host.tokens = { accessToken: null, refreshToken: null }), false],
+  ])('tells whoever began the read ahead of %s as soon as the host answers', async (_name, store, found) => {
+    store();
+    const onRead = vi.fn();
+    readStoredTokensAhead(onRead);
+    await waitFor(() => expect(onRead).toHaveBeenCalled());
+    expect(onRead.mock.calls).toEqual([[found]]);
+    // The start still takes that read.
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(host.callsOf('auth:get-tokens')).toHaveLength(1);
+  });
+
   it('uses a read begun ahead once: a second start reads anew', async () => {
     storeIssuedSession();
     readStoredTokensAhead();

@@ -52,16 +52,20 @@ let storedRead: { generation: number; tokens: Promise<StoredTokens> } | null = n
 /**
  * Begins reading the host's stored tokens before the authentication
  * provider's start asks for them: the page's entry calls it before its first
- * render, so the answer is on its way while the page draws.
+ * render, so the answer is on its way while the page draws. `onRead` hears,
+ * as soon as the answer is in, whether it holds a pair.
  */
-export function readStoredTokensAhead(): void {
+export function readStoredTokensAhead(onRead?: (found: boolean) => void): void {
   const bridge = getDesktopBridge();
   if (!bridge || storedRead) return;
   try {
     const tokens = bridge.getTokens();
-    // A failure reaches the start that takes this read.
-    tokens.catch(() => undefined);
     storedRead = { generation, tokens };
+    tokens.then(
+      ({ accessToken, refreshToken }) => onRead?.(Boolean(accessToken && refreshToken)),
+      // A failure reaches the start that takes this read.
+      () => undefined,
+    );
   } catch {
     // The start reads them itself.
   }
