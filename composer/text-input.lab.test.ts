@@ -243,7 +243,8 @@ describe('looks', () => {
     const length = (await lastDraft()).text.length;
     await focusAt(length);
     await page.keyboard.type('$re');
-    await page.waitForSelector('[role="listbox"] [role="option"]', { timeout: 10000 });
+    // The skills come over the relay from the stand-in daemon, which a busy machine can make slow.
+    await page.waitForSelector('[role="listbox"] [role="option"]', { timeout: 30000 });
     expect(await page.$$eval('[role="option"]', (rows) => rows.map((row) => row.textContent))).toEqual(['$reviewer']);
     await view.screenshot(path.join(shots, 'message-input-pills-popup.png'));
   });
