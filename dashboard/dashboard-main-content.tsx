@@ -51,13 +51,16 @@ export function summaryHasWorkspaces(summary: DashboardSummaryResponse | null): 
 
 const noop = () => {};
 
-function ViewLoading() {
+/** The main column's spinner, while its data or a view's module is on its way. */
+function MainLoading({ testId }: { testId: string }) {
   return (
-    <Centered testId="dashboard-view-loading">
+    <Centered testId={testId}>
       <Loader2 className="h-6 w-6 animate-spin text-dashboard-text-muted" role="status" aria-label="Loading" />
     </Centered>
   );
 }
+
+const ViewLoading = () => <MainLoading testId="dashboard-view-loading" />;
 
 // The session view (the conversation, composer, markdown and git viewers)
 // and the new-session builder are most of the dashboard's code and none of
@@ -183,11 +186,7 @@ export function DashboardMainContent(props: DashboardMainProps) {
 
   switch (view) {
     case 'loading':
-      return (
-        <Centered testId="dashboard-loading">
-          <Loader2 className="h-6 w-6 animate-spin text-dashboard-text-muted" role="status" aria-label="Loading" />
-        </Centered>
-      );
+      return <MainLoading testId="dashboard-loading" />;
     case 'notice': {
       const notice = session.sessionResolutionNotice!;
       return (
