@@ -150,7 +150,7 @@ describe('TurnMessagesLoader', () => {
     expect(texts(container)).toEqual(['Reada.ts']);
     fireEvent.click(button);
     await waitFor(() => expect(texts(container)).toEqual(['older words', 'Reada.ts']));
-    expect(screen.queryByRole('button', { name: /older messages/ })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /older messages/ })).toBeNull());
   });
 
   it('offers older pages to an after-final slice only until the final answer has loaded', async () => {
@@ -174,7 +174,7 @@ describe('TurnMessagesLoader', () => {
     // No final answer yet: nothing is drawn, but older pages are offered.
     fireEvent.click(await screen.findByRole('button', { name: 'Load older messages' }));
     await waitFor(() => expect(texts(container)).toHaveLength(1));
-    expect(screen.queryByRole('button', { name: /older messages/ })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /older messages/ })).toBeNull());
   });
 
   it('draws nothing for a top-level run of worker launches, and keeps the items around it', async () => {
@@ -222,16 +222,17 @@ describe('ActiveTurnMessages', () => {
       ],
       toolCallFadeInIds: new Set(['y']),
     });
-    await screen.findByText('stored');
-    const root = container.firstElementChild!;
-    const order = [...root.children].map((el) =>
-      el.tagName === 'BUTTON'
-        ? 'button'
-        : el.hasAttribute('data-streaming-tool')
-          ? `${el.getAttribute('data-streaming-tool')}:${el.getAttribute('data-phase')}`
-          : el.textContent,
-    );
-    expect(order).toEqual(['button', 'stored', 'live words', 'Bash:in', 'Read:out']);
+    // The page's events land in the store a tick before its "older pages" answer, so the
+    // order is awaited whole rather than read once the stored text shows.
+    const order = () =>
+      [...container.firstElementChild!.children].map((el) =>
+        el.tagName === 'BUTTON'
+          ? 'button'
+          : el.hasAttribute('data-streaming-tool')
+            ? `${el.getAttribute('data-streaming-tool')}:${el.getAttribute('data-phase')}`
+            : el.textContent,
+      );
+    await waitFor(() => expect(order()).toEqual(['button', 'stored', 'live words', 'Bash:in', 'Read:out']));
   });
 
   it.each<[string, string | null | undefined]>([
