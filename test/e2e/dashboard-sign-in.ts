@@ -21,6 +21,14 @@ export async function signInToDashboard(page: Page, email = 'dev@example.test', 
   await page.waitForSelector('[data-testid="dashboard-frame"]', { timeout: 30000 });
 }
 
+/** The session page's first-visit hints, marked seen on this device: they would cover the timeline and the composer. */
+export async function dismissSessionHints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const id of ['tooltip_git_integration', 'tooltip_git_sidebar', 'tooltip_new_session', 'tooltip_first_chat'])
+      localStorage.setItem(`pellax.onboarding.${id}`, 'dismissed');
+  });
+}
+
 /** Signs out the way a user does: the settings from the sidebar footer, then "Log out". */
 export async function logOutFromSettings(page: Page): Promise<void> {
   const settings = await page.waitForSelector('[data-testid="sidebar-footer"] button[aria-label="Settings"]', { timeout: 30000 });
@@ -48,10 +56,13 @@ export interface SignedInApp {
   close(): Promise<void>;
 }
 
-/** The app built against the backend stand-in, started in a fresh home and signed in as the stand-in's user. */
-export async function startSignedInApp(backend: Backend): Promise<SignedInApp> {
+/**
+ * The app built against the backend stand-in (with any further build
+ * settings), started in a fresh home and signed in as the stand-in's user.
+ */
+export async function startSignedInApp(backend: Backend, settings: Record<string, string> = {}): Promise<SignedInApp> {
   const home = makeHome();
-  const env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
+  const env = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY, ...settings };
   const app = await makeAppFolder(env);
   const host = await startAppHost(app, { home, env });
   const page = await host.page();

@@ -13,16 +13,14 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { createTempGitRepo, type TempGitRepo } from '../backend/daemon-requests';
 import { startBackend, type Backend } from '../backend/server';
 import { interceptTunnelOrigin, startTunnelDevServer, type TunnelDevServer } from '../backend/tunnel-dev-server';
 import { contentOf } from '../backend/agent/timeline';
 import { claudeToolCalls } from '../fixtures/tool-calls';
 import { ENABLE_SYNC_PROMPTED, enableSyncPromptKey } from '../../store/workspace/workspaces';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { signInToDashboard } from './dashboard-sign-in';
-import { makeHome, spawnHost } from './harness';
+import { dismissSessionHints, startSignedInApp, type SignedInApp } from './dashboard-sign-in';
+import { spawnHost } from './harness';
 import { takePicture, takePicturesInBothThemes } from './pictures';
 import { seedWorktreeSession } from './worktree-session';
 
@@ -30,10 +28,7 @@ const T = { timeout: 30000 };
 
 let backend: Backend;
 let repo: TempGitRepo;
-let app: string;
-let home: string;
-let env: Record<string, string>;
-let host: AppHost;
+let running: SignedInApp;
 let page: Page;
 let sessionId: string;
 let agentSessionId: string;
@@ -57,26 +52,14 @@ beforeAll(async () => {
     }
   });
   devServer = await startTunnelDevServer(backend.relay.daemon);
-  home = makeHome();
   // The page frames only the preview domain, the one the daemon's tunnels live under.
-  env = {
-    PELLAX_API_ORIGIN: backend.url,
-    PELLAX_AUTH_URL: backend.url,
-    PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
-    PELLAX_PREVIEW_PROXY_DOMAIN: backend.relay.daemon.tunnelDomain,
-  };
-  app = await makeAppFolder(env);
-  host = await startAppHost(app, { home, env });
-  page = await host.page();
-  cdp = await interceptTunnelOrigin(host.browser, devServer.port, backend.relay.daemon.tunnelDomain);
-  await signInToDashboard(page);
+  running = await startSignedInApp(backend, { PELLAX_PREVIEW_PROXY_DOMAIN: backend.relay.daemon.tunnelDomain });
+  page = running.page;
+  cdp = await interceptTunnelOrigin(running.host.browser, devServer.port, backend.relay.daemon.tunnelDomain);
   // The hints and the offer to sync this workspace were seen on this device before: they would cover the timeline.
+  await dismissSessionHints(page);
   await page.evaluate(
-    (syncKey, seen) => {
-      for (const id of ['tooltip_git_integration', 'tooltip_git_sidebar', 'tooltip_new_session'])
-        localStorage.setItem(`pellax.onboarding.${id}`, 'dismissed');
-      localStorage.setItem(syncKey, seen);
-    },
+    (syncKey, seen) => localStorage.setItem(syncKey, seen),
     enableSyncPromptKey(seeded.workspaceId),
     ENABLE_SYNC_PROMPTED,
   );
@@ -84,11 +67,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await cdp?.detach().catch(() => undefined);
-  await host?.stop();
+  await running?.close();
   await backend?.close();
   await devServer?.close();
   await repo?.cleanup();
-  for (const dir of [app, home]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const PANEL = '[data-testid="git-panel"]';
@@ -129,7 +111,7 @@ async function send(text: string, turns: number): Promise<void> {
 
 /** Starts the application a second time with the link, as the operating system does; that start hands it over and exits. */
 async function openDeepLink(url: string): Promise<void> {
-  const second = spawnHost(home, { app, env, args: [url] });
+  const second = spawnHost(running.home, { app: running.app, env: running.env, args: [url] });
   expect(await second.exited, second.output()).toBe(0);
 }
 

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempGitRepo, type TempGitRepo } from '../backend/daemon-requests';
 import { startBackend, type Backend } from '../backend/server';
 import { claudeToolCalls, type ToolCallFixture } from '../fixtures/tool-calls';
-import { startSignedInApp, type SignedInApp } from './dashboard-sign-in';
+import { dismissSessionHints, startSignedInApp, type SignedInApp } from './dashboard-sign-in';
 import { takePicture, takePicturesInBothThemes } from './pictures';
 
 const T = { timeout: 30000 };
@@ -34,10 +34,7 @@ beforeAll(async () => {
   agentSessionId = backend.seed({ userSessions: [{ name: SESSION_NAME, worktree_id: worktree.id }] }).agentSessions[0].session_id;
   running = await startSignedInApp(backend);
   page = running.page;
-  await page.evaluate(() => {
-    for (const id of ['tooltip_git_integration', 'tooltip_git_sidebar', 'tooltip_new_session', 'tooltip_first_chat'])
-      localStorage.setItem(`pellax.onboarding.${id}`, 'dismissed');
-  });
+  await dismissSessionHints(page);
   const row = await page.waitForSelector(`xpath/.//*[normalize-space()="${SESSION_NAME}"]`, T);
   await row!.click();
   await page.waitForSelector('form[data-pellax-composer="true"] [contenteditable="true"]', T);

@@ -5,26 +5,20 @@
 // path chip, and load a worktree's changes into the main directory (stash)
 // on a real repository. A picture is taken at every step, the conversation
 // in both themes.
-import fs from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { createTempGitRepo, type TempGitRepo } from '../backend/daemon-requests';
 import { startBackend, type Backend } from '../backend/server';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { signInToDashboard, waitForAnimations } from './dashboard-sign-in';
-import { makeHome } from './harness';
+import { dismissSessionHints, startSignedInApp, waitForAnimations, type SignedInApp } from './dashboard-sign-in';
 import { takePicture, takePicturesInBothThemes } from './pictures';
 import { seedWorktreeSession } from './worktree-session';
 
 const T = { timeout: 30000 };
 let backend: Backend;
 let repo: TempGitRepo;
-let app: string;
-let home: string;
-let host: AppHost;
+let running: SignedInApp;
 let page: Page;
 
 beforeAll(async () => {
@@ -33,23 +27,15 @@ beforeAll(async () => {
   await writeFile(path.join(repo.dir, 'README.md'), '# Widgets, in progress\n');
   backend = await startBackend();
   seedWorktreeSession(backend, repo.dir, { branch: 'brave-otter', name: 'Fix the login redirect' });
-  home = makeHome();
-  const settings = { PELLAX_API_ORIGIN: backend.url, PELLAX_AUTH_URL: backend.url, PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY };
-  app = await makeAppFolder(settings);
-  host = await startAppHost(app, { home, env: settings });
-  page = await host.page();
-  await signInToDashboard(page);
-  await page.evaluate(() => {
-    for (const id of ['tooltip_git_integration', 'tooltip_git_sidebar', 'tooltip_new_session'])
-      localStorage.setItem(`pellax.onboarding.${id}`, 'dismissed');
-  });
+  running = await startSignedInApp(backend);
+  page = running.page;
+  await dismissSessionHints(page);
 }, 180000);
 
 afterAll(async () => {
-  await host?.stop();
+  await running?.close();
   await backend?.close();
   await repo?.cleanup();
-  for (const dir of [app, home]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const turnStatuses = () => page.$$eval('[data-turn-id]', (rows) => rows.map((r) => r.getAttribute('data-turn-status')));
