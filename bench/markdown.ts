@@ -192,7 +192,7 @@ function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
     return found;
   };
   const files = (keys: Iterable<string>) => new Set([...keys].map((k) => manifest[k].file));
-  const markdownKey = key('conversation/markdown/index.ts');
+  const markdownKey = key('shell/markdown/index.ts');
   const markdownAll = files(upFront(manifest, markdownKey));
   // KaTeX is one chunk (behind a small facade for its dynamic import).
   const katex = files(upFront(manifest, key('node_modules/katex/dist/katex.mjs')));
