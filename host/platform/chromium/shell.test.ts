@@ -316,6 +316,24 @@ describe('windows', () => {
     expect(loopbackRequests.slice(before)).not.toContain('/foreign');
   });
 
+  it('follows the address through in-page navigation as through full loads', async () => {
+    const win = await openAppWindow();
+    const session = '0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11';
+    for (const [how, expression, address] of [
+      ['a pushed history entry', `history.pushState(null, '', '/dashboard/sessions/${session}')`, `/dashboard/sessions/${session}`],
+      ['a fragment', `location.hash = 'part'`, `/dashboard/sessions/${session}#part`],
+      ['going back', 'history.back()', `/dashboard/sessions/${session}`],
+      ['a replaced history entry', `history.replaceState(null, '', '/dashboard?tab=1')`, '/dashboard?tab=1'],
+      ['a full load', `location.href = '/'`, '/'],
+    ]) {
+      await evaluate(win, `${expression}; true`);
+      await waitFor(() => win.getURL() === `${APP_ORIGIN}${address}`).catch(() => {
+        throw new Error(`after ${how} the window's address is ${win.getURL()}`);
+      });
+    }
+    await win.destroy();
+  });
+
   it('reports a move made by the page through polling', async () => {
     const win = await openAppWindow();
     let moved = 0;
