@@ -12,10 +12,12 @@ import { createInitialCliStatusMap, type CliLoginRequest, type CliStatusMap } fr
 import {
   asRecorded,
   playRecorded,
+  prepareConfigDir,
   RECORDED_API_KEY,
   RECORDED_EMAIL,
   RECORDED_RUNS,
   RECORDED_TOOLS,
+  recordedRunName,
   type RecordedHome,
 } from '../fake-tools/recorded';
 import { recordDiagnostics } from '../fake-tools/testing';
@@ -63,14 +65,10 @@ async function startManager(env: NodeJS.ProcessEnv = tools.env): Promise<{ manag
 }
 
 describe('the recorded table', () => {
-  it.each(
-    RECORDED_RUNS.map((run) => [
-      `${run.tool} ${run.args.join(' ')} (${run.home}${run.stdin ? `, stdin ${JSON.stringify(run.stdin)}` : ''})`,
-      run,
-    ]),
-  )('holds for %s', async (_name, run) => {
-    if (run.home !== 'signed-out') tools.signIn(run.home);
-    const played = await playRecorded(path.join(bin, run.tool), run, tools.env);
+  it.each(RECORDED_RUNS.map((run) => [recordedRunName(run), run]))('holds for %s', async (_name, run) => {
+    const config = prepareConfigDir(run, tools.home);
+    if (run.home !== 'signed-out') tools.signIn(run.home, { [run.tool]: config.signInDir });
+    const played = await playRecorded(path.join(bin, run.tool), run, { ...tools.env, ...config.env });
     expect(asRecorded(played, run)).toEqual({ exit: run.exit, stdout: run.stdout, stderr: run.stderr });
   });
 });
