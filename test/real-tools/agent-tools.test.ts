@@ -164,6 +164,22 @@ describe('browser sign-in', () => {
     expect(shell.openedExternal).toHaveLength(1);
   });
 
+  it.each(BROWSER_LOGINS)(
+    'of %s ends as failed when the browser cannot be opened, and ends the tool’s processes',
+    async (_name, request) => {
+      const { manager, shell } = await startManager();
+      shell.openExternalError = new Error('xdg-open exited with code 3');
+      await manager.startLogin(request);
+      await vi.waitFor(() => expect(manager.getStatus()[request.tool].status).toBe('error'), WAIT);
+      expect(manager.getStatus()[request.tool]).toEqual({
+        tool: request.tool,
+        status: 'error',
+        error: expect.stringMatching(/^Failed to open URL in browser: xdg-open exited with code 3\./),
+      });
+      await vi.waitFor(() => expect(tools.processes()).toEqual([]), WAIT);
+    },
+  );
+
   it.each(BROWSER_LOGINS)('of %s ends when the sign-in is stored by other means', async (_name, request, _address, kind) => {
     const { manager, shell } = await startManager();
     await manager.startLogin(request);
