@@ -31,6 +31,8 @@ export interface DaemonData {
    * provider sign-in status asks the tools found on its PATH, as the daemon does.
    */
   toolEnv?: NodeJS.ProcessEnv;
+  /** Where the daemon makes new worktrees; unset: `.pellax/worktrees` beside the workspace's checkout. */
+  worktreeRoot?: string;
   branches: Record<string, { name: string; worktree_directory?: string | null; worktree_updated_at?: string | null }[]>;
   completions: JsonObject[];
 }
