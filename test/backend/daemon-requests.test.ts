@@ -274,27 +274,30 @@ describe('a session launched on a new branch', () => {
     }
   });
 
-  it.each([
-    ['a new branch of a name taken', { worktree_name: 'main', worktree_mode: 'branch' }, 'A branch named main already exists'],
-    [
-      'a checkout of a branch there is not',
-      { worktree_name: 'no-such-branch', worktree_mode: 'checkout' },
-      'No branch named no-such-branch',
-    ],
-    ['a name git refuses', { worktree_name: 'bad..name', worktree_mode: null }, "'bad..name' is not a valid branch name"],
-  ])('refuses %s and makes no worktree', async (_name, body, why) => {
+  it('refuses a name git refuses and makes no worktree', async () => {
     const worktrees = backend.account.worktrees.size;
-    const launched = await launch(body);
+    const launched = await launch({ worktree_name: 'bad..name', worktree_mode: 'branch' });
     expect(launched.status).toBe(422);
-    expect(JSON.stringify(launched.json)).toContain(why);
+    expect(JSON.stringify(launched.json)).toContain("'bad..name' is not a valid branch name");
     expect(backend.account.worktrees.size).toBe(worktrees);
   });
 
-  it('checks out a branch that only the remote has, tracking it', async () => {
+  // The branches there are decide, whatever mode the client expects; the ref that stands for "a new branch" is never reused.
+  it.each([
+    ['a branch only the remote has', 'remote-only', 'checkout', 'remote-only', 'origin/remote-only'],
+    ['a local branch without a worktree', 'develop', 'branch', 'develop', null],
+    ['a new branch, the first time', 'pellax-changes', null, 'pellax-changes', null],
+    ['a new branch, the next time', 'pellax-changes', null, 'pellax-changes-2', null],
+  ])('checks out %s', async (_name, asked, mode, branch, upstream) => {
     await repo.git('push', '--quiet', 'origin', 'main:refs/heads/remote-only');
-    const launched = await launch({ worktree_name: 'remote-only', worktree_mode: 'checkout' });
-    const folder = backend.account.worktrees.get(launched.json.payload.worktree_id)!.path!;
-    expect((await git(folder, ['rev-parse', '--abbrev-ref', '@{upstream}'])).trim()).toBe('origin/remote-only');
+    // Made once: from then on a worktree of the table's earlier run has it checked out.
+    await git(repo.dir, ['branch', 'develop', 'main'], [0, 128]);
+    const launched = await launch({ worktree_name: asked, worktree_mode: mode });
+    const worktree = backend.account.worktrees.get(launched.json.payload.worktree_id)!;
+    expect([worktree.directory, worktree.ref]).toEqual([branch, branch]);
+    expect((await git(worktree.path!, ['rev-parse', '--abbrev-ref', 'HEAD'])).trim()).toBe(branch);
+    const tracking = await git(worktree.path!, ['rev-parse', '--abbrev-ref', '@{upstream}'], [0, 128]);
+    expect(tracking.trim() || null).toBe(upstream);
   });
 });
 

@@ -5,14 +5,13 @@
 // were; the agent edits, commits and pushes only in the worktree.
 import { access } from 'node:fs/promises';
 import path from 'node:path';
+import { DEFAULT_WORKTREE_REF } from '../../store/catalog/worktree-modes';
 import { git, isGitCheckout } from './daemon-requests';
 
 /** Where a daemon keeps its worktrees, below its home. */
 export const WORKTREES_FOLDER = path.join('.pellax', 'worktrees');
 
 export interface WorktreeOptions {
-  /** "branch": a new branch from the base; "checkout": an existing branch; null: whichever fits. */
-  mode: 'branch' | 'checkout' | null;
   /** The branch or ref a new branch starts from (its remote-tracking branch when there is one). */
   baseRef: string;
   /** The folder of the daemon's worktrees; without it `.pellax/worktrees` beside the checkout. */
@@ -37,9 +36,11 @@ const exists = (file: string) =>
 
 /**
  * Makes the worktree `name` of a checkout (or finds the one made before) and
- * returns its folder. A checkout that is no git repository gets the folder's
- * path only, with nothing made. Fails with git's text, or when the mode does
- * not fit the branches there are.
+ * returns its folder: on the branch of that name where the checkout or its
+ * remote has one (the launch's mode only says which the client expects, so
+ * the branches there are decide), else on a new branch from the base. A
+ * checkout that is no git repository gets the folder's path only, with
+ * nothing made. Fails with git's text.
  */
 export async function addWorktree(checkout: string, name: string, options: WorktreeOptions): Promise<string> {
   const folder = worktreeFolder(checkout, name, options.root);
@@ -51,8 +52,6 @@ export async function addWorktree(checkout: string, name: string, options: Workt
   await git(checkout, ['check-ref-format', '--branch', name]);
   const local = await hasRef(checkout, `refs/heads/${name}`);
   const remote = !local && (await hasRef(checkout, `refs/remotes/origin/${name}`));
-  if (options.mode === 'branch' && (local || remote)) throw new Error(`A branch named ${name} already exists`);
-  if (options.mode === 'checkout' && !local && !remote) throw new Error(`No branch named ${name}`);
   if (local) {
     await git(checkout, ['worktree', 'add', '--quiet', '--end-of-options', folder, name]);
   } else if (remote) {
@@ -64,4 +63,20 @@ export async function addWorktree(checkout: string, name: string, options: Workt
     await git(checkout, ['worktree', 'add', '--quiet', '--no-track', '-b', name, '--end-of-options', folder, start]);
   }
   return folder;
+}
+
+/**
+ * The worktree name of a launch: the asked one, but for the ref that stands
+ * for "a new branch", which gets a name no worktree or branch has yet.
+ */
+export async function freshWorktreeName(checkout: string, name: string, taken: (candidate: string) => boolean): Promise<string> {
+  if (name !== DEFAULT_WORKTREE_REF) return name;
+  const git = await isGitCheckout(checkout);
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? name : `${name}-${n}`;
+    if (taken(candidate)) continue;
+    if (git && ((await hasRef(checkout, `refs/heads/${candidate}`)) || (await hasRef(checkout, `refs/remotes/origin/${candidate}`))))
+      continue;
+    return candidate;
+  }
 }

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError, noContent, type Router } from '../router';
 import { makeWorktree } from '../fixtures';
-import { addWorktree } from '../worktrees';
+import { addWorktree, freshWorktreeName } from '../worktrees';
 import { machineOf, onlineMachineOf, textField, workspaceOf, worktreeOf } from './lookup';
 
 const WS = '/api/v1/workspaces';
@@ -77,9 +77,12 @@ export function workspaceRoutes(r: Router): void {
       const machineId: string | null = body?.machine_id ?? account.paths.find((p) => p.workspace_id === ws.id)?.machine_id ?? null;
       if (machineId) onlineMachineOf(account, machineId);
       let worktree = state.mainWorktree(account, ws.id)!;
-      const name: unknown = body?.worktree_name;
-      if (typeof name === 'string' && name !== '') {
-        const found = [...account.worktrees.values()].find((w) => w.workspace_id === ws.id && w.directory === name);
+      const asked: unknown = body?.worktree_name;
+      if (typeof asked === 'string' && asked !== '') {
+        const checkout = account.paths.find((p) => p.workspace_id === ws.id && p.machine_id === machineId);
+        const named = (n: string) => [...account.worktrees.values()].find((w) => w.workspace_id === ws.id && w.directory === n);
+        const name = checkout ? await freshWorktreeName(checkout.local_path, asked, (n) => !!named(n)) : asked;
+        const found = named(name);
         worktree =
           found ??
           makeWorktree(state.clock, ws.id, {
@@ -89,10 +92,8 @@ export function workspaceRoutes(r: Router): void {
             branch_renamed: body?.branch_renamed !== false,
           });
         // A new worktree is a git worktree of the workspace's checkout on the launch machine, in a folder of its own.
-        const checkout = found ? undefined : account.paths.find((p) => p.workspace_id === ws.id && p.machine_id === machineId);
-        if (checkout) {
+        if (checkout && !found) {
           const local_path = await addWorktree(checkout.local_path, name, {
-            mode: body?.worktree_mode ?? null,
             baseRef: typeof body?.base_ref === 'string' && body.base_ref !== '' ? body.base_ref : configuredBaseRef(ws.workspace_config),
             root: account.machines.get(checkout.machine_id)?.daemon.worktreeRoot,
           }).catch((failure: unknown) => {
