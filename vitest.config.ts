@@ -89,7 +89,7 @@ export default defineConfig({
           // Component tests in real headless Chromium, on the lab page (test/browser/).
           name: 'browser',
           environment: 'node',
-          include: [...pageFolders.map((f) => `${f}/**/*.lab.test.ts`), 'test/browser/**/*.lab.test.ts'],
+          include: [...pageFolders.map((f) => `${f}/**/*.lab.test.ts`), 'test/browser/**/*.lab.test.ts', 'bench/**/*.lab.test.ts'],
           globalSetup: ['test/browser/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,

@@ -50,7 +50,7 @@ import { OnboardingTooltip, useOnboardingTooltip } from '../../shell/onboarding/
 import { useUserSession } from '../../store/collection-hooks';
 import { useGitWrite } from '../../git/use-git-write';
 import { useCopiedMark } from '../../workspaces/cli-install';
-import type { SessionViewProps } from '../../dashboard/session-view-props';
+import type { SessionViewProps } from './session-view-props';
 import type { SessionViewState } from './session-view-state';
 
 export const PREFERRED_OPEN_IN_APP_KEY = 'pellax.openIn.preferredAppId';
