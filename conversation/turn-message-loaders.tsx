@@ -135,7 +135,7 @@ export function TurnMessagesLoader({
   messageSelection = 'before-final',
   toolCallFadeInIds,
 }: TurnMessagesLoaderProps) {
-  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId, true);
+  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId);
   const items = useMemo(() => groupTurnMessages(selectTurnMessages(events, messageSelection)), [events, messageSelection]);
 
   if (messageSelection === 'before-final' && isLoading && items.length === 0) {
@@ -192,7 +192,7 @@ export function ActiveTurnMessages({
   streamingText,
   streamingToolCalls = [],
 }: ActiveTurnMessagesProps) {
-  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id, true);
+  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id);
   const items = useMemo(() => groupTurnMessages(events as readonly EventRow[]), [events]);
   const last = items.at(-1);
   const reasoningLast = !isSessionDisconnected && last?.type === 'message' && isReasoningText(last.data.message);
