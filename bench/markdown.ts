@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
-import { buildLab, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
+import { buildLab, chunkKeyOf, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
 import { bound, percentile } from './stats';
 import type { BenchFigure } from './types';
 
@@ -185,17 +185,30 @@ function upFront(manifest: LabManifest, key: string, seen = new Set<string>()): 
   return seen;
 }
 
-function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
+/** A text KaTeX's own code holds, wherever the bundler put it. */
+const KATEX_MARKER = 'KaTeX parse error';
+
+/** The built file that holds `marker`. */
+function chunkHolding(dir: string, manifest: LabManifest, marker: string): string {
+  const found = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].find(
+    (file) => file.endsWith('.js') && fs.readFileSync(path.join(dir, file), 'utf8').includes(marker),
+  );
+  if (!found) throw new Error(`No chunk of the lab build holds "${marker}"`);
+  return found;
+}
+
+export function chunkFigures(dir: string, manifest: LabManifest): BenchFigure[] {
   const key = (suffix: string) => {
     const found = Object.keys(manifest).find((k) => k.endsWith(suffix));
     if (!found) throw new Error(`The lab build has no chunk for ${suffix}`);
     return found;
   };
   const files = (keys: Iterable<string>) => new Set([...keys].map((k) => manifest[k].file));
-  const markdownKey = key('shell/markdown/index.ts');
+  // The markdown module is imported by several fixtures, so it sits in a shared chunk named after it.
+  const markdownKey = chunkKeyOf(manifest, 'shell/markdown/index.ts');
   const markdownAll = files(upFront(manifest, markdownKey));
-  // KaTeX is one chunk (behind a small facade for its dynamic import).
-  const katex = files(upFront(manifest, key('node_modules/katex/dist/katex.mjs')));
+  // KaTeX comes with the math plugin: the chunk that holds its code (the markdown chunk, while the plugin is bundled there).
+  const katex = chunkHolding(dir, manifest, KATEX_MARKER);
   // What the first diagram fetches beyond what the markdown module already loaded.
   const mermaidFirst = [...files(upFront(manifest, key('@streamdown/mermaid/dist/index.js')))].filter((file) => !markdownAll.has(file));
   return [
@@ -204,7 +217,11 @@ function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
       value: gzipKiB(dir, [manifest[markdownKey].file]),
       unit: 'KiB',
     },
-    { name: 'katex chunk, gzip -9', value: gzipKiB(dir, katex), unit: 'KiB' },
+    {
+      name: `chunk holding KaTeX (${katex === manifest[markdownKey].file ? 'the markdown chunk' : path.basename(katex)}), gzip -9`,
+      value: gzipKiB(dir, [katex]),
+      unit: 'KiB',
+    },
     {
       name: `mermaid chunks fetched with the first diagram (${mermaidFirst.length} files), gzip -9`,
       value: gzipKiB(dir, mermaidFirst),
@@ -274,7 +291,7 @@ export async function run(): Promise<BenchFigure[]> {
       { name: 'main-thread script time per frame while streaming, median', value: percentile(script, 50), unit: 'ms' },
       { name: 'main-thread script time per frame while streaming, most', value: Math.max(...script), unit: 'ms' },
     ];
-    out.push(...chunkSizes(dir, readManifest(dir)));
+    out.push(...chunkFigures(dir, readManifest(dir)));
     return out;
   } finally {
     await lab.close();
