@@ -53,7 +53,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
           ],
-          exclude: ['node_modules/**'],
+          // Bench modules' lab tests need the lab build: they run in the browser project.
+          exclude: ['node_modules/**', '**/*.lab.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

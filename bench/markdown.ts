@@ -213,7 +213,7 @@ export function chunkFigures(dir: string, manifest: LabManifest): BenchFigure[] 
   };
   const files = (keys: Iterable<string>) => new Set([...keys].map((k) => manifest[k].file));
   // The markdown module is imported by several fixtures, so it sits in a shared chunk named after it.
-  const markdownKey = chunkKeyOf(manifest, 'conversation/markdown/index.ts');
+  const markdownKey = chunkKeyOf(manifest, 'shell/markdown/index.ts');
   const markdownAll = files(upFront(manifest, markdownKey));
   // KaTeX comes with the math plugin: the chunk that holds its code (the markdown chunk, while the plugin is bundled there).
   const katex = chunkHolding(dir, manifest, KATEX_MARKER);

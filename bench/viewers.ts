@@ -140,7 +140,7 @@ export function chunkFigures(dir: string, manifest: LabManifest): BenchFigure[] 
       unit: 'KiB',
     });
   for (const id of ['pellax-dark', 'pellax-light']) {
-    const theme = manifest[`git/themes/${id}.ts`];
+    const theme = manifest[`shell/code/themes/${id}.ts`];
     const shared = (theme.imports ?? []).map((key) => manifest[key].file);
     out.push({ name: `theme chunk ${id}, gzip -9`, value: gzipKiB(dir, theme.file), unit: 'KiB' });
     out.push({

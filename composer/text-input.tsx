@@ -949,8 +949,9 @@ export function TextInput(props: TextInputProps) {
             />
           </div>
         </GlowBox>
-        <div data-composer-toolbar className="mt-1 flex flex-wrap items-center justify-between gap-2">
-          <div className="flex flex-wrap items-center gap-1">
+        {/* The voice controls hold the right end of the first row; only the pickers wrap, so a narrow pane takes two rows, not three. */}
+        <div data-composer-toolbar className="mt-1 flex items-start justify-between gap-2">
+          <div className="flex min-w-0 flex-1 flex-wrap items-center gap-1">
             <ModelPicker
               currentModel={props.currentModel}
               currentProvider={currentProvider}

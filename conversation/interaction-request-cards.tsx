@@ -8,7 +8,7 @@ import { cn } from '../shell/kit/cn';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
 import { getExitPlanModePlan, type InteractionView, type ProviderDetailSection } from '../store/content';
 import { isQuickAnswerInteraction, useInteractionAnswers, type InteractionSubmission } from '../store/turns/interaction-answers';
-import { Markdown } from './markdown';
+import { Markdown } from '../shell/markdown';
 
 /** A markdown text opened in the session pane's full-size view. */
 export interface ExpandedMarkdown {

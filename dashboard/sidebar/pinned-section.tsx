@@ -10,7 +10,7 @@ import { AnimatedSessionList } from './exiting-list';
 import { usePointerDrag } from '../../shell/kit/use-pointer-drag';
 import { PINNED_HINT_HEIGHT, hasMoreBelow, pinnedHeightToStore, pinnedSectionBounds } from './session-tree-rules';
 import type { PinnedSidebarSession } from './sidebar-model';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export interface PinnedSectionProps {
   pinnedSessions: readonly PinnedSidebarSession[];

@@ -4,7 +4,7 @@
 import { isSessionWorking } from '../../store/engine/gating';
 import { parseTimestamp } from '../../store/content/time';
 import type { WorkspaceGroup } from '../../store/summary';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export const MARK_DONE_COUNTDOWN_MS = 2000;
 export const MARK_DONE_RING_DRAW_MS = 280;

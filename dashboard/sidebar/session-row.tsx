@@ -72,7 +72,7 @@ import {
   shouldClearOptimisticWorking,
   type MachineStatusById,
 } from './session-row-rules';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import type { RowActionStatus, SetSidebarUi } from './sidebar-ui-state';
 import { useQuickMarkDone, type QuickMarkDone } from './use-quick-mark-done';
 import { useSessionRowActions } from './use-session-row-actions';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { requestConfirm } from '../../shell/confirm';
 import { useCompleteUserSession, useDeleteUserSession, useRestartUserSession, useStopUserSession } from '../../store/mutations';
 import { ROW_EXIT_MS, ROW_STATUS_CLEAR_MS, quotedSessionName } from './session-row-rules';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
 import { MARK_DONE_FAILED, failureMessage } from './use-quick-mark-done';
 

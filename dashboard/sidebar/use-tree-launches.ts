@@ -11,17 +11,8 @@ import { useLaunchWorkspaceSession } from '../../store/mutations';
 import { useInvalidateSummary } from '../../store/summary-hooks';
 import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
 import { generateWorktreeName } from '../../store/workspace';
-import {
-  defaultLaunchProvider,
-  launchSessionSettings,
-  launchedSessionId,
-  sandboxSessionBody,
-  workspaceLaunchBody,
-  type SidebarLaunchRequest,
-} from './session-tree-rules';
-
-export const MAIN_WORKTREE_MISSING_MESSAGE = 'Main worktree not found for workspace';
-export const RETRY_MESSAGE = 'Please try again.';
+import { defaultLaunchProvider, launchSessionSettings, workspaceLaunchBody, type SidebarLaunchRequest } from './session-tree-rules';
+import { launchedSessionId, MAIN_WORKTREE_MISSING_MESSAGE, RETRY_MESSAGE, sandboxSessionBody } from '../../workspaces/launch/launch-rules';
 
 export interface SandboxLaunchRequest {
   workspaceId: string;

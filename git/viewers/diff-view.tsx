@@ -26,9 +26,9 @@ import {
   type DiffSide,
   type SplitRow,
 } from './diff-model';
-import { detectCodeLanguage } from './languages';
-import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from './line-tokens';
-import { LINE_BLOCK_SIZE } from './tokens';
+import { detectCodeLanguage } from '../../shell/code/languages';
+import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from '../../shell/code/line-tokens';
+import { LINE_BLOCK_SIZE } from '../../shell/code/tokens';
 import { blockPlaceholderSize, digitsOf, LineText, longestLine, themeVariables, useDrawnBlock } from './view-parts';
 import './viewer.css';
 

@@ -321,6 +321,15 @@ export class ChromiumWindow implements PlatformWindow {
       this.navigating = false;
     }
   }
+  /** Opens the engine's developer tools on the page, or closes them when they are open. */
+  async toggleDevTools() {
+    if (this.destroyed) return;
+    const root = this.host.root;
+    const open = await root.send('Target.getDevToolsTarget', { targetId: this.targetId }).catch(() => null);
+    if (open?.targetId)
+      await root.send('Target.closeTarget', { targetId: open.targetId }).catch(ignoreTargetGone('closing the developer tools'));
+    else await root.send('Target.openDevTools', { targetId: this.targetId }).catch(ignoreTargetGone('opening the developer tools'));
+  }
   async inspectElement(_x: number, _y: number) {
     // The engine's inspector opens only from its own user interface when it
     // is driven over a pipe; the request is acknowledged and nothing opens.

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PALETTE } from '../../git/themes/palette';
+import { PALETTE } from '../code/themes/palette';
 import { screenshotDir, type LabPage } from '../../test/browser/lab';
 import { openLab, type LabSession } from '../../test/browser/test-support';
 

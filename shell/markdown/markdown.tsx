@@ -2,8 +2,8 @@
 // streaming markdown renderer with code, math and diagrams.
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { Streamdown, type Components, type ControlsConfig, type StreamdownProps } from 'streamdown/core';
-import { cn } from '../../shell/kit/cn';
-import { useTheme } from '../../shell/theme';
+import { cn } from '../kit/cn';
+import { useTheme } from '../theme';
 import { createCodeHighlighterPlugin, createViewerCodeTokenizer } from './code-highlighter';
 import { codeThemePair } from './code-languages';
 import { MarkdownLink } from './markdown-link';

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import remend from 'remend';
 import { parseMarkdownIntoBlocks } from 'streamdown/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ThemeProvider } from '../../shell/theme';
+import { ThemeProvider } from '../theme';
 import { Markdown } from './markdown';
 import { preprocessMarkdown } from './preprocess';
 import { StreamedMarkdown } from './streamed-markdown';
