@@ -136,7 +136,10 @@ export function TurnMessagesLoader({
   toolCallFadeInIds,
 }: TurnMessagesLoaderProps) {
   const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId);
-  const items = useMemo(() => groupTurnMessages(selectTurnMessages(events, messageSelection)), [events, messageSelection]);
+  const items = useMemo(
+    () => groupTurnMessages(selectTurnMessages(events, messageSelection), turnAnchorMessageId),
+    [events, messageSelection, turnAnchorMessageId],
+  );
 
   if (messageSelection === 'before-final' && isLoading && items.length === 0) {
     return (
@@ -193,7 +196,8 @@ export function ActiveTurnMessages({
   streamingToolCalls = [],
 }: ActiveTurnMessagesProps) {
   const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id);
-  const items = useMemo(() => groupTurnMessages(events as readonly EventRow[]), [events]);
+  const anchor = activeTurn.turn_anchor_event_id;
+  const items = useMemo(() => groupTurnMessages(events as readonly EventRow[], anchor), [events, anchor]);
   const last = items.at(-1);
   const reasoningLast = !isSessionDisconnected && last?.type === 'message' && isReasoningText(last.data.message);
   const text = streamingText ?? '';
