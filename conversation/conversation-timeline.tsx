@@ -18,7 +18,7 @@ import { AttributionSurvey } from '../shell/onboarding/banners';
 import { useUserSession, useWorktree } from '../store/collection-hooks';
 import { useAutoScrollFollower, useLiveStreamState, useSessionSender, type AutoScrollScroller } from '../store/engine';
 import { pendingInputToEnvelope, usePendingInteractions, useTurnTimeline, useVisiblePendingInputs, type TurnRow } from '../store/turns';
-import { USER_SETTINGS_QUERY_KEY } from '../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../store/user-collections';
 import type { InteractionSubmission } from '../store/turns/interaction-answers';
 import { ContinueOnMobileQr } from './continue-on-mobile-qr';
 import { ConversationNavigator, type NavigatorViewport } from './conversation-navigator';
@@ -64,6 +64,7 @@ import {
 import { useForkHandler, useRevertCheckpointHandler, type ForkHandler } from './use-turn-action-handlers';
 import { useReaderScroll } from './use-reader-scroll';
 import { useToolCallFadeIn } from './use-tool-fade-in';
+import { useLatest } from '../client/use-latest';
 
 export interface ConversationTimelineProps {
   userId: string;
@@ -178,8 +179,7 @@ function SessionTimeline({
   );
   const followEnabled = !isSessionDisconnected && (activeTurn !== null || streamingToolCalls.length > 0 || Boolean(live.streamingText));
   const follower = useAutoScrollFollower(scroller, followEnabled, { leadPx: 0 });
-  const followerRef = useRef(follower);
-  followerRef.current = follower;
+  const followerRef = useLatest(follower);
 
   const [revealed, setRevealed] = useState(false);
   const [autoLoadArmed, setAutoLoadArmed] = useState(false);
@@ -196,7 +196,7 @@ function SessionTimeline({
     setRevealed(true);
     followerRef.current.scrollToBottom();
     signalTimelineReady();
-  }, [isLoading, hasContent]);
+  }, [isLoading, hasContent, followerRef]);
   // An empty session has no tail to pin: its first view is ready as it is drawn.
   const isEmpty = isSuccess && !hasContent;
   useLayoutEffect(() => {
@@ -232,7 +232,7 @@ function SessionTimeline({
       observer.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [hasContent]);
+  }, [followerRef, hasContent]);
 
   // New content while pinned but not following.
   const hasActiveTurn = activeTurn !== null;
@@ -255,7 +255,7 @@ function SessionTimeline({
       prepend.current = el ? { previousScrollHeight: el.scrollHeight, previousScrollTop: el.scrollTop } : null;
       void loadMoreTurns();
     },
-    [hasMoreTurns, isLoadingMoreTurns, loadMoreTurns],
+    [followerRef, hasMoreTurns, isLoadingMoreTurns, loadMoreTurns],
   );
   const loadOlder = useCallback(() => pageOlder(true), [pageOlder]);
 
@@ -336,7 +336,7 @@ function SessionTimeline({
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [walk, itemCount, isLoadingMoreTurns, hasContent, reader]);
+  }, [walk, itemCount, isLoadingMoreTurns, hasContent, followerRef, reader]);
 
   const release = useCallback(() => {
     lock.current = null;
@@ -362,32 +362,35 @@ function SessionTimeline({
     };
   }, [release, hasContent]);
 
-  const jumpTo = useCallback((id: string) => {
-    const el = scrollerRef.current;
-    const target = userMessageEls.current.get(id);
-    lock.current = id;
-    setActiveMessageId(id);
-    followerRef.current.unpin();
-    if (!el || !target) return;
-    const offsetOf = () => target.getBoundingClientRect().top - el.getBoundingClientRect().top;
-    // A re-pin asked for before the jump lands in the coming frame; glide after it, or it would cut the glide off.
-    requestAnimationFrame(() => {
-      if (lock.current !== id) return;
-      el.scrollTo({ top: el.scrollTop + offsetOf(), behavior: 'smooth' });
-      // Turns drawn on the way can differ from their estimated size; settle on the message once the glide
-      // ends (and again after a correction, a few times at most).
-      let tries = 0;
-      const settle = () => {
-        const miss = offsetOf();
-        if (lock.current !== id || Math.abs(miss) <= 1 || ++tries > 3) {
-          el.removeEventListener('scrollend', settle);
-          return;
-        }
-        el.scrollTop += miss;
-      };
-      el.addEventListener('scrollend', settle);
-    });
-  }, []);
+  const jumpTo = useCallback(
+    (id: string) => {
+      const el = scrollerRef.current;
+      const target = userMessageEls.current.get(id);
+      lock.current = id;
+      setActiveMessageId(id);
+      followerRef.current.unpin();
+      if (!el || !target) return;
+      const offsetOf = () => target.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      // A re-pin asked for before the jump lands in the coming frame; glide after it, or it would cut the glide off.
+      requestAnimationFrame(() => {
+        if (lock.current !== id) return;
+        el.scrollTo({ top: el.scrollTop + offsetOf(), behavior: 'smooth' });
+        // Turns drawn on the way can differ from their estimated size; settle on the message once the glide
+        // ends (and again after a correction, a few times at most).
+        let tries = 0;
+        const settle = () => {
+          const miss = offsetOf();
+          if (lock.current !== id || Math.abs(miss) <= 1 || ++tries > 3) {
+            el.removeEventListener('scrollend', settle);
+            return;
+          }
+          el.scrollTop += miss;
+        };
+        el.addEventListener('scrollend', settle);
+      });
+    },
+    [followerRef],
+  );
 
   const [viewport, setViewport] = useState<NavigatorViewport | null>(null);
   useEffect(() => {
@@ -420,7 +423,7 @@ function SessionTimeline({
     followerRef.current.unpin();
     if (passed) jumpTo(passed.messageId);
     else if (hasMoreTurns) loadOlder();
-  }, [passed, hasMoreTurns, jumpTo, loadOlder]);
+  }, [followerRef, passed, jumpTo, hasMoreTurns, loadOlder]);
 
   // --- auto-collapse and the user's toggles ---
   const [overrides, setOverrides] = useState<Record<string, boolean>>({});

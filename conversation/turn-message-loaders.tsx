@@ -154,7 +154,7 @@ export function TurnMessagesLoader({
   toolCallFadeInIds,
   showsWork = true,
 }: TurnMessagesLoaderProps) {
-  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId, true);
+  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId);
   const items = useMemo(() => {
     const grouped = groupTurnMessages(selectTurnMessages(events, messageSelection), turnAnchorMessageId);
     return showsWork ? grouped : grouped.filter((item) => !isTurnWork(item));
@@ -214,7 +214,7 @@ export function ActiveTurnMessages({
   streamingText,
   streamingToolCalls = [],
 }: ActiveTurnMessagesProps) {
-  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id, true);
+  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id);
   const anchor = activeTurn.turn_anchor_event_id;
   const items = useMemo(() => groupTurnMessages(events as readonly EventRow[], anchor), [events, anchor]);
   const last = items.at(-1);
