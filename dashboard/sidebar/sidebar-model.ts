@@ -204,6 +204,52 @@ function buildWorkspaceSidebarGroup(group: WorkspaceGroup, lookups: Lookups, noP
   };
 }
 
+interface CachedSidebarGroup {
+  lookups: Lookups;
+  /** The recency stamp of each of the group's sessions when it was built: the only part of the stamps its order reads. */
+  stamps: (number | undefined)[];
+  sidebarGroup: WorkspaceSidebarGroup;
+  key: number;
+}
+
+// Workspace groups are never changed in place and a regroup keeps the
+// unchanged ones as the same objects, so a group's sidebar form is built
+// once per group and order, and reused while the lookups and the stamps of
+// its own sessions stay the same: one session's change rebuilds one workspace.
+const sidebarGroups = new WeakMap<WorkspaceGroup, Map<string, CachedSidebarGroup>>();
+
+function stampsOf(group: WorkspaceGroup, stamps: RecencyStamps): (number | undefined)[] {
+  const out: (number | undefined)[] = [];
+  for (const worktreeGroup of group.worktreeGroups) for (const s of worktreeGroup.sessions) out.push(stamps[s.session.session_id]);
+  return out;
+}
+
+function sameStamps(group: WorkspaceGroup, before: readonly (number | undefined)[], stamps: RecencyStamps): boolean {
+  let i = 0;
+  for (const worktreeGroup of group.worktreeGroups)
+    for (const s of worktreeGroup.sessions) if (before[i++] !== stamps[s.session.session_id]) return false;
+  return i === before.length;
+}
+
+function cachedSidebarGroup(group: WorkspaceGroup, lookups: Lookups, noPathKey: string, order: Order): CachedSidebarGroup {
+  let byOrder = sidebarGroups.get(group);
+  if (!byOrder) {
+    byOrder = new Map();
+    sidebarGroups.set(group, byOrder);
+  }
+  const orderKey = `${order.sortBy}\n${order.sortDir}\n${noPathKey}`;
+  const cached = byOrder.get(orderKey);
+  if (cached && cached.lookups === lookups && (order.sortBy === 'created' || sameStamps(group, cached.stamps, order.stamps))) return cached;
+  const sidebarGroup = buildWorkspaceSidebarGroup(group, lookups, noPathKey, order);
+  const key =
+    order.sortBy === 'created'
+      ? timestampMs(sidebarGroup.group.workspace.created_at)
+      : groupSortKey(sessionsOf(sidebarGroup.group.worktreeGroups), order.sortBy, order.sortDir, order.stamps);
+  const next = { lookups, stamps: stampsOf(group, order.stamps), sidebarGroup, key };
+  byOrder.set(orderKey, next);
+  return next;
+}
+
 /** One sidebar group per workspace group, in workspace order (input order on ties). */
 export function buildWorkspaceSidebarGroups(
   groups: readonly WorkspaceGroup[],
@@ -213,14 +259,7 @@ export function buildWorkspaceSidebarGroups(
 ): WorkspaceSidebarGroup[] {
   const sign = sortDirectionSign(order.sortDir);
   return groups
-    .map((group) => buildWorkspaceSidebarGroup(group, lookups, noPathKey, order))
-    .map((sidebarGroup) => ({
-      sidebarGroup,
-      key:
-        order.sortBy === 'created'
-          ? timestampMs(sidebarGroup.group.workspace.created_at)
-          : groupSortKey(sessionsOf(sidebarGroup.group.worktreeGroups), order.sortBy, order.sortDir, order.stamps),
-    }))
+    .map((group) => cachedSidebarGroup(group, lookups, noPathKey, order))
     .sort((a, b) => (a.key - b.key) * sign)
     .map((k) => k.sidebarGroup);
 }
@@ -329,6 +368,46 @@ export function buildFlatWorktreeGroups(
   return flat.map((f) => f.item);
 }
 
+// The lookup maps of the same lists are the same maps, so that the groups built over them can be reused.
+const pathLookups = new WeakMap<object, Pick<Lookups, 'summaryPathsByWorkspace' | 'summaryPathById'>>();
+const worktreeLookups = new WeakMap<object, Map<string, WorktreeDescriptor[]>>();
+const recordLookups = new WeakMap<object, Map<string, WorktreeDescriptor>>();
+const lastLookups = new WeakMap<object, Lookups>();
+
+function memoOn<K extends object, V>(cache: WeakMap<object, V>, key: K | null | undefined, compute: () => V): V {
+  if (!key) return compute();
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = compute();
+    cache.set(key, value);
+  }
+  return value;
+}
+
+function lookupsOf(summary: DashboardSummaryResponse | null, worktreeRecords: readonly WorktreeDescriptor[]): Lookups {
+  const paths = memoOn(pathLookups, summary?.paths, () => {
+    const summaryPaths = listOf(summary?.paths);
+    return {
+      summaryPathsByWorkspace: groupBy(summaryPaths, (p) => p.workspace_id),
+      summaryPathById: new Map(summaryPaths.map((p) => [p.id, p])),
+    };
+  });
+  const summaryWorktreesByWorkspace = memoOn(worktreeLookups, summary?.worktrees, () =>
+    groupBy(listOf(summary?.worktrees), (w) => w.workspace_id),
+  );
+  const worktreeRecordById = memoOn(recordLookups, worktreeRecords, () => new Map(worktreeRecords.map((w) => [w.id, w])));
+  const previous = lastLookups.get(paths);
+  if (
+    previous &&
+    previous.summaryWorktreesByWorkspace === summaryWorktreesByWorkspace &&
+    previous.worktreeRecordById === worktreeRecordById
+  )
+    return previous;
+  const lookups = { ...paths, summaryWorktreesByWorkspace, worktreeRecordById };
+  lastLookups.set(paths, lookups);
+  return lookups;
+}
+
 export function buildSidebarModel(input: SidebarModelInput): SidebarModel {
   const noPathKey = input.noPathKey ?? NO_PATH_KEY;
   const order: Order = { sortBy: input.sortBy, sortDir: input.sortDir, stamps: input.sidebarRecencyBySessionId };
@@ -337,14 +416,8 @@ export function buildSidebarModel(input: SidebarModelInput): SidebarModel {
   const machineStatusById = new Map(input.machines.map((m) => [m.id, m.status]));
   const activeMachineId = input.selectedMachineIds[0] ?? input.machines[0]?.id ?? null;
   const hasUnreadBySessionId = new Map(summaryEntries(summary).map((entry) => [entry.session.session_id, entry.has_unread === true]));
-  const summaryPaths = listOf(summary?.paths);
-  const pathsByWorkspace = groupBy(summaryPaths, (p) => p.workspace_id);
-  const lookups: Lookups = {
-    summaryPathsByWorkspace: pathsByWorkspace,
-    summaryPathById: new Map(summaryPaths.map((p) => [p.id, p])),
-    summaryWorktreesByWorkspace: groupBy(listOf(summary?.worktrees), (w) => w.workspace_id),
-    worktreeRecordById: new Map(input.worktreeRecords.map((w) => [w.id, w])),
-  };
+  const lookups = lookupsOf(summary, input.worktreeRecords);
+  const pathsByWorkspace = lookups.summaryPathsByWorkspace;
 
   const allSessions = collectSidebarSessions(input.workspaceGroups);
   const workspaceSidebarGroups = buildWorkspaceSidebarGroups(input.workspaceGroups, lookups, noPathKey, order);
