@@ -74,12 +74,16 @@ describe('rows under the provider', () => {
       renders[session.id] = (renders[session.id] ?? 0) + 1;
       return <div data-testid={session.id} data-selected={slice.selected} data-renaming={slice.renaming ? slice.renameValue : ''} />;
     });
-    const sessions = [sidebarSession({ id: 's1' }), sidebarSession({ id: 's2' }), sidebarSession({ id: 's3' })];
+    let sessions = [sidebarSession({ id: 's1' }), sidebarSession({ id: 's2' }), sidebarSession({ id: 's3' })];
     const handlers = { setUi: () => {}, onSelect: () => {}, onResetSelection: () => {}, onRename: () => {}, onPin: () => {} };
     let change!: (next: Partial<SidebarRowShared>) => void;
     function Host() {
       const [state, set] = useState(shared);
-      change = (next) => set((current) => ({ ...current, ...next }));
+      const [, redraw] = useState(0);
+      change = (next) => {
+        set((current) => ({ ...current, ...next }));
+        redraw((n) => n + 1);
+      };
       return (
         <SidebarRowsProvider shared={state} handlers={handlers}>
           {sessions.map((s) => (
@@ -93,8 +97,19 @@ describe('rows under the provider', () => {
     act(() => change({ renamingRowId: 'workspace:s3', renameValue: 'Ne' }));
     act(() => change({ renameValue: 'New' }));
     act(() => change({ hasUnreadBySessionId: new Map([['s9', true]]) }));
+    // A new record of its own session, in the same render as a publication that changes nothing of its own: drawn once.
+    sessions = [{ ...sessions[0], agentWorkStatus: 'WORKING' }, sessions[1], sessions[2]];
+    act(() =>
+      change({
+        hasUnreadBySessionId: new Map([['s8', true]]),
+        machineStatusById: new Map([
+          ['m1', 'ONLINE'],
+          ['m9', 'OFFLINE'],
+        ]),
+      }),
+    );
     expect(getByTestId('s2').dataset.selected).toBe('true');
     expect(getByTestId('s3').dataset.renaming).toBe('New');
-    expect(renders).toEqual({ s1: 1, s2: 2, s3: 3 });
+    expect(renders).toEqual({ s1: 2, s2: 2, s3: 3 });
   });
 });

@@ -5,7 +5,7 @@
 // that concerns one row therefore renders that row alone, and a poll that
 // rebuilds the maps renders none whose slice stayed equal. The handlers are
 // read through the store too, so a new handler object renders no row.
-import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { WorkspaceGroup } from '../../store/summary';
 import { canRestartSession, canStopSession, type MachineStatusById } from './session-row-rules';
 import type { SidebarSession } from './sidebar-session';
@@ -66,8 +66,56 @@ export function rowSliceOf(shared: SidebarRowShared, session: SidebarSession, ro
   };
 }
 
+/** The keys under which a row listens: its row, its session and its machine. */
+const rowKey = (rowMenuId: string) => `row:${rowMenuId}`;
+const sessionKey = (sessionId: string) => `session:${sessionId}`;
+const machineKey = (machineId: string) => `machine:${machineId}`;
+
+type Entries<V> = ReadonlyMap<string, V> | Readonly<Record<string, V>>;
+
+function forEachEntry<V>(entries: Entries<V>, visit: (key: string, value: V) => void) {
+  if (entries instanceof Map) entries.forEach((value, key) => visit(key, value));
+  else for (const key of Object.keys(entries)) visit(key, (entries as Record<string, V>)[key]);
+}
+
+const entryOf = <V,>(entries: Entries<V>, key: string): V | undefined =>
+  entries instanceof Map ? entries.get(key) : (entries as Record<string, V>)[key];
+
+/** Each key whose value differs between the two. */
+function changedEntries<V>(before: Entries<V>, after: Entries<V>, into: (key: string) => void) {
+  if (before === after) return;
+  forEachEntry(after, (key, value) => {
+    if (!Object.is(entryOf(before, key), value)) into(key);
+  });
+  forEachEntry(before, (key) => {
+    if (entryOf(after, key) === undefined) into(key);
+  });
+}
+
+/**
+ * The keys of the rows whose slice a publication may change. Only those rows
+ * are told: a row that has just rendered with a new session record is not
+ * woken a second time by a publication that changed nothing of its own.
+ */
+export function changedRowKeys(before: SidebarRowShared, after: SidebarRowShared): Set<string> {
+  const keys = new Set<string>();
+  const sessions = (...ids: (string | null)[]) => ids.forEach((id) => id !== null && keys.add(sessionKey(id)));
+  const rows = (...ids: (string | null)[]) => ids.forEach((id) => id !== null && keys.add(rowKey(id)));
+  if (before.selectedSessionId !== after.selectedSessionId) sessions(before.selectedSessionId, after.selectedSessionId);
+  if (before.contextMenuOpenSessionId !== after.contextMenuOpenSessionId)
+    sessions(before.contextMenuOpenSessionId, after.contextMenuOpenSessionId);
+  if (before.exitingSessionId !== after.exitingSessionId) sessions(before.exitingSessionId, after.exitingSessionId);
+  if (before.dropdownOpenRowId !== after.dropdownOpenRowId) rows(before.dropdownOpenRowId, after.dropdownOpenRowId);
+  if (before.renamingRowId !== after.renamingRowId || before.renameValue !== after.renameValue)
+    rows(before.renamingRowId, after.renamingRowId);
+  changedEntries(before.rowActionStatuses, after.rowActionStatuses, (id) => rows(id));
+  changedEntries(before.hasUnreadBySessionId, after.hasUnreadBySessionId, (id) => sessions(id));
+  changedEntries(before.machineStatusById, after.machineStatusById, (id) => keys.add(machineKey(id)));
+  return keys;
+}
+
 class SidebarRowStore {
-  private listeners = new Set<() => void>();
+  private listeners = new Map<string, Set<() => void>>();
   shared: SidebarRowShared;
   private handlers: SidebarRowHandlers;
 
@@ -79,16 +127,32 @@ class SidebarRowStore {
   publish(shared: SidebarRowShared, handlers: SidebarRowHandlers): void {
     this.handlers = handlers;
     if (shallowEqualRecords(this.shared, shared)) return;
+    const keys = changedRowKeys(this.shared, shared);
     this.shared = shared;
-    for (const listener of [...this.listeners]) listener();
+    const told = new Set<() => void>();
+    for (const key of keys) for (const listener of this.listeners.get(key) ?? []) told.add(listener);
+    for (const listener of told) listener();
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
+  /** Listens for changes that may concern one row. */
+  subscribeRow(rowMenuId: string, sessionId: string, machineId: string | null, listener: () => void): () => void {
+    const keys = [rowKey(rowMenuId), sessionKey(sessionId), ...(machineId === null ? [] : [machineKey(machineId)])];
+    for (const key of keys) {
+      let set = this.listeners.get(key);
+      if (!set) {
+        set = new Set();
+        this.listeners.set(key, set);
+      }
+      set.add(listener);
+    }
     return () => {
-      this.listeners.delete(listener);
+      for (const key of keys) {
+        const set = this.listeners.get(key);
+        set?.delete(listener);
+        if (set?.size === 0) this.listeners.delete(key);
+      }
     };
-  };
+  }
 
   /** Stable functions that call the handlers of the last publication. */
   readonly calls: Required<SidebarRowHandlers> = {
@@ -137,7 +201,12 @@ export function useRowSlice(session: SidebarSession, rowMenuId: string): RowSlic
     last.current = { shared, session, rowMenuId, slice };
     return slice;
   };
-  return useSyncExternalStore(store.subscribe, read, read);
+  const { id, machineId } = session;
+  const subscribe = useCallback(
+    (listener: () => void) => store.subscribeRow(rowMenuId, id, machineId, listener),
+    [store, rowMenuId, id, machineId],
+  );
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The row handlers, as functions that stay the same for the provider's lifetime. */

@@ -13,18 +13,7 @@
 // window: it keeps its own scroll box.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { SearchX } from 'lucide-react';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type FocusEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import type { DashboardPathDescriptor, WorktreeMigrateResponse } from '../../protocol';
 import type { UseMutationResult } from '@tanstack/react-query';
 import { Skeleton } from '../../shell/kit/skeleton';
@@ -215,6 +204,9 @@ function useTreeScope(props: SessionTreeProps, launches: TreeLaunches, collapse:
   return next;
 }
 
+// The menus take no props: drawn once, not on every change of the tree.
+const LayoutMenus = memo(SidebarLayoutMenus);
+
 /** Items drawn above and below the viewport. */
 const OVERSCAN_ITEMS = 10;
 /** The height drawn for before the viewport has been measured. */
@@ -243,12 +235,13 @@ interface WindowedBlocksProps {
 /** The blocks of the current arrangement, drawn where they meet the window that follows the scroll position. */
 const WindowedBlocks = memo(function WindowedBlocks(p: WindowedBlocksProps) {
   const { layout, tree } = p;
-  const getItemKey = useCallback((index: number) => layout.keys[index], [layout]);
+  // The items' heights are measured anew only when they change: a new order of the same rows keeps them.
+  const { shape } = layout;
+  const getItemKey = useMemo(() => (index: number) => `${shape}:${index}`, [shape]);
   const virtualizer = useVirtualizer({
-    count: layout.keys.length,
+    count: layout.sizes.length,
     getScrollElement: () => p.scrollRef.current,
     estimateSize: (index) => layout.sizes[index],
-    // A new layout is measured anew.
     getItemKey,
     overscan: OVERSCAN_ITEMS,
     initialRect: { width: 0, height: FALLBACK_VIEWPORT_HEIGHT },
@@ -276,7 +269,7 @@ const WindowedBlocks = memo(function WindowedBlocks(p: WindowedBlocksProps) {
   useEffect(() => {
     const target = p.scrollTarget;
     if (target === null || scrolledTo.current === target) return;
-    const index = layout.indexOfKey.get(target);
+    const index = layout.indexOfKey(target);
     if (index === undefined) return;
     scrolledTo.current = target;
     virtualizer.scrollToIndex(index, { align: 'auto' });
@@ -408,7 +401,7 @@ export function SessionTree(props: SessionTreeProps) {
               )}
             />
           ) : null}
-          {hasContent ? <SidebarLayoutMenus /> : null}
+          {hasContent ? <LayoutMenus /> : null}
           <div
             ref={scrollRef}
             className="min-h-0 flex-1 overflow-y-auto px-2 pb-2"

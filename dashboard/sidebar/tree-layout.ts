@@ -135,22 +135,37 @@ export interface TreeLayoutInput {
   expand: Expand;
 }
 
+/** The items of one top-level block, top to bottom, with their offsets from the block's top. */
+interface BlockItems {
+  keys: string[];
+  sizes: number[];
+  offsets: number[];
+  height: number;
+  /** Built on the first look-up. */
+  index?: Map<string, number>;
+}
+
 /** One block at the top level of the scroll area: a workspace, a flat worktree, or the flat list. */
 export interface TopBlock {
   key: string;
   top: number;
   height: number;
+  /** The index of its first item in the whole list. */
+  first: number;
+  items: BlockItems;
 }
 
 export interface TreeLayout {
-  /** Every item's key (a row's key is its row menu id) and height, top to bottom. */
-  keys: string[];
+  /** Every item's height, top to bottom. */
   sizes: number[];
-  /** Top offset of every item. */
-  offsets: number[];
-  indexOfKey: Map<string, number>;
   blocks: TopBlock[];
   totalHeight: number;
+  /** Equal for two layouts whose items have the same heights in the same order. */
+  shape: number;
+  /** The index of an item (a row's key is its row menu id); undefined when it is not in the tree. */
+  indexOfKey(key: string): number | undefined;
+  /** The top offset of an item. */
+  offsetOf(index: number): number;
 }
 
 /** The arrangement that the tree draws for a grouping; anything else counts as workspace. */
@@ -158,38 +173,95 @@ export function treeMode(groupBy: GroupBy): 'workspace' | 'worktree' | 'none' {
   return groupBy === 'worktree' ? 'worktree' : groupBy === 'none' ? 'none' : 'workspace';
 }
 
-export function buildTreeLayout(input: TreeLayoutInput): TreeLayout {
-  const keys: string[] = [];
-  const sizes: number[] = [];
-  const offsets: number[] = [];
-  const indexOfKey = new Map<string, number>();
-  let top = 0;
+function itemsOfWalk(walk: (sink: LayoutSink) => void): BlockItems {
+  const items: BlockItems = { keys: [], sizes: [], offsets: [], height: 0 };
   const push = (key: string, size: number) => {
-    indexOfKey.set(key, keys.length);
-    keys.push(key);
-    sizes.push(size);
-    offsets.push(top);
-    top += size;
+    items.keys.push(key);
+    items.sizes.push(size);
+    items.offsets.push(items.height);
+    items.height += size;
   };
-  const sink: LayoutSink = {
+  walk({
     item: push,
     rows: (section, ids, size) => {
       for (const id of ids) push(`${section}:${id}`, size);
     },
-  };
+  });
+  return items;
+}
+
+// A block's items are walked once per group object and expand state: a change of one workspace walks that workspace only.
+const blockItems = new WeakMap<object, { expand: Expand; items: BlockItems }>();
+
+function cachedItems(source: object, expand: Expand, walk: (sink: LayoutSink) => void): BlockItems {
+  const cached = blockItems.get(source);
+  if (cached && cached.expand === expand) return cached.items;
+  const items = itemsOfWalk(walk);
+  blockItems.set(source, { expand, items });
+  return items;
+}
+
+export function buildTreeLayout(input: TreeLayoutInput): TreeLayout {
   const blocks: TopBlock[] = [];
-  const block = (key: string, walk: () => void) => {
-    const start = top;
-    walk();
-    blocks.push({ key, top: start, height: top - start });
+  const sizes: number[] = [];
+  let top = 0;
+  let shape = 0;
+  const add = (key: string, items: BlockItems) => {
+    blocks.push({ key, top, height: items.height, first: sizes.length, items });
+    for (const size of items.sizes) {
+      sizes.push(size);
+      shape = (Math.imul(shape, 31) + size) | 0;
+    }
+    top += items.height;
   };
   const mode = treeMode(input.groupBy);
   if (mode === 'workspace')
-    for (const g of input.filteredWorkspaceSidebarGroups) block(g.group.workspace.id, () => walkWorkspace(g, input.expand, sink));
+    for (const g of input.filteredWorkspaceSidebarGroups)
+      add(
+        g.group.workspace.id,
+        cachedItems(g, input.expand, (sink) => walkWorkspace(g, input.expand, sink)),
+      );
   else if (mode === 'worktree')
-    for (const entry of input.flatWorktreeGroups) block(entry.key, () => walkFlatWorktree(entry, input.expand, sink));
-  else block('flat-none', () => sink.rows('flat-none', input.flatSessionIds, TREE_SIZES.subtitledRow));
-  return { keys, sizes, offsets, indexOfKey, blocks, totalHeight: top };
+    for (const entry of input.flatWorktreeGroups)
+      add(
+        entry.key,
+        cachedItems(entry, input.expand, (sink) => walkFlatWorktree(entry, input.expand, sink)),
+      );
+  else
+    add(
+      'flat-none',
+      itemsOfWalk((sink) => sink.rows('flat-none', input.flatSessionIds, TREE_SIZES.subtitledRow)),
+    );
+  shape = (Math.imul(shape, 31) + sizes.length) | 0;
+  const blockOf = (index: number) => {
+    let low = 0;
+    let high = blocks.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (blocks[mid].first <= index) low = mid;
+      else high = mid - 1;
+    }
+    return blocks[low];
+  };
+  return {
+    sizes,
+    blocks,
+    totalHeight: top,
+    shape,
+    indexOfKey: (key) => {
+      for (const block of blocks) {
+        const items = block.items;
+        items.index ??= new Map(items.keys.map((k, i) => [k, i]));
+        const at = items.index.get(key);
+        if (at !== undefined) return block.first + at;
+      }
+      return undefined;
+    },
+    offsetOf: (index) => {
+      const block = blockOf(index);
+      return block.top + block.items.offsets[index - block.first];
+    },
+  };
 }
 
 // ---- the drawn window ---------------------------------------------------------------
@@ -214,10 +286,11 @@ export function intersects(window: TreeWindow, top: number, bottom: number): boo
  */
 export function windowSpans(layout: TreeLayout, visible: { first: number; last: number } | null, kept: readonly string[]): TreeWindow {
   const spans: [number, number][] = [];
-  const add = (index: number, until = index) => spans.push([layout.offsets[index], layout.offsets[until] + layout.sizes[until]]);
-  if (visible && visible.last >= visible.first && visible.first >= 0 && visible.last < layout.keys.length) add(visible.first, visible.last);
+  const add = (index: number, until = index) => spans.push([layout.offsetOf(index), layout.offsetOf(until) + layout.sizes[until]]);
+  if (visible && visible.last >= visible.first && visible.first >= 0 && visible.last < layout.sizes.length)
+    add(visible.first, visible.last);
   for (const key of kept) {
-    const index = layout.indexOfKey.get(key);
+    const index = layout.indexOfKey(key);
     if (index !== undefined) add(index);
   }
   spans.sort((a, b) => a[0] - b[0]);

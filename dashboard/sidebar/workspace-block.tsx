@@ -369,7 +369,7 @@ interface PlacedProps {
   win: TreeWindow;
 }
 
-function WorktreeBlock({
+const WorktreeBlock = memo(function WorktreeBlock({
   tree,
   workspace,
   group,
@@ -419,7 +419,7 @@ function WorktreeBlock({
       </HeightTransition>
     </div>
   );
-}
+});
 
 /**
  * Worktree blocks one under the other from `top`, each drawn when it meets
