@@ -406,7 +406,6 @@ export function SessionTree(props: SessionTreeProps) {
             ref={scrollRef}
             className="min-h-0 flex-1 overflow-y-auto px-2 pb-2"
             data-testid="session-tree-scroll"
-            data-total-height={layout.totalHeight}
             {...focusHandlers}
           >
             {hasContent ? (
