@@ -402,12 +402,7 @@ export function SessionTree(props: SessionTreeProps) {
             />
           ) : null}
           {hasContent ? <LayoutMenus /> : null}
-          <div
-            ref={scrollRef}
-            className="min-h-0 flex-1 overflow-y-auto px-2 pb-2"
-            data-testid="session-tree-scroll"
-            {...focusHandlers}
-          >
+          <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto px-2 pb-2" data-testid="session-tree-scroll" {...focusHandlers}>
             {hasContent ? (
               <WindowedBlocks
                 tree={tree}
