@@ -364,7 +364,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   screenSizes() {
-    return this.displays.all().map((d) => ({ width: d.bounds.width, height: d.bounds.height }));
+    // Only a window on a desktop is kept smaller than its screen; a headless engine keeps every size as asked.
+    return this.opts.headless ? [] : this.displays.all().map((d) => ({ width: d.bounds.width, height: d.bounds.height }));
   }
 
   // -- menus, tray -----------------------------------------------------------
