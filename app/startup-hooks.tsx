@@ -1,5 +1,5 @@
 // The application-wide hooks that run on every route, the login screen too.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { useAuth } from '../client/auth';
 import { useBrowserOffline } from '../shell/browser-offline';
@@ -8,6 +8,7 @@ import { usePlatformInfo } from '../shell/platform-info';
 import { useRelayLifecycle } from '../shell/relay-lifecycle';
 import { useOfflineToast } from '../shell/toasts';
 import { useUpdateToasts } from '../shell/updater';
+import { useLatest } from '../client/use-latest';
 
 /** Written when the onboarding dialog closes; only its presence counts. */
 export const CLI_SETUP_SEEN_KEY = 'pellax_cli_setup_seen';
@@ -28,10 +29,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useUpdateToasts();
   useCliSetupAnalytics();
 
-  const open = useRef(onOpenCliSetup);
-  useLayoutEffect(() => {
-    open.current = onOpenCliSetup;
-  });
+  const open = useLatest(onOpenCliSetup);
 
   // First launch: once per mount, for the first signed-in user seen.
   const { user, loading } = useAuth();
@@ -41,7 +39,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     if (checked.current || loading || !signedIn) return;
     checked.current = true;
     if (!hasSeenCliSetup()) open.current(true);
-  }, [loading, signedIn]);
+  }, [loading, open, signedIn]);
 
   useRelayLifecycle(user?.id ?? null);
 
@@ -52,7 +50,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     return bridge.onMenuCommand((command) => {
       if (command === 'open-cli-setup') open.current(false);
     });
-  }, []);
+  }, [open]);
 
   return null;
 }

@@ -135,8 +135,11 @@ export function TurnMessagesLoader({
   messageSelection = 'before-final',
   toolCallFadeInIds,
 }: TurnMessagesLoaderProps) {
-  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId, true);
-  const items = useMemo(() => groupTurnMessages(selectTurnMessages(events, messageSelection)), [events, messageSelection]);
+  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId);
+  const items = useMemo(
+    () => groupTurnMessages(selectTurnMessages(events, messageSelection), turnAnchorMessageId),
+    [events, messageSelection, turnAnchorMessageId],
+  );
 
   if (messageSelection === 'before-final' && isLoading && items.length === 0) {
     return (
@@ -192,8 +195,9 @@ export function ActiveTurnMessages({
   streamingText,
   streamingToolCalls = [],
 }: ActiveTurnMessagesProps) {
-  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id, true);
-  const items = useMemo(() => groupTurnMessages(events as readonly EventRow[]), [events]);
+  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id);
+  const anchor = activeTurn.turn_anchor_event_id;
+  const items = useMemo(() => groupTurnMessages(events as readonly EventRow[], anchor), [events, anchor]);
   const last = items.at(-1);
   const reasoningLast = !isSessionDisconnected && last?.type === 'message' && isReasoningText(last.data.message);
   const text = streamingText ?? '';

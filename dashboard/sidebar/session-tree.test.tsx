@@ -7,7 +7,7 @@ import { createTestBundle } from '../../store/test-support';
 import { stopAllCollections } from '../../store/user-collections';
 import type { SessionRowProps } from './session-row';
 import { SessionTree, sameRowProps, type SessionTreeProps } from './session-tree';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { SIDEBAR_UI_DEFAULTS, recordSetter, type SidebarUiState } from './sidebar-ui-state';
 import type { MachineDescriptor } from '../../protocol';
 import type { DashboardSummaryResponse } from '../../store/summary';

@@ -50,8 +50,9 @@ import {
   isMainDirectoryGroup,
   type SidebarWorktreeGroup,
 } from './sidebar-rules';
-import { MAIN_DIRECTORY_LABEL, toSidebarSession, type SidebarSession } from './sidebar-session';
-import { shallowEqualRecords, withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
+import { MAIN_DIRECTORY_LABEL, toSidebarSession, type SidebarSession } from '../../store/sidebar-session';
+import { shallowEqualRecords } from '../../store/content/records';
+import { withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
 import { isWorktreeDeletable } from './session-row-rules';
 import { TreeTooltip } from './tree-tooltip';
 import { useSidebarCollapse, type SidebarCollapse } from './use-sidebar-collapse';

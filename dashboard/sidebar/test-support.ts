@@ -12,7 +12,7 @@ import {
   type WorkspaceGroup,
   type WorkspaceGroupOptions,
 } from '../../store/summary';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 /** An ISO time `minutes` after T0. */

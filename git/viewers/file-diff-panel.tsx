@@ -6,7 +6,7 @@
 // `diff-scroll-container`, inside which find-in-session searches.
 import { FileText, Loader2, X } from 'lucide-react';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Markdown } from '../../conversation/markdown';
+import { Markdown } from '../../shell/markdown';
 import { cn } from '../../shell/kit/cn';
 import { useTheme } from '../../shell/theme';
 import { isImagePath } from '../../store/content';

@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, Smartphone, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
-import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { cn } from '../kit/cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../kit/dropdown-menu';
 import {
@@ -18,6 +18,7 @@ import {
   type DesktopDownloadTarget,
   type DesktopDownloadVariant,
 } from './desktop-downloads';
+import { useLatest } from '../../client/use-latest';
 
 export const ATTRIBUTION_OPTIONS = [
   { value: 'linkedin', label: 'LinkedIn' },
@@ -49,10 +50,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       mounted.current = false;
     };
   }, []);
-  const latestComplete = useRef(onComplete);
-  useEffect(() => {
-    latestComplete.current = onComplete;
-  });
+  const latestComplete = useLatest(onComplete);
 
   // A failed post shows nothing: the user may simply answer again.
   const post = (source: string) => {

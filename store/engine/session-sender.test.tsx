@@ -8,10 +8,10 @@ import { pendingInteractionFromEnvelope } from '../content';
 import { TurnCollectionsProvider, takeInteractionResponse, upsertRow, useTurnCollections } from '../turns';
 import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../turns/test-support';
 import { useSessionSender } from './session-sender';
-import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
+import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from '../../client/relay/use-relay-connection.fake';
 
 vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -123,8 +123,12 @@ describe('conversing live', () => {
 
     await clickButton('Send now');
     await page.waitForSelector('xpath/.//*[@data-queue-drawer][@aria-hidden="true"]', T);
-    // The running turn took it: the timeline draws no user message inside a turn, the agent's note on it follows.
+    // The running turn took it: the message is drawn inside that turn, where it was sent, and no turn opens for it.
     expect(await turnStatuses()).toEqual(['in_progress']);
+    await page.waitForSelector(
+      'xpath/(.//*[@data-turn-id])[last()]//*[@data-active-turn-messages]//*[contains(., "Keep the query string")]',
+      T,
+    );
     await settled('[data-queue-drawer]');
     await takePicture(page, 'live-sent-now');
 

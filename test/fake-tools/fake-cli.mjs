@@ -12,7 +12,10 @@
 // print, on the same streams and with the same exit codes (recorded.ts
 // beside this file holds the recording, and a test holds the fakes to it).
 //
-// Script: { version?, refreshStatus?, commands?: { "<args>": Behaviour | Behaviour[] } }
+// Script: { version?, refreshStatus?, daemonStateDelayMs?, commands?: { "<args>": Behaviour | Behaviour[] } }
+// With `daemonStateDelayMs`, `daemon start` returns as soon as the daemon is
+// spawned and the daemon writes daemon-state.json that long afterwards, as a
+// real daemon starting in the background does.
 // Behaviour: { when?: {stateKey: value}, stdinEquals?, stdout?, stderr?, exit?, signal?,
 //              hang?, delayMs?, setState?, spawnDaemon? }
 // The first behaviour whose `when` and `stdinEquals` hold is played; without
@@ -127,6 +130,7 @@ export async function main(tool) {
     const stateFile = path.join(toolHome(), 'daemon-state.json');
     const child = spawn(process.execPath, [process.argv[1], 'daemon', 'run'], { detached: true, stdio: 'ignore', env: process.env });
     child.unref();
+    if (script.daemonStateDelayMs !== undefined) return;
     for (let i = 0; i < 250; i++) {
       const now = readJson(stateFile, null);
       if (now && now.pid === child.pid) return;
@@ -150,8 +154,9 @@ export async function main(tool) {
       res.statusCode = 404;
       res.end();
     });
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, '127.0.0.1', async () => {
       const port = server.address().port;
+      if (script.daemonStateDelayMs) await sleep(script.daemonStateDelayMs);
       const stateFile = path.join(th, 'daemon-state.json');
       fs.writeFileSync(stateFile + '.tmp', JSON.stringify({ pid: process.pid, port, token }));
       fs.renameSync(stateFile + '.tmp', stateFile);

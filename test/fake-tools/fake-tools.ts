@@ -24,6 +24,8 @@ export interface FakeBehaviour {
 export interface FakeScript {
   version?: string;
   refreshStatus?: number;
+  /** `daemon start` returns at once and the daemon writes daemon-state.json this long later. */
+  daemonStateDelayMs?: number;
   commands?: Record<string, FakeBehaviour | FakeBehaviour[]>;
 }
 

@@ -129,7 +129,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.binding = new BindingProtocol({
       windows: this.windows.byTarget,
       pageOrigins: () => this.pageOrigins(),
-      onScreen: (p) => this.displays.report(p),
+      onScreen: (p) => {
+        if (this.displays.report(p)) for (const w of this.windows.all()) w.onScreensChanged();
+      },
       onAccelerator: (win, id) => this.menu.press(win, id),
     });
     this.interception = new RequestInterception({
@@ -359,6 +361,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   currentAccelerators() {
     return this.menu.accelerators;
+  }
+
+  screenSizes() {
+    return this.displays.all().map((d) => ({ width: d.bounds.width, height: d.bounds.height }));
   }
 
   // -- menus, tray -----------------------------------------------------------

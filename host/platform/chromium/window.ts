@@ -14,6 +14,7 @@ import type {
 } from '../desktop-shell';
 import { ListenerMap } from '../listeners';
 import { ignoreTargetGone } from './cdp-errors';
+import { sizeToAsk, type Size } from './window-placement';
 
 export interface WindowHost {
   /** The browser-level session (window bounds, permissions, target control). */
@@ -23,6 +24,8 @@ export interface WindowHost {
   onWindowGone(win: ChromiumWindow): void;
   /** Accelerators currently installed, sent to each new document. */
   currentAccelerators(): unknown[];
+  /** The sizes of the screens the shell knows. */
+  screenSizes(): Size[];
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -62,6 +65,8 @@ export class ChromiumWindow implements PlatformWindow {
   private focused = false;
   private alwaysOnTop = false;
   private minSize = { width: 0, height: 0 };
+  /** The size below the minimum that the minimum was last asked from. */
+  private minSizeRefusedAt: string | null = null;
   private url: string;
   private navigating = false;
   private firstPaint = false;
@@ -137,8 +142,10 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     const windowId = await this.windowIdNow();
     if (this.state !== 'normal') await this.host.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const width = b.width === undefined ? undefined : Math.max(b.width, this.minSize.width);
-    const height = b.height === undefined ? undefined : Math.max(b.height, this.minSize.height);
+    let width = b.width === undefined ? undefined : Math.max(b.width, this.minSize.width);
+    let height = b.height === undefined ? undefined : Math.max(b.height, this.minSize.height);
+    if (width !== undefined && height !== undefined)
+      ({ width, height } = sizeToAsk({ width, height }, this.minSize, this.host.screenSizes()));
     await this.host.root.send('Browser.setWindowBounds', {
       windowId,
       bounds: {
@@ -189,6 +196,12 @@ export class ChromiumWindow implements PlatformWindow {
     this.minSize = { width, height };
   }
 
+  /** What is known of the screens changed: the minimum size may be reachable now. */
+  onScreensChanged(): void {
+    this.minSizeRefusedAt = null;
+    void this.refreshBounds();
+  }
+
   /** Reads the browser's view of the window and announces what changed. */
   async refreshBounds(): Promise<void> {
     if (this.destroyed) return;
@@ -220,7 +233,14 @@ export class ChromiumWindow implements PlatformWindow {
         this.emit('hide');
       }
     }
-    if (state === 'normal' && this.minSize.width > 0 && (next.width < this.minSize.width || next.height < this.minSize.height)) {
+    const tooSmall = state === 'normal' && (next.width < this.minSize.width || next.height < this.minSize.height);
+    const size = `${next.width}x${next.height}`;
+    // The minimum is asked for once per size seen below it: a window
+    // manager or engine that answers with the same smaller size again
+    // keeps it, rather than being asked on every reading.
+    if (!tooSmall) this.minSizeRefusedAt = null;
+    else if (this.minSizeRefusedAt !== size) {
+      this.minSizeRefusedAt = size;
       void this.setBounds({ width: Math.max(next.width, this.minSize.width), height: Math.max(next.height, this.minSize.height) }).catch(
         ignoreTargetGone('keeping the minimum size'),
       );
@@ -320,6 +340,15 @@ export class ChromiumWindow implements PlatformWindow {
     } finally {
       this.navigating = false;
     }
+  }
+  /** Opens the engine's developer tools on the page, or closes them when they are open. */
+  async toggleDevTools() {
+    if (this.destroyed) return;
+    const root = this.host.root;
+    const open = await root.send('Target.getDevToolsTarget', { targetId: this.targetId }).catch(() => null);
+    if (open?.targetId)
+      await root.send('Target.closeTarget', { targetId: open.targetId }).catch(ignoreTargetGone('closing the developer tools'));
+    else await root.send('Target.openDevTools', { targetId: this.targetId }).catch(ignoreTargetGone('opening the developer tools'));
   }
   async inspectElement(_x: number, _y: number) {
     // The engine's inspector opens only from its own user interface when it

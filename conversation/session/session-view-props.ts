@@ -1,8 +1,8 @@
 // What the dashboard hands the session view, taken from the dashboard state
 // and from the git review state and the preview route of the selected session.
-import type { DiffTab } from '../git/diff-routes';
-import type { FileDiffInfo, WorkspaceDescriptor } from '../protocol';
-import type { SidebarSession } from './sidebar/sidebar-session';
+import type { DiffTab } from '../../git/diff-routes';
+import type { FileDiffInfo, WorkspaceDescriptor } from '../../protocol';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 /** An action to run once a just-launched session's view is open. */
 export type QueuedAction = { type: 'message'; message: string } | { type: 'voice' };

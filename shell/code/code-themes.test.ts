@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => {
-  vi.doUnmock('../themes/pellax-dark');
+  vi.doUnmock('./themes/pellax-dark');
   vi.resetModules();
 });
 
@@ -9,15 +9,15 @@ describe('registerCodeThemes', () => {
   it('registers both themes once when the viewers load, each with one lazy loader, and does nothing on later calls', async () => {
     vi.resetModules();
     const loaded = vi.fn();
-    vi.doMock('../themes/pellax-dark', async (original) => {
+    vi.doMock('./themes/pellax-dark', async (original) => {
       loaded();
       return original();
     });
     const registry = await import('./theme-registry');
     const register = vi.spyOn(registry, 'registerTheme');
     // Both viewer modules call it as they load.
-    await import('./diff-viewer');
-    await import('./code-viewer');
+    await import('../../git/viewers/diff-viewer');
+    await import('../../git/viewers/code-viewer');
     const themes = await import('./code-themes');
     themes.registerCodeThemes();
     themes.registerCodeThemes();

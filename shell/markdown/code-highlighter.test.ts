@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HighlightResult } from 'streamdown/core';
-import { PALETTE } from '../../git/themes/palette';
-import { HIGHLIGHT_LANGUAGES } from '../../git/viewers/languages';
+import { PALETTE } from '../code/themes/palette';
+import { HIGHLIGHT_LANGUAGES } from '../code/languages';
 import { createCodeHighlighterPlugin, createViewerCodeTokenizer, type CodeTokenizer } from './code-highlighter';
 import { CODE_FENCE_ALIASES, codeThemePair, resolveCodeLanguage } from './code-languages';
 

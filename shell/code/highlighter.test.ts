@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightJob } from './highlighter';
 import { packTokens, unpackLines } from './tokens';
-import theme from '../themes/pellax-light';
+import theme from './themes/pellax-light';
 
 class FakeWorker {
   static made: FakeWorker[] = [];

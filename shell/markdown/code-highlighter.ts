@@ -4,11 +4,11 @@
 // thread), the same grammars of the one language table and the same colour
 // themes, so a code block in a message and a file in the viewer look alike.
 import type { HighlightResult, HighlightToken, CodeHighlighterPlugin, ThemeInput } from 'streamdown/core';
-import { registerCodeThemes } from '../../git/viewers/code-themes';
-import { startHighlight } from '../../git/viewers/highlighter';
-import { isHighlightLanguage, HIGHLIGHT_LANGUAGES, type HighlightLanguage } from '../../git/viewers/languages';
-import { loadTheme, type CodeThemeRecord } from '../../git/viewers/theme-registry';
-import { MAX_HIGHLIGHT_INPUT_CHARS, tokensOf, unpackLines, type Token, type TokenBlock } from '../../git/viewers/tokens';
+import { registerCodeThemes } from '../code/code-themes';
+import { startHighlight } from '../code/highlighter';
+import { isHighlightLanguage, HIGHLIGHT_LANGUAGES, type HighlightLanguage } from '../code/languages';
+import { loadTheme, type CodeThemeRecord } from '../code/theme-registry';
+import { MAX_HIGHLIGHT_INPUT_CHARS, tokensOf, unpackLines, type Token, type TokenBlock } from '../code/tokens';
 import { codeThemePair, resolveCodeLanguage } from './code-languages';
 
 export interface CodeTokenizer {

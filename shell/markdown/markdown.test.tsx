@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ThemeProvider, useTheme } from '../../shell/theme';
+import { ThemeProvider, useTheme } from '../theme';
 import { Markdown } from './markdown';
 import { MarkdownLinkHandlerProvider, type MarkdownLinkHandler } from './markdown-link';
 

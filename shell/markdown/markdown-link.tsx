@@ -2,7 +2,7 @@
 // handler of the page around them (a workspace file opens inside the
 // application), and otherwise opens only a safe target outside it.
 import { createContext, useContext, type MouseEvent, type ReactNode } from 'react';
-import { cn } from '../../shell/kit/cn';
+import { cn } from '../kit/cn';
 import { toSafeHref } from '../../store/content';
 
 /** Answers true when it has handled the click on a link to `target`. */

@@ -13,8 +13,8 @@ let registered = false;
 export function registerCodeThemes(): void {
   if (registered) return;
   registered = true;
-  registerTheme(CODE_THEME_DARK, () => import('../themes/pellax-dark').then((module) => module.default));
-  registerTheme(CODE_THEME_LIGHT, () => import('../themes/pellax-light').then((module) => module.default));
+  registerTheme(CODE_THEME_DARK, () => import('./themes/pellax-dark').then((module) => module.default));
+  registerTheme(CODE_THEME_LIGHT, () => import('./themes/pellax-light').then((module) => module.default));
 }
 
 /** The code theme of a resolved page theme. */

@@ -40,11 +40,11 @@ describe('agent markdown in the build', () => {
   it("colours code blocks with the viewers' highlighter: shiki only in its engine chunk and its worker", () => {
     const manifest = readManifest(dir);
     const holding = chunksHolding('not found, you may need to load it first');
-    const engine = path.basename(manifest['git/viewers/highlight-core.ts'].file);
+    const engine = path.basename(manifest['shell/code/highlight-core.ts'].file);
     expect(Object.keys(holding)).toHaveLength(2);
     expect(Object.keys(holding)).toEqual(expect.arrayContaining([engine, expect.stringMatching(WORKER)]));
     // The markdown module reaches the highlighter through the viewers' modules, not a shiki of its own.
-    const markdown = manifest[chunkKeyOf(manifest, 'conversation/markdown/index.ts')];
+    const markdown = manifest[chunkKeyOf(manifest, 'shell/markdown/index.ts')];
     expect(fs.readFileSync(path.join(dir, markdown.file), 'utf8')).not.toContain('not found, you may need to load it first');
   });
 });

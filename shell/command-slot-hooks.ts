@@ -1,6 +1,6 @@
 // Filling a command slot while a screen is mounted.
 import { useEffect } from 'react';
-import { gitActionSlots, releaseSlot, type CommandHandler, type CommandSlot, type GitActionHandlers } from '../shell/command-slots';
+import { gitActionSlots, releaseSlot, type CommandHandler, type CommandSlot, type GitActionHandlers } from './command-slots';
 
 /**
  * Puts the handler into the slot now and whenever it changes; on unmount the

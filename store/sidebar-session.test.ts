@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parsePendingInteractionCount, toSidebarSession, toSidebarSessions, type SidebarSession } from './sidebar-session';
-import { agent, at, grouped, worktree, workspace } from './test-support';
+import { agent, at, grouped, worktree, workspace } from '../dashboard/sidebar/test-support';
 
 const ws = workspace('w1', { user_machine_paths: [{ user_machine_id: 'm1', local_path: '/home/dev/shop' }] });
 const feature = worktree('t2', 'w1', {

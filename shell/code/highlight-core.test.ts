@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import theme from '../themes/pellax-dark';
-import { PALETTE } from '../themes/palette';
+import theme from './themes/pellax-dark';
+import { PALETTE } from './themes/palette';
 import { HighlightEngine, restrictGrammars, type EngineTheme } from './highlight-core';
 import { tokensOf, unpackLines, type Token } from './tokens';
 

@@ -1,7 +1,7 @@
 // The renderer's registry of colour themes by id. A theme is registered with
 // a loader; the loader runs the first time a view needs the theme, and its
 // record is kept from then on. Nothing is ever unregistered.
-import type { CodeThemeRecord } from '../themes/theme-record';
+import type { CodeThemeRecord } from './themes/theme-record';
 
 export type { CodeThemeRecord };
 export type ThemeLoader = () => Promise<CodeThemeRecord>;

@@ -1,10 +1,10 @@
 // The one record of a user session that the sidebar rows and the session
 // page share, flattened from a grouped summary session: its labels, its
 // status, its times and the machine it runs on.
-import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
-import { deriveSessionStatus, type SessionDisplayStatus } from '../../store/engine/gating';
-import type { SummaryAgentSession, SummarySession } from '../../store/summary';
-import { getWorkspaceLabel, isRemoteWorktree } from '../../store/workspace/workspaces';
+import type { WorkspaceDescriptor, WorktreeDescriptor } from '../protocol';
+import { deriveSessionStatus, type SessionDisplayStatus } from './engine/gating';
+import type { SummaryAgentSession, SummarySession } from './summary';
+import { getWorkspaceLabel, isRemoteWorktree } from './workspace/workspaces';
 
 export const MAIN_DIRECTORY_LABEL = 'Main Directory';
 

@@ -3,8 +3,8 @@
 // list of grammars. A fence names its language by a grammar id of that table,
 // by a file extension the table maps, or by one of a few names fences use
 // besides; any other fence is drawn as plain text.
-import { CODE_LANGUAGE_BY_EXTENSION, isHighlightLanguage, type HighlightLanguage } from '../../git/viewers/languages';
-import { CODE_THEME_DARK, CODE_THEME_LIGHT } from '../../git/viewers/code-themes';
+import { CODE_LANGUAGE_BY_EXTENSION, isHighlightLanguage, type HighlightLanguage } from '../code/languages';
+import { CODE_THEME_DARK, CODE_THEME_LIGHT } from '../code/code-themes';
 
 /** Fence names that are neither a grammar id of the table nor an extension it maps, each to an id of the table. */
 export const CODE_FENCE_ALIASES: Readonly<Record<string, HighlightLanguage>> = {

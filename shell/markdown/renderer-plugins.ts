@@ -4,7 +4,7 @@
 import { createMathPlugin } from '@streamdown/math';
 import type { MermaidConfig } from '@streamdown/mermaid';
 import type { DiagramPlugin, MathPlugin } from 'streamdown/core';
-import type { ResolvedTheme } from '../../shell/theme';
+import type { ResolvedTheme } from '../theme';
 
 export const MERMAID_FONT_FAMILY = 'Inter, -apple-system, BlinkMacSystemFont, Segoe UI, Roboto, sans-serif';
 
