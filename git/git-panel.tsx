@@ -7,7 +7,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronsDownUp, ChevronsUpDown, Folder, RefreshCw, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useGitActionSlot } from '../dashboard/command-slot-hooks';
+import { useGitActionSlot } from '../shell/command-slot-hooks';
 import type { FileDiffInfo } from '../protocol';
 import { requestConfirm } from '../shell/confirm';
 import { cn } from '../shell/kit/cn';

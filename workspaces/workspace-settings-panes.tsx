@@ -3,7 +3,7 @@
 // values and their edits come from the dialog; enabling sync acts at once.
 import { Check, ExternalLink, Eye, EyeOff, Laptop, Loader2, Plus, Trash2 } from 'lucide-react';
 import { useState, type ClipboardEvent, type ReactNode } from 'react';
-import { getStatusDotColor } from '../dashboard/sidebar/machine-selection';
+import { getStatusDotColor } from '../shell/machine-status';
 import { GitHubIntegrationBanner } from '../git/github/github-integration-banner';
 import type { EnvVar, WorkspaceDescriptor } from '../protocol';
 import { GitHubIcon } from '../shell/brand-icons';

@@ -5,7 +5,7 @@ import { Cloud, LoaderCircle, Mic, Paperclip } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { cn } from '../../shell/kit/cn';
 import { useTheme } from '../../shell/theme';
-import type { QueuedAction } from '../../dashboard/session-view-props';
+import type { QueuedAction } from './session-view-props';
 import './session.css';
 
 export function AgentConnectingPlaceholder({ pollState }: { pollState: 'idle' | 'polling' }) {

@@ -4,7 +4,7 @@
 // lists of the session tree put it together with `HeightTransition`.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { HeightTransition } from './height-transition';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export interface ExitingListEntry<T> {
   item: T;

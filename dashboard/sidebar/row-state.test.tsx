@@ -2,8 +2,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { memo, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SidebarRowsProvider, rowSliceOf, useRowSlice, type SidebarRowShared } from './row-state';
-import type { SidebarSession } from './sidebar-session';
-import { shallowEqualRecords } from './sidebar-ui-state';
+import type { SidebarSession } from '../../store/sidebar-session';
+import { shallowEqualRecords } from '../../store/content/records';
 import { sidebarSession } from './test-support';
 
 afterEach(cleanup);

@@ -8,8 +8,9 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { WorkspaceGroup } from '../../store/summary';
 import { canRestartSession, canStopSession, type MachineStatusById } from './session-row-rules';
-import type { SidebarSession } from './sidebar-session';
-import { shallowEqualRecords, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
+import type { SidebarSession } from '../../store/sidebar-session';
+import { shallowEqualRecords } from '../../store/content/records';
+import type { RowActionStatus, SetSidebarUi } from './sidebar-ui-state';
 
 /** The state every row of the sidebar reads its slice from. */
 export interface SidebarRowShared {

@@ -10,7 +10,7 @@ import { createTestBundle, type TestBundle } from '../../store/test-support';
 import { stopAllCollections } from '../../store/user-collections';
 import { SidebarRowsProvider } from './row-state';
 import { SessionRow, type SessionRowProps } from './session-row';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { SIDEBAR_UI_DEFAULTS, recordSetter, type SidebarUiState } from './sidebar-ui-state';
 import { grouped, rowSharedOf, sidebarSession, workspace, worktree } from './test-support';
 

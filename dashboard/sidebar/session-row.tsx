@@ -71,10 +71,11 @@ import {
   shouldClearOptimisticWorking,
 } from './session-row-rules';
 import { useReadWorkspaceGroups, useRowHandlers, useRowSlice } from './row-state';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import type { RowActionStatus, SetSidebarUi } from './sidebar-ui-state';
 import { useQuickMarkDone, type QuickMarkDone } from './use-quick-mark-done';
 import { useSessionRowActions } from './use-session-row-actions';
+import { useLatest } from '../../client/use-latest';
 
 /** What a row is given; the rest it reads by its ids from the sidebar's row state. */
 export interface SessionRowProps {
@@ -120,8 +121,7 @@ function useRowPointer(
   onPrefetch: ((session: SidebarSession) => void) | undefined,
 ): boolean {
   const [hovered, setHovered] = useState(false);
-  const latest = useRef({ session, onPrefetch });
-  latest.current = { session, onPrefetch };
+  const latest = useLatest({ session, onPrefetch });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -142,7 +142,7 @@ function useRowPointer(
       el.removeEventListener('pointerenter', enter);
       el.removeEventListener('pointerleave', leave);
     };
-  }, [ref]);
+  }, [latest, ref]);
   return hovered;
 }
 

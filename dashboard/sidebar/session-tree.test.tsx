@@ -6,7 +6,7 @@ import { stubResizeObserver } from '../../shell/kit/test-support';
 import { createTestBundle } from '../../store/test-support';
 import { stopAllCollections } from '../../store/user-collections';
 import { SessionTree, type SessionTreeProps } from './session-tree';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { SIDEBAR_UI_DEFAULTS, recordSetter, type SidebarUiState } from './sidebar-ui-state';
 import type { MachineDescriptor } from '../../protocol';
 import type { DashboardSummaryResponse } from '../../store/summary';

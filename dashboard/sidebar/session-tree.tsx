@@ -13,9 +13,10 @@
 // window: it keeps its own scroll box.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { SearchX } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import type { DashboardPathDescriptor, WorktreeMigrateResponse } from '../../protocol';
 import type { UseMutationResult } from '@tanstack/react-query';
+import { useLatest } from '../../client/use-latest';
 import { Skeleton } from '../../shell/kit/skeleton';
 import { ActionResultNotice } from '../../shell/onboarding/action-result-notice';
 import type { WorktreeMigration } from '../../store/mutations';
@@ -31,8 +32,9 @@ import { SessionRow } from './session-row';
 import { chooseTreeNotice } from './session-tree-rules';
 import { SidebarLayoutMenus } from './sidebar-layout-menus';
 import type { FlatWorktreeGroup, GroupBy, PinnedSidebarSession, WorkspaceSidebarGroup } from './sidebar-model';
-import { MAIN_DIRECTORY_LABEL, type SidebarSession } from './sidebar-session';
-import { shallowEqualRecords, withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
+import { MAIN_DIRECTORY_LABEL, type SidebarSession } from '../../store/sidebar-session';
+import { shallowEqualRecords } from '../../store/content/records';
+import { withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
 import { buildTreeLayout, clipWindow, treeMode, windowSignature, windowSpans, type TreeLayout, type TreeWindow } from './tree-layout';
 import { useSidebarCollapse, type SidebarCollapse } from './use-sidebar-collapse';
 import { useTreeLaunches, type TreeLaunches } from './use-tree-launches';
@@ -162,10 +164,7 @@ function modeHasContent(props: SessionTreeProps): boolean {
 /** The scope the blocks read: a new object only when a value they show changes; the actions call the latest props. */
 function useTreeScope(props: SessionTreeProps, launches: TreeLaunches, collapse: SidebarCollapse): TreeScope {
   const updateUi = useUpdateDashboardUiState();
-  const latest = useRef({ props, launches, updateUi });
-  useLayoutEffect(() => {
-    latest.current = { props, launches, updateUi };
-  });
+  const latest = useLatest({ props, launches, updateUi });
   const [actions] = useState<TreeActions>(() => ({
     launchOn: (request, provider) => {
       const { launches: now } = latest.current;

@@ -8,7 +8,7 @@ import { filterSessionsSlot } from '../../shell/command-slots';
 import { Input } from '../../shell/kit/input';
 import { OnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip';
 import type { WorkspaceGroup } from '../../store/summary';
-import { useCommandSlot } from '../command-slot-hooks';
+import { useCommandSlot } from '../../shell/command-slot-hooks';
 import { singleSelectedMachineId } from './machine-selection';
 import { NewSessionIcon, NewWorkspaceIcon } from './sidebar-icons';
 import type { SetSidebarUi } from './sidebar-ui-state';

@@ -26,7 +26,7 @@ import {
   type SortBy,
   type SortDir,
 } from './sidebar-rules';
-import { MAIN_DIRECTORY_LABEL, type SidebarSession } from './sidebar-session';
+import { MAIN_DIRECTORY_LABEL, type SidebarSession } from '../../store/sidebar-session';
 
 export type GroupBy = 'workspace' | 'worktree' | 'none' | (string & {});
 

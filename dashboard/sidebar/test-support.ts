@@ -13,7 +13,7 @@ import {
   type WorkspaceGroupOptions,
 } from '../../store/summary';
 import type { SidebarRowShared } from './row-state';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import type { SidebarUiState } from './sidebar-ui-state';
 
 export const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);

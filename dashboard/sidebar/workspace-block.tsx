@@ -44,7 +44,7 @@ import {
   isMainDirectoryGroup,
   type SidebarWorktreeGroup,
 } from './sidebar-rules';
-import { toSidebarSession, type SidebarSession } from './sidebar-session';
+import { toSidebarSession, type SidebarSession } from '../../store/sidebar-session';
 import { TreeTooltip } from './tree-tooltip';
 import {
   TREE_SIZES,

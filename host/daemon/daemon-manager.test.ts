@@ -49,7 +49,7 @@ describe('ensure flow with the fake CLI', () => {
   afterEach(async () => {
     await pat.close();
     for (const e of fake.log('pellax')) {
-      if (e.args?.join(' ') === 'daemon start') {
+      if (e.args?.join(' ') === 'daemon start' || e.event === 'daemon-started') {
         try {
           process.kill(e.pid, 'SIGKILL');
         } catch {
@@ -153,6 +153,18 @@ describe('ensure flow with the fake CLI', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await run).toEqual({ action: 'started' });
+  });
+
+  it('stops the daemon the ensure run started, once its state file appears, before reporting the sign-out done', async () => {
+    fake.script('pellax', { daemonStateDelayMs: 300 });
+    const m = manager();
+    expect(await m.ensureDaemon(ACCESS, cli)).toEqual({ action: 'started' });
+    expect(fs.existsSync(path.join(fake.toolHome, 'daemon-state.json'))).toBe(false);
+    await m.clearCredentials();
+    const started = fake.log('pellax').find((e) => e.event === 'daemon-started');
+    expect(started?.pat).toBe(PAT);
+    await vi.waitFor(() => expect(fake.log('pellax').some((e) => e.event === 'daemon-stopped' && e.pid === started?.pid)).toBe(true));
+    expect(fs.existsSync(path.join(fake.toolHome, 'creds.json'))).toBe(false);
   });
 
   it('shares one run among callers with the same token', async () => {
@@ -289,6 +301,66 @@ describe('sign-out while the daemon is being set up', () => {
     expect(pat.requests.map((r) => r.authorization)).toEqual([`Bearer ${OTHER_ACCESS}`]);
     expect(JSON.parse(fs.readFileSync(creds(), 'utf8')).pat).toBe(PAT);
     await vi.waitFor(() => expect(daemonEvents().slice(0, 2)).toEqual(['daemon-started', 'daemon-stopped']));
+  });
+});
+
+describe('sign-out after a start whose daemon writes its state file late', () => {
+  let fake: FakeToolsHome;
+  let cli: string;
+  const stateFile = () => path.join(fake.toolHome, 'daemon-state.json');
+  beforeEach(() => {
+    fake = createFakeToolsHome();
+    cli = fake.installManaged('pellax', 'pellax');
+  });
+  afterEach(() => fake.cleanup());
+
+  // The clear's wait runs on fake timers: the state file is written (or not) at a chosen moment.
+  const DAEMON_PID = 424242;
+  const OLD_PID = 434343;
+  it.each([
+    ['appears 1.5 s after the start returned', { started: true, writeAt: 1500 }, { killed: true, doneAt: [1500, 1600] }],
+    ['never appears', { started: true }, { killed: false, doneAt: [30000, 30000] }],
+    [
+      'names an earlier daemon that has exited, then the new one',
+      { started: true, old: true, writeAt: 800 },
+      { killed: true, doneAt: [800, 900] },
+    ],
+    ['is missing and nothing was started', { started: false }, { killed: false, doneAt: [0, 0] }],
+  ] as const)('the state file %s', async (_name, c, expected) => {
+    const o = c as { started: boolean; writeAt?: number; old?: boolean };
+    fs.mkdirSync(fake.toolHome, { recursive: true });
+    fs.writeFileSync(path.join(fake.toolHome, 'creds.json'), '{}');
+    const writeState = (pid: number) => fs.writeFileSync(stateFile(), JSON.stringify({ pid, port: 4000, token: 't' }));
+    if (o.old) writeState(OLD_PID);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const begin = Date.now();
+    const kill = vi.fn();
+    const m = new DaemonManager({
+      toolHome: fake.toolHome,
+      platform: 'linux',
+      run: async () => result(0),
+      kill,
+      readCommandLine: async (pid) => (pid === DAEMON_PID ? ['/usr/bin/pellax', 'daemon', 'run'] : null),
+    });
+    if (o.started) await m.startDaemonProcess(cli);
+    let doneAt: number | null = null;
+    let written = false;
+    const clear = m.clearCredentials().then(() => (doneAt = Date.now() - begin));
+    for (let step = 0; step < 1000 && doneAt === null; step++) {
+      // Let the clear's file reads finish and its next look be scheduled before time moves on.
+      for (let i = 0; i < 20000 && doneAt === null && vi.getTimerCount() === 0; i++) await new Promise((r) => setImmediate(r));
+      if (doneAt !== null) break;
+      if (o.writeAt !== undefined && !written && Date.now() - begin >= o.writeAt) {
+        writeState(DAEMON_PID);
+        written = true;
+      }
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await clear;
+    expect(doneAt).toBeGreaterThanOrEqual(expected.doneAt[0]);
+    expect(doneAt).toBeLessThanOrEqual(expected.doneAt[1]);
+    expect(kill.mock.calls).toEqual(expected.killed ? [[DAEMON_PID, 'SIGTERM']] : []);
+    expect(fs.existsSync(path.join(fake.toolHome, 'creds.json'))).toBe(false);
   });
 });
 

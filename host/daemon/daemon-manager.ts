@@ -9,6 +9,12 @@
 // was asked for), ends the waits for the CLI, and then waits for the ensure
 // run and the start/restart queue to finish before it stops the daemon and
 // deletes creds.json. Runs and starts asked for later wait for the clear.
+//
+// `daemon start` may return before the daemon it started has written
+// daemon-state.json. After a start of ours the clear therefore waits, up to
+// the start's time limit from the moment the start returned, for the state
+// file to name a live daemon, so that the leaving user's token does not stay
+// live in a daemon that nobody stops.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -50,6 +56,8 @@ export interface DaemonTimings {
   refreshTimeoutMs: number;
   /** A detached start still running after this long counts as started. */
   detachedStartGraceMs: number;
+  /** How often the sign-out looks for the state file of a daemon just started. */
+  stateFilePollMs: number;
 }
 
 export const DEFAULT_DAEMON_TIMINGS: DaemonTimings = {
@@ -62,6 +70,7 @@ export const DEFAULT_DAEMON_TIMINGS: DaemonTimings = {
   statusTimeoutMs: 5000,
   refreshTimeoutMs: 5000,
   detachedStartGraceMs: 30000,
+  stateFilePollMs: 100,
 };
 
 export interface DaemonManagerOptions {
@@ -106,6 +115,8 @@ export class DaemonManager {
   private signOuts = 0;
   /** Cancels the token requests and the waits for the CLI in flight. */
   private readonly onSignOut = new Set<() => void>();
+  /** When the latest start of ours returned, until a sign-out has stopped its daemon. */
+  private startedAt: number | null = null;
 
   constructor(options: DaemonManagerOptions = {}) {
     this.timings = { ...DEFAULT_DAEMON_TIMINGS, ...options.timings };
@@ -194,6 +205,7 @@ export class DaemonManager {
       if (!fresh) return skipped('Failed to obtain PAT');
       try {
         await this.spawnDaemonWithPat(cliPath, fresh);
+        this.startedAt = this.now();
         // A daemon started here is stopped by the clear, which waits for this run.
         return signedOut() ? cancelled : { action: 'started' };
       } catch (error) {
@@ -311,6 +323,7 @@ export class DaemonManager {
           ? `pellax daemon start exited with signal ${result.signal ?? 'unknown'}`
           : `pellax daemon start exited with code ${result.code}`,
       );
+    this.startedAt = this.now();
   }
 
   startDaemonProcess(cliPath: string): Promise<void> {
@@ -336,7 +349,8 @@ export class DaemonManager {
   /**
    * Sign-out: cancels the ensure runs and the waits for the CLI, waits for
    * the run in flight and the start/restart queue, then stops the daemon
-   * named in daemon-state.json and deletes creds.json. Never fails.
+   * named in daemon-state.json (waiting for that file after a start of
+   * ours) and deletes creds.json. Never fails.
    */
   clearCredentials(): Promise<void> {
     this.signOuts += 1;
@@ -349,13 +363,29 @@ export class DaemonManager {
     return clear;
   }
 
+  /**
+   * The pid of the daemon daemon-state.json names; after a start of ours,
+   * looks again until the start's time limit from its return has passed.
+   */
+  private async findDaemonToStop(): Promise<number | null> {
+    const deadline = this.startedAt === null ? null : this.startedAt + this.timings.startTimeoutMs;
+    for (;;) {
+      const state = await readDaemonState(this.toolHome);
+      if (state && (await this.isDaemonProcess(state.pid))) return state.pid as number;
+      if (deadline === null || this.now() >= deadline) return null;
+      const wait = Math.min(this.timings.stateFilePollMs, deadline - this.now());
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
   private async stopDaemonAndDeleteCreds(): Promise<void> {
     try {
-      const state = await readDaemonState(this.toolHome);
-      if (state && (await this.isDaemonProcess(state.pid))) this.kill(state.pid as number, 'SIGTERM');
+      const pid = await this.findDaemonToStop();
+      if (pid !== null) this.kill(pid, 'SIGTERM');
     } catch {
       // The daemon may already be gone.
     }
+    this.startedAt = null;
     try {
       await fsp.unlink(path.join(this.toolHome, CREDS_FILE));
     } catch (error) {

@@ -64,3 +64,13 @@ export function pushDetailRow(
   const monospace = options === true || (typeof options === 'object' && options !== null && options.monospace === true);
   rows.push(monospace ? { label, value, monospace: true } : { label, value });
 }
+
+/** The same object, or the same number of keys with the identical value under each key of `a`. */
+export function shallowEqualRecords(a: object, b: object): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(left[key], right[key]));
+}

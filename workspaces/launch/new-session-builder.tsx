@@ -57,7 +57,9 @@ function StarButton({ filled, label, onClick, disabled }: { filled: boolean; lab
       aria-label={label}
       aria-pressed={filled}
       disabled={disabled}
+      // A menu item picks itself on a pointer-up that had no pointer-down on it, so neither may reach the entry.
       onPointerDown={(event) => event.stopPropagation()}
+      onPointerUp={(event) => event.stopPropagation()}
       onClick={(event) => {
         event.stopPropagation();
         event.preventDefault();
@@ -408,7 +410,11 @@ function MachinePicker({ model }: { model: NewSessionBuilderModel }) {
   );
 }
 
-/** A menu entry that keeps the menu open when picked, with a check mark and a star. */
+/**
+ * A menu entry with a check mark and a star. A pick keeps the menu open (the
+ * user may go on comparing values) unless `closes`: a provider pick replaces
+ * the model and option rows below, so there is nothing left to do in its menu.
+ */
 function MenuEntry({
   children,
   chosen,
@@ -416,6 +422,7 @@ function MenuEntry({
   starLabel,
   onPick,
   onStar,
+  closes = false,
 }: {
   children: ReactNode;
   chosen: boolean;
@@ -423,11 +430,12 @@ function MenuEntry({
   starLabel: string;
   onPick: () => void;
   onStar: () => void;
+  closes?: boolean;
 }) {
   return (
     <DropdownMenuItem
       onSelect={(event) => {
-        event.preventDefault();
+        if (!closes) event.preventDefault();
         onPick();
       }}
       aria-checked={chosen}
@@ -462,6 +470,7 @@ function ProviderMenu({ model }: { model: NewSessionBuilderModel }) {
             starLabel={id === derived.defaultProvider ? 'Default provider' : `Set ${label} as default provider`}
             onPick={() => actions.chooseProvider(id)}
             onStar={() => actions.starProvider(id)}
+            closes
           >
             <ProviderIcon provider={id} size={16} />
             {label}

@@ -2,6 +2,15 @@
 // gets the binding, the page script and the shell's listeners, becomes one
 // of the host's windows (with the deciders it was asked for, in force before
 // its first document) and only then runs. Popups never become windows.
+//
+// A popup's address is usually known only from its first document request
+// (a link with a new-window target, a form, a window-open call the page
+// script did not see, as in a frame inside the page). The popup runs just
+// far enough to make that request, which interception refuses, and is then
+// closed. The address goes to its window's new-window decider, but one
+// opened by a frame other than the window's top frame (the preview of a
+// local server) goes there only when the request carries the user's gesture:
+// a page inside the app must not open the user's browser by itself.
 import type { CDPSession } from 'puppeteer-core';
 import { ignoreTargetGone, isTargetGone } from './cdp-errors';
 import type { BindingProtocol } from './binding-protocol';
@@ -10,8 +19,18 @@ import type { AppWindows } from './windows';
 
 interface AttachedEvent {
   sessionId: string;
-  targetInfo: { targetId: string; type: string; url: string; openerId?: string };
+  targetInfo: { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string };
 }
+
+interface DocumentRequest {
+  type?: string;
+  frameId?: string;
+  request: { url: string };
+  hasUserGesture?: boolean;
+}
+
+/** How long a popup may take to ask for its first document. */
+const POPUP_FIRST_REQUEST_MS = 5000;
 
 export interface AttachHost {
   readonly windows: AppWindows;
@@ -97,11 +116,18 @@ export class PageAttach {
       }
       // A popup opened past the page script: never a second window.
       if (e.targetInfo.openerId && !windows.isAwaited(url)) {
-        const opener = windows.byTarget.get(e.targetInfo.openerId);
+        const { openerId, openerFrameId } = e.targetInfo;
+        const opener = windows.byTarget.get(openerId);
         this.refusedPages.add(targetId);
+        // Its document request is refused from here on; the set-up below only watches for it.
+        registered();
+        const known = url && url !== 'about:blank' ? { url, gesture: false } : null;
+        const first = known ? Promise.resolve(known) : opener ? this.firstDocumentRequest(session, targetId) : Promise.resolve(null);
         await resume(session);
+        const asked = await first;
         await root.send('Target.closeTarget', { targetId }).catch(ignoreTargetGone('closing a popup'));
-        if (opener && url && url !== 'about:blank') opener.onInternal('open-window', url);
+        const fromTopFrame = !openerFrameId || openerFrameId === openerId;
+        if (opener && asked && (fromTopFrame || asked.gesture)) opener.onInternal('open-window', asked.url);
         return null;
       }
       // Any other page the host did not ask for (one opened from the
@@ -135,6 +161,10 @@ export class PageAttach {
       session.on('Page.frameNavigated', (f: { frame: { id: string; url: string; parentId?: string } }) => {
         if (!f.frame.parentId) windows.byTarget.get(targetId)?.onLifecycle('navigated', f.frame.url);
       });
+      // The page's router changes the address without a load (history API, fragments).
+      session.on('Page.navigatedWithinDocument', (n: { frameId: string; url: string }) => {
+        if (n.frameId === targetId) windows.byTarget.get(targetId)?.onLifecycle('navigated', n.url);
+      });
       session.on('Page.javascriptDialogOpening', (d: { type: string }) => {
         if (d.type === 'beforeunload') void windows.byTarget.get(targetId)?.onBeforeUnloadDialog();
       });
@@ -167,6 +197,30 @@ export class PageAttach {
       })
       .finally(registered);
     this.setups.set(targetId, setup);
+  }
+
+  /**
+   * The address of a held popup's first document request and whether the
+   * user's gesture started it; null when it makes none in time.
+   */
+  private async firstDocumentRequest(session: CDPSession, targetId: string): Promise<{ url: string; gesture: boolean } | null> {
+    let settle!: (v: { url: string; gesture: boolean } | null) => void;
+    const seen = new Promise<{ url: string; gesture: boolean } | null>((resolve) => (settle = resolve));
+    const onRequest = (r: DocumentRequest) => {
+      if (r.type === 'Document' && r.frameId === targetId) settle({ url: r.request.url, gesture: r.hasUserGesture === true });
+    };
+    session.on('Network.requestWillBeSent', onRequest);
+    const timer = setTimeout(() => settle(null), POPUP_FIRST_REQUEST_MS);
+    try {
+      await session.send('Network.enable');
+      return await seen;
+    } catch (err) {
+      if (!isTargetGone(err)) throw err;
+      return null;
+    } finally {
+      clearTimeout(timer);
+      session.off('Network.requestWillBeSent', onRequest);
+    }
   }
 
   private onTargetGone(targetId: string) {

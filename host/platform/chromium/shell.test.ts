@@ -14,6 +14,9 @@ import { BridgeError } from '../../../bridge/errors';
 
 const POLICY = "default-src 'self'; connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:*";
 
+/** Documents of the sandboxed frame in the popup tests, by name. */
+const frameDocuments: Record<string, string> = {};
+
 let tmp: string;
 let shell: ChromiumShell;
 let loopback: http.Server;
@@ -29,6 +32,13 @@ function pageFiles(url: string): SchemeResponse {
       status: 200,
       headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': POLICY },
       body: '<!doctype html><title>t</title><p id="x">app</p>',
+    };
+  }
+  if (p === '/framed.html') {
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': `${POLICY}; frame-src http://127.0.0.1:*` },
+      body: '<!doctype html><title>t</title><body style="margin:0">',
     };
   }
   if (p === '/frame.html') return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!doctype html><p>frame</p>' };
@@ -77,6 +87,12 @@ beforeAll(async () => {
   loopback = http.createServer((req, res) => {
     loopbackRequests.push(req.url ?? '');
     res.setHeader('Access-Control-Allow-Origin', '*');
+    const framed = req.url?.startsWith('/framed/') ? frameDocuments[decodeURIComponent(req.url.slice('/framed/'.length))] : undefined;
+    if (framed !== undefined) {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<!doctype html><body style="margin:0">${framed}`);
+      return;
+    }
     if (req.url === '/foreign') {
       res.setHeader('Content-Type', 'text/html');
       res.end('<!doctype html><p>foreign</p>');
@@ -276,12 +292,41 @@ describe('windows', () => {
     await win.session.send('Page.close');
     await waitFor(() => closes.length === 1);
     expect(win.isDestroyed()).toBe(false);
+    // A modifier alone is no input of a navigation: what a window manager's Alt+F4 lets through to the page.
+    await win.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Alt', code: 'AltLeft', modifiers: 1 });
+    await win.session.send('Page.close');
+    await waitFor(() => closes.length === 2);
+    expect(win.isDestroyed()).toBe(false);
+    await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Alt', code: 'AltLeft' });
     // The page's own reload right after a click goes through.
     await evaluate(win, `window.marker = 1; document.getElementById('r').onclick = () => location.reload(); true`);
     await click();
     await waitFor(() => evaluate(win, 'window.marker === undefined && document.readyState === "complete"').catch(() => false));
-    expect(closes.length).toBe(1);
+    expect(closes.length).toBe(2);
     await win.destroy();
+  });
+
+  it('a close from outside that no prompt could hold: the close listeners hear it, and their veto keeps the app from counting every window closed', async () => {
+    let allClosed = 0;
+    const off = shell.onWindowAllClosed(() => allClosed++);
+    for (const [veto, counted] of [
+      [true, 0],
+      [false, 1],
+    ] as const) {
+      const win = await openAppWindow();
+      let heard = 0;
+      win.on('close', (e) => {
+        heard++;
+        if (veto) e.preventDefault();
+      });
+      const closed = new Promise((r) => win.on('closed', () => r(null)));
+      // Without user activation the engine closes the page without asking it.
+      await win.session.send('Page.close');
+      await closed;
+      expect({ veto, heard, allClosed }).toEqual({ veto, heard: 1, allClosed: counted });
+      allClosed = 0;
+    }
+    off();
   });
 
   it('puts the first document of a window to its navigation decider', async () => {
@@ -316,6 +361,24 @@ describe('windows', () => {
     expect(loopbackRequests.slice(before)).not.toContain('/foreign');
   });
 
+  it('follows the address through in-page navigation as through full loads', async () => {
+    const win = await openAppWindow();
+    const session = '0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11';
+    for (const [how, expression, address] of [
+      ['a pushed history entry', `history.pushState(null, '', '/dashboard/sessions/${session}')`, `/dashboard/sessions/${session}`],
+      ['a fragment', `location.hash = 'part'`, `/dashboard/sessions/${session}#part`],
+      ['going back', 'history.back()', `/dashboard/sessions/${session}`],
+      ['a replaced history entry', `history.replaceState(null, '', '/dashboard?tab=1')`, '/dashboard?tab=1'],
+      ['a full load', `location.href = '/'`, '/'],
+    ]) {
+      await evaluate(win, `${expression}; true`);
+      await waitFor(() => win.getURL() === `${APP_ORIGIN}${address}`).catch(() => {
+        throw new Error(`after ${how} the window's address is ${win.getURL()}`);
+      });
+    }
+    await win.destroy();
+  });
+
   it('reports a move made by the page through polling', async () => {
     const win = await openAppWindow();
     let moved = 0;
@@ -324,6 +387,67 @@ describe('windows', () => {
     await shell.root.send('Browser.setWindowBounds', { windowId: id, bounds: { left: 123, top: 77 } });
     await waitFor(() => moved > 0);
     expect(win.getBounds()).toMatchObject({ x: 123, y: 77 });
+    await win.destroy();
+  });
+});
+
+describe('new windows from a frame inside the page', () => {
+  const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals';
+  const link = (href: string) => `<a href="${href}" target="_blank" style="display:block;width:300px;height:100px">open</a>`;
+  const PROBE = 'https://example.invalid/probe';
+  // Each frame without a click of its own ends with a link the test clicks: once its address
+  // has reached the host, anything the frame did before would have too.
+  it.each([
+    ['a window-open call at load', `<script>window.open('https://example.invalid/at-load')</script>${link(PROBE)}`, [PROBE]],
+    [
+      'a link with a new-window target clicked by the script',
+      `<a id="a" href="https://example.invalid/scripted" target="_blank"></a><script>document.getElementById('a').click()</script>${link(PROBE)}`,
+      [PROBE],
+    ],
+    [
+      'a form sent to a new window by the script',
+      `<form id="f" action="https://example.invalid/form" target="_blank"></form><script>document.getElementById('f').submit()</script>${link(PROBE)}`,
+      [PROBE],
+    ],
+    [
+      'navigations of the top frame and of the frame itself',
+      `<script>try { top.location.href = 'https://example.invalid/top' } catch {} setTimeout(() => {}, 0)</script>${link(PROBE)}`,
+      [PROBE],
+    ],
+    ['a link the user clicks', link('https://example.invalid/clicked'), ['https://example.invalid/clicked']],
+    [
+      "a window-open call in the user's click",
+      `<div style="width:300px;height:100px"></div><script>document.onclick = () => window.open('mailto:someone@example.invalid')</script>`,
+      ['mailto:someone@example.invalid'],
+    ],
+  ])('%s', async (name, document, expected) => {
+    frameDocuments[name] = document;
+    const opened: string[] = [];
+    const asked: string[] = [];
+    const win = (await shell.createWindow({
+      url: `${APP_ORIGIN}/framed.html`,
+      bounds: { x: 0, y: 0, width: 900, height: 700 },
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#ffffff',
+      windowOpenHandler: (url) => opened.push(url),
+      navigationHandler: (url) => (asked.push(url), url.startsWith(APP_ORIGIN)),
+    })) as ChromiumWindow;
+    await waitFor(() => win.topContextId !== null && evaluate(win, 'document.readyState === "complete"').catch(() => false));
+    const src = `http://127.0.0.1:${loopbackPort}/framed/${encodeURIComponent(name)}`;
+    await evaluate(
+      win,
+      `new Promise((r) => { const f = document.createElement('iframe'); f.sandbox = ${JSON.stringify(SANDBOX)}; f.style = 'border:0;width:400px;height:300px'; f.src = ${JSON.stringify(src)}; f.onload = () => r(true); document.body.appendChild(f); })`,
+    );
+    // A frame takes input only once its own compositor frame is up: click until one lands.
+    for (let tries = 0; opened.length === 0 && tries < 40; tries++) {
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await win.session.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
+      }
+      await waitFor(() => opened.length > 0, 250).catch(() => {});
+    }
+    expect([...new Set(opened)]).toEqual(expected);
+    expect(asked).toEqual([`${APP_ORIGIN}/framed.html`]);
     await win.destroy();
   });
 });
