@@ -1,4 +1,5 @@
-// The message input of one agent session: the editor (its model in
+// The message input of one agent session (the container above it draws the
+// status lines and the queue drawer): the editor (its model in
 // use-editor-model.ts, its height in use-editor-height.ts), the completion
 // popup, paste and file drops, the key handler, submit and send now
 // (use-input-submit.ts), the queued message of a launch
@@ -32,7 +33,7 @@ import { cn } from '../shell/kit/cn';
 import { useTheme } from '../shell/theme';
 import { PendingAttachmentStrip } from './attachment-chips';
 import { CompletionPopup } from './completion-popup';
-import { BoxButtons, InputStatusLines, QueueDrawer, RecordingWaveform, voiceGlowIntensity, voiceGlowShadow } from './input-controls';
+import { BoxButtons, RecordingWaveform, voiceGlowIntensity, voiceGlowShadow } from './input-controls';
 import { InputToolbar } from './input-toolbar';
 import { decideComposerKey, preventsDefault, stopsPropagation, type ShortcutSlot } from './composer-keys';
 import { getCaretOffset, setCaretOffset } from './editor-dom';
@@ -89,10 +90,8 @@ export interface TextInputProps {
   isRemoteWorktree: boolean;
   userSessionId: string;
   sessionId: string;
+  /** The session's pending inputs: send now promotes the first queued one. */
   dropdownPendingInputs: PendingInputRow[];
-  isQueueOpen: boolean;
-  onQueueToggle(): void;
-  onDeleteQueuedMessage(row: PendingInputRow): void;
   onPromoteQueuedMessageInline(row: PendingInputRow): void;
   canPromoteQueuedInline: boolean;
   currentProvider: ComposerProvider;
@@ -143,6 +142,10 @@ export interface TextInputProps {
   queuedMessage?: string;
   onQueuedMessageHandled(): void;
   isWebsocketConnected: boolean;
+  /** Whether the relay has been open since the input was shown (the container keeps it with the status lines). */
+  hasConnectedOnce: boolean;
+  /** The send-error line's text, or null to clear it; the container draws the line. */
+  onSendError(text: string | null): void;
   onFocusChange(focused: boolean): void;
   /** The voice agent's last failure text, shown beside the voice button. */
   voiceError?: string | null;
@@ -192,7 +195,6 @@ export function TextInput(props: TextInputProps) {
   const height = useEditorHeight(editorRef, contentRef, content.text.length);
   const formRef = useRef<HTMLFormElement>(null);
 
-  const [hasConnectedOnce, setHasConnectedOnce] = useState(false);
   const [popupOpen, setPopupOpen] = useState(false);
   const [highlighted, setHighlighted] = useState(0);
   const historyIndex = useRef<number | null>(null);
@@ -308,8 +310,14 @@ export function TextInput(props: TextInputProps) {
 
   // Everything the submit and the keys read at the moment they run.
   const latest = useLatest({ props, flags, attachments, hasValidAttachments });
-  const submit = useInputSubmit({ latest, contentRef, formRef, clearInput, closePopup });
-  const { isSending, sendError, setSendError, handleSubmit, submitForm, sendNow } = submit;
+  const { isSending, handleSubmit, submitForm, sendNow } = useInputSubmit({
+    latest,
+    contentRef,
+    formRef,
+    clearInput,
+    closePopup,
+    onSendError: props.onSendError,
+  });
   const busy = isSending || attachments.isUploading;
   const canSend =
     !flags.isInputLocked &&
@@ -319,16 +327,6 @@ export function TextInput(props: TextInputProps) {
     !busy &&
     !recorder.isSttRecording &&
     !recorder.isSttTranscribing;
-
-  // The send-error line stays until the relay opens again after having been closed.
-  const wasConnected = useRef(isWebsocketConnected);
-  useEffect(() => {
-    if (isWebsocketConnected) {
-      setHasConnectedOnce(true);
-      if (!wasConnected.current) setSendError(null);
-    }
-    wasConnected.current = isWebsocketConnected;
-  }, [isWebsocketConnected, setSendError]);
 
   useImperativeHandle(
     ref,
@@ -506,21 +504,6 @@ export function TextInput(props: TextInputProps) {
 
   return (
     <div className="relative flex flex-col gap-1" data-composer-input>
-      <InputStatusLines
-        isResuming={isSessionDisconnected && props.dropdownPendingInputs.length > 0}
-        showReconnecting={!isWebsocketConnected && !isSessionDisconnected && hasConnectedOnce}
-        sendError={sendError}
-      >
-        <QueueDrawer
-          rows={props.dropdownPendingInputs}
-          isOpen={props.isQueueOpen}
-          onToggle={props.onQueueToggle}
-          onDelete={props.onDeleteQueuedMessage}
-          onPromote={props.onPromoteQueuedMessageInline}
-          canPromote={props.canPromoteQueuedInline}
-          isVoiceActive={flags.isVoiceActive}
-        />
-      </InputStatusLines>
       <button
         type="button"
         aria-label="Resize composer"
@@ -530,7 +513,7 @@ export function TextInput(props: TextInputProps) {
       <form
         ref={formRef}
         data-pellax-composer="true"
-        data-has-connected-once={hasConnectedOnce ? 'true' : 'false'}
+        data-has-connected-once={props.hasConnectedOnce ? 'true' : 'false'}
         onSubmit={handleSubmit}
         {...drop.handlers}
       >

@@ -1,6 +1,6 @@
 // Submit and send now of the message input, around `runSubmit`: the
 // delivery mode of the next submit, the sending state and its short hold
-// after a send, the send-error line, the attachments kept after a partly
+// after a send, the text of the send-error line, the attachments kept after a partly
 // failed upload, and the send-now command slot. What the submit reads is
 // taken at the moment it runs.
 import { useCallback, useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
@@ -37,12 +37,15 @@ export function useInputSubmit({
   formRef,
   clearInput,
   closePopup,
+  onSendError,
 }: {
   latest: { readonly current: SubmitInputs };
   contentRef: RefObject<ComposerEdit>;
   formRef: RefObject<HTMLFormElement | null>;
   clearInput: () => void;
   closePopup: () => void;
+  /** The send-error line's text, or null to clear it; drawn by the composer container. */
+  onSendError: (text: string | null) => void;
 }) {
   const analytics = useAnalytics();
   const [isSending, setIsSendingState] = useState(false);
@@ -51,7 +54,6 @@ export function useInputSubmit({
     isSendingRef.current = sending;
     setIsSendingState(sending);
   }, []);
-  const [sendError, setSendError] = useState<string | null>(null);
   const nextDeliveryMode = useRef<DeliveryMode>('queued');
   const lastSendNow = useRef(Number.NEGATIVE_INFINITY);
 
@@ -121,7 +123,7 @@ export function useInputSubmit({
           reportError,
           failureExtras: () => ({ isUploading: latest.current.attachments.isUploading, isSending: isSendingRef.current }),
           setSending,
-          setSendError,
+          setSendError: onSendError,
           clearAfterSend: (keepFailed) => {
             clearInput();
             if (keepFailed) {
@@ -148,7 +150,7 @@ export function useInputSubmit({
         },
       );
     },
-    [analytics.track, analytics.trackChatMessage, clearInput, closePopup, contentRef, latest, setSending],
+    [analytics.track, analytics.trackChatMessage, clearInput, closePopup, contentRef, latest, onSendError, setSending],
   );
 
   /** Submits the form as a queued message (the default of every submit). */
@@ -180,7 +182,7 @@ export function useInputSubmit({
     return () => releaseSlot(sendNowSlot, handler);
   }, [sendNow]);
 
-  return { isSending, isSendingRef, sendError, setSendError, handleSubmit, submitForm, sendNow };
+  return { isSending, handleSubmit, submitForm, sendNow };
 }
 
 function requestSubmit(form: HTMLFormElement | null, fallback: () => void): void {
