@@ -62,6 +62,7 @@ import {
   turnHasUserContent,
 } from './turn-predicates';
 import { useForkHandler, useRevertCheckpointHandler, type ForkHandler } from './use-turn-action-handlers';
+import { useReaderScroll } from './use-reader-scroll';
 import { useToolCallFadeIn } from './use-tool-fade-in';
 import { useLatest } from '../client/use-latest';
 
@@ -242,14 +243,21 @@ function SessionTimeline({
   }, [items, streamingToolCalls.length, hasActiveTurn]);
 
   // --- paging ---
+  // Asked for by the reader (the navigator's entry, the last-message bar), older turns unpin the view: the
+  // reader is going up. Paged in on their own because the top came near, they leave the pin as it is: a
+  // short conversation read at its bottom has its top near too, and its reader still follows the newest.
   const prepend = useRef<{ previousScrollHeight: number; previousScrollTop: number } | null>(null);
-  const loadOlder = useCallback(() => {
-    const el = scrollerRef.current;
-    if (!hasMoreTurns || isLoadingMoreTurns) return;
-    followerRef.current.unpin();
-    prepend.current = el ? { previousScrollHeight: el.scrollHeight, previousScrollTop: el.scrollTop } : null;
-    void loadMoreTurns();
-  }, [followerRef, hasMoreTurns, isLoadingMoreTurns, loadMoreTurns]);
+  const pageOlder = useCallback(
+    (byReader: boolean) => {
+      const el = scrollerRef.current;
+      if (!hasMoreTurns || isLoadingMoreTurns) return;
+      if (byReader) followerRef.current.unpin();
+      prepend.current = el ? { previousScrollHeight: el.scrollHeight, previousScrollTop: el.scrollTop } : null;
+      void loadMoreTurns();
+    },
+    [followerRef, hasMoreTurns, isLoadingMoreTurns, loadMoreTurns],
+  );
+  const loadOlder = useCallback(() => pageOlder(true), [pageOlder]);
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -276,13 +284,13 @@ function SessionTimeline({
     if (!autoLoadArmed || !hasMoreTurns || isLoadingMoreTurns || !el || !sentinel || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) loadOlder();
+        if (entries.some((entry) => entry.isIntersecting)) pageOlder(false);
       },
       { root: el, rootMargin: `${AUTO_LOAD_MARGIN_PX}px 0px 0px 0px`, threshold: 0 },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [autoLoadArmed, hasMoreTurns, isLoadingMoreTurns, loadOlder]);
+  }, [autoLoadArmed, hasMoreTurns, isLoadingMoreTurns, pageOlder]);
 
   // --- navigator, last-message bar ---
   const userMessageEls = useRef(new Map<string, HTMLElement>());
@@ -308,6 +316,7 @@ function SessionTimeline({
   }, [navMessages]);
 
   const itemCount = items.length + (pendingTurn ? 1 : 0);
+  const reader = useReaderScroll(scrollerRef, hasContent);
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
@@ -315,17 +324,19 @@ function SessionTimeline({
     const onScroll = () => {
       const offset = el.scrollTop;
       const max = Math.max(0, el.scrollHeight - el.clientHeight);
-      // A navigator jump's own glide is not the user's scrolling: its first small step up from the bottom
-      // would otherwise re-pin the list and the follower would pull it back down. Any wheel, touch,
-      // pointer or key releases the jump first.
-      const byUser = lock.current === null && countsAsUserScroll(offset, lastOffset.current, max);
+      // Only the reader's scrolling moves the pin: a clamp to shrunk content, the follower's steps and the
+      // timeline's other moves never do. A navigator jump's own glide is not the reader's either: its first
+      // small step up from the bottom would otherwise re-pin the list and the follower would pull it back
+      // down. Any wheel, touch, pointer or key releases the jump first.
+      const byReader = reader.isReaderScroll();
+      const byUser = byReader && lock.current === null && countsAsUserScroll(offset, lastOffset.current, max);
       followerRef.current.handleUserScroll(offset, max, byUser);
       lastOffset.current = offset;
       walk();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [walk, itemCount, isLoadingMoreTurns, hasContent, followerRef]);
+  }, [walk, itemCount, isLoadingMoreTurns, hasContent, followerRef, reader]);
 
   const release = useCallback(() => {
     lock.current = null;
@@ -481,13 +492,14 @@ function SessionTimeline({
   );
   const cardsDisabled = !isConnected || (isPendingInteractionBlockedBySessionState && !isSessionDisconnected);
 
-  const loaderFor = (turn: TurnRow, selection: MessageSelection) => (
+  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true) => (
     <TurnMessagesLoader
       userSessionId={userSessionId}
       agentSessionId={sessionId}
       turnAnchorMessageId={turn.turn_anchor_event_id}
       messageSelection={selection}
       toolCallFadeInIds={fadeInIds}
+      showsWork={showsWork}
     />
   );
 
@@ -542,7 +554,8 @@ function SessionTimeline({
         {hasWork && !completed ? loaderFor(turn, 'before-final') : null}
         {hidden > 0 && !final && !hasWork ? loaderFor(turn, 'all') : null}
         {final ? <MessageRenderer message={final} /> : null}
-        {final && hidden > work ? loaderFor(turn, 'after-final') : null}
+        {/* Work after the final answer (a failed turn's tool calls) folds with the collapse group. */}
+        {final && hidden > work ? loaderFor(turn, 'after-final', !(hasWork && completed) || expanded) : null}
         {typeof terminalType === 'string' && TERMINAL_DIVIDER_TYPES.includes(terminalType) ? (
           <DividerLine label={systemEventLabel(turn.terminal_event_message?.payload?.content)} />
         ) : null}
