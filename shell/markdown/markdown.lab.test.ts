@@ -243,6 +243,47 @@ describe('agent markdown in Chromium', () => {
     expect(still).toEqual({ text, caret: 'none', words: 0, animations: 0 });
   });
 
+  it.each([
+    ['code block', '```ts\n' + Array.from({ length: 60 }, (_, i) => `const line${i} = ${i};`).join('\n') + '\n', 'code-block-body'],
+    ['table', '| Row | Value |\n|---|---|\n' + Array.from({ length: 40 }, (_, i) => `| row ${i} | ${i * 7} |`).join('\n') + '\n', 'table'],
+  ])('shows the end of a streaming %s taller than its box, with no script scrolling it', async (_label, text, part) => {
+    await view.page.evaluate(() => {
+      const calls: string[] = [];
+      (window as unknown as { __scrolls: string[] }).__scrolls = calls;
+      for (const name of ['scrollTo', 'scroll'] as const) {
+        const own = Element.prototype[name];
+        Element.prototype[name] = function (this: Element, ...args: unknown[]) {
+          calls.push(name);
+          return (own as (...a: unknown[]) => void).apply(this, args);
+        } as never;
+      }
+    });
+    const deltas = text.match(/\s*\S{1,4}|\s+/g)!;
+    await view.mount('markdown/stream', { pageTheme: 'light', deltas, tokensPerSecond: 2000, holdStreaming: true });
+    await view.page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 20000 });
+    const facts = await view.page.evaluate((selector) => {
+      const part = document.querySelector(`[data-streamdown="${selector}"]`)!;
+      const box = selector === 'table' ? part.parentElement! : part;
+      const last = [...part.querySelectorAll(selector === 'table' ? 'tr' : 'code > span')].at(-1)!;
+      const [outer, inner] = [box.getBoundingClientRect(), last.getBoundingClientRect()];
+      return {
+        overflows: box.scrollHeight > box.clientHeight + 50,
+        lastShown: inner.bottom <= outer.bottom + 1 && inner.top >= outer.top - 1,
+        scrolls: (window as unknown as { __scrolls: string[] }).__scrolls.length,
+      };
+    }, part);
+    expect(facts).toEqual({ overflows: true, lastShown: true, scrolls: 0 });
+    // The picture once the last words have faded in.
+    await view.page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.pellax-markdown [data-sd-animate]')].every((span) =>
+          span.getAnimations().every((a) => a.playState !== 'running'),
+        ),
+      { timeout: 10000 },
+    );
+    await view.screenshot(path.join(shots, `markdown-streaming-${part}.png`));
+  });
+
   it.each(['light', 'dark'] as const)('draws a message with code, a table, math and a diagram in the %s theme', async (pageTheme) => {
     await view.mount('markdown/message', { pageTheme, text: MESSAGE, width: 760 });
     await diagramDrawn(view.page);

@@ -1,6 +1,6 @@
 // The one component that draws agent-written text: the pre-pass, then the
 // streaming markdown renderer with code, math and diagrams.
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { Streamdown, type Components, type ControlsConfig, type StreamdownProps } from 'streamdown/core';
 import { cn } from '../kit/cn';
 import { useTheme } from '../theme';
@@ -11,6 +11,7 @@ import { installMermaidFullscreenFit } from './mermaid-fit';
 import { INCOMPLETE_IMAGE_SOURCE, outsideInputRehypePlugins } from './outside-input';
 import { preprocessMarkdown } from './preprocess';
 import { createLazyMermaidPlugin, createSafeMathPlugin, mermaidConfig } from './renderer-plugins';
+import { StreamedMarkdown } from './streamed-markdown';
 import './markdown.css';
 
 /** Agent messages: larger headings and 15-pixel body text. */
@@ -71,13 +72,34 @@ const STREAMING: Partial<StreamdownProps> = {
   animated: { animation: 'fadeIn', duration: 300, easing: 'ease-in' },
   caret: 'block',
   parseIncompleteMarkdown: true,
+  // A streaming code block or table keeps to its end by its layout
+  // (markdown.css), not by a script that reads its height and scrolls it on
+  // every update, which lays out the whole page again each time.
+  codeBlockMaxHeight: 0,
+  tableMaxHeight: 0,
 };
 const STATIC: Partial<StreamdownProps> = { mode: 'static', isAnimating: false, animated: false, parseIncompleteMarkdown: false };
+
+/**
+ * A streaming text read block by block: the renderer gets the text already
+ * repaired and split, with the blocks that can no longer change kept from
+ * update to update (see streamed-markdown.ts). Null when the text is read
+ * whole, the renderer's own way.
+ */
+function useStreamedMarkdown(text: string, streaming: boolean) {
+  const [reader] = useState(() => new StreamedMarkdown());
+  const [blocksOf] = useState(() => (value: string) => reader.blocksOf(value));
+  return useMemo(() => {
+    const view = streaming ? reader.read(text) : null;
+    return view && { text: view.text, props: { parseIncompleteMarkdown: false, parseMarkdownIntoBlocksFn: blocksOf } };
+  }, [reader, blocksOf, text, streaming]);
+}
 
 export function Markdown({ children, isStreaming = false, className }: MarkdownProps) {
   const { resolvedTheme } = useTheme();
   useEffect(() => installMermaidFullscreenFit(), []);
-  const text = useMemo(() => preprocessMarkdown(children ?? ''), [children]);
+  const streamed = useStreamedMarkdown(children ?? '', isStreaming);
+  const text = useMemo(() => streamed?.text ?? preprocessMarkdown(children ?? ''), [streamed, children]);
   const mermaid = useMemo(() => ({ config: mermaidConfig(resolvedTheme) }), [resolvedTheme]);
   const shikiTheme = useMemo(() => codeThemePair(resolvedTheme), [resolvedTheme]);
   return (
@@ -85,6 +107,7 @@ export function Markdown({ children, isStreaming = false, className }: MarkdownP
       // A new renderer for a new theme, so that diagrams and code are drawn again in it.
       key={resolvedTheme}
       className={cn('pellax-markdown', className)}
+      data-streaming={isStreaming ? '' : undefined}
       components={components}
       controls={controls}
       plugins={plugins}
@@ -93,6 +116,7 @@ export function Markdown({ children, isStreaming = false, className }: MarkdownP
       mermaid={mermaid}
       linkSafety={linkSafety}
       {...(isStreaming ? STREAMING : STATIC)}
+      {...streamed?.props}
     >
       {text}
     </Streamdown>

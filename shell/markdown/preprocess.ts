@@ -1,6 +1,6 @@
 // The fixed pre-pass over agent-written markdown: repairs the habits of
 // coding agents before the text reaches the renderer.
-import { renumberCitations } from '../../store/content';
+import { CITATION_END, CITATION_START, renumberCitations } from '../../store/content';
 import { splitMarkdownCode, transformOutsideCode } from './transform-outside-code';
 
 const DISPLAY_MATH = /\\\[([\s\S]*?)\\\]/g;
@@ -32,7 +32,17 @@ function isEscaped(text: string, index: number): boolean {
  * text. "$$" and escaped signs are left as they are.
  */
 export function convertSingleDollarMath(prose: string): string {
+  return readSingleDollars(prose).text;
+}
+
+/**
+ * The single-dollar rewrite of a stretch of prose, and whether a sign in it
+ * found no sign to pair with: text added after the stretch could still pair
+ * it and turn everything between into math.
+ */
+function readSingleDollars(prose: string): { text: string; open: boolean } {
   let out = '';
+  let open = false;
   let i = 0;
   while (i < prose.length) {
     const char = prose[i];
@@ -53,6 +63,7 @@ export function convertSingleDollarMath(prose: string): string {
     }
     let close = prose.indexOf('$', i + 1);
     while (close !== -1 && (prose[close + 1] === '$' || isEscaped(prose, close))) close = prose.indexOf('$', close + 1);
+    if (close === -1) open = true;
     const inner = close === -1 ? '' : prose.slice(i + 1, close);
     if (inner !== '' && inner.trim() === inner && looksLikeMath(inner)) {
       out += `$$${inner}$$`;
@@ -62,7 +73,7 @@ export function convertSingleDollarMath(prose: string): string {
       i++;
     }
   }
-  return out;
+  return { text: out, open };
 }
 
 /** Typographic bullets at a line start as markdown list items. */
@@ -85,9 +96,47 @@ export function fencePatchBlocks(text: string): string {
   });
 }
 
-export function preprocessMarkdown(text: string): string {
+/**
+ * The pre-pass. `citations` carries the numbering of the text before this
+ * one when a text is read in pieces (see streamed-markdown.ts).
+ */
+export function preprocessMarkdown(text: string, citations?: Map<string, number>): string {
   if (typeof text !== 'string' || text === '') return '';
-  const cited = renumberCitations(text);
+  const cited = renumberCitations(text, citations);
   const withMath = transformOutsideCode(cited, (prose) => convertSingleDollarMath(convertLatexDelimiters(prose)));
   return fencePatchBlocks(normalizeBulletGlyphs(withMath));
+}
+
+const PATCH_END = /\*\*\* End Patch(?=\n|$)/;
+
+/**
+ * Whether the pre-pass of any text that begins with `prefix` (a text that
+ * ends in a blank line) rewrites that prefix as it rewrites the prefix alone,
+ * and starts the rest afresh, so that the prefix's rewrite can be kept while
+ * text is added. Each rewrite reads past a line: a citation is numbered
+ * over the whole text (the numbers go on from the prefix's) and closes with
+ * its end marker; a run of backticks pairs with the next run of its length,
+ * and a fence without its closing run makes the rest code; "\[" and "\("
+ * pair with their closers over lines; a single "$" pairs with the next one;
+ * a patch block is wrapped once its end marker arrives. The prefix settles
+ * when none of them is still waiting for its other half.
+ */
+export function prePassSettles(prefix: string): boolean {
+  if (prefix.lastIndexOf(CITATION_START) > prefix.lastIndexOf(CITATION_END)) return false;
+  const cited = renumberCitations(prefix);
+  const segments = splitMarkdownCode(cited);
+  const last = segments[segments.length - 1];
+  if (!last) return true;
+  // Code that runs to the end never found its closing run (a closed one ends before the blank line).
+  if (last.code) return false;
+  // A backtick left as prose would open code if its run came again.
+  if (segments.some((segment) => !segment.code && cited.slice(segment.start, segment.end).includes('`'))) return false;
+  // Only the last stretch of prose goes on into the text that follows.
+  const prose = cited.slice(last.start, last.end);
+  if (prose.replace(DISPLAY_MATH, '').includes('\\[')) return false;
+  const display = convertLatexDelimiters(prose);
+  if (display.replace(INLINE_MATH, '').includes('\\(')) return false;
+  if (readSingleDollars(display).open) return false;
+  const patch = cited.lastIndexOf('*** Begin Patch');
+  return patch === -1 || PATCH_END.test(cited.slice(patch));
 }
