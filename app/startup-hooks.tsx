@@ -1,5 +1,5 @@
 // The application-wide hooks that run on every route, the login screen too.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { useAuth } from '../client/auth';
 import { useBrowserOffline } from '../shell/browser-offline';
@@ -8,16 +8,14 @@ import { usePlatformInfo } from '../shell/platform-info';
 import { useRelayLifecycle } from '../shell/relay-lifecycle';
 import { useOfflineToast } from '../shell/toasts';
 import { useUpdateToasts } from '../shell/updater';
+import { useLatest } from '../client/use-latest';
+import { readPageStorage } from '../client/page-storage';
 
 /** Written when the onboarding dialog closes; only its presence counts. */
 export const CLI_SETUP_SEEN_KEY = 'pellax_cli_setup_seen';
 
 export function hasSeenCliSetup(): boolean {
-  try {
-    return window.localStorage.getItem(CLI_SETUP_SEEN_KEY) !== null;
-  } catch {
-    return false;
-  }
+  return readPageStorage(CLI_SETUP_SEEN_KEY) !== null;
 }
 
 export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunch: boolean) => void }) {
@@ -28,10 +26,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useUpdateToasts();
   useCliSetupAnalytics();
 
-  const open = useRef(onOpenCliSetup);
-  useLayoutEffect(() => {
-    open.current = onOpenCliSetup;
-  });
+  const open = useLatest(onOpenCliSetup);
 
   // First launch: once per mount, for the first signed-in user seen.
   const { user, loading } = useAuth();
@@ -41,7 +36,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     if (checked.current || loading || !signedIn) return;
     checked.current = true;
     if (!hasSeenCliSetup()) open.current(true);
-  }, [loading, signedIn]);
+  }, [loading, open, signedIn]);
 
   useRelayLifecycle(user?.id ?? null);
 
@@ -52,7 +47,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     return bridge.onMenuCommand((command) => {
       if (command === 'open-cli-setup') open.current(false);
     });
-  }, []);
+  }, [open]);
 
   return null;
 }

@@ -6,7 +6,8 @@
 // properties. The input is memoised and its properties kept stable, so a
 // streamed delta or a tick of the status line does not redraw it.
 import { X } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../client/use-latest';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { useTracedApiClient } from '../client/api/context';
 import { reportError } from '../client/reporting/sentry';
@@ -87,15 +88,6 @@ const NOT_HANDLED: SlashCommandResult = { handled: false, clearInput: false };
 function failureMessage(failure: unknown): string | null {
   const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : null;
   return message && message.trim() !== '' ? message : null;
-}
-
-/** Holds a value that each render refreshes, for handlers that must stay the same function. */
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 export function Composer(props: ComposerProps) {

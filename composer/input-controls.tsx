@@ -44,6 +44,7 @@ import { queuedMessagePreview, queuedMessageRowLabel, queuedMessagesSummary } fr
 import { VOICE_LANGUAGE_MENU_GROUPS } from './voice/voice-language-menu';
 import type { SttNotice, SttState } from './voice/use-speech-to-text-recorder';
 import type { VoiceState } from './voice/use-voice-controls';
+import { useLatest } from '../client/use-latest';
 
 export const QUEUE_DRAWER_MAX_HEIGHT = 220;
 export const QUEUE_LIST_MAX_HEIGHT = 156;
@@ -211,8 +212,7 @@ export function shiftWaveform(samples: readonly number[], level: number): number
  * straight into the page, so a tick costs no render.
  */
 export function RecordingWaveform({ level }: { level: number }) {
-  const latest = useRef(level);
-  latest.current = level;
+  const latest = useLatest(level);
   const bars = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
     let samples = new Array<number>(WAVEFORM_BARS).fill(0);
@@ -224,7 +224,7 @@ export function RecordingWaveform({ level }: { level: number }) {
       });
     }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [latest]);
   return (
     <div data-recording-waveform role="img" aria-label="Recording" className="flex h-[52px] items-center gap-[3px] px-1">
       {Array.from({ length: WAVEFORM_BARS }, (_, index) => (

@@ -9,7 +9,7 @@ import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/ana
 import { DEFAULT_ANALYTICS_PROPERTIES } from '../client/analytics/analytics';
 import { TooltipProvider } from '../shell/kit/tooltip';
 import { ThemeProvider } from '../shell/theme';
-import { makeApiWrapper } from '../store/engine/relay-connection.fake';
+import { makeApiWrapper } from '../client/relay/use-relay-connection.fake';
 import { useSessionSender } from '../store/engine/session-sender';
 import { TurnCollectionsProvider, useTurnCollections } from '../store/turns';
 import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../store/turns/test-support';

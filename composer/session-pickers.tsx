@@ -23,6 +23,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '../shell/kit/popover';
 import { ClaudeCodeMark, CodexMark } from '../shell/onboarding/agent-card';
 import { Hint } from './hint';
 import type { ComposerProvider } from './input-rules';
+import { useLatest } from '../client/use-latest';
 
 export const DEFAULT_STAR_TEXT = 'Default for new sessions';
 export const SET_DEFAULT_STAR_TEXT = 'Set as default for new sessions';
@@ -32,14 +33,13 @@ const triggerClass =
 
 /** Holds `handler` in the slot while `enabled`; empties it when disabled or gone, if it still holds this handler. */
 function useSlot(slot: CommandSlot, enabled: boolean, handler: () => void): void {
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latest = useLatest(handler);
   useEffect(() => {
     if (!enabled) return undefined;
     const filled = () => latest.current();
     slot.current = filled;
     return () => releaseSlot(slot, filled);
-  }, [slot, enabled]);
+  }, [slot, enabled, latest]);
 }
 
 interface StarredItemProps {
@@ -121,8 +121,7 @@ export const ModelPicker = memo(function ModelPicker({
   const items = useRef(new Map<string, HTMLDivElement>());
   const models = listModelsWithCurrent(currentProvider, currentModel);
 
-  const openRef = useRef(open);
-  openRef.current = open;
+  const openRef = useLatest(open);
   const toggle = useCallback(() => {
     if (openRef.current) {
       fromShortcut.current = false;
@@ -132,7 +131,7 @@ export const ModelPicker = memo(function ModelPicker({
     fromShortcut.current = true;
     onOpenFromShortcut();
     setOpen(true);
-  }, [onOpenFromShortcut]);
+  }, [onOpenFromShortcut, openRef]);
   useSlot(openModelSelectorSlot, !disabled, toggle);
 
   // After a shortcut opening the current model's item takes the keyboard focus.

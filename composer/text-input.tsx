@@ -96,6 +96,7 @@ import type { VoiceRoom } from './voice/voice-room';
 import type { VoiceState } from './voice/use-voice-controls';
 import { useSpeechToTextRecorder } from './voice/use-speech-to-text-recorder';
 import { useMicLevel } from './voice/use-mic-level';
+import { useLatest } from '../client/use-latest';
 
 export interface TextInputHandle {
   /** Focuses the editor and selects its whole content. */
@@ -307,11 +308,10 @@ export function TextInput(props: TextInputProps) {
     if (hadSelection) setCaretOffset(root, Math.min(wanted, content.text.length));
   }, [content]);
 
-  const onDraftChange = useRef(props.onDraftChange);
-  onDraftChange.current = props.onDraftChange;
+  const onDraftChange = useLatest(props.onDraftChange);
   useEffect(() => {
     onDraftChange.current(encodeComposerDraft(content.text, content.pills));
-  }, [content.text, content.pills]);
+  }, [content.text, content.pills, onDraftChange]);
 
   // The height: the manual one when set, else the content's, within bounds; the scroll position stays.
   // Growing text is measured as it stands; only text that got shorter resets the height to measure it,
@@ -507,8 +507,7 @@ export function TextInput(props: TextInputProps) {
   );
 
   // Everything the submit reads at the moment it runs.
-  const latest = useRef({ props, flags, attachments, hasValidAttachments });
-  latest.current = { props, flags, attachments, hasValidAttachments };
+  const latest = useLatest({ props, flags, attachments, hasValidAttachments });
 
   const handleSubmit = useCallback(
     (event?: FormEvent) => {
@@ -585,7 +584,7 @@ export function TextInput(props: TextInputProps) {
         },
       );
     },
-    [analytics, clearInput, closePopup, setSending],
+    [analytics.track, analytics.trackChatMessage, clearInput, closePopup, latest, setSending],
   );
 
   const submitForm = useCallback(() => {
@@ -610,7 +609,7 @@ export function TextInput(props: TextInputProps) {
     if (f.isInputLocked || f.isDisconnectedBlocked || !p.isWebsocketConnected || isSendingRef.current || files.isUploading) return;
     nextDeliveryMode.current = 'inline';
     submitForm();
-  }, [submitForm]);
+  }, [latest, submitForm]);
 
   useEffect(() => {
     const handler = () => sendNow();
@@ -637,8 +636,7 @@ export function TextInput(props: TextInputProps) {
   );
 
   // The queued message of a launch: sent once when the input may send, else shown in the editor until it may.
-  const onQueuedMessageHandled = useRef(props.onQueuedMessageHandled);
-  onQueuedMessageHandled.current = props.onQueuedMessageHandled;
+  const onQueuedMessageHandled = useLatest(props.onQueuedMessageHandled);
   useEffect(() => {
     if (!queuedMessage) {
       handledQueuedKey.current = null;
@@ -675,6 +673,7 @@ export function TextInput(props: TextInputProps) {
     analytics,
     clearInput,
     replaceInputText,
+    onQueuedMessageHandled,
   ]);
 
   const popupVisible = isCompletionPopupVisible({
@@ -752,9 +751,11 @@ export function TextInput(props: TextInputProps) {
     },
     [
       canSend,
-      completions,
+      completions.completions,
+      completions.isLoading,
       insertCompletion,
       insertPlainText,
+      latest,
       popupVisible,
       removePill,
       replaceInputText,

@@ -5,11 +5,11 @@
 // One apply runs at a time; the flush re-reads the staged record after every
 // wait, so a press made while an apply runs is sent right after it.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTracedApiClient } from '../client/api/context';
 import type { RelayResponseBody, SessionSettings, UserSettings } from '../protocol';
 import type { SessionSettingsState } from '../store/engine';
-import { USER_SETTINGS_QUERY_KEY } from '../store/turns';
+import { USER_SETTINGS_QUERY_KEY } from '../store/user-collections';
 import { confirmBeforeSwitch, useModelWarnings } from '../shell/onboarding/model-warnings';
 import {
   SESSION_SETTINGS_DEBOUNCE_MS,
@@ -26,6 +26,7 @@ import {
   type SettingsSources,
   type StagedSessionSettings,
 } from './composer-settings-rules';
+import { useLatest } from '../client/use-latest';
 
 export type SessionSettingsResult = Pick<SessionSettingsState, 'settings' | 'isLoading'> & {
   updateSettings(settings: SessionSettings): Promise<RelayResponseBody | unknown>;
@@ -78,10 +79,7 @@ export function useComposerSettings({
   const shown = useMemo(() => withStaged(stored, staged), [stored, staged]);
 
   // The latest values for the handlers and the flush, which outlive a render.
-  const latest = useRef({ stored, settingsLoading, updateSettings, userSettings, warnings });
-  useLayoutEffect(() => {
-    latest.current = { stored, settingsLoading, updateSettings, userSettings, warnings };
-  });
+  const latest = useLatest({ stored, settingsLoading, updateSettings, userSettings, warnings });
   const stagedRef = useRef<StagedSessionSettings | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inFlight = useRef<Promise<ApplyOutcome> | null>(null);
@@ -136,7 +134,7 @@ export function useComposerSettings({
       const outcome = await apply;
       if (!outcome.ok && !stagedRef.current) throw outcome.error;
     }
-  }, [cancelTimer, setStaged]);
+  }, [cancelTimer, latest, setStaged]);
 
   const stage = useCallback(
     (fields: Omit<StagedSessionSettings, 'provider' | 'model'>) => {
@@ -155,7 +153,7 @@ export function useComposerSettings({
         });
       }, SESSION_SETTINGS_DEBOUNCE_MS);
     },
-    [cancelTimer, flushPendingSettings, setStaged],
+    [cancelTimer, flushPendingSettings, latest, setStaged],
   );
 
   /** Sends one change at once (the staged record dropped); failures leave the shown values to the session. */
@@ -168,15 +166,18 @@ export function useComposerSettings({
         .then(() => update(settingsChangeBody(now, targetModel, changed)))
         .catch(() => undefined);
     },
-    [cancelTimer, setStaged],
+    [cancelTimer, latest, setStaged],
   );
 
   /** Runs an immediate change unless loading or the value is what is stored. */
-  const immediate = useCallback((unchanged: (now: EffectiveSettings) => boolean, run: (now: EffectiveSettings) => void | Promise<void>) => {
-    const { stored: now, settingsLoading: loading } = latest.current;
-    if (loading || unchanged(now)) return;
-    void Promise.resolve(run(now)).catch(() => undefined);
-  }, []);
+  const immediate = useCallback(
+    (unchanged: (now: EffectiveSettings) => boolean, run: (now: EffectiveSettings) => void | Promise<void>) => {
+      const { stored: now, settingsLoading: loading } = latest.current;
+      if (loading || unchanged(now)) return;
+      void Promise.resolve(run(now)).catch(() => undefined);
+    },
+    [latest],
+  );
 
   const onModelChange = useCallback(
     (model: string) =>
@@ -188,7 +189,7 @@ export function useComposerSettings({
           sendNow(model, modelChangeFields(now, model));
         },
       ),
-    [immediate, sendNow],
+    [immediate, latest, sendNow],
   );
   const onThinkingChange = useCallback(
     (value: string) =>
@@ -208,7 +209,7 @@ export function useComposerSettings({
           sendNow(now.currentModel, { permission_mode: mode });
         },
       ),
-    [immediate, sendNow],
+    [immediate, latest, sendNow],
   );
   const onApprovalPolicyChange = useCallback(
     (policy: string) =>
@@ -253,7 +254,7 @@ export function useComposerSettings({
       }
       void queryClient.invalidateQueries({ queryKey: USER_SETTINGS_QUERY_KEY });
     },
-    [api, queryClient],
+    [api.settings, latest, queryClient],
   );
   const onSetDefaultModel = useCallback(
     (model: string) => {
@@ -261,18 +262,18 @@ export function useComposerSettings({
       if (model === now.defaultModel) return;
       void confirmBeforeSwitch(w.getPendingWarning(model), w.acknowledge).then((go) => (go ? patchDefault('model', model) : undefined));
     },
-    [patchDefault],
+    [latest, patchDefault],
   );
   const onSetDefaultThinking = useCallback(
     (value: string) => {
       if (value === latest.current.stored.defaultThinking) return;
       void patchDefault('effort', value);
     },
-    [patchDefault],
+    [latest, patchDefault],
   );
 
   /** The shown value of a staged field: the staged record for the current pair, else what is stored. */
-  const shownNow = useCallback(() => withStaged(latest.current.stored, stagedRef.current), []);
+  const shownNow = useCallback(() => withStaged(latest.current.stored, stagedRef.current), [latest]);
 
   const onShortcutThinkingChange = useCallback(
     (value: string) => {
@@ -293,7 +294,7 @@ export function useComposerSettings({
       return;
     }
     stage({ planMode: now.currentPlanMode === 'on' ? 'off' : 'on' });
-  }, [shownNow, stage]);
+  }, [latest, shownNow, stage]);
   const modeCycleOffered = offersModeCycle(shown, settingsLoading);
   const modeCycle = useMemo(() => (modeCycleOffered ? () => void cycleMode() : null), [modeCycleOffered, cycleMode]);
 

@@ -1,5 +1,6 @@
 // One card per open request of the agent (a question with options, a
-// free-form question, or a plan to approve) at the end of the timeline. The
+// free-form question, or a plan to approve) at the end of the timeline; the
+// questions and the plan are agent text, drawn by the markdown renderer. The
 // answer state lives in `useInteractionAnswers`; from the sent answer until
 // the turn store drops the request the card only says it waits.
 import { Maximize2 } from 'lucide-react';
@@ -96,7 +97,11 @@ function PromptBlock({ prompt, isPlan, selected, text, inputDisabled, showCompos
       {!isPlan && prompt.header ? (
         <div className="text-[0.65rem] font-semibold tracking-wide text-dashboard-text-muted uppercase">{prompt.header}</div>
       ) : null}
-      {!isPlan && prompt.question ? <div className="text-sm text-dashboard-text-primary">{prompt.question}</div> : null}
+      {!isPlan && prompt.question ? (
+        <div data-prompt-question className="text-dashboard-text-primary">
+          <Markdown className="text-sm">{prompt.question}</Markdown>
+        </div>
+      ) : null}
       {options.length > 0 ? (
         <div className="flex flex-col gap-1.5">
           {options.map((option) => {

@@ -12,6 +12,7 @@ import { useAgentSessions, useUserSession, useWorkspace, useWorktree } from '../
 import { useDashboardUiState, useUpdateDashboardUiState } from '../store/ui-state';
 import { toWorktreeScriptStatus, useWorktreeScripts } from './use-worktree-scripts';
 import { RUNTIME_PANE_HEADER_HEIGHT, WorktreeRuntimePane } from './worktree-runtime-pane';
+import { useLatest } from '../client/use-latest';
 
 export const SIDE_PANEL_MIN_WIDTH = 320;
 export const SIDE_PANEL_MAX_WIDTH = 760;
@@ -105,10 +106,8 @@ export function SessionSidePanel({ userId, isOpen, width, onWidthChange, userSes
 
   const [dragging, setDragging] = useState<'width' | 'height' | null>(null);
   const startSize = useRef(0);
-  const latestWidth = useRef(width);
-  latestWidth.current = width;
-  const latestHeight = useRef(paneHeight);
-  latestHeight.current = paneHeight;
+  const latestWidth = useLatest(width);
+  const latestHeight = useLatest(paneHeight);
 
   // Dragging to the left widens, dragging up heightens.
   const startWidthDrag = usePointerDrag({

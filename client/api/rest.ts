@@ -2,6 +2,7 @@
 // of failed answers and the request steps shared by `ApiClient` and the
 // traced client.
 import { ApiError, ApiValidationError, loadValidators, type Validator } from '../../protocol';
+import { parseWireJson } from '../wire-json';
 
 export type HeaderMap = Record<string, string>;
 
@@ -125,7 +126,7 @@ export async function readAnswer(
   if (response.status === 204) return undefined;
   const text = await response.text();
   // An empty success body is an answer without content, like a 204.
-  const body = text === '' ? undefined : JSON.parse(text);
+  const body = text === '' ? undefined : parseWireJson(text);
   if (!validator) return body;
   // The validators are loaded after the first screen has painted; the first answer to check may come first.
   await loadValidators();

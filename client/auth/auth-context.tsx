@@ -12,7 +12,7 @@ import {
   type AuthChangeEvent,
   type Session,
 } from '@supabase/supabase-js';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { trackActionOutcome, useAnalytics } from '../analytics/analytics';
 import { reportError } from '../reporting/sentry';
@@ -21,6 +21,7 @@ import { getAuthClient } from './auth-client';
 import { authService, toAuthUser, type AuthUser, type Credentials } from './auth-service';
 import { rememberLoginProvider } from './last-provider';
 import { cacheSessionTokens, clearSessionTokens, readStoredTokens } from './token-bridge';
+import { useLatest } from '../use-latest';
 
 export interface AuthContextValue {
   user: AuthUser | null;
@@ -78,18 +79,18 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
   const [loading, setLoading] = useState(true);
 
   // The start runs once per mounting; it reads the latest of these when it needs them.
-  const injected = useRef({ triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient });
-  useLayoutEffect(() => {
-    injected.current = { triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient };
-  });
+  const injected = useLatest({ triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient });
 
-  const setUpDaemon = useCallback((accessToken: string) => {
-    try {
-      Promise.resolve(injected.current.triggerSetup?.(accessToken)).catch(() => {});
-    } catch {
-      // The set-up reports its own failures.
-    }
-  }, []);
+  const setUpDaemon = useCallback(
+    (accessToken: string) => {
+      try {
+        Promise.resolve(injected.current.triggerSetup?.(accessToken)).catch(() => {});
+      } catch {
+        // The set-up reports its own failures.
+      }
+    },
+    [injected],
+  );
 
   useEffect(() => {
     const client = getAuthClient();
@@ -221,7 +222,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
       data.subscription.unsubscribe();
       window.removeEventListener('online', onOnline);
     };
-  }, [setUpDaemon]);
+  }, [injected, setUpDaemon]);
 
   const signIn = useCallback(async (credentials: Credentials) => {
     const { user: signedIn, session } = await authService.signIn(credentials);
@@ -265,7 +266,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
       // Cancelling is best effort; the cache is emptied below.
     }
     queryClient.clear();
-  }, [analytics, queryClient]);
+  }, [analytics, injected, queryClient]);
 
   const refreshSession = useCallback(async () => {
     try {

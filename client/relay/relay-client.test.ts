@@ -18,6 +18,7 @@ import {
   type RelaySocket,
 } from './relay-client';
 import { forceRelayReconnect, getRelayClient, notifyRelayAuthChanged, reconnectAllRelayClients, removeAllRelayClients } from './registry';
+import { until } from '../../test/until';
 
 // Captured before any test fakes the timers: waiting for the network stays real.
 const realSetTimeout = globalThis.setTimeout;
@@ -31,14 +32,6 @@ function failureOf(run: () => unknown): unknown {
   return undefined;
 }
 const tick = () => new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (condition()) return;
-    await tick();
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let backend: Backend;
 beforeAll(async () => {
@@ -185,7 +178,7 @@ describe('frames', () => {
     expect(frames).toEqual(sent);
   });
 
-  it('hands on frames without the keys that name a prototype, spelt out or escaped, at any depth', async () => {
+  it('hands on frames without "__proto__" keys, spelt out or escaped, at any depth; "constructor" and "prototype" stay as data', async () => {
     const { conn, frames } = await openClient();
     const json = JSON.stringify(
       envelope({ type: 'tool_call', name: 'Edit', tool_use_id: 't1', arguments: { path: 'a' } }, { metadata: { k: 1 } }),
@@ -198,8 +191,9 @@ describe('frames', () => {
     const frame = frames[0] as { metadata: object; payload: { content: { arguments: object } } };
     expect(Object.keys(frame)).not.toContain('__proto__');
     expect(Object.keys(frame.metadata)).not.toContain('__proto__');
-    expect(frame.metadata).toEqual({ k: 1 });
-    expect(frame.payload.content.arguments).toEqual({ list: [{ keep: 1 }], path: 'a' });
+    expect(frame.metadata).toEqual({ constructor: { x: 1 }, k: 1 });
+    expect(frame.payload.content.arguments).toEqual({ prototype: { x: 1 }, list: [{ keep: 1 }], path: 'a' });
+    expect(Object.getPrototypeOf(frame.payload.content.arguments)).toBe(Object.prototype);
   });
 
   it('keeps calling the other subscribers when one throws', async () => {

@@ -18,6 +18,7 @@ import {
 import type { ApiFacade } from '../api/facade';
 import { registerSecretValue } from '../reporting/scrub';
 import { relayReconnectDelay } from './backoff';
+import { parseWireJson } from '../wire-json';
 
 /** The WebSocket standard's values of the states reported to listeners. */
 export const RELAY_CONNECTING = 0;
@@ -94,46 +95,18 @@ type CountCallback = (value: number) => void;
 const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** Texts that may hold a key naming a prototype, spelt out or through an escape. */
-const MAY_NAME_PROTOTYPE = /__proto__|constructor|prototype|\\u/;
-
-const namesPrototype = (key: string) => key === '__proto__' || key === 'constructor' || key === 'prototype';
-
-/**
- * Deletes every "__proto__", "constructor" and "prototype" key of a parsed
- * value, at any depth (JSON.parse makes them own fields; a later copy that
- * assigns them would set a prototype). Walks with its own stack.
- */
-function dropPrototypeKeys(value: unknown): void {
-  const stack: unknown[] = [value];
-  while (stack.length > 0) {
-    const current = stack.pop();
-    if (typeof current !== 'object' || current === null) continue;
-    if (Array.isArray(current)) {
-      for (const item of current) stack.push(item);
-      continue;
-    }
-    const record = current as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      if (namesPrototype(key)) delete record[key];
-      else stack.push(record[key]);
-    }
-  }
-}
-
 /**
  * The frame a text stands for when it is a valid relay frame; null to drop
- * it. The frame carries no key that names a prototype.
+ * it. The frame carries no "__proto__" key (see wire-json.ts).
  */
 export function parseRelayFrame(data: unknown): RelayFrame | null {
   if (typeof data !== 'string') return null;
   let value: unknown;
   try {
-    value = JSON.parse(data);
+    value = parseWireJson(data);
   } catch {
     return null;
   }
-  if (MAY_NAME_PROTOTYPE.test(data)) dropPrototypeKeys(value);
   if (value === null || typeof value !== 'object' || Array.isArray(value) || !('frame_kind' in value)) return null;
   const kind = (value as { frame_kind: unknown }).frame_kind;
   if (kind === 'message_envelope') return validateMessageEnvelope(value) ? (value as MessageEnvelope) : null;

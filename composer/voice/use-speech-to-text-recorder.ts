@@ -2,10 +2,11 @@
 // user stops (the recording goes to the speech-to-text endpoint and its
 // transcript to the input) or cancels, at most for five minutes. Keeps the
 // live input level for the waveform and one notice that says what went wrong.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { reportError } from '../../client/reporting/sentry';
 import { readRecordingAsBase64 } from './read-recording';
+import { useLatest } from '../../client/use-latest';
 
 export type SttState = 'idle' | 'recording' | 'transcribing';
 
@@ -121,10 +122,7 @@ export function useSpeechToTextRecorder({
   const state = useRef<SttState>('idle');
   const mounted = useRef(true);
   const starting = useRef(false);
-  const latest = useRef({ canStartRecording, languageMode, onTranscript, facade });
-  useLayoutEffect(() => {
-    latest.current = { canStartRecording, languageMode, onTranscript, facade };
-  });
+  const latest = useLatest({ canStartRecording, languageMode, onTranscript, facade });
 
   const stream = useRef<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
@@ -249,7 +247,7 @@ export function useSpeechToTextRecorder({
         moveTo('idle');
       }
     },
-    [moveTo, showNotice],
+    [latest, moveTo, showNotice],
   );
 
   const onStopped = useCallback(
@@ -331,7 +329,7 @@ export function useSpeechToTextRecorder({
     }
     if (!latest.current.canStartRecording) return;
     void startRecording();
-  }, [showNotice, startRecording]);
+  }, [latest, showNotice, startRecording]);
 
   const endRecording = useCallback(
     (stopIntent: StopIntent) => {

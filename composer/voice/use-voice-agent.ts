@@ -12,7 +12,7 @@
 // error carries it.
 import { useMutation } from '@tanstack/react-query';
 import type { RoomConnectOptions, RoomOptions } from 'livekit-client';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { reportError } from '../../client/reporting/sentry';
 import { toError } from '../../client/reporting/reporter';
@@ -28,6 +28,8 @@ import {
   type VoiceRoom,
   type VoiceRoomEvents,
 } from './voice-room';
+import { useLatest } from '../../client/use-latest';
+import { removePageStorage, writePageStorage } from '../../client/page-storage';
 
 export type VoiceAgentStatus = 'idle' | 'launching' | 'connecting' | 'connected' | 'error';
 
@@ -153,10 +155,7 @@ const DICTATION_CALLS = {
 
 export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
   const facade = useTracedApiClient();
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+  const latest = useLatest(options);
 
   const [status, statusRef, setStatus] = useMirroredState<VoiceAgentStatus>('idle');
   const [error, setError] = useState<string | null>(null);
@@ -192,10 +191,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     retryDelay: voiceLaunchRetryDelay,
     gcTime: 0,
   });
-  const launchRef = useRef(launchMutation.mutateAsync);
-  useLayoutEffect(() => {
-    launchRef.current = launchMutation.mutateAsync;
-  });
+  const launchRef = useLatest(launchMutation.mutateAsync);
 
   const later = useCallback((ms: number, work: () => void) => {
     const timer = setTimeout(() => {
@@ -219,15 +215,18 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     [later],
   );
 
-  const fail = useCallback((failure: unknown, fallback: string, report: FailureReport) => {
-    setError(scrubText(messageOf(failure) || fallback));
-    reportError(failure, { context: report.context, tags: { feature: 'voice', action: report.action }, extras: report.extras });
-    try {
-      latest.current.onError?.(toError(failure));
-    } catch (callbackError) {
-      console.warn('[Voice] onError threw', callbackError);
-    }
-  }, []);
+  const fail = useCallback(
+    (failure: unknown, fallback: string, report: FailureReport) => {
+      setError(scrubText(messageOf(failure) || fallback));
+      reportError(failure, { context: report.context, tags: { feature: 'voice', action: report.action }, extras: report.extras });
+      try {
+        latest.current.onError?.(toError(failure));
+      } catch (callbackError) {
+        console.warn('[Voice] onError threw', callbackError);
+      }
+    },
+    [latest],
+  );
 
   const resetRedispatch = useCallback(() => {
     const state = redispatchState.current;
@@ -345,7 +344,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         state.inFlight = false;
       }
     },
-    [fail, later, resetRedispatch],
+    [fail, later, latest, launchRef, resetRedispatch],
   );
 
   const listen = useCallback(
@@ -416,7 +415,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         },
       };
     },
-    [applyDictationMode, dropRoom, redispatch, resetRedispatch, setDictation, setMic, setStatus],
+    [applyDictationMode, dropRoom, latest, redispatch, resetRedispatch, setDictation, setMic, setStatus],
   );
 
   const connectVoiceRoom = useCallback(
@@ -453,7 +452,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         else if (target) await target.disconnect().catch(() => undefined);
       }
     },
-    [dropRoom, fail, listen, setMic, setStatus],
+    [dropRoom, fail, latest, listen, setMic, setStatus],
   );
 
   const join = useCallback(async () => {
@@ -487,11 +486,8 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     if (generation.current !== joined) return;
     const launchedVoiceSessionId = voiceSessionIdFromLaunch(launch);
     if (launchedVoiceSessionId) {
-      try {
-        sessionStorage.setItem(voiceSessionStorageKey(sessionId), launchedVoiceSessionId);
-      } catch {
-        // Session storage is a convenience; the launch stands without it.
-      }
+      // Session storage is a convenience; the launch stands without it.
+      writePageStorage(voiceSessionStorageKey(sessionId), launchedVoiceSessionId, 'session');
       setLastLaunch({ parentSessionId: sessionId, voiceSessionId: launchedVoiceSessionId });
     }
     setStatus('connecting');
@@ -500,7 +496,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
       if (generation.current !== joined) return;
     }
     await connectVoiceRoom(launch.livekit_url, launch.access_token, joined);
-  }, [connectVoiceRoom, fail, wait, setStatus, statusRef]);
+  }, [latest, statusRef, setStatus, connectVoiceRoom, launchRef, fail, wait]);
 
   const stopAll = useCallback(() => {
     generation.current += 1;
@@ -524,14 +520,10 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     const sessionId = joinedSessionId.current ?? latest.current.sessionId;
     joinedSessionId.current = null;
     if (sessionId) {
-      try {
-        sessionStorage.removeItem(voiceSessionStorageKey(sessionId));
-      } catch {
-        // Nothing stored can be left behind when storage is unavailable.
-      }
+      removePageStorage(voiceSessionStorageKey(sessionId), 'session');
     }
     await disconnected;
-  }, [setDictation, setMic, setStatus, stopAll]);
+  }, [latest, setDictation, setMic, setStatus, stopAll]);
 
   useEffect(() => () => void stopAll(), [stopAll]);
 

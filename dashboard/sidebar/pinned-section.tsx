@@ -11,6 +11,7 @@ import { usePointerDrag } from '../../shell/kit/use-pointer-drag';
 import { PINNED_HINT_HEIGHT, hasMoreBelow, pinnedHeightToStore, pinnedSectionBounds } from './session-tree-rules';
 import type { PinnedSidebarSession } from './sidebar-model';
 import type { SidebarSession } from '../../store/sidebar-session';
+import { useLatest } from '../../client/use-latest';
 
 export interface PinnedSectionProps {
   pinnedSessions: readonly PinnedSidebarSession[];
@@ -24,8 +25,7 @@ export interface PinnedSectionProps {
 
 /** Calls `measure` now and whenever one of the elements changes size or the window is resized. */
 function useSizeWatch(elements: RefObject<HTMLElement | null>[], measure: () => void, deps: unknown[]) {
-  const latest = useRef(measure);
-  latest.current = measure;
+  const latest = useLatest(measure);
   useLayoutEffect(() => {
     latest.current();
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -68,8 +68,7 @@ export function PinnedSection({
   for (const p of pinnedSessions) contextLabels.current.set(p.session.id, p.contextLabel);
 
   const bounds = pinnedSectionBounds({ treeHeight, contentHeight, storedHeight: pinnedSectionHeight });
-  const latestBounds = useRef(bounds);
-  latestBounds.current = bounds;
+  const latestBounds = useLatest(bounds);
 
   useSizeWatch(
     [treeRef, boxRef, listRef],
@@ -91,8 +90,7 @@ export function PinnedSection({
     return () => box?.removeEventListener('scroll', evaluateHint);
   }, [evaluateHint]);
 
-  const latestSetter = useRef(setPinnedSectionHeight);
-  latestSetter.current = setPinnedSectionHeight;
+  const latestSetter = useLatest(setPinnedSectionHeight);
   const startHeight = useRef(0);
   const startDrag = usePointerDrag({
     cursor: 'row-resize',

@@ -76,6 +76,7 @@ import type { SidebarSession } from '../../store/sidebar-session';
 import type { RowActionStatus, SetSidebarUi } from './sidebar-ui-state';
 import { useQuickMarkDone, type QuickMarkDone } from './use-quick-mark-done';
 import { useSessionRowActions } from './use-session-row-actions';
+import { useLatest } from '../../client/use-latest';
 
 export interface SessionRowProps {
   session: SidebarSession;
@@ -136,8 +137,7 @@ function useRowPointer(
   onPrefetch: ((session: SidebarSession) => void) | undefined,
 ): boolean {
   const [hovered, setHovered] = useState(false);
-  const latest = useRef({ session, onPrefetch });
-  latest.current = { session, onPrefetch };
+  const latest = useLatest({ session, onPrefetch });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -158,7 +158,7 @@ function useRowPointer(
       el.removeEventListener('pointerenter', enter);
       el.removeEventListener('pointerleave', leave);
     };
-  }, [ref]);
+  }, [latest, ref]);
   return hovered;
 }
 

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { MARK_DONE_COUNTDOWN_MS, MARK_DONE_RING_DRAW_MS, MARK_DONE_SUCCESS_MS, ROW_EXIT_MS } from './session-row-rules';
 import { withoutKey, type SetSidebarUi } from './sidebar-ui-state';
+import { useLatest } from '../../client/use-latest';
 
 export type MarkDonePhase = 'idle' | 'countdown' | 'success';
 
@@ -48,8 +49,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
   const [ringDrawn, setRingDrawn] = useState(false);
   const [ringFilled, setRingFilled] = useState(false);
   const timers = useRef<Timers>({});
-  const latest = useRef(input);
-  latest.current = input;
+  const latest = useLatest(input);
 
   const clearTimers = useCallback(() => {
     const t = timers.current;
@@ -104,7 +104,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
         reset();
       });
     }, ROW_EXIT_MS);
-  }, [reset]);
+  }, [latest, reset]);
 
   const onMouseDown = useCallback((event: MouseEvent) => event.stopPropagation(), []);
 
@@ -122,7 +122,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
       setPhase('countdown');
       timers.current.countdown = setTimeout(succeed, MARK_DONE_COUNTDOWN_MS);
     },
-    [phase, reset, clearTimers, succeed],
+    [latest, phase, clearTimers, succeed, reset],
   );
 
   return { phase, ringDrawn, ringFilled, onMouseDown, onClick };

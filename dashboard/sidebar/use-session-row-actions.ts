@@ -9,6 +9,7 @@ import { ROW_EXIT_MS, ROW_STATUS_CLEAR_MS, quotedSessionName } from './session-r
 import type { SidebarSession } from '../../store/sidebar-session';
 import { withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
 import { MARK_DONE_FAILED, failureMessage } from './use-quick-mark-done';
+import { useLatest } from '../../client/use-latest';
 
 type CallKind = 'restart' | 'stop' | 'complete' | 'delete';
 
@@ -40,18 +41,20 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
   const complete = useCompleteUserSession();
   const remove = useDeleteUserSession();
   const mutations = { restart, stop, complete, remove };
-  const latest = useRef({ session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations });
-  latest.current = { session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations };
+  const latest = useLatest({ session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations });
   // Set from the moment a call is decided (a mark done waits for the collapse first) until it settles.
   const running = useRef<Record<CallKind, boolean>>({ restart: false, stop: false, complete: false, delete: false });
   const exitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(exitTimer.current), []);
 
-  const setError = useCallback((error: unknown, fallback = '') => {
-    const { rowMenuId: id, setUi: set } = latest.current;
-    set((ui) => ({ ...ui, rowActionErrors: { ...ui.rowActionErrors, [id]: failureMessage(error, fallback) } }));
-  }, []);
+  const setError = useCallback(
+    (error: unknown, fallback = '') => {
+      const { rowMenuId: id, setUi: set } = latest.current;
+      set((ui) => ({ ...ui, rowActionErrors: { ...ui.rowActionErrors, [id]: failureMessage(error, fallback) } }));
+    },
+    [latest],
+  );
 
   /** Runs a call of this row unless the same call runs; null when refused. */
   const run = useCallback(<T>(kind: CallKind, call: () => Promise<T>): Promise<T> | null => {
@@ -64,7 +67,7 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
 
   const closeMenus = useCallback(() => {
     latest.current.setUi({ dropdownOpenRowId: null, contextMenuOpenSessionId: null });
-  }, []);
+  }, [latest]);
 
   const statusFlow = useCallback(
     async (kind: 'restart' | 'stop') => {
@@ -96,13 +99,13 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
         }));
       }
     },
-    [closeMenus, run],
+    [closeMenus, latest, run],
   );
 
   /** The complete call of the quick mark-done; null while a complete call of this row runs. */
   const completeNow = useCallback(
     () => run('complete', () => latest.current.mutations.complete.mutateAsync(latest.current.session.id)),
-    [run],
+    [latest, run],
   );
 
   const markDoneFlow = useCallback(async () => {
@@ -134,7 +137,7 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
           running.current.complete = false;
         });
     }, ROW_EXIT_MS);
-  }, [closeMenus, setError]);
+  }, [closeMenus, latest, setError]);
 
   const deleteSession = useCallback(
     (deleteWorktree: boolean) => {
@@ -148,7 +151,7 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
         (error: unknown) => setError(error),
       );
     },
-    [run, setError],
+    [latest, run, setError],
   );
 
   // A finished action's label shows for a moment, then goes; a status set anew starts the time again.
@@ -160,7 +163,7 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
       ROW_STATUS_CLEAR_MS,
     );
     return () => clearTimeout(timer);
-  }, [success, rowMenuId]);
+  }, [success, rowMenuId, latest]);
 
   return {
     restartFlow: () => void statusFlow('restart'),

@@ -4,15 +4,16 @@
 // workspace's base ref; with the settings each launch carries, the default
 // provider of the controls and the one launch error the tree shows.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { SessionSettings } from '../../protocol';
 import { useCollections } from '../../store/collections-context';
 import { useLaunchWorkspaceSession } from '../../store/mutations';
 import { useInvalidateSummary } from '../../store/summary-hooks';
-import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { generateWorktreeName } from '../../store/workspace';
 import { defaultLaunchProvider, launchSessionSettings, workspaceLaunchBody, type SidebarLaunchRequest } from './session-tree-rules';
 import { launchedSessionId, MAIN_WORKTREE_MISSING_MESSAGE, RETRY_MESSAGE, sandboxSessionBody } from '../../workspaces/launch/launch-rules';
+import { useLatest } from '../../client/use-latest';
 
 export interface SandboxLaunchRequest {
   workspaceId: string;
@@ -43,8 +44,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
   const invalidateSummary = useInvalidateSummary();
   const settings = useQuery({ queryKey: USER_SETTINGS_QUERY_KEY, queryFn: () => api.settings.getUserSettings() });
   const [launchError, setLaunchError] = useState<string | null>(null);
-  const latestLaunched = useRef(onSessionLaunched);
-  latestLaunched.current = onSessionLaunched;
+  const latestLaunched = useLatest(onSessionLaunched);
 
   const workspaceLaunch = useLaunchWorkspaceSession();
   const remoteSession = useMutation({
@@ -103,7 +103,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
         },
       );
     },
-    [busy, createRemoteSession, launchWorkspace],
+    [busy, createRemoteSession, latestLaunched, launchWorkspace],
   );
 
   const { mutate: launchSandbox } = sandboxLaunch;

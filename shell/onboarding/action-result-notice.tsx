@@ -2,8 +2,9 @@
 // success or error, an optional action button, dismissal, and for
 // successes a timed leave with a countdown bar.
 import { Check, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cn } from '../kit/cn';
+import { useLatest } from '../../client/use-latest';
 
 /** How long the exit look shows before `onDismiss` runs. */
 export const NOTICE_EXIT_MS = 120;
@@ -48,10 +49,7 @@ export function ActionResultNotice({
 }: ActionResultNoticeProps) {
   const [leaving, setLeaving] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const latestDismiss = useRef(onDismiss);
-  useLayoutEffect(() => {
-    latestDismiss.current = onDismiss;
-  });
+  const latestDismiss = useLatest(onDismiss);
 
   // One exit: the look changes at once, the callback follows once.
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

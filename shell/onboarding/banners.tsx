@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, Smartphone, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
-import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { cn } from '../kit/cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../kit/dropdown-menu';
 import {
@@ -18,6 +18,8 @@ import {
   type DesktopDownloadTarget,
   type DesktopDownloadVariant,
 } from './desktop-downloads';
+import { useLatest } from '../../client/use-latest';
+import { readPageStorage, writePageStorage } from '../../client/page-storage';
 
 export const ATTRIBUTION_OPTIONS = [
   { value: 'linkedin', label: 'LinkedIn' },
@@ -49,10 +51,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       mounted.current = false;
     };
   }, []);
-  const latestComplete = useRef(onComplete);
-  useEffect(() => {
-    latestComplete.current = onComplete;
-  });
+  const latestComplete = useLatest(onComplete);
 
   // A failed post shows nothing: the user may simply answer again.
   const post = (source: string) => {
@@ -157,11 +156,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
 }
 
 function readBannerDismissed(): boolean {
-  try {
-    return window.localStorage.getItem(MOBILE_APP_BANNER_KEY) === 'true';
-  } catch {
-    return false;
-  }
+  return readPageStorage(MOBILE_APP_BANNER_KEY) === 'true';
 }
 
 export function MobileAppBanner() {
@@ -181,11 +176,8 @@ export function MobileAppBanner() {
         aria-label="Dismiss"
         onClick={() => {
           setDismissed(true);
-          try {
-            window.localStorage.setItem(MOBILE_APP_BANNER_KEY, 'true');
-          } catch {
-            // The strip comes back at the next mount.
-          }
+          // Where storage refuses it, the strip comes back at the next mount.
+          writePageStorage(MOBILE_APP_BANNER_KEY, 'true');
         }}
         className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5"
       >

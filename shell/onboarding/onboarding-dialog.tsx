@@ -41,6 +41,7 @@ import {
   type SetupStamp,
   type WorkspaceSetupError,
 } from './workspace-setup';
+import { useLatest } from '../../client/use-latest';
 
 /** How long the dialog waits for the empty state to add the folder. */
 export const WORKSPACE_SETUP_TIMEOUT_MS = 15000;
@@ -107,8 +108,7 @@ export function OnboardingDialog({
   const daemonError = isRunning === false ? (startMutation.error?.message ?? restartMutation.error?.message ?? null) : null;
 
   // What the completion event reports, as of now.
-  const facts = useRef({ anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange });
-  facts.current = { anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange };
+  const facts = useLatest({ anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange });
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelTimer = useCallback(() => {
@@ -117,10 +117,13 @@ export function OnboardingDialog({
   }, []);
   useEffect(() => cancelTimer, [cancelTimer]);
 
-  const trackCompleted = useCallback((intent: Intent) => {
-    const { anyAgentReady: ready, daemonRunning, track: send } = facts.current;
-    send('desktop_onboarding_completed', { any_agent_ready: ready, daemon_running: daemonRunning, intent });
-  }, []);
+  const trackCompleted = useCallback(
+    (intent: Intent) => {
+      const { anyAgentReady: ready, daemonRunning, track: send } = facts.current;
+      send('desktop_onboarding_completed', { any_agent_ready: ready, daemon_running: daemonRunning, intent });
+    },
+    [facts],
+  );
 
   /** The first workspace was set up while the dialog waited for it. */
   const completeSetup = useCallback(() => {
@@ -129,7 +132,7 @@ export function OnboardingDialog({
     setSettingUp(false);
     setSetupError(null);
     facts.current.onOpenChange(false);
-  }, [cancelTimer, trackCompleted]);
+  }, [cancelTimer, facts, trackCompleted]);
 
   // Once per opening.
   const wasOpen = useRef(false);

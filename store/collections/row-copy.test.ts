@@ -7,9 +7,11 @@ import { HOSTILE_ROW_JSON, down, nested } from './test-support';
 const protoOf = (value: unknown) => Object.getPrototypeOf(value);
 
 describe('cloneRow', () => {
-  it('copies own fields only and drops keys that name a prototype, at every level', () => {
+  it('copies own fields only, drops "__proto__" and keeps "constructor" and "prototype" as data, at every level', () => {
     const copy = cloneRow(JSON.parse(HOSTILE_ROW_JSON)) as Record<string, Record<string, unknown>>;
-    expect(copy).toEqual({ id: 'a', m: { x: 1 }, l: [{ y: 2 }] });
+    expect(copy).toEqual({ id: 'a', m: { x: 1 }, l: [{ constructor: { polluted: true }, prototype: { polluted: true }, y: 2 }] });
+    const item = (copy.l as unknown as Record<string, unknown>[])[0];
+    expect(Object.keys(item)).toEqual(['constructor', 'prototype', 'y']);
     for (const object of [copy, copy.m, (copy.l as unknown as object[])[0]]) {
       expect(protoOf(object)).toBe(Object.prototype);
       expect((object as { polluted?: unknown }).polluted).toBeUndefined();
@@ -36,7 +38,7 @@ describe('checkRow', () => {
     ['65 levels against 64', nested(65), 64, 'too-deep'],
     ['4,400 levels of a frame', nested(4400), 64, 'too-deep'],
     ['keys that name prototypes', JSON.parse(HOSTILE_ROW_JSON), 64, 'unsafe-keys'],
-    ['"constructor" in an array item', [{ constructor: 1 }], 64, 'unsafe-keys'],
+    ['"constructor" and "prototype", which are data', [{ constructor: 1, prototype: {} }], 64, 'fits'],
     ['keys that name prototypes, too deep', { ...JSON.parse(HOSTILE_ROW_JSON), deep: nested(70) }, 64, 'too-deep'],
   ])('%s', (_name, value, limit, check) => {
     expect(checkRow(value, limit)).toBe(check);

@@ -1,13 +1,13 @@
 // Copies of the JSON-like rows the collections hold. A copy takes own keys
-// only and drops the keys that reach a prototype: assigning "__proto__"
-// would set the copy's prototype, and with it gone every other assignment to
-// a fresh object is a plain own field (writers that do not filter keys use
-// `defineField`). The copy walks at most the row depth limit: a part nested
+// only and drops "__proto__": assigning it would set the copy's prototype.
+// "constructor" and "prototype" are kept as data and defined on the copy;
+// every other assignment to a fresh object is a plain own field (writers
+// that do not filter keys use `defineField`). The copy walks at most the row depth limit: a part nested
 // deeper is shared with the original instead of copied, so no row can run
 // the copy out of stack (recipes change fields near the top of a row, never
 // that deep).
 import { isPlainObject } from './deep-equal';
-import { MAX_ROW_DEPTH, isUnsafeKey } from './row-limits';
+import { MAX_ROW_DEPTH, isPrototypeName, isUnsafeKey } from './row-limits';
 
 /** Sets a field as an own data property, whatever its name. */
 export function defineField(target: object, key: string, value: unknown): void {
@@ -29,7 +29,9 @@ function copyAt(value: unknown, level: number): unknown {
   if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    if (!isUnsafeKey(key)) out[key] = copyAt(value[key], level + 1);
+    if (isUnsafeKey(key)) continue;
+    if (isPrototypeName(key)) defineField(out, key, copyAt(value[key], level + 1));
+    else out[key] = copyAt(value[key], level + 1);
   }
   return out;
 }
@@ -39,8 +41,8 @@ export type RowCheck = 'fits' | 'too-deep' | 'unsafe-keys';
 
 /**
  * Whether a JSON-like value nests deeper than `limit` levels (the value
- * itself is level 1), else whether it holds a key that names a prototype
- * (`cloneRow` gives a copy without them). Walks with its own stack, so any
+ * itself is level 1), else whether it holds a "__proto__" key (`cloneRow`
+ * gives a copy without it). Walks with its own stack, so any
  * depth is safe to ask.
  */
 export function checkRow(value: unknown, limit: number = MAX_ROW_DEPTH): RowCheck {

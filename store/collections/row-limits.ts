@@ -10,7 +10,16 @@
  */
 export const MAX_ROW_DEPTH = 128;
 
-/** Keys that name or reach a prototype; copies of rows drop them. */
+/**
+ * The one key whose assignment reaches a prototype; copies of rows drop it.
+ * "constructor" and "prototype" are data like any other key (a tool's
+ * arguments may hold them): copies define them as own fields.
+ */
 export function isUnsafeKey(key: string): boolean {
-  return key === '__proto__' || key === 'constructor' || key === 'prototype';
+  return key === '__proto__';
+}
+
+/** Keys a copy defines rather than assigns, so a copy never depends on what an assignment of them does. */
+export function isPrototypeName(key: string): boolean {
+  return key === 'constructor' || key === 'prototype';
 }

@@ -1,7 +1,8 @@
 // Keeps a scrolling list pinned to its bottom while content arrives, gliding
 // there with a smoothed speed instead of jumping. A user scroll up breaks the
 // pin; scrolling back to the bottom restores it.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useLatest } from '../../client/use-latest';
 
 export interface AutoScrollTuning {
   /** Height of the spacer the view puts after the content while following (none at 0). */
@@ -88,10 +89,7 @@ export function useAutoScrollFollower(
   tuning: Partial<AutoScrollTuning> = {},
 ): AutoScrollFollower {
   const settings = { ...DEFAULT_AUTO_SCROLL_TUNING, ...tuning };
-  const latest = useRef({ scroller, enabled, settings });
-  useLayoutEffect(() => {
-    latest.current = { scroller, enabled, settings };
-  });
+  const latest = useLatest({ scroller, enabled, settings });
 
   const pinned = useRef(true);
   const running = useRef(false);
@@ -99,21 +97,24 @@ export function useAutoScrollFollower(
   const previousTime = useRef<number | null>(null);
   const speed = useRef(0);
 
-  const loop = useCallback((now: number) => {
-    frame.current = null;
-    if (!running.current) return;
-    const { scroller: s, settings: t } = latest.current;
-    if (!s.isReady()) {
+  const loop = useCallback(
+    (now: number) => {
+      frame.current = null;
+      if (!running.current) return;
+      const { scroller: s, settings: t } = latest.current;
+      if (!s.isReady()) {
+        frame.current = requestAnimationFrame(loop);
+        return;
+      }
+      const dt = previousTime.current === null ? 0 : Math.min(t.maxDeltaS, (now - previousTime.current) / 1000);
+      previousTime.current = now;
+      const bottom = s.getMaxScrollOffset();
+      const current = Math.min(s.getScrollOffset(), bottom);
+      speed.current = stepAutoScroll(current, bottom, dt, speed.current, t, (offset) => s.setScrollOffset(offset, false)).speed;
       frame.current = requestAnimationFrame(loop);
-      return;
-    }
-    const dt = previousTime.current === null ? 0 : Math.min(t.maxDeltaS, (now - previousTime.current) / 1000);
-    previousTime.current = now;
-    const bottom = s.getMaxScrollOffset();
-    const current = Math.min(s.getScrollOffset(), bottom);
-    speed.current = stepAutoScroll(current, bottom, dt, speed.current, t, (offset) => s.setScrollOffset(offset, false)).speed;
-    frame.current = requestAnimationFrame(loop);
-  }, []);
+    },
+    [latest],
+  );
 
   const start = useCallback(() => {
     if (!latest.current.settings.useRaf || running.current) return;
@@ -121,7 +122,7 @@ export function useAutoScrollFollower(
     previousTime.current = null;
     speed.current = 0;
     frame.current = requestAnimationFrame(loop);
-  }, [loop]);
+  }, [latest, loop]);
 
   const stop = useCallback(() => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -150,7 +151,7 @@ export function useAutoScrollFollower(
         stop();
       }
     },
-    [start, stop],
+    [latest, start, stop],
   );
 
   const scrollToBottom = useCallback(
@@ -167,7 +168,7 @@ export function useAutoScrollFollower(
         if (on) start();
       });
     },
-    [start],
+    [latest, start],
   );
 
   const unpin = useCallback(() => {

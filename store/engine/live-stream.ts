@@ -2,7 +2,7 @@
 // current turn, the tool calls being written, the latest context usage and
 // the last session-level relay error. Deltas are never stored; their text is
 // merged into the published state at most once per animation frame.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RELAY_OPEN } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { ContextUsageContent } from '../../protocol';
@@ -17,6 +17,7 @@ import {
   isStreamDelta,
   isStreamingToolDelta,
 } from '../turns';
+import { useLatest } from '../../client/use-latest';
 
 export interface StreamingToolCall {
   toolUseId: string;
@@ -99,10 +100,7 @@ export function useLiveStreamState(
 ): LiveStreamState & { session_id: string | null | undefined } {
   const [state, setState] = useState<LiveStreamState>(INITIAL_STATE);
   const working = useRef<Working>(freshWorking());
-  const followed = useRef(agentSessionId);
-  useLayoutEffect(() => {
-    followed.current = agentSessionId;
-  });
+  const followed = useLatest(agentSessionId);
 
   const cancelFrame = useCallback(() => {
     const w = working.current;
@@ -185,7 +183,7 @@ export function useLiveStreamState(
       w.contextUsage = usage;
       publishNow();
     },
-    [publishNow],
+    [followed, publishNow],
   );
 
   const handleEnvelope = useCallback(
@@ -233,7 +231,7 @@ export function useLiveStreamState(
         schedule();
       }
     },
-    [endOfText, reset, schedule],
+    [endOfText, followed, reset, schedule],
   );
 
   const onMessage = useCallback(

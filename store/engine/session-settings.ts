@@ -1,12 +1,13 @@
 // The page-side copy of a running session's settings, which live with the
 // daemon: read over the relay once an agent of the session is connected,
 // written as a patch, and kept current by the updates the relay pushes.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { NOT_CONNECTED, RELAY_OPEN } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { RelayResponseBody, SessionSettings } from '../../protocol';
 import { createFrameDispatchSet, requestSessionSettings } from './relay-requests';
+import { useLatest } from '../../client/use-latest';
 
 export interface SessionSettingsOptions {
   timeoutMs?: number;
@@ -69,14 +70,9 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     setSettings(initialSettings);
   }
 
-  const currentSession = useRef(sessionId);
-  const activeRef = useRef(active);
-  const agentsRef = useRef(connectedAgents);
-  useLayoutEffect(() => {
-    currentSession.current = sessionId;
-    activeRef.current = active;
-    agentsRef.current = connectedAgents;
-  });
+  const currentSession = useLatest(sessionId);
+  const activeRef = useLatest(active);
+  const agentsRef = useLatest(connectedAgents);
 
   const dispatchSet = useMemo(createFrameDispatchSet, []);
   const connection = useRelayConnection(sessionId, { clientKind, enabled: active, onMessage: dispatchSet.dispatch });
@@ -129,7 +125,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     };
     dispatchSet.subscribe(handler);
     return () => dispatchSet.unsubscribe(handler);
-  }, [dispatchSet]);
+  }, [currentSession, dispatchSet]);
 
   const isOpen = connection.readyState === RELAY_OPEN;
   useEffect(() => {
@@ -177,7 +173,17 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     } finally {
       done();
     }
-  }, [dispatchSet, isConnected, sendJsonMessage, timeoutMs, track]);
+  }, [
+    activeRef,
+    agentsRef,
+    currentSession,
+    dispatchSet.subscribe,
+    dispatchSet.unsubscribe,
+    isConnected,
+    sendJsonMessage,
+    timeoutMs,
+    track,
+  ]);
 
   const updateSettings = useCallback(
     async (patch: SessionSettings): Promise<RelayResponseBody> => {
@@ -206,7 +212,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
         done();
       }
     },
-    [dispatchSet, isConnected, sendJsonMessage, timeoutMs, track],
+    [currentSession, dispatchSet.subscribe, dispatchSet.unsubscribe, isConnected, sendJsonMessage, timeoutMs, track],
   );
 
   // The automatic read: once per user session, as soon as an agent is connected.

@@ -2,11 +2,12 @@
 // panel: its stored messages, the text messages that arrive live, and the
 // reply that is still being streamed, merged at most once per animation frame.
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { MessageEnvelope, MessagePageResponse } from '../../protocol';
 import { contentType } from '../envelopes';
+import { useLatest } from '../../client/use-latest';
 
 export const VOICE_TRANSCRIPT_PAGE_SIZE = 200;
 
@@ -38,10 +39,7 @@ export function useVoiceTranscript(
   const [live, setLive] = useState<MessageEnvelope[]>([]);
   const [streaming, setStreaming] = useState<{ sessionId: string; text: string } | null>(null);
   const working = useRef({ merged: '', pending: '', session: null as string | null, frame: null as number | null });
-  const voice = useRef(voiceSessionId);
-  useLayoutEffect(() => {
-    voice.current = voiceSessionId;
-  });
+  const voice = useLatest(voiceSessionId);
 
   const cancelFrame = useCallback(() => {
     const w = working.current;
@@ -83,7 +81,7 @@ export function useVoiceTranscript(
       const envelope = frame as unknown as MessageEnvelope;
       setLive((previous) => (previous.some((e) => e.message_id === envelope.message_id) ? previous : [...previous, envelope]));
     },
-    [cancelFrame],
+    [cancelFrame, voice],
   );
 
   useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), enabled, onMessage });

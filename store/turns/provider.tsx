@@ -13,6 +13,7 @@ import { patchSummaryEntry, SUMMARY_QUERY_KEY } from '../summary';
 import { createReconcileState, reconcileTurns, type ReconcileState } from './reconcile';
 import { turnsQueryKey } from './rows';
 import { createTurnStore, TURNS_PAGE_SIZE, type TurnCollections, type TurnStore } from './store';
+import { useLatest } from '../../client/use-latest';
 
 export const TURN_COLLECTIONS_UNAVAILABLE_MESSAGE = 'SessionTurns are unavailable. Render inside TurnCollectionsProvider.';
 
@@ -155,8 +156,7 @@ export function TurnCollectionsProvider({
     await queryClient.invalidateQueries({ queryKey: SUMMARY_QUERY_KEY });
   }, [markReadAgentSessionId, agentSessionId, queryClient, userSessionId, api]);
 
-  const canAutoMarkReadRef = useRef(canAutoMarkRead);
-  canAutoMarkReadRef.current = canAutoMarkRead;
+  const canAutoMarkReadRef = useLatest(canAutoMarkRead);
 
   useEffect(() => {
     handler.bindRequestRefresh(() => void reconcile());
@@ -169,7 +169,7 @@ export function TurnCollectionsProvider({
   useEffect(() => {
     handler.bindCanAutoMarkRead(() => canAutoMarkReadRef.current);
     return () => handler.bindCanAutoMarkRead(undefined);
-  }, [handler]);
+  }, [canAutoMarkReadRef, handler]);
 
   const previousCanAutoMarkRead = useRef(canAutoMarkRead);
   useEffect(() => {

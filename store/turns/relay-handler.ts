@@ -8,6 +8,7 @@
 // never reach a row.
 import type { InteractionRequestContent, MessageEnvelope } from '../../protocol';
 import { RELAY_OPEN } from '../../client/relay/relay-client';
+import { WIRE_MAX_DEPTH } from '../../client/wire-json';
 import { checkRow, cloneRow } from '../collections';
 import { isRecord, pendingInteractionFromEnvelope } from '../content';
 import {
@@ -42,7 +43,7 @@ export const TERMINAL_REFRESH_DELAY_MS = 2000;
  * How deep a relay frame may nest to be applied: well within the rows' own
  * limit, as a turn row holds envelopes one level down.
  */
-export const RELAY_FRAME_MAX_DEPTH = 64;
+export const RELAY_FRAME_MAX_DEPTH = WIRE_MAX_DEPTH;
 export const FRAME_TOO_DEEP_WARNING = `[SessionTurns] dropped a relay frame nested deeper than ${RELAY_FRAME_MAX_DEPTH} levels`;
 
 export interface InteractionReference {
@@ -276,7 +277,7 @@ export class SessionTurnsRelayHandler {
       console.warn(FRAME_TOO_DEEP_WARNING, { frame_kind: received.frame_kind, message_id: received.message_id });
       return;
     }
-    // Rows keep no key that names a prototype, at any depth.
+    // Rows keep no "__proto__" key, at any depth.
     const frame = check === 'unsafe-keys' ? cloneRow(received) : received;
     if (frame.frame_kind === 'message_envelope') {
       // An envelope without an id cannot be stored under one.

@@ -9,8 +9,8 @@ import { pendingInputServerId } from './converters';
 /**
  * Merges the given fields into the stored row one level deep (fields the
  * value lacks keep their stored values), or inserts the row when the key
- * is new. Only the value's own fields count, and never one that names a
- * prototype; each is defined on the row, not assigned.
+ * is new. Only the value's own fields count, and never "__proto__"; each is
+ * defined on the row, not assigned.
  */
 export function upsertRow<T extends object>(collection: Collection<T>, key: string, row: T): void {
   if (collection.get(key) === undefined) {
@@ -27,8 +27,7 @@ export function upsertRow<T extends object>(collection: Collection<T>, key: stri
   });
 }
 
-const hasUnsafeKey = (row: object) =>
-  Object.hasOwn(row, '__proto__') || Object.hasOwn(row, 'constructor') || Object.hasOwn(row, 'prototype');
+const hasUnsafeKey = (row: object) => Object.hasOwn(row, '__proto__');
 
 function withoutUnsafeKeys<T extends object>(row: T): T {
   const out = {} as T;

@@ -19,6 +19,7 @@ import {
   type WorktreeDescriptor,
 } from '../../../protocol';
 import { ApiClient } from '../rest';
+import { WIRE_MAX_DEPTH, nestsDeeperThan } from '../../wire-json';
 import { formPart, jsonBody, pctPart, segment, withQuery } from '../paths';
 
 /** The page's form of a user session with its surroundings. */
@@ -150,7 +151,7 @@ export class SessionsApi extends ApiClient {
     before_cursor?: string;
   }): Promise<TurnListResponse> {
     const path = withQuery(`${agentSession(args.userSessionId, args.agentSessionId)}/turns`, turnQuery(args));
-    return this.request(path, undefined, validateTurnListResponse);
+    return withShallowItems(await this.request(path, undefined, validateTurnListResponse));
   }
 
   async getTurnMessages(args: {
@@ -164,7 +165,7 @@ export class SessionsApi extends ApiClient {
       `${agentSession(args.userSessionId, args.agentSessionId)}/turns/${segment(args.turnId, 'the turn id')}`,
       turnQuery(args),
     );
-    return this.request(path, undefined, validateTurnDetailResponse);
+    return withShallowItems(await this.request(path, undefined, validateTurnDetailResponse));
   }
 
   async getSessionCostSummary(userSessionId: string, agentSessionId: string): Promise<SessionCostSummaryResponse> {
@@ -199,6 +200,23 @@ export class SessionsApi extends ApiClient {
   async unpinUserSession(userSessionId: string): Promise<unknown> {
     return this.request(`${userSession(userSessionId)}/pin`, { method: 'DELETE' });
   }
+}
+
+export const TURN_ITEM_TOO_DEEP_WARNING = `[SessionTurns] dropped a turn page item nested deeper than ${WIRE_MAX_DEPTH} levels`;
+
+/**
+ * A turn page without the items nested deeper than a relay frame may be:
+ * each item becomes stored rows, as a frame does, and is held to the same bound.
+ */
+function withShallowItems<T extends { items?: unknown[] }>(page: T): T {
+  if (!page || !Array.isArray(page.items) || !page.items.some((item) => nestsDeeperThan(item))) return page;
+  const items = page.items.filter((item) => {
+    if (!nestsDeeperThan(item)) return true;
+    const record = item as { type?: unknown; id?: unknown; anchor_event?: { id?: unknown }; event?: { id?: unknown } };
+    console.warn(TURN_ITEM_TOO_DEEP_WARNING, { type: record.type, id: record.anchor_event?.id ?? record.event?.id ?? record.id });
+    return false;
+  });
+  return { ...page, items };
 }
 
 function turnQuery(args: { limit?: number; before_cursor?: string }) {

@@ -1,52 +1,11 @@
-// Test support for the provider and the hooks: a fake relay connection the
-// test drives, and a render helper that mounts hooks inside a provider.
+// Test support for the provider and the hooks: render helpers that mount
+// hooks inside a turn store provider (the relay connection is the fake of
+// client/relay/use-relay-connection.fake.tsx, mocked by each test).
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, renderHook } from '@testing-library/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import type { RelayConnectionOptions } from '../../client/relay';
+import type { ReactNode } from 'react';
 import { TurnCollectionsProvider, type TurnCollectionsProviderProps } from './provider';
 import { AGENT_SESSION_ID, FakeTurnsServer, newQueryClient, USER_ID, USER_SESSION_ID } from './test-support';
-
-/** The relay connection as the provider sees it; tests change its state and push frames. */
-export class FakeRelay {
-  state = { readyState: 3, openEpoch: 0, authFailureEpoch: 0 };
-  options: RelayConnectionOptions | null = null;
-  userSessionId: string | null | undefined = null;
-  private listeners = new Set<() => void>();
-
-  set(state: Partial<FakeRelay['state']>): void {
-    this.state = { ...this.state, ...state };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  push(frame: unknown): void {
-    if (this.options?.enabled !== false) this.options?.onMessage?.(frame as never);
-  }
-}
-
-/** The relay hook over a fake connection, in place of the real one. */
-export function useFakeRelayConnection(relay: FakeRelay, userSessionId: string | null | undefined, options: RelayConnectionOptions = {}) {
-  relay.userSessionId = userSessionId;
-  relay.options = options;
-  const state = useSyncExternalStore(relay.subscribe, () => relay.state);
-  const active = options.enabled !== false;
-  return {
-    readyState: active ? state.readyState : 3,
-    openEpoch: active ? state.openEpoch : 0,
-    authFailureEpoch: active ? state.authFailureEpoch : 0,
-    sendMessage: () => undefined,
-    sendJsonMessage: () => undefined,
-    forceReconnect: () => undefined,
-    isConnected: () => state.readyState === 1,
-  };
-}
 
 export interface Mounted {
   server: FakeTurnsServer;

@@ -2,14 +2,15 @@
 // user session and client kind as the real registry gives them, with ready
 // states, frames and send failures under the test's control.
 //
-//   vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-//     (await import('./relay-connection.fake')).mockRelayModule(await importOriginal()));
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+//   vi.mock('./use-relay-connection', async (importOriginal) =>
+//     (await import('./use-relay-connection.fake')).mockRelayModule(await importOriginal()));
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { act } from '@testing-library/react';
-import { TracedApiContextProvider } from '../../client/api/context';
-import { testApiConfig } from '../../client/api/test-support';
-import { RELAY_CLOSED, RELAY_OPEN, relayNotConnectedError, type RelayFrame, type RelayReadyState } from '../../client/relay/relay-client';
-import type { RelayConnection, RelayConnectionOptions } from '../../client/relay/use-relay-connection';
+import { TracedApiContextProvider } from '../api/context';
+import { testApiConfig } from '../api/test-support';
+import { RELAY_CLOSED, RELAY_OPEN, relayNotConnectedError, type RelayFrame, type RelayReadyState } from './relay-client';
+import type { RelayConnection, RelayConnectionOptions } from './use-relay-connection';
+import { useLatest } from '../use-latest';
 
 export class FakeRelayConnection {
   readyState: RelayReadyState = RELAY_OPEN;
@@ -84,6 +85,15 @@ export function resetFakeRelay(): void {
   connections.clear();
 }
 
+/** Forgets every connection and makes the session's one anew, closed until the test opens it. */
+export function freshClosedConnection(userSessionId: string, clientKind = 'desktop'): FakeRelayConnection {
+  resetFakeRelay();
+  const conn = fakeConnection(userSessionId, clientKind);
+  conn.readyState = RELAY_CLOSED;
+  conn.openEpoch = 0;
+  return conn;
+}
+
 const detached = { watch: () => () => undefined, snapshot: () => 0 };
 
 function useFakeRelayConnection(userSessionId: string | null | undefined, options: RelayConnectionOptions = {}): RelayConnection {
@@ -92,10 +102,7 @@ function useFakeRelayConnection(userSessionId: string | null | undefined, option
   const active = (options.enabled ?? true) && sessionId !== '';
   const conn = active ? fakeConnection(sessionId, clientKind) : null;
   useSyncExternalStore(conn?.watch ?? detached.watch, conn?.snapshot ?? detached.snapshot);
-  const onMessage = useRef(options.onMessage);
-  useLayoutEffect(() => {
-    onMessage.current = options.onMessage;
-  });
+  const onMessage = useLatest(options.onMessage);
   const [subscribed, setSubscribed] = useState<FakeRelayConnection | null>(null);
   const current = useRef<FakeRelayConnection | null>(null);
   useEffect(() => {
@@ -108,7 +115,7 @@ function useFakeRelayConnection(userSessionId: string | null | undefined, option
       conn.listeners.delete(listener);
       if (current.current === conn) current.current = null;
     };
-  }, [conn]);
+  }, [conn, onMessage]);
   const sendJsonMessage = useCallback((value: unknown) => {
     if (!current.current) throw relayNotConnectedError();
     current.current.send(JSON.parse(JSON.stringify(value)));
