@@ -9,16 +9,13 @@ import { useRelayLifecycle } from '../shell/relay-lifecycle';
 import { useOfflineToast } from '../shell/toasts';
 import { useUpdateToasts } from '../shell/updater';
 import { useLatest } from '../client/use-latest';
+import { readPageStorage } from '../client/page-storage';
 
 /** Written when the onboarding dialog closes; only its presence counts. */
 export const CLI_SETUP_SEEN_KEY = 'pellax_cli_setup_seen';
 
 export function hasSeenCliSetup(): boolean {
-  try {
-    return window.localStorage.getItem(CLI_SETUP_SEEN_KEY) !== null;
-  } catch {
-    return false;
-  }
+  return readPageStorage(CLI_SETUP_SEEN_KEY) !== null;
 }
 
 export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunch: boolean) => void }) {

@@ -29,6 +29,7 @@ import {
   type VoiceRoomEvents,
 } from './voice-room';
 import { useLatest } from '../../client/use-latest';
+import { removePageStorage, writePageStorage } from '../../client/page-storage';
 
 export type VoiceAgentStatus = 'idle' | 'launching' | 'connecting' | 'connected' | 'error';
 
@@ -485,11 +486,8 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     if (generation.current !== joined) return;
     const launchedVoiceSessionId = voiceSessionIdFromLaunch(launch);
     if (launchedVoiceSessionId) {
-      try {
-        sessionStorage.setItem(voiceSessionStorageKey(sessionId), launchedVoiceSessionId);
-      } catch {
-        // Session storage is a convenience; the launch stands without it.
-      }
+      // Session storage is a convenience; the launch stands without it.
+      writePageStorage(voiceSessionStorageKey(sessionId), launchedVoiceSessionId, 'session');
       setLastLaunch({ parentSessionId: sessionId, voiceSessionId: launchedVoiceSessionId });
     }
     setStatus('connecting');
@@ -522,11 +520,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     const sessionId = joinedSessionId.current ?? latest.current.sessionId;
     joinedSessionId.current = null;
     if (sessionId) {
-      try {
-        sessionStorage.removeItem(voiceSessionStorageKey(sessionId));
-      } catch {
-        // Nothing stored can be left behind when storage is unavailable.
-      }
+      removePageStorage(voiceSessionStorageKey(sessionId), 'session');
     }
     await disconnected;
   }, [latest, setDictation, setMic, setStatus, stopAll]);

@@ -17,6 +17,7 @@ import { useGitFileDiff, type GitFileDiffAnswer } from '../use-git-file-diff';
 import type { DiffMode } from '../use-git-diff';
 import { CodeViewer } from './code-viewer';
 import { DiffViewer } from './diff-viewer';
+import { readPageStorage, writePageStorage } from '../../client/page-storage';
 
 export const DIFF_VIEW_STYLE_KEY = 'pellax.diff.viewStyle';
 export const DIFF_SCROLL_CONTAINER_CLASS = 'diff-scroll-container';
@@ -47,19 +48,12 @@ export interface FileDiffPanelProps {
 
 /** The stored choice between split and unified; "markdown" is never stored. */
 export function storedViewStyle(): 'split' | 'unified' {
-  try {
-    return window.localStorage.getItem(DIFF_VIEW_STYLE_KEY) === 'split' ? 'split' : 'unified';
-  } catch {
-    return 'unified';
-  }
+  return readPageStorage(DIFF_VIEW_STYLE_KEY) === 'split' ? 'split' : 'unified';
 }
 
 function storeViewStyle(style: 'split' | 'unified'): void {
-  try {
-    window.localStorage.setItem(DIFF_VIEW_STYLE_KEY, style);
-  } catch {
-    /* the choice still holds for this panel */
-  }
+  // Where storage refuses it, the choice still holds for this panel.
+  writePageStorage(DIFF_VIEW_STYLE_KEY, style);
 }
 
 /** Where the daemon reads the file: its own folder for an absolute path, else the session's checkout. */

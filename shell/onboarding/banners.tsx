@@ -19,6 +19,7 @@ import {
   type DesktopDownloadVariant,
 } from './desktop-downloads';
 import { useLatest } from '../../client/use-latest';
+import { readPageStorage, writePageStorage } from '../../client/page-storage';
 
 export const ATTRIBUTION_OPTIONS = [
   { value: 'linkedin', label: 'LinkedIn' },
@@ -155,11 +156,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
 }
 
 function readBannerDismissed(): boolean {
-  try {
-    return window.localStorage.getItem(MOBILE_APP_BANNER_KEY) === 'true';
-  } catch {
-    return false;
-  }
+  return readPageStorage(MOBILE_APP_BANNER_KEY) === 'true';
 }
 
 export function MobileAppBanner() {
@@ -179,11 +176,8 @@ export function MobileAppBanner() {
         aria-label="Dismiss"
         onClick={() => {
           setDismissed(true);
-          try {
-            window.localStorage.setItem(MOBILE_APP_BANNER_KEY, 'true');
-          } catch {
-            // The strip comes back at the next mount.
-          }
+          // Where storage refuses it, the strip comes back at the next mount.
+          writePageStorage(MOBILE_APP_BANNER_KEY, 'true');
         }}
         className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5"
       >

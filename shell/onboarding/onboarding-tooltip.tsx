@@ -5,6 +5,7 @@ import { X } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { cn } from '../kit/cn';
 import { Popover, PopoverAnchor, PopoverArrow, PopoverContent } from '../kit/popover';
+import { readPageStorage, removePageStorage, writePageStorage } from '../../client/page-storage';
 
 export const ONBOARDING_TOOLTIP_STORAGE_PREFIX = 'pellax.onboarding.';
 const DISMISSED = 'dismissed';
@@ -68,11 +69,8 @@ function storageKey(id: string) {
 
 /** Without page storage a hint counts as dismissed: it could never be put away for good. */
 function readDismissed(id: string): boolean {
-  try {
-    return window.localStorage.getItem(storageKey(id)) === DISMISSED;
-  } catch {
-    return true;
-  }
+  // Without storage a tip could never stay dismissed: it is not shown at all.
+  return readPageStorage(storageKey(id), { whenUnavailable: DISMISSED }) === DISMISSED;
 }
 
 export interface OnboardingTooltipState {
@@ -101,19 +99,11 @@ export function useOnboardingTooltip(id: string): OnboardingTooltipState {
 
   const dismiss = useCallback(() => {
     setState({ id, dismissed: true });
-    try {
-      window.localStorage.setItem(storageKey(id), DISMISSED);
-    } catch {
-      // Dismissed for this page's life only.
-    }
+    writePageStorage(storageKey(id), DISMISSED);
   }, [id]);
   const reset = useCallback(() => {
     setState({ id, dismissed: false });
-    try {
-      window.localStorage.removeItem(storageKey(id));
-    } catch {
-      // Nothing stored to remove.
-    }
+    removePageStorage(storageKey(id));
   }, [id]);
 
   const shouldShow = !dismissed && (context ? context.isTooltipVisible(id) : true);

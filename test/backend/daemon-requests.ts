@@ -187,6 +187,9 @@ function mergePatch(base: unknown, patch: unknown): unknown {
   return merged;
 }
 
+/** The preview proxy domain of the stand-in's tunnels, unless a test sets another. */
+export const STAND_IN_PREVIEW_DOMAIN = 'preview.stand-in.invalid';
+
 const MAX_PREVIEW_BYTES = 1024 * 1024;
 /** The most output characters a script status frame carries. */
 const MAX_SCRIPT_OUTPUT = 65_536;
@@ -228,7 +231,7 @@ export class ScriptedDaemon {
   scriptOutcomes: Record<ScriptKind, ScriptOutcome> = { setup: { status: 'succeeded' }, run: { status: 'succeeded' } };
   baseRef = 'main';
   /** The preview proxy domain, under which tunnels are reached. */
-  tunnelDomain = 'preview.stand-in.invalid';
+  tunnelDomain = STAND_IN_PREVIEW_DOMAIN;
   /** The tunnel service's quick-tunnel domain. */
   quickTunnelDomain = 'quick-tunnel.stand-in.invalid';
   /**
