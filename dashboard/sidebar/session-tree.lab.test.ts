@@ -69,18 +69,25 @@ describe('the windowed session tree in Chromium', () => {
     await scrollTo(0);
     const block = `${SCROLL} > [data-testid="workspace-block"]`;
     const rows = () => view.page.$$eval(`${block}:first-child [data-row-menu-id]`, (r) => r.length);
-    const drawnBefore = await rows();
-    expect(drawnBefore).toBeGreaterThan(0);
-    await (await view.page.$(`${block}:first-child button[aria-expanded="true"]`))!.click();
-    // The next frame: the body is closing, with the rows it showed.
-    await frames();
-    expect(await rows()).toBe(drawnBefore);
-    await view.page.waitForFunction(
-      (sel) => document.querySelector(sel)!.getBoundingClientRect().height === 36,
-      {},
-      `${block}:first-child`,
-    );
-    expect(await rows()).toBe(0);
+    expect(await rows()).toBeGreaterThan(0);
+    // Every change of the block while it closes, as it happens: its height, and the rows still drawn in it.
+    const samples = await view.page.$eval(`${block}:first-child`, async (el) => {
+      const seen: [number, number][] = [];
+      const record = () => seen.push([el.getBoundingClientRect().height, el.querySelectorAll('[data-row-menu-id]').length]);
+      const watch = new MutationObserver(record);
+      watch.observe(el, { subtree: true, childList: true, attributes: true });
+      el.querySelector<HTMLElement>('button[aria-expanded="true"]')!.click();
+      // Closed: the header's height, and the content dropped once its transition ended.
+      while (el.getBoundingClientRect().height !== 36 || el.querySelector('[data-row-menu-id]'))
+        await new Promise((r) => requestAnimationFrame(r));
+      watch.disconnect();
+      record();
+      return seen;
+    });
+    const closing = samples.filter(([height]) => height > 40);
+    expect(closing.length).toBeGreaterThan(0);
+    expect(closing.every(([, drawn]) => drawn > 0)).toBe(true);
+    expect(samples.at(-1)).toEqual([36, 0]);
     for (const top of [0, 3000, 9000]) expect((await scrollTo(top)).spacersInView, `at ${top} px`).toBe(0);
   });
 });
