@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWorkspaceGrouping, projectDashboardSummary, type DashboardSummaryResponse } from '../../store/summary';
-import { buildSidebarModel } from './sidebar-model';
 import { TREE_SIZES, buildTreeLayout, clipWindow, drawnInRun, windowSpans, type TreeLayout } from './tree-layout';
-import { entry, path, summaryOf, workspace, worktree } from './test-support';
+import { entry, path, summaryOf, workspace, workspaceModelOf, worktree } from './test-support';
 
 // "shop" (git) with its main directory and a feature worktree on one machine; "notes" (no git) with its main directory only.
 const base = summaryOf({
@@ -26,22 +25,8 @@ const base = summaryOf({
 });
 
 const grouping = createWorkspaceGrouping();
-const NO_RECORDS: never[] = [];
 function modelOf(summary: DashboardSummaryResponse) {
-  return buildSidebarModel({
-    machines: [],
-    summary,
-    workspaceGroups: grouping(projectDashboardSummary(summary), { includeEmptyWorkspaces: true }),
-    searchQuery: '',
-    selectedMachineIds: [],
-    machinesLoading: false,
-    sessionsLoading: false,
-    worktreeRecords: NO_RECORDS,
-    groupBy: 'workspace',
-    sortBy: 'recency',
-    sortDir: 'desc',
-    sidebarRecencyBySessionId: {},
-  });
+  return workspaceModelOf(summary, grouping(projectDashboardSummary(summary), { includeEmptyWorkspaces: true }));
 }
 
 type Expand = Parameters<typeof buildTreeLayout>[0]['expand'];
