@@ -57,7 +57,9 @@ export async function startXScreen(size: string, home: string): Promise<XScreen>
     const display = `:${(await waitFor(() => /^(\d+)\n/.exec(number)?.[1], 'Xvfb to start', 30000)).trim()}`;
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, HOME: home };
     delete env.WAYLAND_DISPLAY;
-    const x = (program: string, args: string[]) => execFileSync(program, args, { env, encoding: 'utf8', timeout: 5000 });
+    // What a program says on its standard error (a window that went away while it looked) goes with its failure.
+    const x = (program: string, args: string[]) =>
+      execFileSync(program, args, { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'pipe'] });
     // A window manager that gives up while the machine is busy is started again.
     const startOpenbox = () => {
       openbox = spawn('openbox', [], { env, stdio: 'ignore' });

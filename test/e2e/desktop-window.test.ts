@@ -59,18 +59,39 @@ function placement(id: string) {
   return { inner, frame: { x: inner.x - left, y: inner.y - top } };
 }
 
-/** Ids of the processes whose command line names the app's user-data folder (the browser and its helpers). */
-function browserProcesses(): number[] {
-  const found: number[] = [];
+/** The processes the host started, and theirs in turn (the browser, its helpers, tools), by their parent ids. */
+function startedBy(root: number): number[] {
+  const parents = new Map<number, number>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (fs.readFileSync(path.join('/proc', entry, 'cmdline'), 'utf8').includes(host.userData)) found.push(Number(entry));
+      // "pid (name) state ppid ...": the name may hold spaces, so read after its closing parenthesis.
+      const stat = fs.readFileSync(path.join('/proc', entry, 'stat'), 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       // gone meanwhile
     }
   }
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    for (const [child, parent] of parents) {
+      if (parent !== pid) continue;
+      found.push(child);
+      queue.push(child);
+    }
+  }
   return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
 }
 
 beforeAll(async () => {
@@ -133,11 +154,13 @@ describe.skipIf(missing.length > 0)('the app window on an 800×600 screen', () =
 
   it('Ctrl+Q quits the app, leaving no process of it behind', async () => {
     expect(host.proc.exitCode).toBeNull();
-    expect(browserProcesses().length).toBeGreaterThan(0);
+    const started = startedBy(host.proc.pid!);
+    // The browser is among them.
+    expect(started.some((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(host.userData))).toBe(true);
     const id = await until(shownWindow, 'the window on the screen');
     screen.x('xdotool', ['windowactivate', '--sync', id]);
     screen.x('xdotool', ['key', 'ctrl+q']);
     expect(await within(host.exited, 'the app to quit')).toBe(0);
-    await until(() => browserProcesses().length === 0, 'the browser to end');
+    await until(() => !started.some(alive), 'every process the app started to end');
   });
 });
