@@ -3,6 +3,7 @@
 // the last session-level relay error. Deltas are never stored; their text is
 // merged into the published state at most once per animation frame.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { atNextFrame } from '../../client/frame-updates';
 import { RELAY_OPEN } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { ContextUsageContent } from '../../protocol';
@@ -62,7 +63,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 interface Working {
   pending: string;
   merged: string;
-  frame: number | null;
+  /** Takes back the update of the next frame, when one is due. */
+  frame: (() => void) | null;
   /** Replaced, never changed in place, so a published list never changes. */
   tools: ReadonlyMap<string, StreamingToolCall>;
   toolList: readonly StreamingToolCall[];
@@ -104,14 +106,14 @@ export function useLiveStreamState(
 
   const cancelFrame = useCallback(() => {
     const w = working.current;
-    if (w.frame !== null) cancelAnimationFrame(w.frame);
+    w.frame?.();
     w.frame = null;
   }, []);
 
   const schedule = useCallback(() => {
     const w = working.current;
     if (w.frame !== null) return;
-    w.frame = requestAnimationFrame(() => {
+    w.frame = atNextFrame(() => {
       w.frame = null;
       w.merged += w.pending;
       w.pending = '';
