@@ -49,6 +49,7 @@ import { useComposerDrafts, useComposerSession } from './use-composer-session';
 import { useInputNotices } from './use-input-notices';
 import { useMarkDoneConfirmation } from './use-mark-done-confirmation';
 import { LiveTranscript } from './voice/live-transcript';
+import { IconButton } from '../shell/kit/icon-button';
 
 /** Join voice when the composer is shown; `showTranscript` opens the transcript too. */
 export interface AutoVoicePreference {
@@ -435,14 +436,12 @@ export function Composer(props: ComposerProps) {
             >
               Retry
             </button>
-            <button
-              type="button"
-              aria-label="Dismiss queued message error"
+            <IconButton
+              label="Dismiss queued message error"
               className="rounded p-0.5 hover:bg-[var(--color-error)]/15"
               onClick={() => setQueueError(null)}
-            >
-              <X className="h-3.5 w-3.5" aria-hidden="true" />
-            </button>
+              icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+            />
           </div>
         ) : null}
         <InputNotices

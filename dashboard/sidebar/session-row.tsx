@@ -77,6 +77,7 @@ import type { RowActionStatus, SetSidebarUi } from './sidebar-ui-state';
 import { useQuickMarkDone, type QuickMarkDone } from './use-quick-mark-done';
 import { useSessionRowActions } from './use-session-row-actions';
 import { useLatest } from '../../client/use-latest';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface SessionRowProps {
   session: SidebarSession;
@@ -401,15 +402,13 @@ function RenameField({ value, setUi, onCommit }: { value: string; setUi: SetSide
         onKeyDown={onKeyDown}
         className="h-6 min-w-0 flex-1 rounded border border-dashboard-border bg-dashboard-surface px-1.5 text-sm text-dashboard-text-primary outline-none focus:ring-1 focus:ring-primary/60"
       />
-      <button
-        type="button"
+      <IconButton
         title="Cancel"
-        aria-label="Cancel"
+        label="Cancel"
         onClick={clear}
         className="flex h-6 w-6 shrink-0 items-center justify-center rounded text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }

@@ -42,6 +42,7 @@ import {
   type WorkspaceSetupError,
 } from './workspace-setup';
 import { useLatest } from '../../client/use-latest';
+import { IconButton } from '../kit/icon-button';
 
 /** How long the dialog waits for the empty state to add the folder. */
 export const WORKSPACE_SETUP_TIMEOUT_MS = 15000;
@@ -376,13 +377,11 @@ export function OnboardingDialog({
                     <TooltipProvider delayDuration={0}>
                       <Tooltip>
                         <TooltipTrigger asChild>
-                          <button
-                            type="button"
-                            aria-label="How Pellax works"
+                          <IconButton
+                            label="How Pellax works"
                             className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
-                          >
-                            <Info className="h-4 w-4" aria-hidden="true" />
-                          </button>
+                            icon={<Info className="h-4 w-4" aria-hidden="true" />}
+                          />
                         </TooltipTrigger>
                         <TooltipContent className="max-w-xs">{HOW_PELLAX_WORKS}</TooltipContent>
                       </Tooltip>

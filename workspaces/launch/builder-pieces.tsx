@@ -6,6 +6,7 @@ import { ChevronDown, Cloud, Monitor, Star, X } from 'lucide-react';
 import { forwardRef, useEffect, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { cn } from '../../shell/kit/cn';
 import { ClaudeCodeMark, CodexMark } from '../../shell/onboarding/agent-card';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface CardPillProps extends ComponentPropsWithoutRef<'button'> {
   compact?: boolean;
@@ -114,9 +115,8 @@ export function StarButton({
   disabled?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <IconButton
+      label={label}
       aria-pressed={filled}
       disabled={disabled}
       // A menu item picks itself on a pointer-up that had no pointer-down on it, so neither may reach the entry.
@@ -128,9 +128,8 @@ export function StarButton({
         if (!filled) onClick();
       }}
       className="rounded p-1 text-dashboard-text-muted hover:text-warning"
-    >
-      <Star className={cn('h-3.5 w-3.5', filled && 'fill-warning text-warning')} aria-hidden="true" />
-    </button>
+      icon={<Star className={cn('h-3.5 w-3.5', filled && 'fill-warning text-warning')} aria-hidden="true" />}
+    />
   );
 }
 

@@ -27,19 +27,11 @@ import { DEFAULT_WORKTREE_REF, REPO_ROOT_REF } from '../../store/catalog/worktre
 import { AddWorkspaceDialog } from '../add-workspace-dialog';
 import { MainContentHeader } from '../main-content-header';
 import type { WorktreeChoice } from './builder-rules';
-import {
-  CardPill,
-  CollapsibleRows,
-  Heading,
-  MachineGlyph,
-  PillRow,
-  StarButton,
-  TreeConnectorRows,
-  rowClass,
-} from './builder-pieces';
+import { CardPill, CollapsibleRows, Heading, MachineGlyph, PillRow, StarButton, TreeConnectorRows, rowClass } from './builder-pieces';
 import { MachinePicker, ModelMenu, OptionMenu, ProviderMenu } from './builder-pickers';
 import { ProviderSessionImportList } from './provider-session-import';
 import { useNewSessionBuilder, type NewSessionBuilderModel } from './use-new-session-builder';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface NewSessionBuilderProps {
   leftSidebarOpen: boolean;
@@ -517,24 +509,20 @@ function FixedWorktreeRow({ model, option }: { model: NewSessionBuilderModel; op
       </div>
       <div className="flex items-center gap-0.5 py-1 pr-1">
         {selected && isNewBranch && !editing ? (
-          <button
-            type="button"
-            aria-label="Edit branch name"
+          <IconButton
+            label="Edit branch name"
             onClick={() => actions.setEditingBranchName(true)}
             className="rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary"
-          >
-            <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+            icon={<Pencil className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         ) : null}
         {selected ? (
-          <button
-            type="button"
-            aria-label="Done"
+          <IconButton
+            label="Done"
             onClick={() => (isNewBranch ? finish() : actions.setPopover('worktree', false))}
             className="rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary"
-          >
-            <Check className="h-4 w-4" aria-hidden="true" />
-          </button>
+            icon={<Check className="h-4 w-4" aria-hidden="true" />}
+          />
         ) : null}
         <StarButton
           filled={isDefault}
