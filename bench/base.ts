@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { browserArgs } from '../host/platform/chromium/browser-process';
 import { findChromium } from '../host/platform/chromium/find-browser';
+import { idleTreeMemory, type IdleMemory } from './process-memory';
 import type { BenchFigure } from './types';
 
 export const BASE_LAUNCHES = 5;
@@ -86,4 +88,32 @@ export function baseFigure(base: number, launches = BASE_LAUNCHES): BenchFigure 
     value: base,
     unit: 'ms',
   };
+}
+
+/** How long bare Chromium's blank window is left alone before its memory is read: it has no garbage worth a longer wait. */
+const BARE_IDLE_MS = 5000;
+
+/**
+ * The idle memory of bare Chromium started with the host's own command
+ * line, one blank app window open: what the engine holds before the app
+ * adds anything, read the same way as the app's.
+ */
+export async function bareChromiumMemory(): Promise<IdleMemory> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-bench-bare-'));
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: browserArgs(tmp, 'Pellax Bench', { headless: true }),
+    waitForInitialPage: false,
+  } as Parameters<typeof puppeteer.launch>[0]);
+  try {
+    const session = await browser.target().createCDPSession();
+    await session.send('Target.createTarget', { url: 'data:text/html,<p>blank</p>', newWindow: true } as never);
+    await firstPaintEpoch(browser, (u) => u.startsWith('data:'));
+    return await idleTreeMemory(browser.process()!.pid!, browser, { idleMs: BARE_IDLE_MS, rootKind: 'browser' });
+  } finally {
+    await browser.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
 }
