@@ -236,19 +236,19 @@ export function shiftWaveform(samples: readonly number[], level: number): number
  * straight into the page, so a tick costs no render.
  */
 export function RecordingWaveform({ level }: { level: number }) {
-  const latest = useLatest(level);
+  const latestRef = useLatest(level);
   const bars = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
     let samples = new Array<number>(WAVEFORM_BARS).fill(0);
     const timer = setInterval(() => {
-      samples = shiftWaveform(samples, latest.current);
+      samples = shiftWaveform(samples, latestRef.current);
       samples.forEach((sample, index) => {
         const bar = bars.current[index];
         if (bar) bar.style.height = `${waveformBarHeight(sample)}px`;
       });
     }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
-  }, [latest]);
+  }, [latestRef]);
   return (
     <div data-recording-waveform role="img" aria-label="Recording" className="flex h-[52px] items-center gap-[3px] px-1">
       {Array.from({ length: WAVEFORM_BARS }, (_, index) => (

@@ -34,13 +34,13 @@ const triggerClass =
 
 /** Holds `handler` in the slot while `enabled`; empties it when disabled or gone, if it still holds this handler. */
 function useSlot(slot: CommandSlot, enabled: boolean, handler: () => void): void {
-  const latest = useLatest(handler);
+  const latestRef = useLatest(handler);
   useEffect(() => {
     if (!enabled) return undefined;
-    const filled = () => latest.current();
+    const filled = () => latestRef.current();
     slot.current = filled;
     return () => releaseSlot(slot, filled);
-  }, [slot, enabled, latest]);
+  }, [slot, enabled, latestRef]);
 }
 
 interface StarredItemProps {

@@ -122,7 +122,7 @@ function useRowPointer(
   onPrefetch: ((session: SidebarSession) => void) | undefined,
 ): boolean {
   const [hovered, setHovered] = useState(false);
-  const latest = useLatest({ session, onPrefetch });
+  const latestRef = useLatest({ session, onPrefetch });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -130,7 +130,7 @@ function useRowPointer(
     const enter = () => {
       setHovered(true);
       clearTimeout(timer);
-      timer = setTimeout(() => latest.current.onPrefetch?.(latest.current.session), ROW_PREFETCH_DELAY_MS);
+      timer = setTimeout(() => latestRef.current.onPrefetch?.(latestRef.current.session), ROW_PREFETCH_DELAY_MS);
     };
     const leave = () => {
       setHovered(false);
@@ -143,7 +143,7 @@ function useRowPointer(
       el.removeEventListener('pointerenter', enter);
       el.removeEventListener('pointerleave', leave);
     };
-  }, [latest, ref]);
+  }, [latestRef, ref]);
   return hovered;
 }
 

@@ -50,14 +50,14 @@ export function ActionResultNotice({
 }: ActionResultNoticeProps) {
   const [leaving, setLeaving] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const latestDismiss = useLatest(onDismiss);
+  const latestDismissRef = useLatest(onDismiss);
 
   // One exit: the look changes at once, the callback follows once.
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const leave = useRef(() => {
     if (exitTimer.current) return;
     setLeaving(true);
-    exitTimer.current = setTimeout(() => latestDismiss.current?.(), NOTICE_EXIT_MS);
+    exitTimer.current = setTimeout(() => latestDismissRef.current?.(), NOTICE_EXIT_MS);
   }).current;
   useEffect(
     () => () => {

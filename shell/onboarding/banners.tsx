@@ -52,7 +52,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       mounted.current = false;
     };
   }, []);
-  const latestComplete = useLatest(onComplete);
+  const latestCompleteRef = useLatest(onComplete);
 
   // A failed post shows nothing: the user may simply answer again.
   const post = (source: string) => {
@@ -61,7 +61,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       .submitAttribution(source)
       .then(() => {
         void queryClient.invalidateQueries({ queryKey: USER_SETTINGS_QUERY_KEY });
-        latestComplete.current();
+        latestCompleteRef.current();
       })
       .catch(() => {})
       .finally(() => {
@@ -80,7 +80,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
 
   const dismiss = () => {
     setHidden(true);
-    latestComplete.current();
+    latestCompleteRef.current();
     post('dismissed');
   };
 

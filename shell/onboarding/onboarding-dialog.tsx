@@ -109,7 +109,7 @@ export function OnboardingDialog({
   const daemonError = isRunning === false ? (startMutation.error?.message ?? restartMutation.error?.message ?? null) : null;
 
   // What the completion event reports, as of now.
-  const facts = useLatest({ anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange });
+  const factsRef = useLatest({ anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange });
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelTimer = useCallback(() => {
@@ -120,10 +120,10 @@ export function OnboardingDialog({
 
   const trackCompleted = useCallback(
     (intent: Intent) => {
-      const { anyAgentReady: ready, daemonRunning, track: send } = facts.current;
+      const { anyAgentReady: ready, daemonRunning, track: send } = factsRef.current;
       send('desktop_onboarding_completed', { any_agent_ready: ready, daemon_running: daemonRunning, intent });
     },
-    [facts],
+    [factsRef],
   );
 
   /** The first workspace was set up while the dialog waited for it. */
@@ -132,8 +132,8 @@ export function OnboardingDialog({
     trackCompleted('add-workspace');
     setSettingUp(false);
     setSetupError(null);
-    facts.current.onOpenChange(false);
-  }, [cancelTimer, facts, trackCompleted]);
+    factsRef.current.onOpenChange(false);
+  }, [cancelTimer, factsRef, trackCompleted]);
 
   // Once per opening.
   const wasOpen = useRef(false);

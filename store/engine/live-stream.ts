@@ -97,7 +97,7 @@ export function useLiveStreamState(
 ): LiveStreamState & { session_id: string | null | undefined } {
   const [state, setState] = useState<LiveStreamState>(INITIAL_STATE);
   const working = useRef<Working>(freshWorking());
-  const followed = useLatest(agentSessionId);
+  const followedRef = useLatest(agentSessionId);
 
   const cancelFrame = useCallback(() => {
     const w = working.current;
@@ -162,7 +162,7 @@ export function useLiveStreamState(
   const handleControl = useCallback(
     (frame: Record<string, unknown>) => {
       const w = working.current;
-      const own = followed.current;
+      const own = followedRef.current;
       if (frame.type === 'error') {
         if (typeof frame.code !== 'string' || !RELAY_ERROR_CODES.includes(frame.code)) return;
         w.relayError = { code: frame.code, message: typeof frame.message === 'string' ? frame.message : UNKNOWN_RELAY_ERROR_MESSAGE };
@@ -180,13 +180,13 @@ export function useLiveStreamState(
       w.contextUsage = usage;
       publishNow();
     },
-    [followed, publishNow],
+    [followedRef, publishNow],
   );
 
   const handleEnvelope = useCallback(
     (envelope: Record<string, unknown>) => {
       const w = working.current;
-      if (envelope.session_id !== followed.current) return;
+      if (envelope.session_id !== followedRef.current) return;
       if (isNonDeltaNonUserEnvelope(envelope)) w.active = true;
       const content = isFieldRecord(envelope.payload) ? envelope.payload.content : undefined;
       const type = contentType(content);
@@ -233,7 +233,7 @@ export function useLiveStreamState(
         schedule();
       }
     },
-    [endOfText, followed, reset, schedule],
+    [endOfText, followedRef, reset, schedule],
   );
 
   const onMessage = useCallback(

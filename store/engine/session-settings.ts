@@ -72,7 +72,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     setSettings(initialSettings);
   }
 
-  const currentSession = useLatest(sessionId);
+  const currentSessionRef = useLatest(sessionId);
   const activeRef = useLatest(active);
   const agentsRef = useLatest(connectedAgents);
 
@@ -84,7 +84,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
   useEffect(() => {
     const handler = (frame: unknown) => {
       if (!isFieldRecord(frame) || frame.frame_kind !== 'control') return;
-      const own = currentSession.current;
+      const own = currentSessionRef.current;
       switch (frame.type) {
         case 'session_bootstrap': {
           const ids = new Set<string>();
@@ -132,7 +132,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     };
     dispatchSet.subscribe(handler);
     return () => dispatchSet.unsubscribe(handler);
-  }, [currentSession, dispatchSet]);
+  }, [currentSessionRef, dispatchSet]);
 
   const isOpen = connection.readyState === RELAY_OPEN;
   useEffect(() => {
@@ -155,7 +155,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
   }, []);
 
   const fetchSettings = useCallback(async (): Promise<SessionSettings | null> => {
-    const noted = currentSession.current;
+    const noted = currentSessionRef.current;
     if (!activeRef.current || !isConnected() || agentsRef.current.size === 0) return null;
     const done = track();
     setError(null);
@@ -167,7 +167,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
         isFieldRecord(body) && isFieldRecord((body as Record<string, unknown>).settings)
           ? ((body as Record<string, unknown>).settings as SessionSettings)
           : null;
-      if (noted === currentSession.current) {
+      if (noted === currentSessionRef.current) {
         if (read !== null) setSettings(read);
         setError(null);
       }
@@ -175,7 +175,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     } catch (failure) {
       console.error('[useSessionSettings] Failed to fetch settings:', failure);
       // A failure that belongs to a session no longer shown is not shown on the next one.
-      if (noted === currentSession.current) setError(toError(failure));
+      if (noted === currentSessionRef.current) setError(toError(failure));
       return null;
     } finally {
       done();
@@ -183,7 +183,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
   }, [
     activeRef,
     agentsRef,
-    currentSession,
+    currentSessionRef,
     dispatchSet.subscribe,
     dispatchSet.unsubscribe,
     isConnected,
@@ -194,7 +194,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
 
   const updateSettings = useCallback(
     async (patch: SessionSettings): Promise<RelayResponseBody> => {
-      const noted = currentSession.current;
+      const noted = currentSessionRef.current;
       if (!isConnected()) {
         const failure = new Error(NOT_CONNECTED);
         setError(failure);
@@ -207,19 +207,19 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
           timeout: timeoutMs,
         });
         const written = isFieldRecord(body) ? (body as Record<string, unknown>).settings : undefined;
-        if (isFieldRecord(written) && noted === currentSession.current) setSettings(written as SessionSettings);
+        if (isFieldRecord(written) && noted === currentSessionRef.current) setSettings(written as SessionSettings);
         setError(null);
         return body;
       } catch (failure) {
         console.error('[useSessionSettings] Failed to update settings:', failure);
         const error = toError(failure);
-        if (noted === currentSession.current) setError(error);
+        if (noted === currentSessionRef.current) setError(error);
         throw failure;
       } finally {
         done();
       }
     },
-    [currentSession, dispatchSet.subscribe, dispatchSet.unsubscribe, isConnected, sendJsonMessage, timeoutMs, track],
+    [currentSessionRef, dispatchSet.subscribe, dispatchSet.unsubscribe, isConnected, sendJsonMessage, timeoutMs, track],
   );
 
   // The automatic read: once per user session, as soon as an agent is connected.

@@ -36,7 +36,7 @@ export function useVoiceTranscript(
   const [live, setLive] = useState<MessageEnvelope[]>([]);
   const [streaming, setStreaming] = useState<{ sessionId: string; text: string } | null>(null);
   const working = useRef({ merged: '', pending: '', session: null as string | null, frame: null as number | null });
-  const voice = useLatest(voiceSessionId);
+  const voiceRef = useLatest(voiceSessionId);
 
   const cancelFrame = useCallback(() => {
     const w = working.current;
@@ -47,7 +47,7 @@ export function useVoiceTranscript(
   const onMessage = useCallback(
     (frame: unknown) => {
       if (!isFieldRecord(frame) || !isFieldRecord(frame.payload)) return;
-      const own = voice.current;
+      const own = voiceRef.current;
       if (!own || frame.session_id !== own) return;
       const payload = frame.payload;
       const content = payload.content;
@@ -78,7 +78,7 @@ export function useVoiceTranscript(
       const envelope = frame as unknown as MessageEnvelope;
       setLive((previous) => (previous.some((e) => e.message_id === envelope.message_id) ? previous : [...previous, envelope]));
     },
-    [cancelFrame, voice],
+    [cancelFrame, voiceRef],
   );
 
   useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), enabled, onMessage });
