@@ -39,11 +39,14 @@ import {
   queueRows,
 } from './composer-rules';
 import { ComposerStatusLine } from './composer-status-line';
+import { InputNotices } from './input-controls';
+import { isVoiceActive } from './input-rules';
 import { startOptimisticWorking } from './optimistic-working';
 import type { SlashCommandResult, InteractionResponseRequest } from './submit-message';
 import { TextInput, type TextInputHandle } from './text-input';
 import { useComposerSettings, type SessionSettingsResult } from './use-composer-settings';
 import { useComposerDrafts, useComposerSession } from './use-composer-session';
+import { useInputNotices } from './use-input-notices';
 import { useMarkDoneConfirmation } from './use-mark-done-confirmation';
 import { LiveTranscript } from './voice/live-transcript';
 
@@ -407,6 +410,7 @@ export function Composer(props: ComposerProps) {
     voiceError,
   };
   const userSessionProvider = settings.currentProvider;
+  const notices = useInputNotices(drafts.draftKey, session.isWebsocketConnected);
   return (
     <TooltipProvider>
       <div className="pointer-events-auto flex w-full flex-col gap-1" data-composer-container>
@@ -441,6 +445,21 @@ export function Composer(props: ComposerProps) {
             </button>
           </div>
         ) : null}
+        <InputNotices
+          queue={{
+            rows: dropdownPendingInputs,
+            isOpen: isQueueOpen,
+            onToggle: onQueueToggle,
+            onDelete: handleDeleteQueuedMessage,
+            onPromote: handlePromoteQueuedMessageInline,
+            canPromote: canPromoteQueuedInline,
+            isVoiceActive: isVoiceActive(voiceState),
+          }}
+          isSessionDisconnected={isSessionDisconnected}
+          isWebsocketConnected={session.isWebsocketConnected}
+          hasConnectedOnce={notices.hasConnectedOnce}
+          sendError={notices.sendError}
+        />
         <MemoTextInput
           key={drafts.draftKey}
           ref={input}
@@ -460,9 +479,6 @@ export function Composer(props: ComposerProps) {
           isWebsocketConnected={session.isWebsocketConnected}
           isRemoteWorktree={isRemoteWorktree}
           dropdownPendingInputs={dropdownPendingInputs}
-          isQueueOpen={isQueueOpen}
-          onQueueToggle={onQueueToggle}
-          onDeleteQueuedMessage={handleDeleteQueuedMessage}
           onPromoteQueuedMessageInline={handlePromoteQueuedMessageInline}
           canPromoteQueuedInline={canPromoteQueuedInline}
           initialDraft={drafts.initialDraft}
@@ -480,6 +496,8 @@ export function Composer(props: ComposerProps) {
           queuedMessage={queuedMessage}
           onQueuedMessageHandled={onQueuedActionHandled}
           onFocusChange={onComposerFocusChange}
+          hasConnectedOnce={notices.hasConnectedOnce}
+          onSendError={notices.setSendError}
         />
       </div>
     </TooltipProvider>

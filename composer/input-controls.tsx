@@ -97,6 +97,31 @@ export const InputStatusLines = memo(function InputStatusLines({
   );
 });
 
+/** The lines above the message input with the queue drawer among them, as the composer container draws them. */
+export function InputNotices({
+  queue,
+  isSessionDisconnected,
+  isWebsocketConnected,
+  hasConnectedOnce,
+  sendError,
+}: {
+  queue: QueueDrawerProps;
+  isSessionDisconnected: boolean;
+  isWebsocketConnected: boolean;
+  hasConnectedOnce: boolean;
+  sendError: string | null;
+}) {
+  return (
+    <InputStatusLines
+      isResuming={isSessionDisconnected && queue.rows.length > 0}
+      showReconnecting={!isWebsocketConnected && !isSessionDisconnected && hasConnectedOnce}
+      sendError={sendError}
+    >
+      <QueueDrawer {...queue} />
+    </InputStatusLines>
+  );
+}
+
 export interface QueueDrawerProps {
   rows: readonly PendingInputRow[];
   isOpen: boolean;

@@ -12,7 +12,9 @@ import {
   type WorkspaceGroup,
   type WorkspaceGroupOptions,
 } from '../../store/summary';
+import type { SidebarRowShared } from './row-state';
 import type { SidebarSession } from '../../store/sidebar-session';
+import type { SidebarUiState } from './sidebar-ui-state';
 
 export const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 /** An ISO time `minutes` after T0. */
@@ -139,5 +141,25 @@ export function sidebarSession(over: Partial<SidebarSession> = {}): SidebarSessi
     machineId: 'm1',
     pendingInteractionCount: 0,
     ...over,
+  };
+}
+
+/** What the rows read, from an interface record and the rest of the shared state. */
+export function rowSharedOf(
+  ui: Pick<
+    SidebarUiState,
+    'dropdownOpenRowId' | 'contextMenuOpenSessionId' | 'renamingRowId' | 'renameValue' | 'exitingSessionId' | 'rowActionStatuses'
+  >,
+  rest: Pick<SidebarRowShared, 'selectedSessionId' | 'hasUnreadBySessionId' | 'machineStatusById'> & Partial<SidebarRowShared>,
+): SidebarRowShared {
+  return {
+    dropdownOpenRowId: ui.dropdownOpenRowId,
+    contextMenuOpenSessionId: ui.contextMenuOpenSessionId,
+    renamingRowId: ui.renamingRowId,
+    renameValue: ui.renameValue,
+    exitingSessionId: ui.exitingSessionId,
+    rowActionStatuses: ui.rowActionStatuses,
+    workspaceGroups: [],
+    ...rest,
   };
 }
