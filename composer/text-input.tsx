@@ -11,7 +11,6 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Cli
 import { useLatest } from '../client/use-latest';
 import type { CompletionItem } from '../protocol';
 import { appendWithSpace, type InteractionView } from '../store/content';
-import type { PendingInputRow } from '../store/turns';
 import {
   openModelSelectorSlot,
   openThinkingSelectorSlot,
@@ -81,10 +80,8 @@ export interface TextInputProps {
   isRemoteWorktree: boolean;
   userSessionId: string;
   sessionId: string;
-  /** The session's pending inputs: send now promotes the first queued one. */
-  dropdownPendingInputs: PendingInputRow[];
-  onPromoteQueuedMessageInline(row: PendingInputRow): void;
-  canPromoteQueuedInline: boolean;
+  /** Send now while rows wait in the queue: sends the oldest queued one instead of the editor; true when it took the press. */
+  sendQueuedNow(): boolean;
   currentProvider: ComposerProvider;
   currentModel: string;
   defaultModel: string;
