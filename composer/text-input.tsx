@@ -1,15 +1,15 @@
 // The message input of one agent session (the container above it draws the
 // status lines and the queue drawer): the editor (its model and its edits in
 // use-editor-model.ts, its height in use-editor-height.ts), the completion
-// popup, paste and file drops (use-file-drop.ts), the key handler, submit and
-// send now (use-input-submit.ts), the queued message of a launch
+// popup and its pills (use-completion-popup.ts), paste and file drops
+// (use-file-drop.ts), the key handler, submit and send now
+// (use-input-submit.ts), the queued message of a launch
 // (use-queued-launch-message.ts), the box (glow-box.tsx) and the toolbar
 // (input-toolbar.tsx) with the picker's caret hand-back (use-picker-caret.ts).
 // The editable element is the source of what the user types and is redrawn
 // only after a change the input makes itself.
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ClipboardEvent, type KeyboardEvent, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, type ClipboardEvent, type KeyboardEvent, type Ref } from 'react';
 import { useLatest } from '../client/use-latest';
-import type { CompletionItem } from '../protocol';
 import { appendWithSpace, type InteractionView } from '../store/content';
 import {
   openModelSelectorSlot,
@@ -25,25 +25,21 @@ import { CompletionPopup } from './completion-popup';
 import { BoxButtons, RecordingWaveform } from './input-controls';
 import { InputToolbar } from './input-toolbar';
 import { decideComposerKey, preventsDefault, stopsPropagation, type ShortcutSlot } from './composer-keys';
-import { setCaretOffset } from './editor-dom';
 import { FileDropZone } from './file-drop-zone';
 import {
   EDITOR_MIN_HEIGHT,
-  clampHighlight,
-  completionTrigger,
   composerPlaceholder,
   hasComposerContent,
   inputFlags,
-  isCompletionPopupVisible,
   normalizePastedText,
   textWithoutPlaceholders,
   type ComposerProvider,
 } from './input-rules';
 import { findPillBesideCaret } from './pill-at-caret';
-import { insertCompletion as insertCompletionEdit, removePill as removePillEdit } from './pill-operations';
+import { removePill as removePillEdit } from './pill-operations';
 import type { InteractionResponseRequest, SendMessageFn, SlashCommandResult } from './submit-message';
 import { useComposerAttachments } from './use-composer-attachments';
-import { useCompletions } from './use-completions';
+import { useCompletionPopup } from './use-completion-popup';
 import { useEditorModel } from './use-editor-model';
 import { useEditorHeight } from './use-editor-height';
 import { clipboardFiles, useFileDrop } from './use-file-drop';
@@ -166,15 +162,12 @@ export function TextInput(props: TextInputProps) {
     isAgentActive,
   } = props;
 
-  const completions = useCompletions(userSessionId, { debounceMs: 200, timeoutMs: 5000 });
   const attachments = useComposerAttachments();
   const editor = useEditorModel(props.initialDraft, props.onDraftChange);
   const { content, contentRef, editorRef, applyContent } = editor;
   const height = useEditorHeight(editorRef, contentRef, content.text.length);
   const formRef = useRef<HTMLFormElement>(null);
 
-  const [popupOpen, setPopupOpen] = useState(false);
-  const [highlighted, setHighlighted] = useState(0);
   const historyIndex = useRef<number | null>(null);
   const pickerCaret = usePickerCaret(editorRef);
 
@@ -202,33 +195,14 @@ export function TextInput(props: TextInputProps) {
     clearEditor(EDITOR_MIN_HEIGHT);
   }, [clearEditor, resetHeight]);
 
-  const closePopup = useCallback(() => setPopupOpen(false), []);
-
-  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (focusTimer.current !== null) clearTimeout(focusTimer.current);
-    },
-    [],
-  );
-
-  const insertCompletion = useCallback(
-    (item: CompletionItem) => {
-      const edit = insertCompletionEdit(contentRef.current, item, contentRef.current.caret, { canInsertSlashCommand: !!onSlashCommand });
-      if (!edit) return;
-      applyContent(edit, true);
-      setPopupOpen(false);
-      if (focusTimer.current !== null) clearTimeout(focusTimer.current);
-      focusTimer.current = setTimeout(() => {
-        focusTimer.current = null;
-        const root = editorRef.current;
-        if (!root) return;
-        root.focus();
-        setCaretOffset(root, edit.caret);
-      }, 0);
-    },
-    [applyContent, contentRef, editorRef, onSlashCommand],
-  );
+  const popup = useCompletionPopup({
+    userSessionId,
+    editor,
+    provider: currentProvider,
+    canRunSlashCommands: !!onSlashCommand,
+    isRecording: recorder.isSttRecording,
+  });
+  const { close: closePopup, insert: insertCompletion, afterTyping, setHighlighted } = popup;
 
   const removePill = useCallback(
     (id: string) => {
@@ -246,27 +220,13 @@ export function TextInput(props: TextInputProps) {
     [insertIntoEditor],
   );
 
-  const { fetchCompletions } = completions;
   const handleEditorInput = useCallback(() => {
     if (recorder.isSttTranscribing) return;
     const edit = readBack();
     if (!edit) return;
     historyIndex.current = null;
-    const trigger = completionTrigger({
-      text: edit.text,
-      caret: edit.caret,
-      pillCount: edit.pills.length,
-      provider: currentProvider,
-      canRunSlashCommands: !!onSlashCommand,
-    });
-    if ('fetch' in trigger) {
-      fetchCompletions(trigger.fetch);
-      setHighlighted(0);
-      setPopupOpen(true);
-    } else {
-      setPopupOpen(false);
-    }
-  }, [currentProvider, fetchCompletions, onSlashCommand, readBack, recorder.isSttTranscribing]);
+    afterTyping(edit);
+  }, [afterTyping, readBack, recorder.isSttTranscribing]);
 
   const hasValidAttachments = attachments.attachments.some((entry) => !entry.error);
   const hasContent = hasComposerContent(content.text, content.pills.length, hasValidAttachments);
@@ -306,17 +266,7 @@ export function TextInput(props: TextInputProps) {
     replaceInputText,
   });
 
-  const popupVisible = isCompletionPopupVisible({
-    open: popupOpen,
-    isRecording: recorder.isSttRecording,
-    completions: completions.completions,
-    text: content.text,
-    caret: content.caret,
-    pillCount: content.pills.length,
-    provider: currentProvider,
-    canRunSlashCommands: !!onSlashCommand,
-  });
-  const shownHighlight = clampHighlight(highlighted, completions.completions.length);
+  const { visible: popupVisible, highlighted: shownHighlight, items, isLoading: completionsLoading } = popup;
 
   const handleKeyDown = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {
@@ -324,11 +274,10 @@ export function TextInput(props: TextInputProps) {
       const { text, pills } = contentRef.current;
       const messages = latest.current.props.previousUserMessages;
       const index = historyIndex.current;
-      const items = completions.completions;
       const action = decideComposerKey(event, {
         pillBesideCaret: (key) => (pills.length > 0 && root ? findPillBesideCaret(root, key) : null),
         popupVisible,
-        popupItemCount: completions.isLoading ? 0 : items.length,
+        popupItemCount: completionsLoading ? 0 : items.length,
         highlighted: shownHighlight,
         historyCount: messages.length,
         historyIndex: index,
@@ -358,10 +307,10 @@ export function TextInput(props: TextInputProps) {
           insertCompletion(items[action.index]);
           break;
         case 'popupClose':
-          setPopupOpen(false);
+          closePopup();
           break;
         case 'recall':
-          setPopupOpen(false);
+          closePopup();
           historyIndex.current = action.index;
           replaceInputText(action.index === null ? '' : messages[action.index]);
           break;
@@ -380,17 +329,19 @@ export function TextInput(props: TextInputProps) {
     },
     [
       canSend,
-      completions.completions,
-      completions.isLoading,
+      closePopup,
+      completionsLoading,
       contentRef,
       editorRef,
       insertCompletion,
       insertPlainText,
+      items,
       latest,
       popupVisible,
       removePill,
       replaceInputText,
       sendNow,
+      setHighlighted,
       shownHighlight,
       submitForm,
     ],
@@ -459,8 +410,8 @@ export function TextInput(props: TextInputProps) {
           />
           {popupVisible ? (
             <CompletionPopup
-              completions={completions.completions}
-              isLoading={completions.isLoading}
+              completions={items}
+              isLoading={completionsLoading}
               highlighted={shownHighlight}
               onHighlight={setHighlighted}
               onChoose={insertCompletion}
