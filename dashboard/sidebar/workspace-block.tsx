@@ -7,7 +7,7 @@
 // thousand sessions draws the few rows in view.
 import type { UseMutationResult } from '@tanstack/react-query';
 import { ChevronRight, Cloud, Folder, FolderOpen, GitBranch, HardDrive, Loader2, Settings } from 'lucide-react';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import type { DashboardPathDescriptor, WorkspaceDescriptor, WorktreeDescriptor, WorktreeMigrateResponse } from '../../protocol';
 import { cn } from '../../shell/kit/cn';
 import type { WorktreeMigration } from '../../store/mutations';
@@ -362,6 +362,17 @@ function WorktreeHeader(h: WorktreeHeaderProps) {
   );
 }
 
+/**
+ * The window a block's body is drawn with: while the body closes, the one it
+ * had when last open, so its rows stay drawn as it collapses (the tree's
+ * layout has already left them out).
+ */
+function useWindowWhileOpen(open: boolean, win: TreeWindow): TreeWindow {
+  const [openWindow, setOpenWindow] = useState(win);
+  if (open && openWindow !== win) setOpenWindow(win);
+  return open ? win : openWindow;
+}
+
 interface PlacedProps {
   tree: TreeScope;
   /** The block's top offset in the scroll area. */
@@ -391,6 +402,7 @@ const WorktreeBlock = memo(function WorktreeBlock({
   const expanded = collapse.isWorktreeExpanded(workspace.id, pathKey, group);
   const displayName = getWorktreeDisplayName(group);
   const sessions = useMemo(() => sessionsOfGroup(group.sessions, workspace), [group.sessions, workspace]);
+  const bodyWin = useWindowWhileOpen(worktreeBodyOpen(expanded, inPath, sessions.length), win);
   return (
     <div data-testid="worktree-block" data-worktree-id={group.worktree?.id ?? 'main'}>
       <WorktreeHeader
@@ -414,7 +426,7 @@ const WorktreeBlock = memo(function WorktreeBlock({
           connectors={!inPath}
           label={displayName}
           top={top + TREE_SIZES.worktreeHeader}
-          win={win}
+          win={bodyWin}
         />
       </HeightTransition>
     </div>
@@ -499,6 +511,7 @@ function PathBlock({
   const bodyTop = top + TREE_SIZES.pathHeader;
   const hasGit = workspaceHasGit(workspace);
   const machineId = pathGroup.path?.machine_id ?? null;
+  const bodyWin = useWindowWhileOpen(expanded, win);
   return (
     <div data-testid="path-block" data-path-key={pathGroup.key}>
       <button
@@ -519,7 +532,7 @@ function PathBlock({
       <HeightTransition open={expanded}>
         <div className="pl-3">
           {sidebarGroup.hasOnlyMainWorktree ? (
-            <SessionList sessions={sessions} section="workspace" connectors top={bodyTop} win={win} />
+            <SessionList sessions={sessions} section="workspace" connectors top={bodyTop} win={bodyWin} />
           ) : (
             <>
               {hasGit ? (
@@ -539,7 +552,7 @@ function PathBlock({
                 localPath={localPath}
                 launchMachineIdOf={() => machineId}
                 top={bodyTop + (hasGit ? TREE_SIZES.launchRow : 0)}
-                win={win}
+                win={bodyWin}
               />
             </>
           )}
@@ -637,6 +650,7 @@ function WorkspaceBlockView({ tree, sidebarGroup, top, win }: PlacedProps & { si
   const mainGroup = sidebarGroup.hasOnlyMainWorktree ? worktreeGroups[0] : undefined;
   const mainWorktree = mainGroup?.worktree ?? null;
 
+  const bodyWin = useWindowWhileOpen(expanded, win);
   return (
     <div data-testid="workspace-block" data-workspace-id={workspace.id} className="pb-1">
       <div
@@ -697,7 +711,7 @@ function WorkspaceBlockView({ tree, sidebarGroup, top, win }: PlacedProps & { si
         </div>
       </div>
       <HeightTransition open={expanded} className="pl-2">
-        <WorkspaceBody tree={tree} sidebarGroup={sidebarGroup} top={top + TREE_SIZES.workspaceHeader} win={win} />
+        <WorkspaceBody tree={tree} sidebarGroup={sidebarGroup} top={top + TREE_SIZES.workspaceHeader} win={bodyWin} />
       </HeightTransition>
     </div>
   );
@@ -712,6 +726,7 @@ function FlatWorktreeBlockView({ tree, entry, top, win }: PlacedProps & { entry:
   const workspace = entry.workspace;
   const expanded = collapse.isWorktreeExpanded(workspace.id, entry.pathKey, group);
   const sessions = useMemo(() => sessionsOfGroup(group.sessions, workspace), [group.sessions, workspace]);
+  const bodyWin = useWindowWhileOpen(expanded && sessions.length > 0, win);
   return (
     <div data-testid="flat-worktree-block" data-key={entry.key}>
       <WorktreeHeader
@@ -741,7 +756,7 @@ function FlatWorktreeBlockView({ tree, entry, top, win }: PlacedProps & { entry:
           connectors
           label={entry.worktreeLabel}
           top={top + TREE_SIZES.worktreeHeader}
-          win={win}
+          win={bodyWin}
         />
       </HeightTransition>
     </div>
