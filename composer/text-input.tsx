@@ -309,9 +309,9 @@ export function TextInput(props: TextInputProps) {
   const hasContent = hasComposerContent(content.text, content.pills.length, hasValidAttachments);
 
   // Everything the submit and the keys read at the moment they run.
-  const latest = useLatest({ props, flags, attachments, hasValidAttachments });
+  const latestRef = useLatest({ props, flags, attachments, hasValidAttachments });
   const { isSending, handleSubmit, submitForm, sendNow } = useInputSubmit({
-    latest,
+    latest: latestRef,
     contentRef,
     formRef,
     clearInput,
@@ -375,7 +375,7 @@ export function TextInput(props: TextInputProps) {
     (event: KeyboardEvent<HTMLDivElement>) => {
       const root = editorRef.current;
       const { text, pills } = contentRef.current;
-      const messages = latest.current.props.previousUserMessages;
+      const messages = latestRef.current.props.previousUserMessages;
       const index = historyIndex.current;
       const items = completions.completions;
       const action = decideComposerKey(event, {
@@ -387,9 +387,9 @@ export function TextInput(props: TextInputProps) {
         historyIndex: index,
         canRecall:
           pills.length === 0 &&
-          !latest.current.hasValidAttachments &&
+          !latestRef.current.hasValidAttachments &&
           (textWithoutPlaceholders(text).trim() === '' || (index !== null && text === messages[index])),
-        isAgentActive: latest.current.props.isAgentActive,
+        isAgentActive: latestRef.current.props.isAgentActive,
         canSubmit: canSend,
       });
       if (preventsDefault(action)) event.preventDefault();
@@ -419,7 +419,7 @@ export function TextInput(props: TextInputProps) {
           replaceInputText(action.index === null ? '' : messages[action.index]);
           break;
         case 'stop':
-          latest.current.props.onStop();
+          latestRef.current.props.onStop();
           break;
         case 'submit':
           submitForm();
@@ -439,7 +439,7 @@ export function TextInput(props: TextInputProps) {
       editorRef,
       insertCompletion,
       insertPlainText,
-      latest,
+      latestRef,
       popupVisible,
       removePill,
       replaceInputText,

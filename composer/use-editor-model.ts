@@ -60,10 +60,10 @@ export function useEditorModel(initialDraft: string, onDraftChange: (draft: stri
     if (hadSelection) setCaretOffset(root, Math.min(wanted, content.text.length));
   }, [content]);
 
-  const draftChanged = useLatest(onDraftChange);
+  const draftChangedRef = useLatest(onDraftChange);
   useEffect(() => {
-    draftChanged.current(encodeComposerDraft(content.text, content.pills));
-  }, [content.text, content.pills, draftChanged]);
+    draftChangedRef.current(encodeComposerDraft(content.text, content.pills));
+  }, [content.text, content.pills, draftChangedRef]);
 
   return { content, contentRef, editorRef, applyContent };
 }
