@@ -9,16 +9,13 @@ import { useRelayLifecycle } from '../shell/relay-lifecycle';
 import { useOfflineToast } from '../shell/toasts';
 import { useUpdateToasts } from '../shell/updater';
 import { useLatest } from '../client/use-latest';
+import { readPageStorage } from '../client/page-storage';
 
 /** Written when the onboarding dialog closes; only its presence counts. */
 export const CLI_SETUP_SEEN_KEY = 'pellax_cli_setup_seen';
 
 export function hasSeenCliSetup(): boolean {
-  try {
-    return window.localStorage.getItem(CLI_SETUP_SEEN_KEY) !== null;
-  } catch {
-    return false;
-  }
+  return readPageStorage(CLI_SETUP_SEEN_KEY) !== null;
 }
 
 export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunch: boolean) => void }) {
@@ -29,7 +26,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useUpdateToasts();
   useCliSetupAnalytics();
 
-  const open = useLatest(onOpenCliSetup);
+  const openRef = useLatest(onOpenCliSetup);
 
   // First launch: once per mount, for the first signed-in user seen.
   const { user, loading } = useAuth();
@@ -38,8 +35,8 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useEffect(() => {
     if (checked.current || loading || !signedIn) return;
     checked.current = true;
-    if (!hasSeenCliSetup()) open.current(true);
-  }, [loading, open, signedIn]);
+    if (!hasSeenCliSetup()) openRef.current(true);
+  }, [loading, openRef, signedIn]);
 
   useRelayLifecycle(user?.id ?? null);
 
@@ -48,9 +45,9 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     const bridge = getDesktopBridge();
     if (!bridge || typeof bridge.onMenuCommand !== 'function') return;
     return bridge.onMenuCommand((command) => {
-      if (command === 'open-cli-setup') open.current(false);
+      if (command === 'open-cli-setup') openRef.current(false);
     });
-  }, [open]);
+  }, [openRef]);
 
   return null;
 }

@@ -16,11 +16,11 @@ async function main() {
   let base: Promise<number> | null = null;
   const context: BenchContext = {
     base() {
-      base ??= measureBase().then((ms) => {
-        const figure = baseFigure(ms);
+      base ??= measureBase().then((measured) => {
+        const figure = baseFigure(measured);
         figures.push(figure);
         console.log(`\n## base\n${formatFigure(figure)}`);
-        return ms;
+        return measured.ms;
       });
       return base;
     },

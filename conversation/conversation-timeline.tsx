@@ -492,13 +492,14 @@ function SessionTimeline({
   );
   const cardsDisabled = !isConnected || (isPendingInteractionBlockedBySessionState && !isSessionDisconnected);
 
-  const loaderFor = (turn: TurnRow, selection: MessageSelection) => (
+  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true) => (
     <TurnMessagesLoader
       userSessionId={userSessionId}
       agentSessionId={sessionId}
       turnAnchorMessageId={turn.turn_anchor_event_id}
       messageSelection={selection}
       toolCallFadeInIds={fadeInIds}
+      showsWork={showsWork}
     />
   );
 
@@ -553,7 +554,8 @@ function SessionTimeline({
         {hasWork && !completed ? loaderFor(turn, 'before-final') : null}
         {hidden > 0 && !final && !hasWork ? loaderFor(turn, 'all') : null}
         {final ? <MessageRenderer message={final} /> : null}
-        {final && hidden > work ? loaderFor(turn, 'after-final') : null}
+        {/* Work after the final answer (a failed turn's tool calls) folds with the collapse group. */}
+        {final && hidden > work ? loaderFor(turn, 'after-final', !(hasWork && completed) || expanded) : null}
         {typeof terminalType === 'string' && TERMINAL_DIVIDER_TYPES.includes(terminalType) ? (
           <DividerLine label={systemEventLabel(turn.terminal_event_message?.payload?.content)} />
         ) : null}

@@ -32,6 +32,8 @@ interface MenuEntry {
   enabled?: boolean;
 }
 
+const MODIFIER_KEYS = new Set(['Alt', 'AltGraph', 'Control', 'Shift', 'Meta', 'Super', 'OS']);
+
 export function runPageScript(config: PageScriptConfig, install: (transport: RawBridgeTransport) => void): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[config.binding] as ((message: string) => void) | undefined;
@@ -141,7 +143,10 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
   // (a "Reload" button), which always follow an input of the user's; a
   // window close comes from outside the page, with no input just before it.
   let lastInput = -Infinity;
-  const noteInput = () => {
+  const noteInput = (e: Event) => {
+    // A modifier alone starts no navigation; it is what a window manager's
+    // close shortcut (Alt+F4) lets through to the page.
+    if (e instanceof KeyboardEvent && MODIFIER_KEYS.has(e.key)) return;
     lastInput = performance.now();
   };
   for (const type of ['pointerdown', 'keydown', 'click']) window.addEventListener(type, noteInput, true);

@@ -52,6 +52,7 @@ import { useGitWrite } from '../../git/use-git-write';
 import { useCopiedMark } from '../../workspaces/cli-install';
 import type { SessionViewProps } from './session-view-props';
 import type { SessionViewState } from './session-view-state';
+import { readPageStorage, writePageStorage } from '../../client/page-storage';
 
 export const PREFERRED_OPEN_IN_APP_KEY = 'pellax.openIn.preferredAppId';
 export const GIT_SIDEBAR_TOOLTIP_ID = 'tooltip_git_sidebar';
@@ -131,19 +132,12 @@ export function orderOpenInApps(apps: readonly OpenInApp[], preferredId: string 
 }
 
 function readPreferredApp(): string | null {
-  try {
-    return localStorage.getItem(PREFERRED_OPEN_IN_APP_KEY);
-  } catch {
-    return null;
-  }
+  return readPageStorage(PREFERRED_OPEN_IN_APP_KEY);
 }
 
 function writePreferredApp(id: string): void {
-  try {
-    localStorage.setItem(PREFERRED_OPEN_IN_APP_KEY, id);
-  } catch {
-    // A full or blocked storage only loses the preference.
-  }
+  // A full or blocked storage only loses the preference.
+  writePageStorage(PREFERRED_OPEN_IN_APP_KEY, id);
 }
 
 const messageOf = (failure: unknown, fallback: string): string =>

@@ -11,6 +11,7 @@ import type { ChromiumWindow } from '../platform/chromium/window';
 import { parseAccelerator } from '../platform/chromium/accelerators';
 import type { ContextMenuParams, MenuItemModel } from '../platform/desktop-shell';
 import { buildApplicationMenu } from './application-menu';
+import { attachContextMenu } from './context-menu';
 
 const PAGE = `<!doctype html><title>t</title>
 <input id="secret" type="password" value="hunter22">
@@ -203,6 +204,34 @@ describe('context menu in the real page', () => {
     }
     return until(() => reports[before], `the right click on ${selector}`);
   }
+
+  it('offers the session items once the page has moved to a session’s address without a load', async () => {
+    const shown: string[][] = [];
+    const popupMenu = win.popupMenu;
+    win.popupMenu = async (items) => {
+      shown.push(items.map((i) => i.label ?? '—'));
+    };
+    const detach = attachContextMenu(win, { shell, webAppUrl: 'https://app.example.test' });
+    try {
+      for (const [address, offered] of [
+        ['/dashboard/sessions/0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11', true],
+        ['/dashboard', false],
+      ] as const) {
+        await evaluate(`history.pushState(null, '', ${JSON.stringify(address)}); true`);
+        await until(() => win.getURL() === `${APP_ORIGIN}${address}`, `the window to follow the page to ${address}`);
+        const before = shown.length;
+        await rightClick('#plain');
+        const labels = await until(() => shown[before], `the menu on ${address}`);
+        expect({ address, offered: labels.includes('Copy Session ID') && labels.includes('Open Session in Browser') }).toEqual({
+          address,
+          offered,
+        });
+      }
+    } finally {
+      detach();
+      win.popupMenu = popupMenu;
+    }
+  });
 
   it('reports a password field with its selection, and the selection of a plain field', async () => {
     const secret = await rightClick('#secret');

@@ -244,9 +244,19 @@ describe('agent markdown in Chromium', () => {
   });
 
   it.each([
-    ['code block', '```ts\n' + Array.from({ length: 60 }, (_, i) => `const line${i} = ${i};`).join('\n') + '\n', 'code-block-body'],
-    ['table', '| Row | Value |\n|---|---|\n' + Array.from({ length: 40 }, (_, i) => `| row ${i} | ${i * 7} |`).join('\n') + '\n', 'table'],
-  ])('shows the end of a streaming %s taller than its box, with no script scrolling it', async (_label, text, part) => {
+    [
+      'code block',
+      '```ts\n' + Array.from({ length: 60 }, (_, i) => `const line${i} = ${i};`).join('\n') + '\n',
+      'code-block-body',
+      'const line59 = 59;',
+    ],
+    [
+      'table',
+      '| Row | Value |\n|---|---|\n' + Array.from({ length: 40 }, (_, i) => `| row ${i} | ${i * 7} |`).join('\n') + '\n',
+      'table',
+      'row 39',
+    ],
+  ])('shows the end of a streaming %s taller than its box, with no script scrolling it', async (_label, text, part, last) => {
     await view.page.evaluate(() => {
       const calls: string[] = [];
       (window as unknown as { __scrolls: string[] }).__scrolls = calls;
@@ -261,6 +271,13 @@ describe('agent markdown in Chromium', () => {
     const deltas = text.match(/\s*\S{1,4}|\s+/g)!;
     await view.mount('markdown/stream', { pageTheme: 'light', deltas, tokensPerSecond: 2000, holdStreaming: true });
     await view.page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 20000 });
+    // The last text published is drawn.
+    await view.page.waitForFunction(
+      (selector, line) => document.querySelector(`[data-streamdown="${selector}"]`)?.textContent?.includes(line),
+      { timeout: 20000 },
+      part,
+      last,
+    );
     const facts = await view.page.evaluate((selector) => {
       const part = document.querySelector(`[data-streamdown="${selector}"]`)!;
       const box = selector === 'table' ? part.parentElement! : part;

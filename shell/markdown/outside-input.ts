@@ -74,11 +74,23 @@ export const HARDEN_OPTIONS = {
   imageBlockPolicy: 'text-only',
 } as const;
 
+/**
+ * A plugin with its options bound in. The renderer looks up its processor by
+ * a key made from its plugins, writing each plugin's options out in full for
+ * every block it draws; a plugin that takes none is keyed by itself alone.
+ */
+function withOptions(plugin: unknown, options: unknown): () => unknown {
+  const attach = plugin as (this: unknown, options: unknown) => unknown;
+  return function attachWithOptions(this: unknown) {
+    return attach.call(this, options);
+  };
+}
+
 export function outsideInputRehypePlugins(hosts: readonly string[] = admittedImageHosts(buildConfig)): PluggableList {
   return [
-    [sanitizePlugin, schema],
+    withOptions(sanitizePlugin, schema),
     defaultRehypePlugins.undoubleClobberPrefix,
-    [rehypeAdmittedImages, { hosts }],
-    [hardenPlugin, HARDEN_OPTIONS],
+    withOptions(rehypeAdmittedImages, { hosts }),
+    withOptions(hardenPlugin, HARDEN_OPTIONS),
   ] as PluggableList;
 }

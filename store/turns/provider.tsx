@@ -11,6 +11,7 @@ import type { PersistenceAdapter } from '../collections';
 import { usePersistence, useRelayEnabled } from '../collections-context';
 import { patchSummaryEntry, SUMMARY_QUERY_KEY } from '../summary';
 import { createReconcileState, reconcileTurns, type ReconcileState } from './reconcile';
+import { frameBursts } from './relay-handler';
 import { turnsQueryKey } from './rows';
 import { createTurnStore, TURNS_PAGE_SIZE, type TurnCollections, type TurnStore } from './store';
 import { useLatest } from '../../client/use-latest';
@@ -178,8 +179,10 @@ export function TurnCollectionsProvider({
     if (!previous && canAutoMarkRead && (markReadAgentSessionId || agentSessionId)) handler.requestMarkRead();
   }, [canAutoMarkRead, handler, markReadAgentSessionId, agentSessionId]);
 
+  // The frames of one task are applied together: a burst writes each turn once.
+  const onMessage = useMemo(() => frameBursts((frames) => handler.handleMessages(frames)), [handler]);
   const relay = useRelayConnection(userSessionId, {
-    onMessage: (frame) => handler.handleMessage(frame),
+    onMessage,
     clientKind: kind,
     enabled: relayEnabled && Boolean(userId && userSessionId && agentSessionId),
   });

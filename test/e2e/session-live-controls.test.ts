@@ -218,4 +218,27 @@ describe('conversing live', () => {
     expect(backend.relay.agent.refused).toEqual([]);
     expect(backend.relay.agent.scriptErrors).toEqual([]);
   });
+
+  it("opens and closes a failed turn's fold like any other", async () => {
+    await send('Run the type check, expecting a failure');
+    await lastTurnIs('completed');
+    const lastTurn = '(.//*[@data-turn-id])[last()]';
+    await page.waitForSelector(`xpath/${lastTurn}//*[@data-failed-completion]`, T);
+    const cardsInTurn = () => page.$$eval('[data-turn-id]', (rows) => rows.at(-1)!.querySelectorAll('[data-tool-card]').length);
+    const fold = () => page.waitForSelector(`xpath/${lastTurn}//*[@data-turn-collapse]/button`, T);
+    expect(await (await fold())!.evaluate((el) => [el.textContent, el.getAttribute('aria-expanded')])).toEqual(['1 tool call', 'false']);
+    // Closed, the fold keeps the turn's cards out of view; the failure notice stays.
+    expect(await cardsInTurn()).toBe(0);
+    await takePicture(page, 'live-failed-collapsed');
+
+    await (await fold())!.click();
+    await page.waitForSelector(`xpath/${lastTurn}//*[@data-tool-card]`, T);
+    await takePicture(page, 'live-failed-expanded');
+    await (await fold())!.click();
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-turn-id]')].at(-1)!.querySelector('[data-tool-card]') === null,
+      T,
+    );
+    expect(await page.$(`xpath/${lastTurn}//*[@data-failed-completion]`)).not.toBeNull();
+  });
 });

@@ -8,29 +8,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { missingPrograms, startXScreen, type XScreen } from '../../../test/x-screen';
 import type { Rectangle } from '../desktop-shell';
 import { APP_ORIGIN, ChromiumShell } from './shell';
 import type { ChromiumWindow } from './window';
 import { cardinals, windowClassOf, windowIds, workAreaOf } from './window-manager';
 
-const PROGRAMS = ['Xvfb', 'openbox', 'xprop', 'xwininfo', 'xdotool'];
-const onPath = (program: string) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, program)));
-const missing = PROGRAMS.filter((p) => !onPath(p));
+const missing = missingPrograms();
 
 const FIRST: Rectangle = { x: 0, y: 0, width: 1200, height: 800 };
 const CLASS = 'PellaxTest';
 
 let tmp: string;
-let xvfb: ChildProcess | null = null;
-let openbox: ChildProcess | null = null;
+let screen: XScreen | null = null;
 let shell: ChromiumShell | null = null;
-let env: NodeJS.ProcessEnv;
 const saved = { DISPLAY: process.env.DISPLAY, HOME: process.env.HOME, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
 
-const x = (program: string, args: string[]) => execFileSync(program, args, { env, encoding: 'utf8', timeout: 5000 });
+const x = (program: string, args: string[]) => screen!.x(program, args);
 
 type Check<T> = () => T | null | undefined | false;
 
@@ -129,26 +124,8 @@ function withScreen(size: string, shellOptions: Partial<ConstructorParameters<ty
   beforeAll(async () => {
     if (missing.length > 0) return;
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-headful-'));
-    // Xvfb picks a free display and writes its number.
-    xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    let number = '';
-    xvfb.stdout!.on('data', (d) => (number += d));
-    const display = `:${(await until(() => /^(\d+)\n/.exec(number)?.[1], 'Xvfb to start')).trim()}`;
-    env = { ...process.env, DISPLAY: display, HOME: tmp };
-    delete env.WAYLAND_DISPLAY;
-    // A window manager that gives up while the machine is busy is started again.
-    const startOpenbox = () => {
-      openbox = spawn('openbox', [], { env, stdio: 'ignore' });
-    };
-    startOpenbox();
-    await until(
-      () => {
-        if (openbox?.exitCode !== null) startOpenbox();
-        return x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id');
-      },
-      'openbox to manage the screen',
-      60000,
-    );
+    screen = await startXScreen(size, tmp);
+    const display = screen.display;
     // The browser and the shell's window-manager probe read the environment.
     Object.assign(process.env, { DISPLAY: display, HOME: tmp });
     delete process.env.WAYLAND_DISPLAY;
@@ -172,8 +149,8 @@ function withScreen(size: string, shellOptions: Partial<ConstructorParameters<ty
   afterAll(async () => {
     await shell?.quit();
     shell = null;
-    openbox?.kill();
-    xvfb?.kill();
+    screen?.stop();
+    screen = null;
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;

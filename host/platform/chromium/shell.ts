@@ -335,9 +335,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (target) await w.setBounds(target);
   }
 
-  onWindowGone(win: ChromiumWindow) {
+  onWindowGone(win: ChromiumWindow, keptOpen: boolean) {
     this.windows.byTarget.delete(win.targetId);
-    if (this.windows.byTarget.size === 0 && !this.quitting) this.allClosed.fire();
+    // A window the application meant to keep counts as hidden, not closed:
+    // it opens again on demand (a second start).
+    if (this.windows.byTarget.size === 0 && !this.quitting && !keptOpen) this.allClosed.fire();
   }
 
   getAllWindows(): PlatformWindow[] {
@@ -364,7 +366,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   screenSizes() {
-    return this.displays.all().map((d) => ({ width: d.bounds.width, height: d.bounds.height }));
+    // Only a window on a desktop is kept smaller than its screen; a headless engine keeps every size as asked.
+    return this.opts.headless ? [] : this.displays.all().map((d) => ({ width: d.bounds.width, height: d.bounds.height }));
   }
 
   // -- menus, tray -----------------------------------------------------------

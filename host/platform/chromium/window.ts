@@ -21,7 +21,8 @@ export interface WindowHost {
   root: CDPSession;
   /** Delivers an internal message to the page's top frame. */
   deliver(win: ChromiumWindow, message: unknown): void;
-  onWindowGone(win: ChromiumWindow): void;
+  /** The window is gone; `keptOpen` when the application vetoed a close that came from outside and could not be held. */
+  onWindowGone(win: ChromiumWindow, keptOpen: boolean): void;
   /** Accelerators currently installed, sent to each new document. */
   currentAccelerators(): unknown[];
   /** The sizes of the screens the shell knows. */
@@ -71,6 +72,8 @@ export class ChromiumWindow implements PlatformWindow {
   private navigating = false;
   private firstPaint = false;
   private vetoClose = false;
+  /** Set when the host itself closes the window (destroy, quit). */
+  private closingOnPurpose = false;
   private openHandler: ((url: string) => void) | null = null;
   private navigationHandler: ((url: string) => boolean) | null = null;
   private permissionHandler: ((permission: string, origin: string, isMainFrame: boolean) => boolean) | null = null;
@@ -277,6 +280,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   async destroy() {
     if (this.destroyed) return;
+    this.closingOnPurpose = true;
     this.setVetoClose(false);
     await this.host.root.send('Target.closeTarget', { targetId: this.targetId }).catch(ignoreTargetGone('closing the window'));
     this.markGone();
@@ -285,6 +289,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** The application quits: the close listeners hear it, then the window is gone (a veto changes nothing). */
   closeForQuit() {
     if (this.destroyed) return;
+    this.closingOnPurpose = true;
     this.runCloseListeners();
     this.markGone();
   }
@@ -292,12 +297,17 @@ export class ChromiumWindow implements PlatformWindow {
   /** Called when the target is gone for good. */
   markGone() {
     if (this.destroyed) return;
+    // Closed from outside with no prompt the host could answer (the page had
+    // no user activation, or took the close for its own navigation): the
+    // close listeners still hear it, and their veto, which can no longer
+    // keep the window, says the application meant to keep it.
+    const keptOpen = !this.closingOnPurpose && this.runCloseListeners();
     this.destroyed = true;
     this.topContextId = null;
     if (this.menuWaiter) this.menuWaiter.resolve();
     this.emit('closed');
     this.events.clear();
-    this.host.onWindowGone(this);
+    this.host.onWindowGone(this, keptOpen);
   }
 
   /** A beforeunload prompt: the window is being closed or its page replaced. */
