@@ -53,6 +53,7 @@ import { TurnActionRow } from './turn-actions';
 import { LastUserMessageBar, TurnCollapseGroup, WorktreeLocation } from './turn-collapse-group';
 import { turnDurationLabel } from './turn-duration';
 import { ActiveTurnMessages, TurnMessagesLoader, type MessageSelection } from './turn-message-loaders';
+import type { DrawnFirst } from './use-drawn-first';
 import {
   finalAnswerCopyText,
   hiddenMessageCount,
@@ -485,7 +486,7 @@ function SessionTimeline({
   );
   const cardsDisabled = !isConnected || (isPendingInteractionBlockedBySessionState && !isSessionDisconnected);
 
-  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true) => (
+  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true, drawnFirst: DrawnFirst = 'tail') => (
     <TurnMessagesLoader
       userSessionId={userSessionId}
       agentSessionId={sessionId}
@@ -493,6 +494,7 @@ function SessionTimeline({
       messageSelection={selection}
       toolCallFadeInIds={fadeInIds}
       showsWork={showsWork}
+      drawnFirst={drawnFirst}
     />
   );
 
@@ -541,7 +543,8 @@ function SessionTimeline({
             defaultCollapsed
             isExpanded={expanded}
             onToggle={onToggle}
-            renderChildren={expanded ? () => loaderFor(turn, 'before-final') : undefined}
+            // An opened group is read from its top, under its button.
+            renderChildren={expanded ? () => loaderFor(turn, 'before-final', true, 'head') : undefined}
           />
         ) : null}
         {hasWork && !completed ? loaderFor(turn, 'before-final') : null}
