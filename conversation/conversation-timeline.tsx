@@ -152,7 +152,12 @@ function SessionTimeline({
   const items = useMemo(() => timelineItems(turns, sessionEvents), [turns, sessionEvents]);
   const pendingTurn = pendingTurnInput(turns, activeTurn, pendingInputs);
   const hasContent = items.length > 0 || pendingTurn !== null;
-  const navMessages = useMemo(() => navigatorMessages(turns), [turns]);
+  // A streamed message rewrites its turn's row but not the navigator's entries: keeping the same list then
+  // spares the navigator a redraw and the timeline a walk over the user messages' boxes (a forced layout).
+  const navList = navigatorMessages(turns);
+  const navKey = navList.map((message) => `${message.id}\n${message.text}`).join('\u0000');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the same entries keep the same list
+  const navMessages = useMemo(() => navList, [navKey]);
   const streamingToolCalls = live.streamingToolCalls;
   const fadeInIds = useToolCallFadeIn(streamingToolCalls, sessionId);
 
