@@ -26,7 +26,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useUpdateToasts();
   useCliSetupAnalytics();
 
-  const open = useLatest(onOpenCliSetup);
+  const openRef = useLatest(onOpenCliSetup);
 
   // First launch: once per mount, for the first signed-in user seen.
   const { user, loading } = useAuth();
@@ -35,8 +35,8 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useEffect(() => {
     if (checked.current || loading || !signedIn) return;
     checked.current = true;
-    if (!hasSeenCliSetup()) open.current(true);
-  }, [loading, open, signedIn]);
+    if (!hasSeenCliSetup()) openRef.current(true);
+  }, [loading, openRef, signedIn]);
 
   useRelayLifecycle(user?.id ?? null);
 
@@ -45,9 +45,9 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     const bridge = getDesktopBridge();
     if (!bridge || typeof bridge.onMenuCommand !== 'function') return;
     return bridge.onMenuCommand((command) => {
-      if (command === 'open-cli-setup') open.current(false);
+      if (command === 'open-cli-setup') openRef.current(false);
     });
-  }, [open]);
+  }, [openRef]);
 
   return null;
 }

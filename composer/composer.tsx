@@ -12,7 +12,7 @@ import { useSearchParams } from 'react-router';
 import { useTracedApiClient } from '../client/api/context';
 import { reportError } from '../client/reporting/sentry';
 import type { SessionSettings } from '../protocol';
-import { readContextUsage } from '../store/content';
+import { readContextUsage, shallowEqualRecords } from '../store/content';
 import { isSessionInputDisabled, useLiveStreamState } from '../store/engine';
 import { useCompleteUserSession, useLaunchWorkspaceSession } from '../store/mutations';
 import {
@@ -37,6 +37,7 @@ import {
   matchSlashCommand,
   previousUserMessages as userTexts,
   queueRows,
+  sendFirstQueuedNow,
 } from './composer-rules';
 import { ComposerStatusLine } from './composer-status-line';
 import { InputNotices } from './input-controls';
@@ -49,6 +50,7 @@ import { useComposerDrafts, useComposerSession } from './use-composer-session';
 import { useInputNotices } from './use-input-notices';
 import { useMarkDoneConfirmation } from './use-mark-done-confirmation';
 import { LiveTranscript } from './voice/live-transcript';
+import { IconButton } from '../shell/kit/icon-button';
 
 /** Join voice when the composer is shown; `showTranscript` opens the transcript too. */
 export interface AutoVoicePreference {
@@ -87,6 +89,17 @@ interface QueueError {
 const HANDLED_KEEP: SlashCommandResult = { handled: true, clearInput: false };
 const HANDLED_CLEAR: SlashCommandResult = { handled: true, clearInput: true };
 const NOT_HANDLED: SlashCommandResult = { handled: false, clearInput: false };
+
+/**
+ * The value of the last render while the next one has the same fields (an
+ * array: the same items), so an equal copy keeps the memoised input as it is.
+ */
+function useKeptWhileEqual<T extends object | null>(value: T): T {
+  const [kept, setKept] = useState(value);
+  const same = value === kept || (value !== null && kept !== null && shallowEqualRecords(value, kept));
+  if (!same) setKept(value);
+  return same ? kept : value;
+}
 
 function failureMessage(failure: unknown): string | null {
   const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : null;
@@ -144,14 +157,14 @@ export function Composer(props: ComposerProps) {
   });
   const [queueError, setQueueError] = useState<QueueError | null>(null);
 
-  const latest = useLatest({ canPromoteQueuedInline, activeTurn, codeAgentSession, userSessionId, sessionId });
+  const latestRef = useLatest({ canPromoteQueuedInline, dropdownPendingInputs, activeTurn, codeAgentSession, userSessionId, sessionId });
 
   const handleDeleteQueuedMessage = useCallback(
     (row: PendingInputRow) => {
       const snapshot = takePendingInput(collections.pendingInputs, row.pending_key);
       const clientMessageId = row.client_message_id;
       if (!clientMessageId) return;
-      const { userSessionId: us, sessionId: s } = latest.current;
+      const { userSessionId: us, sessionId: s } = latestRef.current;
       api.sessions.cancelQueuedMessage(us, s, clientMessageId).catch((failure: unknown) => {
         restoreDeletedPendingInput(collections.pendingInputs, snapshot);
         reportError(failure, {
@@ -161,12 +174,12 @@ export function Composer(props: ComposerProps) {
         });
       });
     },
-    [api, collections.pendingInputs, latest],
+    [api, collections.pendingInputs, latestRef],
   );
 
   const handlePromoteQueuedMessageInline = useCallback(
     (row: PendingInputRow) => {
-      const now = latest.current;
+      const now = latestRef.current;
       const clientMessageId = row.client_message_id;
       if (!clientMessageId || !now.canPromoteQueuedInline) return;
       const targetTurnId = now.activeTurn?.turn_id ?? null;
@@ -187,8 +200,13 @@ export function Composer(props: ComposerProps) {
           setQueueError({ input: row, message: failureMessage(failure) ?? QUEUE_ERROR_FALLBACK });
         });
     },
-    [api, collections.pendingInputs, latest],
+    [api, collections.pendingInputs, latestRef],
   );
+
+  const sendQueuedNow = useCallback(() => {
+    const now = latestRef.current;
+    return sendFirstQueuedNow(now.dropdownPendingInputs, now.canPromoteQueuedInline, handlePromoteQueuedMessageInline);
+  }, [handlePromoteQueuedMessageInline, latestRef]);
 
   // Activity.
   const isRefetching = timeline.isFetching && !timeline.isLoading;
@@ -215,8 +233,9 @@ export function Composer(props: ComposerProps) {
         isRemoteWorktree,
         isWorktreeMigrating,
       });
-  const contextUsage = live.contextUsage ?? readContextUsage(viewedAgent?.metadata) ?? null;
-  const history = useMemo(() => userTexts(turns), [turns]);
+  // Kept while equal: a streamed frame writes the turns and may repeat the usage figures; neither redraws the input then.
+  const contextUsage = useKeptWhileEqual(live.contextUsage ?? readContextUsage(viewedAgent?.metadata) ?? null);
+  const history = useKeptWhileEqual(useMemo(() => userTexts(turns), [turns]));
   // Not while the turns load: a session with turns is no first chat for a moment.
   const isFirstChat = timeline.isSuccess && turns.length === 0 && activeTurn === null;
   const firstChatTooltip = useOnboardingTooltip('tooltip_first_chat');
@@ -242,7 +261,7 @@ export function Composer(props: ComposerProps) {
   const [, setSearchParams] = useSearchParams();
   const completeUserSession = useCompleteUserSession();
   const launchWorkspaceSession = useLaunchWorkspaceSession();
-  const slashLatest = useLatest({ worktree, workspace, machineStatus, completeUserSession, launchWorkspaceSession, setSearchParams });
+  const slashLatestRef = useLatest({ worktree, workspace, machineStatus, completeUserSession, launchWorkspaceSession, setSearchParams });
 
   const startNewSession = useCallback(async (): Promise<boolean> => {
     const {
@@ -251,7 +270,7 @@ export function Composer(props: ComposerProps) {
       machineStatus: status,
       launchWorkspaceSession: launch,
       setSearchParams: setParams,
-    } = slashLatest.current;
+    } = slashLatestRef.current;
     const remote = Boolean(tree?.managed_machine_id);
     if (!tree || (!remote && status !== 'ONLINE')) return false;
     try {
@@ -298,7 +317,7 @@ export function Composer(props: ComposerProps) {
       });
       return false;
     }
-  }, [api, slashLatest, userSessionId]);
+  }, [api, slashLatestRef, userSessionId]);
 
   const handleSlashCommand = useCallback(
     async (text: string): Promise<SlashCommandResult> => {
@@ -306,7 +325,7 @@ export function Composer(props: ComposerProps) {
       if (command === 'new_session') return (await startNewSession()) ? HANDLED_CLEAR : HANDLED_KEEP;
       if (command !== 'exit') return NOT_HANDLED;
       if (!(await requestMarkDone())) return HANDLED_KEEP;
-      const { completeUserSession: complete, setSearchParams: setParams } = slashLatest.current;
+      const { completeUserSession: complete, setSearchParams: setParams } = slashLatestRef.current;
       try {
         await complete.mutateAsync(userSessionId);
         setParams(
@@ -323,7 +342,7 @@ export function Composer(props: ComposerProps) {
         return HANDLED_KEEP;
       }
     },
-    [requestMarkDone, slashLatest, startNewSession, userSessionId],
+    [requestMarkDone, slashLatestRef, startNewSession, userSessionId],
   );
 
   // Automatic voice start and the launch's queued action, each once per key.
@@ -332,7 +351,7 @@ export function Composer(props: ComposerProps) {
   const { onMicClick, forceTranscript } = session;
   const voiceMarks = useRef<{ started: string | null; shown: string | null }>({ started: null, shown: null });
   const failedVoiceStart = useRef<string | null>(null);
-  const shownKey = useLatest(sessionKey);
+  const shownKeyRef = useLatest(sessionKey);
   useEffect(() => {
     if (!autoVoicePreference) {
       voiceMarks.current = { started: null, shown: null };
@@ -343,7 +362,7 @@ export function Composer(props: ComposerProps) {
       Promise.resolve()
         .then(() => onMicClick())
         .catch(() => {
-          if (shownKey.current === sessionKey && failedVoiceStart.current !== sessionKey) {
+          if (shownKeyRef.current === sessionKey && failedVoiceStart.current !== sessionKey) {
             failedVoiceStart.current = sessionKey;
             onAutoVoiceHandled();
           }
@@ -355,7 +374,7 @@ export function Composer(props: ComposerProps) {
       if (autoVoicePreference.showTranscript) forceTranscript(true);
       onAutoVoiceHandled();
     }
-  }, [autoVoicePreference, sessionKey, voiceState, onMicClick, forceTranscript, onAutoVoiceHandled, shownKey]);
+  }, [autoVoicePreference, sessionKey, voiceState, onMicClick, forceTranscript, onAutoVoiceHandled, shownKeyRef]);
 
   // The voice agent reports a failed join as its error rather than by rejecting.
   const { voiceError } = session;
@@ -435,14 +454,12 @@ export function Composer(props: ComposerProps) {
             >
               Retry
             </button>
-            <button
-              type="button"
-              aria-label="Dismiss queued message error"
+            <IconButton
+              label="Dismiss queued message error"
               className="rounded p-0.5 hover:bg-[var(--color-error)]/15"
               onClick={() => setQueueError(null)}
-            >
-              <X className="h-3.5 w-3.5" aria-hidden="true" />
-            </button>
+              icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+            />
           </div>
         ) : null}
         <InputNotices
@@ -478,9 +495,7 @@ export function Composer(props: ComposerProps) {
           sessionId={sessionId}
           isWebsocketConnected={session.isWebsocketConnected}
           isRemoteWorktree={isRemoteWorktree}
-          dropdownPendingInputs={dropdownPendingInputs}
-          onPromoteQueuedMessageInline={handlePromoteQueuedMessageInline}
-          canPromoteQueuedInline={canPromoteQueuedInline}
+          sendQueuedNow={sendQueuedNow}
           initialDraft={drafts.initialDraft}
           onDraftChange={drafts.onDraftChange}
           {...settingsProps}

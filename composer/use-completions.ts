@@ -58,7 +58,7 @@ export function useCompletions(userSessionId: string | null | undefined, options
   const { sendJsonMessage } = connection;
 
   const isOpen = useRef(false);
-  const fetchCommands = useLatest(slash.fetchCommands);
+  const fetchCommandsRef = useLatest(slash.fetchCommands);
   useLayoutEffect(() => {
     isOpen.current = connection.readyState === RELAY_OPEN;
   });
@@ -101,7 +101,7 @@ export function useCompletions(userSessionId: string | null | undefined, options
         timer.current = null;
         const request: Promise<CompletionItem[]> =
           kind === 'slash'
-            ? fetchCommands
+            ? fetchCommandsRef
                 .current(query.slice(1))
                 .then((names) => names.map((result): CompletionItem => ({ type: 'slash_command', result })))
             : requestCompletions(sendJsonMessage, frames.subscribe, frames.unsubscribe, query, { timeout: timeoutMs }).then(
@@ -124,7 +124,7 @@ export function useCompletions(userSessionId: string | null | undefined, options
         );
       }, debounceMs);
     },
-    [cancelPending, debounceMs, fetchCommands, sendJsonMessage, frames.subscribe, frames.unsubscribe, timeoutMs],
+    [cancelPending, debounceMs, fetchCommandsRef, sendJsonMessage, frames.subscribe, frames.unsubscribe, timeoutMs],
   );
 
   const clear = useCallback(() => {

@@ -35,7 +35,7 @@ export function useQueuedLaunchMessage({
 }): void {
   const analytics = useAnalytics();
   const handledKey = useRef<string | null>(null);
-  const handled = useLatest(onHandled);
+  const handledRef = useLatest(onHandled);
   useEffect(() => {
     if (!queuedMessage) {
       handledKey.current = null;
@@ -55,10 +55,22 @@ export function useQueuedLaunchMessage({
       sendMessage(queuedMessage);
       analytics.trackChatMessage(sessionId, false, queuedMessage.length);
       clearInput();
-      handled.current();
+      handledRef.current();
     } catch {
       handledKey.current = null;
       putInEditor();
     }
-  }, [queuedMessage, userSessionId, sessionId, canSend, text, sendMessage, analytics, clearInput, replaceInputText, handled, contentRef]);
+  }, [
+    queuedMessage,
+    userSessionId,
+    sessionId,
+    canSend,
+    text,
+    sendMessage,
+    analytics,
+    clearInput,
+    replaceInputText,
+    handledRef,
+    contentRef,
+  ]);
 }

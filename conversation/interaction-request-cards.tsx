@@ -10,6 +10,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
 import { getExitPlanModePlan, type InteractionView, type ProviderDetailSection } from '../store/content';
 import { isQuickAnswerInteraction, useInteractionAnswers, type InteractionSubmission } from '../store/turns/interaction-answers';
 import { Markdown } from '../shell/markdown';
+import { IconButton } from '../shell/kit/icon-button';
 
 /** A markdown text opened in the session pane's full-size view. */
 export interface ExpandedMarkdown {
@@ -32,14 +33,12 @@ function ExpandButton({ onClick }: { onClick: () => void }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button
-          type="button"
-          aria-label="Expand plan"
+        <IconButton
+          label="Expand plan"
           onClick={onClick}
           className="flex size-6 items-center justify-center rounded bg-dashboard-surface text-dashboard-text-muted hover:text-dashboard-text-primary"
-        >
-          <Maximize2 className="size-3.5" aria-hidden="true" />
-        </button>
+          icon={<Maximize2 className="size-3.5" aria-hidden="true" />}
+        />
       </TooltipTrigger>
       <TooltipContent>Expand plan</TooltipContent>
     </Tooltip>

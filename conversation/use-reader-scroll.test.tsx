@@ -38,7 +38,7 @@ describe("the reader's scrolling", () => {
     ['a navigation key outside text fields starts it', [key('PageUp')], true],
     ['a letter typed does not', [key('a')], false],
     ['a reveal asked for inside the timeline (the find bar) starts it', [on(READER_REVEAL_EVENT, 'inside')], true],
-    ['a wheel turn that moved nothing lapses after a few frames', [on('wheel'), () => runFrames(3)], false],
+    ['a wheel turn that moved nothing lapses after a few frames', [on('wheel'), () => runFrames(10)], false],
     ['the end of the scroll ends it', [on('wheel'), (v) => v.isReader(), on('scrollend')], false],
     ['a press lasts while held, however many frames pass', [on('pointerdown'), () => runFrames(5)], true],
     ['a click (a press released with no scroll) ends at its release', [on('pointerdown'), on('pointerup', 'window')], false],

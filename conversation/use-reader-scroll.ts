@@ -21,7 +21,7 @@ import { releasesNavigatorLock } from './timeline-rules';
 export const READER_REVEAL_EVENT = 'pellax-reader-reveal';
 
 /** Frames within which a started scroll shows its first move; a start that moved nothing lapses after them. */
-const START_FRAMES = 3;
+const START_FRAMES = 10;
 
 export interface ReaderScroll {
   /** Whether a scroll reported now is the reader's; also notes that their scroll has begun. */

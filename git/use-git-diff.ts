@@ -63,7 +63,7 @@ export function retryGitQuery(failureCount: number, error: unknown): boolean {
 export function useThrottledInvalidation(invalidate: () => void, windowMs = INVALIDATION_THROTTLE_MS): () => void {
   const last = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useLatest(invalidate);
+  const latestRef = useLatest(invalidate);
   useEffect(
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
@@ -77,15 +77,15 @@ export function useThrottledInvalidation(invalidate: () => void, windowMs = INVA
     timer.current = null;
     if (elapsed >= windowMs) {
       last.current = Date.now();
-      latest.current();
+      latestRef.current();
       return;
     }
     timer.current = setTimeout(() => {
       timer.current = null;
       last.current = Date.now();
-      latest.current();
+      latestRef.current();
     }, windowMs - elapsed);
-  }, [latest, windowMs]);
+  }, [latestRef, windowMs]);
 }
 
 export interface GitDiffErrorContext {
@@ -171,7 +171,7 @@ export function useGitDiff(
     onFrame: (frame) => options.onRelayMessage?.(frame, { invalidateGitDiff }),
   });
 
-  const onError = useLatest(options.onError);
+  const onErrorRef = useLatest(options.onError);
 
   const query = useQuery<GitDiffSnapshot | null>({
     queryKey: gitDiffQueryKey(userSessionId, target, mode, baseRef),
@@ -199,7 +199,7 @@ export function useGitDiff(
         return toGitDiffSnapshot(body);
       } catch (failure) {
         const error = toError(failure);
-        onError.current?.(error, { mode, worktreeName: target.worktreeName, baseRef });
+        onErrorRef.current?.(error, { mode, worktreeName: target.worktreeName, baseRef });
         throw error;
       }
     },

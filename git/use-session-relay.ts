@@ -20,13 +20,13 @@ export function useSessionRelay(
   options: { clientKind?: string; onFrame?: (frame: RelayFrame) => void } = {},
 ): SessionRelay {
   const frames = useMemo(createFrameDispatchSet, []);
-  const onFrame = useLatest(options.onFrame);
+  const onFrameRef = useLatest(options.onFrame);
   const onMessage = useCallback(
     (frame: RelayFrame) => {
       frames.dispatch(frame);
-      onFrame.current?.(frame);
+      onFrameRef.current?.(frame);
     },
-    [frames, onFrame],
+    [frames, onFrameRef],
   );
   const relay = useRelayConnection(userSessionId, { onMessage, clientKind: options.clientKind });
   const { isConnected, sendJsonMessage } = relay;

@@ -113,10 +113,10 @@ export function useUserSettingsForm(open: boolean): UserSettingsForm {
 
   const edit = useCallback((recipe: (w: WorkingCopy) => WorkingCopy) => setWorking(recipe), []);
 
-  const latest = useLatest({ saved, working, savedNotifications });
+  const latestRef = useLatest({ saved, working, savedNotifications });
 
   const save = useCallback(async () => {
-    const { saved: s, working: w, savedNotifications: n } = latest.current;
+    const { saved: s, working: w, savedNotifications: n } = latestRef.current;
     const body = buildSettingsPatch(s, w);
     const notificationsChanged = bridgePresent && notificationSettingsDiffer(w.notifications, n);
     const hasPatch = Object.keys(body).length > 0;
@@ -146,12 +146,12 @@ export function useUserSettingsForm(open: boolean): UserSettingsForm {
       savedTimer.current = null;
       setSavedFlag(false);
     }, SAVED_FLAG_MS);
-  }, [bridgePresent, latest, settingsMutation]);
+  }, [bridgePresent, latestRef, settingsMutation]);
 
   const cancel = useCallback(() => {
-    const { saved: s, savedNotifications: n } = latest.current;
+    const { saved: s, savedNotifications: n } = latestRef.current;
     setWorking(workingCopyOf(s, n));
-  }, [latest]);
+  }, [latestRef]);
 
   return {
     settingsQuery: { isLoading: query.isLoading, isError: query.isError, data: query.data },

@@ -50,13 +50,13 @@ export function useStickyToast(
   kind: ToastKind | string = 'default',
   action?: ToastAction,
 ): void {
-  const latest = useLatest({ message, kind, action });
+  const latestRef = useLatest({ message, kind, action });
   useEffect(() => {
     if (!active) return;
-    const shown = latest.current;
+    const shown = latestRef.current;
     showToast(shown.message, { id, duration: Infinity, ...(shown.action ? { action: shown.action } : {}) }, shown.kind);
     return () => dismissToast(id);
-  }, [id, active, latest]);
+  }, [id, active, latestRef]);
 }
 
 export function useOfflineToast(isOffline: boolean): void {

@@ -36,11 +36,11 @@ function useClaim(
   claimed: () => void,
 ) {
   const [claim, setClaim] = useState<Claim | null>(null);
-  const latestClaimed = useLatest(claimed);
+  const latestClaimedRef = useLatest(claimed);
   useEffect(() => {
     let live = true;
     claimQueryCache(queryClient, userId);
-    if (userId) latestClaimed.current();
+    if (userId) latestClaimedRef.current();
     const done = (usable: PersistenceAdapter | null) => {
       if (live) setClaim({ userId, persistence, usable });
     };
@@ -58,7 +58,7 @@ function useClaim(
     return () => {
       live = false;
     };
-  }, [userId, persistence, queryClient, latestClaimed]);
+  }, [userId, persistence, queryClient, latestClaimedRef]);
   return claim && claim.userId === userId && claim.persistence === persistence ? claim : null;
 }
 

@@ -77,7 +77,7 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
   const api = useTracedApiClient();
   const queryClient = useQueryClient();
   const { track } = useAnalytics();
-  const added = useLatest(onAdded);
+  const addedRef = useLatest(onAdded);
   return useMutation<WorkspaceDescriptor, unknown, AddWorkspaceRequest>({
     mutationFn: (request) =>
       request.source === 'machine'
@@ -93,7 +93,7 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
         queryClient.refetchQueries({ queryKey: SUMMARY_QUERY_KEY }),
         queryClient.refetchQueries({ queryKey: WORKSPACES_QUERY_KEY }),
       ]).catch(() => {});
-      added.current(workspace);
+      addedRef.current(workspace);
     },
     onSettled: (_data, error) => {
       clearMailbox(queryClient, WORKSPACE_SETUP_STARTED_KEY);
@@ -157,10 +157,10 @@ export function DashboardEmptyState({
   const [machineDialogOpen, setMachineDialogOpen] = useState(false);
   const [addDialogOpen, setAddDialogOpen] = useState(false);
   const [addTab, setAddTab] = useState<AddWorkspaceTab>('machine');
-  const startNewSession = useLatest(onStartNewSession);
+  const startNewSessionRef = useLatest(onStartNewSession);
   const add = useAddWorkspace((workspace) => {
     setAddDialogOpen(false);
-    if (workspace.id) startNewSession.current?.(null, workspace.id);
+    if (workspace.id) startNewSessionRef.current?.(null, workspace.id);
   });
 
   // Each written path starts exactly one add: the guard covers the moment

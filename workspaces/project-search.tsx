@@ -177,15 +177,15 @@ export function useProjectSearch({
 
 /** Calls `onOutside` for every mouse-button press on the document that lands outside the container. */
 export function useClickOutside(containerRef: RefObject<HTMLElement | null>, onOutside: () => void): void {
-  const latest = useLatest(onOutside);
+  const latestRef = useLatest(onOutside);
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
       const container = containerRef.current;
-      if (container && event.target instanceof Node && !container.contains(event.target)) latest.current();
+      if (container && event.target instanceof Node && !container.contains(event.target)) latestRef.current();
     };
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
-  }, [containerRef, latest]);
+  }, [containerRef, latestRef]);
 }
 
 /** The text with the first case-insensitive occurrence of the trimmed query in bold. */

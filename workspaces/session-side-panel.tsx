@@ -106,14 +106,14 @@ export function SessionSidePanel({ userId, isOpen, width, onWidthChange, userSes
 
   const [dragging, setDragging] = useState<'width' | 'height' | null>(null);
   const startSize = useRef(0);
-  const latestWidth = useLatest(width);
-  const latestHeight = useLatest(paneHeight);
+  const latestWidthRef = useLatest(width);
+  const latestHeightRef = useLatest(paneHeight);
 
   // Dragging to the left widens, dragging up heightens.
   const startWidthDrag = usePointerDrag({
     cursor: 'col-resize',
     onStart: () => {
-      startSize.current = latestWidth.current;
+      startSize.current = latestWidthRef.current;
       setDragging('width');
     },
     onMove: (dx) => onWidthChange(clampSidePanelWidth(startSize.current - dx)),
@@ -122,7 +122,7 @@ export function SessionSidePanel({ userId, isOpen, width, onWidthChange, userSes
   const startHeightDrag = usePointerDrag({
     cursor: 'row-resize',
     onStart: () => {
-      startSize.current = latestHeight.current;
+      startSize.current = latestHeightRef.current;
       setDragging('height');
     },
     onMove: (_dx, dy) => {

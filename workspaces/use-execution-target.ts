@@ -99,11 +99,11 @@ export function useExecutionTargetController(input: ExecutionTargetControllerInp
   );
 
   // Callbacks read the latest inputs, so the memoised dialog keeps the same handlers.
-  const latest = useLatest({ input, shown });
+  const latestRef = useLatest({ input, shown });
 
   const openExecutionTargetDialog = useCallback(
     (target: ExecutionTargetTarget) => {
-      const { input: now } = latest.current;
+      const { input: now } = latestRef.current;
       const verdict = openVerdict(target, now.pathsByWorkspace, now.machineStatusById);
       if (verdict.kind === 'none') return;
       if (verdict.kind === 'blocked') {
@@ -113,12 +113,12 @@ export function useExecutionTargetController(input: ExecutionTargetControllerInp
       now.setUi({ executionTargetError: null });
       now.setDialog({ executionTargetRequest: verdict.request });
     },
-    [latest],
+    [latestRef],
   );
 
   const handleExecutionTargetMigrate = useCallback(
     async (source: 'checkpoint' | 'base_ref') => {
-      const { input: now, shown: request } = latest.current;
+      const { input: now, shown: request } = latestRef.current;
       if (!request) return false;
       const plan = planMigration(request, source, now.pathsByWorkspace);
       if ('error' in plan) {
@@ -129,31 +129,31 @@ export function useExecutionTargetController(input: ExecutionTargetControllerInp
       try {
         await now.migrateMutation.mutateAsync(plan.migration);
       } catch (failure) {
-        latest.current.input.setUi({ executionTargetError: migrationFailure(plan.cloud, failure) });
+        latestRef.current.input.setUi({ executionTargetError: migrationFailure(plan.cloud, failure) });
         return false;
       }
       if (!plan.cloud) for (const s of request.sessions) forceRelayReconnect(s.session.session_id, getClientKind());
-      latest.current.input.dismissAutoPrompt();
+      latestRef.current.input.dismissAutoPrompt();
       return true;
     },
-    [latest],
+    [latestRef],
   );
 
   const handleExecutionTargetMigrationComplete = useCallback(() => {
-    const { input: now } = latest.current;
+    const { input: now } = latestRef.current;
     now.setDialog({ executionTargetRequest: null });
     now.setUi({ executionTargetError: null });
-  }, [latest]);
+  }, [latestRef]);
 
   const handleExecutionTargetDialogOpenChange = useCallback(
     (open: boolean) => {
       if (open) return;
-      const { input: now } = latest.current;
+      const { input: now } = latestRef.current;
       now.setDialog({ executionTargetRequest: null });
       now.setUi({ executionTargetError: null });
       now.dismissAutoPrompt();
     },
-    [latest],
+    [latestRef],
   );
 
   return {

@@ -102,12 +102,12 @@ function useFakeRelayConnection(userSessionId: string | null | undefined, option
   const active = (options.enabled ?? true) && sessionId !== '';
   const conn = active ? fakeConnection(sessionId, clientKind) : null;
   useSyncExternalStore(conn?.watch ?? detached.watch, conn?.snapshot ?? detached.snapshot);
-  const onMessage = useLatest(options.onMessage);
+  const onMessageRef = useLatest(options.onMessage);
   const [subscribed, setSubscribed] = useState<FakeRelayConnection | null>(null);
   const current = useRef<FakeRelayConnection | null>(null);
   useEffect(() => {
     if (!conn) return undefined;
-    const listener = (frame: unknown) => onMessage.current?.(frame as RelayFrame);
+    const listener = (frame: unknown) => onMessageRef.current?.(frame as RelayFrame);
     conn.listeners.add(listener);
     current.current = conn;
     setSubscribed(conn);
@@ -115,7 +115,7 @@ function useFakeRelayConnection(userSessionId: string | null | undefined, option
       conn.listeners.delete(listener);
       if (current.current === conn) current.current = null;
     };
-  }, [conn, onMessage]);
+  }, [conn, onMessageRef]);
   const sendJsonMessage = useCallback((value: unknown) => {
     if (!current.current) throw relayNotConnectedError();
     current.current.send(JSON.parse(JSON.stringify(value)));

@@ -122,7 +122,7 @@ export function useSpeechToTextRecorder({
   const state = useRef<SttState>('idle');
   const mounted = useRef(true);
   const starting = useRef(false);
-  const latest = useLatest({ canStartRecording, languageMode, onTranscript, facade });
+  const latestRef = useLatest({ canStartRecording, languageMode, onTranscript, facade });
 
   const stream = useRef<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
@@ -225,7 +225,7 @@ export function useSpeechToTextRecorder({
   const transcribe = useCallback(
     async (recording: Blob, mimeType: string) => {
       moveTo('transcribing');
-      const { languageMode: mode, facade: api } = latest.current;
+      const { languageMode: mode, facade: api } = latestRef.current;
       try {
         const audio = await readRecordingAsBase64(recording);
         const answer = await api.voice.transcribeSpeech({ audio_base64: audio, mime_type: mimeType, language_mode: mode });
@@ -233,7 +233,7 @@ export function useSpeechToTextRecorder({
         if (text === '') showNotice(STT_NOTICES.noSpeech);
         else {
           showNotice(null);
-          if (mounted.current) latest.current.onTranscript(text);
+          if (mounted.current) latestRef.current.onTranscript(text);
         }
       } catch (failure) {
         const status = statusOf(failure);
@@ -247,7 +247,7 @@ export function useSpeechToTextRecorder({
         moveTo('idle');
       }
     },
-    [latest, moveTo, showNotice],
+    [latestRef, moveTo, showNotice],
   );
 
   const onStopped = useCallback(
@@ -327,9 +327,9 @@ export function useSpeechToTextRecorder({
       showNotice(STT_NOTICES.unavailable);
       return;
     }
-    if (!latest.current.canStartRecording) return;
+    if (!latestRef.current.canStartRecording) return;
     void startRecording();
-  }, [latest, showNotice, startRecording]);
+  }, [latestRef, showNotice, startRecording]);
 
   const endRecording = useCallback(
     (stopIntent: StopIntent) => {

@@ -155,7 +155,7 @@ const DICTATION_CALLS = {
 
 export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
   const facade = useTracedApiClient();
-  const latest = useLatest(options);
+  const latestRef = useLatest(options);
 
   const [status, statusRef, setStatus] = useMirroredState<VoiceAgentStatus>('idle');
   const [error, setError] = useState<string | null>(null);
@@ -220,12 +220,12 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
       setError(scrubText(messageOf(failure) || fallback));
       reportError(failure, { context: report.context, tags: { feature: 'voice', action: report.action }, extras: report.extras });
       try {
-        latest.current.onError?.(toError(failure));
+        latestRef.current.onError?.(toError(failure));
       } catch (callbackError) {
         console.warn('[Voice] onError threw', callbackError);
       }
     },
-    [latest],
+    [latestRef],
   );
 
   const resetRedispatch = useCallback(() => {
@@ -305,7 +305,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
 
   const redispatch = useCallback(
     async (reason: 'participant_disconnected' | 'retry') => {
-      const { sessionId, languageMode = 'english' } = latest.current;
+      const { sessionId, languageMode = 'english' } = latestRef.current;
       const target = handle.current?.room;
       const state = redispatchState.current;
       if (!sessionId || !alive.current || !target || target.state !== 'connected' || findAgentParticipant(target) || state.inFlight) return;
@@ -344,7 +344,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         state.inFlight = false;
       }
     },
-    [fail, later, latest, launchRef, resetRedispatch],
+    [fail, later, latestRef, launchRef, resetRedispatch],
   );
 
   const listen = useCallback(
@@ -375,7 +375,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
             setStatus('connected');
             setError(null);
             alive.current = true;
-            latest.current.onConnected?.();
+            latestRef.current.onConnected?.();
           } else if (state === 'disconnected') {
             setStatus('idle');
             alive.current = false;
@@ -391,7 +391,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
           alive.current = false;
           resetRedispatch();
           if (handle.current?.room === target) void dropRoom(false);
-          latest.current.onDisconnected?.(target.disconnectReasonName(reason));
+          latestRef.current.onDisconnected?.(target.disconnectReasonName(reason));
         },
         dataReceived: (payload, _participant, _kind, topic) => {
           if (topic !== DICTATION_STATUS_TOPIC) return;
@@ -415,12 +415,12 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         },
       };
     },
-    [applyDictationMode, dropRoom, latest, redispatch, resetRedispatch, setDictation, setMic, setStatus],
+    [applyDictationMode, dropRoom, latestRef, redispatch, resetRedispatch, setDictation, setMic, setStatus],
   );
 
   const connectVoiceRoom = useCallback(
     async (url: string, token: string, joined: number) => {
-      const { roomOptions, connectOptions, startMuted = false } = latest.current;
+      const { roomOptions, connectOptions, startMuted = false } = latestRef.current;
       let target: VoiceRoom | null = null;
       try {
         target = await createVoiceRoom(roomOptions);
@@ -452,11 +452,11 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         else if (target) await target.disconnect().catch(() => undefined);
       }
     },
-    [dropRoom, fail, latest, listen, setMic, setStatus],
+    [dropRoom, fail, latestRef, listen, setMic, setStatus],
   );
 
   const join = useCallback(async () => {
-    const { sessionId, voiceSessionId, languageMode = 'english' } = latest.current;
+    const { sessionId, voiceSessionId, languageMode = 'english' } = latestRef.current;
     if (!sessionId) {
       setError('No session ID provided');
       return;
@@ -496,7 +496,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
       if (generation.current !== joined) return;
     }
     await connectVoiceRoom(launch.livekit_url, launch.access_token, joined);
-  }, [latest, statusRef, setStatus, connectVoiceRoom, launchRef, fail, wait]);
+  }, [latestRef, statusRef, setStatus, connectVoiceRoom, launchRef, fail, wait]);
 
   const stopAll = useCallback(() => {
     generation.current += 1;
@@ -517,13 +517,13 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     setDictation(false);
     mutedBeforeDictation.current = null;
     // After a session switch the stored id to remove is the one of the session that was joined.
-    const sessionId = joinedSessionId.current ?? latest.current.sessionId;
+    const sessionId = joinedSessionId.current ?? latestRef.current.sessionId;
     joinedSessionId.current = null;
     if (sessionId) {
       removePageStorage(voiceSessionStorageKey(sessionId), 'session');
     }
     await disconnected;
-  }, [latest, setDictation, setMic, setStatus, stopAll]);
+  }, [latestRef, setDictation, setMic, setStatus, stopAll]);
 
   useEffect(() => () => void stopAll(), [stopAll]);
 

@@ -48,7 +48,7 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
   const [transcriptVisible, setTranscriptVisible] = useState(false);
   const [justSubmittedDictation, setJustSubmittedDictation] = useState(false);
 
-  const current = useLatest<VoiceAgent>(agent);
+  const currentRef = useLatest<VoiceAgent>(agent);
   const sessionRef = useLatest(sessionId);
   /** A join started by the microphone button, not yet connected: its start is tracked once it connects. */
   const startPending = useRef(false);
@@ -71,7 +71,7 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
   }, [status, isMuted, track, sessionRef]);
 
   const onMicClick = useCallback(async () => {
-    const voice = current.current;
+    const voice = currentRef.current;
     if (voice.status !== 'connected') {
       setVoiceState('connecting');
       startPending.current = true;
@@ -82,16 +82,16 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
     if (voice.isDictationMode && !wasMuted) await voice.cancelDictationMode();
     // The target is set from the state seen at the click: cancelling the
     // dictation may already have restored a mute, which a toggle would undo.
-    await current.current.setMicrophoneEnabled(wasMuted);
-  }, [current]);
+    await currentRef.current.setMicrophoneEnabled(wasMuted);
+  }, [currentRef]);
 
   const leave = useCallback(async () => {
     setVoiceState('disconnecting');
     setTranscriptVisible(false);
     startPending.current = false;
-    await current.current.leave();
+    await currentRef.current.leave();
     setVoiceState('disconnected');
-  }, [current]);
+  }, [currentRef]);
 
   const onLeaveClick = useCallback(async () => {
     track('voice_session_ended', { session_id: sessionRef.current, reason: 'leave' });
@@ -102,14 +102,14 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
   useEffect(() => {
     if (previousUserSession.current === userSessionId) return;
     previousUserSession.current = userSessionId;
-    if (current.current.status !== 'idle') void leave();
-  }, [userSessionId, leave, current]);
+    if (currentRef.current.status !== 'idle') void leave();
+  }, [userSessionId, leave, currentRef]);
 
   const onTranscriptClick = useCallback(() => setTranscriptVisible((visible) => !visible), []);
   const forceTranscript = useCallback((visible: boolean) => setTranscriptVisible(visible), []);
 
   const onDictationClick = useCallback(async () => {
-    const voice = current.current;
+    const voice = currentRef.current;
     if (!voice.isDictationMode) {
       await voice.enableDictationMode();
       return;
@@ -121,7 +121,7 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
       submittedTimer.current = null;
       setJustSubmittedDictation(false);
     }, DICTATION_SUBMITTED_MS);
-  }, [current]);
+  }, [currentRef]);
 
   useEffect(
     () => () => {

@@ -25,13 +25,13 @@ export interface PinnedSectionProps {
 
 /** Calls `measure` now and whenever one of the elements changes size or the window is resized. */
 function useSizeWatch(elements: RefObject<HTMLElement | null>[], measure: () => void, deps: unknown[]) {
-  const latest = useLatest(measure);
+  const latestRef = useLatest(measure);
   useLayoutEffect(() => {
-    latest.current();
+    latestRef.current();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   useEffect(() => {
-    const run = () => latest.current();
+    const run = () => latestRef.current();
     window.addEventListener('resize', run);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
@@ -68,7 +68,7 @@ export function PinnedSection({
   for (const p of pinnedSessions) contextLabels.current.set(p.session.id, p.contextLabel);
 
   const bounds = pinnedSectionBounds({ treeHeight, contentHeight, storedHeight: pinnedSectionHeight });
-  const latestBounds = useLatest(bounds);
+  const latestBoundsRef = useLatest(bounds);
 
   useSizeWatch(
     [treeRef, boxRef, listRef],
@@ -90,15 +90,15 @@ export function PinnedSection({
     return () => box?.removeEventListener('scroll', evaluateHint);
   }, [evaluateHint]);
 
-  const latestSetter = useLatest(setPinnedSectionHeight);
+  const latestSetterRef = useLatest(setPinnedSectionHeight);
   const startHeight = useRef(0);
   const startDrag = usePointerDrag({
     cursor: 'row-resize',
     onStart: () => {
-      startHeight.current = latestBounds.current.height;
+      startHeight.current = latestBoundsRef.current.height;
       setResizing(true);
     },
-    onMove: (_dx, dy) => latestSetter.current(pinnedHeightToStore(startHeight.current + dy, latestBounds.current)),
+    onMove: (_dx, dy) => latestSetterRef.current(pinnedHeightToStore(startHeight.current + dy, latestBoundsRef.current)),
     onEnd: () => setResizing(false),
   });
 

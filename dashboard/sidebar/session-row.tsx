@@ -76,6 +76,7 @@ import type { RowActionStatus, SetSidebarUi } from './sidebar-ui-state';
 import { useQuickMarkDone, type QuickMarkDone } from './use-quick-mark-done';
 import { useSessionRowActions } from './use-session-row-actions';
 import { useLatest } from '../../client/use-latest';
+import { IconButton } from '../../shell/kit/icon-button';
 
 /** What a row is given; the rest it reads by its ids from the sidebar's row state. */
 export interface SessionRowProps {
@@ -121,7 +122,7 @@ function useRowPointer(
   onPrefetch: ((session: SidebarSession) => void) | undefined,
 ): boolean {
   const [hovered, setHovered] = useState(false);
-  const latest = useLatest({ session, onPrefetch });
+  const latestRef = useLatest({ session, onPrefetch });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -129,7 +130,7 @@ function useRowPointer(
     const enter = () => {
       setHovered(true);
       clearTimeout(timer);
-      timer = setTimeout(() => latest.current.onPrefetch?.(latest.current.session), ROW_PREFETCH_DELAY_MS);
+      timer = setTimeout(() => latestRef.current.onPrefetch?.(latestRef.current.session), ROW_PREFETCH_DELAY_MS);
     };
     const leave = () => {
       setHovered(false);
@@ -142,7 +143,7 @@ function useRowPointer(
       el.removeEventListener('pointerenter', enter);
       el.removeEventListener('pointerleave', leave);
     };
-  }, [latest, ref]);
+  }, [latestRef, ref]);
   return hovered;
 }
 
@@ -385,15 +386,13 @@ function RenameField({ value, setUi, onCommit }: { value: string; setUi: SetSide
         onKeyDown={onKeyDown}
         className="h-6 min-w-0 flex-1 rounded border border-dashboard-border bg-dashboard-surface px-1.5 text-sm text-dashboard-text-primary outline-none focus:ring-1 focus:ring-primary/60"
       />
-      <button
-        type="button"
+      <IconButton
         title="Cancel"
-        aria-label="Cancel"
+        label="Cancel"
         onClick={clear}
         className="flex h-6 w-6 shrink-0 items-center justify-center rounded text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }

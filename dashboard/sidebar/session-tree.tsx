@@ -164,20 +164,20 @@ function modeHasContent(props: SessionTreeProps): boolean {
 /** The scope the blocks read: a new object only when a value they show changes; the actions call the latest props. */
 function useTreeScope(props: SessionTreeProps, launches: TreeLaunches, collapse: SidebarCollapse): TreeScope {
   const updateUi = useUpdateDashboardUiState();
-  const latest = useLatest({ props, launches, updateUi });
+  const latestRef = useLatest({ props, launches, updateUi });
   const [actions] = useState<TreeActions>(() => ({
     launchOn: (request, provider) => {
-      const { launches: now } = latest.current;
+      const { launches: now } = latestRef.current;
       const sessionSettings = now.buildLaunchSessionSettings(provider);
       if (sessionSettings === null) return;
       now.launchFromSidebar({ ...request, sessionSettings });
     },
     launchNewWorktree: (workspaceId, machineId, provider, sandbox) =>
-      latest.current.launches.launchNewWorktree(workspaceId, machineId, provider, sandbox),
-    setDefaultProvider: (provider) => latest.current.launches.onSetDefaultProvider(provider),
-    openExecutionTarget: (request) => latest.current.props.openExecutionTargetDialog?.(request),
+      latestRef.current.launches.launchNewWorktree(workspaceId, machineId, provider, sandbox),
+    setDefaultProvider: (provider) => latestRef.current.launches.onSetDefaultProvider(provider),
+    openExecutionTarget: (request) => latestRef.current.props.openExecutionTargetDialog?.(request),
     openWorkspaceSettings: (workspace, localPath) =>
-      latest.current.updateUi('workspace-settings-modal', (d) => {
+      latestRef.current.updateUi('workspace-settings-modal', (d) => {
         d.workspace = workspace as unknown as Record<string, unknown>;
         d.path = localPath;
       }),

@@ -13,6 +13,7 @@ import {
   type WorkspaceGroupOptions,
 } from '../../store/summary';
 import type { SidebarRowShared } from './row-state';
+import { buildSidebarModel, type SidebarModel, type SidebarModelInput } from './sidebar-model';
 import type { SidebarSession } from '../../store/sidebar-session';
 import type { SidebarUiState } from './sidebar-ui-state';
 
@@ -162,4 +163,34 @@ export function rowSharedOf(
     workspaceGroups: [],
     ...rest,
   };
+}
+
+const NO_RECORDS: WorktreeDescriptor[] = [];
+const NO_MACHINE_IDS: string[] = [];
+const NO_STAMPS = Object.freeze({});
+
+/**
+ * The workspace arrangement of a summary as the sidebar builds it, newest
+ * first, with nothing searched; the same empty lists every time, so that
+ * what the model keeps from one build to the next is kept here too.
+ */
+export function workspaceModelOf(
+  summary: DashboardSummaryResponse,
+  workspaceGroups: WorkspaceGroup[],
+  machines: SidebarModelInput['machines'] = [],
+): SidebarModel {
+  return buildSidebarModel({
+    machines,
+    summary,
+    workspaceGroups,
+    searchQuery: '',
+    selectedMachineIds: NO_MACHINE_IDS,
+    machinesLoading: false,
+    sessionsLoading: false,
+    worktreeRecords: NO_RECORDS,
+    groupBy: 'workspace',
+    sortBy: 'recency',
+    sortDir: 'desc',
+    sidebarRecencyBySessionId: NO_STAMPS,
+  });
 }

@@ -41,7 +41,7 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
   const complete = useCompleteUserSession();
   const remove = useDeleteUserSession();
   const mutations = { restart, stop, complete, remove };
-  const latest = useLatest({ session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations });
+  const latestRef = useLatest({ session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations });
   // Set from the moment a call is decided (a mark done waits for the collapse first) until it settles.
   const running = useRef<Record<CallKind, boolean>>({ restart: false, stop: false, complete: false, delete: false });
   const exitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -50,10 +50,10 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
 
   const setError = useCallback(
     (error: unknown, fallback = '') => {
-      const { rowMenuId: id, setUi: set } = latest.current;
+      const { rowMenuId: id, setUi: set } = latestRef.current;
       set((ui) => ({ ...ui, rowActionErrors: { ...ui.rowActionErrors, [id]: failureMessage(error, fallback) } }));
     },
-    [latest],
+    [latestRef],
   );
 
   /** Runs a call of this row unless the same call runs; null when refused. */
@@ -66,8 +66,8 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
   }, []);
 
   const closeMenus = useCallback(() => {
-    latest.current.setUi({ dropdownOpenRowId: null, contextMenuOpenSessionId: null });
-  }, [latest]);
+    latestRef.current.setUi({ dropdownOpenRowId: null, contextMenuOpenSessionId: null });
+  }, [latestRef]);
 
   const statusFlow = useCallback(
     async (kind: 'restart' | 'stop') => {
@@ -75,13 +75,13 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
       const texts = STATUS_CONFIRMS[kind];
       const confirmed = await requestConfirm({
         title: texts.title,
-        description: texts.description(quotedSessionName(latest.current.session)),
+        description: texts.description(quotedSessionName(latestRef.current.session)),
         confirmLabel: texts.confirmLabel,
         // Both interrupt a running agent.
         destructive: true,
       });
       if (!confirmed || running.current[kind]) return;
-      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latest.current;
+      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latestRef.current;
       set((ui) => ({
         ...ui,
         rowActionErrors: withoutKey(ui.rowActionErrors, id),
@@ -99,37 +99,37 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
         }));
       }
     },
-    [closeMenus, latest, run],
+    [closeMenus, latestRef, run],
   );
 
   /** The complete call of the quick mark-done; null while a complete call of this row runs. */
   const completeNow = useCallback(
-    () => run('complete', () => latest.current.mutations.complete.mutateAsync(latest.current.session.id)),
-    [latest, run],
+    () => run('complete', () => latestRef.current.mutations.complete.mutateAsync(latestRef.current.session.id)),
+    [latestRef, run],
   );
 
   const markDoneFlow = useCallback(async () => {
     closeMenus();
     const confirmed = await requestConfirm({
       title: 'Mark Session as Done',
-      description: `Mark ${quotedSessionName(latest.current.session)} as done? You can restore it later.`,
+      description: `Mark ${quotedSessionName(latestRef.current.session)} as done? You can restore it later.`,
       confirmLabel: 'Mark Done',
     });
     if (!confirmed || running.current.complete) return;
-    const { session: s, rowMenuId: id, setUi: set } = latest.current;
+    const { session: s, rowMenuId: id, setUi: set } = latestRef.current;
     // Held through the collapse too, so a second mark done cannot start meanwhile.
     running.current.complete = true;
     set((ui) => ({ ...ui, rowActionErrors: withoutKey(ui.rowActionErrors, id), exitingSessionId: s.id }));
     clearTimeout(exitTimer.current);
     exitTimer.current = setTimeout(() => {
-      latest.current.mutations.complete
+      latestRef.current.mutations.complete
         .mutateAsync(s.id)
         .then(
           () => {
-            if (latest.current.selectedSessionId === s.id) latest.current.onResetSelection();
+            if (latestRef.current.selectedSessionId === s.id) latestRef.current.onResetSelection();
           },
           (error: unknown) => {
-            latest.current.setUi((ui) => ({ ...ui, exitingSessionId: ui.exitingSessionId === s.id ? null : ui.exitingSessionId }));
+            latestRef.current.setUi((ui) => ({ ...ui, exitingSessionId: ui.exitingSessionId === s.id ? null : ui.exitingSessionId }));
             setError(error, MARK_DONE_FAILED);
           },
         )
@@ -137,21 +137,21 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
           running.current.complete = false;
         });
     }, ROW_EXIT_MS);
-  }, [closeMenus, latest, setError]);
+  }, [closeMenus, latestRef, setError]);
 
   const deleteSession = useCallback(
     (deleteWorktree: boolean) => {
-      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latest.current;
+      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latestRef.current;
       if (running.current.delete) return;
       set((ui) => ({ ...ui, rowActionErrors: withoutKey(ui.rowActionErrors, id) }));
       run('delete', () => m.remove.mutateAsync({ userSessionId: s.id, deleteWorktree }))?.then(
         () => {
-          if (latest.current.selectedSessionId === s.id) latest.current.onResetSelection();
+          if (latestRef.current.selectedSessionId === s.id) latestRef.current.onResetSelection();
         },
         (error: unknown) => setError(error),
       );
     },
-    [latest, run, setError],
+    [latestRef, run, setError],
   );
 
   // A finished action's label shows for a moment, then goes; a status set anew starts the time again.
@@ -159,11 +159,11 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
   useEffect(() => {
     if (success === null) return;
     const timer = setTimeout(
-      () => latest.current.setUi((ui) => ({ ...ui, rowActionStatuses: withoutKey(ui.rowActionStatuses, rowMenuId) })),
+      () => latestRef.current.setUi((ui) => ({ ...ui, rowActionStatuses: withoutKey(ui.rowActionStatuses, rowMenuId) })),
       ROW_STATUS_CLEAR_MS,
     );
     return () => clearTimeout(timer);
-  }, [success, rowMenuId, latest]);
+  }, [success, rowMenuId, latestRef]);
 
   return {
     restartFlow: () => void statusFlow('restart'),

@@ -23,16 +23,16 @@ export interface SidebarResizeInput {
 export function useSidebarResize({ width, onWidthChange, setUi }: SidebarResizeInput): {
   handleResizeStart: (event: ReactPointerEvent<HTMLElement>) => void;
 } {
-  const latest = useLatest({ width, onWidthChange, setUi });
+  const latestRef = useLatest({ width, onWidthChange, setUi });
   const startWidth = useRef(width);
   const handleResizeStart = usePointerDrag({
     cursor: 'col-resize',
     onStart: () => {
-      startWidth.current = latest.current.width;
-      latest.current.setUi({ isResizing: true });
+      startWidth.current = latestRef.current.width;
+      latestRef.current.setUi({ isResizing: true });
     },
-    onMove: (dx) => latest.current.onWidthChange(clampSidebarWidth(startWidth.current + dx)),
-    onEnd: () => latest.current.setUi({ isResizing: false }),
+    onMove: (dx) => latestRef.current.onWidthChange(clampSidebarWidth(startWidth.current + dx)),
+    onEnd: () => latestRef.current.setUi({ isResizing: false }),
   });
   return { handleResizeStart };
 }

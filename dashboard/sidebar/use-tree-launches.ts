@@ -44,7 +44,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
   const invalidateSummary = useInvalidateSummary();
   const settings = useQuery({ queryKey: USER_SETTINGS_QUERY_KEY, queryFn: () => api.settings.getUserSettings() });
   const [launchError, setLaunchError] = useState<string | null>(null);
-  const latestLaunched = useLatest(onSessionLaunched);
+  const latestLaunchedRef = useLatest(onSessionLaunched);
 
   const workspaceLaunch = useLaunchWorkspaceSession();
   const remoteSession = useMutation({
@@ -86,7 +86,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
       if (request.isRemote && request.worktreeId) {
         createRemoteSession(sandboxSessionBody(request.worktreeId, 'chat_first', request.sessionSettings), {
           onSuccess: (view) => {
-            if (view?.sessionId) latestLaunched.current(view.sessionId);
+            if (view?.sessionId) latestLaunchedRef.current(view.sessionId);
           },
           onError,
         });
@@ -97,13 +97,13 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
         {
           onSuccess: (response) => {
             const id = launchedSessionId(response?.payload);
-            if (id) latestLaunched.current(id);
+            if (id) latestLaunchedRef.current(id);
           },
           onError,
         },
       );
     },
-    [busy, createRemoteSession, latestLaunched, launchWorkspace],
+    [busy, createRemoteSession, latestLaunchedRef, launchWorkspace],
   );
 
   const { mutate: launchSandbox } = sandboxLaunch;
@@ -116,7 +116,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
         { workspaceId, worktreeName, sessionSettings },
         {
           onSuccess: ({ sessionResponse }) => {
-            if (sessionResponse?.sessionId) latestLaunched.current(sessionResponse.sessionId);
+            if (sessionResponse?.sessionId) latestLaunchedRef.current(sessionResponse.sessionId);
           },
           onError: (error) => setLaunchError(messageOf(error, RETRY_MESSAGE)),
         },

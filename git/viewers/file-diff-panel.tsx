@@ -18,6 +18,7 @@ import type { DiffMode } from '../use-git-diff';
 import { CodeViewer } from './code-viewer';
 import { DiffViewer } from './diff-viewer';
 import { readPageStorage, writePageStorage } from '../../client/page-storage';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export const DIFF_VIEW_STYLE_KEY = 'pellax.diff.viewStyle';
 export const DIFF_SCROLL_CONTAINER_CLASS = 'diff-scroll-container';
@@ -343,15 +344,13 @@ function FileDiffPanelView(props: FileDiffPanelProps) {
           {label}
         </span>
         {isDiff ? <StyleSwitch style={style} isMarkdown={isMarkdown} onChange={chooseStyle} /> : null}
-        <button
-          type="button"
+        <IconButton
           onClick={onClose}
-          aria-label="Close and return to chat"
+          label="Close and return to chat"
           title="Close and return to chat"
           className="shrink-0 rounded-md p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-        >
-          <X className="h-4 w-4" aria-hidden="true" />
-        </button>
+          icon={<X className="h-4 w-4" aria-hidden="true" />}
+        />
       </div>
       <div className={cn(DIFF_SCROLL_CONTAINER_CLASS, 'min-h-0 flex-1 overflow-auto')}>{content}</div>
     </div>

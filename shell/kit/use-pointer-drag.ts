@@ -17,7 +17,7 @@ export interface PointerDragHandlers {
 
 export function usePointerDrag(handlers: PointerDragHandlers): (event: ReactPointerEvent<HTMLElement>) => void {
   // The handlers of a running drag are the latest ones, not those of the render that started it.
-  const latest = useLatest(handlers);
+  const latestRef = useLatest(handlers);
   const endDrag = useRef<(() => void) | null>(null);
 
   const start = useCallback(
@@ -28,7 +28,7 @@ export function usePointerDrag(handlers: PointerDragHandlers): (event: ReactPoin
       const pointerId = event.pointerId;
       const startX = event.clientX;
       const startY = event.clientY;
-      latest.current.onStart?.();
+      latestRef.current.onStart?.();
       try {
         handle.setPointerCapture(pointerId);
       } catch {
@@ -36,12 +36,12 @@ export function usePointerDrag(handlers: PointerDragHandlers): (event: ReactPoin
       }
       const body = document.body.style;
       const saved = { cursor: body.cursor, userSelect: body.userSelect };
-      body.cursor = latest.current.cursor;
+      body.cursor = latestRef.current.cursor;
       body.userSelect = 'none';
 
       const onMove = (e: PointerEvent) => {
         if (e.pointerId !== pointerId) return;
-        latest.current.onMove(e.clientX - startX, e.clientY - startY);
+        latestRef.current.onMove(e.clientX - startX, e.clientY - startY);
       };
       const onEnd = (e: PointerEvent) => {
         if (e.pointerId === pointerId) end();
@@ -57,7 +57,7 @@ export function usePointerDrag(handlers: PointerDragHandlers): (event: ReactPoin
         }
         body.cursor = saved.cursor;
         body.userSelect = saved.userSelect;
-        latest.current.onEnd?.();
+        latestRef.current.onEnd?.();
       };
       // Release, cancel, loss of the capture (the pointer let go outside the window) and the window losing focus end the drag.
       const listeners: [EventTarget, string, (e: PointerEvent) => void][] = [
@@ -70,7 +70,7 @@ export function usePointerDrag(handlers: PointerDragHandlers): (event: ReactPoin
       endDrag.current = end;
       for (const [target, type, listener] of listeners) target.addEventListener(type, listener as EventListener);
     },
-    [latest],
+    [latestRef],
   );
 
   useEffect(() => () => endDrag.current?.(), []);

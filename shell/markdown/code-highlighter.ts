@@ -4,6 +4,7 @@
 // thread), the same grammars of the one language table and the same colour
 // themes, so a code block in a message and a file in the viewer look alike.
 import type { HighlightResult, HighlightToken, CodeHighlighterPlugin, ThemeInput } from 'streamdown/core';
+import { atNextFrame } from '../../client/frame-updates';
 import { registerCodeThemes } from '../code/code-themes';
 import { startHighlight } from '../code/highlighter';
 import { isHighlightLanguage, HIGHLIGHT_LANGUAGES, type HighlightLanguage } from '../code/languages';
@@ -140,29 +141,12 @@ const themeName = (theme: ThemeInput): string => (typeof theme === 'string' ? th
 const RESULTS_KEPT = 200;
 
 /**
- * Hands results to the renderer at the next animation frame, all of one
- * frame together: a block's new colours then reach the screen in the same
- * render as the frame's streamed text, not in a render of their own.
- */
-function frameBatch(): (deliver: () => void) => void {
-  if (typeof requestAnimationFrame !== 'function') return (deliver) => deliver();
-  let pending: (() => void)[] = [];
-  return (deliver) => {
-    pending.push(deliver);
-    if (pending.length > 1) return;
-    requestAnimationFrame(() => {
-      const due = pending;
-      pending = [];
-      for (const run of due) run();
-    });
-  };
-}
-
-/**
  * The renderer's code plugin over a tokenizer. Results of finished blocks
  * are kept and answered at once; a streaming block's result is answered
  * through the callback and not kept, the next update replaces it. Answers
- * through the callback come at an animation frame. A block in a language
+ * through the callback come at an animation frame, with the frame's other
+ * updates (the streamed text): a block's new colours reach the screen in the
+ * same render as the frame's text, not in a render of their own. A block in a language
  * outside the table, or whose grammar fails to load, stays plain.
  */
 export function createCodeHighlighterPlugin(
@@ -170,7 +154,6 @@ export function createCodeHighlighterPlugin(
   themes: readonly [light: string, dark: string] = codeThemePair('light'),
 ): CodeHighlighterPlugin {
   const results = new Map<string, HighlightResult>();
-  const atNextFrame = frameBatch();
   return {
     name: 'shiki',
     type: 'code-highlighter',

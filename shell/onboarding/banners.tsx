@@ -20,6 +20,7 @@ import {
 } from './desktop-downloads';
 import { useLatest } from '../../client/use-latest';
 import { readPageStorage, writePageStorage } from '../../client/page-storage';
+import { IconButton } from '../kit/icon-button';
 
 export const ATTRIBUTION_OPTIONS = [
   { value: 'linkedin', label: 'LinkedIn' },
@@ -51,7 +52,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       mounted.current = false;
     };
   }, []);
-  const latestComplete = useLatest(onComplete);
+  const latestCompleteRef = useLatest(onComplete);
 
   // A failed post shows nothing: the user may simply answer again.
   const post = (source: string) => {
@@ -60,7 +61,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       .submitAttribution(source)
       .then(() => {
         void queryClient.invalidateQueries({ queryKey: USER_SETTINGS_QUERY_KEY });
-        latestComplete.current();
+        latestCompleteRef.current();
       })
       .catch(() => {})
       .finally(() => {
@@ -79,7 +80,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
 
   const dismiss = () => {
     setHidden(true);
-    latestComplete.current();
+    latestCompleteRef.current();
     post('dismissed');
   };
 
@@ -91,15 +92,13 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       className="relative rounded-lg border border-dashboard-border bg-dashboard-surface p-4 pr-10"
     >
       <h3 className="text-sm font-medium text-dashboard-text-primary">How did you hear about Pellax?</h3>
-      <button
-        type="button"
-        aria-label="Dismiss"
+      <IconButton
+        label="Dismiss"
         disabled={pending}
         onClick={dismiss}
         className="absolute right-3 top-3 rounded p-1 text-dashboard-text-muted hover:bg-tint/5 disabled:opacity-50"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
       {choice === 'other' ? (
         <form
           className="mt-3 flex items-center gap-2"
@@ -171,18 +170,16 @@ export function MobileAppBanner() {
           get the Pellax app
         </a>
       </p>
-      <button
-        type="button"
-        aria-label="Dismiss"
+      <IconButton
+        label="Dismiss"
         onClick={() => {
           setDismissed(true);
           // Where storage refuses it, the strip comes back at the next mount.
           writePageStorage(MOBILE_APP_BANNER_KEY, 'true');
         }}
         className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { cn } from '../kit/cn';
 import { Popover, PopoverAnchor, PopoverArrow, PopoverContent } from '../kit/popover';
 import { readPageStorage, removePageStorage, writePageStorage } from '../../client/page-storage';
+import { IconButton } from '../kit/icon-button';
 
 export const ONBOARDING_TOOLTIP_STORAGE_PREFIX = 'pellax.onboarding.';
 const DISMISSED = 'dismissed';
@@ -150,14 +151,12 @@ export function OnboardingTooltip({
       >
         <div className="flex items-start justify-between gap-2">
           <div className="font-medium text-dashboard-text-primary">{title ?? null}</div>
-          <button
-            type="button"
-            aria-label="Dismiss"
+          <IconButton
+            label="Dismiss"
             onClick={onDismiss}
             className="-mr-1 -mt-1 rounded p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-          >
-            <X className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+            icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         </div>
         <div className="mt-1 text-dashboard-text-muted">{message}</div>
         <PopoverArrow width={12} height={6} className="fill-dashboard-surface" />

@@ -53,7 +53,7 @@ export function useEnsureDaemon(options: EnsureDaemonOptions = {}): EnsureDaemon
   const result = data ?? null;
   const hasError = isDaemonEnsureError(result);
 
-  const readToken = useLatest(options.readAccessToken ?? sessionAccessToken);
+  const readTokenRef = useLatest(options.readAccessToken ?? sessionAccessToken);
 
   // One repetition of machine refreshes at a time; a newer start replaces it.
   const refresh = useRef<{ interval: ReturnType<typeof setInterval>; stop: ReturnType<typeof setTimeout> } | null>(null);
@@ -105,13 +105,13 @@ export function useEnsureDaemon(options: EnsureDaemonOptions = {}): EnsureDaemon
   const retryOnce = useCallback(async (): Promise<boolean> => {
     let token: string | null;
     try {
-      token = await readToken.current();
+      token = await readTokenRef.current();
     } catch {
       return false;
     }
     if (token) await triggerSetup(token);
     return true;
-  }, [readToken, triggerSetup]);
+  }, [readTokenRef, triggerSetup]);
 
   const retry = useCallback(async () => {
     await retryOnce();

@@ -1,7 +1,13 @@
 // Small readers over loosely typed records (provider payloads, metadata).
 
+/** Any object, arrays included: a value whose fields may be read. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
+}
+
+/** An object that is not an array: a record of named fields, as a wire payload's objects are. */
+export function isFieldRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && !Array.isArray(value);
 }
 
 /** The first of the named fields that is a text with a non-blank character, trimmed; null when none. */

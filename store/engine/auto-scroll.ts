@@ -89,7 +89,7 @@ export function useAutoScrollFollower(
   tuning: Partial<AutoScrollTuning> = {},
 ): AutoScrollFollower {
   const settings = { ...DEFAULT_AUTO_SCROLL_TUNING, ...tuning };
-  const latest = useLatest({ scroller, enabled, settings });
+  const latestRef = useLatest({ scroller, enabled, settings });
 
   const pinned = useRef(true);
   const running = useRef(false);
@@ -101,7 +101,7 @@ export function useAutoScrollFollower(
     (now: number) => {
       frame.current = null;
       if (!running.current) return;
-      const { scroller: s, settings: t } = latest.current;
+      const { scroller: s, settings: t } = latestRef.current;
       if (!s.isReady()) {
         frame.current = requestAnimationFrame(loop);
         return;
@@ -113,16 +113,16 @@ export function useAutoScrollFollower(
       speed.current = stepAutoScroll(current, bottom, dt, speed.current, t, (offset) => s.setScrollOffset(offset, false)).speed;
       frame.current = requestAnimationFrame(loop);
     },
-    [latest],
+    [latestRef],
   );
 
   const start = useCallback(() => {
-    if (!latest.current.settings.useRaf || running.current) return;
+    if (!latestRef.current.settings.useRaf || running.current) return;
     running.current = true;
     previousTime.current = null;
     speed.current = 0;
     frame.current = requestAnimationFrame(loop);
-  }, [latest, loop]);
+  }, [latestRef, loop]);
 
   const stop = useCallback(() => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -141,34 +141,34 @@ export function useAutoScrollFollower(
   const handleUserScroll = useCallback(
     (offset: number, maxOffset: number, byUser: boolean) => {
       if (!byUser) return;
-      if (Math.max(0, maxOffset - offset) <= latest.current.settings.repinThresholdPx) {
+      if (Math.max(0, maxOffset - offset) <= latestRef.current.settings.repinThresholdPx) {
         if (!pinned.current) {
           pinned.current = true;
-          if (latest.current.enabled) start();
+          if (latestRef.current.enabled) start();
         }
       } else if (pinned.current) {
         pinned.current = false;
         stop();
       }
     },
-    [latest, start, stop],
+    [latestRef, start, stop],
   );
 
   const scrollToBottom = useCallback(
     (smooth = false) => {
       pinned.current = true;
-      if (!latest.current.scroller.isReady()) return;
+      if (!latestRef.current.scroller.isReady()) return;
       requestAnimationFrame(() => {
         // Unpinned since the request (a jump to an earlier message): the request is withdrawn, or the
         // follower would start again and pull the list back down under the jump.
         if (!pinned.current) return;
-        const { scroller: s, enabled: on } = latest.current;
+        const { scroller: s, enabled: on } = latestRef.current;
         if (!s.isReady()) return;
         s.setScrollOffset(s.getMaxScrollOffset(), smooth);
         if (on) start();
       });
     },
-    [latest, start],
+    [latestRef, start],
   );
 
   const unpin = useCallback(() => {

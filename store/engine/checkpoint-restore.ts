@@ -16,12 +16,12 @@ export function useCheckpointRestore(userSessionId: string | null | undefined): 
 } {
   const facade = useTracedApiClient();
   const connection = useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), onMessage: ignoreFrames });
-  const readyState = useLatest(connection.readyState);
+  const readyStateRef = useLatest(connection.readyState);
   const { sendMessage } = connection;
 
   const sendCheckpointRestore = useCallback(
     async (checkpointId: string): Promise<boolean> => {
-      if (readyState.current !== RELAY_OPEN) return false;
+      if (readyStateRef.current !== RELAY_OPEN) return false;
       try {
         const tracing = freshTracingContext(facade);
         const frame = {
@@ -40,7 +40,7 @@ export function useCheckpointRestore(userSessionId: string | null | undefined): 
         return false;
       }
     },
-    [facade, readyState, sendMessage],
+    [facade, readyStateRef, sendMessage],
   );
 
   return { sendCheckpointRestore, isConnected: connection.readyState === RELAY_OPEN };

@@ -114,7 +114,7 @@ export function useSessionSender(
   // The subscription only keeps the shared connection open; sends go through it.
   const connection = useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), onMessage: ignoreFrames });
 
-  const latest = useLatest<{ send: (value: unknown) => void; readyState: RelayReadyState }>({
+  const latestRef = useLatest<{ send: (value: unknown) => void; readyState: RelayReadyState }>({
     send: connection.sendJsonMessage,
     readyState: connection.readyState,
   });
@@ -124,9 +124,9 @@ export function useSessionSender(
   const { turns, events, pendingInputs, pendingInteractions } = collections;
 
   const openSend = useCallback((): ((value: unknown) => void) | null => {
-    const { send, readyState } = latest.current;
+    const { send, readyState } = latestRef.current;
     return typeof send === 'function' && readyState === RELAY_OPEN ? send : null;
-  }, [latest]);
+  }, [latestRef]);
 
   const sendMessage = useCallback(
     (

@@ -15,14 +15,17 @@ import { AGENT_SESSION_ID, turnEntry } from '../../store/turns/test-support';
 import { createTempGitRepo, type TempGitRepo } from '../backend/daemon-requests';
 import type { JsonObject } from '../backend/fixtures';
 import { startBackend, type Backend } from '../backend/server';
-import { dismissSessionHints, startSignedInApp, type SignedInApp } from './dashboard-sign-in';
+import { dismissSessionHints, startSignedInApp, waitForAnimations, type SignedInApp } from './dashboard-sign-in';
 import { takePicture } from './pictures';
 import { untilScrollRests } from '../scroll-rest';
 
 const T = { timeout: 30000 };
 const SESSION_NAME = 'Tidy the redirect helpers';
 const SCROLLER = '.pellax-messages-scroll';
-const ANSWER = 'An earlier answer, two lines long in this window: the conversation has been going on for a while.';
+const ANSWER = Array.from(
+  { length: 6 },
+  (_, i) => `${i + 1}. A line of an earlier answer: the conversation has been going on for a while.`,
+).join('\n\n');
 
 let backend: Backend;
 let repo: TempGitRepo;
@@ -50,6 +53,8 @@ beforeAll(async () => {
   await row!.click();
   await page.waitForSelector('form[data-pellax-composer="true"] [contenteditable="true"]', T);
   await page.waitForSelector(`${SCROLLER}[data-revealed="true"]`, T);
+  // The session glides in: the wheel reaches the conversation once it has come to rest.
+  await waitForAnimations(page);
 }, 180000);
 
 afterAll(async () => {
@@ -151,23 +156,32 @@ async function expectInView(target: Target): Promise<void> {
   }
 }
 
-/** The turn row in the middle of the view and its distance from the scroller's top: what the reader is looking at. */
-function readingPosition() {
+/** The turn row nearest the middle of the view: what the reader looks at. */
+function rowInView() {
   return page.$eval(SCROLLER, (scroller) => {
     const box = scroller.getBoundingClientRect();
     const middle = (box.top + box.bottom) / 2;
-    const row = [...scroller.querySelectorAll('[data-turn-id]')].find((el) => {
-      const rect = el.getBoundingClientRect();
-      return rect.top <= middle && rect.bottom >= middle;
-    });
-    return row ? { turn: row.getAttribute('data-turn-id'), top: Math.round(row.getBoundingClientRect().top - box.top) } : null;
+    const row = [...scroller.querySelectorAll('[data-turn-id]')].find((el) => el.getBoundingClientRect().bottom >= middle);
+    return row?.getAttribute('data-turn-id') ?? null;
   });
 }
 
+/** Where a turn row stands from the scroller's top, or null when it is not drawn. */
+function rowTop(turnId: string) {
+  return page.$eval(
+    SCROLLER,
+    (scroller, id) => {
+      const row = scroller.querySelector(`[data-turn-id="${id}"]`);
+      return row ? Math.round(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top) : null;
+    },
+    turnId,
+  );
+}
+
 /**
- * The reader turns the wheel up over the conversation, well away from the
- * bottom, and waits until the older turns this may page in are drawn and the
- * view has come to rest.
+ * The reader turns the wheel up over the conversation, far from its bottom
+ * but short of its top (where older turns would be paged in), and the view
+ * comes to rest.
  */
 async function scrollUpByWheel(): Promise<void> {
   const box = await page.$eval(SCROLLER, (el) => {
@@ -175,17 +189,9 @@ async function scrollUpByWheel(): Promise<void> {
     return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
   });
   await page.mouse.move(box.x, box.y);
-  for (let i = 0; i < 2; i++) await page.mouse.wheel({ deltaY: -400 });
-  await page.waitForFunction(
-    (s) => {
-      const el = document.querySelector(s)!;
-      return el.scrollHeight - el.clientHeight - el.scrollTop > 700 && !el.querySelector('[data-loading-older]');
-    },
-    T,
-    SCROLLER,
-  );
-  // The wheel glides: the view comes to rest first.
+  await page.mouse.wheel({ deltaY: -1000 });
   await untilScrollRests(page, SCROLLER, 10);
+  expect(await page.$eval(SCROLLER, (el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(800);
   await page.mouse.move(0, 0);
 }
 
@@ -261,11 +267,15 @@ describe('the conversation and its newest content', () => {
 
   it('leaves the view where the reader scrolled it, whatever arrives below', async () => {
     await scrollUpByWheel();
-    const reading = await readingPosition();
-    expect(reading).not.toBeNull();
+    const watched = await rowInView();
+    expect(watched).not.toBeNull();
+    const top = await rowTop(watched!);
     await playConversation(async (_target, step) => {
       await frames();
-      expect({ step, reading: await readingPosition() }).toEqual({ step, reading });
+      // The same turn where it was, within a pixel or two: the browser keeps it in place, to a fraction of a
+      // pixel, when turns above it leave the drawn window.
+      const now = await rowTop(watched!);
+      expect({ step, drawn: now !== null, moved: now !== null && Math.abs(now - top!) > 2 }).toEqual({ step, drawn: true, moved: false });
       await takePicture(page, `follows-scrolled-up-${step}`);
     });
     expect(backend.relay.agent.scriptErrors).toEqual([]);
