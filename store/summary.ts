@@ -9,6 +9,7 @@ import type {
   WorkspaceDescriptor,
   WorktreeDescriptor,
 } from '../protocol';
+import { USER_SESSION_SHAPE, WORKSPACE_SHAPE, WORKTREE_SHAPE, shapedRow } from './row-shapes';
 
 export const SUMMARY_QUERY_KEY = ['summary-sync'] as const;
 
@@ -67,6 +68,27 @@ function isRecord<T>(value: T | null | undefined): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A text, or null; anything else reads as absent. */
+const textOrAbsent = (value: unknown): string | null | undefined => (typeof value === 'string' || value === null ? value : undefined);
+
+const hasTextField = (value: unknown, field: string) => isRecord(value) && typeof (value as Record<string, unknown>)[field] === 'string';
+
+/**
+ * The lists of a summary answer as readers of the raw answer may take them:
+ * an entry without a session, or a record without its text id, reads as
+ * absent, and a list of another type as empty.
+ */
+export function summaryAnswerLists(answer: DashboardSummaryResponse | null | undefined): Required<DashboardSummaryResponse> {
+  const of = <T>(list: T[] | undefined | null, keep: (item: T) => boolean) => listOf(list).filter(keep);
+  if (!isRecord(answer)) return { sessions: [], workspaces: [], paths: [], worktrees: [] };
+  return {
+    sessions: of(answer.sessions, (entry) => isRecord(entry) && hasTextField(entry.session, 'session_id')),
+    workspaces: of(answer.workspaces, (workspace) => hasTextField(workspace, 'id')),
+    paths: of(answer.paths, (path) => hasTextField(path, 'workspace_id') && hasTextField(path, 'local_path')),
+    worktrees: of(answer.worktrees, (worktree) => hasTextField(worktree, 'id')),
+  };
+}
+
 const projections = new WeakMap<object, DashboardSummary>();
 
 /** The readers' form of a summary answer; the same object for the same answer. */
@@ -83,37 +105,45 @@ export function projectDashboardSummary(answer: DashboardSummaryResponse | null 
   }
   const sessions: SummarySession[] = [];
   for (const entry of listOf(answer.sessions)) {
-    if (!isRecord(entry) || !isRecord(entry.session)) continue;
-    const s = entry.session;
+    // The answer is not validated: a field of another type reads as absent.
+    if (!isRecord(entry) || !isRecord(entry.session) || typeof entry.session.session_id !== 'string') continue;
+    const s = shapedRow(entry.session, USER_SESSION_SHAPE) as UserSessionDescriptor & { updated_at?: string | null };
     sessions.push({
       session_id: s.session_id,
       user_id: s.user_id,
       status: s.status,
       created_at: s.created_at,
-      updated_at: s.updated_at,
-      is_pinned: s.is_pinned,
-      pinned_at: s.pinned_at,
-      name: s.name,
-      worktree_id: s.worktree_id,
-      worktree_name: s.worktree_name,
-      has_unread: entry.has_unread,
-      agent_sessions: listOf(entry.agent_sessions).map((a) => ({
-        session_id: a.session_id,
-        user_session_id: a.user_session_id,
-        parent_session_id: a.parent_session_id,
-        session_type: a.session_type,
-        connection_status: a.connection_status,
-        work_status: a.work_status,
-        metadata: a.metadata,
-      })),
+      updated_at: textOrAbsent(s.updated_at),
+      is_pinned: typeof s.is_pinned === 'boolean' ? s.is_pinned : undefined,
+      pinned_at: textOrAbsent(s.pinned_at),
+      name: textOrAbsent(s.name),
+      worktree_id: typeof s.worktree_id === 'string' ? s.worktree_id : '',
+      worktree_name: textOrAbsent(s.worktree_name),
+      has_unread: typeof entry.has_unread === 'boolean' ? entry.has_unread : undefined,
+      agent_sessions: listOf(entry.agent_sessions)
+        .filter(isRecord)
+        .map((a) => ({
+          session_id: a.session_id,
+          user_session_id: a.user_session_id,
+          parent_session_id: a.parent_session_id,
+          session_type: a.session_type,
+          connection_status: a.connection_status,
+          work_status: a.work_status,
+          metadata: a.metadata,
+        })),
     });
   }
   const projection: DashboardSummary = {
     sessions,
     workspaces: listOf(answer.workspaces)
       .filter(isRecord)
-      .map((workspace) => ({ ...workspace, paths: pathsByWorkspace.get(workspace.id) ?? [] })),
-    worktrees: listOf(answer.worktrees),
+      .map((workspace) => ({
+        ...(shapedRow(workspace, WORKSPACE_SHAPE) as WorkspaceDescriptor),
+        paths: pathsByWorkspace.get(workspace.id) ?? [],
+      })),
+    worktrees: listOf(answer.worktrees)
+      .filter(isRecord)
+      .map((worktree) => shapedRow(worktree, WORKTREE_SHAPE) as WorktreeDescriptor),
   };
   projections.set(answer, projection);
   return projection;

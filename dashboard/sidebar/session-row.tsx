@@ -52,6 +52,7 @@ import {
 } from '../../shell/kit/dropdown-menu';
 import { useWorktree } from '../../store/collection-hooks';
 import { isImeComposing } from '../../store/engine/gating';
+import { trimmedText } from '../../store/content';
 import type { WorkspaceGroup } from '../../store/summary';
 import { DeleteWorktreeOption } from './delete-worktree-option';
 import {
@@ -500,7 +501,7 @@ export function SessionRow(props: SessionRowProps) {
   const offersStop = canStopSession(session, machineStatusById);
   const worktreeDeletable = isWorktreeDeletable(session, workspaceGroups);
   const worktreeRow = useWorktree(session.worktreeId);
-  const worktreeDirectory = worktreeRow?.directory?.trim() || session.worktreeName?.trim() || null;
+  const worktreeDirectory = trimmedText(worktreeRow?.directory) || trimmedText(session.worktreeName) || null;
 
   const actions = useSessionRowActions({
     session,

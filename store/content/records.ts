@@ -4,6 +4,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** A value as trimmed text; '' for anything that is not a text (unvalidated answers may carry another type). */
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 /** The first of the named fields that is a text with a non-blank character, trimmed; null when none. */
 export function firstNonEmptyString(record: unknown, ...keys: string[]): string | null {
   if (!isRecord(record)) return null;
