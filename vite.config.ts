@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 
 const version = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string;
 // The grammars the code viewers load (their language table's ids plus diff).
-const grammarNames = JSON.parse(readFileSync(new URL('./git/viewers/grammar-names.json', import.meta.url), 'utf8')) as string[];
+const grammarNames = JSON.parse(readFileSync(new URL('./shell/code/grammar-names.json', import.meta.url), 'utf8')) as string[];
 
 // A grammar of the highlighter's collection imports the grammars it embeds;
 // keep only those the viewers load, or every one of them becomes a chunk.

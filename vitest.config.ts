@@ -53,7 +53,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
           ],
-          exclude: ['node_modules/**'],
+          // Bench modules' lab tests need the lab build: they run in the browser project.
+          exclude: ['node_modules/**', '**/*.lab.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },
@@ -89,7 +90,7 @@ export default defineConfig({
           // Component tests in real headless Chromium, on the lab page (test/browser/).
           name: 'browser',
           environment: 'node',
-          include: [...pageFolders.map((f) => `${f}/**/*.lab.test.ts`), 'test/browser/**/*.lab.test.ts'],
+          include: [...pageFolders.map((f) => `${f}/**/*.lab.test.ts`), 'test/browser/**/*.lab.test.ts', 'bench/**/*.lab.test.ts'],
           globalSetup: ['test/browser/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,

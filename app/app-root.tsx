@@ -20,6 +20,7 @@ import { AppRoutes, preloadFirstScreen, type DashboardLoader } from './routes';
 import { CLI_SETUP_SEEN_KEY, StartupHooks } from './startup-hooks';
 import { ThemeProvider } from '../shell/theme';
 import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
+import { writePageStorage } from '../client/page-storage';
 
 const signOutReset = () => resetSignedInUserData(getRendererPersistence());
 
@@ -50,11 +51,8 @@ export function AppRoot({ loadDashboard }: { loadDashboard?: DashboardLoader } =
   const onOpenChange = useCallback((open: boolean) => {
     setDialogOpen(open);
     if (open) return;
-    try {
-      window.localStorage.setItem(CLI_SETUP_SEEN_KEY, '1');
-    } catch {
-      /* the dialog may then open again at the next start */
-    }
+    // Where storage refuses it, the dialog may open again at the next start.
+    writePageStorage(CLI_SETUP_SEEN_KEY, '1');
   }, []);
 
   return (

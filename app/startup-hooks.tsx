@@ -1,5 +1,5 @@
 // The application-wide hooks that run on every route, the login screen too.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { useAuth } from '../client/auth';
 import { useBrowserOffline } from '../shell/browser-offline';
@@ -8,16 +8,14 @@ import { usePlatformInfo } from '../shell/platform-info';
 import { useRelayLifecycle } from '../shell/relay-lifecycle';
 import { useOfflineToast } from '../shell/toasts';
 import { useUpdateToasts } from '../shell/updater';
+import { useLatest } from '../client/use-latest';
+import { readPageStorage } from '../client/page-storage';
 
 /** Written when the onboarding dialog closes; only its presence counts. */
 export const CLI_SETUP_SEEN_KEY = 'pellax_cli_setup_seen';
 
 export function hasSeenCliSetup(): boolean {
-  try {
-    return window.localStorage.getItem(CLI_SETUP_SEEN_KEY) !== null;
-  } catch {
-    return false;
-  }
+  return readPageStorage(CLI_SETUP_SEEN_KEY) !== null;
 }
 
 export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunch: boolean) => void }) {
@@ -28,10 +26,7 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useUpdateToasts();
   useCliSetupAnalytics();
 
-  const open = useRef(onOpenCliSetup);
-  useLayoutEffect(() => {
-    open.current = onOpenCliSetup;
-  });
+  const openRef = useLatest(onOpenCliSetup);
 
   // First launch: once per mount, for the first signed-in user seen.
   const { user, loading } = useAuth();
@@ -40,8 +35,8 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
   useEffect(() => {
     if (checked.current || loading || !signedIn) return;
     checked.current = true;
-    if (!hasSeenCliSetup()) open.current(true);
-  }, [loading, signedIn]);
+    if (!hasSeenCliSetup()) openRef.current(true);
+  }, [loading, openRef, signedIn]);
 
   useRelayLifecycle(user?.id ?? null);
 
@@ -50,9 +45,9 @@ export function StartupHooks({ onOpenCliSetup }: { onOpenCliSetup: (isFirstLaunc
     const bridge = getDesktopBridge();
     if (!bridge || typeof bridge.onMenuCommand !== 'function') return;
     return bridge.onMenuCommand((command) => {
-      if (command === 'open-cli-setup') open.current(false);
+      if (command === 'open-cli-setup') openRef.current(false);
     });
-  }, []);
+  }, [openRef]);
 
   return null;
 }

@@ -1,7 +1,7 @@
 // The stand-in agent's figure: one session of 10,000 events streamed by the
 // stand-in agent over the relay stand-in, through the real relay client
 // (parse, schema check by frame kind, fan-out) into the turn store's relay
-// handler. Agent and page run in one process, so the figure holds both; the
+// handler, in bursts as its provider hands them over. Agent and page run in one process, so the figure holds both; the
 // same stream into a bare socket gives the stand-in's own cost, reported
 // beside it, so page figures are not bound by it.
 import { QueryClient } from '@tanstack/react-query';
@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { testFacade } from '../client/api/test-support';
 import { RELAY_OPEN, RelayClient, type RelayFrame, type RelaySocket } from '../client/relay/relay-client';
 import { createTurnStore } from '../store/turns';
+import { frameBursts } from '../store/turns/relay-handler';
 import { yieldingClock } from '../test/backend/agent/clock';
 import type { AgentScript } from '../test/backend/agent/scripts';
 import { claudeToolCalls } from '../test/fixtures/tool-calls';
@@ -91,8 +92,10 @@ async function streamToStore(backend: Backend, events: number): Promise<StreamRu
       if (state === RELAY_OPEN) resolve();
     });
   });
+  // As the turn store's provider does: the frames of one task are applied together.
+  const apply = frameBursts((frames) => store.handler.handleMessages(frames));
   const unsubscribe = client.subscribe('bench', (frame: RelayFrame) => {
-    store.handler.handleMessage(frame);
+    apply(frame);
     const f = frame as { frame_kind?: string; payload?: { content?: { type?: string } } };
     if (f.frame_kind !== 'message_envelope') return;
     envelopes += 1;

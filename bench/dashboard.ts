@@ -2,8 +2,11 @@
 // of the recency pass and the sidebar model, and whether an unchanged poll
 // leaves the recency map and the session list the same objects (so that
 // nothing downstream re-renders). In the component lab: the session tree of
-// 2,000 sessions in 100 workspaces from its data to its first paint, and the
-// script time after one session's status changes.
+// 2,000 sessions in 100 workspaces from its data to its first paint, the
+// script time and the rows drawn after one session's status changes, the
+// work per frame while it is scrolled from top to bottom, and the same tree
+// of 10,000 sessions in 500 workspaces with the page heap of each, to show
+// how the cost grows.
 //
 // A poll goes the way it goes in the page: a fresh copy of the answer (as
 // parsed from the wire) is written into the query cache, which keeps the old
@@ -24,7 +27,7 @@ import {
 } from '../store/summary';
 import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { buildLab, startLab } from '../test/browser/lab';
+import { LAB_PAGE, buildLab, startLab } from '../test/browser/lab';
 import type { BenchFigure } from './types';
 import { bound, timeToPaint } from './viewers';
 
@@ -120,50 +123,184 @@ function median(values: number[]): number {
 
 const TREE_SESSIONS = 2000;
 const TREE_WORKSPACES = 100;
+const BIG_SESSIONS = 10_000;
+const BIG_WORKSPACES = 500;
 const TREE_RUNS = 5;
 const FLIPS = 20;
+/** How far one frame of a quick scroll moves the tree. */
+const SCROLL_STEP_PX = 120;
 
-type LabTreeGlobal = { __labTree: { prepare(w: number, s: number): void; flip(i: number): void } };
+type LabTreeGlobal = { __labTree: { prepare(w: number, s: number): void; flip(i: number): void }; __rowRenders: number };
 
-/** Script time of one status change: from the changed summary to the committed tree, synchronously. */
-function timeToFlip(page: Page, index: number): Promise<number> {
+/**
+ * Installed before the page's scripts: counts the session rows drawn. A row
+ * is drawn in a commit when the component fibre that renders its element is
+ * a new object since the last commit and carries React's "performed work"
+ * flag: a row that was passed over keeps its fibre, and one cloned only on
+ * the way to an update below it does not carry the flag.
+ */
+function installRowRenderCounter(): void {
+  const win = window as unknown as { __rowRenders: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  const PERFORMED_WORK = 1;
+  win.__rowRenders = 0;
+  let seen = new Set<object>();
+  win.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: unknown }) => {
+      const now = new Set<object>();
+      const stack: any[] = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop();
+        if (!fiber) continue;
+        const node = fiber.stateNode;
+        if (node instanceof Element && node.hasAttribute('data-row-menu-id') && fiber.return) {
+          const owner = fiber.return;
+          now.add(owner);
+          if (!seen.has(owner) && (owner.flags & PERFORMED_WORK) !== 0) win.__rowRenders++;
+        }
+        if (fiber.child) stack.push(fiber.child);
+        if (fiber.sibling) stack.push(fiber.sibling);
+      }
+      seen = now;
+    },
+  };
+}
+
+/** Script time of one status change, from the changed summary to the committed tree (synchronously), and the rows it drew. */
+function flipOnce(page: Page, index: number): Promise<{ ms: number; rows: number }> {
   return page.evaluate((i) => {
+    const win = window as unknown as LabTreeGlobal;
+    const before = win.__rowRenders;
     const started = performance.now();
-    (window as unknown as LabTreeGlobal).__labTree.flip(i);
-    return performance.now() - started;
+    win.__labTree.flip(i);
+    return { ms: performance.now() - started, rows: win.__rowRenders - before };
   }, index);
 }
+
+/**
+ * Scrolls the tree from top to bottom one step per frame. A frame's work is
+ * what a scroll position costs the page: the scroll handling and the drawing
+ * it starts, then the style and layout of the result (read at once, so the
+ * browser does it within the measured time); painting follows in the frame.
+ */
+function scrollFrames(page: Page, step: number): Promise<number[]> {
+  return page.evaluate(async (px) => {
+    const box = document.querySelector<HTMLElement>('[data-testid="session-tree-scroll"]')!;
+    const frames: number[] = [];
+    box.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const started = performance.now();
+      box.scrollTop += px;
+      box.dispatchEvent(new Event('scroll'));
+      void box.scrollHeight;
+      void document.body.getBoundingClientRect();
+      frames.push(performance.now() - started);
+    }
+    return frames;
+  }, step);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+async function heapMiB(page: Page): Promise<number> {
+  const cdp = await page.createCDPSession();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 
 async function treeFigures(): Promise<BenchFigure[]> {
   const dir = await buildLab();
   const lab = await startLab({ dir });
   try {
-    const { page } = await lab.open({ width: 1000, height: 800 });
+    const page = await lab.browser.newPage();
+    await page.setViewport({ width: 1000, height: 800 });
+    await page.evaluateOnNewDocument(installRowRenderCounter);
+    await page.goto(`${lab.url}/${LAB_PAGE}`, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __lab?: { ready: boolean } }).__lab?.ready === true);
     await page.evaluate(async () => {
       const l = (window as unknown as { __lab: { mount(n: string, p: unknown): Promise<void>; unmount(): void } }).__lab;
       // Loads the fixture module, which installs the data hook.
       await l.mount('session-tree/pinned', { count: 1 });
       l.unmount();
     });
-    await page.evaluate((w, s) => (window as unknown as LabTreeGlobal).__labTree.prepare(w, s), TREE_WORKSPACES, TREE_SESSIONS);
-    await timeToPaint(page, 'session-tree/big', {}, '[data-testid="workspace-block"]');
-    const paints: number[] = [];
-    for (let i = 0; i < TREE_RUNS; i++) paints.push(await timeToPaint(page, 'session-tree/big', {}, '[data-testid="workspace-block"]'));
-    const flips: number[] = [];
-    await timeToFlip(page, 0);
-    for (let i = 1; i <= FLIPS; i++) flips.push(await timeToFlip(page, (i * 97) % TREE_SESSIONS));
+    const paintOf = async (workspaces: number, sessions: number) => {
+      await page.evaluate((w, s) => (window as unknown as LabTreeGlobal).__labTree.prepare(w, s), workspaces, sessions);
+      await timeToPaint(page, 'session-tree/big', {}, '[data-testid="workspace-block"]');
+      const paints: number[] = [];
+      for (let i = 0; i < TREE_RUNS; i++) paints.push(await timeToPaint(page, 'session-tree/big', {}, '[data-testid="workspace-block"]'));
+      return { paint: median(paints), heap: await heapMiB(page) };
+    };
+
+    const empty = await heapMiB(page);
+    const tree = await paintOf(TREE_WORKSPACES, TREE_SESSIONS);
+    await flipOnce(page, 0);
+    // Half the changes hit a session drawn in the window, half one far outside it, which draws no row.
+    const drawnIndices = await page.$$eval('[data-testid="session-tree-scroll"] [data-session-id]', (rows) =>
+      rows.map((row) => Number((row as HTMLElement).dataset.sessionId!.slice(1))),
+    );
+    const flips: { ms: number; rows: number }[] = [];
+    for (let i = 1; i <= FLIPS; i++) {
+      const index = i % 2 === 0 ? drawnIndices[i % drawnIndices.length] : (i * 97) % TREE_SESSIONS;
+      flips.push(await flipOnce(page, index));
+    }
+    const frames = await scrollFrames(page, SCROLL_STEP_PX);
+    const drawnRows = await page.$$eval('[data-row-menu-id]', (rows) => rows.length);
+    const big = await paintOf(BIG_WORKSPACES, BIG_SESSIONS);
+
     return [
       {
-        name: `session tree: ${TREE_SESSIONS.toLocaleString('en-US')} sessions in ${TREE_WORKSPACES} workspaces, data to painted tree`,
-        value: Math.round(median(paints) * 10) / 10,
+        name: `session tree: ${count(TREE_SESSIONS)} sessions in ${TREE_WORKSPACES} workspaces, data to painted tree`,
+        value: round(tree.paint, 1),
         unit: 'ms',
         target: bound('<=', 100, '≤ 100 ms'),
       },
       {
         name: "session tree: script time after one session's status changes",
-        value: Math.round(median(flips) * 100) / 100,
+        value: round(median(flips.map((f) => f.ms)), 2),
         unit: 'ms',
         target: bound('<=', 4, '≤ 4 ms'),
+        note: `median of ${flips.length}: ${round(median(flips.filter((_, i) => i % 2 === 1).map((f) => f.ms)), 2)} ms for a session in the window, ${round(median(flips.filter((_, i) => i % 2 === 0).map((f) => f.ms)), 2)} ms outside it`,
+      },
+      {
+        name: "session tree: rows drawn by one session's status change in the window (most over the changes)",
+        value: Math.max(...flips.filter((_, i) => i % 2 === 1).map((f) => f.rows)),
+        unit: 'rows',
+        target: bound('<=', 1, '1 row'),
+        note: `a change outside the window drew ${Math.max(...flips.filter((_, i) => i % 2 === 0).map((f) => f.rows))} at most`,
+      },
+      {
+        name: `session tree: scrolling ${count(TREE_SESSIONS)} sessions top to bottom, ${SCROLL_STEP_PX} px a frame, work per frame p95`,
+        value: round(percentile(frames, 0.95), 2),
+        unit: 'ms',
+        target: bound('<=', 16, '≤ 16 ms'),
+        note: `${frames.length} frames, the longest ${round(Math.max(...frames), 1)} ms; ${drawnRows} rows drawn at the bottom`,
+      },
+      {
+        name: `session tree: ${count(BIG_SESSIONS)} sessions in ${BIG_WORKSPACES} workspaces, data to painted tree`,
+        value: round(big.paint, 1),
+        unit: 'ms',
+        note: `${round(big.paint / tree.paint, 1)}× the ${count(TREE_SESSIONS)}-session tree for ${BIG_SESSIONS / TREE_SESSIONS}× the sessions`,
+      },
+      {
+        name: `session tree: page heap with the ${count(BIG_SESSIONS)}-session tree shown`,
+        value: round(big.heap, 1),
+        unit: 'MiB',
+        note: `${round(tree.heap, 1)} MiB with ${count(TREE_SESSIONS)} sessions, ${round(empty, 1)} MiB with no tree`,
       },
     ];
   } finally {

@@ -1,36 +1,11 @@
 // `npm run bench`: runs every benchmark module and prints each figure beside
 // its target with "met" or "missed", then one summary line. Missed targets
-// are reported, not failed: the run exits 0 unless a module itself breaks.
+// are reported, not failed; a module that cannot load or stops with an error
+// makes the run exit 1, so a broken module cannot pass unseen.
 import { baseFigure, measureBase } from './base';
 import { formatFigure, summaryLine } from './report';
+import { modules } from './modules';
 import type { BenchContext, BenchFigure, BenchModule } from './types';
-
-// Each area keeps its own module; a module that is not registered here does not run.
-const modules: Record<string, () => Promise<BenchModule>> = {
-  shell: () => import('./shell'),
-  protocol: () => import('./protocol'),
-  store: () => import('./store'),
-  persistence: () => import('./persistence'),
-  relay: () => import('./relay'),
-  turns: () => import('./turns'),
-  'agent-stream': () => import('./agent-stream'),
-  startup: () => import('./startup'),
-  dashboard: () => import('./dashboard'),
-  viewers: () => import('./viewers'),
-  voice: () => import('./voice'),
-  cards: () => import('./cards'),
-  git: () => import('./git'),
-  markdown: () => import('./markdown'),
-  'composer-content': () => import('./composer-content'),
-  'composer-input': () => import('./composer-input'),
-  messages: () => import('./messages'),
-  'turn-pieces': () => import('./turn-pieces'),
-  timeline: () => import('./timeline'),
-  workspaces: () => import('./workspaces'),
-  'composer-toolbar': () => import('./composer-toolbar'),
-  composer: () => import('./composer'),
-  session: () => import('./session'),
-};
 
 async function main() {
   const only = process.argv.slice(2);
@@ -41,11 +16,11 @@ async function main() {
   let base: Promise<number> | null = null;
   const context: BenchContext = {
     base() {
-      base ??= measureBase().then((ms) => {
-        const figure = baseFigure(ms);
+      base ??= measureBase().then((measured) => {
+        const figure = baseFigure(measured);
         figures.push(figure);
         console.log(`\n## base\n${formatFigure(figure)}`);
-        return ms;
+        return measured.ms;
       });
       return base;
     },

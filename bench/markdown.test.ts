@@ -24,9 +24,9 @@ describe('the markdown figures', () => {
     expect(commitsPerFrame([0, 16, 32, 48], [1, 17, 18, 47, 60, -1])).toEqual([1, 2, 1]);
   });
 
-  it('streams exactly the asked number of deltas, with code, a table, math and a diagram in them', () => {
-    const deltas = answerDeltas();
-    expect(deltas).toHaveLength(20_000);
+  it('streams an answer of exactly the asked length, with code, a table, math and a diagram in it', () => {
+    const deltas = answerDeltas(20_000);
+    expect(deltas.join('')).toHaveLength(20_000);
     const text = deltas.join('');
     for (const part of ['```ts', '```python', '|---|', '$$', '```mermaid']) expect(text).toContain(part);
   });

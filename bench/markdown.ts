@@ -1,24 +1,29 @@
-// Agent markdown in the component lab (real headless Chromium): a
-// 20,000-token answer (prose, lists, code, tables, math and a diagram)
+// Agent markdown in the component lab (real headless Chromium): answers of
+// 2 kB, 20 kB and 200 kB (prose, lists, code, tables, math and a diagram)
 // streamed into `Markdown` the way the live stream feeds it, one merge and
-// one state update per animation frame. Figures: React commits per frame
-// (counted at the renderer's commit hook), main-thread script time per
-// frame at p95 (from a trace of the run, frame by frame), and the compressed
-// sizes of the markdown, KaTeX and Mermaid chunks.
+// one state update per animation frame, at the same pace. Figures: React
+// commits per frame (counted at the renderer's commit hook), main-thread
+// script time per frame at p95 (from a trace of each run, frame by frame)
+// for each size side by side, the largest's to the smallest's (a frame's cost
+// must follow the new text, not the length of the answer), and the
+// compressed sizes of the markdown, KaTeX and Mermaid chunks.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
-import { buildLab, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
+import { buildLab, chunkKeyOf, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
 import { bound, percentile } from './stats';
 import type { BenchFigure } from './types';
 
-export const ANSWER_TOKENS = 20_000;
+/** The answers streamed, in bytes of text; the middle one carries the commit and script targets. */
+export const ANSWER_SIZES = [2_000, 20_000, 200_000] as const;
 /**
- * Far faster than a model writes, so the run stays short: what a frame
- * costs depends mostly on the text already there, not on how much it adds.
+ * Far faster than a model writes, so the runs stay short; the same for every
+ * size, so each frame brings about as much new text.
  */
 const TOKENS_PER_SECOND = 2_000;
+/** Short answers are streamed again until this many frames are measured. */
+const FRAMES_PER_SIZE = 200;
 
 const DIAGRAM =
   '```mermaid\nflowchart TD\n  A[Request] --> B{Cached?}\n  B -->|yes| C[Answer]\n  B -->|no| D[Read the disk]\n  D --> C\n```\n';
@@ -63,13 +68,16 @@ function section(n: number): string {
   return parts.join('\n') + '\n';
 }
 
-/** The answer as the deltas a model sends: pieces of about four characters, `tokens` of them. */
-export function answerDeltas(tokens = ANSWER_TOKENS): string[] {
+/** An answer of `bytes` characters as the deltas a model sends: pieces of about four characters. */
+export function answerDeltas(bytes: number): string[] {
   const deltas: string[] = [];
-  for (let n = 1; deltas.length < tokens; n++) {
+  let length = 0;
+  for (let n = 1; length < bytes; n++) {
     for (const piece of section(n).match(/\s*\S{1,4}|\s+/g) ?? []) {
-      deltas.push(piece);
-      if (deltas.length === tokens) break;
+      const part = piece.slice(0, bytes - length);
+      deltas.push(part);
+      length += part.length;
+      if (length === bytes) break;
     }
   }
   return deltas;
@@ -185,17 +193,30 @@ function upFront(manifest: LabManifest, key: string, seen = new Set<string>()): 
   return seen;
 }
 
-function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
+/** A text KaTeX's own code holds, wherever the bundler put it. */
+const KATEX_MARKER = 'KaTeX parse error';
+
+/** The built file that holds `marker`. */
+function chunkHolding(dir: string, manifest: LabManifest, marker: string): string {
+  const found = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].find(
+    (file) => file.endsWith('.js') && fs.readFileSync(path.join(dir, file), 'utf8').includes(marker),
+  );
+  if (!found) throw new Error(`No chunk of the lab build holds "${marker}"`);
+  return found;
+}
+
+export function chunkFigures(dir: string, manifest: LabManifest): BenchFigure[] {
   const key = (suffix: string) => {
     const found = Object.keys(manifest).find((k) => k.endsWith(suffix));
     if (!found) throw new Error(`The lab build has no chunk for ${suffix}`);
     return found;
   };
   const files = (keys: Iterable<string>) => new Set([...keys].map((k) => manifest[k].file));
-  const markdownKey = key('conversation/markdown/index.ts');
+  // The markdown module is imported by several fixtures, so it sits in a shared chunk named after it.
+  const markdownKey = chunkKeyOf(manifest, 'shell/markdown/index.ts');
   const markdownAll = files(upFront(manifest, markdownKey));
-  // KaTeX is one chunk (behind a small facade for its dynamic import).
-  const katex = files(upFront(manifest, key('node_modules/katex/dist/katex.mjs')));
+  // KaTeX comes with the math plugin: the chunk that holds its code (the markdown chunk, while the plugin is bundled there).
+  const katex = chunkHolding(dir, manifest, KATEX_MARKER);
   // What the first diagram fetches beyond what the markdown module already loaded.
   const mermaidFirst = [...files(upFront(manifest, key('@streamdown/mermaid/dist/index.js')))].filter((file) => !markdownAll.has(file));
   return [
@@ -204,7 +225,11 @@ function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
       value: gzipKiB(dir, [manifest[markdownKey].file]),
       unit: 'KiB',
     },
-    { name: 'katex chunk, gzip -9', value: gzipKiB(dir, katex), unit: 'KiB' },
+    {
+      name: `chunk holding KaTeX (${katex === manifest[markdownKey].file ? 'the markdown chunk' : path.basename(katex)}), gzip -9`,
+      value: gzipKiB(dir, [katex]),
+      unit: 'KiB',
+    },
     {
       name: `mermaid chunks fetched with the first diagram (${mermaidFirst.length} files), gzip -9`,
       value: gzipKiB(dir, mermaidFirst),
@@ -212,6 +237,59 @@ function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
     },
   ];
 }
+
+interface StreamRun {
+  /** Frames that published text. */
+  published: number;
+  commits: number[];
+  script: number[];
+}
+
+/** Streams one answer into the fixture under a trace: commits and script time of each frame while it streamed. */
+async function streamOnce(page: Page, deltas: string[]): Promise<StreamRun> {
+  await page.evaluate(() => (window as unknown as { __lab: { unmount(): void } }).__lab.unmount());
+  await page.tracing.start({ categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'] });
+  await page.evaluate(() => {
+    (window as unknown as { __labCommits: number[] }).__labCommits.length = 0;
+    performance.clearMarks('lab-frame');
+  });
+  await mount(page, 'markdown/stream', { deltas, tokensPerSecond: TOKENS_PER_SECOND, height: 760 });
+  await page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 300000, polling: 250 });
+  // A few frames more, for what the last update started (its code colours).
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  const trace = JSON.parse(Buffer.from((await page.tracing.stop())!).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const { frames, published, commits, text } = await page.evaluate(() => ({
+    frames: window.__streamProbe!.frames,
+    published: window.__streamProbe!.published,
+    commits: (window as unknown as { __labCommits: number[] }).__labCommits,
+    text: document.querySelector('.pellax-markdown')?.textContent?.length ?? 0,
+  }));
+  if (text === 0) throw new Error('Nothing was drawn');
+  // The streaming window: from the frame of the first published text to the frame after the last.
+  // The trace holds one mark per frame of the fixture's frame clock, from its first frame on.
+  const first = frames.findIndex((f) => f >= published[0]);
+  const last = frames.findIndex((f) => f >= published[published.length - 1]);
+  return {
+    published: published.length,
+    commits: commitsPerFrame(frames.slice(first, last + 2), commits),
+    script: scriptTimePerFrame(trace.traceEvents, 'lab-frame').slice(first, last + 1),
+  };
+}
+
+/** Streams an answer of `bytes`, again while fewer than `FRAMES_PER_SIZE` frames were measured. */
+async function streamSize(page: Page, bytes: number): Promise<StreamRun> {
+  const all: StreamRun = { published: 0, commits: [], script: [] };
+  const deltas = answerDeltas(bytes);
+  while (all.script.length < FRAMES_PER_SIZE) {
+    const run = await streamOnce(page, deltas);
+    all.published += run.published;
+    all.commits.push(...run.commits);
+    all.script.push(...run.script);
+  }
+  return all;
+}
+
+const kB = (bytes: number) => `${bytes / 1000} kB`;
 
 export async function run(): Promise<BenchFigure[]> {
   const dir = await buildLab();
@@ -224,57 +302,48 @@ export async function run(): Promise<BenchFigure[]> {
     await mount(page, 'markdown/message', { text: [DIAGRAM, section(4), section(5)].join('\n') });
     await page.waitForSelector('[data-streamdown="mermaid"] [role="img"] svg', { timeout: 30000 });
     await page.waitForSelector('[data-streamdown="code-block"] span[style*="--sdm-c: #"]', { timeout: 30000 });
-    await page.evaluate(() => (window as unknown as { __lab: { unmount(): void } }).__lab.unmount());
 
-    const deltas = answerDeltas();
-    await page.tracing.start({ categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'] });
-    await page.evaluate(() => {
-      const commits = (window as unknown as { __labCommits: number[] }).__labCommits;
-      commits.length = 0;
-    });
-    await mount(page, 'markdown/stream', { deltas, tokensPerSecond: TOKENS_PER_SECOND, height: 760 });
-    await page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 120000, polling: 250 });
-    // A few frames more, for what the last update started (its code colours).
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    const trace = JSON.parse(Buffer.from((await page.tracing.stop())!).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const { frames, published, commits, text } = await page.evaluate(() => ({
-      frames: window.__streamProbe!.frames,
-      published: window.__streamProbe!.published,
-      commits: (window as unknown as { __labCommits: number[] }).__labCommits,
-      text: document.querySelector('.pellax-markdown')?.textContent?.length ?? 0,
-    }));
-    if (text === 0) throw new Error('Nothing was drawn');
-
-    // The streaming window: from the frame of the first published text to the frame after the last.
-    // The trace holds one mark per frame of the fixture's frame clock, from its first frame on.
-    const first = frames.findIndex((f) => f >= published[0]);
-    const last = frames.findIndex((f) => f >= published[published.length - 1]);
-    const perFrame = commitsPerFrame(frames.slice(first, last + 2), commits);
-    const script = scriptTimePerFrame(trace.traceEvents, 'lab-frame').slice(first, last + 1);
-
+    const runs = new Map<number, StreamRun>();
+    for (const bytes of ANSWER_SIZES) runs.set(bytes, await streamSize(page, bytes));
+    const p95 = (bytes: number) => percentile(runs.get(bytes)!.script, 95);
+    const middle = runs.get(20_000)!;
     const out: BenchFigure[] = [
+      { name: 'a 20 kB answer streamed: frames that published text', value: middle.published, unit: 'frames' },
       {
-        name: `a ${ANSWER_TOKENS.toLocaleString('en-US')}-token answer streamed: frames that published text`,
-        value: published.length,
-        unit: 'frames',
-      },
-      {
-        name: 'commits per frame while streaming, the most in any frame',
-        value: Math.max(...perFrame),
+        name: 'commits per frame while streaming, the most in any frame (every size)',
+        value: Math.max(...[...runs.values()].flatMap((r) => r.commits)),
         unit: 'commits',
         target: bound('<=', 1, '≤ 1'),
       },
-      { name: 'commits per frame while streaming, mean', value: perFrame.reduce((a, b) => a + b, 0) / perFrame.length, unit: 'commits' },
       {
-        name: 'main-thread script time per frame while streaming, p95',
-        value: percentile(script, 95),
-        unit: 'ms',
-        target: bound('<=', 10, '≤ 10 ms'),
+        name: 'commits per frame while streaming a 20 kB answer, mean',
+        value: middle.commits.reduce((a, b) => a + b, 0) / middle.commits.length,
+        unit: 'commits',
       },
-      { name: 'main-thread script time per frame while streaming, median', value: percentile(script, 50), unit: 'ms' },
-      { name: 'main-thread script time per frame while streaming, most', value: Math.max(...script), unit: 'ms' },
     ];
-    out.push(...chunkSizes(dir, readManifest(dir)));
+    for (const bytes of ANSWER_SIZES) {
+      out.push({
+        name: `main-thread script time per frame while streaming a ${kB(bytes)} answer, p95 (${runs.get(bytes)!.script.length} frames)`,
+        value: p95(bytes),
+        unit: 'ms',
+        ...(bytes === 20_000 ? { target: bound('<=', 4, '≤ 4 ms') } : {}),
+      });
+    }
+    out.push(
+      {
+        name: 'main-thread script time per frame while streaming a 20 kB answer, median',
+        value: percentile(middle.script, 50),
+        unit: 'ms',
+      },
+      { name: 'main-thread script time per frame while streaming a 20 kB answer, most', value: Math.max(...middle.script), unit: 'ms' },
+      {
+        name: 'script time per frame p95: the 200 kB answer to the 2 kB one',
+        value: p95(200_000) / p95(2_000),
+        unit: '×',
+        target: bound('<=', 1.5, '≤ 1.5×'),
+      },
+    );
+    out.push(...chunkFigures(dir, readManifest(dir)));
     return out;
   } finally {
     await lab.close();

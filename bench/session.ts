@@ -11,7 +11,7 @@ import { startBackend } from '../test/backend/server';
 import { makeAppFolder, startAppHost } from '../test/e2e/app-bundle';
 import { signInToDashboard } from '../test/e2e/dashboard-sign-in';
 import { makeHome } from '../test/e2e/harness';
-import { IDLE_MS, MB, idleTreeMemory, memoryBreakdown } from './process-memory';
+import { IDLE_MS, MB, idleMemoryFigures, idleTreeMemory, memoryBreakdown } from './process-memory';
 import type { BenchFigure } from './types';
 
 const SWITCHES = 10;
@@ -100,15 +100,9 @@ export async function run(): Promise<BenchFigure[]> {
         unit: 'ms',
         target: { op: '<=', limit: 200 },
       },
+      ...idleMemoryFigures('one session open', memory),
       {
-        name: 'idle memory of host plus browser (PSS), one session open',
-        value: memory.settled.totalBytes / MB,
-        unit: 'MB',
-        target: { op: '<=', limit: 300 },
-        note: memoryBreakdown(memory.settled),
-      },
-      {
-        name: `the same after ${IDLE_MS / 1000} s alone, before the browser's garbage is collected`,
+        name: `the same as PSS after ${IDLE_MS / 1000} s alone, before the browser's garbage is collected`,
         value: memory.beforeCollection.totalBytes / MB,
         unit: 'MB',
         note: memoryBreakdown(memory.beforeCollection),

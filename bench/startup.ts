@@ -23,7 +23,8 @@ import { startBackend, type Backend } from '../test/backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from '../test/e2e/app-bundle';
 import { makeHome, userDataOf } from '../test/e2e/harness';
 import { hasSecretService, startSecretService, type SecretServiceBus } from '../test/e2e/keyring';
-import { MB, idleTreeMemory, memoryBreakdown, type TreeMemory } from './process-memory';
+import { bareChromiumMemory } from './base';
+import { bareMemoryFigure, idleMemoryFigures, idleTreeMemory, type IdleMemory } from './process-memory';
 import type { BenchContext, BenchFigure } from './types';
 
 /** Starts per figure; the figure is their median, the best is printed beside it. */
@@ -388,7 +389,7 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
     const logins: Start[] = [];
     const dashboards: Start[] = [];
     const tails: Start[] = [];
-    let idleMemory = null as TreeMemory | null;
+    let idleMemory = null as IdleMemory | null;
     for (let i = 0; i < RUNS; i++) {
       const home = makeHome();
       try {
@@ -401,7 +402,7 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
       dashboards.push(
         await start(app, signedInHome, env, firstRowsEpoch, async (host) => {
           if (!last) return;
-          idleMemory = (await idleTreeMemory(host.proc.pid!, host.browser)).settled;
+          idleMemory = await idleTreeMemory(host.proc.pid!, host.browser);
         }),
       );
       // Whatever the page asks of the turn list stays unanswered: the tail it paints is the local rows'.
@@ -413,6 +414,7 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
       }
     }
     const base = await context.base();
+    const bare = await bareChromiumMemory();
     const out: BenchFigure[] = [startFigure('login page first paint (signed out)', logins, base, 1.5)];
     const noSignIn = 'no Secret Service here to keep a signed-in session';
     if (dashboards.length > 0) {
@@ -459,13 +461,16 @@ export async function run(context: BenchContext): Promise<BenchFigure[]> {
         unit: 'KiB',
       });
     }
-    out.push({
-      name: 'idle memory of host plus browser (PSS), dashboard up',
-      value: idleMemory ? idleMemory.totalBytes / MB : NaN,
-      unit: 'MB',
-      target: { op: '<=', limit: 300 },
-      note: idleMemory ? memoryBreakdown(idleMemory) : noSignIn,
-    });
+    out.push(bareMemoryFigure(bare));
+    if (idleMemory) out.push(...idleMemoryFigures('dashboard up', idleMemory, bare));
+    else
+      out.push({
+        name: 'idle memory of host plus browser, dashboard up',
+        value: NaN,
+        unit: 'MB',
+        target: { op: '<=', limit: 300 },
+        note: noSignIn,
+      });
     if (stuckStarts.length > 0) {
       out.push({ name: 'starts that hung and were tried again', value: stuckStarts.length, unit: 'starts', note: stuckStarts.join('; ') });
     }

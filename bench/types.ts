@@ -1,3 +1,5 @@
+import type { LabManifest } from '../test/browser/lab';
+
 /** A budget: the figure (or its ratio to the run's base) against a limit. */
 export interface BenchTarget {
   op: '<' | '<=' | '>=' | '=';
@@ -26,4 +28,12 @@ export interface BenchContext {
   base(): Promise<number>;
 }
 
-export type BenchModule = { run(context: BenchContext): Promise<BenchFigure[]> };
+export interface BenchModule {
+  run(context: BenchContext): Promise<BenchFigure[]>;
+  /**
+   * The figures a module reads from a built lab page alone (its chunk sizes),
+   * found through the build's manifest: a test runs this against the test
+   * run's lab build, so a lookup that no longer finds its chunk fails there.
+   */
+  chunkFigures?(dir: string, manifest: LabManifest): BenchFigure[];
+}

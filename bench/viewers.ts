@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'puppeteer-core';
-import { buildLab, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
+import { buildLab, chunkKeyOf, LAB_PAGE, readManifest, startLab, type LabManifest } from '../test/browser/lab';
 import type { BenchFigure } from './types';
 
 const RUNS = 5;
@@ -114,7 +114,7 @@ function highlightRun(page: Page, fixture: string, props: Record<string, unknown
   );
 }
 
-function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
+export function chunkFigures(dir: string, manifest: LabManifest): BenchFigure[] {
   const out: BenchFigure[] = [];
   // The viewers' module and the chunks only it brings in: where another fixture of the lab imports the
   // viewers too, the module's entry is a small chunk over a shared one.
@@ -125,7 +125,7 @@ function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
     return seen;
   };
   const elsewhere = new Set([...closure(LAB_PAGE), ...closure('test/browser/fixtures/code-viewers.tsx')]);
-  const viewersKey = 'git/viewers/index.ts';
+  const viewersKey = chunkKeyOf(manifest, 'git/viewers/index.ts');
   const own = [viewersKey, ...(manifest[viewersKey].imports ?? []).filter((key) => !elsewhere.has(key))];
   out.push({
     name: 'viewer chunk (the viewers module and the chunks only it brings in), gzip -9',
@@ -140,7 +140,7 @@ function chunkSizes(dir: string, manifest: LabManifest): BenchFigure[] {
       unit: 'KiB',
     });
   for (const id of ['pellax-dark', 'pellax-light']) {
-    const theme = manifest[`git/themes/${id}.ts`];
+    const theme = manifest[`shell/code/themes/${id}.ts`];
     const shared = (theme.imports ?? []).map((key) => manifest[key].file);
     out.push({ name: `theme chunk ${id}, gzip -9`, value: gzipKiB(dir, theme.file), unit: 'KiB' });
     out.push({
@@ -227,7 +227,7 @@ export async function run(): Promise<BenchFigure[]> {
       });
     }
 
-    out.push(...chunkSizes(dir, readManifest(dir)));
+    out.push(...chunkFigures(dir, readManifest(dir)));
     return out;
   } finally {
     await lab.close();

@@ -130,7 +130,7 @@ function filterMarker(): string {
   return longest.slice(middle, middle + 64);
 }
 
-function chunkFigures(dir: string, manifest: LabManifest): BenchFigure[] {
+export function chunkFigures(dir: string, manifest: LabManifest): BenchFigure[] {
   const entry = staticClosure(manifest, LAB_ENTRY);
   const voice = minus(staticClosure(manifest, VOICE_MODULE), entry);
   const room = minus(staticClosure(manifest, ROOM_MODULE), entry, voice);

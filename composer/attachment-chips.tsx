@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 import { cn } from '../shell/kit/cn';
 import { formatAttachmentSize } from './attachments';
 import type { ComposerAttachment } from './use-composer-attachments';
+import { IconButton } from '../shell/kit/icon-button';
 
 export const UNTITLED_ATTACHMENT = 'Untitled';
 export const IMAGE_LOAD_FAILED = 'Failed to load image';
@@ -17,17 +18,15 @@ function RemoveButton({ onRemove, label, className }: { onRemove: () => void; la
     onRemove();
   };
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <IconButton
+      label={label}
       onClick={onClick}
       className={cn(
         'flex size-5 shrink-0 items-center justify-center rounded-full bg-dashboard-surface text-dashboard-text-muted shadow-sm hover:text-dashboard-text-primary',
         className,
       )}
-    >
-      <X className="size-3" aria-hidden="true" />
-    </button>
+      icon={<X className="size-3" aria-hidden="true" />}
+    />
   );
 }
 
@@ -133,14 +132,12 @@ function OverlayButton({
   className: string;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <IconButton
+      label={label}
       onClick={onClick}
       className={cn('flex items-center justify-center rounded-full bg-black/60 text-white hover:bg-black/80', className)}
-    >
-      <Icon className="size-[55%]" aria-hidden="true" />
-    </button>
+      icon={<Icon className="size-[55%]" aria-hidden="true" />}
+    />
   );
 }
 

@@ -91,7 +91,11 @@ describe('composer container', () => {
     await page.keyboard.press('Enter');
     const dialog = await page.waitForSelector('[role="alertdialog"]');
     expect(await dialog!.evaluate((element) => element.textContent)).toContain('Mark Session as Done');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Past the dialog's opening animation (the endless ones, such as the working glow, go on).
+    await page.waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      { timeout: 5000 },
+    );
     await view.screenshot(path.join(shots, 'composer-mark-done.png'), { fullPage: true });
   });
 });

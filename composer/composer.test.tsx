@@ -6,7 +6,7 @@ import type { SessionSettings } from '../protocol';
 import { stubResizeObserver } from '../shell/kit/test-support';
 import { currentConfirmRequest, resetConfirmStoreForTests } from '../shell/confirm';
 import { toggleModeSlot, runSlot } from '../shell/command-slots';
-import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import { turnRowFromEntry, upsertRow } from '../store/turns';
 import { AGENT_SESSION_ID, USER_SESSION_ID, serverInput, turnEntry, uid } from '../store/turns/test-support';
 import { DEFAULT_USER_ID, startBackend, type Backend } from '../test/backend/server';
@@ -17,7 +17,7 @@ import { hasOptimisticWorking } from './optimistic-working';
 import { answerWithDaemon } from './test-support';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 const reported = vi.hoisted(() => [] as { failure: unknown; options: { context?: string } }[]);
 vi.mock('../client/reporting/sentry', async (importOriginal) => ({

@@ -6,7 +6,8 @@
 // properties. The input is memoised and its properties kept stable, so a
 // streamed delta or a tick of the status line does not redraw it.
 import { X } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../client/use-latest';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { useTracedApiClient } from '../client/api/context';
 import { reportError } from '../client/reporting/sentry';
@@ -38,13 +39,17 @@ import {
   queueRows,
 } from './composer-rules';
 import { ComposerStatusLine } from './composer-status-line';
+import { InputNotices } from './input-controls';
+import { isVoiceActive } from './input-rules';
 import { startOptimisticWorking } from './optimistic-working';
 import type { SlashCommandResult, InteractionResponseRequest } from './submit-message';
 import { TextInput, type TextInputHandle } from './text-input';
 import { useComposerSettings, type SessionSettingsResult } from './use-composer-settings';
 import { useComposerDrafts, useComposerSession } from './use-composer-session';
+import { useInputNotices } from './use-input-notices';
 import { useMarkDoneConfirmation } from './use-mark-done-confirmation';
 import { LiveTranscript } from './voice/live-transcript';
+import { IconButton } from '../shell/kit/icon-button';
 
 /** Join voice when the composer is shown; `showTranscript` opens the transcript too. */
 export interface AutoVoicePreference {
@@ -87,15 +92,6 @@ const NOT_HANDLED: SlashCommandResult = { handled: false, clearInput: false };
 function failureMessage(failure: unknown): string | null {
   const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : null;
   return message && message.trim() !== '' ? message : null;
-}
-
-/** Holds a value that each render refreshes, for handlers that must stay the same function. */
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 export function Composer(props: ComposerProps) {
@@ -149,14 +145,14 @@ export function Composer(props: ComposerProps) {
   });
   const [queueError, setQueueError] = useState<QueueError | null>(null);
 
-  const latest = useLatest({ canPromoteQueuedInline, activeTurn, codeAgentSession, userSessionId, sessionId });
+  const latestRef = useLatest({ canPromoteQueuedInline, activeTurn, codeAgentSession, userSessionId, sessionId });
 
   const handleDeleteQueuedMessage = useCallback(
     (row: PendingInputRow) => {
       const snapshot = takePendingInput(collections.pendingInputs, row.pending_key);
       const clientMessageId = row.client_message_id;
       if (!clientMessageId) return;
-      const { userSessionId: us, sessionId: s } = latest.current;
+      const { userSessionId: us, sessionId: s } = latestRef.current;
       api.sessions.cancelQueuedMessage(us, s, clientMessageId).catch((failure: unknown) => {
         restoreDeletedPendingInput(collections.pendingInputs, snapshot);
         reportError(failure, {
@@ -166,12 +162,12 @@ export function Composer(props: ComposerProps) {
         });
       });
     },
-    [api, collections.pendingInputs, latest],
+    [api, collections.pendingInputs, latestRef],
   );
 
   const handlePromoteQueuedMessageInline = useCallback(
     (row: PendingInputRow) => {
-      const now = latest.current;
+      const now = latestRef.current;
       const clientMessageId = row.client_message_id;
       if (!clientMessageId || !now.canPromoteQueuedInline) return;
       const targetTurnId = now.activeTurn?.turn_id ?? null;
@@ -192,7 +188,7 @@ export function Composer(props: ComposerProps) {
           setQueueError({ input: row, message: failureMessage(failure) ?? QUEUE_ERROR_FALLBACK });
         });
     },
-    [api, collections.pendingInputs, latest],
+    [api, collections.pendingInputs, latestRef],
   );
 
   // Activity.
@@ -247,7 +243,7 @@ export function Composer(props: ComposerProps) {
   const [, setSearchParams] = useSearchParams();
   const completeUserSession = useCompleteUserSession();
   const launchWorkspaceSession = useLaunchWorkspaceSession();
-  const slashLatest = useLatest({ worktree, workspace, machineStatus, completeUserSession, launchWorkspaceSession, setSearchParams });
+  const slashLatestRef = useLatest({ worktree, workspace, machineStatus, completeUserSession, launchWorkspaceSession, setSearchParams });
 
   const startNewSession = useCallback(async (): Promise<boolean> => {
     const {
@@ -256,7 +252,7 @@ export function Composer(props: ComposerProps) {
       machineStatus: status,
       launchWorkspaceSession: launch,
       setSearchParams: setParams,
-    } = slashLatest.current;
+    } = slashLatestRef.current;
     const remote = Boolean(tree?.managed_machine_id);
     if (!tree || (!remote && status !== 'ONLINE')) return false;
     try {
@@ -303,7 +299,7 @@ export function Composer(props: ComposerProps) {
       });
       return false;
     }
-  }, [api, slashLatest, userSessionId]);
+  }, [api, slashLatestRef, userSessionId]);
 
   const handleSlashCommand = useCallback(
     async (text: string): Promise<SlashCommandResult> => {
@@ -311,7 +307,7 @@ export function Composer(props: ComposerProps) {
       if (command === 'new_session') return (await startNewSession()) ? HANDLED_CLEAR : HANDLED_KEEP;
       if (command !== 'exit') return NOT_HANDLED;
       if (!(await requestMarkDone())) return HANDLED_KEEP;
-      const { completeUserSession: complete, setSearchParams: setParams } = slashLatest.current;
+      const { completeUserSession: complete, setSearchParams: setParams } = slashLatestRef.current;
       try {
         await complete.mutateAsync(userSessionId);
         setParams(
@@ -328,7 +324,7 @@ export function Composer(props: ComposerProps) {
         return HANDLED_KEEP;
       }
     },
-    [requestMarkDone, slashLatest, startNewSession, userSessionId],
+    [requestMarkDone, slashLatestRef, startNewSession, userSessionId],
   );
 
   // Automatic voice start and the launch's queued action, each once per key.
@@ -337,7 +333,7 @@ export function Composer(props: ComposerProps) {
   const { onMicClick, forceTranscript } = session;
   const voiceMarks = useRef<{ started: string | null; shown: string | null }>({ started: null, shown: null });
   const failedVoiceStart = useRef<string | null>(null);
-  const shownKey = useLatest(sessionKey);
+  const shownKeyRef = useLatest(sessionKey);
   useEffect(() => {
     if (!autoVoicePreference) {
       voiceMarks.current = { started: null, shown: null };
@@ -348,7 +344,7 @@ export function Composer(props: ComposerProps) {
       Promise.resolve()
         .then(() => onMicClick())
         .catch(() => {
-          if (shownKey.current === sessionKey && failedVoiceStart.current !== sessionKey) {
+          if (shownKeyRef.current === sessionKey && failedVoiceStart.current !== sessionKey) {
             failedVoiceStart.current = sessionKey;
             onAutoVoiceHandled();
           }
@@ -360,7 +356,7 @@ export function Composer(props: ComposerProps) {
       if (autoVoicePreference.showTranscript) forceTranscript(true);
       onAutoVoiceHandled();
     }
-  }, [autoVoicePreference, sessionKey, voiceState, onMicClick, forceTranscript, onAutoVoiceHandled, shownKey]);
+  }, [autoVoicePreference, sessionKey, voiceState, onMicClick, forceTranscript, onAutoVoiceHandled, shownKeyRef]);
 
   // The voice agent reports a failed join as its error rather than by rejecting.
   const { voiceError } = session;
@@ -415,6 +411,7 @@ export function Composer(props: ComposerProps) {
     voiceError,
   };
   const userSessionProvider = settings.currentProvider;
+  const notices = useInputNotices(drafts.draftKey, session.isWebsocketConnected);
   return (
     <TooltipProvider>
       <div className="pointer-events-auto flex w-full flex-col gap-1" data-composer-container>
@@ -439,16 +436,29 @@ export function Composer(props: ComposerProps) {
             >
               Retry
             </button>
-            <button
-              type="button"
-              aria-label="Dismiss queued message error"
+            <IconButton
+              label="Dismiss queued message error"
               className="rounded p-0.5 hover:bg-[var(--color-error)]/15"
               onClick={() => setQueueError(null)}
-            >
-              <X className="h-3.5 w-3.5" aria-hidden="true" />
-            </button>
+              icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+            />
           </div>
         ) : null}
+        <InputNotices
+          queue={{
+            rows: dropdownPendingInputs,
+            isOpen: isQueueOpen,
+            onToggle: onQueueToggle,
+            onDelete: handleDeleteQueuedMessage,
+            onPromote: handlePromoteQueuedMessageInline,
+            canPromote: canPromoteQueuedInline,
+            isVoiceActive: isVoiceActive(voiceState),
+          }}
+          isSessionDisconnected={isSessionDisconnected}
+          isWebsocketConnected={session.isWebsocketConnected}
+          hasConnectedOnce={notices.hasConnectedOnce}
+          sendError={notices.sendError}
+        />
         <MemoTextInput
           key={drafts.draftKey}
           ref={input}
@@ -468,9 +478,6 @@ export function Composer(props: ComposerProps) {
           isWebsocketConnected={session.isWebsocketConnected}
           isRemoteWorktree={isRemoteWorktree}
           dropdownPendingInputs={dropdownPendingInputs}
-          isQueueOpen={isQueueOpen}
-          onQueueToggle={onQueueToggle}
-          onDeleteQueuedMessage={handleDeleteQueuedMessage}
           onPromoteQueuedMessageInline={handlePromoteQueuedMessageInline}
           canPromoteQueuedInline={canPromoteQueuedInline}
           initialDraft={drafts.initialDraft}
@@ -488,6 +495,8 @@ export function Composer(props: ComposerProps) {
           queuedMessage={queuedMessage}
           onQueuedMessageHandled={onQueuedActionHandled}
           onFocusChange={onComposerFocusChange}
+          hasConnectedOnce={notices.hasConnectedOnce}
+          onSendError={notices.setSendError}
         />
       </div>
     </TooltipProvider>

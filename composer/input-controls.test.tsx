@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED, RELAY_OPEN } from '../client/relay/relay-client';
-import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import { installFakeFrames } from '../store/engine/test-support';
 import { stubResizeObserver } from '../shell/kit/test-support';
 import type { PendingInputRow } from '../store/turns';
@@ -19,11 +19,11 @@ import {
 } from './input-controls';
 import { USER_SESSION_ID, capturingAnalytics, renderInput, withInputBackend, typeText, type InputOverrides } from './input-test-support';
 import { sizedFile } from './test-support';
-import { until } from './voice/test-support';
+import { until } from '../test/until';
 import { installMediaFakes, uninstallMediaFakes, type MediaFakes } from './voice/media.fake';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 vi.mock('../client/reporting/sentry', async (importOriginal) => ({ ...(await importOriginal<object>()), reportError: () => undefined }));
 

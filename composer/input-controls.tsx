@@ -44,6 +44,8 @@ import { queuedMessagePreview, queuedMessageRowLabel, queuedMessagesSummary } fr
 import { VOICE_LANGUAGE_MENU_GROUPS } from './voice/voice-language-menu';
 import type { SttNotice, SttState } from './voice/use-speech-to-text-recorder';
 import type { VoiceState } from './voice/use-voice-controls';
+import { useLatest } from '../client/use-latest';
+import { IconButton } from '../shell/kit/icon-button';
 
 export const QUEUE_DRAWER_MAX_HEIGHT = 220;
 export const QUEUE_LIST_MAX_HEIGHT = 156;
@@ -95,6 +97,31 @@ export const InputStatusLines = memo(function InputStatusLines({
     </>
   );
 });
+
+/** The lines above the message input with the queue drawer among them, as the composer container draws them. */
+export function InputNotices({
+  queue,
+  isSessionDisconnected,
+  isWebsocketConnected,
+  hasConnectedOnce,
+  sendError,
+}: {
+  queue: QueueDrawerProps;
+  isSessionDisconnected: boolean;
+  isWebsocketConnected: boolean;
+  hasConnectedOnce: boolean;
+  sendError: string | null;
+}) {
+  return (
+    <InputStatusLines
+      isResuming={isSessionDisconnected && queue.rows.length > 0}
+      showReconnecting={!isWebsocketConnected && !isSessionDisconnected && hasConnectedOnce}
+      sendError={sendError}
+    >
+      <QueueDrawer {...queue} />
+    </InputStatusLines>
+  );
+}
 
 export interface QueueDrawerProps {
   rows: readonly PendingInputRow[];
@@ -168,18 +195,16 @@ export const QueueDrawer = memo(function QueueDrawer({
                   </Hint>
                 ) : null}
                 <Hint text="Remove from queue">
-                  <button
-                    type="button"
-                    aria-label="Remove from queue"
+                  <IconButton
+                    label="Remove from queue"
                     disabled={!row.client_message_id}
                     onClick={(event) => {
                       event.stopPropagation();
                       onDelete(row);
                     }}
                     className="rounded p-0.5 opacity-0 group-hover:opacity-100 hover:bg-white/10 focus-visible:opacity-100 disabled:opacity-40"
-                  >
-                    <Trash2 className="h-3.5 w-3.5" aria-hidden="true" />
-                  </button>
+                    icon={<Trash2 className="h-3.5 w-3.5" aria-hidden="true" />}
+                  />
                 </Hint>
               </li>
             );
@@ -211,20 +236,19 @@ export function shiftWaveform(samples: readonly number[], level: number): number
  * straight into the page, so a tick costs no render.
  */
 export function RecordingWaveform({ level }: { level: number }) {
-  const latest = useRef(level);
-  latest.current = level;
+  const latestRef = useLatest(level);
   const bars = useRef<(HTMLSpanElement | null)[]>([]);
   useEffect(() => {
     let samples = new Array<number>(WAVEFORM_BARS).fill(0);
     const timer = setInterval(() => {
-      samples = shiftWaveform(samples, latest.current);
+      samples = shiftWaveform(samples, latestRef.current);
       samples.forEach((sample, index) => {
         const bar = bars.current[index];
         if (bar) bar.style.height = `${waveformBarHeight(sample)}px`;
       });
     }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [latestRef]);
   return (
     <div data-recording-waveform role="img" aria-label="Recording" className="flex h-[52px] items-center gap-[3px] px-1">
       {Array.from({ length: WAVEFORM_BARS }, (_, index) => (
@@ -534,29 +558,25 @@ export const VoiceControls = memo(function VoiceControls(props: VoiceControlsPro
       ) : null}
       {voiceState === 'disconnected' && sttState === 'idle' ? (
         <Hint text={sttHint}>
-          <button
-            type="button"
-            aria-label="Start speech to text"
+          <IconButton
+            label="Start speech to text"
             disabled={props.sttStartDisabled}
             onClick={props.onSttMicClick}
             className={iconButton}
-          >
-            <AudioLines className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+            icon={<AudioLines className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         </Hint>
       ) : null}
       {voiceState === 'disconnected' && sttState !== 'idle' ? (
         <>
           <Hint text="Discard recording">
-            <button
-              type="button"
-              aria-label="Cancel speech recording"
+            <IconButton
+              label="Cancel speech recording"
               disabled={transcribing}
               onClick={props.cancelRecording}
               className={iconButton}
-            >
-              <X className="h-3.5 w-3.5" aria-hidden="true" />
-            </button>
+              icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+            />
           </Hint>
           <Hint text={transcribing ? 'Transcribing...' : 'Transcribe and append'}>
             <button
@@ -595,14 +615,12 @@ export const VoiceControls = memo(function VoiceControls(props: VoiceControlsPro
         >
           {props.sttNotice.title}
           {props.sttNotice.description ? `: ${props.sttNotice.description}` : ''}
-          <button
-            type="button"
-            aria-label="Dismiss speech-to-text message"
+          <IconButton
+            label="Dismiss speech-to-text message"
             onClick={props.clearSttNotice}
             className="rounded p-0.5 hover:bg-white/10"
-          >
-            <X className="h-3 w-3" aria-hidden="true" />
-          </button>
+            icon={<X className="h-3 w-3" aria-hidden="true" />}
+          />
         </span>
       ) : null}
       <OnboardingTooltip
@@ -644,20 +662,22 @@ export const BoxButtons = memo(function BoxButtons({
   return (
     <div className="flex items-center gap-1.5">
       <Hint text={canAddMore ? 'Add attachment' : 'Max 5 attachments'}>
-        <button type="button" aria-label="Add attachment" disabled={attachDisabled} onClick={onAttach} className={iconButton}>
-          <Paperclip className="h-3.5 w-3.5" aria-hidden="true" />
-        </button>
+        <IconButton
+          label="Add attachment"
+          disabled={attachDisabled}
+          onClick={onAttach}
+          className={iconButton}
+          icon={<Paperclip className="h-3.5 w-3.5" aria-hidden="true" />}
+        />
       </Hint>
       {isAgentActive ? (
         <Hint text="Stop agent (esc)">
-          <button
-            type="button"
-            aria-label="Stop agent"
+          <IconButton
+            label="Stop agent"
             onClick={onStop}
             className="flex h-8 w-8 items-center justify-center rounded-full bg-white/10 hover:bg-white/20"
-          >
-            <Square className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+            icon={<Square className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         </Hint>
       ) : null}
       {showSend ? (

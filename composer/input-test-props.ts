@@ -18,9 +18,6 @@ export function baseInputProps(ids: {
     userSessionId: ids.userSessionId,
     sessionId: ids.sessionId,
     dropdownPendingInputs: [],
-    isQueueOpen: false,
-    onQueueToggle: noop,
-    onDeleteQueuedMessage: noop,
     onPromoteQueuedMessageInline: noop,
     canPromoteQueuedInline: true,
     currentProvider: 'claude_code',
@@ -68,6 +65,8 @@ export function baseInputProps(ids: {
     onFirstChatTooltipDismiss: noop,
     previousUserMessages: [],
     onQueuedMessageHandled: noop,
+    hasConnectedOnce: false,
+    onSendError: noop,
     isWebsocketConnected: true,
     onFocusChange: noop,
   };

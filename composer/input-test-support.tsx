@@ -9,14 +9,20 @@ import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/ana
 import { DEFAULT_ANALYTICS_PROPERTIES } from '../client/analytics/analytics';
 import { TooltipProvider } from '../shell/kit/tooltip';
 import { ThemeProvider } from '../shell/theme';
-import { makeApiWrapper } from '../store/engine/relay-connection.fake';
+import { makeApiWrapper } from '../client/relay/use-relay-connection.fake';
 import { useSessionSender } from '../store/engine/session-sender';
 import { TurnCollectionsProvider, useTurnCollections } from '../store/turns';
 import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../store/turns/test-support';
 import { afterAll, beforeAll } from 'vitest';
 import { startBackend, type Backend } from '../test/backend/server';
 import { baseInputProps } from './input-test-props';
+import type { PendingInputRow } from '../store/turns';
+import { InputNotices } from './input-controls';
+import { isVoiceActive } from './input-rules';
 import { TextInput, type TextInputHandle, type TextInputProps } from './text-input';
+import { useInputNotices } from './use-input-notices';
+
+const noop = () => undefined;
 
 export { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID };
 
@@ -56,7 +62,12 @@ export function withInputBackend(): { backend: Backend } {
   return holder;
 }
 
-export type InputOverrides = Partial<TextInputProps>;
+/** The input's own properties, and those of the queue drawer the container draws above it. */
+export type InputOverrides = Partial<TextInputProps> & {
+  isQueueOpen?: boolean;
+  onQueueToggle?(): void;
+  onDeleteQueuedMessage?(row: PendingInputRow): void;
+};
 
 export interface InputHarness {
   store: () => ReturnType<typeof useTurnCollections>;
@@ -79,20 +90,42 @@ export function renderInput(baseUrl: string, token: string, client: AnalyticsCli
   const handle = createRef<TextInputHandle>();
   let store: ReturnType<typeof useTurnCollections> | null = null;
 
-  function Input({ props }: { props: InputOverrides }) {
+  // The input as the composer container draws it: its notices and the queue drawer above it.
+  function Input({
+    props: { isQueueOpen = false, onQueueToggle = noop, onDeleteQueuedMessage = noop, ...props },
+  }: {
+    props: InputOverrides;
+  }) {
     const sender = useSessionSender(USER_ID, USER_SESSION_ID, AGENT_SESSION_ID);
     store = useTurnCollections();
+    const input: TextInputProps = {
+      ...baseInputProps({ userSessionId: USER_SESSION_ID, sessionId: AGENT_SESSION_ID }),
+      isWebsocketConnected: sender.isConnected,
+      sendMessage: (text, attachments, mode) => sender.sendMessage(text, attachments, mode),
+      submitInteractionResponse: async ({ provider, providerRequestId, answers }) =>
+        sender.sendInteractionResponse({ provider, providerRequestId, answers }),
+      ...props,
+    };
+    const notices = useInputNotices(`${input.userSessionId}:${input.sessionId}`, input.isWebsocketConnected);
     return (
-      <TextInput
-        ref={handle}
-        {...baseInputProps({ userSessionId: USER_SESSION_ID, sessionId: AGENT_SESSION_ID })}
-        isWebsocketConnected={sender.isConnected}
-        sendMessage={(text, attachments, mode) => sender.sendMessage(text, attachments, mode)}
-        submitInteractionResponse={async ({ provider, providerRequestId, answers }) =>
-          sender.sendInteractionResponse({ provider, providerRequestId, answers })
-        }
-        {...props}
-      />
+      <>
+        <InputNotices
+          queue={{
+            rows: input.dropdownPendingInputs,
+            isOpen: isQueueOpen,
+            onToggle: onQueueToggle,
+            onDelete: onDeleteQueuedMessage,
+            onPromote: input.onPromoteQueuedMessageInline,
+            canPromote: input.canPromoteQueuedInline,
+            isVoiceActive: isVoiceActive(input.voiceState),
+          }}
+          isSessionDisconnected={input.isSessionDisconnected}
+          isWebsocketConnected={input.isWebsocketConnected}
+          hasConnectedOnce={notices.hasConnectedOnce}
+          sendError={notices.sendError}
+        />
+        <TextInput ref={handle} {...input} hasConnectedOnce={notices.hasConnectedOnce} onSendError={notices.setSendError} />
+      </>
     );
   }
 

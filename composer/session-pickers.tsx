@@ -23,6 +23,8 @@ import { Popover, PopoverContent, PopoverTrigger } from '../shell/kit/popover';
 import { ClaudeCodeMark, CodexMark } from '../shell/onboarding/agent-card';
 import { Hint } from './hint';
 import type { ComposerProvider } from './input-rules';
+import { useLatest } from '../client/use-latest';
+import { IconButton } from '../shell/kit/icon-button';
 
 export const DEFAULT_STAR_TEXT = 'Default for new sessions';
 export const SET_DEFAULT_STAR_TEXT = 'Set as default for new sessions';
@@ -32,14 +34,13 @@ const triggerClass =
 
 /** Holds `handler` in the slot while `enabled`; empties it when disabled or gone, if it still holds this handler. */
 function useSlot(slot: CommandSlot, enabled: boolean, handler: () => void): void {
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latestRef = useLatest(handler);
   useEffect(() => {
     if (!enabled) return undefined;
-    const filled = () => latest.current();
+    const filled = () => latestRef.current();
     slot.current = filled;
     return () => releaseSlot(slot, filled);
-  }, [slot, enabled]);
+  }, [slot, enabled, latestRef]);
 }
 
 interface StarredItemProps {
@@ -72,9 +73,8 @@ function StarredItem({ value, label, current, isDefault, disabled, onSelect, onS
       <Check className={cn('h-3.5 w-3.5', current ? 'opacity-100' : 'opacity-0')} aria-hidden="true" />
       <span className="flex-1">{label}</span>
       <Hint text={starText}>
-        <button
-          type="button"
-          aria-label={starText}
+        <IconButton
+          label={starText}
           data-star={isDefault ? 'default' : 'set'}
           className={cn(
             'rounded p-0.5',
@@ -87,9 +87,8 @@ function StarredItem({ value, label, current, isDefault, disabled, onSelect, onS
             keep(event);
             if (!disabled && !isDefault) onSetDefault(value);
           }}
-        >
-          <Star className="h-3.5 w-3.5" fill={isDefault ? 'currentColor' : 'none'} aria-hidden="true" />
-        </button>
+          icon={<Star className="h-3.5 w-3.5" fill={isDefault ? 'currentColor' : 'none'} aria-hidden="true" />}
+        />
       </Hint>
     </DropdownMenuItem>
   );
@@ -121,8 +120,7 @@ export const ModelPicker = memo(function ModelPicker({
   const items = useRef(new Map<string, HTMLDivElement>());
   const models = listModelsWithCurrent(currentProvider, currentModel);
 
-  const openRef = useRef(open);
-  openRef.current = open;
+  const openRef = useLatest(open);
   const toggle = useCallback(() => {
     if (openRef.current) {
       fromShortcut.current = false;
@@ -132,7 +130,7 @@ export const ModelPicker = memo(function ModelPicker({
     fromShortcut.current = true;
     onOpenFromShortcut();
     setOpen(true);
-  }, [onOpenFromShortcut]);
+  }, [onOpenFromShortcut, openRef]);
   useSlot(openModelSelectorSlot, !disabled, toggle);
 
   // After a shortcut opening the current model's item takes the keyboard focus.
@@ -356,9 +354,12 @@ export const SessionSettingsPopover = memo(function SessionSettingsPopover({
     <Popover>
       <Hint text="Session settings">
         <PopoverTrigger asChild disabled={disabled}>
-          <button type="button" className={triggerClass} aria-label="Session settings" data-session-settings>
-            <Settings2 className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+          <IconButton
+            className={triggerClass}
+            label="Session settings"
+            data-session-settings
+            icon={<Settings2 className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         </PopoverTrigger>
       </Hint>
       <PopoverContent side="top" align="start" className="w-60 space-y-3 p-3">

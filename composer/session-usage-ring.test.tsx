@@ -5,7 +5,7 @@ import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../test/backen
 import { openUserSettingsSlot } from './open-user-settings-slot';
 import { SessionUsageRing, USAGE_CLOSE_DELAY_MS, type SessionUsageRingProps } from './session-usage-ring';
 import { apiWrapper } from './test-support';
-import { until } from './voice/test-support';
+import { until } from '../test/until';
 
 let backend: Backend;
 let userSessionId: string;

@@ -7,7 +7,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { TracedApiContextProvider } from '../client/api/context';
 import { testApiConfig } from '../client/api/test-support';
-import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import type { ScriptedDaemon } from '../test/backend/daemon-requests';
 import { DEFAULT_USER_ID, startBackend, type Backend } from '../test/backend/server';
 import { createComposerPill, type ComposerPill, type ComposerPillType } from './content';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED, RELAY_OPEN } from '../client/relay/relay-client';
 import type { InteractionView } from '../store/content';
-import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import type { PendingInputRow } from '../store/turns';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID } from '../test/backend/server';
 import { sendNowSlot } from '../shell/command-slots';
@@ -19,10 +19,10 @@ import {
   type InputOverrides,
 } from './input-test-support';
 import { answerWithDaemon, pill, shape, sizedFile } from './test-support';
-import { until } from './voice/test-support';
+import { until } from '../test/until';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 const reported = vi.hoisted(() => [] as { failure: unknown; options: unknown }[]);
 vi.mock('../client/reporting/sentry', async (importOriginal) => ({

@@ -1,39 +1,30 @@
-// The message input of one agent session. The editable element is the source
-// of what the user types: every input event reads it back into the model
-// (text with one placeholder per pill, the pills, the caret), and the element
-// is redrawn only after a change the input makes itself (a completion, a
-// removed pill, a recalled or pasted text, a transcript, a cleared input),
-// before the next paint. Around it: the completion popup, paste and file
-// drops, the height rules, send now, the queued message of a launch, and the
-// submit and key handlers.
+// The message input of one agent session (the container above it draws the
+// status lines and the queue drawer): the editor (its model in
+// use-editor-model.ts, its height in use-editor-height.ts), the completion
+// popup, paste and file drops, the key handler, submit and send now
+// (use-input-submit.ts), the queued message of a launch
+// (use-queued-launch-message.ts) and the toolbar (input-toolbar.tsx). The
+// editable element is the source of what the user types and is redrawn only
+// after a change the input makes itself.
 import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type ClipboardEvent,
-  type DragEvent,
-  type FormEvent,
   type KeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type Ref,
 } from 'react';
-import { trackActionOutcome, useAnalytics } from '../client/analytics/analytics';
-import { reportError } from '../client/reporting/sentry';
-import type { AttachmentUploadResponse, CompletionItem } from '../protocol';
+import { useLatest } from '../client/use-latest';
+import type { CompletionItem } from '../protocol';
 import { appendWithSpace, type InteractionView } from '../store/content';
-import type { DeliveryMode } from '../store/engine/session-sender';
 import type { PendingInputRow } from '../store/turns';
 import {
   openModelSelectorSlot,
   openThinkingSelectorSlot,
-  releaseSlot,
   runSlot,
-  sendNowSlot,
   toggleModeSlot,
   togglePreviewSlot,
   type CommandSlot,
@@ -42,28 +33,13 @@ import { cn } from '../shell/kit/cn';
 import { useTheme } from '../shell/theme';
 import { PendingAttachmentStrip } from './attachment-chips';
 import { CompletionPopup } from './completion-popup';
-import {
-  BoxButtons,
-  FastToggle,
-  InputStatusLines,
-  PlanToggle,
-  QueueDrawer,
-  RecordingWaveform,
-  VoiceControls,
-  voiceGlowIntensity,
-  voiceGlowShadow,
-} from './input-controls';
-import { EffortPicker, ModelPicker, PermissionModePicker, SessionSettingsPopover } from './session-pickers';
-import { SessionUsageRing } from './session-usage-ring';
+import { BoxButtons, RecordingWaveform, voiceGlowIntensity, voiceGlowShadow } from './input-controls';
+import { InputToolbar } from './input-toolbar';
 import { decideComposerKey, preventsDefault, stopsPropagation, type ShortcutSlot } from './composer-keys';
-import { ZERO_WIDTH_PAD, encodeComposerDraft, parseComposerDraft, serializeComposerText, type ComposerPill } from './content';
-import { buildComposerFragment, getCaretOffset, setCaretOffset } from './editor-dom';
+import { getCaretOffset, setCaretOffset } from './editor-dom';
 import { FileDropZone } from './file-drop-zone';
 import {
   EDITOR_MIN_HEIGHT,
-  SENDING_HOLD_MS,
-  SEND_NOW_THROTTLE_MS,
-  clampEditorHeight,
   clampHighlight,
   completionTrigger,
   composerPlaceholder,
@@ -71,27 +47,19 @@ import {
   inputFlags,
   isCompletionPopupVisible,
   normalizePastedText,
-  queuedMessageKey,
-  sendBlockedReason,
   textWithoutPlaceholders,
   type ComposerProvider,
 } from './input-rules';
 import { findPillBesideCaret } from './pill-at-caret';
-import {
-  insertCompletion as insertCompletionEdit,
-  readEditorContent,
-  removePill as removePillEdit,
-  type ComposerEdit,
-} from './pill-operations';
-import {
-  MESSAGE_SEND_ACTION,
-  runSubmit,
-  type InteractionResponseRequest,
-  type SendMessageFn,
-  type SlashCommandResult,
-} from './submit-message';
+import { insertCompletion as insertCompletionEdit, readEditorContent, removePill as removePillEdit } from './pill-operations';
+import type { InteractionResponseRequest, SendMessageFn, SlashCommandResult } from './submit-message';
 import { useComposerAttachments } from './use-composer-attachments';
 import { useCompletions } from './use-completions';
+import { editorHasSelection, useEditorModel } from './use-editor-model';
+import { useEditorHeight } from './use-editor-height';
+import { useFileDrop } from './use-file-drop';
+import { useInputSubmit } from './use-input-submit';
+import { useQueuedLaunchMessage } from './use-queued-launch-message';
 import type { VoiceRoom } from './voice/voice-room';
 import type { VoiceState } from './voice/use-voice-controls';
 import { useSpeechToTextRecorder } from './voice/use-speech-to-text-recorder';
@@ -122,10 +90,8 @@ export interface TextInputProps {
   isRemoteWorktree: boolean;
   userSessionId: string;
   sessionId: string;
+  /** The session's pending inputs: send now promotes the first queued one. */
   dropdownPendingInputs: PendingInputRow[];
-  isQueueOpen: boolean;
-  onQueueToggle(): void;
-  onDeleteQueuedMessage(row: PendingInputRow): void;
   onPromoteQueuedMessageInline(row: PendingInputRow): void;
   canPromoteQueuedInline: boolean;
   currentProvider: ComposerProvider;
@@ -176,6 +142,10 @@ export interface TextInputProps {
   queuedMessage?: string;
   onQueuedMessageHandled(): void;
   isWebsocketConnected: boolean;
+  /** Whether the relay has been open since the input was shown (the container keeps it with the status lines). */
+  hasConnectedOnce: boolean;
+  /** The send-error line's text, or null to clear it; the container draws the line. */
+  onSendError(text: string | null): void;
   onFocusChange(focused: boolean): void;
   /** The voice agent's last failure text, shown beside the voice button. */
   voiceError?: string | null;
@@ -201,21 +171,6 @@ function clipboardFiles(data: DataTransfer | null): File[] {
   return files.length > 0 ? files : Array.from(data.files ?? NO_FILES);
 }
 
-/**
- * Draws the content into the editor. A text that ends in a line feed gets a
- * trailing pad, without which the browser shows no empty last line.
- */
-function drawEditor(root: HTMLElement, text: string, pills: readonly ComposerPill[]): void {
-  const fragment = buildComposerFragment(text, pills, root.ownerDocument);
-  if (text.endsWith('\n')) fragment.appendChild(root.ownerDocument.createTextNode(ZERO_WIDTH_PAD));
-  root.replaceChildren(fragment);
-}
-
-function editorHasSelection(root: HTMLElement): boolean {
-  const selection = root.ownerDocument.defaultView?.getSelection();
-  return !!selection && selection.rangeCount > 0 && root.contains(selection.getRangeAt(0).startContainer);
-}
-
 export function TextInput(props: TextInputProps) {
   const {
     ref,
@@ -234,50 +189,18 @@ export function TextInput(props: TextInputProps) {
     isAgentActive,
   } = props;
 
-  const analytics = useAnalytics();
   const completions = useCompletions(userSessionId, { debounceMs: 200, timeoutMs: 5000 });
   const attachments = useComposerAttachments();
-
-  const initial = useMemo(() => parseComposerDraft(props.initialDraft), []); // eslint-disable-line react-hooks/exhaustive-deps -- read once at mount
-  const [content, setContent] = useState<ComposerEdit>(() => ({ text: initial.text, pills: initial.pills, caret: initial.text.length }));
-  const contentRef = useRef(content);
-  const editorRef = useRef<HTMLDivElement>(null);
+  const { content, contentRef, editorRef, applyContent } = useEditorModel(props.initialDraft, props.onDraftChange);
+  const height = useEditorHeight(editorRef, contentRef, content.text.length);
   const formRef = useRef<HTMLFormElement>(null);
-  const needsRebuild = useRef(false);
-  const pendingCaret = useRef<number | null>(null);
 
-  const [isSending, setIsSendingState] = useState(false);
-  const isSendingRef = useRef(false);
-  const setSending = useCallback((sending: boolean) => {
-    isSendingRef.current = sending;
-    setIsSendingState(sending);
-  }, []);
-  const [sendError, setSendError] = useState<string | null>(null);
-  const [hasConnectedOnce, setHasConnectedOnce] = useState(false);
-  const [manualHeight, setManualHeight] = useState<number | null>(null);
   const [popupOpen, setPopupOpen] = useState(false);
   const [highlighted, setHighlighted] = useState(0);
-  const [isDragging, setIsDragging] = useState(false);
-  const dragDepth = useRef(0);
-  const nextDeliveryMode = useRef<DeliveryMode>('queued');
-  const lastSendNow = useRef(Number.NEGATIVE_INFINITY);
   const historyIndex = useRef<number | null>(null);
-  const handledQueuedKey = useRef<string | null>(null);
   const pickerCaret = useRef<number | null>(null);
-  const pruneAttachments = useRef(false);
-  const [pruneTick, setPruneTick] = useState(0);
 
   const flags = inputFlags({ disabled, voiceState, isSessionDisconnected, isRemoteWorktree, isSessionInputBlocked });
-
-  // Every content change goes through here; `rebuild` marks a change the editor does not show yet.
-  const applyContent = useCallback((next: ComposerEdit, rebuild: boolean) => {
-    contentRef.current = next;
-    if (rebuild) {
-      needsRebuild.current = true;
-      pendingCaret.current = next.caret;
-    }
-    setContent(next);
-  }, []);
 
   const recorder = useSpeechToTextRecorder({
     canStartRecording: !isSessionDisconnected && !isSessionInputBlocked && voiceState === 'disconnected',
@@ -289,119 +212,22 @@ export function TextInput(props: TextInputProps) {
     },
   });
 
-  // The start: the stored draft drawn once, the caret at its end, the editor not focused.
-  useLayoutEffect(() => {
-    const root = editorRef.current;
-    if (root && initial.text !== '') drawEditor(root, initial.text, initial.pills);
-  }, [initial]);
-
-  // The rebuild rule: only a change the input made itself rewrites the editor, before the next paint.
-  useLayoutEffect(() => {
-    const root = editorRef.current;
-    if (!root || !needsRebuild.current) return;
-    needsRebuild.current = false;
-    const wanted = pendingCaret.current ?? getCaretOffset(root);
-    pendingCaret.current = null;
-    const hadSelection = editorHasSelection(root) || root.ownerDocument.activeElement === root;
-    drawEditor(root, content.text, content.pills);
-    if (hadSelection) setCaretOffset(root, Math.min(wanted, content.text.length));
-  }, [content]);
-
-  const onDraftChange = useRef(props.onDraftChange);
-  onDraftChange.current = props.onDraftChange;
-  useEffect(() => {
-    onDraftChange.current(encodeComposerDraft(content.text, content.pills));
-  }, [content.text, content.pills]);
-
-  // The height: the manual one when set, else the content's, within bounds; the scroll position stays.
-  // Growing text is measured as it stands; only text that got shorter resets the height to measure it,
-  // so a keystroke in a long draft costs no extra layout.
-  const measuredLength = useRef(-1);
-  const autoSize = useCallback((manual: number | null, textLength: number) => {
-    const root = editorRef.current;
-    if (!root) return;
-    const top = root.scrollTop;
-    if (manual !== null) root.style.height = `${manual}px`;
-    else if (textLength < measuredLength.current || measuredLength.current < 0 || root.style.height === '') {
-      root.style.height = 'auto';
-      root.style.height = `${clampEditorHeight(root.scrollHeight)}px`;
-    } else if (root.scrollHeight > root.clientHeight) {
-      root.style.height = `${clampEditorHeight(root.scrollHeight + root.offsetHeight - root.clientHeight)}px`;
-    }
-    measuredLength.current = manual !== null ? -1 : textLength;
-    root.scrollTop = top;
-  }, []);
-  useLayoutEffect(() => autoSize(manualHeight, content.text.length), [autoSize, manualHeight, content.text.length]);
-
-  // Coming back to the window drops the manual height; the editor is measured again in the next frame.
-  useEffect(() => {
-    let frame: number | null = null;
-    const remeasure = () => {
-      setManualHeight(null);
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        measuredLength.current = -1;
-        autoSize(null, contentRef.current.text.length);
-      });
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') remeasure();
-    };
-    window.addEventListener('focus', remeasure);
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      window.removeEventListener('focus', remeasure);
-      document.removeEventListener('visibilitychange', onVisibility);
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [autoSize]);
-
-  const stopResize = useRef<(() => void) | null>(null);
-  useEffect(() => () => stopResize.current?.(), []);
-  const onResizeStart = useCallback((event: ReactPointerEvent<HTMLButtonElement>) => {
-    const root = editorRef.current;
-    if (!root) return;
-    event.preventDefault();
-    stopResize.current?.();
-    const startY = event.clientY;
-    const startHeight = root.getBoundingClientRect().height || root.offsetHeight;
-    const onMove = (move: PointerEvent) => setManualHeight(clampEditorHeight(startHeight + startY - move.clientY));
-    const stop = () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', stop);
-      stopResize.current = null;
-    };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', stop);
-    stopResize.current = stop;
-  }, []);
-
-  // The send-error line stays until the relay opens again after having been closed.
-  const wasConnected = useRef(isWebsocketConnected);
-  useEffect(() => {
-    if (isWebsocketConnected) {
-      setHasConnectedOnce(true);
-      if (!wasConnected.current) setSendError(null);
-    }
-    wasConnected.current = isWebsocketConnected;
-  }, [isWebsocketConnected]);
-
   useEffect(() => {
     historyIndex.current = null;
   }, [props.previousUserMessages]);
 
+  const { resetHeight } = height;
   const clearInput = useCallback(() => {
     historyIndex.current = null;
     applyContent({ text: '', pills: [], caret: 0 }, true);
-    setManualHeight(null);
+    resetHeight();
     const root = editorRef.current;
     if (root) {
       root.replaceChildren();
       root.style.height = `${EDITOR_MIN_HEIGHT}px`;
       root.scrollTop = 0;
     }
-  }, [applyContent]);
+  }, [applyContent, editorRef, resetHeight]);
 
   const replaceInputText = useCallback((text: string) => applyContent({ text, pills: [], caret: text.length }, true), [applyContent]);
 
@@ -430,7 +256,7 @@ export function TextInput(props: TextInputProps) {
         setCaretOffset(root, edit.caret);
       }, 0);
     },
-    [applyContent, onSlashCommand],
+    [applyContent, contentRef, editorRef, onSlashCommand],
   );
 
   const removePill = useCallback(
@@ -438,7 +264,7 @@ export function TextInput(props: TextInputProps) {
       const edit = removePillEdit(contentRef.current, id);
       if (edit) applyContent(edit, true);
     },
-    [applyContent],
+    [applyContent, contentRef],
   );
 
   /** Replaces the selection by plain text, as the model sees it, and redraws. */
@@ -453,7 +279,7 @@ export function TextInput(props: TextInputProps) {
       historyIndex.current = null;
       applyContent({ text, pills: base.pills, caret: base.caret + inserted.length }, true);
     },
-    [applyContent],
+    [applyContent, contentRef, editorRef],
   );
 
   const { fetchCompletions } = completions;
@@ -477,10 +303,21 @@ export function TextInput(props: TextInputProps) {
     } else {
       setPopupOpen(false);
     }
-  }, [applyContent, currentProvider, fetchCompletions, onSlashCommand, recorder.isSttTranscribing]);
+  }, [applyContent, contentRef, currentProvider, editorRef, fetchCompletions, onSlashCommand, recorder.isSttTranscribing]);
 
   const hasValidAttachments = attachments.attachments.some((entry) => !entry.error);
   const hasContent = hasComposerContent(content.text, content.pills.length, hasValidAttachments);
+
+  // Everything the submit and the keys read at the moment they run.
+  const latestRef = useLatest({ props, flags, attachments, hasValidAttachments });
+  const { isSending, handleSubmit, submitForm, sendNow } = useInputSubmit({
+    latest: latestRef,
+    contentRef,
+    formRef,
+    clearInput,
+    closePopup,
+    onSendError: props.onSendError,
+  });
   const busy = isSending || attachments.isUploading;
   const canSend =
     !flags.isInputLocked &&
@@ -490,133 +327,6 @@ export function TextInput(props: TextInputProps) {
     !busy &&
     !recorder.isSttRecording &&
     !recorder.isSttTranscribing;
-
-  // After a send that uploaded, the entries that failed stay with their errors; the rest go with the message.
-  useEffect(() => {
-    if (!pruneAttachments.current) return;
-    pruneAttachments.current = false;
-    for (const entry of attachments.attachments) if (!entry.error) attachments.removeAttachment(entry.id);
-  }, [pruneTick, attachments]);
-
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (holdTimer.current !== null) clearTimeout(holdTimer.current);
-    },
-    [],
-  );
-
-  // Everything the submit reads at the moment it runs.
-  const latest = useRef({ props, flags, attachments, hasValidAttachments });
-  latest.current = { props, flags, attachments, hasValidAttachments };
-
-  const handleSubmit = useCallback(
-    (event?: FormEvent) => {
-      event?.preventDefault();
-      const deliveryMode = nextDeliveryMode.current;
-      nextDeliveryMode.current = 'queued';
-      const { props: p, flags: f, attachments: files, hasValidAttachments: withFiles } = latest.current;
-      const { text, pills } = contentRef.current;
-      const common = {
-        user_session_id: p.userSessionId,
-        agent_session_id: p.sessionId,
-        is_websocket_connected: p.isWebsocketConnected,
-      };
-      const reason = sendBlockedReason({
-        isInputLocked: f.isInputLocked,
-        isDisconnectedBlocked: f.isDisconnectedBlocked,
-        isConnected: p.isWebsocketConnected,
-      });
-      if (reason) {
-        trackActionOutcome(analytics.track, MESSAGE_SEND_ACTION, 'blocked', {
-          message_length: textWithoutPlaceholders(text).trim().length,
-          ...common,
-          reason,
-        });
-        return;
-      }
-      const wireText = serializeComposerText(text, pills);
-      if ((wireText === '' && !withFiles) || isSendingRef.current || files.isUploading) return;
-      void runSubmit(
-        {
-          wireText,
-          deliveryMode,
-          hasValidAttachments: withFiles,
-          userSessionId: p.userSessionId,
-          sessionId: p.sessionId,
-          isWebsocketConnected: p.isWebsocketConnected,
-          activeComposerInteraction: p.activeComposerInteraction,
-        },
-        {
-          onSlashCommand: p.onSlashCommand,
-          flushPendingSettings: p.flushPendingSettings,
-          uploadAll: (): Promise<AttachmentUploadResponse[]> => files.uploadAll(),
-          sendMessage: p.sendMessage,
-          submitInteractionResponse: p.submitInteractionResponse,
-          track: analytics.track,
-          trackChatMessage: analytics.trackChatMessage,
-          reportError,
-          failureExtras: () => ({ isUploading: latest.current.attachments.isUploading, isSending: isSendingRef.current }),
-          setSending,
-          setSendError,
-          clearAfterSend: (keepFailed) => {
-            clearInput();
-            if (keepFailed) {
-              pruneAttachments.current = true;
-              setPruneTick((tick) => tick + 1);
-            } else {
-              latest.current.attachments.clearAttachments();
-            }
-          },
-          closePopup,
-        },
-      ).then(
-        (outcome) => {
-          if (outcome === 'slash_handled') return;
-          if (holdTimer.current !== null) clearTimeout(holdTimer.current);
-          holdTimer.current = setTimeout(() => {
-            holdTimer.current = null;
-            setSending(false);
-          }, SENDING_HOLD_MS);
-        },
-        (failure: unknown) => {
-          // A slash command that threw: its handler reports its own failures; the input keeps its content.
-          reportError(failure, { context: 'Composer.handleSubmit', tags: { component: 'Composer' } });
-        },
-      );
-    },
-    [analytics, clearInput, closePopup, setSending],
-  );
-
-  const submitForm = useCallback(() => {
-    const form = formRef.current;
-    if (!form) return;
-    if (typeof form.requestSubmit === 'function') form.requestSubmit();
-    else handleSubmit();
-  }, [handleSubmit]);
-
-  const sendNow = useCallback(() => {
-    const now = Date.now();
-    if (now - lastSendNow.current < SEND_NOW_THROTTLE_MS) return;
-    lastSendNow.current = now;
-    const { props: p, flags: f, attachments: files, hasValidAttachments: withFiles } = latest.current;
-    const queued = p.dropdownPendingInputs.find((row) => row.delivery_mode === 'queued' && !!row.client_message_id);
-    if (queued) {
-      if (p.canPromoteQueuedInline) p.onPromoteQueuedMessageInline(queued);
-      return;
-    }
-    const { text, pills } = contentRef.current;
-    if (!hasComposerContent(text, pills.length, withFiles)) return;
-    if (f.isInputLocked || f.isDisconnectedBlocked || !p.isWebsocketConnected || isSendingRef.current || files.isUploading) return;
-    nextDeliveryMode.current = 'inline';
-    submitForm();
-  }, [submitForm]);
-
-  useEffect(() => {
-    const handler = () => sendNow();
-    sendNowSlot.current = handler;
-    return () => releaseSlot(sendNowSlot, handler);
-  }, [sendNow]);
 
   useImperativeHandle(
     ref,
@@ -633,49 +343,21 @@ export function TextInput(props: TextInputProps) {
         selection.addRange(range);
       },
     }),
-    [],
+    [editorRef],
   );
 
-  // The queued message of a launch: sent once when the input may send, else shown in the editor until it may.
-  const onQueuedMessageHandled = useRef(props.onQueuedMessageHandled);
-  onQueuedMessageHandled.current = props.onQueuedMessageHandled;
-  useEffect(() => {
-    if (!queuedMessage) {
-      handledQueuedKey.current = null;
-      return;
-    }
-    const key = queuedMessageKey(userSessionId, sessionId, queuedMessage);
-    if (key === handledQueuedKey.current) return;
-    const putInEditor = () => {
-      if (contentRef.current.text !== queuedMessage || contentRef.current.pills.length > 0) replaceInputText(queuedMessage);
-    };
-    if (disabled || !isWebsocketConnected || flags.isDisconnectedBlocked) {
-      putInEditor();
-      return;
-    }
-    handledQueuedKey.current = key;
-    try {
-      sendMessage(queuedMessage);
-      analytics.trackChatMessage(sessionId, false, queuedMessage.length);
-      clearInput();
-      onQueuedMessageHandled.current();
-    } catch {
-      handledQueuedKey.current = null;
-      putInEditor();
-    }
-  }, [
+  useQueuedLaunchMessage({
     queuedMessage,
     userSessionId,
     sessionId,
-    disabled,
-    isWebsocketConnected,
-    flags.isDisconnectedBlocked,
-    content.text,
+    canSend: !disabled && isWebsocketConnected && !flags.isDisconnectedBlocked,
     sendMessage,
-    analytics,
+    onHandled: props.onQueuedMessageHandled,
+    contentRef,
+    text: content.text,
     clearInput,
     replaceInputText,
-  ]);
+  });
 
   const popupVisible = isCompletionPopupVisible({
     open: popupOpen,
@@ -693,7 +375,7 @@ export function TextInput(props: TextInputProps) {
     (event: KeyboardEvent<HTMLDivElement>) => {
       const root = editorRef.current;
       const { text, pills } = contentRef.current;
-      const messages = latest.current.props.previousUserMessages;
+      const messages = latestRef.current.props.previousUserMessages;
       const index = historyIndex.current;
       const items = completions.completions;
       const action = decideComposerKey(event, {
@@ -705,9 +387,9 @@ export function TextInput(props: TextInputProps) {
         historyIndex: index,
         canRecall:
           pills.length === 0 &&
-          !latest.current.hasValidAttachments &&
+          !latestRef.current.hasValidAttachments &&
           (textWithoutPlaceholders(text).trim() === '' || (index !== null && text === messages[index])),
-        isAgentActive: latest.current.props.isAgentActive,
+        isAgentActive: latestRef.current.props.isAgentActive,
         canSubmit: canSend,
       });
       if (preventsDefault(action)) event.preventDefault();
@@ -737,10 +419,9 @@ export function TextInput(props: TextInputProps) {
           replaceInputText(action.index === null ? '' : messages[action.index]);
           break;
         case 'stop':
-          latest.current.props.onStop();
+          latestRef.current.props.onStop();
           break;
         case 'submit':
-          nextDeliveryMode.current = 'queued';
           submitForm();
           break;
         case 'lineBreak':
@@ -752,9 +433,13 @@ export function TextInput(props: TextInputProps) {
     },
     [
       canSend,
-      completions,
+      completions.completions,
+      completions.isLoading,
+      contentRef,
+      editorRef,
       insertCompletion,
       insertPlainText,
+      latestRef,
       popupVisible,
       removePill,
       replaceInputText,
@@ -777,49 +462,27 @@ export function TextInput(props: TextInputProps) {
     [attachments, insertPlainText],
   );
 
-  const onDragEnter = (event: DragEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    event.stopPropagation();
-    dragDepth.current += 1;
-    if (Array.from(event.dataTransfer?.types ?? []).includes('Files')) setIsDragging(true);
-  };
-  const onDragOver = (event: DragEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    event.stopPropagation();
-  };
-  const onDragLeave = (event: DragEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    event.stopPropagation();
-    dragDepth.current = Math.max(0, dragDepth.current - 1);
-    if (dragDepth.current === 0) setIsDragging(false);
-  };
-  const onDrop = (event: DragEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    event.stopPropagation();
-    dragDepth.current = 0;
-    setIsDragging(false);
-    const files = Array.from(event.dataTransfer?.files ?? NO_FILES);
-    if (files.length > 0 && attachments.canAddMore) void attachments.addFiles(files);
-  };
-
   /** Called by the model picker when its shortcut opened it: the caret is kept for its close. */
   const onModelPickerShortcut = useCallback(() => {
     const root = editorRef.current;
     if (root && pickerCaret.current === null) pickerCaret.current = getCaretOffset(root);
-  }, []);
+  }, [editorRef]);
   /** The picker's menu closed: instead of the default focus return, the editor gets its caret back in the next frame. */
-  const onModelPickerCloseAutoFocus = useCallback((event: Event) => {
-    const caret = pickerCaret.current;
-    pickerCaret.current = null;
-    if (caret === null) return;
-    event.preventDefault();
-    requestAnimationFrame(() => {
-      const root = editorRef.current;
-      if (!root) return;
-      root.focus({ preventScroll: true });
-      setCaretOffset(root, caret);
-    });
-  }, []);
+  const onModelPickerCloseAutoFocus = useCallback(
+    (event: Event) => {
+      const caret = pickerCaret.current;
+      pickerCaret.current = null;
+      if (caret === null) return;
+      event.preventDefault();
+      requestAnimationFrame(() => {
+        const root = editorRef.current;
+        if (!root) return;
+        root.focus({ preventScroll: true });
+        setCaretOffset(root, caret);
+      });
+    },
+    [editorRef],
+  );
 
   const fileInput = useRef<HTMLInputElement>(null);
   const openFilePicker = useCallback(() => fileInput.current?.click(), []);
@@ -837,39 +500,22 @@ export function TextInput(props: TextInputProps) {
   const pickersDisabled = props.settingsLoading || flags.isInputLocked;
   const recordingRing = recorder.isSttRecording || recorder.isSttTranscribing;
   const planRing = !flags.isVoiceActive && (props.currentPlanMode === 'on' || props.currentPermissionMode === 'plan');
+  const drop = useFileDrop(attachments);
 
   return (
     <div className="relative flex flex-col gap-1" data-composer-input>
-      <InputStatusLines
-        isResuming={isSessionDisconnected && props.dropdownPendingInputs.length > 0}
-        showReconnecting={!isWebsocketConnected && !isSessionDisconnected && hasConnectedOnce}
-        sendError={sendError}
-      >
-        <QueueDrawer
-          rows={props.dropdownPendingInputs}
-          isOpen={props.isQueueOpen}
-          onToggle={props.onQueueToggle}
-          onDelete={props.onDeleteQueuedMessage}
-          onPromote={props.onPromoteQueuedMessageInline}
-          canPromote={props.canPromoteQueuedInline}
-          isVoiceActive={flags.isVoiceActive}
-        />
-      </InputStatusLines>
       <button
         type="button"
         aria-label="Resize composer"
         className="mx-auto h-1.5 w-12 cursor-ns-resize rounded-full bg-dashboard-border hover:bg-dashboard-text-muted/40"
-        onPointerDown={onResizeStart}
+        onPointerDown={height.onResizeStart}
       />
       <form
         ref={formRef}
         data-pellax-composer="true"
-        data-has-connected-once={hasConnectedOnce ? 'true' : 'false'}
+        data-has-connected-once={props.hasConnectedOnce ? 'true' : 'false'}
         onSubmit={handleSubmit}
-        onDragEnter={onDragEnter}
-        onDragOver={onDragOver}
-        onDragLeave={onDragLeave}
-        onDrop={onDrop}
+        {...drop.handlers}
       >
         <GlowBox room={props.room} voiceState={voiceState} recordingRing={recordingRing} planRing={planRing}>
           <input
@@ -895,13 +541,13 @@ export function TextInput(props: TextInputProps) {
               onChoose={insertCompletion}
             />
           ) : null}
-          {isDragging ? <FileDropZone /> : null}
+          {drop.isDragging ? <FileDropZone /> : null}
           {attachments.attachments.length > 0 ? (
             <div className="mb-2">
               <PendingAttachmentStrip attachments={attachments.attachments} onRemove={attachments.removeAttachment} />
             </div>
           ) : null}
-          <div className={cn('flex items-end gap-2', isDragging && 'hidden')}>
+          <div className={cn('flex items-end gap-2', drop.isDragging && 'hidden')}>
             {recorder.isSttRecording ? <RecordingWaveform level={recorder.sttMicLevel} /> : null}
             <div className={cn('relative min-w-0 flex-1', recorder.isSttRecording && 'hidden')}>
               {isEmpty ? (
@@ -928,7 +574,7 @@ export function TextInput(props: TextInputProps) {
                   'overflow-y-auto px-1 py-1 text-[15px] leading-6 break-words whitespace-pre-wrap outline-none',
                   !editable && 'cursor-not-allowed opacity-50',
                 )}
-                style={{ minHeight: EDITOR_MIN_HEIGHT, maxHeight: manualHeight ?? undefined }}
+                style={{ minHeight: EDITOR_MIN_HEIGHT, maxHeight: height.manualHeight ?? undefined }}
                 onInput={handleEditorInput}
                 onKeyDown={handleKeyDown}
                 onPaste={handlePaste}
@@ -949,80 +595,13 @@ export function TextInput(props: TextInputProps) {
             />
           </div>
         </GlowBox>
-        <div data-composer-toolbar className="mt-1 flex flex-wrap items-center justify-between gap-2">
-          <div className="flex flex-wrap items-center gap-1">
-            <ModelPicker
-              currentModel={props.currentModel}
-              currentProvider={currentProvider}
-              defaultModel={props.defaultModel}
-              onSelect={props.onModelChange}
-              onSetDefault={props.onSetDefaultModel}
-              onOpenFromShortcut={onModelPickerShortcut}
-              onCloseAutoFocus={onModelPickerCloseAutoFocus}
-              disabled={pickersDisabled}
-            />
-            {props.currentThinking !== null ? (
-              <EffortPicker
-                currentProvider={currentProvider}
-                currentThinking={props.currentThinking}
-                defaultThinking={props.defaultThinking}
-                currentModel={props.currentModel}
-                onSelect={props.onThinkingChange}
-                onShortcutSelect={props.onShortcutThinkingChange}
-                onSetDefault={props.onSetDefaultThinking}
-                disabled={pickersDisabled}
-              />
-            ) : null}
-            {currentProvider === 'claude_code' && props.currentPermissionMode !== null ? (
-              <PermissionModePicker
-                currentPermissionMode={props.currentPermissionMode}
-                onSelect={props.onPermissionModeChange}
-                disabled={pickersDisabled}
-              />
-            ) : null}
-            {currentProvider === 'codex' ? (
-              <SessionSettingsPopover
-                currentApprovalPolicy={props.currentApprovalPolicy}
-                currentSandboxType={props.currentSandboxType}
-                onApprovalPolicyChange={props.onApprovalPolicyChange}
-                onSandboxTypeChange={props.onSandboxTypeChange}
-                disabled={pickersDisabled}
-              />
-            ) : null}
-            {props.currentFastMode !== null ? (
-              <FastToggle value={props.currentFastMode} disabled={pickersDisabled} onToggle={props.onFastModeToggle} />
-            ) : null}
-            {props.currentPlanMode !== null ? (
-              <PlanToggle value={props.currentPlanMode} disabled={pickersDisabled} onToggle={props.onPlanModeToggle} />
-            ) : null}
-            <SessionUsageRing userSessionId={userSessionId} agentSessionId={sessionId} contextUsage={props.contextUsage} />
-          </div>
-          <VoiceControls
-            voiceState={voiceState}
-            isSessionDisconnected={isSessionDisconnected}
-            isSessionInputBlocked={isSessionInputBlocked}
-            isDictationMode={props.isDictationMode}
-            justSubmittedDictation={props.justSubmittedDictation}
-            showTranscript={props.showTranscript}
-            voiceLanguageMode={props.voiceLanguageMode}
-            onMicClick={props.onMicClick}
-            onLeaveClick={props.onLeaveClick}
-            onTranscriptClick={props.onTranscriptClick}
-            onDictationClick={props.onDictationClick}
-            onVoiceLanguageModeChange={props.onVoiceLanguageModeChange}
-            sttState={recorder.sttState}
-            sttSupported={recorder.sttSupported}
-            sttStartDisabled={recorder.sttStartDisabled}
-            sttNotice={recorder.sttNotice}
-            onSttMicClick={recorder.onSttMicClick}
-            cancelRecording={recorder.cancelRecording}
-            transcribeRecording={recorder.transcribeRecording}
-            clearSttNotice={recorder.clearSttNotice}
-            voiceError={props.voiceError ?? null}
-            showFirstChatTooltip={props.showFirstChatTooltip && props.isFirstChat}
-            onFirstChatTooltipDismiss={props.onFirstChatTooltipDismiss}
-          />
-        </div>
+        <InputToolbar
+          input={props}
+          pickersDisabled={pickersDisabled}
+          recorder={recorder}
+          onModelPickerShortcut={onModelPickerShortcut}
+          onModelPickerCloseAutoFocus={onModelPickerCloseAutoFocus}
+        />
       </form>
     </div>
   );

@@ -9,7 +9,7 @@ import { apiWrapper, settle, withDaemonRelay } from './test-support';
 import { COMPLETIONS_FAILURE_LOG, useCompletions } from './use-completions';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const SESSION = 'user-session-1';

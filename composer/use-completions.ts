@@ -12,6 +12,7 @@ import { useRelayConnection } from '../client/relay/use-relay-connection';
 import type { CompletionItem } from '../protocol';
 import { createFrameDispatchSet, requestCompletions } from '../store/engine/relay-requests';
 import { SLASH_COMMANDS_TIMEOUT_MS, useSlashCommands } from './use-slash-commands';
+import { useLatest } from '../client/use-latest';
 
 export const COMPLETIONS_DEBOUNCE_MS = 200;
 export const COMPLETIONS_TIMEOUT_MS = 5_000;
@@ -57,10 +58,9 @@ export function useCompletions(userSessionId: string | null | undefined, options
   const { sendJsonMessage } = connection;
 
   const isOpen = useRef(false);
-  const fetchCommands = useRef(slash.fetchCommands);
+  const fetchCommandsRef = useLatest(slash.fetchCommands);
   useLayoutEffect(() => {
     isOpen.current = connection.readyState === RELAY_OPEN;
-    fetchCommands.current = slash.fetchCommands;
   });
 
   const [completions, setCompletions] = useState<CompletionItem[]>(NO_COMPLETIONS);
@@ -101,7 +101,7 @@ export function useCompletions(userSessionId: string | null | undefined, options
         timer.current = null;
         const request: Promise<CompletionItem[]> =
           kind === 'slash'
-            ? fetchCommands
+            ? fetchCommandsRef
                 .current(query.slice(1))
                 .then((names) => names.map((result): CompletionItem => ({ type: 'slash_command', result })))
             : requestCompletions(sendJsonMessage, frames.subscribe, frames.unsubscribe, query, { timeout: timeoutMs }).then(
@@ -124,7 +124,7 @@ export function useCompletions(userSessionId: string | null | undefined, options
         );
       }, debounceMs);
     },
-    [cancelPending, debounceMs, timeoutMs, sendJsonMessage, frames],
+    [cancelPending, debounceMs, fetchCommandsRef, sendJsonMessage, frames.subscribe, frames.unsubscribe, timeoutMs],
   );
 
   const clear = useCallback(() => {

@@ -7,6 +7,7 @@ import { useAgentSessions, useUserSession, useWorkspace, useWorktree } from '../
 import { VOICE_LANGUAGES, useSessionSender } from '../store/engine';
 import { draftKey, draftStorageKey } from './composer-rules';
 import { useVoiceControls, type VoiceState } from './voice/use-voice-controls';
+import { readPageStorage, removePageStorage, writePageStorage } from '../client/page-storage';
 
 export const VOICE_LANGUAGE_STORAGE_KEY = 'voice_language_mode';
 const DEFAULT_VOICE_LANGUAGE = 'english';
@@ -24,12 +25,8 @@ export function useComposerTransport({ userId, userSessionId, sessionId }: Sessi
 }
 
 function readVoiceLanguage(): string {
-  try {
-    const stored = window.localStorage.getItem(VOICE_LANGUAGE_STORAGE_KEY);
-    if (stored && VOICE_LANGUAGES.some((language) => language.code === stored)) return stored;
-  } catch {
-    // Storage unavailable: the default language.
-  }
+  const stored = readPageStorage(VOICE_LANGUAGE_STORAGE_KEY);
+  if (stored && VOICE_LANGUAGES.some((language) => language.code === stored)) return stored;
   return DEFAULT_VOICE_LANGUAGE;
 }
 
@@ -48,11 +45,7 @@ export function useComposerSession({ userId, userSessionId, sessionId }: Session
   const [voiceLanguageMode, setLanguage] = useState(readVoiceLanguage);
   const setVoiceLanguageMode = useCallback((code: string) => {
     setLanguage(code);
-    try {
-      window.localStorage.setItem(VOICE_LANGUAGE_STORAGE_KEY, code);
-    } catch {
-      // Kept for this page's life only.
-    }
+    writePageStorage(VOICE_LANGUAGE_STORAGE_KEY, code);
   }, []);
 
   const voice = useVoiceControls({
@@ -120,12 +113,9 @@ export function useComposerDrafts(userSessionId: string, sessionId: string) {
     (value: string) => {
       if (value === '') drafts.current.delete(key);
       else drafts.current.set(key, value);
-      try {
-        if (value === '') window.localStorage.removeItem(storageKey);
-        else window.localStorage.setItem(storageKey, value);
-      } catch {
-        // The map still holds the draft.
-      }
+      // Where storage refuses it, the map still holds the draft.
+      if (value === '') removePageStorage(storageKey);
+      else writePageStorage(storageKey, value);
     },
     [key, storageKey],
   );
@@ -135,14 +125,8 @@ export function useComposerDrafts(userSessionId: string, sessionId: string) {
 function readDraft(map: Map<string, string>, key: string, storageKey: string): string {
   const held = map.get(key);
   if (held !== undefined) return held;
-  try {
-    const stored = window.localStorage.getItem(storageKey);
-    if (stored) {
-      map.set(key, stored);
-      return stored;
-    }
-  } catch {
-    // Unreadable storage: no draft.
-  }
-  return '';
+  const stored = readPageStorage(storageKey);
+  if (!stored) return '';
+  map.set(key, stored);
+  return stored;
 }

@@ -6,7 +6,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionSettings } from '../protocol';
 import { currentConfirmRequest, resetConfirmStoreForTests } from '../shell/confirm';
-import { USER_SETTINGS_QUERY_KEY } from '../store/turns';
+import { USER_SETTINGS_QUERY_KEY } from '../store/user-collections';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../test/backend/server';
 import { apiWrapper, settle } from './test-support';
 import { useComposerSettings, type SessionSettingsResult } from './use-composer-settings';

@@ -5,11 +5,11 @@
 // One apply runs at a time; the flush re-reads the staged record after every
 // wait, so a press made while an apply runs is sent right after it.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTracedApiClient } from '../client/api/context';
 import type { RelayResponseBody, SessionSettings, UserSettings } from '../protocol';
 import type { SessionSettingsState } from '../store/engine';
-import { USER_SETTINGS_QUERY_KEY } from '../store/turns';
+import { USER_SETTINGS_QUERY_KEY } from '../store/user-collections';
 import { confirmBeforeSwitch, useModelWarnings } from '../shell/onboarding/model-warnings';
 import {
   SESSION_SETTINGS_DEBOUNCE_MS,
@@ -26,6 +26,7 @@ import {
   type SettingsSources,
   type StagedSessionSettings,
 } from './composer-settings-rules';
+import { useLatest } from '../client/use-latest';
 
 export type SessionSettingsResult = Pick<SessionSettingsState, 'settings' | 'isLoading'> & {
   updateSettings(settings: SessionSettings): Promise<RelayResponseBody | unknown>;
@@ -78,10 +79,7 @@ export function useComposerSettings({
   const shown = useMemo(() => withStaged(stored, staged), [stored, staged]);
 
   // The latest values for the handlers and the flush, which outlive a render.
-  const latest = useRef({ stored, settingsLoading, updateSettings, userSettings, warnings });
-  useLayoutEffect(() => {
-    latest.current = { stored, settingsLoading, updateSettings, userSettings, warnings };
-  });
+  const latestRef = useLatest({ stored, settingsLoading, updateSettings, userSettings, warnings });
   const stagedRef = useRef<StagedSessionSettings | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inFlight = useRef<Promise<ApplyOutcome> | null>(null);
@@ -115,14 +113,14 @@ export function useComposerSettings({
         continue;
       }
       const record = stagedRef.current;
-      const current = latest.current.stored;
+      const current = latestRef.current.stored;
       const change = stagedChange(record, current);
       if (!change) {
         setStaged(null);
         return;
       }
       const apply: Promise<ApplyOutcome> = Promise.resolve()
-        .then(() => latest.current.updateSettings(settingsChangeBody(current, current.currentModel, change)))
+        .then(() => latestRef.current.updateSettings(settingsChangeBody(current, current.currentModel, change)))
         .then(
           () => ({ ok: true }) as const,
           (error: unknown) => ({ ok: false, error }) as const,
@@ -136,11 +134,11 @@ export function useComposerSettings({
       const outcome = await apply;
       if (!outcome.ok && !stagedRef.current) throw outcome.error;
     }
-  }, [cancelTimer, setStaged]);
+  }, [cancelTimer, latestRef, setStaged]);
 
   const stage = useCallback(
     (fields: Omit<StagedSessionSettings, 'provider' | 'model'>) => {
-      const { stored: now } = latest.current;
+      const { stored: now } = latestRef.current;
       const previous = stagedRef.current;
       const base: StagedSessionSettings = isStagedFor(previous, now)
         ? previous!
@@ -155,40 +153,43 @@ export function useComposerSettings({
         });
       }, SESSION_SETTINGS_DEBOUNCE_MS);
     },
-    [cancelTimer, flushPendingSettings, setStaged],
+    [cancelTimer, flushPendingSettings, latestRef, setStaged],
   );
 
   /** Sends one change at once (the staged record dropped); failures leave the shown values to the session. */
   const sendNow = useCallback(
     (targetModel: string, changed: Record<string, unknown>) => {
-      const { stored: now, updateSettings: update } = latest.current;
+      const { stored: now, updateSettings: update } = latestRef.current;
       cancelTimer();
       setStaged(null);
       Promise.resolve()
         .then(() => update(settingsChangeBody(now, targetModel, changed)))
         .catch(() => undefined);
     },
-    [cancelTimer, setStaged],
+    [cancelTimer, latestRef, setStaged],
   );
 
   /** Runs an immediate change unless loading or the value is what is stored. */
-  const immediate = useCallback((unchanged: (now: EffectiveSettings) => boolean, run: (now: EffectiveSettings) => void | Promise<void>) => {
-    const { stored: now, settingsLoading: loading } = latest.current;
-    if (loading || unchanged(now)) return;
-    void Promise.resolve(run(now)).catch(() => undefined);
-  }, []);
+  const immediate = useCallback(
+    (unchanged: (now: EffectiveSettings) => boolean, run: (now: EffectiveSettings) => void | Promise<void>) => {
+      const { stored: now, settingsLoading: loading } = latestRef.current;
+      if (loading || unchanged(now)) return;
+      void Promise.resolve(run(now)).catch(() => undefined);
+    },
+    [latestRef],
+  );
 
   const onModelChange = useCallback(
     (model: string) =>
       immediate(
         (now) => now.currentModel === model,
         async (now) => {
-          const { warnings: w } = latest.current;
+          const { warnings: w } = latestRef.current;
           if (!(await confirmBeforeSwitch(w.getPendingWarning(model), w.acknowledge))) return;
           sendNow(model, modelChangeFields(now, model));
         },
       ),
-    [immediate, sendNow],
+    [immediate, latestRef, sendNow],
   );
   const onThinkingChange = useCallback(
     (value: string) =>
@@ -203,12 +204,12 @@ export function useComposerSettings({
       immediate(
         (now) => now.currentProvider !== 'claude_code' || now.currentPermissionMode === mode,
         async (now) => {
-          const { warnings: w } = latest.current;
+          const { warnings: w } = latestRef.current;
           if (!(await confirmBeforeSwitch(w.getPendingClaudePermissionModeWarning(mode), w.acknowledge))) return;
           sendNow(now.currentModel, { permission_mode: mode });
         },
       ),
-    [immediate, sendNow],
+    [immediate, latestRef, sendNow],
   );
   const onApprovalPolicyChange = useCallback(
     (policy: string) =>
@@ -245,7 +246,7 @@ export function useComposerSettings({
 
   const patchDefault = useCallback(
     async (field: 'model' | 'effort', value: string) => {
-      const { stored: now, userSettings: current } = latest.current;
+      const { stored: now, userSettings: current } = latestRef.current;
       try {
         await api.settings.updateUserSettings(userDefaultPatch(current, now.currentProvider, field, value));
       } catch {
@@ -253,26 +254,26 @@ export function useComposerSettings({
       }
       void queryClient.invalidateQueries({ queryKey: USER_SETTINGS_QUERY_KEY });
     },
-    [api, queryClient],
+    [api.settings, latestRef, queryClient],
   );
   const onSetDefaultModel = useCallback(
     (model: string) => {
-      const { stored: now, warnings: w } = latest.current;
+      const { stored: now, warnings: w } = latestRef.current;
       if (model === now.defaultModel) return;
       void confirmBeforeSwitch(w.getPendingWarning(model), w.acknowledge).then((go) => (go ? patchDefault('model', model) : undefined));
     },
-    [patchDefault],
+    [latestRef, patchDefault],
   );
   const onSetDefaultThinking = useCallback(
     (value: string) => {
-      if (value === latest.current.stored.defaultThinking) return;
+      if (value === latestRef.current.stored.defaultThinking) return;
       void patchDefault('effort', value);
     },
-    [patchDefault],
+    [latestRef, patchDefault],
   );
 
   /** The shown value of a staged field: the staged record for the current pair, else what is stored. */
-  const shownNow = useCallback(() => withStaged(latest.current.stored, stagedRef.current), []);
+  const shownNow = useCallback(() => withStaged(latestRef.current.stored, stagedRef.current), [latestRef]);
 
   const onShortcutThinkingChange = useCallback(
     (value: string) => {
@@ -284,16 +285,16 @@ export function useComposerSettings({
 
   const cycleMode = useCallback(async () => {
     const now = shownNow();
-    if (!offersModeCycle(now, latest.current.settingsLoading)) return;
+    if (!offersModeCycle(now, latestRef.current.settingsLoading)) return;
     if (now.currentProvider === 'claude_code' && now.currentPermissionMode !== null) {
       const mode = nextPermissionMode(now.currentPermissionMode);
-      const { warnings: w } = latest.current;
+      const { warnings: w } = latestRef.current;
       if (!(await confirmBeforeSwitch(w.getPendingClaudePermissionModeWarning(mode), w.acknowledge))) return;
       stage({ permissionMode: mode });
       return;
     }
     stage({ planMode: now.currentPlanMode === 'on' ? 'off' : 'on' });
-  }, [shownNow, stage]);
+  }, [latestRef, shownNow, stage]);
   const modeCycleOffered = offersModeCycle(shown, settingsLoading);
   const modeCycle = useMemo(() => (modeCycleOffered ? () => void cycleMode() : null), [modeCycleOffered, cycleMode]);
 

@@ -8,7 +8,7 @@ import { apiWrapper, settle, withDaemonRelay } from './test-support';
 import { slashCommandsKey, useSlashCommands } from './use-slash-commands';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const SESSION = 'user-session-1';

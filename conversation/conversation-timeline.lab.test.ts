@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageEnvelope, TurnListResponse } from '../protocol';
 import { screenshotDir, type LabPage } from '../test/browser/lab';
 import { openLab, type LabSession } from '../test/browser/test-support';
+import { untilScrollRests } from '../test/scroll-rest';
 import { AGENT_SESSION_ID, inTurn, turnEntry, turnList, uid, USER_ID, USER_SESSION_ID } from '../store/turns/test-support';
 
 let lab: LabSession;
@@ -93,6 +94,18 @@ const frames = (n = 3) =>
     n,
   );
 const anchorOf = (n: number) => uid(1000 + n);
+
+/** The reader turns the wheel over the conversation by `deltaY` px, and the view comes to rest. */
+async function wheel(deltaY: number): Promise<void> {
+  const box = await view.page.$eval('.pellax-messages-scroll', (el) => {
+    const rect = el.getBoundingClientRect();
+    return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  });
+  await view.page.mouse.move(box.x, box.y);
+  await view.page.mouse.wheel({ deltaY });
+  await untilScrollRests(view.page, '.pellax-messages-scroll');
+  await view.page.mouse.move(5, 5);
+}
 let textSeq = 0;
 const stream = (anchor: string, words: number) => {
   const list: MessageEnvelope[] = [];
@@ -132,8 +145,7 @@ describe('pinning', () => {
     }
     await view.screenshot(path.join(shots, 'streaming-pinned.png'));
 
-    await view.page.$eval('.pellax-messages-scroll', (el) => el.scrollBy({ top: -200 }));
-    await frames();
+    await wheel(-200);
     const away = await scrollState();
     await stream(anchor, 3);
     await frames(10);
@@ -147,12 +159,10 @@ describe('pinning', () => {
         const el = document.querySelector('.pellax-messages-scroll')!;
         return el.scrollHeight - el.clientHeight - el.scrollTop <= 1;
       });
-    await view.page.$eval('.pellax-messages-scroll', (el) => (el.scrollTop = el.scrollHeight));
-    await frames();
+    await wheel(5000);
     await stream(anchor, 2);
     await atBottom();
-    await view.page.$eval('.pellax-messages-scroll', (el) => el.scrollBy({ top: -3 }));
-    await frames();
+    await wheel(-3);
     await stream(anchor, 2);
     await atBottom();
   });
@@ -177,8 +187,7 @@ describe('paging', () => {
     const older = turnList(entries(1, 10), { has_older: false });
     await mount(turnList(entries(11, 20), { has_older: true, older_cursor: 'c1' }), [['c1', older]]);
     // Near the top but out of the sentinel's reach is not possible here; use the bar's manual load instead.
-    await view.page.$eval('.pellax-messages-scroll', (el) => (el.scrollTop = 150));
-    await frames();
+    await wheel(150 - (await scrollState()).top);
     const watched = anchorOf(12);
     const before = await view.page.$eval(`[data-turn-id="${watched}"]`, (el) => el.getBoundingClientRect().top);
     await view.page.waitForFunction(() => document.querySelectorAll('[data-turn-id]').length === 20, { timeout: 10000 });

@@ -5,6 +5,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeConnection, freshClosedConnection } from '../client/relay/use-relay-connection.fake';
+import type { RelayReadyState } from '../client/relay/relay-client';
 import { withPageTheme } from '../git/viewers/test-support';
 import type { ApiFacade } from '../client/api/facade';
 import type { TurnListResponse } from '../protocol';
@@ -12,7 +14,7 @@ import { TooltipProvider } from '../shell/kit/tooltip';
 import { CollectionsBundleProvider } from '../store/collections-context';
 import { createTestBundle, type TestBundle } from '../store/test-support';
 import { TurnCollectionsProvider } from '../store/turns';
-import { FakeRelay, providerProps, useFakeRelayConnection } from '../store/turns/relay-connection.fake';
+import { providerProps } from '../store/turns/provider-test-support';
 import {
   AGENT_SESSION_ID,
   FakeTurnsServer,
@@ -28,16 +30,14 @@ import {
 import { ConversationTimeline } from './conversation-timeline';
 import { waitForTimelineReady } from './timeline-ready';
 
-const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
+const fakes = vi.hoisted(() => ({ api: null as unknown }));
 vi.mock('../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
-vi.mock('../client/relay/use-relay-connection', async (original) => ({
-  ...(await original<object>()),
-  useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
-}));
-vi.mock('../client/relay', async (original) => ({
-  ...(await original<object>()),
-  useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
-}));
+vi.mock('../client/relay/use-relay-connection', async (original) =>
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await original<object>()),
+);
+vi.mock('../client/relay', async (original) =>
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await original<object>()),
+);
 
 let turns: FakeTurnsServer;
 let bundle: TestBundle;
@@ -53,7 +53,7 @@ function setUp(settings: Record<string, unknown> = {}) {
     sessions: { ...base.sessions, ...turns.api.sessions },
     mobileLinkAuth: { createMobileLinkAuth },
   } as unknown as ApiFacade;
-  fakes.relay = new FakeRelay();
+  freshClosedConnection(USER_SESSION_ID);
 }
 beforeEach(() => setUp());
 afterEach(cleanup);
@@ -132,7 +132,7 @@ describe('the list', () => {
     ['disconnected relay: cards disabled', 3, true],
     ['open relay: cards enabled', 1, false],
   ])('%s', async (_name, readyState, disabled) => {
-    (fakes.relay as FakeRelay).set({ readyState });
+    fakeConnection(USER_SESSION_ID).readyState = readyState as RelayReadyState;
     turns.page = turnList([turnEntry({ n: 1, finalText: 'done' })], { pending_interactions: [serverInteraction(uid(8001), 'p1')] });
     draw();
     const yes = await screen.findByRole('button', { name: /Yes/ });

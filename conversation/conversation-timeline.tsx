@@ -18,7 +18,7 @@ import { AttributionSurvey } from '../shell/onboarding/banners';
 import { useUserSession, useWorktree } from '../store/collection-hooks';
 import { useAutoScrollFollower, useLiveStreamState, useSessionSender, type AutoScrollScroller } from '../store/engine';
 import { pendingInputToEnvelope, usePendingInteractions, useTurnTimeline, useVisiblePendingInputs, type TurnRow } from '../store/turns';
-import { USER_SETTINGS_QUERY_KEY } from '../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../store/user-collections';
 import type { InteractionSubmission } from '../store/turns/interaction-answers';
 import { ContinueOnMobileQr } from './continue-on-mobile-qr';
 import { ConversationNavigator, type NavigatorViewport } from './conversation-navigator';
@@ -62,7 +62,9 @@ import {
   turnHasUserContent,
 } from './turn-predicates';
 import { useForkHandler, useRevertCheckpointHandler, type ForkHandler } from './use-turn-action-handlers';
+import { useReaderScroll } from './use-reader-scroll';
 import { useToolCallFadeIn } from './use-tool-fade-in';
+import { useLatest } from '../client/use-latest';
 
 export interface ConversationTimelineProps {
   userId: string;
@@ -177,8 +179,7 @@ function SessionTimeline({
   );
   const followEnabled = !isSessionDisconnected && (activeTurn !== null || streamingToolCalls.length > 0 || Boolean(live.streamingText));
   const follower = useAutoScrollFollower(scroller, followEnabled, { leadPx: 0 });
-  const followerRef = useRef(follower);
-  followerRef.current = follower;
+  const followerRef = useLatest(follower);
 
   const [revealed, setRevealed] = useState(false);
   const [autoLoadArmed, setAutoLoadArmed] = useState(false);
@@ -195,7 +196,7 @@ function SessionTimeline({
     setRevealed(true);
     followerRef.current.scrollToBottom();
     signalTimelineReady();
-  }, [isLoading, hasContent]);
+  }, [isLoading, hasContent, followerRef]);
   // An empty session has no tail to pin: its first view is ready as it is drawn.
   const isEmpty = isSuccess && !hasContent;
   useLayoutEffect(() => {
@@ -231,7 +232,7 @@ function SessionTimeline({
       observer.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [hasContent]);
+  }, [followerRef, hasContent]);
 
   // New content while pinned but not following.
   const hasActiveTurn = activeTurn !== null;
@@ -242,14 +243,21 @@ function SessionTimeline({
   }, [items, streamingToolCalls.length, hasActiveTurn]);
 
   // --- paging ---
+  // Asked for by the reader (the navigator's entry, the last-message bar), older turns unpin the view: the
+  // reader is going up. Paged in on their own because the top came near, they leave the pin as it is: a
+  // short conversation read at its bottom has its top near too, and its reader still follows the newest.
   const prepend = useRef<{ previousScrollHeight: number; previousScrollTop: number } | null>(null);
-  const loadOlder = useCallback(() => {
-    const el = scrollerRef.current;
-    if (!hasMoreTurns || isLoadingMoreTurns) return;
-    followerRef.current.unpin();
-    prepend.current = el ? { previousScrollHeight: el.scrollHeight, previousScrollTop: el.scrollTop } : null;
-    void loadMoreTurns();
-  }, [hasMoreTurns, isLoadingMoreTurns, loadMoreTurns]);
+  const pageOlder = useCallback(
+    (byReader: boolean) => {
+      const el = scrollerRef.current;
+      if (!hasMoreTurns || isLoadingMoreTurns) return;
+      if (byReader) followerRef.current.unpin();
+      prepend.current = el ? { previousScrollHeight: el.scrollHeight, previousScrollTop: el.scrollTop } : null;
+      void loadMoreTurns();
+    },
+    [followerRef, hasMoreTurns, isLoadingMoreTurns, loadMoreTurns],
+  );
+  const loadOlder = useCallback(() => pageOlder(true), [pageOlder]);
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -276,13 +284,13 @@ function SessionTimeline({
     if (!autoLoadArmed || !hasMoreTurns || isLoadingMoreTurns || !el || !sentinel || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) loadOlder();
+        if (entries.some((entry) => entry.isIntersecting)) pageOlder(false);
       },
       { root: el, rootMargin: `${AUTO_LOAD_MARGIN_PX}px 0px 0px 0px`, threshold: 0 },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [autoLoadArmed, hasMoreTurns, isLoadingMoreTurns, loadOlder]);
+  }, [autoLoadArmed, hasMoreTurns, isLoadingMoreTurns, pageOlder]);
 
   // --- navigator, last-message bar ---
   const userMessageEls = useRef(new Map<string, HTMLElement>());
@@ -308,6 +316,7 @@ function SessionTimeline({
   }, [navMessages]);
 
   const itemCount = items.length + (pendingTurn ? 1 : 0);
+  const reader = useReaderScroll(scrollerRef, hasContent);
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
@@ -315,17 +324,19 @@ function SessionTimeline({
     const onScroll = () => {
       const offset = el.scrollTop;
       const max = Math.max(0, el.scrollHeight - el.clientHeight);
-      // A navigator jump's own glide is not the user's scrolling: its first small step up from the bottom
-      // would otherwise re-pin the list and the follower would pull it back down. Any wheel, touch,
-      // pointer or key releases the jump first.
-      const byUser = lock.current === null && countsAsUserScroll(offset, lastOffset.current, max);
+      // Only the reader's scrolling moves the pin: a clamp to shrunk content, the follower's steps and the
+      // timeline's other moves never do. A navigator jump's own glide is not the reader's either: its first
+      // small step up from the bottom would otherwise re-pin the list and the follower would pull it back
+      // down. Any wheel, touch, pointer or key releases the jump first.
+      const byReader = reader.isReaderScroll();
+      const byUser = byReader && lock.current === null && countsAsUserScroll(offset, lastOffset.current, max);
       followerRef.current.handleUserScroll(offset, max, byUser);
       lastOffset.current = offset;
       walk();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [walk, itemCount, isLoadingMoreTurns, hasContent]);
+  }, [walk, itemCount, isLoadingMoreTurns, hasContent, followerRef, reader]);
 
   const release = useCallback(() => {
     lock.current = null;
@@ -351,32 +362,35 @@ function SessionTimeline({
     };
   }, [release, hasContent]);
 
-  const jumpTo = useCallback((id: string) => {
-    const el = scrollerRef.current;
-    const target = userMessageEls.current.get(id);
-    lock.current = id;
-    setActiveMessageId(id);
-    followerRef.current.unpin();
-    if (!el || !target) return;
-    const offsetOf = () => target.getBoundingClientRect().top - el.getBoundingClientRect().top;
-    // A re-pin asked for before the jump lands in the coming frame; glide after it, or it would cut the glide off.
-    requestAnimationFrame(() => {
-      if (lock.current !== id) return;
-      el.scrollTo({ top: el.scrollTop + offsetOf(), behavior: 'smooth' });
-      // Turns drawn on the way can differ from their estimated size; settle on the message once the glide
-      // ends (and again after a correction, a few times at most).
-      let tries = 0;
-      const settle = () => {
-        const miss = offsetOf();
-        if (lock.current !== id || Math.abs(miss) <= 1 || ++tries > 3) {
-          el.removeEventListener('scrollend', settle);
-          return;
-        }
-        el.scrollTop += miss;
-      };
-      el.addEventListener('scrollend', settle);
-    });
-  }, []);
+  const jumpTo = useCallback(
+    (id: string) => {
+      const el = scrollerRef.current;
+      const target = userMessageEls.current.get(id);
+      lock.current = id;
+      setActiveMessageId(id);
+      followerRef.current.unpin();
+      if (!el || !target) return;
+      const offsetOf = () => target.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      // A re-pin asked for before the jump lands in the coming frame; glide after it, or it would cut the glide off.
+      requestAnimationFrame(() => {
+        if (lock.current !== id) return;
+        el.scrollTo({ top: el.scrollTop + offsetOf(), behavior: 'smooth' });
+        // Turns drawn on the way can differ from their estimated size; settle on the message once the glide
+        // ends (and again after a correction, a few times at most).
+        let tries = 0;
+        const settle = () => {
+          const miss = offsetOf();
+          if (lock.current !== id || Math.abs(miss) <= 1 || ++tries > 3) {
+            el.removeEventListener('scrollend', settle);
+            return;
+          }
+          el.scrollTop += miss;
+        };
+        el.addEventListener('scrollend', settle);
+      });
+    },
+    [followerRef],
+  );
 
   const [viewport, setViewport] = useState<NavigatorViewport | null>(null);
   useEffect(() => {
@@ -409,7 +423,7 @@ function SessionTimeline({
     followerRef.current.unpin();
     if (passed) jumpTo(passed.messageId);
     else if (hasMoreTurns) loadOlder();
-  }, [passed, hasMoreTurns, jumpTo, loadOlder]);
+  }, [followerRef, passed, jumpTo, hasMoreTurns, loadOlder]);
 
   // --- auto-collapse and the user's toggles ---
   const [overrides, setOverrides] = useState<Record<string, boolean>>({});
@@ -478,13 +492,14 @@ function SessionTimeline({
   );
   const cardsDisabled = !isConnected || (isPendingInteractionBlockedBySessionState && !isSessionDisconnected);
 
-  const loaderFor = (turn: TurnRow, selection: MessageSelection) => (
+  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true) => (
     <TurnMessagesLoader
       userSessionId={userSessionId}
       agentSessionId={sessionId}
       turnAnchorMessageId={turn.turn_anchor_event_id}
       messageSelection={selection}
       toolCallFadeInIds={fadeInIds}
+      showsWork={showsWork}
     />
   );
 
@@ -539,7 +554,8 @@ function SessionTimeline({
         {hasWork && !completed ? loaderFor(turn, 'before-final') : null}
         {hidden > 0 && !final && !hasWork ? loaderFor(turn, 'all') : null}
         {final ? <MessageRenderer message={final} /> : null}
-        {final && hidden > work ? loaderFor(turn, 'after-final') : null}
+        {/* Work after the final answer (a failed turn's tool calls) folds with the collapse group. */}
+        {final && hidden > work ? loaderFor(turn, 'after-final', !(hasWork && completed) || expanded) : null}
         {typeof terminalType === 'string' && TERMINAL_DIVIDER_TYPES.includes(terminalType) ? (
           <DividerLine label={systemEventLabel(turn.terminal_event_message?.payload?.content)} />
         ) : null}

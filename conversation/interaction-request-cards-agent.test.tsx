@@ -12,7 +12,8 @@ import { testApiConfig } from '../client/api/test-support';
 import { withPageTheme } from '../git/viewers/test-support';
 import { TooltipProvider } from '../shell/kit/tooltip';
 import { useSessionSender } from '../store/engine/session-sender';
-import { until, withRelayStandIn } from '../store/engine/test-support';
+import { withRelayStandIn } from '../store/engine/test-support';
+import { until } from '../test/until';
 import { TurnCollectionsProvider, usePendingInteractions, useTurnCollections } from '../store/turns';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, type Backend } from '../test/backend/server';
 import { InteractionRequestCards } from './interaction-request-cards';
@@ -105,9 +106,10 @@ describe('answering the stand-in agent through the cards', () => {
   });
 
   it.each([
-    ['claude_code', 'Make a plan', /^Yes/, 'The plan is carried out.'],
-    ['codex', 'Run it with approval', /^Run it/, 'The command ran.'],
-  ] as const)('%s "%s": one click answers, and the turn goes on', async (provider, message, choice, final) => {
+    ['claude_code', 'Make a plan', 'Approve the plan?', /^Yes/, 'The plan is carried out.'],
+    ['codex', 'Make a plan', 'Approve the plan?', /^Yes, go ahead/, 'The plan is carried out.'],
+    ['codex', 'Run it with approval', 'Run this command?', /^Run it/, 'The command ran.'],
+  ] as const)('%s "%s": headed "%s", one click answers, and the turn goes on', async (provider, message, title, choice, final) => {
     const { handles } = openSession(provider);
     await until(() => handles.send?.isConnected === true, 'the open relay');
     let anchor = '';
@@ -115,6 +117,7 @@ describe('answering the stand-in agent through the cards', () => {
       [anchor] = handles.send.sendMessage(message).messageIds;
     });
     await until(() => cards().includes('open'), 'the request');
+    expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: choice }));
     await until(() => handles.store.turns.get(anchor)?.is_completed === true, 'the end of the turn');

@@ -138,6 +138,28 @@ describe('InteractionRequestCards', () => {
     expect(onExpandMarkdown).toHaveBeenCalledWith({ title: 'Plan', markdown: PLAN_TEXT.trim() });
   });
 
+  it.each<[string, string, (question: HTMLElement) => void]>([
+    [
+      'inline code as code, not as backticks',
+      'Allow Codex to run `npm test`?',
+      (question) => {
+        expect(question.querySelector('code')?.textContent).toBe('npm test');
+        expect(question.textContent).not.toContain('`');
+      },
+    ],
+    [
+      'raw HTML as text, never as markup',
+      'Run <img src=x onerror=alert(1)> now?',
+      (question) => expect(question.querySelector('img')).toBeNull(),
+    ],
+  ])('draws a question with %s', async (_name, text, check) => {
+    const template = codexCommandApproval('npm test');
+    draw({ interactions: [viewOf({ ...template, prompts: [{ ...template.prompts![0], question: text }] })] });
+    const question = await screen.findByText((_content, element) => element?.hasAttribute('data-prompt-question') ?? false);
+    await vi.waitFor(() => expect(question.querySelector('.pellax-markdown')).not.toBeNull());
+    check(question);
+  });
+
   it('draws the provider details of an approval', () => {
     const view = viewOf(claudeToolApproval('rm -rf build'));
     draw({ interactions: [view] });

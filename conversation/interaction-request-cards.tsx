@@ -1,5 +1,6 @@
 // One card per open request of the agent (a question with options, a
-// free-form question, or a plan to approve) at the end of the timeline. The
+// free-form question, or a plan to approve) at the end of the timeline; the
+// questions and the plan are agent text, drawn by the markdown renderer. The
 // answer state lives in `useInteractionAnswers`; from the sent answer until
 // the turn store drops the request the card only says it waits.
 import { Maximize2 } from 'lucide-react';
@@ -8,7 +9,8 @@ import { cn } from '../shell/kit/cn';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
 import { getExitPlanModePlan, type InteractionView, type ProviderDetailSection } from '../store/content';
 import { isQuickAnswerInteraction, useInteractionAnswers, type InteractionSubmission } from '../store/turns/interaction-answers';
-import { Markdown } from './markdown';
+import { Markdown } from '../shell/markdown';
+import { IconButton } from '../shell/kit/icon-button';
 
 /** A markdown text opened in the session pane's full-size view. */
 export interface ExpandedMarkdown {
@@ -31,14 +33,12 @@ function ExpandButton({ onClick }: { onClick: () => void }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button
-          type="button"
-          aria-label="Expand plan"
+        <IconButton
+          label="Expand plan"
           onClick={onClick}
           className="flex size-6 items-center justify-center rounded bg-dashboard-surface text-dashboard-text-muted hover:text-dashboard-text-primary"
-        >
-          <Maximize2 className="size-3.5" aria-hidden="true" />
-        </button>
+          icon={<Maximize2 className="size-3.5" aria-hidden="true" />}
+        />
       </TooltipTrigger>
       <TooltipContent>Expand plan</TooltipContent>
     </Tooltip>
@@ -96,7 +96,11 @@ function PromptBlock({ prompt, isPlan, selected, text, inputDisabled, showCompos
       {!isPlan && prompt.header ? (
         <div className="text-[0.65rem] font-semibold tracking-wide text-dashboard-text-muted uppercase">{prompt.header}</div>
       ) : null}
-      {!isPlan && prompt.question ? <div className="text-sm text-dashboard-text-primary">{prompt.question}</div> : null}
+      {!isPlan && prompt.question ? (
+        <div data-prompt-question className="text-dashboard-text-primary">
+          <Markdown className="text-sm">{prompt.question}</Markdown>
+        </div>
+      ) : null}
       {options.length > 0 ? (
         <div className="flex flex-col gap-1.5">
           {options.map((option) => {

@@ -9,6 +9,7 @@ import type { CheckpointInfo } from '../protocol';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../shell/kit/dropdown-menu';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
 import { ActionResultNotice } from '../shell/onboarding/action-result-notice';
+import { IconButton } from '../shell/kit/icon-button';
 
 export const COPY_RESET_MS = 2000;
 export const FORK_MENU_OPEN_DELAY_MS = 350;
@@ -122,15 +123,13 @@ export function CheckpointActionCluster({ checkpoint, currentCheckpointId, onRev
         <Hint label={known ? 'Revert' : 'Loading checkpoint state'}>
           {/* A disabled button receives no pointer events; the wrapper carries the tooltip. */}
           <span className="inline-flex">
-            <button
-              type="button"
-              aria-label="Revert to checkpoint"
+            <IconButton
+              label="Revert to checkpoint"
               disabled={reverting || !known}
               className={ACTION_BUTTON}
               onClick={() => setConfirming(true)}
-            >
-              <RotateCcw className="size-3.5" aria-hidden="true" />
-            </button>
+              icon={<RotateCcw className="size-3.5" aria-hidden="true" />}
+            />
           </span>
         </Hint>
       )}

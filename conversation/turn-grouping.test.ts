@@ -90,6 +90,36 @@ describe('groupTurnMessages', () => {
     expect(shape(groupTurnMessages(messages))).toEqual(expected);
   });
 
+  it.each<[string, MessageEnvelope[], string | undefined, string[]]>([
+    [
+      'a message sent into the running turn stays in its place; the opening one and the echoes go',
+      [
+        user('open', 'Harden the redirect'),
+        agent('echo', textOf('Harden the redirect'), { role: 'user' }),
+        agent('a', textOf('Looking')),
+        user('now', 'Keep the query string'),
+        agent('echoNow', textOf('Keep the query string'), { role: 'user' }),
+        agent('b', textOf('Noted')),
+      ],
+      'open',
+      ['a', 'now', 'b'],
+    ],
+    [
+      'without the opening message named, the first user message of the list is taken as it',
+      [user('open', 'Harden the redirect'), agent('a', textOf('Looking')), user('now', 'Keep the query string')],
+      undefined,
+      ['a', 'now'],
+    ],
+    [
+      'a slice after the opening message keeps every user message in it',
+      [agent('a', textOf('Looking')), user('now', 'Keep the query string'), agent('b', textOf('Noted'))],
+      'open',
+      ['a', 'now', 'b'],
+    ],
+  ])('%s', (_label, messages, opening, expected) => {
+    expect(shape(groupTurnMessages(messages, opening))).toEqual(expected);
+  });
+
   it('pairs calls with their results and auto-expands only the last TodoWrite', () => {
     const items = groupTurnMessages([
       agent('todo1', call('TodoWrite', 'td1')),

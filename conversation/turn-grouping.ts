@@ -106,10 +106,16 @@ function workerGroup<E extends EnvelopeLike>(run: E[]): WorkerGroupDisplayItem<E
  * list it stands; consecutive worker launches make one worker group. A
  * top-level run of worker launches still open when the list ends becomes
  * its group there, so that no call is lost.
+ *
+ * The message that opened the turn is drawn above the turn's items, so it is
+ * left out here (`openingMessageId`, else the first user message of the
+ * list), as are the agent's echoes; any other user message of the turn (one
+ * sent into it while it ran) is an item in its place.
  */
-export function groupTurnMessages<E extends EnvelopeLike>(messages: readonly E[]): TurnDisplayItem<E>[] {
+export function groupTurnMessages<E extends EnvelopeLike>(messages: readonly E[], openingMessageId?: string): TurnDisplayItem<E>[] {
   const list = messages.filter((envelope) => !isAgentEcho(envelope));
   if (list.length === 0) return [];
+  const opener = openingMessageId ?? list.find((envelope) => isUserMessage(envelope))?.message_id;
 
   const results = new Map<string, ToolResultContent>();
   let autoExpandedTodoId: string | null = null;
@@ -153,7 +159,7 @@ export function groupTurnMessages<E extends EnvelopeLike>(messages: readonly E[]
   const output: TurnDisplayItem<E>[] = [];
   let topRun: E[] = [];
   list.forEach((envelope, index) => {
-    if (isUserMessage(envelope) || isSuccessfulMainCompletion(envelope)) return;
+    if (envelope.message_id === opener || isSuccessfulMainCompletion(envelope)) return;
     const next = list[index + 1];
     const call = toolCallOf(envelope);
     const parent = parentKey(envelope);
@@ -179,6 +185,10 @@ export function groupTurnMessages<E extends EnvelopeLike>(messages: readonly E[]
         output.push(workerGroup(topRun));
         topRun = [];
       }
+      return;
+    }
+    if (isUserMessage(envelope)) {
+      output.push(messageItem(envelope));
       return;
     }
     if (isTaskCall(call)) {

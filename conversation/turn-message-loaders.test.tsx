@@ -4,10 +4,11 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClosedConnection } from '../client/relay/use-relay-connection.fake';
 import { withPageTheme } from '../git/viewers/test-support';
 import type { MessageContent, TurnDetailResponse } from '../protocol';
 import { TurnCollectionsProvider } from '../store/turns';
-import { FakeRelay, providerProps, useFakeRelayConnection } from '../store/turns/relay-connection.fake';
+import { providerProps } from '../store/turns/provider-test-support';
 import {
   AGENT_SESSION_ID,
   FakeTurnsServer,
@@ -21,18 +22,17 @@ import {
 import { ActiveTurnMessages, TurnMessagesLoader, selectTurnMessages, showsLoadOlder, type MessageSelection } from './turn-message-loaders';
 import { agent, call, textOf } from './test-support';
 
-const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
+const fakes = vi.hoisted(() => ({ api: null as unknown }));
 vi.mock('../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
-vi.mock('../client/relay', async (original) => ({
-  ...(await original<typeof import('../client/relay')>()),
-  useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
-}));
+vi.mock('../client/relay', async (original) =>
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await original<object>()),
+);
 
 let server: FakeTurnsServer;
 beforeEach(() => {
   server = new FakeTurnsServer();
   fakes.api = server.facade;
-  fakes.relay = new FakeRelay();
+  freshClosedConnection(USER_SESSION_ID);
 });
 afterEach(cleanup);
 

@@ -13,7 +13,7 @@ import { ArrowUp, LoaderCircle } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { EventRow, TurnRow } from '../store/turns';
 import { useTurnDetail } from '../store/turns/hooks';
-import { contentOf, payloadMetadataOf } from './message-kinds';
+import { contentOf, isMainAgentMessage, isUserMessage, payloadMetadataOf } from './message-kinds';
 import { AgentMessage, MessageRenderer, StreamingToolCallPlaceholder, SubagentGroup } from './messages';
 import { groupTurnMessages, type TurnDisplayItem } from './turn-grouping';
 import { lastMainAgentTextIndex } from './turn-predicates';
@@ -120,12 +120,30 @@ const TurnItemList = memo(function TurnItemList({
   );
 });
 
+/**
+ * What a turn's collapse group folds away: tool calls, sub-agent and worker
+ * groups, and the agent's texts; a failure notice or a message the user sent
+ * stays in view.
+ */
+export function isTurnWork(item: TurnDisplayItem): boolean {
+  if (item.type !== 'message') return true;
+  const message = item.data.message;
+  const content = contentOf(message);
+  const kind = content?.type ?? content?.content_type;
+  return kind === 'tool_call' || (kind === 'text' && isMainAgentMessage(message) && !isUserMessage(message));
+}
+
 export interface TurnMessagesLoaderProps {
   userSessionId: string;
   agentSessionId: string;
   turnAnchorMessageId: string;
   messageSelection?: MessageSelection;
   toolCallFadeInIds?: ReadonlySet<string>;
+  /**
+   * False while the turn's collapse group is closed: the work that came after
+   * the final answer (a failed turn's tool calls) folds away with the rest.
+   */
+  showsWork?: boolean;
 }
 
 export function TurnMessagesLoader({
@@ -134,9 +152,13 @@ export function TurnMessagesLoader({
   turnAnchorMessageId,
   messageSelection = 'before-final',
   toolCallFadeInIds,
+  showsWork = true,
 }: TurnMessagesLoaderProps) {
-  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId, true);
-  const items = useMemo(() => groupTurnMessages(selectTurnMessages(events, messageSelection)), [events, messageSelection]);
+  const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId);
+  const items = useMemo(() => {
+    const grouped = groupTurnMessages(selectTurnMessages(events, messageSelection), turnAnchorMessageId);
+    return showsWork ? grouped : grouped.filter((item) => !isTurnWork(item));
+  }, [events, messageSelection, turnAnchorMessageId, showsWork]);
 
   if (messageSelection === 'before-final' && isLoading && items.length === 0) {
     return (
@@ -192,8 +214,9 @@ export function ActiveTurnMessages({
   streamingText,
   streamingToolCalls = [],
 }: ActiveTurnMessagesProps) {
-  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id, true);
-  const items = useMemo(() => groupTurnMessages(events as readonly EventRow[]), [events]);
+  const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id);
+  const anchor = activeTurn.turn_anchor_event_id;
+  const items = useMemo(() => groupTurnMessages(events as readonly EventRow[], anchor), [events, anchor]);
   const last = items.at(-1);
   const reasoningLast = !isSessionDisconnected && last?.type === 'message' && isReasoningText(last.data.message);
   const text = streamingText ?? '';

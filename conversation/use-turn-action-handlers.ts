@@ -4,7 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { sessionPath } from '../dashboard/dashboard-rules';
+import { sessionPath } from '../shell/route-paths';
 import { ApiError } from '../protocol';
 import { useCheckpointRestore } from '../store/engine/checkpoint-restore';
 import { useForkSession } from '../store/mutations';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chooseMainView, sessionViewProps, type DashboardMainProps, type MainViewInput } from './dashboard-main-content';
 import type { GitDiffState } from '../git/use-git-diff-state';
 import type { PreviewRouteState } from '../git/use-preview-route';
-import type { SidebarSession } from './sidebar/sidebar-session';
+import type { SidebarSession } from '../store/sidebar-session';
 
 const none: MainViewInput = {
   loading: false,

@@ -10,7 +10,7 @@ import { chooseOnboardingVariant, DashboardEmptyState } from '../workspaces/dash
 import type { GitDiffState } from '../git/use-git-diff-state';
 import type { PreviewRouteState } from '../git/use-preview-route';
 import { lazyComponent } from '../shell/kit/lazy-component';
-import type { SessionViewProps } from './session-view-props';
+import type { SessionViewProps } from '../conversation/session/session-view-props';
 import type { DashboardState } from './use-dashboard-state';
 
 export interface DashboardMainProps extends DashboardState {

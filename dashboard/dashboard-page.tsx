@@ -11,7 +11,7 @@ import { MobileAppBanner } from '../shell/onboarding/banners';
 import { DASHBOARD_STATUS_EVENT, type DashboardStatusDetail } from '../shell/onboarding/dashboard-status';
 import { useIsMobileLayout } from '../shell/onboarding/desktop-downloads';
 import { isMachineOnline, workspaceHasGit } from '../store/workspace/workspaces';
-import { useCommandSlot, useGitActionSlot } from './command-slot-hooks';
+import { useCommandSlot, useGitActionSlot } from '../shell/command-slot-hooks';
 import {
   DashboardMainContent,
   NewSessionBuilder,

@@ -5,8 +5,6 @@ import {
   effectiveMachineSelection,
   findSelectedWorkspaceContext,
   groupPathsByWorkspace,
-  newSessionPath,
-  newWorkspacePath,
   nextRecencyStamps,
   normalizeMachineSelection,
   openAddWorkspaceRedirect,
@@ -14,8 +12,9 @@ import {
   sidebarSessionFromView,
   windowTitle,
 } from './dashboard-rules';
+import { newSessionPath, newWorkspacePath } from '../shell/route-paths';
 import { ALL_MACHINES } from './sidebar/sidebar-rules';
-import { toSidebarSession } from './sidebar/sidebar-session';
+import { toSidebarSession } from '../store/sidebar-session';
 import { T0, agent, at, entry, grouped, groupsOf, path, summaryOf, workspace, worktree } from './sidebar/test-support';
 
 describe('URL rewrites', () => {

@@ -12,20 +12,10 @@ import {
   sessionActivityTime,
   type RecencyStamps,
 } from './sidebar/sidebar-rules';
-import { toSidebarSessions, type SidebarSession } from './sidebar/sidebar-session';
+import { NEW_SESSION_PATH, sessionPath, withQuery } from '../shell/route-paths';
+import { toSidebarSessions, type SidebarSession } from '../store/sidebar-session';
 
-export const DASHBOARD_PATH = '/dashboard';
-export const NEW_SESSION_PATH = '/dashboard/new';
 export const DEFAULT_ADD_WORKSPACE_TAB = 'github';
-
-export function sessionPath(sessionId: string): string {
-  return `/dashboard/sessions/${encodeURIComponent(sessionId)}`;
-}
-
-function withQuery(path: string, params: URLSearchParams): string {
-  const query = params.toString();
-  return query ? `${path}?${query}` : path;
-}
 
 /** Where a dashboard URL with a `session` parameter goes: that session's path, the other parameters kept. */
 export function sessionParamRedirect(pathname: string, search: string): string | null {
@@ -45,19 +35,6 @@ export function openAddWorkspaceRedirect(search: string): string | null {
   const installationId = Number(params.get('installationId') ?? undefined);
   if (Number.isFinite(installationId) && installationId !== 0) next.set('installationId', String(installationId));
   return withQuery(NEW_SESSION_PATH, next);
-}
-
-export function newSessionPath(machineId: string | null, workspaceId: string | null): string {
-  const params = new URLSearchParams();
-  if (machineId) params.set('machineId', machineId);
-  if (workspaceId) params.set('workspaceId', workspaceId);
-  return withQuery(NEW_SESSION_PATH, params);
-}
-
-export function newWorkspacePath(machineId: string | null): string {
-  const params = new URLSearchParams({ addWorkspace: 'true' });
-  if (machineId) params.set('machineId', machineId);
-  return withQuery(NEW_SESSION_PATH, params);
 }
 
 export interface MachineSelection {

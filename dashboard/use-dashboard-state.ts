@@ -21,26 +21,23 @@ import { useDashboardSummary, useInvalidateSummary, useWorkspaceGroups } from '.
 import { useDashboardUiState, useUpdateDashboardUiState } from '../store/ui-state';
 import { machinesQueryKey } from '../store/user-collections';
 import {
-  DASHBOARD_PATH,
   buildSessionList,
   effectiveMachineSelection,
   findSelectedWorkspaceContext,
   groupPathsByWorkspace,
-  newSessionPath,
-  newWorkspacePath,
   nextRecencyStamps,
   normalizeMachineSelection,
   openAddWorkspaceRedirect,
   sessionParamRedirect,
-  sessionPath,
   sidebarSessionFromView,
   windowTitle,
   type SelectedWorkspaceContext,
   type WorkStatuses,
 } from './dashboard-rules';
-import type { QueuedAction } from './session-view-props';
+import { DASHBOARD_PATH, newSessionPath, newWorkspacePath, sessionPath } from '../shell/route-paths';
+import type { QueuedAction } from '../conversation/session/session-view-props';
 import { collectSidebarSessions, type RecencyStamps } from './sidebar/sidebar-rules';
-import type { SidebarSession } from './sidebar/sidebar-session';
+import type { SidebarSession } from '../store/sidebar-session';
 import { useEnableSyncPrompt, type EnableSyncPrompt } from './use-enable-sync-prompt';
 
 export const DEFAULT_RIGHT_SIDEBAR_WIDTH = 400;

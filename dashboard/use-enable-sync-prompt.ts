@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import type { WorkspaceDescriptor } from '../protocol';
 import { ENABLE_SYNC_PROMPTED, enableSyncPromptKey, isMachineOnline, shouldPromptEnableSync } from '../store/workspace/workspaces';
 import type { SelectedWorkspaceContext } from './dashboard-rules';
+import { readPageStorage, writePageStorage } from '../client/page-storage';
 
 export interface EnableSyncPromptInput {
   selectedWorkspaceContext: SelectedWorkspaceContext | null;
@@ -24,11 +25,8 @@ export interface EnableSyncPrompt {
 /** Whether this device has offered sync for the workspace already; without page storage, it has. */
 function wasPrompted(workspaceId: string | undefined): boolean {
   if (typeof window === 'undefined' || !workspaceId) return true;
-  try {
-    return window.localStorage.getItem(enableSyncPromptKey(workspaceId)) === ENABLE_SYNC_PROMPTED;
-  } catch {
-    return true;
-  }
+  // Without storage the prompt could come back at every visit: it is not offered.
+  return readPageStorage(enableSyncPromptKey(workspaceId), { whenUnavailable: ENABLE_SYNC_PROMPTED }) === ENABLE_SYNC_PROMPTED;
 }
 
 export function useEnableSyncPrompt({
@@ -45,11 +43,8 @@ export function useEnableSyncPrompt({
 
   const handleSyncPromptDismiss = useCallback(() => {
     if (promptWorkspace && typeof window !== 'undefined') {
-      try {
-        window.localStorage.setItem(enableSyncPromptKey(promptWorkspace.id), ENABLE_SYNC_PROMPTED);
-      } catch {
-        // Offered again after a reload.
-      }
+      // Where storage refuses it, the prompt is offered again after a reload.
+      writePageStorage(enableSyncPromptKey(promptWorkspace.id), ENABLE_SYNC_PROMPTED);
     }
     setPromptWorkspace(null);
   }, [promptWorkspace]);

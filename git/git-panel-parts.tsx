@@ -2,7 +2,7 @@
 // its menu, the branch with its inline rename, and the "Compare against"
 // menu.
 import { Check, ChevronDown, GitBranch, Loader2, Pencil, X } from 'lucide-react';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { buttonStyles } from '../shell/kit/button-styles';
 import { cn } from '../shell/kit/cn';
 import {
@@ -16,13 +16,14 @@ import { Input } from '../shell/kit/input';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../shell/kit/tooltip';
 import { isImeComposing } from '../store/engine/gating';
 import { compareMenuItems, PRIMARY_LABELS, type GitPrimaryAction } from './git-panel-rules';
+import { IconButton, type IconButtonProps } from '../shell/kit/icon-button';
 
 export function Spinner({ className }: { className?: string }) {
   return <Loader2 className={cn('h-3.5 w-3.5 animate-spin', className)} aria-hidden="true" />;
 }
 
 /** An icon button with a tooltip (200 ms, from the panel's provider). */
-export function IconButton({
+export function ToolbarIconButton({
   label,
   onClick,
   disabled,
@@ -33,21 +34,19 @@ export function IconButton({
   onClick: () => void;
   disabled?: boolean;
   pressed?: boolean;
-  children: ReactNode;
+  children: IconButtonProps['icon'];
 }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button
-          type="button"
-          aria-label={label}
+        <IconButton
+          label={label}
           aria-pressed={pressed}
           disabled={disabled}
           onClick={onClick}
           className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary disabled:opacity-50"
-        >
-          {children}
-        </button>
+          icon={children}
+        />
       </TooltipTrigger>
       <TooltipContent>{label}</TooltipContent>
     </Tooltip>
@@ -94,14 +93,12 @@ export function PrimaryGitAction(p: PrimaryActionProps) {
       {main}
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <button
-            type="button"
-            aria-label="More git actions"
+          <IconButton
+            label="More git actions"
             disabled={disabled}
             className={buttonStyles('default', 'h-7 rounded-l-none border-l border-white/20 px-1.5')}
-          >
-            <ChevronDown className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+            icon={<ChevronDown className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end">
           {p.action === 'commit' ? (
@@ -167,15 +164,13 @@ export function BranchRenameField({ draft, busy, onDraftChange, onConfirm, onCan
       >
         {busy ? <Spinner /> : <Check className="h-3.5 w-3.5" aria-hidden="true" />}
       </button>
-      <button
-        type="button"
-        aria-label="Cancel branch rename"
+      <IconButton
+        label="Cancel branch rename"
         disabled={busy}
         onClick={onCancel}
         className="rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }
@@ -188,9 +183,9 @@ export function BranchLabel({ branch, canRename, onRename }: { branch: string | 
         {branch ?? 'Loading...'}
       </span>
       {canRename ? (
-        <IconButton label="Rename branch" onClick={onRename}>
+        <ToolbarIconButton label="Rename branch" onClick={onRename}>
           <Pencil className="h-3 w-3" aria-hidden="true" />
-        </IconButton>
+        </ToolbarIconButton>
       ) : null}
     </div>
   );

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialogHost, resetConfirmStoreForTests } from '../shell/confirm';
 import { stubResizeObserver } from '../shell/kit/test-support';
 import { ThemeProvider } from '../shell/theme';
-import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import { createTestBundle, sessionRow, settle, worktreeRow, type TestBundle } from '../store/test-support';
 import type { UserSessionRow } from '../store/user-collections';
 import { GitPanel } from './git-panel';
@@ -18,7 +18,7 @@ import { GIT_DIFF_QUERY_KEY, type GitDiffSnapshot } from './use-git-diff';
 import type { GitDiffState } from './use-git-diff-state';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 // The compact banner asks GitHub through the backend; its own tests cover it.
 vi.mock('./github/github-integration-banner', () => ({ GitHubIntegrationBanner: () => null }));

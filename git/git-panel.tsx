@@ -7,7 +7,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronsDownUp, ChevronsUpDown, Folder, RefreshCw, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useGitActionSlot } from '../dashboard/command-slot-hooks';
+import { useGitActionSlot } from '../shell/command-slot-hooks';
 import type { FileDiffInfo } from '../protocol';
 import { requestConfirm } from '../shell/confirm';
 import { cn } from '../shell/kit/cn';
@@ -22,11 +22,12 @@ import { filterPaths, RepoFilesBrowser } from './file-trees/repo-files-browser';
 import { GitHubIntegrationBanner } from './github/github-integration-banner';
 import { PullRequestChecks } from './github/pull-request-checks';
 import { GIT_NOTICE_DURATION_MS, isRelayTimeoutError, primaryGitAction, type GitPrimaryAction } from './git-panel-rules';
-import { BranchLabel, BranchRenameField, CompareRefMenu, IconButton, PrimaryGitAction, Spinner } from './git-panel-parts';
+import { BranchLabel, BranchRenameField, CompareRefMenu, PrimaryGitAction, Spinner, ToolbarIconButton } from './git-panel-parts';
 import { GIT_DIFF_QUERY_KEY, PR_FOR_BRANCH_QUERY_KEY, type GitDiffSnapshot } from './use-git-diff';
 import type { GitDiffState } from './use-git-diff-state';
 import { useGitWrite } from './use-git-write';
 import { LIST_FILES_QUERY_KEY } from './use-list-files';
+import { IconButton } from '../shell/kit/icon-button';
 
 export interface GitPanelProps {
   userId: string;
@@ -324,14 +325,12 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
         onChange={(e) => setFilter(e.target.value)}
       />
       {filter !== '' ? (
-        <button
-          type="button"
-          aria-label="Clear filter"
+        <IconButton
+          label="Clear filter"
           onClick={() => setFilter('')}
           className="absolute right-4 top-1.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
-        >
-          <X className="h-3.5 w-3.5" aria-hidden="true" />
-        </button>
+          icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+        />
       ) : null}
     </div>
   ) : null;
@@ -347,12 +346,12 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
           <div className="flex h-10 shrink-0 items-center gap-1.5 px-3">
             <Folder className="h-3.5 w-3.5 text-dashboard-text-muted" aria-hidden="true" />
             <span className="flex-1 text-xs font-medium text-dashboard-text-primary">Files</span>
-            <IconButton label="Refresh files and check git" onClick={() => void refreshWithoutGit()} disabled={refreshingFiles}>
+            <ToolbarIconButton label="Refresh files and check git" onClick={() => void refreshWithoutGit()} disabled={refreshingFiles}>
               <RefreshCw className={cn('h-3.5 w-3.5', refreshingFiles && 'animate-spin')} aria-hidden="true" />
-            </IconButton>
-            <IconButton label="Search" onClick={toggleSearch} pressed={searchOpen}>
+            </ToolbarIconButton>
+            <ToolbarIconButton label="Search" onClick={toggleSearch} pressed={searchOpen}>
               <Search className="h-3.5 w-3.5" aria-hidden="true" />
-            </IconButton>
+            </ToolbarIconButton>
           </div>
           {searchRow}
           <div className="flex min-h-0 flex-1 flex-col">{repoFiles}</div>
@@ -473,12 +472,12 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
           ) : null}
           {tab !== 'checks' ? (
             <div className="ml-auto flex items-center">
-              <IconButton label="Refresh" onClick={refresh} disabled={diffState?.isFetching}>
+              <ToolbarIconButton label="Refresh" onClick={refresh} disabled={diffState?.isFetching}>
                 <RefreshCw className={cn('h-3.5 w-3.5', diffState?.isFetching && 'animate-spin')} aria-hidden="true" />
-              </IconButton>
-              <IconButton label="Search" onClick={toggleSearch} pressed={searchOpen}>
+              </ToolbarIconButton>
+              <ToolbarIconButton label="Search" onClick={toggleSearch} pressed={searchOpen}>
                 <Search className="h-3.5 w-3.5" aria-hidden="true" />
-              </IconButton>
+              </ToolbarIconButton>
             </div>
           ) : null}
         </div>
@@ -492,12 +491,12 @@ export function GitPanel({ userSessionId, diffState, fullHeight = false }: GitPa
             />
             {filteredChanges && filteredChanges.length > 0 ? (
               <div className="ml-auto flex items-center">
-                <IconButton label="Collapse all" onClick={() => expand('collapse-all')}>
+                <ToolbarIconButton label="Collapse all" onClick={() => expand('collapse-all')}>
                   <ChevronsDownUp className="h-3.5 w-3.5" aria-hidden="true" />
-                </IconButton>
-                <IconButton label="Expand all" onClick={() => expand('expand-all')}>
+                </ToolbarIconButton>
+                <ToolbarIconButton label="Expand all" onClick={() => expand('expand-all')}>
                   <ChevronsUpDown className="h-3.5 w-3.5" aria-hidden="true" />
-                </IconButton>
+                </ToolbarIconButton>
               </div>
             ) : null}
           </div>

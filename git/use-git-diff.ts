@@ -4,7 +4,7 @@
 // tool call or its result, a checkpoint restore) refresh the list, at most
 // once per throttle window.
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTracedApiClient } from '../client/api/context';
 import { buildConfig } from '../client/config';
 import type { RelayFrame } from '../client/relay/relay-client';
@@ -17,6 +17,7 @@ import { compareUrl } from './diff-routes';
 import { assertGitRefName, isInvalidGitRefError } from './git-refs';
 import { sessionGitTarget, workspaceBaseRef } from './session-target';
 import { toError, useSessionRelay } from './use-session-relay';
+import { useLatest } from '../client/use-latest';
 
 export type DiffMode = 'uncommitted' | 'all_changes' | 'unpushed';
 
@@ -62,10 +63,7 @@ export function retryGitQuery(failureCount: number, error: unknown): boolean {
 export function useThrottledInvalidation(invalidate: () => void, windowMs = INVALIDATION_THROTTLE_MS): () => void {
   const last = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef(invalidate);
-  useLayoutEffect(() => {
-    latest.current = invalidate;
-  });
+  const latestRef = useLatest(invalidate);
   useEffect(
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
@@ -79,15 +77,15 @@ export function useThrottledInvalidation(invalidate: () => void, windowMs = INVA
     timer.current = null;
     if (elapsed >= windowMs) {
       last.current = Date.now();
-      latest.current();
+      latestRef.current();
       return;
     }
     timer.current = setTimeout(() => {
       timer.current = null;
       last.current = Date.now();
-      latest.current();
+      latestRef.current();
     }, windowMs - elapsed);
-  }, [windowMs]);
+  }, [latestRef, windowMs]);
 }
 
 export interface GitDiffErrorContext {
@@ -173,10 +171,7 @@ export function useGitDiff(
     onFrame: (frame) => options.onRelayMessage?.(frame, { invalidateGitDiff }),
   });
 
-  const onError = useRef(options.onError);
-  useLayoutEffect(() => {
-    onError.current = options.onError;
-  });
+  const onErrorRef = useLatest(options.onError);
 
   const query = useQuery<GitDiffSnapshot | null>({
     queryKey: gitDiffQueryKey(userSessionId, target, mode, baseRef),
@@ -204,7 +199,7 @@ export function useGitDiff(
         return toGitDiffSnapshot(body);
       } catch (failure) {
         const error = toError(failure);
-        onError.current?.(error, { mode, worktreeName: target.worktreeName, baseRef });
+        onErrorRef.current?.(error, { mode, worktreeName: target.worktreeName, baseRef });
         throw error;
       }
     },

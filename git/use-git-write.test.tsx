@@ -6,12 +6,12 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED, RELAY_NOT_CONNECTED_CODE } from '../client/relay/relay-client';
 import { pageReporter } from '../client/reporting/sentry';
-import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import { RESTORE_MAIN_NEEDS_STASH_MODE, RelayRequestTimeoutError } from '../store/engine/relay-requests';
 import { useGitWrite, type GitWrite } from './use-git-write';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000011';

@@ -4,12 +4,12 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import { INVALIDATION_THROTTLE_MS } from '../store/content';
 import { useListFiles, type ListFilesOptions } from './use-list-files';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000031';

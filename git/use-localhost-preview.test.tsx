@@ -7,11 +7,11 @@ import { buildConfig } from '../client/config';
 import { RELAY_CLOSED, RELAY_OPEN } from '../client/relay/relay-client';
 import { scrubText } from '../client/reporting/scrub';
 import { pageReporter } from '../client/reporting/sentry';
-import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import { previewFrameUrl, useLocalhostPreview, type LocalhostProxyState } from './use-localhost-preview';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000021';

@@ -1,10 +1,11 @@
 // The relay plumbing each git hook holds for itself: its own subscription to
 // the session's connection and its own set of response handlers, so that
 // requests of several hooks on one session never mix their answers.
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RELAY_OPEN, relayNotConnectedError, type RelayFrame } from '../client/relay/relay-client';
 import { useRelayConnection } from '../client/relay/use-relay-connection';
 import { createFrameDispatchSet, type SendJson, type Subscribe, type Unsubscribe } from '../store/engine/relay-requests';
+import { useLatest } from '../client/use-latest';
 
 export interface SessionRelay {
   /** The connection is open now (as rendered). */
@@ -19,16 +20,13 @@ export function useSessionRelay(
   options: { clientKind?: string; onFrame?: (frame: RelayFrame) => void } = {},
 ): SessionRelay {
   const frames = useMemo(createFrameDispatchSet, []);
-  const onFrame = useRef(options.onFrame);
-  useLayoutEffect(() => {
-    onFrame.current = options.onFrame;
-  });
+  const onFrameRef = useLatest(options.onFrame);
   const onMessage = useCallback(
     (frame: RelayFrame) => {
       frames.dispatch(frame);
-      onFrame.current?.(frame);
+      onFrameRef.current?.(frame);
     },
-    [frames],
+    [frames, onFrameRef],
   );
   const relay = useRelayConnection(userSessionId, { onMessage, clientKind: options.clientKind });
   const { isConnected, sendJsonMessage } = relay;

@@ -23,8 +23,7 @@ const RUNTIME_HELPERS: Record<string, string> = {
 
 const HEADER = `// The kept validators of the schema registry, compiled ahead of time from the
 // schema documents by renderPrecompiledValidators() of precompile.ts: do not
-// edit by hand. After changing a record, refresh it with
-// \`npx vitest run --project page protocol/precompile.test.ts -u\`.
+// edit by hand. After changing a record, write it anew with \`npm run generate\`.
 /* eslint-disable */
 `;
 

@@ -1,6 +1,6 @@
 // The TypeScript form of every wire record. Generated from the catalogue in
 // records/ by renderTypes() of typegen.ts: do not edit by hand. After changing
-// a record, refresh it with `npx vitest run --project page protocol/types.test.ts -u`.
+// a record, write it anew with `npm run generate`.
 //
 // Members marked optional may be absent; "| null" members may also be null.
 // Records other than those marked closed may carry further members.

@@ -3,15 +3,19 @@
 //
 // The page's layers, bottom to top: bridge, protocol, client, store, shell,
 // the screen folders, then app (the composition root). A file may import from
-// its own layer or a lower one; screen folders may import one another. host/
-// imports no page folder but bridge/, and page folders reach the host only
-// through bridge/. Any module-level import cycle (type-only imports excepted)
-// is an error.
+// its own layer or a lower one. The screen folders are ordered too: the
+// dashboard, which composes the window, on top, then each screen above the
+// ones it draws; a screen imports only the screens below it, and what two
+// screens share lives below both (in shell/ or lower). A folder's shared test
+// helpers (test-support) may mount any screen. host/ imports no page folder
+// but bridge/, and page folders reach the host only through bridge/. Any
+// module-level import cycle (type-only imports excepted) is an error.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-export const SCREENS = ['conversation', 'composer', 'dashboard', 'workspaces', 'git', 'settings'];
+/** The screen folders, top first: each may import only those after it. */
+export const SCREENS = ['dashboard', 'conversation', 'settings', 'composer', 'workspaces', 'git'];
 const RANK = { bridge: 0, protocol: 1, client: 2, store: 3, shell: 4, app: 6 };
 for (const s of SCREENS) RANK[s] = 5;
 const CHECKED = ['host', 'bridge', 'protocol', 'client', 'store', 'shell', ...SCREENS, 'app'];
@@ -26,8 +30,12 @@ export function layerOf(rel) {
   return null;
 }
 
-/** Why an import from one layer into another is forbidden, or null when it is allowed. */
-export function violation(fromLayer, toLayer) {
+/**
+ * Why an import from one layer into another is forbidden, or null when it is
+ * allowed. `testSupport` marks a folder's shared test helpers, which may
+ * import any screen.
+ */
+export function violation(fromLayer, toLayer, { testSupport = false } = {}) {
   if (!fromLayer || !toLayer || fromLayer === toLayer) return null;
   if (fromLayer === 'host') {
     return toLayer === 'bridge' ? null : `host code may not import the page folder ${toLayer}/`;
@@ -36,7 +44,10 @@ export function violation(fromLayer, toLayer) {
   if (fromLayer === 'bridge') return `bridge/ is the lowest layer and may not import ${toLayer}/`;
   const a = RANK[fromLayer];
   const b = RANK[toLayer];
-  if (a === 5 && b === 5) return null;
+  if (a === 5 && b === 5) {
+    if (testSupport || SCREENS.indexOf(fromLayer) < SCREENS.indexOf(toLayer)) return null;
+    return `${fromLayer}/ may not import ${toLayer}/, which is above it in the screen order`;
+  }
   if (b >= a) return `${fromLayer}/ may not import the higher layer ${toLayer}/`;
   return null;
 }
@@ -73,6 +84,10 @@ function resolveImport(root, fromRel, spec) {
     }
   }
   return base;
+}
+
+function isTestSupport(rel) {
+  return /(^|[\\/])test-support\.tsx?$/.test(rel);
 }
 
 /** Runtime imports (and re-exports) of one source text; `import type` and `export type` are skipped. */
@@ -138,7 +153,7 @@ export function checkTree(root) {
     for (const imp of importsOf(file, text)) {
       const target = resolveImport(root, file, imp.spec);
       if (!target) continue;
-      const why = violation(layerOf(file), layerOf(target));
+      const why = violation(layerOf(file), layerOf(target), { testSupport: isTestSupport(file) });
       if (why) problems.push(`${file}:${imp.line}: imports ${imp.spec}: ${why}`);
       if (!imp.typeOnly && !imp.dynamic) edges.push(target);
     }

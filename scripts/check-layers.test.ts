@@ -28,8 +28,15 @@ describe('layer rule', () => {
     ['client', 'store', 'client/ may not import the higher layer store/'],
     ['protocol', 'bridge', null],
     ['shell', 'host', 'page code reaches the host only through bridge/'],
+    ['dashboard', 'conversation', null],
+    ['conversation', 'composer', null],
     ['conversation', 'git', null],
-    ['git', 'conversation', null],
+    ['workspaces', 'git', null],
+    ['git', 'conversation', 'git/ may not import conversation/, which is above it in the screen order'],
+    ['conversation', 'dashboard', 'conversation/ may not import dashboard/, which is above it in the screen order'],
+    ['workspaces', 'dashboard', 'workspaces/ may not import dashboard/, which is above it in the screen order'],
+    ['git', 'workspaces', 'git/ may not import workspaces/, which is above it in the screen order'],
+    ['git', 'shell', null],
     ['shell', 'dashboard', 'shell/ may not import the higher layer dashboard/'],
     ['host', 'bridge', null],
     ['host', 'store', 'host code may not import the page folder store/'],
@@ -51,6 +58,20 @@ describe('layer rule', () => {
     });
     expect(checkTree(root)).toEqual([
       'client/api.ts:1: imports ../host/platform/desktop-shell: page code reaches the host only through bridge/',
+    ]);
+  });
+
+  it('orders the screens: a screen may not import one above it, even by type, while test helpers may mount any', () => {
+    const root = tree({
+      'dashboard/rules.ts': 'export const path = "/dashboard";\n',
+      'dashboard/test-support.tsx': 'export const harness = 1;\n',
+      'git/panel.ts': "import type { X } from '../conversation/x';\nimport { path } from '../dashboard/rules';\nexport const p = path;\n",
+      'git/test-support.tsx': "import { harness } from '../dashboard/test-support';\nexport const h = harness;\n",
+      'conversation/x.ts': "import { p } from '../git/panel';\nexport type X = typeof p;\n",
+    });
+    expect(checkTree(root)).toEqual([
+      'git/panel.ts:1: imports ../conversation/x: git/ may not import conversation/, which is above it in the screen order',
+      'git/panel.ts:2: imports ../dashboard/rules: git/ may not import dashboard/, which is above it in the screen order',
     ]);
   });
 

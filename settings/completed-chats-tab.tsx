@@ -16,6 +16,7 @@ import { COMPLETED_SESSIONS_QUERY_KEY, useDeleteUserSession, useRestoreUserSessi
 import { SUMMARY_QUERY_KEY, summaryAnswerLists, type DashboardSummaryEntry, type DashboardSummaryResponse } from '../store/summary';
 import { getWorkspaceLabel } from '../store/workspace/workspaces';
 import { ErrorText, SettingsCard, SettingsConfirm, Spinner } from './settings-parts';
+import { IconButton } from '../shell/kit/icon-button';
 
 export const COMPLETED_LIST_QUERY_KEY = [...COMPLETED_SESSIONS_QUERY_KEY, 'web'] as const;
 export const STALE_CHAT_MESSAGE = 'This completed session changed. Refresh and try again.';
@@ -292,14 +293,12 @@ export function CompletedChatsTab({ state }: { state: CompletedChatsState }) {
               className="h-9 min-w-0 flex-1 bg-transparent text-sm outline-none"
             />
             {state.search !== '' ? (
-              <button
-                type="button"
-                aria-label="Clear completed chats search"
+              <IconButton
+                label="Clear completed chats search"
                 onClick={() => state.setSearch('')}
                 className="text-dashboard-text-muted"
-              >
-                <X className="h-4 w-4" aria-hidden="true" />
-              </button>
+                icon={<X className="h-4 w-4" aria-hidden="true" />}
+              />
             ) : null}
           </div>
         ) : null}

@@ -22,6 +22,7 @@ import { useDeleteMachine, useSetMachineCaffeinate } from '../store/mutations';
 import { CLI_INSTALL_COMMAND, CopyCommandButton, useCopiedMark } from '../workspaces/cli-install';
 import { ErrorDetailsBlock, SettingsCard, SettingsConfirm, SettingsSection } from './settings-parts';
 import type { SettingsTabContext } from './tab-context';
+import { IconButton } from '../shell/kit/icon-button';
 
 export interface MachineError {
   machineId: string;
@@ -186,31 +187,27 @@ export function MachineSettingsRow({
             <span className="text-xs text-dashboard-text-muted">Sleep inhibit available when online</span>
           ) : null}
         </div>
-        <button
-          type="button"
-          aria-label={starLabel}
+        <IconButton
+          label={starLabel}
           title={starLabel}
           aria-pressed={isDefault}
           onClick={() => {
             if (!isDefault) onMakeDefault(machine.id);
           }}
           className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md text-dashboard-text-muted hover:bg-tint/5"
-        >
-          <Star className={cn('h-4 w-4', isDefault && 'fill-warning text-warning')} aria-hidden="true" />
-        </button>
+          icon={<Star className={cn('h-4 w-4', isDefault && 'fill-warning text-warning')} aria-hidden="true" />}
+        />
         <div className="flex w-16 shrink-0 flex-col items-end text-xs">
           <span className={online ? 'text-success' : 'text-dashboard-text-muted'}>{online ? 'Online' : 'Offline'}</span>
           {machine.daemon_version ? <span className="text-dashboard-text-muted">v{machine.daemon_version}</span> : null}
         </div>
-        <button
-          type="button"
-          aria-label={`Remove ${machine.name}`}
+        <IconButton
+          label={`Remove ${machine.name}`}
           title={`Remove ${machine.name}`}
           onClick={() => state.setRemoveConfirm({ id: machine.id, name: machine.name })}
           className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md text-dashboard-text-muted hover:bg-error/10 hover:text-error"
-        >
-          <Trash2 className="h-4 w-4" aria-hidden="true" />
-        </button>
+          icon={<Trash2 className="h-4 w-4" aria-hidden="true" />}
+        />
       </div>
       {removeError ? (
         <ErrorDetailsBlock

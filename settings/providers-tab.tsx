@@ -11,6 +11,7 @@ import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from '../she
 import { getProviderLabel } from '../store/catalog';
 import { useMachines } from '../store/collection-hooks';
 import { SettingsCard, SettingsSection, Spinner } from './settings-parts';
+import { IconButton } from '../shell/kit/icon-button';
 
 const HINTS: readonly [readonly string[], string][] = [
   [
@@ -173,9 +174,11 @@ export function ProviderAccountCard({
         {account.source ? (
           <Tooltip>
             <TooltipTrigger asChild>
-              <button type="button" aria-label={`Source: ${account.source}`} className="text-dashboard-text-muted">
-                <Info className="h-3.5 w-3.5" aria-hidden="true" />
-              </button>
+              <IconButton
+                label={`Source: ${account.source}`}
+                className="text-dashboard-text-muted"
+                icon={<Info className="h-3.5 w-3.5" aria-hidden="true" />}
+              />
             </TooltipTrigger>
             <TooltipContent>{`Source: ${account.source}`}</TooltipContent>
           </Tooltip>

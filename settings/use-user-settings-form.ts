@@ -9,7 +9,7 @@ import { useTracedApiClient } from '../client/api/context';
 import type { DefaultWorktreeMode, MobileNotificationMode, UserSettings, UserSettingsUpdateRequest } from '../protocol';
 import { DEFAULT_NOTIFICATION_SETTINGS } from '../shell/desktop-notifications';
 import type { ProviderId } from '../store/catalog';
-import { USER_SETTINGS_QUERY_KEY } from '../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../store/user-collections';
 import {
   buildSettingsPatch,
   effectiveProviderChoice,
@@ -21,6 +21,7 @@ import {
   type SavedSettings,
   type WorkingCopy,
 } from './settings-form';
+import { useLatest } from '../client/use-latest';
 
 /** All three switches on, until the desktop host answers with its stored ones. */
 export const DEFAULT_DESKTOP_NOTIFICATION_SETTINGS: Readonly<DesktopNotificationSettings> = DEFAULT_NOTIFICATION_SETTINGS;
@@ -112,11 +113,10 @@ export function useUserSettingsForm(open: boolean): UserSettingsForm {
 
   const edit = useCallback((recipe: (w: WorkingCopy) => WorkingCopy) => setWorking(recipe), []);
 
-  const latest = useRef({ saved, working, savedNotifications });
-  latest.current = { saved, working, savedNotifications };
+  const latestRef = useLatest({ saved, working, savedNotifications });
 
   const save = useCallback(async () => {
-    const { saved: s, working: w, savedNotifications: n } = latest.current;
+    const { saved: s, working: w, savedNotifications: n } = latestRef.current;
     const body = buildSettingsPatch(s, w);
     const notificationsChanged = bridgePresent && notificationSettingsDiffer(w.notifications, n);
     const hasPatch = Object.keys(body).length > 0;
@@ -146,12 +146,12 @@ export function useUserSettingsForm(open: boolean): UserSettingsForm {
       savedTimer.current = null;
       setSavedFlag(false);
     }, SAVED_FLAG_MS);
-  }, [bridgePresent, settingsMutation]);
+  }, [bridgePresent, latestRef, settingsMutation]);
 
   const cancel = useCallback(() => {
-    const { saved: s, savedNotifications: n } = latest.current;
+    const { saved: s, savedNotifications: n } = latestRef.current;
     setWorking(workingCopyOf(s, n));
-  }, []);
+  }, [latestRef]);
 
   return {
     settingsQuery: { isLoading: query.isLoading, isError: query.isError, data: query.data },

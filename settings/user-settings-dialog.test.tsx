@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig } from '../client/config';
 import { resetDesktopDetectionForTests } from '../shell/onboarding/desktop-downloads';
-import { USER_SETTINGS_QUERY_KEY } from '../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../store/user-collections';
 import { freshGitHub, withGitHubStandIn } from '../git/github/test-support';
 import { formatUsd } from './billing-tab';
 import { settingsTabs, shouldOfferDesktopAppTab } from './settings-tabs';

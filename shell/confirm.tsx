@@ -1,5 +1,10 @@
-// The application's one confirmation dialog. Any screen asks with
-// `requestConfirm` and gets true or false; none renders a dialog of its own.
+// The confirmation dialog that screens share: a screen asks with
+// `requestConfirm` and gets true or false. A few confirmations draw their own
+// alert dialog because they hold more than a question: the session delete
+// with its worktree tick box (the sidebar row), the workspace deletion with
+// its progress (workspace settings), the onboarding's "no coding agents"
+// question, and the settings confirms drawn inside their dialog
+// (settings-parts.tsx).
 import { Loader2 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import {

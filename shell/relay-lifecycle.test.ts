@@ -8,15 +8,7 @@ import { testFacade } from '../client/api/test-support';
 import { getRelayClient, RELAY_OPEN, type RelayClient } from '../client/relay';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../test/backend/server';
 import { useRelayLifecycle } from './relay-lifecycle';
-
-const realSetTimeout = globalThis.setTimeout;
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+import { until } from '../test/until';
 
 let backend: Backend;
 let bridge: TestBridge;

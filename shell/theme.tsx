@@ -5,6 +5,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
 import { brandCssVariables } from '../client/auth';
+import { readPageStorage, writePageStorage } from '../client/page-storage';
 
 export type ThemePreference = 'light' | 'dark' | 'system';
 export type ResolvedTheme = 'light' | 'dark';
@@ -27,12 +28,8 @@ export function isThemePreference(value: unknown): value is ThemePreference {
 }
 
 function readStored(key: string): ThemePreference | null {
-  try {
-    const value = window.localStorage.getItem(key);
-    return isThemePreference(value) ? value : null;
-  } catch {
-    return null;
-  }
+  const value = readPageStorage(key);
+  return isThemePreference(value) ? value : null;
 }
 
 function darkQuery(): MediaQueryList | null {
@@ -104,11 +101,8 @@ export function ThemeProvider({
   const setTheme = useCallback(
     (preference: ThemePreference) => {
       setThemeState(preference);
-      try {
-        window.localStorage.setItem(storageKey, preference);
-      } catch {
-        /* the choice still holds for this page */
-      }
+      // Where storage refuses it, the choice still holds for this page.
+      writePageStorage(storageKey, preference);
     },
     [storageKey],
   );

@@ -1,7 +1,8 @@
 // The page-wide toasts: the small toast functions and sticky toasts that stay
 // exactly while a condition holds. The container is AppToaster.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { useLatest } from '../client/use-latest';
 
 export interface ToastAction {
   label: ReactNode;
@@ -49,16 +50,13 @@ export function useStickyToast(
   kind: ToastKind | string = 'default',
   action?: ToastAction,
 ): void {
-  const latest = useRef({ message, kind, action });
-  useLayoutEffect(() => {
-    latest.current = { message, kind, action };
-  });
+  const latestRef = useLatest({ message, kind, action });
   useEffect(() => {
     if (!active) return;
-    const shown = latest.current;
+    const shown = latestRef.current;
     showToast(shown.message, { id, duration: Infinity, ...(shown.action ? { action: shown.action } : {}) }, shown.kind);
     return () => dismissToast(id);
-  }, [id, active]);
+  }, [id, active, latestRef]);
 }
 
 export function useOfflineToast(isOffline: boolean): void {

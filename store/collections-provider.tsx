@@ -1,11 +1,12 @@
 // Builds the collections bundle of one user and hands it to the screens.
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useTracedApiClient } from '../client/api/context';
 import type { PersistenceAdapter } from './collections';
 import { CollectionsBundleProvider } from './collections-context';
 import { createCollections, pruneRemovedMachines, startCollections, stopCollections, summaryQuery } from './user-collections';
 import { claimPersistedRows, claimQueryCache } from './user-data-reset';
+import { useLatest } from '../client/use-latest';
 
 export interface CollectionsProviderProps {
   userId: string | null;
@@ -35,12 +36,11 @@ function useClaim(
   claimed: () => void,
 ) {
   const [claim, setClaim] = useState<Claim | null>(null);
-  const latestClaimed = useRef(claimed);
-  latestClaimed.current = claimed;
+  const latestClaimedRef = useLatest(claimed);
   useEffect(() => {
     let live = true;
     claimQueryCache(queryClient, userId);
-    if (userId) latestClaimed.current();
+    if (userId) latestClaimedRef.current();
     const done = (usable: PersistenceAdapter | null) => {
       if (live) setClaim({ userId, persistence, usable });
     };
@@ -58,7 +58,7 @@ function useClaim(
     return () => {
       live = false;
     };
-  }, [userId, persistence, queryClient]);
+  }, [userId, persistence, queryClient, latestClaimedRef]);
   return claim && claim.userId === userId && claim.persistence === persistence ? claim : null;
 }
 

@@ -1,12 +1,12 @@
 // Hooks over the dashboard summary and the filtered user-session list.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useLiveQuery } from './collections';
 import { useCollections } from './collections-context';
 import {
   EMPTY_DASHBOARD_SUMMARY,
   SUMMARY_QUERY_KEY,
-  groupWorkspaces,
+  createWorkspaceGrouping,
   projectDashboardSummary,
   timeOf,
   type DashboardSummary,
@@ -57,12 +57,14 @@ export function useWorkspaceGroups({
   // The machine list is compared as a set.
   const machineKey = machineIds && machineIds.length > 0 ? [...new Set(machineIds)].sort().join('\u0000') : '';
   const { sessions, worktrees, workspaces } = data;
+  // Each reader remembers its last grouping, so a change of a few sessions regroups only their workspaces.
+  const [grouping] = useState(createWorkspaceGrouping);
   return useMemo(
     () =>
-      groupWorkspaces(
+      grouping(
         { sessions, worktrees, workspaces },
         { status, machineIds: machineKey ? machineKey.split('\u0000') : null, includeEmptyWorkspaces },
       ),
-    [sessions, worktrees, workspaces, status, machineKey, includeEmptyWorkspaces],
+    [grouping, sessions, worktrees, workspaces, status, machineKey, includeEmptyWorkspaces],
   );
 }

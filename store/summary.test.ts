@@ -3,12 +3,14 @@ import type { WorkspaceDescriptor, WorktreeDescriptor } from '../protocol';
 import {
   SUMMARY_QUERY_KEY,
   applyPendingInteractionChange,
+  createWorkspaceGrouping,
   groupWorkspaces,
   patchSummaryPendingInteractions,
   patchSummarySessionName,
   patchSummaryWorkStatus,
   projectDashboardSummary,
   type DashboardSummary,
+  type DashboardSummaryEntry,
   type DashboardSummaryResponse,
   type PendingInteractionChange,
   type SummarySession,
@@ -399,5 +401,131 @@ describe('groupWorkspaces', () => {
       sessions: [session('x', 'mainB', T(1)), session('y', 'mainA', T(1))],
     });
     expect(groups.map((g) => g.workspace.id)).toEqual(['wsB', 'wsA']);
+  });
+});
+
+describe('the remembering grouping against a full regroup', () => {
+  /** A small deterministic generator, so a failing sequence can be replayed from its seed. */
+  function random(seed: number) {
+    let state = seed;
+    const next = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    return {
+      next,
+      pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+      int: (n: number) => Math.floor(next() * n),
+    };
+  }
+  // Few distinct times, so ties in creation and activity are common.
+  const at = (n: number) => `2024-02-0${1 + (n % 5)}T0${n % 3}:00:00Z`;
+
+  function randomAnswer(r: ReturnType<typeof random>): DashboardSummaryResponse {
+    const workspaces = Array.from({ length: 6 }, (_, w) => ({ id: `w${w}`, user_id: 'u', created_at: '', updated_at: '' }));
+    const paths = workspaces.flatMap((ws, w) =>
+      (w % 3 === 0 ? [] : w % 3 === 1 ? ['m1'] : ['m1', 'm2']).map((m) => ({
+        id: `${ws.id}-${m}`,
+        workspace_id: ws.id,
+        machine_id: m,
+        local_path: '/',
+      })),
+    );
+    const worktrees = workspaces.flatMap((ws) =>
+      Array.from({ length: 3 }, (_, t) =>
+        worktree(`${ws.id}-t${t}`, ws.id, {
+          is_main: t === 0,
+          ref: t === 2 ? 'same' : `r${t}`,
+          managed_machine_id: t === 2 ? 'sandbox' : null,
+          created_at: at(t),
+        }),
+      ),
+    );
+    const sessions = Array.from({ length: 40 }, (_, i) => newEntry(r, i, worktrees));
+    return { workspaces, paths, worktrees, sessions };
+  }
+
+  function newEntry(r: ReturnType<typeof random>, i: number, worktrees: readonly WorktreeDescriptor[]) {
+    const id = `s${String(i).padStart(3, '0')}`;
+    return {
+      session: {
+        session_id: id,
+        user_id: 'u',
+        status: r.next() < 0.9 ? ('ACTIVE' as const) : ('COMPLETED' as const),
+        created_at: at(r.int(7)),
+        updated_at: r.next() < 0.3 ? null : at(r.int(9)),
+        is_pinned: false,
+        pinned_at: null,
+        name: `Session ${i}`,
+        worktree_id: r.next() < 0.05 ? 'missing' : r.pick(worktrees).id,
+        worktree_name: null,
+      },
+      has_unread: false,
+      agent_sessions: [{ ...agent(`a${id}`), user_session_id: id }],
+    } as DashboardSummaryEntry;
+  }
+
+  type Step = (answer: DashboardSummaryResponse, r: ReturnType<typeof random>) => DashboardSummaryResponse;
+  /** Replaces one entry the way a patch does: every other entry and list stays the same object. */
+  const changeOne = (answer: DashboardSummaryResponse, index: number, change: (e: DashboardSummaryEntry) => DashboardSummaryEntry) => {
+    const sessions = [...answer.sessions!];
+    sessions[index] = change(sessions[index]);
+    return { ...answer, sessions };
+  };
+  const steps: Record<string, Step> = {
+    status: (a, r) =>
+      changeOne(a, r.int(a.sessions!.length), (e) => ({
+        ...e,
+        session: { ...e.session, updated_at: at(r.int(9)) },
+        agent_sessions: e.agent_sessions!.map((x) => ({ ...x, work_status: x.work_status === 'WORKING' ? 'IDLE' : 'WORKING' })),
+      })),
+    rename: (a, r) => changeOne(a, r.int(a.sessions!.length), (e) => ({ ...e, session: { ...e.session, name: `Renamed ${r.int(100)}` } })),
+    pin: (a, r) => changeOne(a, r.int(a.sessions!.length), (e) => ({ ...e, session: { ...e.session, is_pinned: !e.session.is_pinned } })),
+    done: (a, r) => changeOne(a, r.int(a.sessions!.length), (e) => ({ ...e, session: { ...e.session, status: 'COMPLETED' } })),
+    delete: (a, r) => ({ ...a, sessions: a.sessions!.filter((_, i) => i !== r.int(a.sessions!.length)) }),
+    add: (a, r) => {
+      const sessions = [...a.sessions!];
+      sessions.splice(r.int(sessions.length + 1), 0, newEntry(r, 100 + r.int(900), a.worktrees!));
+      return { ...a, sessions };
+    },
+  };
+  const options = [
+    { includeEmptyWorkspaces: true },
+    { includeEmptyWorkspaces: true, machineIds: ['m1'] },
+    { includeEmptyWorkspaces: true, machineIds: ['m2'] },
+    { includeEmptyWorkspaces: false },
+  ];
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: 60 random status, rename, pin, done, delete and add steps', (seed) => {
+    const r = random(seed);
+    let current = randomAnswer(r);
+    const groupings = options.map(() => createWorkspaceGrouping());
+    for (let step = 0; step <= 60; step++) {
+      const name = step === 0 ? 'start' : r.pick(Object.keys(steps));
+      if (step > 0) current = steps[name](current, r);
+      const projection = projectDashboardSummary(current);
+      options.forEach((o, k) => {
+        expect(groupings[k](projection, o), `step ${step} (${name}) with ${JSON.stringify(o)}`).toEqual(groupWorkspaces(projection, o));
+      });
+    }
+  });
+
+  it("a status change keeps every other workspace's group, and the other sessions of its own, as the same objects", () => {
+    const r = random(11);
+    const first = randomAnswer(r);
+    const grouping = createWorkspaceGrouping();
+    const before = grouping(projectDashboardSummary(first), { includeEmptyWorkspaces: true });
+    const index = first.sessions!.findIndex((e) => e.session.status === 'ACTIVE' && e.session.worktree_id !== 'missing');
+    const changed = first.sessions![index].session;
+    const after = grouping(projectDashboardSummary(steps.status(first, { ...r, int: () => index })), { includeEmptyWorkspaces: true });
+    const workspaceOf = first.worktrees!.find((w) => w.id === changed.worktree_id)!.workspace_id;
+    for (const group of after) {
+      const old = before.find((g) => g.workspace.id === group.workspace.id)!;
+      if (group.workspace.id !== workspaceOf) expect(group).toBe(old);
+      else
+        for (const s of group.worktreeGroups.flatMap((w) => w.sessions))
+          if (s.session.session_id !== changed.session_id)
+            expect(s).toBe(old.worktreeGroups.flatMap((w) => w.sessions).find((o) => o.session.session_id === s.session.session_id));
+    }
   });
 });

@@ -59,8 +59,12 @@ export const EMPTY_DASHBOARD_SUMMARY: DashboardSummary = Object.freeze({
   worktrees: [],
 }) as DashboardSummary;
 
+// One empty list for every absent one, so that an answer without a list compares equal to the last.
+const NONE: never[] = [];
+Object.freeze(NONE);
+
 function listOf<T>(value: T[] | undefined | null): T[] {
-  return Array.isArray(value) ? value : [];
+  return Array.isArray(value) ? value : NONE;
 }
 
 /** Whether an unvalidated value really is the object its type says. */
@@ -90,12 +94,49 @@ export function summaryAnswerLists(answer: DashboardSummaryResponse | null | und
 }
 
 const projections = new WeakMap<object, DashboardSummary>();
+// A patch or a poll keeps every entry it does not change as the same object
+// (and the lists it does not touch), so each is projected once: the readers'
+// records of unchanged sessions stay the same objects from answer to answer.
+const projectedEntries = new WeakMap<DashboardSummaryEntry, SummarySession>();
+const projectedWorkspaces = new WeakMap<object, { paths: unknown; workspaces: WorkspaceDescriptor[] }>();
 
-/** The readers' form of a summary answer; the same object for the same answer. */
-export function projectDashboardSummary(answer: DashboardSummaryResponse | null | undefined): DashboardSummary {
-  if (!isRecord(answer)) return EMPTY_DASHBOARD_SUMMARY;
-  const cached = projections.get(answer);
+function projectEntry(entry: DashboardSummaryEntry): SummarySession {
+  const cached = projectedEntries.get(entry);
   if (cached) return cached;
+  // A field of another type than its record says reads as absent.
+  const s = shapedRow(entry.session, USER_SESSION_SHAPE) as UserSessionDescriptor & { updated_at?: string | null };
+  const session: SummarySession = {
+    session_id: s.session_id,
+    user_id: s.user_id,
+    status: s.status,
+    created_at: s.created_at,
+    updated_at: textOrAbsent(s.updated_at),
+    is_pinned: s.is_pinned,
+    pinned_at: s.pinned_at,
+    name: s.name,
+    worktree_id: typeof s.worktree_id === 'string' ? s.worktree_id : '',
+    worktree_name: s.worktree_name,
+    has_unread: typeof entry.has_unread === 'boolean' ? entry.has_unread : undefined,
+    agent_sessions: listOf(entry.agent_sessions)
+      .filter(isRecord)
+      .map((a) => ({
+        session_id: a.session_id,
+        user_session_id: a.user_session_id,
+        parent_session_id: a.parent_session_id,
+        session_type: a.session_type,
+        connection_status: a.connection_status,
+        work_status: a.work_status,
+        metadata: a.metadata,
+      })),
+  };
+  projectedEntries.set(entry, session);
+  return session;
+}
+
+function projectWorkspaces(answer: DashboardSummaryResponse): WorkspaceDescriptor[] {
+  const key = Array.isArray(answer.workspaces) ? answer.workspaces : null;
+  const cached = key ? projectedWorkspaces.get(key) : undefined;
+  if (cached && cached.paths === answer.paths) return cached.workspaces;
   const pathsByWorkspace = new Map<string, DashboardPathDescriptor[]>();
   for (const path of listOf(answer.paths)) {
     if (!isRecord(path)) continue;
@@ -103,48 +144,35 @@ export function projectDashboardSummary(answer: DashboardSummaryResponse | null 
     if (list) list.push(path);
     else pathsByWorkspace.set(path.workspace_id, [path]);
   }
+  const workspaces = listOf(answer.workspaces)
+    .filter(isRecord)
+    .map((workspace) => ({
+      ...(shapedRow(workspace, WORKSPACE_SHAPE) as WorkspaceDescriptor),
+      paths: pathsByWorkspace.get(workspace.id) ?? [],
+    }));
+  if (key) projectedWorkspaces.set(key, { paths: answer.paths, workspaces });
+  return workspaces;
+}
+
+/** The answer's worktrees; the same list when every one is a worktree record as it should be. */
+function projectWorktrees(answer: DashboardSummaryResponse): WorktreeDescriptor[] {
+  const worktrees = listOf(answer.worktrees);
+  if (worktrees.every((w) => isRecord(w) && shapedRow(w, WORKTREE_SHAPE) === w)) return worktrees;
+  return worktrees.filter(isRecord).map((w) => shapedRow(w, WORKTREE_SHAPE) as WorktreeDescriptor);
+}
+
+/** The readers' form of a summary answer; the same object for the same answer. */
+export function projectDashboardSummary(answer: DashboardSummaryResponse | null | undefined): DashboardSummary {
+  if (!isRecord(answer)) return EMPTY_DASHBOARD_SUMMARY;
+  const cached = projections.get(answer);
+  if (cached) return cached;
   const sessions: SummarySession[] = [];
   for (const entry of listOf(answer.sessions)) {
-    // The answer is not validated: a field of another type reads as absent.
+    // The answer is not validated: an entry without a text id reads as absent.
     if (!isRecord(entry) || !isRecord(entry.session) || typeof entry.session.session_id !== 'string') continue;
-    const s = shapedRow(entry.session, USER_SESSION_SHAPE) as UserSessionDescriptor & { updated_at?: string | null };
-    sessions.push({
-      session_id: s.session_id,
-      user_id: s.user_id,
-      status: s.status,
-      created_at: s.created_at,
-      updated_at: textOrAbsent(s.updated_at),
-      is_pinned: typeof s.is_pinned === 'boolean' ? s.is_pinned : undefined,
-      pinned_at: textOrAbsent(s.pinned_at),
-      name: textOrAbsent(s.name),
-      worktree_id: typeof s.worktree_id === 'string' ? s.worktree_id : '',
-      worktree_name: textOrAbsent(s.worktree_name),
-      has_unread: typeof entry.has_unread === 'boolean' ? entry.has_unread : undefined,
-      agent_sessions: listOf(entry.agent_sessions)
-        .filter(isRecord)
-        .map((a) => ({
-          session_id: a.session_id,
-          user_session_id: a.user_session_id,
-          parent_session_id: a.parent_session_id,
-          session_type: a.session_type,
-          connection_status: a.connection_status,
-          work_status: a.work_status,
-          metadata: a.metadata,
-        })),
-    });
+    sessions.push(projectEntry(entry));
   }
-  const projection: DashboardSummary = {
-    sessions,
-    workspaces: listOf(answer.workspaces)
-      .filter(isRecord)
-      .map((workspace) => ({
-        ...(shapedRow(workspace, WORKSPACE_SHAPE) as WorkspaceDescriptor),
-        paths: pathsByWorkspace.get(workspace.id) ?? [],
-      })),
-    worktrees: listOf(answer.worktrees)
-      .filter(isRecord)
-      .map((worktree) => shapedRow(worktree, WORKTREE_SHAPE) as WorktreeDescriptor),
-  };
+  const projection: DashboardSummary = { sessions, workspaces: projectWorkspaces(answer), worktrees: projectWorktrees(answer) };
   projections.set(answer, projection);
   return projection;
 }
@@ -285,15 +313,39 @@ function isMainWorktree(worktree: WorktreeDescriptor): boolean {
   return worktree.is_main !== false;
 }
 
-/** Groups the summary's sessions by workspace and worktree for the sidebar. */
-export function groupWorkspaces(summary: DashboardSummary, options: WorkspaceGroupOptions = {}): WorkspaceGroup[] {
-  const { status = 'ACTIVE', machineIds = null, includeEmptyWorkspaces = false } = options;
-  const sessions = summary.sessions
-    .filter((session) => status === '' || session.status === status)
-    .sort((a, b) => timeOf(b.created_at) - timeOf(a.created_at));
+const byCreatedDesc = (a: SummarySession, b: SummarySession) => timeOf(b.created_at) - timeOf(a.created_at);
 
-  const worktreesById = new Map(summary.worktrees.map((w) => [w.id, w]));
-  const workspacesById = new Map(summary.workspaces.map((w) => [w.id, w]));
+const sessionOrder = (a: GroupedSession, b: GroupedSession) =>
+  timeOf(b.session.created_at) - timeOf(a.session.created_at) || compareText(b.session.session_id, a.session.session_id);
+
+function worktreeOrder(a: WorktreeGroup, b: WorktreeGroup): number {
+  const mainA = isMainWorktree(a.worktree);
+  const mainB = isMainWorktree(b.worktree);
+  if (mainA !== mainB) return mainA ? -1 : 1;
+  return (
+    timeOf(b.worktree.created_at) - timeOf(a.worktree.created_at) ||
+    compareText(a.worktree.ref ?? a.worktree.directory ?? '', b.worktree.ref ?? b.worktree.directory ?? '')
+  );
+}
+
+/** A workspace's latest activity: the greatest update (else creation) time of its sessions; 0 without any. */
+function activityOf(group: WorkspaceGroup): number {
+  let activity = 0;
+  for (const worktreeGroup of group.worktreeGroups)
+    for (const { session } of worktreeGroup.sessions) activity = Math.max(activity, timeOf(session.updated_at || session.created_at));
+  return activity;
+}
+
+interface GroupingContext {
+  status: string;
+  worktreesById: Map<string, WorktreeDescriptor>;
+  workspacesById: Map<string, WorkspaceDescriptor>;
+  filterOn: boolean;
+  allowed: Set<string>;
+}
+
+function contextOf(summary: DashboardSummary, options: WorkspaceGroupOptions): GroupingContext {
+  const { status = 'ACTIVE', machineIds = null } = options;
   const filterOn = Array.isArray(machineIds) && machineIds.length > 0;
   const machines = new Set(filterOn ? machineIds : []);
   const allowed = new Set<string>();
@@ -302,57 +354,236 @@ export function groupWorkspaces(summary: DashboardSummary, options: WorkspaceGro
       if (listOf(workspace.paths).some((path) => machines.has(path.machine_id))) allowed.add(workspace.id);
     }
   }
+  return {
+    status,
+    worktreesById: new Map(summary.worktrees.map((w) => [w.id, w])),
+    workspacesById: new Map(summary.workspaces.map((w) => [w.id, w])),
+    filterOn,
+    allowed,
+  };
+}
 
-  const groups = new Map<string, { workspace: WorkspaceDescriptor; worktreeGroups: Map<string, WorktreeGroup> }>();
+/** Where a session shows: its worktree and workspace; null when it is left out. */
+function placeOf(ctx: GroupingContext, session: SummarySession): { worktree: WorktreeDescriptor; workspace: WorkspaceDescriptor } | null {
+  if (ctx.status !== '' && session.status !== ctx.status) return null;
+  const worktree = ctx.worktreesById.get(session.worktree_id);
+  const workspace = worktree ? ctx.workspacesById.get(worktree.workspace_id) : undefined;
+  if (!worktree || !workspace) return null;
+  if (ctx.filterOn && !ctx.allowed.has(workspace.id) && !worktree.managed_machine_id) return null;
+  return { worktree, workspace };
+}
+
+type MakeGrouped = (session: SummarySession, worktree: WorktreeDescriptor, workspace: WorkspaceDescriptor) => GroupedSession;
+
+const newGrouped: MakeGrouped = (session, worktree, workspace) => ({ session, worktree, workspace, agentSessions: session.agent_sessions });
+
+/** A workspace's group from its sessions, newest first; worktree groups in the order they first appear, then sorted. */
+function buildWorkspaceGroup(
+  ctx: GroupingContext,
+  workspace: WorkspaceDescriptor,
+  members: readonly SummarySession[],
+  makeGrouped: MakeGrouped,
+): WorkspaceGroup {
+  const byWorktree = new Map<string, WorktreeGroup>();
+  for (const session of members) {
+    const worktree = ctx.worktreesById.get(session.worktree_id)!;
+    let worktreeGroup = byWorktree.get(worktree.id);
+    if (!worktreeGroup) {
+      worktreeGroup = { worktree, sessions: [] };
+      byWorktree.set(worktree.id, worktreeGroup);
+    }
+    worktreeGroup.sessions.push(makeGrouped(session, worktree, workspace));
+  }
+  const worktreeGroups = [...byWorktree.values()];
+  for (const worktreeGroup of worktreeGroups) worktreeGroup.sessions.sort(sessionOrder);
+  worktreeGroups.sort(worktreeOrder);
+  return { workspace, worktreeGroups };
+}
+
+/** The groups in creation order, with each group's sessions, as the grouping walks them. */
+function groupsInCreationOrder(
+  summary: DashboardSummary,
+  ctx: GroupingContext,
+  includeEmptyWorkspaces: boolean,
+): { workspace: WorkspaceDescriptor; members: SummarySession[] }[] {
+  const sessions = summary.sessions.filter((session) => ctx.status === '' || session.status === ctx.status).sort(byCreatedDesc);
+  const groups = new Map<string, { workspace: WorkspaceDescriptor; members: SummarySession[] }>();
   const groupOf = (workspace: WorkspaceDescriptor) => {
     let group = groups.get(workspace.id);
     if (!group) {
-      group = { workspace, worktreeGroups: new Map() };
+      group = { workspace, members: [] };
       groups.set(workspace.id, group);
     }
     return group;
   };
   if (includeEmptyWorkspaces) {
-    for (const workspace of summary.workspaces) if (!filterOn || allowed.has(workspace.id)) groupOf(workspace);
+    for (const workspace of summary.workspaces) if (!ctx.filterOn || ctx.allowed.has(workspace.id)) groupOf(workspace);
   }
   for (const session of sessions) {
-    const worktree = worktreesById.get(session.worktree_id);
-    const workspace = worktree ? workspacesById.get(worktree.workspace_id) : undefined;
-    if (!worktree || !workspace) continue;
-    if (filterOn && !allowed.has(workspace.id) && !worktree.managed_machine_id) continue;
-    const group = groupOf(workspace);
-    let worktreeGroup = group.worktreeGroups.get(worktree.id);
-    if (!worktreeGroup) {
-      worktreeGroup = { worktree, sessions: [] };
-      group.worktreeGroups.set(worktree.id, worktreeGroup);
-    }
-    worktreeGroup.sessions.push({ session, worktree, workspace, agentSessions: session.agent_sessions });
+    const place = placeOf(ctx, session);
+    if (place) groupOf(place.workspace).members.push(session);
   }
+  return [...groups.values()];
+}
 
-  const result = [...groups.values()].map((group) => {
-    const worktreeGroups = [...group.worktreeGroups.values()];
-    for (const worktreeGroup of worktreeGroups) {
-      worktreeGroup.sessions.sort(
-        (a, b) => timeOf(b.session.created_at) - timeOf(a.session.created_at) || compareText(b.session.session_id, a.session.session_id),
-      );
+/** Most recent activity first; equal activity keeps the order of `groups`. */
+function sortByActivity(groups: readonly WorkspaceGroup[], activity: (group: WorkspaceGroup) => number): WorkspaceGroup[] {
+  return groups
+    .map((group) => ({ group, activity: activity(group) }))
+    .sort((a, b) => b.activity - a.activity)
+    .map((entry) => entry.group);
+}
+
+/** Groups the summary's sessions by workspace and worktree for the sidebar. */
+export function groupWorkspaces(summary: DashboardSummary, options: WorkspaceGroupOptions = {}): WorkspaceGroup[] {
+  const ctx = contextOf(summary, options);
+  const groups = groupsInCreationOrder(summary, ctx, options.includeEmptyWorkspaces === true).map(({ workspace, members }) =>
+    buildWorkspaceGroup(ctx, workspace, members, newGrouped),
+  );
+  return sortByActivity(groups, activityOf);
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** The sessions that differ between two lists, as pairs of the old and the new record; null past `limit`. */
+function changedSessions(
+  before: readonly SummarySession[],
+  after: readonly SummarySession[],
+  limit: number,
+): [SummarySession | undefined, SummarySession | undefined][] | null {
+  const out: [SummarySession | undefined, SummarySession | undefined][] = [];
+  if (before.length === after.length) {
+    let aligned = true;
+    for (let i = 0; i < after.length && aligned; i++) {
+      if (before[i] === after[i]) continue;
+      if (before[i].session_id !== after[i].session_id) aligned = false;
+      else if (out.push([before[i], after[i]]) > limit) return null;
     }
-    worktreeGroups.sort((a, b) => {
-      const mainA = isMainWorktree(a.worktree);
-      const mainB = isMainWorktree(b.worktree);
-      if (mainA !== mainB) return mainA ? -1 : 1;
-      return (
-        timeOf(b.worktree.created_at) - timeOf(a.worktree.created_at) ||
-        compareText(a.worktree.ref ?? a.worktree.directory ?? '', b.worktree.ref ?? b.worktree.directory ?? '')
-      );
+    if (aligned) return out;
+    out.length = 0;
+  }
+  const old = new Map(before.map((session) => [session.session_id, session]));
+  const seen = new Set<string>();
+  for (const session of after) {
+    seen.add(session.session_id);
+    const previous = old.get(session.session_id);
+    if (previous !== session && out.push([previous, session]) > limit) return null;
+  }
+  for (const session of before) if (!seen.has(session.session_id) && out.push([session, undefined]) > limit) return null;
+  return out;
+}
+
+/** Past this many changed sessions in one answer, the whole summary is grouped again. */
+const INCREMENTAL_LIMIT = 64;
+
+/**
+ * A grouping that remembers its last answer. A new summary whose worktrees,
+ * workspaces and options are the same objects and whose sessions differ in a
+ * few records regroups only the workspaces those records were or are in and
+ * sorts the workspaces again; every other group, worktree group and grouped
+ * session stays the same object. Anything else is grouped whole, keeping
+ * the objects that came out equal. The result always equals
+ * `groupWorkspaces` of the same input.
+ */
+export function createWorkspaceGrouping(): (summary: DashboardSummary, options?: WorkspaceGroupOptions) => WorkspaceGroup[] {
+  const groupedCache = new WeakMap<SummarySession, GroupedSession>();
+  const activityCache = new WeakMap<WorkspaceGroup, number>();
+  const makeGrouped: MakeGrouped = (session, worktree, workspace) => {
+    const cached = groupedCache.get(session);
+    if (cached && cached.worktree === worktree && cached.workspace === workspace) return cached;
+    const grouped = newGrouped(session, worktree, workspace);
+    groupedCache.set(session, grouped);
+    return grouped;
+  };
+  const activity = (group: WorkspaceGroup) => {
+    let value = activityCache.get(group);
+    if (value === undefined) {
+      value = activityOf(group);
+      activityCache.set(group, value);
+    }
+    return value;
+  };
+  /** The new group, or the previous one where it came out equal (its unchanged worktree groups too). */
+  const keep = (next: WorkspaceGroup, previous: WorkspaceGroup | undefined): WorkspaceGroup => {
+    if (!previous || previous.workspace !== next.workspace) return next;
+    const before = new Map(previous.worktreeGroups.map((g) => [g.worktree.id, g]));
+    const worktreeGroups = next.worktreeGroups.map((g) => {
+      const old = before.get(g.worktree.id);
+      return old && old.worktree === g.worktree && sameItems(old.sessions, g.sessions) ? old : g;
     });
-    let activity = 0;
-    for (const worktreeGroup of worktreeGroups) {
-      for (const { session } of worktreeGroup.sessions) {
-        activity = Math.max(activity, timeOf(session.updated_at || session.created_at));
+    return sameItems(previous.worktreeGroups, worktreeGroups) ? previous : { workspace: next.workspace, worktreeGroups };
+  };
+
+  let last: {
+    summary: DashboardSummary;
+    optionsKey: string;
+    ctx: GroupingContext;
+    /** The groups in creation order, and each workspace's place in it. */
+    created: WorkspaceGroup[];
+    placeOfWorkspace: Map<string, number>;
+    result: WorkspaceGroup[];
+  } | null = null;
+
+  const finish = (summary: DashboardSummary, optionsKey: string, ctx: GroupingContext, created: WorkspaceGroup[]) => {
+    const sorted = sortByActivity(created, activity);
+    const result = last && sameItems(last.result, sorted) ? last.result : sorted;
+    last = { summary, optionsKey, ctx, created, placeOfWorkspace: new Map(created.map((g, i) => [g.workspace.id, i])), result };
+    return result;
+  };
+
+  const whole = (summary: DashboardSummary, options: WorkspaceGroupOptions, optionsKey: string) => {
+    const ctx = contextOf(summary, options);
+    const previous = new Map((last?.created ?? []).map((g) => [g.workspace.id, g]));
+    const created = groupsInCreationOrder(summary, ctx, options.includeEmptyWorkspaces === true).map(({ workspace, members }) =>
+      keep(buildWorkspaceGroup(ctx, workspace, members, makeGrouped), previous.get(workspace.id)),
+    );
+    return finish(summary, optionsKey, ctx, created);
+  };
+
+  return (summary, options = {}) => {
+    const { status = 'ACTIVE', machineIds = null, includeEmptyWorkspaces = false } = options;
+    const optionsKey = JSON.stringify([status, machineIds, includeEmptyWorkspaces]);
+    const before = last;
+    if (
+      !before ||
+      !includeEmptyWorkspaces ||
+      before.optionsKey !== optionsKey ||
+      before.summary.worktrees !== summary.worktrees ||
+      before.summary.workspaces !== summary.workspaces
+    )
+      return whole(summary, options, optionsKey);
+    if (before.summary.sessions === summary.sessions) return before.result;
+    const changes = changedSessions(before.summary.sessions, summary.sessions, INCREMENTAL_LIMIT);
+    if (!changes) return whole(summary, options, optionsKey);
+
+    // The workspaces the changed sessions were in or are in now.
+    const { ctx } = before;
+    const affected = new Set<string>();
+    for (const pair of changes) {
+      for (const session of pair) {
+        if (!session) continue;
+        const worktree = ctx.worktreesById.get(session.worktree_id);
+        const workspaceId = worktree?.workspace_id;
+        if (workspaceId === undefined || !ctx.workspacesById.has(workspaceId)) continue;
+        // Only a workspace of the filter keeps its group with or without sessions; any other's comes and goes with them.
+        const alwaysGrouped = !ctx.filterOn || ctx.allowed.has(workspaceId);
+        if (alwaysGrouped && before.placeOfWorkspace.has(workspaceId)) affected.add(workspaceId);
+        else if (before.placeOfWorkspace.has(workspaceId) || placeOf(ctx, session)) return whole(summary, options, optionsKey);
       }
     }
-    return { group: { workspace: group.workspace, worktreeGroups }, activity };
-  });
-  result.sort((a, b) => b.activity - a.activity);
-  return result.map((entry) => entry.group);
+    const members = new Map<string, SummarySession[]>([...affected].map((id) => [id, []]));
+    for (const session of summary.sessions) {
+      const place = placeOf(ctx, session);
+      if (place) members.get(place.workspace.id)?.push(session);
+    }
+    const created = before.created.slice();
+    for (const [workspaceId, list] of members) {
+      const index = before.placeOfWorkspace.get(workspaceId)!;
+      list.sort(byCreatedDesc);
+      created[index] = keep(buildWorkspaceGroup(ctx, created[index].workspace, list, makeGrouped), created[index]);
+    }
+    return finish(summary, optionsKey, ctx, created);
+  };
 }

@@ -108,6 +108,8 @@ export const USER_SESSIONS_QUERY_KEY = ['entity-user-sessions'] as const;
 export const WORKSPACES_QUERY_KEY = ['entity-workspaces'] as const;
 export const WORKTREES_QUERY_KEY = ['entity-worktrees'] as const;
 export const MACHINES_QUERY_KEY_HEAD = 'entity-machines';
+/** The query-cache entry of the user's settings as the settings screens read and write them over REST. */
+export const USER_SETTINGS_QUERY_KEY = ['userSettings'] as const;
 
 export function machinesCollectionId(userId: string | null | undefined): string {
   return `entity-machines:v4:${userId || 'anonymous'}`;

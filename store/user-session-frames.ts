@@ -10,6 +10,7 @@ import { patchSummaryPendingInteractions, patchSummaryWorkStatus } from './summa
 import { scheduleForBundle, type AppCollections } from './user-collections';
 import { applyRelayFrameToUserSessions } from './user-session-reducer';
 import { toUserSessionView, type UserSessionView } from './user-session-view';
+import { isFieldRecord } from './content/records';
 
 // ---- registry ---------------------------------------------------------------
 
@@ -64,10 +65,6 @@ export interface FrameHandlerContext {
 
 export const WORKTREE_REFRESH_AFTER_COMPLETE_MS = 2000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export type ScriptStatusField = 'setup_status' | 'run_status';
 
 /**
@@ -88,7 +85,7 @@ export function scriptStatusFrom(frame: Record<string, unknown>, previous: unkno
     finished_at: orNull(frame.finished_at),
     skipped_reason: orNull(frame.skipped_reason),
     worktree_path: orNull(frame.worktree_path),
-    mode: isRecord(previous) && previous.mode !== undefined ? previous.mode : null,
+    mode: isFieldRecord(previous) && previous.mode !== undefined ? previous.mode : null,
   };
 }
 
@@ -130,7 +127,7 @@ export function createUserSessionFrameHandler(context: FrameHandlerContext): (fr
   };
 
   return (frame: unknown) => {
-    if (!isRecord(frame)) return;
+    if (!isFieldRecord(frame)) return;
     applyRelayFrameToUserSessions(collections, frame);
 
     if (frame.type === 'setup_script_status') writeScriptStatus(frame, 'setup_status');
@@ -138,7 +135,7 @@ export function createUserSessionFrameHandler(context: FrameHandlerContext): (fr
 
     if (frame.type === 'session_bootstrap') {
       const root = frame.root;
-      if (isRecord(root)) {
+      if (isFieldRecord(root)) {
         if (typeof root.worktree_type === 'string') {
           lastKnownWorktreeType = root.worktree_type;
           reconnectForcedFor = null;
@@ -148,8 +145,8 @@ export function createUserSessionFrameHandler(context: FrameHandlerContext): (fr
       return;
     }
 
-    if (!isRecord(frame.payload)) {
-      if (frame.type === 'session_announce' && isRecord(frame.session) && frame.session.kind === 'user_session') {
+    if (!isFieldRecord(frame.payload)) {
+      if (frame.type === 'session_announce' && isFieldRecord(frame.session) && frame.session.kind === 'user_session') {
         const session = frame.session as unknown as UserSessionDescriptor;
         replaceView(session);
         const announced = typeof session.worktree_type === 'string' ? session.worktree_type : null;

@@ -7,12 +7,9 @@ import type { AgentSessionDescriptor, AgentWorkStatus, UserSessionDescriptor } f
 import { contentType, isMainAgentEnvelope } from './envelopes';
 import { applyPendingInteractionChange, type PendingInteractionChange } from './summary';
 import type { AgentSessionRow, AppCollections, UserSessionRow } from './user-collections';
+import { isFieldRecord } from './content/records';
 
 type SessionsOnly = Pick<AppCollections, 'userSessionsCollection'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const DESCRIPTOR_FIELDS = [
   'name',
@@ -105,15 +102,15 @@ export function patchUserSessionPendingInteractions(
 
 /** Applies one relay frame to the user-session rows; true when the frame is one this handles. */
 export function applyRelayFrameToUserSessions(collections: SessionsOnly, frame: unknown): boolean {
-  if (!isRecord(frame)) return false;
+  if (!isFieldRecord(frame)) return false;
 
   if (frame.type === 'session_bootstrap') {
     const root = frame.root;
-    if (isRecord(root) && typeof root.session_id === 'string') {
+    if (isFieldRecord(root) && typeof root.session_id === 'string') {
       patchUserSessionFromDescriptor(collections, root as unknown as UserSessionDescriptor);
       const agents = Array.isArray(frame.agent_sessions) ? frame.agent_sessions : [];
       for (const agent of agents) {
-        if (!isRecord(agent)) continue;
+        if (!isFieldRecord(agent)) continue;
         upsertAgentSessionInRow(collections, {
           ...(agent as unknown as AgentSessionDescriptor),
           kind: 'agent_session',
@@ -125,7 +122,7 @@ export function applyRelayFrameToUserSessions(collections: SessionsOnly, frame: 
     return true;
   }
 
-  if (frame.type === 'session_announce' && isRecord(frame.session)) {
+  if (frame.type === 'session_announce' && isFieldRecord(frame.session)) {
     if (frame.session.kind === 'agent_session') {
       upsertAgentSessionInRow(collections, frame.session as unknown as AgentSessionDescriptor);
       return true;
@@ -136,9 +133,9 @@ export function applyRelayFrameToUserSessions(collections: SessionsOnly, frame: 
     }
   }
 
-  if (isRecord(frame.payload) && typeof frame.session_id === 'string') {
+  if (isFieldRecord(frame.payload) && typeof frame.session_id === 'string') {
     const agentSessionId = frame.session_id;
-    const fromAgent = isRecord(frame.sender) && frame.sender.kind === 'agent_session';
+    const fromAgent = isFieldRecord(frame.sender) && frame.sender.kind === 'agent_session';
     switch (contentType(frame.payload.content)) {
       case 'agent_progress':
         setAgentWorkStatus(collections, agentSessionId, 'WORKING', { markConnected: fromAgent });

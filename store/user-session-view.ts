@@ -1,12 +1,9 @@
 // `UserSessionView`: one user session with its surroundings, as screens hold it.
 import type { UserSessionView } from '../client/api/groups/sessions';
 import type { UserSessionDescriptor } from '../protocol';
+import { isFieldRecord } from './content/records';
 
 export type { UserSessionView } from '../client/api/groups/sessions';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The view of a streamed descriptor; the agent sessions, workspace and
@@ -18,7 +15,7 @@ export function toUserSessionView(descriptor: UserSessionDescriptor, previousVie
     userId: descriptor.user_id,
     status: descriptor.status,
     name: descriptor.name ?? null,
-    metadata: isRecord(descriptor.metadata) ? descriptor.metadata : null,
+    metadata: isFieldRecord(descriptor.metadata) ? descriptor.metadata : null,
     worktreeId: descriptor.worktree_id ?? null,
     worktreeName: descriptor.worktree_name ?? null,
     descriptor,

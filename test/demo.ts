@@ -6,8 +6,11 @@
 // application folder of its own, and runs the real host from it. The
 // stand-in agent answers every message at a pace a person can follow; cue
 // words in a message choose its turn (test/backend/agent/scripts.ts).
-// Ctrl+C, or quitting the application, stops everything and removes the
-// temporary folders.
+// The stand-in daemon works as the real one on this computer: a session on a
+// new branch gets a git worktree of its own, and the provider sign-in status
+// is what the demo's tools say. Ctrl+C, or quitting the application, stops
+// everything the demo started (a session bus of its own, when the caller has
+// none) and removes the temporary folders.
 //
 // `--headless` runs the window headless; otherwise PELLAX_HEADLESS and the
 // display decide, as they do for the host. For end-to-end tests only,
@@ -21,10 +24,12 @@ import { startBackend } from './backend/server';
 import { timerClock } from './backend/agent/clock';
 import { CUE_SCRIPTS } from './backend/agent/scripts';
 import { createTempGitRepo, DEFAULT_REPO_FILES } from './backend/daemon-requests';
+import { WORKTREES_FOLDER } from './backend/worktrees';
 import { AUTH_CLIENT_KEY } from './backend/auth-service';
 import { createFakeToolsHome } from './fake-tools/fake-tools';
 import { makeAppFolder } from './e2e/app-bundle';
 import { hostMainIn, userDataOf } from './e2e/harness';
+import { startSessionBus } from './e2e/keyring';
 import { chooseWindowMode, type WindowMode } from '../host/lifecycle/headless';
 
 export const DEMO_EMAIL = 'demo@pellax.dev';
@@ -32,6 +37,8 @@ export const DEMO_PASSWORD = 'pellax-demo';
 
 /** Variables of the caller's session the host needs to show a window, notifications and secrets. */
 const DESKTOP_VARIABLES = ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'DBUS_SESSION_BUS_ADDRESS', 'LANG', 'TZ'];
+/** Where the caller keeps the agent tools' configuration (and sign-ins), when not in the home's default folders. */
+const TOOL_VARIABLES = ['CLAUDE_CONFIG_DIR', 'CODEX_HOME'];
 
 /** The demo workspace: the files the agent's tool calls read and change. */
 const DEMO_FILES: Record<string, string> = {
@@ -84,10 +91,20 @@ async function main(): Promise<void> {
     console.log(`[demo] the demo workspace is no git repository (${err instanceof Error ? err.message : err})`);
   }
 
+  // The agent tools' environment: the fakes (or the real tools) first on the path, in the demo's home.
+  const toolEnv: NodeJS.ProcessEnv = {
+    ...tools.env,
+    PATH: [tools.env.PATH, ...(realTools ? [realTools] : []), process.env.PATH ?? ''].join(path.delimiter),
+  };
+  for (const name of TOOL_VARIABLES) if (process.env[name]) toolEnv[name] = process.env[name];
+
   const account = backend.state.addUser({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
   const userId = account.user.id;
+  // The stand-in daemon runs on this computer: its provider sign-in status asks the demo's tools, and
+  // a session on a new branch gets a worktree of its own where the daemon keeps them, in the demo's home.
+  const daemon = { toolEnv, worktreeRoot: path.join(tools.home, WORKTREES_FOLDER) };
   const [machine] = backend.seed(
-    { machines: [{ name: 'This computer', hostname: os.hostname(), status: 'ONLINE', platform: process.platform }] },
+    { machines: [{ name: 'This computer', hostname: os.hostname(), status: 'ONLINE', platform: process.platform, daemon }] },
     userId,
   ).machines;
   backend.seed(
@@ -108,28 +125,39 @@ async function main(): Promise<void> {
   );
 
   console.log('[demo] building the page against the stand-ins ...');
-  const app = await makeAppFolder({
+  // The host reads the same settings when it starts (the page's security policy frames only the preview domain).
+  const pageSettings = {
     PELLAX_API_ORIGIN: backend.url,
     PELLAX_AUTH_URL: backend.url,
     PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
-  });
+    // The page frames only previews under its preview domain: the one the stand-in daemon's tunnels live under.
+    PELLAX_PREVIEW_PROXY_DOMAIN: backend.relay.daemon.tunnelDomain,
+    PELLAX_TUNNEL_QUICK_DOMAIN: backend.relay.daemon.quickTunnelDomain,
+  };
+  const app = await makeAppFolder(pageSettings);
+
+  // Without a session bus of the caller's, the programs the host starts (xdg-open, which asks the bus
+  // for the desktop) would start one of their own that outlives the demo: the demo gives them one that ends with it.
+  const bus = process.env.DBUS_SESSION_BUS_ADDRESS
+    ? null
+    : await startSessionBus().catch((err: unknown) => {
+        console.log(`[demo] no session bus of its own (${err instanceof Error ? err.message : err})`);
+        return null;
+      });
 
   const env: NodeJS.ProcessEnv = {
-    ...tools.env,
+    ...toolEnv,
     XDG_CONFIG_HOME: path.join(tools.home, '.config'),
     XDG_DATA_HOME: path.join(tools.home, '.local', 'share'),
     XDG_CACHE_HOME: path.join(tools.home, '.cache'),
-    PELLAX_API_ORIGIN: backend.url,
-    PELLAX_AUTH_URL: backend.url,
-    PELLAX_AUTH_CLIENT_KEY: AUTH_CLIENT_KEY,
+    ...pageSettings,
     // Decided here, so the host neither decides again nor says so twice.
     PELLAX_HEADLESS: mode.headless ? '1' : '0',
   };
   const debugPortFile = path.join(userDataOf(tools.home), 'chromium', 'DevToolsActivePort');
   if (process.env.PELLAX_TEST_DEBUG_PORT === '1') env.PELLAX_TEST_DEBUG_PORT = '1';
   for (const name of DESKTOP_VARIABLES) if (process.env[name]) env[name] = process.env[name];
-  // Chromium and the desktop helpers come from the system folders after the fakes.
-  env.PATH = [tools.env.PATH, ...(realTools ? [realTools] : []), process.env.PATH ?? ''].join(path.delimiter);
+  if (bus) env.DBUS_SESSION_BUS_ADDRESS = bus.address;
 
   let stopping = false;
   const host = spawn(process.execPath, [hostMainIn(app)], { cwd: app, env, stdio: 'inherit' });
@@ -141,6 +169,7 @@ async function main(): Promise<void> {
       await new Promise((r) => host.once('exit', r));
     }
     await backend.close();
+    await bus?.stop();
     tools.cleanup();
     fs.rmSync(app, { recursive: true, force: true });
     process.exit(code);
@@ -153,7 +182,9 @@ async function main(): Promise<void> {
       '',
       `[demo] backend and sign-in stand-ins at ${backend.url}`,
       `[demo] sign in with ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
-      ...(realTools ? [`[demo] the real claude and codex from ${realTools}, with HOME=${tools.home}`] : []),
+      realTools
+        ? `[demo] the real claude and codex from ${realTools}, with HOME=${tools.home}`
+        : `[demo] the fake claude and codex, with HOME=${tools.home} PATH=${tools.systemBin}:$PATH`,
       `[demo] the agent answers every message; these words in a message choose its turn: ${Object.keys(CUE_SCRIPTS).join(', ')}`,
       windowLine(mode, flagged),
       '[demo] Ctrl+C stops the demo',

@@ -13,6 +13,7 @@ import { Input } from '../shell/kit/input';
 import { AddButton, ErrorLine, SearchField, SpinnerLine } from './add-workspace-parts';
 import { githubAddRequest, type AddWorkspaceRequest, type PickedRepository } from './add-workspace-request';
 import { useClickOutside, useDebouncedValue } from './project-search';
+import { IconButton } from '../shell/kit/icon-button';
 
 export const REPO_FILTER_DELAY_MS = 300;
 
@@ -122,15 +123,13 @@ const rowClass = 'flex w-full min-w-0 items-center gap-2 px-3 py-1.5 text-left t
 
 function Chevron({ onClick, disabled, label }: { onClick: () => void; disabled?: boolean; label: string }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <IconButton
+      label={label}
       disabled={disabled}
       onClick={onClick}
       className="absolute right-2 top-1/2 -translate-y-1/2 rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary disabled:opacity-50"
-    >
-      <ChevronDown className="h-4 w-4" aria-hidden="true" />
-    </button>
+      icon={<ChevronDown className="h-4 w-4" aria-hidden="true" />}
+    />
   );
 }
 

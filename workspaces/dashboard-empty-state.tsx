@@ -14,7 +14,7 @@ import {
   Terminal,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { WorkspaceDescriptor } from '../protocol';
 import { trackActionOutcome, useAnalytics } from '../client/analytics/analytics';
 import { useTracedApiClient } from '../client/api/context';
@@ -37,6 +37,7 @@ import { ensureGitHubBody, type AddWorkspaceRequest, type AddWorkspaceTab } from
 import { CLI_INSTALL_COMMAND, CopyCommandButton, DocsLink, useCopiedMark } from './cli-install';
 import { MainContentHeader } from './main-content-header';
 import { useUnseenAddFailure } from './unseen-add-failure';
+import { useLatest } from '../client/use-latest';
 
 export type EmptyStateVariant = 'select-session' | 'install-cli-web' | 'install-cli' | 'add-workspace' | 'machines-offline';
 
@@ -76,10 +77,7 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
   const api = useTracedApiClient();
   const queryClient = useQueryClient();
   const { track } = useAnalytics();
-  const added = useRef(onAdded);
-  useLayoutEffect(() => {
-    added.current = onAdded;
-  });
+  const addedRef = useLatest(onAdded);
   return useMutation<WorkspaceDescriptor, unknown, AddWorkspaceRequest>({
     mutationFn: (request) =>
       request.source === 'machine'
@@ -95,7 +93,7 @@ export function useAddWorkspace(onAdded: (workspace: WorkspaceDescriptor) => voi
         queryClient.refetchQueries({ queryKey: SUMMARY_QUERY_KEY }),
         queryClient.refetchQueries({ queryKey: WORKSPACES_QUERY_KEY }),
       ]).catch(() => {});
-      added.current(workspace);
+      addedRef.current(workspace);
     },
     onSettled: (_data, error) => {
       clearMailbox(queryClient, WORKSPACE_SETUP_STARTED_KEY);
@@ -159,13 +157,10 @@ export function DashboardEmptyState({
   const [machineDialogOpen, setMachineDialogOpen] = useState(false);
   const [addDialogOpen, setAddDialogOpen] = useState(false);
   const [addTab, setAddTab] = useState<AddWorkspaceTab>('machine');
-  const startNewSession = useRef(onStartNewSession);
-  useLayoutEffect(() => {
-    startNewSession.current = onStartNewSession;
-  });
+  const startNewSessionRef = useLatest(onStartNewSession);
   const add = useAddWorkspace((workspace) => {
     setAddDialogOpen(false);
-    if (workspace.id) startNewSession.current?.(null, workspace.id);
+    if (workspace.id) startNewSessionRef.current?.(null, workspace.id);
   });
 
   // Each written path starts exactly one add: the guard covers the moment

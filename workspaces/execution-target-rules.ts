@@ -18,7 +18,29 @@ import {
   type ExecutionTargetReason,
 } from '../store/workspace';
 import type { WorktreeMigration } from '../store/mutations';
-import { findSessionWorktreeGroup, type SessionWorktreeGroup } from '../dashboard/sidebar/sidebar-rules';
+
+export interface SessionWorktreeGroup {
+  workspace: WorkspaceGroup['workspace'];
+  worktreeGroup: WorkspaceGroup['worktreeGroups'][number];
+  worktreeDisplayName: string;
+  sessionSummary: GroupedSession;
+}
+
+/** The first worktree group with a worktree record that holds the session, over the workspace groups in order. */
+export function findSessionWorktreeGroup(
+  sessionId: string | null | undefined,
+  groups: readonly WorkspaceGroup[],
+  nameOf: (group: WorkspaceGroup['worktreeGroups'][number]) => string,
+): SessionWorktreeGroup | null {
+  if (!sessionId) return null;
+  for (const group of groups)
+    for (const worktreeGroup of group.worktreeGroups) {
+      if (!worktreeGroup.worktree) continue;
+      const sessionSummary = worktreeGroup.sessions.find((s) => s.session.session_id === sessionId);
+      if (sessionSummary) return { workspace: group.workspace, worktreeGroup, worktreeDisplayName: nameOf(worktreeGroup), sessionSummary };
+    }
+  return null;
+}
 
 export const RETRY_DETAILS = 'Please try again.';
 export const CLOUD_PROGRESS_MS = 15_000;

@@ -1,6 +1,7 @@
 // The bar over a main column with the one button that shows or hides the
 // session sidebar. Its class makes it a window-drag area on macOS.
 import type { LucideIcon } from 'lucide-react';
+import { IconButton } from '../shell/kit/icon-button';
 
 export interface MainContentHeaderProps {
   leftSidebarOpen: boolean;
@@ -13,14 +14,12 @@ export function MainContentHeader({ leftSidebarOpen, onLeftSidebarToggle, glyphs
   const Glyph = leftSidebarOpen ? glyphs.open : glyphs.closed;
   return (
     <div className="main-content-header flex h-11 items-center px-3">
-      <button
-        type="button"
-        aria-label={leftSidebarOpen ? 'Hide sidebar' : 'Show sidebar'}
+      <IconButton
+        label={leftSidebarOpen ? 'Hide sidebar' : 'Show sidebar'}
         onClick={onLeftSidebarToggle}
         className="rounded-md p-1.5 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-      >
-        <Glyph className="h-4 w-4" aria-hidden="true" />
-      </button>
+        icon={<Glyph className="h-4 w-4" aria-hidden="true" />}
+      />
     </div>
   );
 }

@@ -7,13 +7,14 @@
 // already workspaces on the machine are left out, and each folder is listed
 // once, a recent entry before a live one.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import type { DiscoverGitReposResponse, SearchDirectoriesResponse } from '../client/api/groups/machines';
 import { useTracedApiClient } from '../client/api/context';
 import type { WorkspaceDescriptor } from '../protocol';
 import { useWorkspaces } from '../store/collection-hooks';
 import { expandHomePath, normalizePathKey, splitMatch } from '../store/workspace/text';
 import { RECENT_PATHS_VISIBLE } from '../store/workspace/workspaces';
+import { useLatest } from '../client/use-latest';
 
 export const PROJECT_SEARCH_DEBOUNCE_MS = 300;
 export const PROJECT_SEARCH_MIN_LENGTH = 2;
@@ -176,18 +177,15 @@ export function useProjectSearch({
 
 /** Calls `onOutside` for every mouse-button press on the document that lands outside the container. */
 export function useClickOutside(containerRef: RefObject<HTMLElement | null>, onOutside: () => void): void {
-  const latest = useRef(onOutside);
-  useLayoutEffect(() => {
-    latest.current = onOutside;
-  });
+  const latestRef = useLatest(onOutside);
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
       const container = containerRef.current;
-      if (container && event.target instanceof Node && !container.contains(event.target)) latest.current();
+      if (container && event.target instanceof Node && !container.contains(event.target)) latestRef.current();
     };
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
-  }, [containerRef, latest]);
+  }, [containerRef, latestRef]);
 }
 
 /** The text with the first case-insensitive occurrence of the trimmed query in bold. */

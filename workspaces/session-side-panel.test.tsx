@@ -6,13 +6,13 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceDescriptor, WorktreeDescriptor } from '../protocol';
 import { TooltipProvider } from '../shell/kit/tooltip';
-import { ApiWrapper, resetFakeRelay } from '../store/engine/relay-connection.fake';
+import { ApiWrapper, resetFakeRelay } from '../client/relay/use-relay-connection.fake';
 import { createTestBundle, sessionRow, settle, workspaceRow, worktreeRow, type TestBundle } from '../store/test-support';
 import type { UserSessionRow } from '../store/user-collections';
 import { SessionSidePanel } from './session-side-panel';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 // The git panel has its own tests; here it only marks its place.

@@ -12,6 +12,7 @@ import { useAgentSessions, useUserSession, useWorkspace, useWorktree } from '../
 import { useDashboardUiState, useUpdateDashboardUiState } from '../store/ui-state';
 import { toWorktreeScriptStatus, useWorktreeScripts } from './use-worktree-scripts';
 import { RUNTIME_PANE_HEADER_HEIGHT, WorktreeRuntimePane } from './worktree-runtime-pane';
+import { useLatest } from '../client/use-latest';
 
 export const SIDE_PANEL_MIN_WIDTH = 320;
 export const SIDE_PANEL_MAX_WIDTH = 760;
@@ -105,16 +106,14 @@ export function SessionSidePanel({ userId, isOpen, width, onWidthChange, userSes
 
   const [dragging, setDragging] = useState<'width' | 'height' | null>(null);
   const startSize = useRef(0);
-  const latestWidth = useRef(width);
-  latestWidth.current = width;
-  const latestHeight = useRef(paneHeight);
-  latestHeight.current = paneHeight;
+  const latestWidthRef = useLatest(width);
+  const latestHeightRef = useLatest(paneHeight);
 
   // Dragging to the left widens, dragging up heightens.
   const startWidthDrag = usePointerDrag({
     cursor: 'col-resize',
     onStart: () => {
-      startSize.current = latestWidth.current;
+      startSize.current = latestWidthRef.current;
       setDragging('width');
     },
     onMove: (dx) => onWidthChange(clampSidePanelWidth(startSize.current - dx)),
@@ -123,7 +122,7 @@ export function SessionSidePanel({ userId, isOpen, width, onWidthChange, userSes
   const startHeightDrag = usePointerDrag({
     cursor: 'row-resize',
     onStart: () => {
-      startSize.current = latestHeight.current;
+      startSize.current = latestHeightRef.current;
       setDragging('height');
     },
     onMove: (_dx, dy) => {

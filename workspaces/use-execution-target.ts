@@ -19,6 +19,7 @@ import {
   type ExecutionTargetRequest,
   type ExecutionTargetTarget,
 } from './execution-target-rules';
+import { useLatest } from '../client/use-latest';
 
 export function useAutoExecutionTargetPrompt(input: Omit<AutoPromptInput, 'dismissedKeys'>): {
   autoExecutionTargetRequest: ExecutionTargetRequest | null;
@@ -98,54 +99,62 @@ export function useExecutionTargetController(input: ExecutionTargetControllerInp
   );
 
   // Callbacks read the latest inputs, so the memoised dialog keeps the same handlers.
-  const latest = useRef({ input, shown });
-  latest.current = { input, shown };
+  const latestRef = useLatest({ input, shown });
 
-  const openExecutionTargetDialog = useCallback((target: ExecutionTargetTarget) => {
-    const { input: now } = latest.current;
-    const verdict = openVerdict(target, now.pathsByWorkspace, now.machineStatusById);
-    if (verdict.kind === 'none') return;
-    if (verdict.kind === 'blocked') {
-      now.setUi({ executionTargetError: verdict.error });
-      return;
-    }
-    now.setUi({ executionTargetError: null });
-    now.setDialog({ executionTargetRequest: verdict.request });
-  }, []);
+  const openExecutionTargetDialog = useCallback(
+    (target: ExecutionTargetTarget) => {
+      const { input: now } = latestRef.current;
+      const verdict = openVerdict(target, now.pathsByWorkspace, now.machineStatusById);
+      if (verdict.kind === 'none') return;
+      if (verdict.kind === 'blocked') {
+        now.setUi({ executionTargetError: verdict.error });
+        return;
+      }
+      now.setUi({ executionTargetError: null });
+      now.setDialog({ executionTargetRequest: verdict.request });
+    },
+    [latestRef],
+  );
 
-  const handleExecutionTargetMigrate = useCallback(async (source: 'checkpoint' | 'base_ref') => {
-    const { input: now, shown: request } = latest.current;
-    if (!request) return false;
-    const plan = planMigration(request, source, now.pathsByWorkspace);
-    if ('error' in plan) {
-      now.setUi({ executionTargetError: plan.error });
-      return false;
-    }
-    now.setUi({ executionTargetError: null });
-    try {
-      await now.migrateMutation.mutateAsync(plan.migration);
-    } catch (failure) {
-      latest.current.input.setUi({ executionTargetError: migrationFailure(plan.cloud, failure) });
-      return false;
-    }
-    if (!plan.cloud) for (const s of request.sessions) forceRelayReconnect(s.session.session_id, getClientKind());
-    latest.current.input.dismissAutoPrompt();
-    return true;
-  }, []);
+  const handleExecutionTargetMigrate = useCallback(
+    async (source: 'checkpoint' | 'base_ref') => {
+      const { input: now, shown: request } = latestRef.current;
+      if (!request) return false;
+      const plan = planMigration(request, source, now.pathsByWorkspace);
+      if ('error' in plan) {
+        now.setUi({ executionTargetError: plan.error });
+        return false;
+      }
+      now.setUi({ executionTargetError: null });
+      try {
+        await now.migrateMutation.mutateAsync(plan.migration);
+      } catch (failure) {
+        latestRef.current.input.setUi({ executionTargetError: migrationFailure(plan.cloud, failure) });
+        return false;
+      }
+      if (!plan.cloud) for (const s of request.sessions) forceRelayReconnect(s.session.session_id, getClientKind());
+      latestRef.current.input.dismissAutoPrompt();
+      return true;
+    },
+    [latestRef],
+  );
 
   const handleExecutionTargetMigrationComplete = useCallback(() => {
-    const { input: now } = latest.current;
+    const { input: now } = latestRef.current;
     now.setDialog({ executionTargetRequest: null });
     now.setUi({ executionTargetError: null });
-  }, []);
+  }, [latestRef]);
 
-  const handleExecutionTargetDialogOpenChange = useCallback((open: boolean) => {
-    if (open) return;
-    const { input: now } = latest.current;
-    now.setDialog({ executionTargetRequest: null });
-    now.setUi({ executionTargetError: null });
-    now.dismissAutoPrompt();
-  }, []);
+  const handleExecutionTargetDialogOpenChange = useCallback(
+    (open: boolean) => {
+      if (open) return;
+      const { input: now } = latestRef.current;
+      now.setDialog({ executionTargetRequest: null });
+      now.setUi({ executionTargetError: null });
+      now.dismissAutoPrompt();
+    },
+    [latestRef],
+  );
 
   return {
     executionTargetRequest: shown,

@@ -6,13 +6,13 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED } from '../client/relay/relay-client';
 import type { WorktreeDescriptor } from '../protocol';
-import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../store/engine/relay-connection.fake';
+import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../client/relay/use-relay-connection.fake';
 import { RelayRequestTimeoutError } from '../store/engine/relay-requests';
 import { createTestBundle, settle, worktreeRow, type TestBundle } from '../store/test-support';
 import { SCRIPT_RUN_TIMEOUT_MS, toWorktreeScriptStatus, useWorktreeScripts, type WorktreeScripts } from './use-worktree-scripts';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000021';

@@ -3,7 +3,7 @@
 // values and their edits come from the dialog; enabling sync acts at once.
 import { Check, ExternalLink, Eye, EyeOff, Laptop, Loader2, Plus, Trash2 } from 'lucide-react';
 import { useState, type ClipboardEvent, type ReactNode } from 'react';
-import { getStatusDotColor } from '../dashboard/sidebar/machine-selection';
+import { getStatusDotColor } from '../shell/machine-status';
 import { GitHubIntegrationBanner } from '../git/github/github-integration-banner';
 import type { EnvVar, WorkspaceDescriptor } from '../protocol';
 import { GitHubIcon } from '../shell/brand-icons';
@@ -12,6 +12,7 @@ import { cn } from '../shell/kit/cn';
 import { Input, Textarea } from '../shell/kit/input';
 import { insertPastedRows, isEnvPaste, parseEnvText } from './env-vars';
 import { machineStatusBadge, repositoryWebUrl, shortenMachinePath, type ConnectedMachine } from './workspace-settings-rules';
+import { IconButton } from '../shell/kit/icon-button';
 
 /** A variable row of the form, with an id of its own so that each row keeps its reveal state. */
 export interface EnvRow extends EnvVar {
@@ -277,14 +278,12 @@ function EnvVarRow({
           {revealed ? <EyeOff className="h-3.5 w-3.5" aria-hidden="true" /> : <Eye className="h-3.5 w-3.5" aria-hidden="true" />}
         </button>
       </div>
-      <button
-        type="button"
-        aria-label="Remove variable"
+      <IconButton
+        label="Remove variable"
         onClick={onRemove}
         className="rounded p-1.5 text-dashboard-text-muted hover:bg-tint/5 hover:text-error"
-      >
-        <Trash2 className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<Trash2 className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }

@@ -32,6 +32,8 @@ interface MenuEntry {
   enabled?: boolean;
 }
 
+const MODIFIER_KEYS = new Set(['Alt', 'AltGraph', 'Control', 'Shift', 'Meta', 'Super', 'OS']);
+
 export function runPageScript(config: PageScriptConfig, install: (transport: RawBridgeTransport) => void): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[config.binding] as ((message: string) => void) | undefined;
@@ -141,7 +143,10 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
   // (a "Reload" button), which always follow an input of the user's; a
   // window close comes from outside the page, with no input just before it.
   let lastInput = -Infinity;
-  const noteInput = () => {
+  const noteInput = (e: Event) => {
+    // A modifier alone starts no navigation; it is what a window manager's
+    // close shortcut (Alt+F4) lets through to the page.
+    if (e instanceof KeyboardEvent && MODIFIER_KEYS.has(e.key)) return;
     lastInput = performance.now();
   };
   for (const type of ['pointerdown', 'keydown', 'click']) window.addEventListener(type, noteInput, true);
@@ -198,58 +203,59 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
     true,
   );
 
-  window.addEventListener(
-    'contextmenu',
-    (e) => {
-      if (!wantsContextMenu) return;
-      e.preventDefault();
-      const el = e.target as HTMLElement | null;
-      const link = el && typeof el.closest === 'function' ? (el.closest('a[href]') as HTMLAnchorElement | null) : null;
-      const media =
-        el instanceof HTMLImageElement
-          ? 'image'
-          : el instanceof HTMLVideoElement
-            ? 'video'
-            : el instanceof HTMLAudioElement
-              ? 'audio'
-              : el instanceof HTMLCanvasElement
-                ? 'canvas'
-                : 'none';
-      const editable =
-        !!el &&
-        (el.isContentEditable ||
-          el instanceof HTMLTextAreaElement ||
-          (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(el.type)));
-      // Text selected inside an input or text area is not part of the document selection.
-      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
-      let selection = String(window.getSelection?.() ?? '');
-      try {
-        if (field && field.selectionStart !== null && field.selectionEnd !== null)
-          selection = field.value.slice(field.selectionStart, field.selectionEnd);
-      } catch {
-        // input types without a text selection
-      }
-      const password = el instanceof HTMLInputElement && el.type === 'password';
-      internal('context-menu', {
-        x: e.clientX,
-        y: e.clientY,
-        linkURL: link ? link.href : '',
-        linkText: link ? (link.textContent ?? '') : '',
-        srcURL: el instanceof HTMLImageElement ? el.currentSrc || el.src : el instanceof HTMLMediaElement ? el.currentSrc : '',
-        mediaType: media,
-        selectionText: selection,
-        isEditable: editable,
-        isPasswordField: password,
-        editFlags: {
-          canCut: editable && !password && selection !== '',
-          canCopy: !password && selection !== '',
-          canPaste: editable,
-          canSelectAll: true,
-        },
-      });
-    },
-    true,
-  );
+  // The page-wide menu is for whatever has no menu of its own. A component
+  // with its own menu (a session row) prevents the event while it bubbles,
+  // so this listener sits last, on the window in the bubble phase, and
+  // leaves a prevented event alone; in the capture phase it would run first
+  // and its own prevention would make the component ignore the event.
+  window.addEventListener('contextmenu', (e) => {
+    if (!wantsContextMenu || e.defaultPrevented) return;
+    e.preventDefault();
+    const el = e.target as HTMLElement | null;
+    const link = el && typeof el.closest === 'function' ? (el.closest('a[href]') as HTMLAnchorElement | null) : null;
+    const media =
+      el instanceof HTMLImageElement
+        ? 'image'
+        : el instanceof HTMLVideoElement
+          ? 'video'
+          : el instanceof HTMLAudioElement
+            ? 'audio'
+            : el instanceof HTMLCanvasElement
+              ? 'canvas'
+              : 'none';
+    const editable =
+      !!el &&
+      (el.isContentEditable ||
+        el instanceof HTMLTextAreaElement ||
+        (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(el.type)));
+    // Text selected inside an input or text area is not part of the document selection.
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+    let selection = String(window.getSelection?.() ?? '');
+    try {
+      if (field && field.selectionStart !== null && field.selectionEnd !== null)
+        selection = field.value.slice(field.selectionStart, field.selectionEnd);
+    } catch {
+      // input types without a text selection
+    }
+    const password = el instanceof HTMLInputElement && el.type === 'password';
+    internal('context-menu', {
+      x: e.clientX,
+      y: e.clientY,
+      linkURL: link ? link.href : '',
+      linkText: link ? (link.textContent ?? '') : '',
+      srcURL: el instanceof HTMLImageElement ? el.currentSrc || el.src : el instanceof HTMLMediaElement ? el.currentSrc : '',
+      mediaType: media,
+      selectionText: selection,
+      isEditable: editable,
+      isPasswordField: password,
+      editFlags: {
+        canCut: editable && !password && selection !== '',
+        canCopy: !password && selection !== '',
+        canPaste: editable,
+        canSelectAll: true,
+      },
+    });
+  });
 
   // The context menu is drawn by the page itself, in a closed shadow root,
   // because the engine offers no native menu to a host process.

@@ -11,6 +11,7 @@ import { initAuthClient, type AuthClient } from './auth-client';
 import { AuthProvider, isDefiniteRefusal, useAuth, type AuthProviderProps } from './auth-context';
 import { createTestAuthClient, installFakeHost, type FakeHost } from './test-support';
 import { clearSessionTokens, getAccessTokenFor, readStoredTokensAhead } from './token-bridge';
+import { until } from '../../test/until';
 
 let backend: Backend;
 let client: AuthClient;
@@ -63,16 +64,6 @@ function renderAuth(props: Omit<AuthProviderProps, 'children'> = {}) {
   );
   const { result } = renderHook(() => useAuth(), { wrapper });
   return { result, queryClient, triggerSetup, ...recorded };
-}
-
-// Captured before any test fakes the timers.
-const realSetTimeout = globalThis.setTimeout;
-async function untilReal(condition: () => boolean, what: string, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const authRequests = () => backend.requests.filter((r) => r.path.startsWith('/auth/v1/'));
@@ -328,10 +319,10 @@ describe('tokens over time', () => {
     await act(() => result.current.signIn({ email: 'dev@example.test', password: 'password' }));
     const first = host.tokens.accessToken;
     await act(() => vi.advanceTimersByTimeAsync(29_000));
-    await untilReal(() => false, 'nothing', 10).catch(() => {});
+    await until(() => false, 'nothing', 50).catch(() => {});
     expect(host.tokens.accessToken).toBe(first);
     await act(() => vi.advanceTimersByTimeAsync(2_000));
-    await untilReal(() => host.tokens.accessToken !== first, 'the refreshed token');
+    await until(() => host.tokens.accessToken !== first, 'the refreshed token');
     expect(await getAccessTokenFor(DEFAULT_USER_ID)).toBe(host.tokens.accessToken);
   });
 

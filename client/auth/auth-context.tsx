@@ -12,7 +12,7 @@ import {
   type AuthChangeEvent,
   type Session,
 } from '@supabase/supabase-js';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { trackActionOutcome, useAnalytics } from '../analytics/analytics';
 import { reportError } from '../reporting/sentry';
@@ -21,6 +21,7 @@ import { getAuthClient } from './auth-client';
 import { authService, toAuthUser, type AuthUser, type Credentials } from './auth-service';
 import { rememberLoginProvider } from './last-provider';
 import { cacheSessionTokens, clearSessionTokens, readStoredTokens } from './token-bridge';
+import { useLatest } from '../use-latest';
 
 export interface AuthContextValue {
   user: AuthUser | null;
@@ -78,18 +79,18 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
   const [loading, setLoading] = useState(true);
 
   // The start runs once per mounting; it reads the latest of these when it needs them.
-  const injected = useRef({ triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient });
-  useLayoutEffect(() => {
-    injected.current = { triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient };
-  });
+  const injectedRef = useLatest({ triggerSetup, onSignOutReset, onStoredSessionRead, analytics, queryClient });
 
-  const setUpDaemon = useCallback((accessToken: string) => {
-    try {
-      Promise.resolve(injected.current.triggerSetup?.(accessToken)).catch(() => {});
-    } catch {
-      // The set-up reports its own failures.
-    }
-  }, []);
+  const setUpDaemon = useCallback(
+    (accessToken: string) => {
+      try {
+        Promise.resolve(injectedRef.current.triggerSetup?.(accessToken)).catch(() => {});
+      } catch {
+        // The set-up reports its own failures.
+      }
+    },
+    [injectedRef],
+  );
 
   useEffect(() => {
     const client = getAuthClient();
@@ -106,7 +107,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
         if (!bridge) return;
         const { accessToken, refreshToken } = await readStoredTokens(bridge);
         try {
-          injected.current.onStoredSessionRead?.(Boolean(accessToken && refreshToken));
+          injectedRef.current.onStoredSessionRead?.(Boolean(accessToken && refreshToken));
         } catch {
           // Only a head start; the screens load what they need anyway.
         }
@@ -144,7 +145,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
 
     const onAuthEvent = (event: AuthChangeEvent, session: Session | null) => {
       if (disposed) return;
-      const { analytics } = injected.current;
+      const { analytics } = injectedRef.current;
       if (event === 'SIGNED_OUT') {
         clearSessionTokens();
         setUser(null);
@@ -161,7 +162,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
       notifyRelayAuthChanged();
       analytics.identify(session.user.id);
       if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') {
-        injected.current.queryClient.invalidateQueries().catch(() => {});
+        injectedRef.current.queryClient.invalidateQueries().catch(() => {});
       }
       if (event === 'SIGNED_IN') {
         const provider = rememberLoginProvider(session);
@@ -221,7 +222,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
       data.subscription.unsubscribe();
       window.removeEventListener('online', onOnline);
     };
-  }, [setUpDaemon]);
+  }, [injectedRef, setUpDaemon]);
 
   const signIn = useCallback(async (credentials: Credentials) => {
     const { user: signedIn, session } = await authService.signIn(credentials);
@@ -252,7 +253,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
     }
     analytics.reset();
     try {
-      await injected.current.onSignOutReset?.();
+      await injectedRef.current.onSignOutReset?.();
     } catch (failure) {
       report(failure, 'Sign-out reset failed', 'sign-out');
     }
@@ -265,7 +266,7 @@ export function AuthProvider({ children, triggerSetup, onSignOutReset, onStoredS
       // Cancelling is best effort; the cache is emptied below.
     }
     queryClient.clear();
-  }, [analytics, queryClient]);
+  }, [analytics, injectedRef, queryClient]);
 
   const refreshSession = useCallback(async () => {
     try {

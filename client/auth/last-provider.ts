@@ -1,5 +1,6 @@
 // The method of the last sign-in, so the login screen can point at it.
 import type { Session } from '@supabase/supabase-js';
+import { readPageStorage, removePageStorage, writePageStorage } from '../page-storage';
 
 export type LoginProvider = 'google' | 'apple' | 'github' | 'email';
 
@@ -12,20 +13,13 @@ const isValid = (v: unknown): v is LoginProvider => typeof v === 'string' && VAL
 const isOAuth = (v: unknown): v is LoginProvider => typeof v === 'string' && OAUTH.includes(v);
 
 export function getLastLoginProvider(): LoginProvider | null {
-  try {
-    const stored = window.localStorage.getItem(LAST_LOGIN_PROVIDER_KEY);
-    return isValid(stored) ? stored : null;
-  } catch {
-    return null;
-  }
+  const stored = readPageStorage(LAST_LOGIN_PROVIDER_KEY);
+  return isValid(stored) ? stored : null;
 }
 
 export function setLastLoginProvider(provider: LoginProvider): void {
-  try {
-    window.localStorage.setItem(LAST_LOGIN_PROVIDER_KEY, provider);
-  } catch {
-    // Storage may be unavailable; the hint is not essential.
-  }
+  // Storage may be unavailable; the hint is not essential.
+  writePageStorage(LAST_LOGIN_PROVIDER_KEY, provider);
 }
 
 type SessionLike = Pick<Session, 'user'> | null | undefined;
@@ -44,11 +38,7 @@ export function detectLoginProvider(session: SessionLike): LoginProvider | null 
 /** Stores the detected provider, or removes the key when there is none; returns it. */
 export function rememberLoginProvider(session: SessionLike): LoginProvider | null {
   const provider = detectLoginProvider(session);
-  try {
-    if (provider) window.localStorage.setItem(LAST_LOGIN_PROVIDER_KEY, provider);
-    else window.localStorage.removeItem(LAST_LOGIN_PROVIDER_KEY);
-  } catch {
-    // As above.
-  }
+  if (provider) writePageStorage(LAST_LOGIN_PROVIDER_KEY, provider);
+  else removePageStorage(LAST_LOGIN_PROVIDER_KEY);
   return provider;
 }

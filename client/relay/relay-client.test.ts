@@ -18,6 +18,7 @@ import {
   type RelaySocket,
 } from './relay-client';
 import { forceRelayReconnect, getRelayClient, notifyRelayAuthChanged, reconnectAllRelayClients, removeAllRelayClients } from './registry';
+import { until } from '../../test/until';
 
 // Captured before any test fakes the timers: waiting for the network stays real.
 const realSetTimeout = globalThis.setTimeout;
@@ -31,14 +32,6 @@ function failureOf(run: () => unknown): unknown {
   return undefined;
 }
 const tick = () => new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (condition()) return;
-    await tick();
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let backend: Backend;
 beforeAll(async () => {

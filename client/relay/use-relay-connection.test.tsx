@@ -8,15 +8,9 @@ import { TracedApiContextProvider } from '../api/context';
 import { testApiConfig } from '../api/test-support';
 import { NOT_CONNECTED, RELAY_CLOSED, RELAY_OPEN, type RelayFrame } from './relay-client';
 import { RelayEnabledContext, useRelayConnection } from './use-relay-connection';
+import { until } from '../../test/until';
 
 const realSetTimeout = globalThis.setTimeout;
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let backend: Backend;
 let config: ReturnType<typeof testApiConfig>;

@@ -1,9 +1,10 @@
 // The hook through which a component listens to the shared relay connection
 // of a user session and client kind.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../api/context';
 import { getRelayClient } from './registry';
 import { RELAY_CLOSED, RELAY_OPEN, relayNotConnectedError, type RelayClient, type RelayFrame, type RelayReadyState } from './relay-client';
+import { useLatest } from '../use-latest';
 
 /**
  * The page-wide relay-enabled switch: true unless a provider of the tree
@@ -46,10 +47,7 @@ export function useRelayConnection(userSessionId: string | null | undefined, opt
     setReadyState(RELAY_CLOSED);
   }
 
-  const onMessageRef = useRef(options.onMessage);
-  useLayoutEffect(() => {
-    onMessageRef.current = options.onMessage;
-  });
+  const onMessageRef = useLatest(options.onMessage);
 
   const [token] = useState(() => Symbol('relay-subscriber'));
   const clientRef = useRef<RelayClient | null>(null);
@@ -69,7 +67,7 @@ export function useRelayConnection(userSessionId: string | null | undefined, opt
       offAuth();
       if (clientRef.current === client) clientRef.current = null;
     };
-  }, [facade, sessionId, clientKind, active, token]);
+  }, [facade, sessionId, clientKind, active, token, onMessageRef]);
 
   const sendMessage = useCallback((text: string) => {
     const client = clientRef.current;

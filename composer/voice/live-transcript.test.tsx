@@ -2,12 +2,12 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageEnvelope } from '../../protocol';
-import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from '../../store/engine/relay-connection.fake';
+import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from '../../client/relay/use-relay-connection.fake';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
 import { LiveTranscript, LiveTranscriptMessages, mergeTranscriptEntries } from './live-transcript';
 
 vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const at = (second: number) => new Date(Date.UTC(2024, 4, 1, 10, 0, second)).toISOString();

@@ -78,15 +78,6 @@ export function endVoiceTest(backend: { clearFaults(): void }): void {
   sessionStorage.clear();
 }
 
-/** Waits in real time (a few ms per round) for work such as a request to the backend stand-in. */
-export async function until(condition: () => boolean, what: string, rounds = 500): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 2)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /**
  * Runs `work` inside one act, moving the fake clock on by `stepMs` every few
  * real ms until it settles: for work that waits on both the network and timers.

@@ -2,10 +2,11 @@
 // user stops (the recording goes to the speech-to-text endpoint and its
 // transcript to the input) or cancels, at most for five minutes. Keeps the
 // live input level for the waveform and one notice that says what went wrong.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { reportError } from '../../client/reporting/sentry';
 import { readRecordingAsBase64 } from './read-recording';
+import { useLatest } from '../../client/use-latest';
 
 export type SttState = 'idle' | 'recording' | 'transcribing';
 
@@ -121,10 +122,7 @@ export function useSpeechToTextRecorder({
   const state = useRef<SttState>('idle');
   const mounted = useRef(true);
   const starting = useRef(false);
-  const latest = useRef({ canStartRecording, languageMode, onTranscript, facade });
-  useLayoutEffect(() => {
-    latest.current = { canStartRecording, languageMode, onTranscript, facade };
-  });
+  const latestRef = useLatest({ canStartRecording, languageMode, onTranscript, facade });
 
   const stream = useRef<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
@@ -227,7 +225,7 @@ export function useSpeechToTextRecorder({
   const transcribe = useCallback(
     async (recording: Blob, mimeType: string) => {
       moveTo('transcribing');
-      const { languageMode: mode, facade: api } = latest.current;
+      const { languageMode: mode, facade: api } = latestRef.current;
       try {
         const audio = await readRecordingAsBase64(recording);
         const answer = await api.voice.transcribeSpeech({ audio_base64: audio, mime_type: mimeType, language_mode: mode });
@@ -235,7 +233,7 @@ export function useSpeechToTextRecorder({
         if (text === '') showNotice(STT_NOTICES.noSpeech);
         else {
           showNotice(null);
-          if (mounted.current) latest.current.onTranscript(text);
+          if (mounted.current) latestRef.current.onTranscript(text);
         }
       } catch (failure) {
         const status = statusOf(failure);
@@ -249,7 +247,7 @@ export function useSpeechToTextRecorder({
         moveTo('idle');
       }
     },
-    [moveTo, showNotice],
+    [latestRef, moveTo, showNotice],
   );
 
   const onStopped = useCallback(
@@ -329,9 +327,9 @@ export function useSpeechToTextRecorder({
       showNotice(STT_NOTICES.unavailable);
       return;
     }
-    if (!latest.current.canStartRecording) return;
+    if (!latestRef.current.canStartRecording) return;
     void startRecording();
-  }, [showNotice, startRecording]);
+  }, [latestRef, showNotice, startRecording]);
 
   const endRecording = useCallback(
     (stopIntent: StopIntent) => {

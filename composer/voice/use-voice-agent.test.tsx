@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { VoiceApi } from '../../client/api/groups/live';
 import { pageReporter } from '../../client/reporting/sentry';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
-import { makeApiWrapper } from '../../store/engine/relay-connection.fake';
-import { advance, installVoiceFakes, endVoiceTest, until, settleAdvancing, type VoiceFakes } from './test-support';
+import { makeApiWrapper } from '../../client/relay/use-relay-connection.fake';
+import { advance, installVoiceFakes, endVoiceTest, settleAdvancing, type VoiceFakes } from './test-support';
+import { until } from '../../test/until';
 import {
   REDISPATCH_GAVE_UP,
   useVoiceAgent,

@@ -12,7 +12,7 @@
 // error carries it.
 import { useMutation } from '@tanstack/react-query';
 import type { RoomConnectOptions, RoomOptions } from 'livekit-client';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { reportError } from '../../client/reporting/sentry';
 import { toError } from '../../client/reporting/reporter';
@@ -28,6 +28,8 @@ import {
   type VoiceRoom,
   type VoiceRoomEvents,
 } from './voice-room';
+import { useLatest } from '../../client/use-latest';
+import { removePageStorage, writePageStorage } from '../../client/page-storage';
 
 export type VoiceAgentStatus = 'idle' | 'launching' | 'connecting' | 'connected' | 'error';
 
@@ -153,10 +155,7 @@ const DICTATION_CALLS = {
 
 export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
   const facade = useTracedApiClient();
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+  const latestRef = useLatest(options);
 
   const [status, statusRef, setStatus] = useMirroredState<VoiceAgentStatus>('idle');
   const [error, setError] = useState<string | null>(null);
@@ -192,10 +191,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     retryDelay: voiceLaunchRetryDelay,
     gcTime: 0,
   });
-  const launchRef = useRef(launchMutation.mutateAsync);
-  useLayoutEffect(() => {
-    launchRef.current = launchMutation.mutateAsync;
-  });
+  const launchRef = useLatest(launchMutation.mutateAsync);
 
   const later = useCallback((ms: number, work: () => void) => {
     const timer = setTimeout(() => {
@@ -219,15 +215,18 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     [later],
   );
 
-  const fail = useCallback((failure: unknown, fallback: string, report: FailureReport) => {
-    setError(scrubText(messageOf(failure) || fallback));
-    reportError(failure, { context: report.context, tags: { feature: 'voice', action: report.action }, extras: report.extras });
-    try {
-      latest.current.onError?.(toError(failure));
-    } catch (callbackError) {
-      console.warn('[Voice] onError threw', callbackError);
-    }
-  }, []);
+  const fail = useCallback(
+    (failure: unknown, fallback: string, report: FailureReport) => {
+      setError(scrubText(messageOf(failure) || fallback));
+      reportError(failure, { context: report.context, tags: { feature: 'voice', action: report.action }, extras: report.extras });
+      try {
+        latestRef.current.onError?.(toError(failure));
+      } catch (callbackError) {
+        console.warn('[Voice] onError threw', callbackError);
+      }
+    },
+    [latestRef],
+  );
 
   const resetRedispatch = useCallback(() => {
     const state = redispatchState.current;
@@ -306,7 +305,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
 
   const redispatch = useCallback(
     async (reason: 'participant_disconnected' | 'retry') => {
-      const { sessionId, languageMode = 'english' } = latest.current;
+      const { sessionId, languageMode = 'english' } = latestRef.current;
       const target = handle.current?.room;
       const state = redispatchState.current;
       if (!sessionId || !alive.current || !target || target.state !== 'connected' || findAgentParticipant(target) || state.inFlight) return;
@@ -345,7 +344,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         state.inFlight = false;
       }
     },
-    [fail, later, resetRedispatch],
+    [fail, later, latestRef, launchRef, resetRedispatch],
   );
 
   const listen = useCallback(
@@ -376,7 +375,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
             setStatus('connected');
             setError(null);
             alive.current = true;
-            latest.current.onConnected?.();
+            latestRef.current.onConnected?.();
           } else if (state === 'disconnected') {
             setStatus('idle');
             alive.current = false;
@@ -392,7 +391,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
           alive.current = false;
           resetRedispatch();
           if (handle.current?.room === target) void dropRoom(false);
-          latest.current.onDisconnected?.(target.disconnectReasonName(reason));
+          latestRef.current.onDisconnected?.(target.disconnectReasonName(reason));
         },
         dataReceived: (payload, _participant, _kind, topic) => {
           if (topic !== DICTATION_STATUS_TOPIC) return;
@@ -416,12 +415,12 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         },
       };
     },
-    [applyDictationMode, dropRoom, redispatch, resetRedispatch, setDictation, setMic, setStatus],
+    [applyDictationMode, dropRoom, latestRef, redispatch, resetRedispatch, setDictation, setMic, setStatus],
   );
 
   const connectVoiceRoom = useCallback(
     async (url: string, token: string, joined: number) => {
-      const { roomOptions, connectOptions, startMuted = false } = latest.current;
+      const { roomOptions, connectOptions, startMuted = false } = latestRef.current;
       let target: VoiceRoom | null = null;
       try {
         target = await createVoiceRoom(roomOptions);
@@ -453,11 +452,11 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
         else if (target) await target.disconnect().catch(() => undefined);
       }
     },
-    [dropRoom, fail, listen, setMic, setStatus],
+    [dropRoom, fail, latestRef, listen, setMic, setStatus],
   );
 
   const join = useCallback(async () => {
-    const { sessionId, voiceSessionId, languageMode = 'english' } = latest.current;
+    const { sessionId, voiceSessionId, languageMode = 'english' } = latestRef.current;
     if (!sessionId) {
       setError('No session ID provided');
       return;
@@ -487,11 +486,8 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     if (generation.current !== joined) return;
     const launchedVoiceSessionId = voiceSessionIdFromLaunch(launch);
     if (launchedVoiceSessionId) {
-      try {
-        sessionStorage.setItem(voiceSessionStorageKey(sessionId), launchedVoiceSessionId);
-      } catch {
-        // Session storage is a convenience; the launch stands without it.
-      }
+      // Session storage is a convenience; the launch stands without it.
+      writePageStorage(voiceSessionStorageKey(sessionId), launchedVoiceSessionId, 'session');
       setLastLaunch({ parentSessionId: sessionId, voiceSessionId: launchedVoiceSessionId });
     }
     setStatus('connecting');
@@ -500,7 +496,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
       if (generation.current !== joined) return;
     }
     await connectVoiceRoom(launch.livekit_url, launch.access_token, joined);
-  }, [connectVoiceRoom, fail, wait, setStatus, statusRef]);
+  }, [latestRef, statusRef, setStatus, connectVoiceRoom, launchRef, fail, wait]);
 
   const stopAll = useCallback(() => {
     generation.current += 1;
@@ -521,17 +517,13 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
     setDictation(false);
     mutedBeforeDictation.current = null;
     // After a session switch the stored id to remove is the one of the session that was joined.
-    const sessionId = joinedSessionId.current ?? latest.current.sessionId;
+    const sessionId = joinedSessionId.current ?? latestRef.current.sessionId;
     joinedSessionId.current = null;
     if (sessionId) {
-      try {
-        sessionStorage.removeItem(voiceSessionStorageKey(sessionId));
-      } catch {
-        // Nothing stored can be left behind when storage is unavailable.
-      }
+      removePageStorage(voiceSessionStorageKey(sessionId), 'session');
     }
     await disconnected;
-  }, [setDictation, setMic, setStatus, stopAll]);
+  }, [latestRef, setDictation, setMic, setStatus, stopAll]);
 
   useEffect(() => () => void stopAll(), [stopAll]);
 

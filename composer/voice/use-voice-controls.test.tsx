@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsProvider, type AnalyticsClient } from '../../client/analytics/analytics';
 import { VoiceApi } from '../../client/api/groups/live';
-import { makeApiWrapper } from '../../store/engine/relay-connection.fake';
+import { makeApiWrapper } from '../../client/relay/use-relay-connection.fake';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { advance, installVoiceFakes, endVoiceTest, settleAdvancing, type VoiceFakes } from './test-support';
 import { useVoiceControls, type UseVoiceControlsOptions } from './use-voice-controls';

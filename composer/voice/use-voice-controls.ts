@@ -6,10 +6,11 @@
 // "unmuted" only while the agent is connected, a failed join or a room that
 // drops gives "disconnected" (a drop also hides the transcript), and the
 // agent's error text is handed on for the toolbar to show.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAnalytics } from '../../client/analytics/analytics';
 import { useVoiceAgent, type VoiceAgent } from './use-voice-agent';
 import type { VoiceRoom } from './voice-room';
+import { useLatest } from '../../client/use-latest';
 
 export type VoiceState = 'disconnected' | 'connecting' | 'unmuted' | 'muted' | 'disconnecting';
 
@@ -47,12 +48,8 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
   const [transcriptVisible, setTranscriptVisible] = useState(false);
   const [justSubmittedDictation, setJustSubmittedDictation] = useState(false);
 
-  const current = useRef<VoiceAgent>(agent);
-  const sessionRef = useRef(sessionId);
-  useLayoutEffect(() => {
-    current.current = agent;
-    sessionRef.current = sessionId;
-  });
+  const currentRef = useLatest<VoiceAgent>(agent);
+  const sessionRef = useLatest(sessionId);
   /** A join started by the microphone button, not yet connected: its start is tracked once it connects. */
   const startPending = useRef(false);
   const submittedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -71,10 +68,10 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
       // A room that dropped takes the transcript with it; a failed join leaves it as it was.
       if (status === 'idle') setTranscriptVisible(false);
     }
-  }, [status, isMuted, track]);
+  }, [status, isMuted, track, sessionRef]);
 
   const onMicClick = useCallback(async () => {
-    const voice = current.current;
+    const voice = currentRef.current;
     if (voice.status !== 'connected') {
       setVoiceState('connecting');
       startPending.current = true;
@@ -85,34 +82,34 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
     if (voice.isDictationMode && !wasMuted) await voice.cancelDictationMode();
     // The target is set from the state seen at the click: cancelling the
     // dictation may already have restored a mute, which a toggle would undo.
-    await current.current.setMicrophoneEnabled(wasMuted);
-  }, []);
+    await currentRef.current.setMicrophoneEnabled(wasMuted);
+  }, [currentRef]);
 
   const leave = useCallback(async () => {
     setVoiceState('disconnecting');
     setTranscriptVisible(false);
     startPending.current = false;
-    await current.current.leave();
+    await currentRef.current.leave();
     setVoiceState('disconnected');
-  }, []);
+  }, [currentRef]);
 
   const onLeaveClick = useCallback(async () => {
     track('voice_session_ended', { session_id: sessionRef.current, reason: 'leave' });
     await leave();
-  }, [leave, track]);
+  }, [leave, sessionRef, track]);
 
   const previousUserSession = useRef(userSessionId);
   useEffect(() => {
     if (previousUserSession.current === userSessionId) return;
     previousUserSession.current = userSessionId;
-    if (current.current.status !== 'idle') void leave();
-  }, [userSessionId, leave]);
+    if (currentRef.current.status !== 'idle') void leave();
+  }, [userSessionId, leave, currentRef]);
 
   const onTranscriptClick = useCallback(() => setTranscriptVisible((visible) => !visible), []);
   const forceTranscript = useCallback((visible: boolean) => setTranscriptVisible(visible), []);
 
   const onDictationClick = useCallback(async () => {
-    const voice = current.current;
+    const voice = currentRef.current;
     if (!voice.isDictationMode) {
       await voice.enableDictationMode();
       return;
@@ -124,7 +121,7 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
       submittedTimer.current = null;
       setJustSubmittedDictation(false);
     }, DICTATION_SUBMITTED_MS);
-  }, []);
+  }, [currentRef]);
 
   useEffect(
     () => () => {

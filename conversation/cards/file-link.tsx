@@ -2,7 +2,7 @@
 // opens the file in the session's file view.
 import { createContext, useCallback, useContext, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { sessionPath } from '../../dashboard/dashboard-rules';
+import { sessionPath } from '../../shell/route-paths';
 import { cn } from '../../shell/kit/cn';
 import { CodeChip } from './look';
 

@@ -6,7 +6,7 @@ import { buildConfig } from '../../client/config';
 import { stringifyRawContent } from '../../git/viewers';
 import { cn } from '../../shell/kit/cn';
 import { toSafeHref, type ImageReference } from '../../store/content';
-import { isAllowedImageSource } from '../markdown/outside-input';
+import { isAllowedImageSource } from '../../shell/markdown/outside-input';
 import { toJsonText } from './json-text';
 
 /** Inline monospaced text on one line, cut with an ellipsis, at most 36 rem wide. */

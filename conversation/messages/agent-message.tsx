@@ -21,7 +21,7 @@ import {
   isNotLoggedInError,
 } from '../../store/catalog';
 import { useUpdateDashboardUiState } from '../../store/ui-state';
-import { MARKDOWN_FULL_TYPOGRAPHY, Markdown } from '../markdown';
+import { MARKDOWN_FULL_TYPOGRAPHY, Markdown } from '../../shell/markdown';
 import { useModelSwitch, useSessionRestart } from './session-actions';
 import { rewriteWindowsPathLinks } from './workspace-links';
 

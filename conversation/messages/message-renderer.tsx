@@ -33,14 +33,13 @@ import {
   WriteToolCard,
 } from '../cards';
 import { TOOL_ICONS } from '../cards/tool-icons';
-import { ownMetadataOf, payloadMetadataOf, senderKind } from '../message-kinds';
+import { LAUNCH_WORKER_TOOL_NAME, ownMetadataOf, payloadMetadataOf, senderKind } from '../message-kinds';
 import { AgentMessage } from './agent-message';
 import { FadeIn } from './fade-in';
 import { systemEventLabel } from './system-event-label';
 import { classifyToolCall } from './tool-classification';
 import { UserContent, isVoiceMessage, type AttachmentRecord } from './user-message';
 
-export const LAUNCH_WORKER = 'mcp__worker__launch_worker';
 export const MESSAGE_WORKER = 'mcp__worker__message_worker';
 export const SEND_STATUS_UPDATE = 'mcp__worker_status__send_status_update';
 
@@ -152,7 +151,7 @@ function FailedCompletion({ content, payloadMeta }: { content: Record<string, un
 /** The bubble of an orchestrating agent's message to a worker, inside a sub-agent group. */
 function WorkerBubble({ call }: { call: ToolCallContent }) {
   const args = plain(call.arguments) ?? {};
-  const launch = call.name === LAUNCH_WORKER;
+  const launch = call.name === LAUNCH_WORKER_TOOL_NAME;
   const body = text(launch ? args.prompt : args.message);
   return (
     <div data-worker-bubble className="flex flex-col items-end gap-1">
@@ -207,8 +206,8 @@ export function ToolCallCardFor({ call, result, isAutoExpandedTodo = false, isWa
 
 function ToolCallView({ call, props }: { call: ToolCallContent; props: MessageRendererProps }) {
   const name = call.name;
-  if (props.isSubagent && (name === LAUNCH_WORKER || name === MESSAGE_WORKER)) return <WorkerBubble call={call} />;
-  if (name === LAUNCH_WORKER || name === SEND_STATUS_UPDATE) return null;
+  if (props.isSubagent && (name === LAUNCH_WORKER_TOOL_NAME || name === MESSAGE_WORKER)) return <WorkerBubble call={call} />;
+  if (name === LAUNCH_WORKER_TOOL_NAME || name === SEND_STATUS_UPDATE) return null;
   const card: ReactNode = (
     <ToolCallCardFor
       call={call}

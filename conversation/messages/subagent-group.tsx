@@ -7,7 +7,7 @@ import { cn } from '../../shell/kit/cn';
 import { isRecord } from '../../store/content';
 import { BashToolCard } from '../cards';
 import { TOOL_ICONS } from '../cards/tool-icons';
-import { MARKDOWN_COMPACT_TYPOGRAPHY, Markdown } from '../markdown';
+import { MARKDOWN_COMPACT_TYPOGRAPHY, Markdown } from '../../shell/markdown';
 import { contentOf, hasKind, toolCallOf, type EnvelopeLike } from '../message-kinds';
 import type { MessageDisplayItem, SubagentGroupDisplayItem, TurnDisplayItem, WorkerGroupDisplayItem } from '../turn-grouping';
 import { MessageRenderer } from './message-renderer';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { testFacade } from '../../client/api/test-support';
 import { reportError } from '../../client/reporting/sentry';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
-import { MarkdownLinkHandlerProvider } from '../markdown';
+import { MarkdownLinkHandlerProvider } from '../../shell/markdown';
 import { agent } from '../test-support';
 import { messagePage } from './test-support';
 import { UserContent, UserFileAttachment, UserMessage, isVoiceMessage, useStorageUrl } from './user-message';

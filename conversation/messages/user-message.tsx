@@ -15,7 +15,7 @@ import { FileAttachmentChip, ImageAttachmentThumbnail } from '../../composer/att
 import type { ImageContent, MessageAttachment } from '../../protocol';
 import { ActionResultNotice } from '../../shell/onboarding/action-result-notice';
 import { linkifyText, toSafeHref } from '../../store/content';
-import { useMarkdownLinkHandler } from '../markdown';
+import { useMarkdownLinkHandler } from '../../shell/markdown';
 import { payloadMetadataOf } from '../message-kinds';
 
 /** An attachment as a message carries it; fields are read defensively. */

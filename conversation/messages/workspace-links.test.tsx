@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Markdown, MarkdownLinkHandlerProvider } from '../markdown';
+import { Markdown, MarkdownLinkHandlerProvider } from '../../shell/markdown';
 import { ThemeProvider } from '../../shell/theme';
 import {
   WINDOWS_PATH_LINK_PREFIX,

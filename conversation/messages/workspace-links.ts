@@ -11,7 +11,7 @@
 // - a text that cannot be percent-decoded stays as it is, except after the
 //   Windows prefix, where it is not a file link at all.
 import { APP_ORIGIN } from '../../bridge/app-origin';
-import { transformOutsideCode } from '../markdown/transform-outside-code';
+import { transformOutsideCode } from '../../shell/markdown/transform-outside-code';
 
 /**
  * Put before a percent-encoded Windows path in a link target. A fragment:

@@ -5,8 +5,9 @@ import { Cloud, LoaderCircle, Mic, Paperclip } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { cn } from '../../shell/kit/cn';
 import { useTheme } from '../../shell/theme';
-import type { QueuedAction } from '../../dashboard/session-view-props';
+import type { QueuedAction } from './session-view-props';
 import './session.css';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export function AgentConnectingPlaceholder({ pollState }: { pollState: 'idle' | 'polling' }) {
   return (
@@ -75,12 +76,13 @@ export function PendingComposer({ queuedAction }: { queuedAction?: QueuedAction 
               <span className="text-dashboard-text-muted">Voice will connect when ready...</span>
             ) : null}
           </div>
-          <button type="button" disabled aria-label="Add attachment" className={roundButton}>
-            <Paperclip className="size-4" aria-hidden="true" />
-          </button>
-          <button type="button" disabled aria-label="Waiting for agent" className={roundButton}>
-            <LoaderCircle className="size-4 animate-spin" aria-hidden="true" />
-          </button>
+          <IconButton disabled label="Add attachment" className={roundButton} icon={<Paperclip className="size-4" aria-hidden="true" />} />
+          <IconButton
+            disabled
+            label="Waiting for agent"
+            className={roundButton}
+            icon={<LoaderCircle className="size-4 animate-spin" aria-hidden="true" />}
+          />
         </div>
         <div className="mt-2 flex items-center justify-between text-xs text-dashboard-text-muted">
           <span className="flex items-center gap-1.5">

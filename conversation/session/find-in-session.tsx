@@ -20,6 +20,7 @@ import {
 } from '../../shell/command-slots';
 import { clearHighlights, findSearchRoot, findTextRanges, highlightRanges, scrollRangeIntoView } from './find-ranges';
 import './session.css';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export const FIND_DEBOUNCE_MS = 200;
 export const FIND_BLUR_CLOSE_MS = 200;
@@ -195,15 +196,21 @@ export function FindInSession({ userSessionId }: { userSessionId: string }) {
               {counter}
             </span>
           ) : null}
-          <button type="button" className={button} aria-label="Previous match" disabled={none} onClick={previous}>
-            <ChevronUp className="size-4" aria-hidden="true" />
-          </button>
-          <button type="button" className={button} aria-label="Next match" disabled={none} onClick={next}>
-            <ChevronDown className="size-4" aria-hidden="true" />
-          </button>
-          <button type="button" className={button} aria-label="Close find" onClick={fullClose}>
-            <X className="size-4" aria-hidden="true" />
-          </button>
+          <IconButton
+            className={button}
+            label="Previous match"
+            disabled={none}
+            onClick={previous}
+            icon={<ChevronUp className="size-4" aria-hidden="true" />}
+          />
+          <IconButton
+            className={button}
+            label="Next match"
+            disabled={none}
+            onClick={next}
+            icon={<ChevronDown className="size-4" aria-hidden="true" />}
+          />
+          <IconButton className={button} label="Close find" onClick={fullClose} icon={<X className="size-4" aria-hidden="true" />} />
         </div>
       ) : null}
     </>

@@ -7,6 +7,7 @@
 // - a match never spans two text nodes;
 // - highlights only register ranges: the drawn content is never rewritten,
 //   and a range whose text the content redraws simply stops showing.
+import { READER_REVEAL_EVENT } from '../use-reader-scroll';
 
 export const MATCH_BACKGROUND = 'rgba(255, 200, 0, 0.35)';
 export const CURRENT_MATCH_BACKGROUND = 'rgba(255, 150, 0, 0.65)';
@@ -69,8 +70,9 @@ export function clearHighlights(): void {
   api.highlights.delete(CURRENT_MATCH_HIGHLIGHT);
 }
 
-/** Scrolls a match into the middle of its scroll area. */
+/** Scrolls a match into the middle of its scroll area; the timeline takes the move as the reader's. */
 export function scrollRangeIntoView(range: Range): void {
   const target = range.startContainer.parentElement;
+  target?.dispatchEvent(new Event(READER_REVEAL_EVENT, { bubbles: true }));
   target?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
 }

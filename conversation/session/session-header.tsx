@@ -50,8 +50,9 @@ import { OnboardingTooltip, useOnboardingTooltip } from '../../shell/onboarding/
 import { useUserSession } from '../../store/collection-hooks';
 import { useGitWrite } from '../../git/use-git-write';
 import { useCopiedMark } from '../../workspaces/cli-install';
-import type { SessionViewProps } from '../../dashboard/session-view-props';
+import type { SessionViewProps } from './session-view-props';
 import type { SessionViewState } from './session-view-state';
+import { readPageStorage, writePageStorage } from '../../client/page-storage';
 
 export const PREFERRED_OPEN_IN_APP_KEY = 'pellax.openIn.preferredAppId';
 export const GIT_SIDEBAR_TOOLTIP_ID = 'tooltip_git_sidebar';
@@ -131,26 +132,25 @@ export function orderOpenInApps(apps: readonly OpenInApp[], preferredId: string 
 }
 
 function readPreferredApp(): string | null {
-  try {
-    return localStorage.getItem(PREFERRED_OPEN_IN_APP_KEY);
-  } catch {
-    return null;
-  }
+  return readPageStorage(PREFERRED_OPEN_IN_APP_KEY);
 }
 
 function writePreferredApp(id: string): void {
-  try {
-    localStorage.setItem(PREFERRED_OPEN_IN_APP_KEY, id);
-  } catch {
-    // A full or blocked storage only loses the preference.
-  }
+  // A full or blocked storage only loses the preference.
+  writePageStorage(PREFERRED_OPEN_IN_APP_KEY, id);
 }
 
 const messageOf = (failure: unknown, fallback: string): string =>
   failure instanceof Error && failure.message ? failure.message : typeof failure === 'string' && failure ? failure : fallback;
 
 const iconButton =
-  'inline-flex h-7 items-center gap-1.5 rounded-md px-2 text-xs text-dashboard-text-secondary hover:bg-tint/5 hover:text-dashboard-text-primary disabled:opacity-50';
+  'inline-flex h-7 shrink-0 items-center gap-1.5 rounded-md px-2 text-xs text-dashboard-text-secondary hover:bg-tint/5 hover:text-dashboard-text-primary disabled:opacity-50';
+
+// The header gives its controls' room to the title first: in a narrow header
+// the worktree's name is cut short and the buttons keep only their icons
+// (their words stay for assistive technology), so the title keeps at least
+// 16 characters in view (its minimum width, in `ch`, allows for the ellipsis).
+const narrowHidden = '@max-[36rem]:sr-only';
 
 function AppIcon({ app }: { app: OpenInApp }) {
   const [failed, setFailed] = useState(false);
@@ -324,7 +324,7 @@ function LoadControl({
           ) : (
             <>
               <Download className="size-3.5" aria-hidden="true" />
-              Load
+              <span className={narrowHidden}>Load</span>
             </>
           )}
         </DropdownMenuTrigger>
@@ -346,7 +346,7 @@ function LoadControl({
         <Popover open={errorOpen} onOpenChange={setErrorOpen}>
           <PopoverTrigger className={cn(iconButton, 'text-red-500 hover:text-red-400')} aria-label="Show load error">
             <TriangleAlert className="size-3.5" aria-hidden="true" />
-            Load failed
+            <span className={narrowHidden}>Load failed</span>
           </PopoverTrigger>
           <PopoverContent align="end" sideOffset={8} className="w-auto border-0 bg-transparent p-0 shadow-none">
             <ActionResultNotice
@@ -381,19 +381,23 @@ function WorktreePill(props: SessionHeaderProps & { directoryLabel: string }) {
     bridge !== null && Boolean(worktreePath) && Boolean(worktreeMachineId) && machineQuery.data?.machineId === worktreeMachineId;
   const copied = marked === 'path';
   return (
-    <div className="flex items-center rounded-md border border-dashboard-border" data-testid="worktree-pill">
+    <div className="flex min-w-0 items-center rounded-md border border-dashboard-border" data-testid="worktree-pill">
       <Tooltip open={copied ? true : undefined}>
         <TooltipTrigger asChild>
           <button
             type="button"
-            className={iconButton}
+            className={cn(iconButton, 'min-w-0 shrink')}
             onClick={() => {
               if (worktreePath) void copy('path', worktreePath);
             }}
           >
-            {copied ? <Check className="size-3.5" aria-hidden="true" /> : <FolderGit2 className="size-3.5" aria-hidden="true" />}
-            <span className="max-w-40 truncate">{directoryLabel}</span>
-            {copied ? null : <Copy className="size-3 opacity-60" aria-hidden="true" />}
+            {copied ? (
+              <Check className="size-3.5 shrink-0" aria-hidden="true" />
+            ) : (
+              <FolderGit2 className="size-3.5 shrink-0" aria-hidden="true" />
+            )}
+            <span className="min-w-0 max-w-40 truncate">{directoryLabel}</span>
+            {copied ? null : <Copy className="size-3 shrink-0 opacity-60" aria-hidden="true" />}
           </button>
         </TooltipTrigger>
         <TooltipContent>{copied ? 'Copied' : 'Copy path'}</TooltipContent>
@@ -427,7 +431,7 @@ export const SessionHeader = memo(function SessionHeader(props: SessionHeaderPro
   const hint = useOnboardingTooltip(GIT_SIDEBAR_TOOLTIP_ID);
   const hintOpen = hint.shouldShow && hasHadToolCall && !rightSidebarOpen && !showDisconnectedNotice;
   return (
-    <header className="main-content-header flex h-11 shrink-0 items-center gap-2 border-b border-dashboard-border px-3">
+    <header className="main-content-header @container flex h-11 shrink-0 items-center gap-2 border-b border-dashboard-border px-3">
       {onLeftSidebarToggle ? (
         <button
           type="button"
@@ -442,10 +446,10 @@ export const SessionHeader = memo(function SessionHeader(props: SessionHeaderPro
           )}
         </button>
       ) : null}
-      <h1 className="min-w-0 flex-1 truncate text-sm font-medium text-dashboard-text-primary" data-testid="session-title">
+      <h1 className="min-w-[17ch] flex-1 truncate text-sm font-medium text-dashboard-text-primary" data-testid="session-title">
         {title}
       </h1>
-      <div className="flex shrink-0 items-center gap-1.5">
+      <div className="flex min-w-0 items-center gap-1.5">
         {isRemoteWorktree ? null : <WorktreePill {...props} directoryLabel={directoryLabel} />}
         <button
           type="button"
@@ -455,7 +459,7 @@ export const SessionHeader = memo(function SessionHeader(props: SessionHeaderPro
           onClick={onPreviewToggle}
         >
           <Eye className="size-3.5" aria-hidden="true" />
-          Preview
+          <span className={narrowHidden}>Preview</span>
         </button>
         {showGitDiffControls ? (
           <OnboardingTooltip

@@ -11,10 +11,10 @@ import type { WorkspaceDescriptor } from '../../protocol';
 import type { SessionSettingsState } from '../../store/engine/session-settings';
 import { useTurnTimeline } from '../../store/turns/hooks';
 import type { TurnRow } from '../../store/turns';
-import type { SessionViewProps } from '../../dashboard/session-view-props';
+import type { SessionViewProps } from './session-view-props';
 import { FileLinkHandlerProvider, sessionFilePath, useSessionFileLinkHandler } from '../cards/file-link';
 import type { ExpandedMarkdown } from '../interaction-request-cards';
-import { Markdown, MarkdownLinkHandlerProvider } from '../markdown';
+import { Markdown, MarkdownLinkHandlerProvider } from '../../shell/markdown';
 import { resolveWorkspaceFileLink } from '../messages';
 import { FindInSession } from './find-in-session';
 import { ConversationTimelinePane as ConversationTimeline } from '../conversation-timeline';
@@ -30,6 +30,7 @@ import {
 } from './session-rules';
 import type { SessionViewState } from './session-view-state';
 import { SyncPromptSlot } from './sync-prompt-slot';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface SessionPaneProps {
   userId: string;
@@ -101,14 +102,12 @@ function ExpandedPlanDialog({ expanded, onClose }: { expanded: ExpandedMarkdown;
       >
         <div className="flex items-center justify-between border-b border-dashboard-border px-4 py-2">
           <div className="text-sm font-medium text-dashboard-text-primary">{expanded.title}</div>
-          <button
-            type="button"
-            aria-label="Close plan"
+          <IconButton
+            label="Close plan"
             onClick={onClose}
             className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-          >
-            <X className="size-4" aria-hidden="true" />
-          </button>
+            icon={<X className="size-4" aria-hidden="true" />}
+          />
         </div>
         <div className="pellax-markdown overflow-y-auto px-4 py-3">
           <Markdown>{expanded.markdown}</Markdown>

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
 import type { AgentSessionRow, UserSessionRow } from '../../store/user-collections';
-import type { SidebarSession } from '../../dashboard/sidebar/sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { deriveSessionViewState, useWindowActivity, type SessionRows, type SessionViewStateProps } from './session-view-state';
 
 const session = { id: 'us-1', codingAgentId: null, isRemoteWorktree: false, worktreeName: 'feature/a' } as unknown as SidebarSession;

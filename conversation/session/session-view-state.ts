@@ -7,8 +7,8 @@ import { isSessionInputDisabled } from '../../store/engine/gating';
 import type { AgentSessionRow, UserSessionRow } from '../../store/user-collections';
 import { useLiveUserSession } from '../../store/user-session-stream';
 import { workspaceHasGit } from '../../store/workspace/workspaces';
-import type { SessionViewProps } from '../../dashboard/session-view-props';
-import { shallowEqualRecords } from '../../dashboard/sidebar/sidebar-ui-state';
+import type { SessionViewProps } from './session-view-props';
+import { shallowEqualRecords } from '../../store/content/records';
 
 /** The workspace path a remote worktree without a recorded path runs in. */
 export const REMOTE_WORKSPACE_PATH = '/workspace/project';

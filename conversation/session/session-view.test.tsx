@@ -3,7 +3,7 @@
 // once without git unless it shows the repository's files.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SessionViewProps } from '../../dashboard/session-view-props';
+import type { SessionViewProps } from './session-view-props';
 import { sidebarSession } from '../../dashboard/sidebar/test-support';
 import { gitSession, setUpGitStandIn, type GitSession } from '../../git/test-support';
 import { stubResizeObserver } from '../../shell/kit/test-support';

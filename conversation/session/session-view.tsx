@@ -4,7 +4,7 @@
 // store of that agent around the session pane. Before that, the connecting
 // placeholder with a disabled composer.
 import { useCallback, useEffect } from 'react';
-import type { SessionViewProps } from '../../dashboard/session-view-props';
+import type { SessionViewProps } from './session-view-props';
 import { useSessionSettings } from '../../store/engine/session-settings';
 import { useRestartUserSession } from '../../store/mutations';
 import { TurnCollectionsProvider } from '../../store/turns/provider';

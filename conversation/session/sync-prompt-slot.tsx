@@ -1,5 +1,5 @@
 // The enable-cloud prompt above the composer, centred at most 1200 px wide.
-import type { SessionViewProps } from '../../dashboard/session-view-props';
+import type { SessionViewProps } from './session-view-props';
 import { SyncPromptCard } from '../sync-prompt-card';
 import type { SessionViewState } from './session-view-state';
 

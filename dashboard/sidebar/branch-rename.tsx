@@ -10,6 +10,7 @@ import { useRenameWorktree } from '../../store/mutations';
 import type { SidebarWorktreeGroup } from './sidebar-rules';
 import { isMainDirectoryGroup } from './sidebar-rules';
 import { TreeTooltip } from './tree-tooltip';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export const BRANCH_REQUIRED_MESSAGE = 'Branch name is required';
 export const RENAME_FAILED_MESSAGE = 'Failed to rename branch';
@@ -67,9 +68,8 @@ export function RenamableBranchLabel(props: RenamableBranchLabelProps) {
     );
   const trigger = (
     <TreeTooltip content="Rename branch">
-      <button
-        type="button"
-        aria-label="Rename branch"
+      <IconButton
+        label="Rename branch"
         className={cn(
           'flex shrink-0 items-center justify-center rounded p-1 text-dashboard-text-muted opacity-0 hover:bg-tint/10 hover:text-dashboard-text-primary focus-visible:opacity-100',
           HOVER_SHOWS[props.hoverGroupClass],
@@ -79,9 +79,8 @@ export function RenamableBranchLabel(props: RenamableBranchLabelProps) {
           event.preventDefault();
           setEditing(true);
         }}
-      >
-        <Pencil className={props.iconClassName ?? 'h-3.5 w-3.5'} aria-hidden="true" />
-      </button>
+        icon={<Pencil className={props.iconClassName ?? 'h-3.5 w-3.5'} aria-hidden="true" />}
+      />
     </TreeTooltip>
   );
   return <>{props.children({ label: plain, trigger, isEditing: false })}</>;
@@ -187,15 +186,13 @@ export function InlineBranchRename({ worktreeId, currentBranch, initialValue, on
             <Check className="h-3.5 w-3.5" aria-hidden="true" />
           )}
         </button>
-        <button
-          type="button"
-          aria-label="Cancel branch rename"
+        <IconButton
+          label="Cancel branch rename"
           disabled={running}
           onClick={onDone}
           className="flex h-6 w-6 shrink-0 items-center justify-center rounded text-dashboard-text-muted hover:bg-tint/10 hover:text-dashboard-text-primary disabled:opacity-50"
-        >
-          <X className="h-3.5 w-3.5" aria-hidden="true" />
-        </button>
+          icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+        />
       </span>
       {error ? (
         <span id={errorId} role="alert" className="truncate text-[11px] text-error">

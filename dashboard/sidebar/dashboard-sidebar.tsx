@@ -14,6 +14,7 @@ import { neighbourSessions, visibleSessionOrder } from './session-navigation';
 import { SidebarActions } from './sidebar-actions';
 import { SidebarHeader } from './sidebar-header';
 import { useSidebarController, type SidebarControllerState } from './use-sidebar-controller';
+import { IconButton } from '../../shell/kit/icon-button';
 
 /** The drawer of a narrow window: the sidebar's width, never more than 85 % of the window. */
 export function drawerWidth(sidebarWidth: number): string {
@@ -54,15 +55,13 @@ export function SidebarFooter({ avatarInitial, email, onOpenSettings }: SidebarF
       <span className="min-w-0 flex-1 truncate text-dashboard-text-muted" title={email || undefined}>
         {email}
       </span>
-      <button
-        type="button"
-        aria-label="Settings"
+      <IconButton
+        label="Settings"
         title="Settings"
         onClick={onOpenSettings}
         className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-      >
-        <Settings className="h-4 w-4" aria-hidden="true" />
-      </button>
+        icon={<Settings className="h-4 w-4" aria-hidden="true" />}
+      />
     </div>
   );
 }

@@ -4,7 +4,7 @@
 // lists of the session tree put it together with `HeightTransition`.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { HeightTransition } from './height-transition';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export interface ExitingListEntry<T> {
   item: T;
@@ -89,22 +89,68 @@ export function useExitingList<T>(items: readonly T[], keyOf: (item: T) => strin
 
 const sessionKey = (session: SidebarSession) => session.id;
 
-/** Session rows that fade and collapse when they leave the list. */
+/** Stands for items that are not drawn: as tall as they would be. */
+export function TreeSpacer({ height }: { height: number }) {
+  return <div aria-hidden="true" data-tree-spacer="" style={{ height }} />;
+}
+
+/**
+ * The entries of a list, drawn where `drawn` says so and replaced by one
+ * spacer per run of entries that are not; entries that are leaving are
+ * always drawn (they are closing where they stand).
+ */
+function drawEntries<T>(
+  list: readonly ExitingListEntry<T>[],
+  keyOf: (item: T) => string,
+  drawn: ((item: T, index: number) => boolean) | undefined,
+  heightOf: (item: T) => number,
+  draw: (entry: ExitingListEntry<T>) => ReactNode,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  let gap = 0;
+  let gapKey = '';
+  list.forEach((entry, index) => {
+    if (!drawn || entry.exiting || drawn(entry.item, index)) {
+      if (gap > 0) out.push(<TreeSpacer key={`gap:${gapKey}`} height={gap} />);
+      gap = 0;
+      out.push(draw(entry));
+      return;
+    }
+    if (gap === 0) gapKey = keyOf(entry.item);
+    gap += heightOf(entry.item);
+  });
+  if (gap > 0) out.push(<TreeSpacer key={`gap:${gapKey}`} height={gap} />);
+  return out;
+}
+
+/** Session rows that fade and collapse when they leave the list; with `drawn`, only those rows are drawn. */
 export function AnimatedSessionList({
   sessions,
   children,
+  drawn,
+  rowHeight = 0,
 }: {
   sessions: readonly SidebarSession[];
   children: (session: SidebarSession) => ReactNode;
+  /** Whether the row at this index of `sessions` is drawn; every row when absent. */
+  drawn?: (index: number) => boolean;
+  /** The height of a row that is not drawn. */
+  rowHeight?: number;
 }) {
   const { list, onExited } = useExitingList(sessions, sessionKey);
   return (
     <>
-      {list.map(({ item, exiting }) => (
-        <HeightTransition key={item.id} open={!exiting} fadeOut onExited={() => onExited(item.id)}>
-          {children(item)}
-        </HeightTransition>
-      ))}
+      {drawEntries(
+        list,
+        sessionKey,
+        drawn && ((_item, index) => drawn(index)),
+        () => rowHeight,
+        ({ item, exiting }) => (
+          <HeightTransition key={item.id} open={!exiting} fadeOut onExited={() => onExited(item.id)}>
+            {children(item)}
+          </HeightTransition>
+        ),
+      )}
     </>
   );
 }
@@ -120,22 +166,34 @@ export const worktreeGroupKey = (group: WorktreeGroupLike) => group.worktree?.id
 export function AnimatedWorktreeGroupList<G extends WorktreeGroupLike>({
   groups,
   children,
+  drawn,
+  heightOf,
 }: {
   groups: readonly G[];
   children: (group: G, exiting: boolean, end: () => void) => ReactNode;
+  /** Whether a group's block is drawn; every block when absent. */
+  drawn?: (group: G) => boolean;
+  /** The height of a block that is not drawn. */
+  heightOf?: (group: G) => number;
 }) {
   const { list, onExited } = useExitingList(groups, worktreeGroupKey);
   return (
     <>
-      {list.map(({ item, exiting, entering }) => {
-        const key = worktreeGroupKey(item);
-        const end = () => onExited(key);
-        return (
-          <HeightTransition key={key} open={!exiting} fadeOut animateIn={entering} onExited={end}>
-            {children(item, exiting, end)}
-          </HeightTransition>
-        );
-      })}
+      {drawEntries(
+        list,
+        worktreeGroupKey,
+        drawn,
+        (group) => heightOf?.(group) ?? 0,
+        ({ item, exiting, entering }) => {
+          const key = worktreeGroupKey(item);
+          const end = () => onExited(key);
+          return (
+            <HeightTransition key={key} open={!exiting} fadeOut animateIn={entering} onExited={end}>
+              {children(item, exiting, end)}
+            </HeightTransition>
+          );
+        },
+      )}
     </>
   );
 }

@@ -2,7 +2,18 @@
 // its opacity) and drops its content once closed. The outer box's height is
 // written on the element directly, measured from the inner box before the
 // screen is painted, so no frame shows the block at a wrong height.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TransitionEvent } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type TransitionEvent,
+} from 'react';
+import { useLatest } from '../../client/use-latest';
 
 export const HEIGHT_TRANSITION_MS = 150;
 
@@ -122,13 +133,12 @@ export function HeightTransition({
   const innerRef = useRef<HTMLDivElement>(null);
   const measured = useRef(false);
   const wasOpen = useRef(open);
-  const exitedRef = useRef(onExited);
-  exitedRef.current = onExited;
+  const exitedRef = useLatest(onExited);
 
-  const finishClosing = () => {
+  const finishClosing = useCallback(() => {
     setRendered(false);
     exitedRef.current?.();
-  };
+  }, [exitedRef]);
 
   useLayoutEffect(() => {
     const outer = outerRef.current;
@@ -148,7 +158,7 @@ export function HeightTransition({
     const pass: Pass = { outer, inner, kind, open, duration, fadeOut, onClosed: finishClosing };
     if (batch) batch.push(pass);
     else runPasses([pass]);
-  }, [open, showing, duration, fadeOut, animateIn, batch]);
+  }, [open, showing, duration, fadeOut, animateIn, batch, finishClosing]);
 
   // Content that grows or shrinks while open is followed, animated by the transition in place.
   useEffect(() => {

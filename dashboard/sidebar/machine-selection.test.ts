@@ -3,7 +3,6 @@ import type { MachineDescriptor } from '../../protocol';
 import {
   canStartNewSession,
   describeMachineSelection,
-  getStatusDotColor,
   isSelectionOnline,
   sameSelection,
   selectedMachineOf,
@@ -109,14 +108,4 @@ describe('machine sets: the selected machine, whether one is online, whether a s
   ] as const)('with %j and the launch machine %s a session can start: %s', (machines, active, expected) => {
     expect(canStartNewSession(machines, active)).toBe(expected);
   });
-});
-
-it.each([
-  ['ONLINE', 'bg-green-500'],
-  ['UPDATING', 'bg-yellow-500'],
-  ['OFFLINE', 'bg-gray-400'],
-  ['SOMETHING', 'bg-gray-400'],
-  [undefined, 'bg-gray-400'],
-])('the status dot of %s is %s', (status, colour) => {
-  expect(getStatusDotColor(status)).toBe(colour);
 });

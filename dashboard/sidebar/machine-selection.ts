@@ -47,13 +47,6 @@ export function singleSelectedMachineId(selection: readonly string[]): string | 
   return !isAllMachinesSelection(selection) && selection.length === 1 ? selection[0] : null;
 }
 
-/** The class that colours a machine's status dot: green online, yellow updating, grey otherwise. */
-export function getStatusDotColor(status: string | null | undefined): string {
-  if (status === 'ONLINE') return 'bg-green-500';
-  if (status === 'UPDATING') return 'bg-yellow-500';
-  return 'bg-gray-400';
-}
-
 /** The one selected machine, when exactly one id is selected and it names a known machine. */
 export function selectedMachineOf<M extends Pick<MachineDescriptor, 'id'>>(
   selection: readonly string[],

@@ -10,7 +10,8 @@ import { AnimatedSessionList } from './exiting-list';
 import { usePointerDrag } from '../../shell/kit/use-pointer-drag';
 import { PINNED_HINT_HEIGHT, hasMoreBelow, pinnedHeightToStore, pinnedSectionBounds } from './session-tree-rules';
 import type { PinnedSidebarSession } from './sidebar-model';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
+import { useLatest } from '../../client/use-latest';
 
 export interface PinnedSectionProps {
   pinnedSessions: readonly PinnedSidebarSession[];
@@ -24,14 +25,13 @@ export interface PinnedSectionProps {
 
 /** Calls `measure` now and whenever one of the elements changes size or the window is resized. */
 function useSizeWatch(elements: RefObject<HTMLElement | null>[], measure: () => void, deps: unknown[]) {
-  const latest = useRef(measure);
-  latest.current = measure;
+  const latestRef = useLatest(measure);
   useLayoutEffect(() => {
-    latest.current();
+    latestRef.current();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   useEffect(() => {
-    const run = () => latest.current();
+    const run = () => latestRef.current();
     window.addEventListener('resize', run);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
@@ -68,8 +68,7 @@ export function PinnedSection({
   for (const p of pinnedSessions) contextLabels.current.set(p.session.id, p.contextLabel);
 
   const bounds = pinnedSectionBounds({ treeHeight, contentHeight, storedHeight: pinnedSectionHeight });
-  const latestBounds = useRef(bounds);
-  latestBounds.current = bounds;
+  const latestBoundsRef = useLatest(bounds);
 
   useSizeWatch(
     [treeRef, boxRef, listRef],
@@ -91,16 +90,15 @@ export function PinnedSection({
     return () => box?.removeEventListener('scroll', evaluateHint);
   }, [evaluateHint]);
 
-  const latestSetter = useRef(setPinnedSectionHeight);
-  latestSetter.current = setPinnedSectionHeight;
+  const latestSetterRef = useLatest(setPinnedSectionHeight);
   const startHeight = useRef(0);
   const startDrag = usePointerDrag({
     cursor: 'row-resize',
     onStart: () => {
-      startHeight.current = latestBounds.current.height;
+      startHeight.current = latestBoundsRef.current.height;
       setResizing(true);
     },
-    onMove: (_dx, dy) => latestSetter.current(pinnedHeightToStore(startHeight.current + dy, latestBounds.current)),
+    onMove: (_dx, dy) => latestSetterRef.current(pinnedHeightToStore(startHeight.current + dy, latestBoundsRef.current)),
     onEnd: () => setResizing(false),
   });
 

@@ -7,7 +7,7 @@ import { useAuth } from '../../client/auth';
 import { useCollections } from '../../store/collections-context';
 import { prefetchSessionTurns } from '../../store/turns';
 import { DASHBOARD_SESSION_QUERY_KEY } from '../use-dashboard-state';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export const PREFETCH_TURNS_LIMIT = 10;
 

@@ -3,7 +3,7 @@
 // arrangement as the tree lists them (collapsed groups included). A session
 // shown twice keeps its first place.
 import type { FlatWorktreeGroup, GroupBy, PinnedSidebarSession, WorkspaceSidebarGroup } from './sidebar-model';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export interface VisibleOrderInput {
   pinnedSessions: readonly PinnedSidebarSession[];

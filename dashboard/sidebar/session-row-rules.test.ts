@@ -11,7 +11,7 @@ import {
   renameCommitValue,
   shouldClearOptimisticWorking,
 } from './session-row-rules';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { T0, at, grouped, sidebarSession, workspace, worktree } from './test-support';
 
 const online = new Map([

@@ -4,7 +4,7 @@
 import { isSessionWorking } from '../../store/engine/gating';
 import { parseTimestamp } from '../../store/content/time';
 import type { WorkspaceGroup } from '../../store/summary';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 
 export const MARK_DONE_COUNTDOWN_MS = 2000;
 export const MARK_DONE_RING_DRAW_MS = 280;
@@ -66,25 +66,6 @@ export function canStopSession(session: SidebarSession, machineStatusById: Machi
   return machineStatusById.get(session.machineId) === 'ONLINE';
 }
 
-/** Whether the session's worktree is the main checkout; false when it is not found. */
-export function isSessionInMainWorktree(session: SidebarSession, workspaceGroups: readonly WorkspaceGroup[]): boolean {
-  if (!session.worktreeId) return false;
-  for (const group of workspaceGroups)
-    for (const worktreeGroup of group.worktreeGroups)
-      if (worktreeGroup.worktree?.id === session.worktreeId) return worktreeGroup.worktree.is_main === true;
-  return false;
-}
-
-/** Whether no other session shares the session's worktree, counted over every workspace group. */
-export function isOnlySessionInWorktree(session: SidebarSession, workspaceGroups: readonly WorkspaceGroup[]): boolean {
-  if (!session.worktreeId) return false;
-  let count = 0;
-  for (const group of workspaceGroups)
-    for (const worktreeGroup of group.worktreeGroups)
-      if (worktreeGroup.worktree?.id === session.worktreeId) count += worktreeGroup.sessions.length;
-  return count <= 1;
-}
-
 interface WorktreeFacts {
   /** The main mark of the first group of the worktree. */
   main: boolean;
@@ -111,11 +92,21 @@ function factsOf(workspaceGroups: readonly WorkspaceGroup[]): Map<string, Worktr
   return facts;
 }
 
+/** Whether the session's worktree is the main checkout; false when it is not found. */
+export function isSessionInMainWorktree(session: SidebarSession, workspaceGroups: readonly WorkspaceGroup[]): boolean {
+  if (!session.worktreeId) return false;
+  return factsOf(workspaceGroups).get(session.worktreeId)?.main ?? false;
+}
+
+/** Whether no other session shares the session's worktree, counted over every workspace group. */
+export function isOnlySessionInWorktree(session: SidebarSession, workspaceGroups: readonly WorkspaceGroup[]): boolean {
+  if (!session.worktreeId) return false;
+  return (factsOf(workspaceGroups).get(session.worktreeId)?.sessions ?? 0) <= 1;
+}
+
 /** The worktree may be deleted with the session: it is named, not the main one, and holds no other session. */
 export function isWorktreeDeletable(session: SidebarSession, workspaceGroups: readonly WorkspaceGroup[]): boolean {
-  if (!session.worktreeName || !session.worktreeId) return false;
-  const facts = factsOf(workspaceGroups).get(session.worktreeId);
-  return !facts?.main && (facts?.sessions ?? 0) <= 1;
+  return !!session.worktreeName && isOnlySessionInWorktree(session, workspaceGroups) && !isSessionInMainWorktree(session, workspaceGroups);
 }
 
 /** Whether a live optimistic marker may count: the session runs and the server has not said otherwise. */

@@ -77,9 +77,18 @@ describe('session rows in Chromium', () => {
     await view.mount('session-rows/gallery', { pageTheme: 'light' });
     await view.page.hover(row('plain'));
     await view.page.click(`${row('plain')} [data-testid="quick-mark-done"]`);
-    // Halfway through the countdown the shade covers about half the row.
-    await new Promise((r) => setTimeout(r, 1000));
-    const shade = (await box('plain', '[data-testid="mark-done-shade"]'))!.width / (await box('plain'))!.width;
+    // Halfway through the countdown, by the shade's own transition clock, the shade covers about half the row.
+    const halfway = await view.page.waitForFunction(
+      (sel) => {
+        const element = document.querySelector(`${sel} [data-testid="mark-done-shade"]`)!;
+        const widening = element.getAnimations().find((a) => a instanceof CSSTransition && a.transitionProperty === 'width');
+        if ((widening?.effect?.getComputedTiming().progress ?? 0) < 0.5) return false;
+        return element.getBoundingClientRect().width / document.querySelector(sel)!.getBoundingClientRect().width;
+      },
+      { timeout: 5000, polling: 'raf' },
+      row('plain'),
+    );
+    const shade = (await halfway.jsonValue()) as number;
     expect(shade).toBeGreaterThan(0.3);
     expect(shade).toBeLessThan(0.7);
     await view.screenshot(path.join(shots, 'session-rows-countdown.png'));

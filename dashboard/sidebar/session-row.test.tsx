@@ -8,10 +8,11 @@ import { stubResizeObserver } from '../../shell/kit/test-support';
 import type { WorkspaceGroup } from '../../store/summary';
 import { createTestBundle, type TestBundle } from '../../store/test-support';
 import { stopAllCollections } from '../../store/user-collections';
+import { SidebarRowsProvider } from './row-state';
 import { SessionRow, type SessionRowProps } from './session-row';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { SIDEBAR_UI_DEFAULTS, recordSetter, type SidebarUiState } from './sidebar-ui-state';
-import { grouped, sidebarSession, workspace, worktree } from './test-support';
+import { grouped, rowSharedOf, sidebarSession, workspace, worktree } from './test-support';
 
 const machines = new Map([['m1', 'ONLINE']]);
 
@@ -29,7 +30,8 @@ interface Harness {
   unmount: () => void;
 }
 
-type Extra = Partial<Pick<SessionRowProps, 'subtitle' | 'workspaceGroups' | 'rowMenuId'>> & {
+type Extra = Partial<Pick<SessionRowProps, 'subtitle' | 'rowMenuId'>> & {
+  workspaceGroups?: WorkspaceGroup[];
   selected?: string | null;
   ui?: Partial<SidebarUiState>;
 };
@@ -49,30 +51,26 @@ function renderRows(initial: SidebarSession[], extra: Extra = {}): Harness {
     uiNow = ui;
     setSessionsNow = setSessions;
     setSelectedNow = setSelected;
+    const shared = rowSharedOf(ui, {
+      selectedSessionId: selected,
+      hasUnreadBySessionId: new Map([['s1', true]]),
+      machineStatusById: machines,
+      workspaceGroups: extra.workspaceGroups ?? [],
+    });
     return (
-      <div role="list">
-        {sessions.map((session) => (
-          <SessionRow
-            key={session.id}
-            session={session}
-            rowMenuId={extra.rowMenuId ?? `flat-none:${session.id}`}
-            subtitle={extra.subtitle}
-            selectedSessionId={selected}
-            {...fns}
-            dropdownOpenRowId={ui.dropdownOpenRowId}
-            contextMenuOpenSessionId={ui.contextMenuOpenSessionId}
-            renamingRowId={ui.renamingRowId}
-            renameValue={ui.renameValue}
-            exitingSessionId={ui.exitingSessionId}
-            rowActionStatuses={ui.rowActionStatuses}
-            hasUnreadBySessionId={new Map([['s1', true]])}
-            machineStatusById={machines}
-            workspaceGroups={extra.workspaceGroups ?? []}
-            setUi={setUi}
-          />
-        ))}
-        <ConfirmDialogHost />
-      </div>
+      <SidebarRowsProvider shared={shared} handlers={{ ...fns, setUi }}>
+        <div role="list">
+          {sessions.map((session) => (
+            <SessionRow
+              key={session.id}
+              session={session}
+              rowMenuId={extra.rowMenuId ?? `flat-none:${session.id}`}
+              subtitle={extra.subtitle}
+            />
+          ))}
+          <ConfirmDialogHost />
+        </div>
+      </SidebarRowsProvider>
     );
   }
   const { unmount } = render(<Host />, { wrapper: t.wrapper });

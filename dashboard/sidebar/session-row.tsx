@@ -2,8 +2,9 @@
 // mark and optional subtitle, one indicator at the right, the quick mark-done
 // with its undo window, and the session's actions in a context menu and an
 // options menu. Only presentational state lives here; open menus, the rename
-// field, the exiting row, errors and statuses are the sidebar's, changed
-// through `setUi`.
+// field, the exiting row, errors and statuses are the sidebar's: the row
+// reads its own slice of them (`row-state.tsx`) and changes them through
+// `setUi`.
 import {
   Circle,
   Cloud,
@@ -19,6 +20,7 @@ import {
   X,
 } from 'lucide-react';
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -53,7 +55,6 @@ import {
 import { useWorktree } from '../../store/collection-hooks';
 import { isImeComposing } from '../../store/engine/gating';
 import { trimmedText } from '../../store/content';
-import type { WorkspaceGroup } from '../../store/summary';
 import { DeleteWorktreeOption } from './delete-worktree-option';
 import {
   MARK_DONE_COUNTDOWN_MS,
@@ -63,41 +64,26 @@ import {
   RENAME_MAX_LENGTH,
   ROW_EXIT_MS,
   ROW_PREFETCH_DELAY_MS,
-  canRestartSession,
-  canStopSession,
   chooseRowIndicator,
   formatSessionRowTime,
   isWorktreeDeletable,
   quotedSessionName,
   renameCommitValue,
   shouldClearOptimisticWorking,
-  type MachineStatusById,
 } from './session-row-rules';
-import type { SidebarSession } from './sidebar-session';
+import { useReadWorkspaceGroups, useRowHandlers, useRowSlice } from './row-state';
+import type { SidebarSession } from '../../store/sidebar-session';
 import type { RowActionStatus, SetSidebarUi } from './sidebar-ui-state';
 import { useQuickMarkDone, type QuickMarkDone } from './use-quick-mark-done';
 import { useSessionRowActions } from './use-session-row-actions';
+import { useLatest } from '../../client/use-latest';
+import { IconButton } from '../../shell/kit/icon-button';
 
+/** What a row is given; the rest it reads by its ids from the sidebar's row state. */
 export interface SessionRowProps {
   session: SidebarSession;
   rowMenuId: string;
   subtitle?: string;
-  selectedSessionId: string | null;
-  onSelect: (sessionId: string) => void;
-  onResetSelection: () => void;
-  dropdownOpenRowId: string | null;
-  contextMenuOpenSessionId: string | null;
-  renamingRowId: string | null;
-  renameValue: string;
-  exitingSessionId: string | null;
-  rowActionStatuses: Readonly<Record<string, RowActionStatus>>;
-  hasUnreadBySessionId: ReadonlyMap<string, boolean>;
-  machineStatusById: MachineStatusById;
-  workspaceGroups: readonly WorkspaceGroup[];
-  setUi: SetSidebarUi;
-  onRename: (sessionId: string, name: string, rowMenuId: string) => void;
-  onPin: (sessionId: string, pinned: boolean) => void;
-  onPrefetch?: (session: SidebarSession) => void;
 }
 
 const SUCCESS_LABELS: Record<RowActionStatus['kind'], string> = { stop: 'Stopped', restart: 'Restarted', rename: 'Renamed' };
@@ -137,8 +123,7 @@ function useRowPointer(
   onPrefetch: ((session: SidebarSession) => void) | undefined,
 ): boolean {
   const [hovered, setHovered] = useState(false);
-  const latest = useRef({ session, onPrefetch });
-  latest.current = { session, onPrefetch };
+  const latestRef = useLatest({ session, onPrefetch });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -146,7 +131,7 @@ function useRowPointer(
     const enter = () => {
       setHovered(true);
       clearTimeout(timer);
-      timer = setTimeout(() => latest.current.onPrefetch?.(latest.current.session), ROW_PREFETCH_DELAY_MS);
+      timer = setTimeout(() => latestRef.current.onPrefetch?.(latestRef.current.session), ROW_PREFETCH_DELAY_MS);
     };
     const leave = () => {
       setHovered(false);
@@ -159,7 +144,7 @@ function useRowPointer(
       el.removeEventListener('pointerenter', enter);
       el.removeEventListener('pointerleave', leave);
     };
-  }, [ref]);
+  }, [latestRef, ref]);
   return hovered;
 }
 
@@ -402,15 +387,13 @@ function RenameField({ value, setUi, onCommit }: { value: string; setUi: SetSide
         onKeyDown={onKeyDown}
         className="h-6 min-w-0 flex-1 rounded border border-dashboard-border bg-dashboard-surface px-1.5 text-sm text-dashboard-text-primary outline-none focus:ring-1 focus:ring-primary/60"
       />
-      <button
-        type="button"
+      <IconButton
         title="Cancel"
-        aria-label="Cancel"
+        label="Cancel"
         onClick={clear}
         className="flex h-6 w-6 shrink-0 items-center justify-center rounded text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }
@@ -467,39 +450,20 @@ function DeleteSessionDialog({
   );
 }
 
-export function SessionRow(props: SessionRowProps) {
-  const {
-    session,
-    rowMenuId,
-    subtitle,
-    selectedSessionId,
-    onSelect,
-    dropdownOpenRowId,
-    contextMenuOpenSessionId,
-    renamingRowId,
-    renameValue,
-    exitingSessionId,
-    rowActionStatuses,
-    hasUnreadBySessionId,
-    machineStatusById,
-    workspaceGroups,
-    setUi,
-    onRename,
-    onPin,
-  } = props;
+function SessionRowView({ session, rowMenuId, subtitle }: SessionRowProps) {
+  const slice = useRowSlice(session, rowMenuId);
+  const { setUi, onSelect, onRename, onPin, onResetSelection, onPrefetch } = useRowHandlers();
+  const readWorkspaceGroups = useReadWorkspaceGroups();
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleteWorktreeChoice, setDeleteWorktreeChoice] = useState(false);
+  // Whether the worktree goes with the session is decided when the dialog opens.
+  const [worktreeDeletable, setWorktreeDeletable] = useState(false);
 
-  const renaming = renamingRowId === rowMenuId;
-  const selected = selectedSessionId === session.id;
+  const { renaming, selected, renameValue, status, offersRestart, offersStop } = slice;
   const completed = session.userSessionStatus === 'COMPLETED';
   const disconnected = session.agentConnectionStatus === 'DISCONNECTED';
-  const menuOpen = dropdownOpenRowId === rowMenuId || contextMenuOpenSessionId === session.id;
-  const status = rowActionStatuses[rowMenuId];
+  const menuOpen = slice.dropdownOpen || slice.contextMenuOpen;
   const hasOptimisticMarker = useOptimisticWorking(session.codingAgentId);
-  const offersRestart = canRestartSession(session, machineStatusById);
-  const offersStop = canStopSession(session, machineStatusById);
-  const worktreeDeletable = isWorktreeDeletable(session, workspaceGroups);
   const worktreeRow = useWorktree(session.worktreeId);
   const worktreeDirectory = trimmedText(worktreeRow?.directory) || trimmedText(session.worktreeName) || null;
 
@@ -507,8 +471,8 @@ export function SessionRow(props: SessionRowProps) {
     session,
     rowMenuId,
     status,
-    selectedSessionId,
-    onResetSelection: props.onResetSelection,
+    selectedSessionId: selected ? session.id : null,
+    onResetSelection,
     setUi,
   });
   const markDone = useQuickMarkDone({
@@ -519,8 +483,8 @@ export function SessionRow(props: SessionRowProps) {
     complete: actions.completeNow,
     isCompleting: actions.isCompleting,
   });
-  const rowRef = useExitCollapse(exitingSessionId === session.id);
-  const hovered = useRowPointer(rowRef, session, props.onPrefetch);
+  const rowRef = useExitCollapse(slice.exiting);
+  const hovered = useRowPointer(rowRef, session, onPrefetch);
 
   // A marker set when a message went out gives way to the status the server reports.
   const clearMarker = shouldClearOptimisticWorking(session);
@@ -542,7 +506,9 @@ export function SessionRow(props: SessionRowProps) {
     markDone: actions.markDoneFlow,
     delete: () => {
       actions.closeMenus();
-      setDeleteWorktreeChoice(worktreeDeletable);
+      const deletable = isWorktreeDeletable(session, readWorkspaceGroups());
+      setWorktreeDeletable(deletable);
+      setDeleteWorktreeChoice(deletable);
       setDeleteOpen(true);
     },
   };
@@ -631,7 +597,7 @@ export function SessionRow(props: SessionRowProps) {
                   session={session}
                   status={status}
                   hasOptimisticMarker={hasOptimisticMarker}
-                  unread={hasUnreadBySessionId.get(session.id) === true}
+                  unread={slice.unread}
                   tucked={shown}
                 />
               </button>
@@ -643,7 +609,7 @@ export function SessionRow(props: SessionRowProps) {
         </ContextMenuContent>
       </ContextMenu>
       {!renaming ? (
-        <DropdownMenu open={dropdownOpenRowId === rowMenuId} onOpenChange={onDropdownOpenChange} modal={false}>
+        <DropdownMenu open={slice.dropdownOpen} onOpenChange={onDropdownOpenChange} modal={false}>
           <DropdownMenuTrigger asChild>
             <button
               type="button"
@@ -685,3 +651,6 @@ export function SessionRow(props: SessionRowProps) {
     </div>
   );
 }
+
+/** One session of the sidebar; it renders again only for a new session record or a change of its own slice. */
+export const SessionRow = memo(SessionRowView);

@@ -5,9 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubResizeObserver } from '../../shell/kit/test-support';
 import { createTestBundle } from '../../store/test-support';
 import { stopAllCollections } from '../../store/user-collections';
-import type { SessionRowProps } from './session-row';
-import { SessionTree, sameRowProps, type SessionTreeProps } from './session-tree';
-import type { SidebarSession } from './sidebar-session';
+import { SessionTree, type SessionTreeProps } from './session-tree';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { SIDEBAR_UI_DEFAULTS, recordSetter, type SidebarUiState } from './sidebar-ui-state';
 import type { MachineDescriptor } from '../../protocol';
 import type { DashboardSummaryResponse } from '../../store/summary';
@@ -582,64 +581,5 @@ describe('the pinned section', () => {
     renderGrouped({ over: { loading: true } });
     expect(screen.getByTestId('session-tree').dataset.loading).toBe('true');
     expect(screen.queryByTestId('workspace-block')).toBeNull();
-  });
-});
-
-describe('which row changes re-render a row', () => {
-  const base = () =>
-    ({
-      session: sidebarSession(),
-      rowMenuId: 'workspace:s1',
-      selectedSessionId: null,
-      onSelect: () => {},
-      onResetSelection: () => {},
-      dropdownOpenRowId: null,
-      contextMenuOpenSessionId: null,
-      renamingRowId: null,
-      renameValue: '',
-      exitingSessionId: null,
-      rowActionStatuses: {},
-      hasUnreadBySessionId: new Map([['s1', false]]),
-      machineStatusById: new Map([['m1', 'ONLINE']]),
-      workspaceGroups: [],
-      setUi: () => {},
-      onRename: () => {},
-      onPin: () => {},
-    }) satisfies SessionRowProps;
-  const row = base();
-  it.each([
-    [
-      'a rebuilt poll with equal values',
-      {
-        session: { ...row.session },
-        hasUnreadBySessionId: new Map([
-          ['s1', false],
-          ['s2', true],
-        ]),
-        machineStatusById: new Map([
-          ['m1', 'ONLINE'],
-          ['m2', 'OFFLINE'],
-        ]),
-        workspaceGroups: [],
-      },
-      true,
-    ],
-    [
-      'another row opening its menu or renaming',
-      {
-        dropdownOpenRowId: 'pinned:s1',
-        renamingRowId: 'workspace:s2',
-        renameValue: 'x',
-        rowActionStatuses: { 'pinned:s1': { kind: 'stop', phase: 'pending' } },
-      },
-      true,
-    ],
-    ['its own status', { session: { ...row.session, agentWorkStatus: 'WORKING' } }, false],
-    ['its own unread flag', { hasUnreadBySessionId: new Map([['s1', true]]) }, false],
-    ['its machine going offline', { machineStatusById: new Map([['m1', 'OFFLINE']]) }, false],
-    ['its own rename text', { renamingRowId: 'workspace:s1', renameValue: 'New' }, false],
-    ['the selection', { selectedSessionId: 's2' }, false],
-  ] as const)('%s → same: %s', (_name, change, same) => {
-    expect(sameRowProps(row, { ...row, ...change } as SessionRowProps)).toBe(same);
   });
 });

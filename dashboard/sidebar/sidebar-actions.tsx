@@ -8,10 +8,11 @@ import { filterSessionsSlot } from '../../shell/command-slots';
 import { Input } from '../../shell/kit/input';
 import { OnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip';
 import type { WorkspaceGroup } from '../../store/summary';
-import { useCommandSlot } from '../command-slot-hooks';
+import { useCommandSlot } from '../../shell/command-slot-hooks';
 import { singleSelectedMachineId } from './machine-selection';
 import { NewSessionIcon, NewWorkspaceIcon } from './sidebar-icons';
 import type { SetSidebarUi } from './sidebar-ui-state';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface SidebarActionsProps {
   showNewSessionTooltip: boolean;
@@ -96,14 +97,12 @@ export function SidebarActions({
             className="h-8 pl-8 pr-8 [&::-webkit-search-cancel-button]:hidden"
           />
           {searchQuery !== '' ? (
-            <button
-              type="button"
-              aria-label="Clear search"
+            <IconButton
+              label="Clear search"
               onClick={() => setUi({ searchQuery: '' })}
               className="absolute right-1 top-1/2 flex h-6 w-6 -translate-y-1/2 items-center justify-center rounded text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-            >
-              <X className="h-3.5 w-3.5" aria-hidden="true" />
-            </button>
+              icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+            />
           ) : null}
         </div>
       ) : null}

@@ -13,6 +13,7 @@ import { useRenameMachine } from '../../store/mutations';
 import { describeMachineSelection, sameSelection, selectionCoversAllMachines, toggleMachineSelection } from './machine-selection';
 import { ALL_MACHINES, isAllMachinesSelection } from './sidebar-rules';
 import { SidebarLogo } from './sidebar-icons';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export const MACHINE_NAME_MAX_LENGTH = 255;
 export const BLANK_MACHINE_NAME_ERROR = 'Name must not be blank';
@@ -129,16 +130,14 @@ function RenameField({ rename }: { rename: MachineRename }) {
         {rename.saving ? (
           <Loader2 className="h-4 w-4 shrink-0 animate-spin text-dashboard-text-muted" role="status" aria-label="Saving machine name" />
         ) : (
-          <button
-            type="button"
-            aria-label="Save machine name"
+          <IconButton
+            label="Save machine name"
             // Keeps the focus in the field, so that its leave does not cancel first.
             onMouseDown={(event) => event.preventDefault()}
             onClick={rename.save}
             className="flex h-7 w-7 shrink-0 items-center justify-center rounded text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-          >
-            <Check className="h-4 w-4" aria-hidden="true" />
-          </button>
+            icon={<Check className="h-4 w-4" aria-hidden="true" />}
+          />
         )}
       </div>
       {rename.error ? (
@@ -213,15 +212,13 @@ function MachineSelector({
                     {machine.name}
                   </span>
                 </button>
-                <button
-                  type="button"
-                  aria-label="Rename machine"
+                <IconButton
+                  label="Rename machine"
                   title="Rename machine"
                   onClick={() => rename.start(machine)}
                   className="flex h-7 w-7 shrink-0 items-center justify-center rounded text-dashboard-text-muted opacity-0 hover:bg-tint/5 hover:text-dashboard-text-primary focus-visible:opacity-100 group-hover:opacity-100"
-                >
-                  <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
-                </button>
+                  icon={<Pencil className="h-3.5 w-3.5" aria-hidden="true" />}
+                />
               </div>
             );
           })}

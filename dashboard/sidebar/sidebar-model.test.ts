@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { MachineDescriptor } from '../../protocol';
-import type { DashboardSummaryResponse } from '../../store/summary';
-import { ALL_MACHINES } from './sidebar-rules';
+import type { MachineDescriptor, WorktreeDescriptor } from '../../protocol';
+import {
+  createWorkspaceGrouping,
+  projectDashboardSummary,
+  type DashboardSummaryEntry,
+  type DashboardSummaryResponse,
+} from '../../store/summary';
+import { nextRecencyStamps, type WorkStatuses } from '../dashboard-rules';
+import { ALL_MACHINES, collectSidebarSessions, type RecencyStamps } from './sidebar-rules';
 import { buildSidebarModel, type SidebarModelInput } from './sidebar-model';
 import { T0, agent, at, entry, groupsOf, path, summaryOf, workspace, worktree } from './test-support';
 
@@ -216,5 +222,79 @@ describe('buildSidebarModel: flat arrangements', () => {
       sidebarRecencyBySessionId: { s6: T0 + 60 * 60_000 },
     });
     expect(m.flatAgentSessions[0].id).toBe('s6');
+  });
+});
+
+describe('the model after one change at a time equals the model built from nothing', () => {
+  // A deterministic generator, so a failing sequence replays from its seed.
+  function random(seed: number) {
+    let state = seed;
+    const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+    return { next, int: (n: number) => Math.floor(next() * n) };
+  }
+  const worktreeIds = ['main1', 'main2', 'feat', 'cloud', 'main3'];
+  const start = (r: ReturnType<typeof random>): DashboardSummaryResponse => ({
+    ...summary,
+    sessions: Array.from({ length: 30 }, (_, i) =>
+      entry({
+        id: `r${i}`,
+        worktree: worktreeIds[r.int(5)],
+        created: r.int(4),
+        updated: r.int(3) === 0 ? null : r.int(6),
+        pinned: r.int(5) === 0,
+      }),
+    ),
+  });
+  const changeOne = (a: DashboardSummaryResponse, i: number, change: (e: DashboardSummaryEntry) => DashboardSummaryEntry) => {
+    const sessions = [...a.sessions!];
+    sessions[i] = change(sessions[i]);
+    return { ...a, sessions };
+  };
+  const steps: ((a: DashboardSummaryResponse, r: ReturnType<typeof random>) => DashboardSummaryResponse)[] = [
+    (a, r) =>
+      changeOne(a, r.int(a.sessions!.length), (e) => ({
+        ...e,
+        agent_sessions: e.agent_sessions!.map((x) => ({ ...x, work_status: x.work_status === 'WORKING' ? 'IDLE' : 'WORKING' })),
+      })),
+    (a, r) => changeOne(a, r.int(a.sessions!.length), (e) => ({ ...e, session: { ...e.session, name: `n${r.int(50)}` } })),
+    (a, r) => changeOne(a, r.int(a.sessions!.length), (e) => ({ ...e, session: { ...e.session, is_pinned: !e.session.is_pinned } })),
+    (a, r) => (a.sessions!.length > 1 ? { ...a, sessions: a.sessions!.filter((_, i) => i !== r.int(a.sessions!.length)) } : a),
+  ];
+  const arrangements = [
+    { groupBy: 'workspace', sortBy: 'recency', sortDir: 'desc' },
+    { groupBy: 'worktree', sortBy: 'recency', sortDir: 'asc' },
+    { groupBy: 'none', sortBy: 'created', sortDir: 'desc' },
+  ] as const;
+
+  it.each([1, 2, 3, 4, 5])('seed %i: 40 random status, rename, pin, delete and stamp steps, in three arrangements', (seed) => {
+    const r = random(seed);
+    let answer = start(r);
+    const grouping = createWorkspaceGrouping();
+    const records: WorktreeDescriptor[] = [];
+    let stamps: RecencyStamps = {};
+    let statuses: WorkStatuses = {};
+    for (let step = 0; step <= 40; step++) {
+      if (step > 0) answer = steps[r.int(steps.length)](answer, r);
+      const groups = grouping(projectDashboardSummary(answer), { includeEmptyWorkspaces: true });
+      const pass = nextRecencyStamps(stamps, statuses, collectSidebarSessions(groups), Date.parse(at(100 + step)));
+      stamps = pass.stamps;
+      statuses = pass.statuses;
+      // Now and then a session is stamped with nothing else changed: its group must follow its stamp.
+      if (r.int(4) === 0)
+        stamps = { ...stamps, [answer.sessions![r.int(answer.sessions!.length)].session.session_id]: Date.parse(at(r.int(200))) };
+      const fresh = structuredClone(answer);
+      for (const arrangement of arrangements) {
+        // The same lists from step to step, as the page keeps them, against fresh copies that nothing was built from.
+        const kept = model({
+          ...arrangement,
+          summary: answer,
+          workspaceGroups: groups,
+          worktreeRecords: records,
+          sidebarRecencyBySessionId: stamps,
+        });
+        const whole = model({ ...arrangement, summary: fresh, workspaceGroups: groupsOf(fresh), sidebarRecencyBySessionId: { ...stamps } });
+        expect(kept, `step ${step}, ${JSON.stringify(arrangement)}`).toEqual(whole);
+      }
+    }
   });
 });

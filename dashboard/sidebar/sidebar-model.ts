@@ -26,7 +26,7 @@ import {
   type SortBy,
   type SortDir,
 } from './sidebar-rules';
-import { MAIN_DIRECTORY_LABEL, type SidebarSession } from './sidebar-session';
+import { MAIN_DIRECTORY_LABEL, type SidebarSession } from '../../store/sidebar-session';
 
 export type GroupBy = 'workspace' | 'worktree' | 'none' | (string & {});
 
@@ -162,13 +162,7 @@ function buildWorkspaceSidebarGroup(group: WorkspaceGroup, lookups: Lookups, noP
   const enriched: SidebarWorktreeGroup[] = [];
   for (const worktreeGroup of group.worktreeGroups as SidebarWorktreeGroup[]) {
     if (worktreeGroup.sessions.length === 0) continue;
-    let worktree = worktreeGroup.worktree;
-    if (worktree) {
-      // The worktrees collection knows the checkout path sooner than the summary.
-      const path = lookups.worktreeRecordById.get(worktree.id)?.path || worktree.path;
-      worktree = { ...worktree, path };
-    }
-    enriched.push({ worktree, sessions: sortGroupedSessions(worktreeGroup.sessions, order.sortBy, order.sortDir, order.stamps) });
+    enriched.push(enrichedWorktreeGroup(worktreeGroup, lookups, noPathKey, order));
   }
   const worktreeGroups = sortWorktreeGroups(enriched, order);
 
@@ -204,6 +198,87 @@ function buildWorkspaceSidebarGroup(group: WorkspaceGroup, lookups: Lookups, noP
   };
 }
 
+interface Cached<V> {
+  lookups: Lookups;
+  /** The stamps object it was built with: the same object needs no look at the sessions. */
+  stampsObject: RecencyStamps;
+  /** The recency stamp of each of the source's sessions when it was built: the only part of the stamps its order reads. */
+  stamps: (number | undefined)[];
+  value: V;
+}
+
+/**
+ * A value built from a group under one order, kept per group object and
+ * order. Groups are never changed in place and a regroup keeps the
+ * unchanged ones as the same objects, so the value is reused while the
+ * lookups and the stamps of the group's own sessions stay the same: one
+ * session's change rebuilds its own worktree and workspace only.
+ */
+function cachedPerGroup<G extends object, V>(
+  cache: WeakMap<G, Map<string, Cached<V>>>,
+  group: G,
+  sessionIds: (group: G) => string[],
+  lookups: Lookups,
+  noPathKey: string,
+  order: Order,
+  build: () => V,
+): V {
+  let byOrder = cache.get(group);
+  if (!byOrder) {
+    byOrder = new Map();
+    cache.set(group, byOrder);
+  }
+  const orderKey = `${order.sortBy}\n${order.sortDir}\n${noPathKey}`;
+  const cached = byOrder.get(orderKey);
+  const sameStamps = (before: Cached<V>) => {
+    if (order.sortBy === 'created' || before.stampsObject === order.stamps) return true;
+    const ids = sessionIds(group);
+    return before.stamps.length === ids.length && ids.every((id, i) => before.stamps[i] === order.stamps[id]);
+  };
+  if (cached && cached.lookups === lookups && sameStamps(cached)) {
+    cached.stampsObject = order.stamps;
+    return cached.value;
+  }
+  const value = build();
+  byOrder.set(orderKey, { lookups, stampsObject: order.stamps, stamps: sessionIds(group).map((id) => order.stamps[id]), value });
+  return value;
+}
+
+const idsOfWorktree = (group: SidebarWorktreeGroup) => group.sessions.map((s) => s.session.session_id);
+const idsOfWorkspace = (group: WorkspaceGroup) => group.worktreeGroups.flatMap((g) => g.sessions.map((s) => s.session.session_id));
+
+const enrichedWorktrees = new WeakMap<SidebarWorktreeGroup, Map<string, Cached<SidebarWorktreeGroup>>>();
+const sidebarGroups = new WeakMap<WorkspaceGroup, Map<string, Cached<{ sidebarGroup: WorkspaceSidebarGroup; key: number }>>>();
+
+/** A worktree group with the checkout path of the worktrees collection and its sessions in the sidebar's order. */
+function enrichedWorktreeGroup(
+  worktreeGroup: SidebarWorktreeGroup,
+  lookups: Lookups,
+  noPathKey: string,
+  order: Order,
+): SidebarWorktreeGroup {
+  return cachedPerGroup(enrichedWorktrees, worktreeGroup, idsOfWorktree, lookups, noPathKey, order, () => {
+    let worktree = worktreeGroup.worktree;
+    if (worktree) {
+      // The worktrees collection knows the checkout path sooner than the summary.
+      const path = lookups.worktreeRecordById.get(worktree.id)?.path || worktree.path;
+      worktree = { ...worktree, path };
+    }
+    return { worktree, sessions: sortGroupedSessions(worktreeGroup.sessions, order.sortBy, order.sortDir, order.stamps) };
+  });
+}
+
+function cachedSidebarGroup(group: WorkspaceGroup, lookups: Lookups, noPathKey: string, order: Order) {
+  return cachedPerGroup(sidebarGroups, group, idsOfWorkspace, lookups, noPathKey, order, () => {
+    const sidebarGroup = buildWorkspaceSidebarGroup(group, lookups, noPathKey, order);
+    const key =
+      order.sortBy === 'created'
+        ? timestampMs(sidebarGroup.group.workspace.created_at)
+        : groupSortKey(sessionsOf(sidebarGroup.group.worktreeGroups), order.sortBy, order.sortDir, order.stamps);
+    return { sidebarGroup, key };
+  });
+}
+
 /** One sidebar group per workspace group, in workspace order (input order on ties). */
 export function buildWorkspaceSidebarGroups(
   groups: readonly WorkspaceGroup[],
@@ -213,14 +288,7 @@ export function buildWorkspaceSidebarGroups(
 ): WorkspaceSidebarGroup[] {
   const sign = sortDirectionSign(order.sortDir);
   return groups
-    .map((group) => buildWorkspaceSidebarGroup(group, lookups, noPathKey, order))
-    .map((sidebarGroup) => ({
-      sidebarGroup,
-      key:
-        order.sortBy === 'created'
-          ? timestampMs(sidebarGroup.group.workspace.created_at)
-          : groupSortKey(sessionsOf(sidebarGroup.group.worktreeGroups), order.sortBy, order.sortDir, order.stamps),
-    }))
+    .map((group) => cachedSidebarGroup(group, lookups, noPathKey, order))
     .sort((a, b) => (a.key - b.key) * sign)
     .map((k) => k.sidebarGroup);
 }
@@ -264,14 +332,17 @@ export function filterWorkspaceSidebarGroups(
 
 /** The pinned sessions in the summary's own order, as far as they are listed, with their context labels. */
 export function buildPinnedSessions(
-  summary: DashboardSummaryResponse | null | undefined,
+  summary: DashboardSummaryResponse | readonly DashboardSummaryEntry[] | null | undefined,
   allSessions: readonly SidebarSession[],
   searchText: string,
 ): PinnedSidebarSession[] {
+  const pinnedEntries = (Array.isArray(summary) ? summary : summaryEntries(summary as DashboardSummaryResponse | null)).filter(
+    (entry: DashboardSummaryEntry) => entry.session.is_pinned === true,
+  );
+  if (pinnedEntries.length === 0) return [];
   const byId = new Map(allSessions.map((s) => [s.id, s]));
   const pinned: PinnedSidebarSession[] = [];
-  for (const entry of summaryEntries(summary)) {
-    if (entry.session.is_pinned !== true) continue;
+  for (const entry of pinnedEntries) {
     const session = byId.get(entry.session.session_id);
     if (!session) continue;
     const contextLabel = `${session.workspaceLabel ?? 'Unknown Workspace'} | ${session.worktreeLabel || MAIN_DIRECTORY_LABEL}`;
@@ -329,6 +400,46 @@ export function buildFlatWorktreeGroups(
   return flat.map((f) => f.item);
 }
 
+// The lookup maps of the same lists are the same maps, so that the groups built over them can be reused.
+const pathLookups = new WeakMap<object, Pick<Lookups, 'summaryPathsByWorkspace' | 'summaryPathById'>>();
+const worktreeLookups = new WeakMap<object, Map<string, WorktreeDescriptor[]>>();
+const recordLookups = new WeakMap<object, Map<string, WorktreeDescriptor>>();
+const lastLookups = new WeakMap<object, Lookups>();
+
+function memoOn<K extends object, V>(cache: WeakMap<object, V>, key: K | null | undefined, compute: () => V): V {
+  if (!key) return compute();
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = compute();
+    cache.set(key, value);
+  }
+  return value;
+}
+
+function lookupsOf(summary: DashboardSummaryResponse | null, worktreeRecords: readonly WorktreeDescriptor[]): Lookups {
+  const paths = memoOn(pathLookups, summary?.paths, () => {
+    const summaryPaths = listOf(summary?.paths);
+    return {
+      summaryPathsByWorkspace: groupBy(summaryPaths, (p) => p.workspace_id),
+      summaryPathById: new Map(summaryPaths.map((p) => [p.id, p])),
+    };
+  });
+  const summaryWorktreesByWorkspace = memoOn(worktreeLookups, summary?.worktrees, () =>
+    groupBy(listOf(summary?.worktrees), (w) => w.workspace_id),
+  );
+  const worktreeRecordById = memoOn(recordLookups, worktreeRecords, () => new Map(worktreeRecords.map((w) => [w.id, w])));
+  const previous = lastLookups.get(paths);
+  if (
+    previous &&
+    previous.summaryWorktreesByWorkspace === summaryWorktreesByWorkspace &&
+    previous.worktreeRecordById === worktreeRecordById
+  )
+    return previous;
+  const lookups = { ...paths, summaryWorktreesByWorkspace, worktreeRecordById };
+  lastLookups.set(paths, lookups);
+  return lookups;
+}
+
 export function buildSidebarModel(input: SidebarModelInput): SidebarModel {
   const noPathKey = input.noPathKey ?? NO_PATH_KEY;
   const order: Order = { sortBy: input.sortBy, sortDir: input.sortDir, stamps: input.sidebarRecencyBySessionId };
@@ -336,20 +447,15 @@ export function buildSidebarModel(input: SidebarModelInput): SidebarModel {
 
   const machineStatusById = new Map(input.machines.map((m) => [m.id, m.status]));
   const activeMachineId = input.selectedMachineIds[0] ?? input.machines[0]?.id ?? null;
-  const hasUnreadBySessionId = new Map(summaryEntries(summary).map((entry) => [entry.session.session_id, entry.has_unread === true]));
-  const summaryPaths = listOf(summary?.paths);
-  const pathsByWorkspace = groupBy(summaryPaths, (p) => p.workspace_id);
-  const lookups: Lookups = {
-    summaryPathsByWorkspace: pathsByWorkspace,
-    summaryPathById: new Map(summaryPaths.map((p) => [p.id, p])),
-    summaryWorktreesByWorkspace: groupBy(listOf(summary?.worktrees), (w) => w.workspace_id),
-    worktreeRecordById: new Map(input.worktreeRecords.map((w) => [w.id, w])),
-  };
+  const entries = summaryEntries(summary);
+  const hasUnreadBySessionId = new Map(entries.map((entry) => [entry.session.session_id, entry.has_unread === true]));
+  const lookups = lookupsOf(summary, input.worktreeRecords);
+  const pathsByWorkspace = lookups.summaryPathsByWorkspace;
 
   const allSessions = collectSidebarSessions(input.workspaceGroups);
   const workspaceSidebarGroups = buildWorkspaceSidebarGroups(input.workspaceGroups, lookups, noPathKey, order);
   const filteredWorkspaceSidebarGroups = filterWorkspaceSidebarGroups(workspaceSidebarGroups, input.searchQuery, lookups);
-  const pinnedSessions = buildPinnedSessions(summary, allSessions, input.searchQuery);
+  const pinnedSessions = buildPinnedSessions(entries, allSessions, input.searchQuery);
 
   return {
     machineStatusById,

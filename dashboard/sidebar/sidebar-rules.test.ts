@@ -14,7 +14,7 @@ import {
   sortDirectionSign,
   sortGroupedSessions,
 } from './sidebar-rules';
-import { toSidebarSession } from './sidebar-session';
+import { toSidebarSession } from '../../store/sidebar-session';
 import { T0, at, entry, grouped, groupsOf, summaryOf, workspace, worktree } from './test-support';
 
 const minutes = (n: number) => T0 + n * 60_000;

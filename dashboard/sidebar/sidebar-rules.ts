@@ -5,7 +5,7 @@ import { ALL_MACHINES } from '../../client/machines';
 import { parseTimestamp } from '../../store/content/time';
 import type { GroupedSession, WorkspaceGroup } from '../../store/summary';
 import type { WorktreeDescriptor } from '../../protocol';
-import { MAIN_DIRECTORY_LABEL, toSidebarSession, type SidebarSession, type SidebarSessionSource } from './sidebar-session';
+import { MAIN_DIRECTORY_LABEL, toSidebarSession, type SidebarSession, type SidebarSessionSource } from '../../store/sidebar-session';
 
 export { ALL_MACHINES };
 
@@ -180,27 +180,4 @@ export function isMainDirectoryGroup(group: { worktree: WorktreeDescriptor | nul
 export function getWorktreeDisplayName(group: { worktree: WorktreeDescriptor | null | undefined }): string {
   if (isMainDirectoryGroup(group)) return MAIN_DIRECTORY_LABEL;
   return group.worktree?.ref || group.worktree?.directory || 'unknown';
-}
-
-export interface SessionWorktreeGroup {
-  workspace: WorkspaceGroup['workspace'];
-  worktreeGroup: WorkspaceGroup['worktreeGroups'][number];
-  worktreeDisplayName: string;
-  sessionSummary: GroupedSession;
-}
-
-/** The first worktree group with a worktree record that holds the session, over the workspace groups in order. */
-export function findSessionWorktreeGroup(
-  sessionId: string | null | undefined,
-  groups: readonly WorkspaceGroup[],
-  nameOf: (group: WorkspaceGroup['worktreeGroups'][number]) => string,
-): SessionWorktreeGroup | null {
-  if (!sessionId) return null;
-  for (const group of groups)
-    for (const worktreeGroup of group.worktreeGroups) {
-      if (!worktreeGroup.worktree) continue;
-      const sessionSummary = worktreeGroup.sessions.find((s) => s.session.session_id === sessionId);
-      if (sessionSummary) return { workspace: group.workspace, worktreeGroup, worktreeDisplayName: nameOf(worktreeGroup), sessionSummary };
-    }
-  return null;
 }

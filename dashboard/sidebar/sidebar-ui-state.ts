@@ -4,6 +4,7 @@
 // current object when nothing in it changed, so an idle update re-renders
 // nothing.
 import type { Dispatch, SetStateAction } from 'react';
+import { shallowEqualRecords } from '../../store/content/records';
 import type { ExecutionTargetError } from '../../store/workspace';
 import type { ExecutionTargetRequest } from '../../workspaces/execution-target-rules';
 
@@ -50,16 +51,6 @@ export const SIDEBAR_UI_DEFAULTS: Readonly<SidebarUiState> = Object.freeze({
 });
 
 export const SIDEBAR_DIALOG_DEFAULTS: Readonly<SidebarDialogState> = Object.freeze({ executionTargetRequest: null });
-
-/** The same object, or the same number of keys with the identical value under each key of `a`. */
-export function shallowEqualRecords(a: object, b: object): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(left[key], right[key]));
-}
 
 export type SidebarUiUpdate = Partial<SidebarUiState> | ((current: SidebarUiState) => SidebarUiState);
 export type SetSidebarUi = (update: SidebarUiUpdate) => void;

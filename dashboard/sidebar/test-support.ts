@@ -12,7 +12,10 @@ import {
   type WorkspaceGroup,
   type WorkspaceGroupOptions,
 } from '../../store/summary';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarRowShared } from './row-state';
+import { buildSidebarModel, type SidebarModel, type SidebarModelInput } from './sidebar-model';
+import type { SidebarSession } from '../../store/sidebar-session';
+import type { SidebarUiState } from './sidebar-ui-state';
 
 export const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 /** An ISO time `minutes` after T0. */
@@ -140,4 +143,54 @@ export function sidebarSession(over: Partial<SidebarSession> = {}): SidebarSessi
     pendingInteractionCount: 0,
     ...over,
   };
+}
+
+/** What the rows read, from an interface record and the rest of the shared state. */
+export function rowSharedOf(
+  ui: Pick<
+    SidebarUiState,
+    'dropdownOpenRowId' | 'contextMenuOpenSessionId' | 'renamingRowId' | 'renameValue' | 'exitingSessionId' | 'rowActionStatuses'
+  >,
+  rest: Pick<SidebarRowShared, 'selectedSessionId' | 'hasUnreadBySessionId' | 'machineStatusById'> & Partial<SidebarRowShared>,
+): SidebarRowShared {
+  return {
+    dropdownOpenRowId: ui.dropdownOpenRowId,
+    contextMenuOpenSessionId: ui.contextMenuOpenSessionId,
+    renamingRowId: ui.renamingRowId,
+    renameValue: ui.renameValue,
+    exitingSessionId: ui.exitingSessionId,
+    rowActionStatuses: ui.rowActionStatuses,
+    workspaceGroups: [],
+    ...rest,
+  };
+}
+
+const NO_RECORDS: WorktreeDescriptor[] = [];
+const NO_MACHINE_IDS: string[] = [];
+const NO_STAMPS = Object.freeze({});
+
+/**
+ * The workspace arrangement of a summary as the sidebar builds it, newest
+ * first, with nothing searched; the same empty lists every time, so that
+ * what the model keeps from one build to the next is kept here too.
+ */
+export function workspaceModelOf(
+  summary: DashboardSummaryResponse,
+  workspaceGroups: WorkspaceGroup[],
+  machines: SidebarModelInput['machines'] = [],
+): SidebarModel {
+  return buildSidebarModel({
+    machines,
+    summary,
+    workspaceGroups,
+    searchQuery: '',
+    selectedMachineIds: NO_MACHINE_IDS,
+    machinesLoading: false,
+    sessionsLoading: false,
+    worktreeRecords: NO_RECORDS,
+    groupBy: 'workspace',
+    sortBy: 'recency',
+    sortDir: 'desc',
+    sidebarRecencyBySessionId: NO_STAMPS,
+  });
 }

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { MARK_DONE_COUNTDOWN_MS, MARK_DONE_RING_DRAW_MS, MARK_DONE_SUCCESS_MS, ROW_EXIT_MS } from './session-row-rules';
 import { withoutKey, type SetSidebarUi } from './sidebar-ui-state';
+import { useLatest } from '../../client/use-latest';
 
 export type MarkDonePhase = 'idle' | 'countdown' | 'success';
 
@@ -48,8 +49,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
   const [ringDrawn, setRingDrawn] = useState(false);
   const [ringFilled, setRingFilled] = useState(false);
   const timers = useRef<Timers>({});
-  const latest = useRef(input);
-  latest.current = input;
+  const latestRef = useLatest(input);
 
   const clearTimers = useCallback(() => {
     const t = timers.current;
@@ -76,7 +76,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
   }, [input.completed, reset]);
 
   const succeed = useCallback(() => {
-    const { sessionId, rowMenuId, setUi } = latest.current;
+    const { sessionId, rowMenuId, setUi } = latestRef.current;
     setPhase('success');
     setRingDrawn(false);
     setRingFilled(false);
@@ -92,7 +92,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
     });
     t.complete = setTimeout(() => {
       t.complete = undefined;
-      const call = latest.current.complete();
+      const call = latestRef.current.complete();
       if (!call) return;
       call.catch((error: unknown) => {
         setUi((ui) => ({
@@ -104,7 +104,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
         reset();
       });
     }, ROW_EXIT_MS);
-  }, [reset]);
+  }, [latestRef, reset]);
 
   const onMouseDown = useCallback((event: MouseEvent) => event.stopPropagation(), []);
 
@@ -112,17 +112,17 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
     (event: MouseEvent) => {
       event.preventDefault();
       event.stopPropagation();
-      if (latest.current.completed || phase === 'success') return;
+      if (latestRef.current.completed || phase === 'success') return;
       if (phase === 'countdown') {
         reset();
         return;
       }
-      if (latest.current.isCompleting()) return;
+      if (latestRef.current.isCompleting()) return;
       clearTimers();
       setPhase('countdown');
       timers.current.countdown = setTimeout(succeed, MARK_DONE_COUNTDOWN_MS);
     },
-    [phase, reset, clearTimers, succeed],
+    [latestRef, phase, clearTimers, succeed, reset],
   );
 
   return { phase, ringDrawn, ringFilled, onMouseDown, onClick };

@@ -6,9 +6,10 @@ import { useCallback, useEffect, useRef } from 'react';
 import { requestConfirm } from '../../shell/confirm';
 import { useCompleteUserSession, useDeleteUserSession, useRestartUserSession, useStopUserSession } from '../../store/mutations';
 import { ROW_EXIT_MS, ROW_STATUS_CLEAR_MS, quotedSessionName } from './session-row-rules';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import { withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
 import { MARK_DONE_FAILED, failureMessage } from './use-quick-mark-done';
+import { useLatest } from '../../client/use-latest';
 
 type CallKind = 'restart' | 'stop' | 'complete' | 'delete';
 
@@ -40,18 +41,20 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
   const complete = useCompleteUserSession();
   const remove = useDeleteUserSession();
   const mutations = { restart, stop, complete, remove };
-  const latest = useRef({ session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations });
-  latest.current = { session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations };
+  const latestRef = useLatest({ session, rowMenuId, selectedSessionId, onResetSelection, setUi, mutations });
   // Set from the moment a call is decided (a mark done waits for the collapse first) until it settles.
   const running = useRef<Record<CallKind, boolean>>({ restart: false, stop: false, complete: false, delete: false });
   const exitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(exitTimer.current), []);
 
-  const setError = useCallback((error: unknown, fallback = '') => {
-    const { rowMenuId: id, setUi: set } = latest.current;
-    set((ui) => ({ ...ui, rowActionErrors: { ...ui.rowActionErrors, [id]: failureMessage(error, fallback) } }));
-  }, []);
+  const setError = useCallback(
+    (error: unknown, fallback = '') => {
+      const { rowMenuId: id, setUi: set } = latestRef.current;
+      set((ui) => ({ ...ui, rowActionErrors: { ...ui.rowActionErrors, [id]: failureMessage(error, fallback) } }));
+    },
+    [latestRef],
+  );
 
   /** Runs a call of this row unless the same call runs; null when refused. */
   const run = useCallback(<T>(kind: CallKind, call: () => Promise<T>): Promise<T> | null => {
@@ -63,8 +66,8 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
   }, []);
 
   const closeMenus = useCallback(() => {
-    latest.current.setUi({ dropdownOpenRowId: null, contextMenuOpenSessionId: null });
-  }, []);
+    latestRef.current.setUi({ dropdownOpenRowId: null, contextMenuOpenSessionId: null });
+  }, [latestRef]);
 
   const statusFlow = useCallback(
     async (kind: 'restart' | 'stop') => {
@@ -72,13 +75,13 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
       const texts = STATUS_CONFIRMS[kind];
       const confirmed = await requestConfirm({
         title: texts.title,
-        description: texts.description(quotedSessionName(latest.current.session)),
+        description: texts.description(quotedSessionName(latestRef.current.session)),
         confirmLabel: texts.confirmLabel,
         // Both interrupt a running agent.
         destructive: true,
       });
       if (!confirmed || running.current[kind]) return;
-      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latest.current;
+      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latestRef.current;
       set((ui) => ({
         ...ui,
         rowActionErrors: withoutKey(ui.rowActionErrors, id),
@@ -96,37 +99,37 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
         }));
       }
     },
-    [closeMenus, run],
+    [closeMenus, latestRef, run],
   );
 
   /** The complete call of the quick mark-done; null while a complete call of this row runs. */
   const completeNow = useCallback(
-    () => run('complete', () => latest.current.mutations.complete.mutateAsync(latest.current.session.id)),
-    [run],
+    () => run('complete', () => latestRef.current.mutations.complete.mutateAsync(latestRef.current.session.id)),
+    [latestRef, run],
   );
 
   const markDoneFlow = useCallback(async () => {
     closeMenus();
     const confirmed = await requestConfirm({
       title: 'Mark Session as Done',
-      description: `Mark ${quotedSessionName(latest.current.session)} as done? You can restore it later.`,
+      description: `Mark ${quotedSessionName(latestRef.current.session)} as done? You can restore it later.`,
       confirmLabel: 'Mark Done',
     });
     if (!confirmed || running.current.complete) return;
-    const { session: s, rowMenuId: id, setUi: set } = latest.current;
+    const { session: s, rowMenuId: id, setUi: set } = latestRef.current;
     // Held through the collapse too, so a second mark done cannot start meanwhile.
     running.current.complete = true;
     set((ui) => ({ ...ui, rowActionErrors: withoutKey(ui.rowActionErrors, id), exitingSessionId: s.id }));
     clearTimeout(exitTimer.current);
     exitTimer.current = setTimeout(() => {
-      latest.current.mutations.complete
+      latestRef.current.mutations.complete
         .mutateAsync(s.id)
         .then(
           () => {
-            if (latest.current.selectedSessionId === s.id) latest.current.onResetSelection();
+            if (latestRef.current.selectedSessionId === s.id) latestRef.current.onResetSelection();
           },
           (error: unknown) => {
-            latest.current.setUi((ui) => ({ ...ui, exitingSessionId: ui.exitingSessionId === s.id ? null : ui.exitingSessionId }));
+            latestRef.current.setUi((ui) => ({ ...ui, exitingSessionId: ui.exitingSessionId === s.id ? null : ui.exitingSessionId }));
             setError(error, MARK_DONE_FAILED);
           },
         )
@@ -134,21 +137,21 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
           running.current.complete = false;
         });
     }, ROW_EXIT_MS);
-  }, [closeMenus, setError]);
+  }, [closeMenus, latestRef, setError]);
 
   const deleteSession = useCallback(
     (deleteWorktree: boolean) => {
-      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latest.current;
+      const { session: s, rowMenuId: id, setUi: set, mutations: m } = latestRef.current;
       if (running.current.delete) return;
       set((ui) => ({ ...ui, rowActionErrors: withoutKey(ui.rowActionErrors, id) }));
       run('delete', () => m.remove.mutateAsync({ userSessionId: s.id, deleteWorktree }))?.then(
         () => {
-          if (latest.current.selectedSessionId === s.id) latest.current.onResetSelection();
+          if (latestRef.current.selectedSessionId === s.id) latestRef.current.onResetSelection();
         },
         (error: unknown) => setError(error),
       );
     },
-    [run, setError],
+    [latestRef, run, setError],
   );
 
   // A finished action's label shows for a moment, then goes; a status set anew starts the time again.
@@ -156,11 +159,11 @@ export function useSessionRowActions({ session, rowMenuId, status, selectedSessi
   useEffect(() => {
     if (success === null) return;
     const timer = setTimeout(
-      () => latest.current.setUi((ui) => ({ ...ui, rowActionStatuses: withoutKey(ui.rowActionStatuses, rowMenuId) })),
+      () => latestRef.current.setUi((ui) => ({ ...ui, rowActionStatuses: withoutKey(ui.rowActionStatuses, rowMenuId) })),
       ROW_STATUS_CLEAR_MS,
     );
     return () => clearTimeout(timer);
-  }, [success, rowMenuId]);
+  }, [success, rowMenuId, latestRef]);
 
   return {
     restartFlow: () => void statusFlow('restart'),

@@ -11,8 +11,9 @@ import { useSetUserSessionPinned, type WorktreeMigration } from '../../store/mut
 import type { WorkspaceGroup } from '../../store/summary';
 import { useDashboardUiState } from '../../store/ui-state';
 import type { DashboardState, LaunchFlowType } from '../use-dashboard-state';
-import type { QueuedAction } from '../session-view-props';
-import { canStartNewSession, getStatusDotColor, isSelectionOnline, selectedMachineOf } from './machine-selection';
+import type { QueuedAction } from '../../conversation/session/session-view-props';
+import { canStartNewSession, isSelectionOnline, selectedMachineOf } from './machine-selection';
+import { getStatusDotColor } from '../../shell/machine-status';
 import {
   buildSidebarModel,
   type FlatWorktreeGroup,
@@ -22,7 +23,7 @@ import {
   type WorkspaceSidebarGroup,
 } from './sidebar-model';
 import { NO_PATH_KEY, type SortBy } from './sidebar-rules';
-import type { SidebarSession } from './sidebar-session';
+import type { SidebarSession } from '../../store/sidebar-session';
 import {
   SIDEBAR_DIALOG_DEFAULTS,
   SIDEBAR_UI_DEFAULTS,

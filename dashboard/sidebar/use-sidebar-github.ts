@@ -13,11 +13,11 @@ import { useGitHubConnection } from '../../git/github/use-github-connection';
 import type { WorkspaceDescriptor } from '../../protocol';
 import { getClientKind, getGitHubRepo } from '../../store/workspace';
 import type { SetSidebarUi } from './sidebar-ui-state';
+import { DASHBOARD_PATH } from '../../shell/route-paths';
 
 export const GITHUB_STATUS_FRESH_MS = 30_000;
 export const AUTHORIZE_FAILED = 'Failed to start GitHub authorization';
 export const INSTALL_FAILED = 'Failed to open GitHub installation';
-export const DASHBOARD_PATH = '/dashboard';
 
 /** Where a GitHub trip comes back to: the page's path and query when it is a path of this page under /dashboard, else /dashboard. */
 export function currentReturnPath(location: { pathname: string; search?: string }): string {

@@ -2,9 +2,10 @@
 // follows the pointer between 280 and 520 px and is written on every move;
 // the drag ends on release, cancel, loss of the pointer capture or when the
 // window loses focus, and at the latest when the sidebar goes away.
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { usePointerDrag } from '../../shell/kit/use-pointer-drag';
 import type { SetSidebarUi } from './sidebar-ui-state';
+import { useLatest } from '../../client/use-latest';
 
 export const LEFT_SIDEBAR_MIN_WIDTH = 280;
 export const LEFT_SIDEBAR_MAX_WIDTH = 520;
@@ -22,19 +23,16 @@ export interface SidebarResizeInput {
 export function useSidebarResize({ width, onWidthChange, setUi }: SidebarResizeInput): {
   handleResizeStart: (event: ReactPointerEvent<HTMLElement>) => void;
 } {
-  const latest = useRef({ width, onWidthChange, setUi });
-  useEffect(() => {
-    latest.current = { width, onWidthChange, setUi };
-  });
+  const latestRef = useLatest({ width, onWidthChange, setUi });
   const startWidth = useRef(width);
   const handleResizeStart = usePointerDrag({
     cursor: 'col-resize',
     onStart: () => {
-      startWidth.current = latest.current.width;
-      latest.current.setUi({ isResizing: true });
+      startWidth.current = latestRef.current.width;
+      latestRef.current.setUi({ isResizing: true });
     },
-    onMove: (dx) => latest.current.onWidthChange(clampSidebarWidth(startWidth.current + dx)),
-    onEnd: () => latest.current.setUi({ isResizing: false }),
+    onMove: (dx) => latestRef.current.onWidthChange(clampSidebarWidth(startWidth.current + dx)),
+    onEnd: () => latestRef.current.setUi({ isResizing: false }),
   });
   return { handleResizeStart };
 }

@@ -4,24 +4,16 @@
 // workspace's base ref; with the settings each launch carries, the default
 // provider of the controls and the one launch error the tree shows.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { SessionSettings } from '../../protocol';
 import { useCollections } from '../../store/collections-context';
 import { useLaunchWorkspaceSession } from '../../store/mutations';
 import { useInvalidateSummary } from '../../store/summary-hooks';
-import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { generateWorktreeName } from '../../store/workspace';
-import {
-  defaultLaunchProvider,
-  launchSessionSettings,
-  launchedSessionId,
-  sandboxSessionBody,
-  workspaceLaunchBody,
-  type SidebarLaunchRequest,
-} from './session-tree-rules';
-
-export const MAIN_WORKTREE_MISSING_MESSAGE = 'Main worktree not found for workspace';
-export const RETRY_MESSAGE = 'Please try again.';
+import { defaultLaunchProvider, launchSessionSettings, workspaceLaunchBody, type SidebarLaunchRequest } from './session-tree-rules';
+import { launchedSessionId, MAIN_WORKTREE_MISSING_MESSAGE, RETRY_MESSAGE, sandboxSessionBody } from '../../workspaces/launch/launch-rules';
+import { useLatest } from '../../client/use-latest';
 
 export interface SandboxLaunchRequest {
   workspaceId: string;
@@ -52,8 +44,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
   const invalidateSummary = useInvalidateSummary();
   const settings = useQuery({ queryKey: USER_SETTINGS_QUERY_KEY, queryFn: () => api.settings.getUserSettings() });
   const [launchError, setLaunchError] = useState<string | null>(null);
-  const latestLaunched = useRef(onSessionLaunched);
-  latestLaunched.current = onSessionLaunched;
+  const latestLaunchedRef = useLatest(onSessionLaunched);
 
   const workspaceLaunch = useLaunchWorkspaceSession();
   const remoteSession = useMutation({
@@ -95,7 +86,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
       if (request.isRemote && request.worktreeId) {
         createRemoteSession(sandboxSessionBody(request.worktreeId, 'chat_first', request.sessionSettings), {
           onSuccess: (view) => {
-            if (view?.sessionId) latestLaunched.current(view.sessionId);
+            if (view?.sessionId) latestLaunchedRef.current(view.sessionId);
           },
           onError,
         });
@@ -106,13 +97,13 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
         {
           onSuccess: (response) => {
             const id = launchedSessionId(response?.payload);
-            if (id) latestLaunched.current(id);
+            if (id) latestLaunchedRef.current(id);
           },
           onError,
         },
       );
     },
-    [busy, createRemoteSession, launchWorkspace],
+    [busy, createRemoteSession, latestLaunchedRef, launchWorkspace],
   );
 
   const { mutate: launchSandbox } = sandboxLaunch;
@@ -125,7 +116,7 @@ export function useTreeLaunches(onSessionLaunched: (userSessionId: string) => vo
         { workspaceId, worktreeName, sessionSettings },
         {
           onSuccess: ({ sessionResponse }) => {
-            if (sessionResponse?.sessionId) latestLaunched.current(sessionResponse.sessionId);
+            if (sessionResponse?.sessionId) latestLaunchedRef.current(sessionResponse.sessionId);
           },
           onError: (error) => setLaunchError(messageOf(error, RETRY_MESSAGE)),
         },

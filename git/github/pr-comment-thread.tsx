@@ -6,7 +6,7 @@ import { ChevronRight, MessageSquare, ExternalLink } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { admittedImageHosts, isAdmittedImageUrl } from '../../bridge/image-hosts';
 import { buildConfig } from '../../client/config';
-import { Markdown } from '../../conversation/markdown';
+import { Markdown } from '../../shell/markdown';
 import { buttonStyles } from '../../shell/kit/button-styles';
 import { cn } from '../../shell/kit/cn';
 import { toSafeHref } from '../../store/content/links';

@@ -7,6 +7,7 @@ import { getClientKind } from '../../store/workspace/text';
 import { AUTH_FAILED_MESSAGE, runGitHubWindowFlow } from './github-flow';
 import { GITHUB_QUERY_KEYS, PR_FOR_BRANCH_QUERY_PREFIX, type GitHubUrlKind, type GitHubUrlOptions } from './github-rules';
 import { requestGitHubUrl } from './use-github-connection';
+import { useLatest } from '../../client/use-latest';
 
 export interface GitHubFlowRunner {
   /** Asks for the URL and makes the trip; a call while a trip of this runner runs resolves at once. */
@@ -32,35 +33,37 @@ export async function refreshGitHubQueries(queryClient: QueryClient, ...more: (r
  */
 export function useGitHubFlowRunner(refresh: () => Promise<void>): GitHubFlowRunner {
   const running = useRef(false);
-  const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
+  const refreshRef = useLatest(refresh);
   const [isPending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const start = useCallback(async (getUrl: () => Promise<string>) => {
-    if (running.current) return;
-    running.current = true;
-    let url: string;
-    try {
-      url = await getUrl();
-    } catch (failure) {
-      running.current = false;
-      throw failure;
-    }
-    setError(null);
-    setPending(true);
-    try {
-      await runGitHubWindowFlow(url);
-      await refreshRef.current();
-    } catch (failure) {
-      const message = failure instanceof Error && failure.message !== '' ? failure.message : AUTH_FAILED_MESSAGE;
-      setError(message);
-      throw failure instanceof Error ? failure : new Error(message);
-    } finally {
-      running.current = false;
-      setPending(false);
-    }
-  }, []);
+  const start = useCallback(
+    async (getUrl: () => Promise<string>) => {
+      if (running.current) return;
+      running.current = true;
+      let url: string;
+      try {
+        url = await getUrl();
+      } catch (failure) {
+        running.current = false;
+        throw failure;
+      }
+      setError(null);
+      setPending(true);
+      try {
+        await runGitHubWindowFlow(url);
+        await refreshRef.current();
+      } catch (failure) {
+        const message = failure instanceof Error && failure.message !== '' ? failure.message : AUTH_FAILED_MESSAGE;
+        setError(message);
+        throw failure instanceof Error ? failure : new Error(message);
+      } finally {
+        running.current = false;
+        setPending(false);
+      }
+    },
+    [refreshRef],
+  );
 
   return { start, isPending, error };
 }

@@ -21,6 +21,7 @@ import {
   type PrCommentAnnotationData,
   type PrReviewThread,
 } from './pr-comments';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface UsePrCommentsInput {
   prUrl: string | null;
@@ -174,18 +175,16 @@ export function usePrComments({ prUrl, filePath, headSha }: UsePrCommentsInput):
 
   const renderHoverUtility = useCallback(
     (getHoveredLine: () => HoveredLine | undefined): ReactNode => (
-      <button
-        type="button"
+      <IconButton
         title="Add comment"
-        aria-label="Add comment"
+        label="Add comment"
         onClick={() => {
           const line = getHoveredLine();
           if (line) setSelection({ startLine: line.lineNumber, endLine: line.lineNumber, side: line.side });
         }}
         className="flex h-4 w-4 items-center justify-center rounded bg-primary text-primary-foreground"
-      >
-        <Plus className="h-3 w-3" aria-hidden="true" />
-      </button>
+        icon={<Plus className="h-3 w-3" aria-hidden="true" />}
+      />
     ),
     [],
   );

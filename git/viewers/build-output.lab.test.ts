@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { chunkKeyOf, readManifest, ROOT } from '../../test/browser/lab';
-import { HIGHLIGHT_GRAMMAR_NAMES, HIGHLIGHT_LANGUAGES } from './languages';
+import { HIGHLIGHT_GRAMMAR_NAMES, HIGHLIGHT_LANGUAGES } from '../../shell/code/languages';
 
 // What the repository's build makes of the viewers (the lab page is built
 // with the same configuration the page bundle uses).
@@ -26,8 +26,8 @@ function grammarsByScope(): Map<string, string> {
 describe('the viewers in the build', () => {
   it('puts each theme in a chunk of its own, loaded only on demand', () => {
     const manifest = readManifest(dir);
-    const darkChunk = manifest['git/themes/pellax-dark.ts'];
-    const lightChunk = manifest['git/themes/pellax-light.ts'];
+    const darkChunk = manifest['shell/code/themes/pellax-dark.ts'];
+    const lightChunk = manifest['shell/code/themes/pellax-light.ts'];
     expect(darkChunk.file).toMatch(/^assets\/pellax-dark-[\w-]+\.js$/);
     expect(lightChunk.file).toMatch(/^assets\/pellax-light-[\w-]+\.js$/);
     // Nothing the viewers load up front reaches either theme.
@@ -38,11 +38,11 @@ describe('the viewers in the build', () => {
       for (const next of manifest[key]?.imports ?? []) walk(next);
     };
     walk(chunkKeyOf(manifest, 'git/viewers/index.ts'));
-    expect(upFront.has('git/themes/pellax-dark.ts')).toBe(false);
-    expect(upFront.has('git/themes/pellax-light.ts')).toBe(false);
+    expect(upFront.has('shell/code/themes/pellax-dark.ts')).toBe(false);
+    expect(upFront.has('shell/code/themes/pellax-light.ts')).toBe(false);
     // Loaded on demand by the viewers' module or a chunk it shares with other screens.
     const onDemand = [...upFront].flatMap((key) => manifest[key]?.dynamicImports ?? []);
-    expect(onDemand).toEqual(expect.arrayContaining(['git/themes/pellax-dark.ts', 'git/themes/pellax-light.ts']));
+    expect(onDemand).toEqual(expect.arrayContaining(['shell/code/themes/pellax-dark.ts', 'shell/code/themes/pellax-light.ts']));
   });
 
   it('holds no grammar outside the language table plus diff, and no WebAssembly', () => {

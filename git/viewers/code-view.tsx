@@ -3,9 +3,9 @@
 // scroll sideways; they are never wrapped.
 import { memo, useMemo, type CSSProperties } from 'react';
 import { cn } from '../../shell/kit/cn';
-import type { CodeLanguage } from './languages';
-import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from './line-tokens';
-import { LINE_BLOCK_SIZE, splitLines, type TokenLine } from './tokens';
+import type { CodeLanguage } from '../../shell/code/languages';
+import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from '../../shell/code/line-tokens';
+import { LINE_BLOCK_SIZE, splitLines, type TokenLine } from '../../shell/code/tokens';
 import { blockPlaceholderSize, digitsOf, LineText, longestLine, themeVariables, useDrawnBlock } from './view-parts';
 import './viewer.css';
 

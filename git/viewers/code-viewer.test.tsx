@@ -1,8 +1,8 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PALETTE } from '../themes/palette';
+import { PALETTE } from '../../shell/code/themes/palette';
 import { CODE_VIEWER_MAX_HEIGHT, CodeViewer, type CodeViewerProps } from './code-viewer';
-import { MAX_HIGHLIGHT_INPUT_CHARS, MAX_HIGHLIGHT_LINE_LENGTH } from './tokens';
+import { MAX_HIGHLIGHT_INPUT_CHARS, MAX_HIGHLIGHT_LINE_LENGTH } from '../../shell/code/tokens';
 import { gutterNumbers, resetPageTheme, rgb, tokenColour, withPageTheme } from './test-support';
 
 afterEach(() => {

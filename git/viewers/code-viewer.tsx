@@ -2,9 +2,9 @@
 // can number the lines from any first line (a partial read).
 import { useMemo } from 'react';
 import { useTheme } from '../../shell/theme';
-import { codeThemeFor, registerCodeThemes } from './code-themes';
+import { codeThemeFor, registerCodeThemes } from '../../shell/code/code-themes';
 import { CodeView, type CodeFile } from './code-view';
-import { detectCodeLanguage } from './languages';
+import { detectCodeLanguage } from '../../shell/code/languages';
 
 registerCodeThemes();
 

@@ -2,7 +2,7 @@
 // lines between them. A file pair is compared with `structuredPatch`; a
 // patch text must parse (`parsePatch`) into exactly one file diff.
 import { parsePatch, structuredPatch, type StructuredPatch } from 'diff';
-import { splitLines } from './tokens';
+import { splitLines } from '../../shell/code/tokens';
 
 export type DiffLineKind = 'context' | 'addition' | 'deletion';
 export type DiffSide = 'additions' | 'deletions';

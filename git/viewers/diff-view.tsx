@@ -26,11 +26,12 @@ import {
   type DiffSide,
   type SplitRow,
 } from './diff-model';
-import { detectCodeLanguage } from './languages';
-import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from './line-tokens';
-import { LINE_BLOCK_SIZE } from './tokens';
+import { detectCodeLanguage } from '../../shell/code/languages';
+import { useCodeTheme, useFilledIn, useHighlightStatus, useLineTokens, type TokenStore } from '../../shell/code/line-tokens';
+import { LINE_BLOCK_SIZE } from '../../shell/code/tokens';
 import { blockPlaceholderSize, digitsOf, LineText, longestLine, themeVariables, useDrawnBlock } from './view-parts';
 import './viewer.css';
+import { useLatest } from '../../client/use-latest';
 
 export type { DiffSide };
 
@@ -490,10 +491,8 @@ function DiffBody({ model, options, interaction }: { model: DiffModel; options: 
   const [dragging, setDragging] = useState<SelectedLineRange | null>(null);
   const dragRef = useRef<SelectedLineRange | null>(null);
   const shown = dragging ?? (selectedLines !== undefined ? selectedLines : ownSelection);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const onSelectedRef = useRef(onLineSelected);
-  onSelectedRef.current = onLineSelected;
+  const shownRef = useLatest(shown);
+  const onSelectedRef = useLatest(onLineSelected);
 
   const targetOf = (element: EventTarget | null): HoveredLine | null => {
     const el = (element as Element | null)?.closest?.('[data-side][data-line]');

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PALETTE } from '../themes/palette';
+import { PALETTE } from '../../shell/code/themes/palette';
 import { DiffErrorBoundary, DiffRenderFallback, stringifyRawContent } from './diff-error-boundary';
 import type { DiffLineAnnotation, HoveredLine, SelectedLineRange } from './diff-view';
 import { DiffViewer, type DiffViewerProps } from './diff-viewer';

@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from 'react';
 import type { FileContents } from '../../protocol/types';
 import { cn } from '../../shell/kit/cn';
 import { useTheme, type ThemePreference } from '../../shell/theme';
-import { codeThemeFor, registerCodeThemes } from './code-themes';
+import { codeThemeFor, registerCodeThemes } from '../../shell/code/code-themes';
 import { DiffErrorBoundary } from './diff-error-boundary';
 import {
   FileDiffView,

@@ -6,7 +6,7 @@
 // `diff-scroll-container`, inside which find-in-session searches.
 import { FileText, Loader2, X } from 'lucide-react';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Markdown } from '../../conversation/markdown';
+import { Markdown } from '../../shell/markdown';
 import { cn } from '../../shell/kit/cn';
 import { useTheme } from '../../shell/theme';
 import { isImagePath } from '../../store/content';
@@ -17,6 +17,8 @@ import { useGitFileDiff, type GitFileDiffAnswer } from '../use-git-file-diff';
 import type { DiffMode } from '../use-git-diff';
 import { CodeViewer } from './code-viewer';
 import { DiffViewer } from './diff-viewer';
+import { readPageStorage, writePageStorage } from '../../client/page-storage';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export const DIFF_VIEW_STYLE_KEY = 'pellax.diff.viewStyle';
 export const DIFF_SCROLL_CONTAINER_CLASS = 'diff-scroll-container';
@@ -47,19 +49,12 @@ export interface FileDiffPanelProps {
 
 /** The stored choice between split and unified; "markdown" is never stored. */
 export function storedViewStyle(): 'split' | 'unified' {
-  try {
-    return window.localStorage.getItem(DIFF_VIEW_STYLE_KEY) === 'split' ? 'split' : 'unified';
-  } catch {
-    return 'unified';
-  }
+  return readPageStorage(DIFF_VIEW_STYLE_KEY) === 'split' ? 'split' : 'unified';
 }
 
 function storeViewStyle(style: 'split' | 'unified'): void {
-  try {
-    window.localStorage.setItem(DIFF_VIEW_STYLE_KEY, style);
-  } catch {
-    /* the choice still holds for this panel */
-  }
+  // Where storage refuses it, the choice still holds for this panel.
+  writePageStorage(DIFF_VIEW_STYLE_KEY, style);
 }
 
 /** Where the daemon reads the file: its own folder for an absolute path, else the session's checkout. */
@@ -349,15 +344,13 @@ function FileDiffPanelView(props: FileDiffPanelProps) {
           {label}
         </span>
         {isDiff ? <StyleSwitch style={style} isMarkdown={isMarkdown} onChange={chooseStyle} /> : null}
-        <button
-          type="button"
+        <IconButton
           onClick={onClose}
-          aria-label="Close and return to chat"
+          label="Close and return to chat"
           title="Close and return to chat"
           className="shrink-0 rounded-md p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-        >
-          <X className="h-4 w-4" aria-hidden="true" />
-        </button>
+          icon={<X className="h-4 w-4" aria-hidden="true" />}
+        />
       </div>
       <div className={cn(DIFF_SCROLL_CONTAINER_CLASS, 'min-h-0 flex-1 overflow-auto')}>{content}</div>
     </div>

@@ -6,11 +6,11 @@ import { buildConfig } from '../../client/config';
 import { RELAY_CLOSED } from '../../client/relay/relay-client';
 import { pageReporter } from '../../client/reporting/sentry';
 import type { LocalhostProxyInfo } from '../../protocol';
-import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../../store/engine/relay-connection.fake';
+import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../../client/relay/use-relay-connection.fake';
 import { LocalhostPreviewPanel, parsePort, proxyCountLine, sortProxies, type LocalhostPreviewPanelProps } from './localhost-preview-panel';
 
 vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('../../store/engine/relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000031';

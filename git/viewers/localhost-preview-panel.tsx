@@ -17,6 +17,7 @@ import {
 } from '../diff-routes';
 import { tunnelClientDownloadUrl } from '../tunnel-hosts';
 import { previewFrameUrl, useLocalhostPreview } from '../use-localhost-preview';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export const PREVIEW_FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads allow-storage-access-by-user-activation';
@@ -251,16 +252,14 @@ export function LocalhostPreviewPanel({
               className="bg-transparent text-dashboard-text-primary outline-none"
             />
             {proxies.length > 0 ? (
-              <button
-                type="button"
-                aria-label="Show available ports"
+              <IconButton
+                label="Show available ports"
                 title="Show available ports"
                 aria-expanded={showList}
                 onClick={() => setListOpen((isOpen) => !isOpen)}
                 className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
-              >
-                <List className="h-3.5 w-3.5" aria-hidden="true" />
-              </button>
+                icon={<List className="h-3.5 w-3.5" aria-hidden="true" />}
+              />
             ) : null}
             <span className="text-dashboard-text-muted">/</span>
             <input
@@ -281,16 +280,14 @@ export function LocalhostPreviewPanel({
               'Go'
             )}
           </button>
-          <button
-            type="button"
-            aria-label="Open in new tab"
+          <IconButton
+            label="Open in new tab"
             title="Open in new tab"
             disabled={!frameUrl}
             onClick={openInNewTab}
             className="rounded-md p-1.5 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary disabled:pointer-events-none disabled:opacity-50"
-          >
-            <ExternalLink className="h-4 w-4" aria-hidden="true" />
-          </button>
+            icon={<ExternalLink className="h-4 w-4" aria-hidden="true" />}
+          />
         </form>
         {showList ? (
           <div
@@ -299,15 +296,13 @@ export function LocalhostPreviewPanel({
           >
             <div className="flex items-center justify-between px-2 py-1">
               <span className="text-xs font-medium text-dashboard-text-primary">Available Ports</span>
-              <button
-                type="button"
-                aria-label="Refresh list"
+              <IconButton
+                label="Refresh list"
                 title="Refresh list"
                 onClick={preview.refreshProxies}
                 className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
-              >
-                <RefreshCw className={cn('h-3.5 w-3.5', preview.isLoadingProxies && 'animate-spin')} aria-hidden="true" />
-              </button>
+                icon={<RefreshCw className={cn('h-3.5 w-3.5', preview.isLoadingProxies && 'animate-spin')} aria-hidden="true" />}
+              />
             </div>
             <ul>
               {proxies.map((proxy) => {

@@ -1,8 +1,8 @@
 // Pieces both views draw with: a line's text in its token colours, the
 // frame's colours from the theme, and the sizes an off-screen block keeps.
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import type { CodeThemeRecord } from './theme-registry';
-import { MAX_HIGHLIGHT_LINE_LENGTH, tokensOf, type TokenLine } from './tokens';
+import type { CodeThemeRecord } from '../../shell/code/theme-registry';
+import { MAX_HIGHLIGHT_LINE_LENGTH, tokensOf, type TokenLine } from '../../shell/code/tokens';
 
 const styleCache = new Map<string, CSSProperties>();
 

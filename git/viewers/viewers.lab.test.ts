@@ -3,7 +3,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagePolicy, screenshotDir, serveLab, type LabPage } from '../../test/browser/lab';
 import { openLab, type LabSession } from '../../test/browser/test-support';
-import { PALETTE } from '../themes/palette';
+import { PALETTE } from '../../shell/code/themes/palette';
 
 const OLD_TS = `import { readFile } from 'node:fs/promises';
 

@@ -34,14 +34,12 @@ function build(platform: OsPlatform, overrides: { openExternal?: (url: string) =
   };
 }
 
-/** One line per item: "label [accelerator] (hidden)" or "—" or "<role>". */
+/** One line per item: "label [accelerator] (hidden)" or "—" or "<role> [accelerator]". */
 function outline(items: MenuItemModel[]): unknown[] {
   return items.map((i) => {
     if (i.type === 'separator') return '—';
-    const text =
-      i.role && !i.click
-        ? `<${i.role}>`
-        : `${i.label}${i.accelerator ? ` [${i.accelerator}]` : ''}${i.visible === false ? ' (hidden)' : ''}`;
+    const name = i.role && !i.click ? `<${i.role}>` : i.label;
+    const text = `${name}${i.accelerator ? ` [${i.accelerator}]` : ''}${i.visible === false ? ' (hidden)' : ''}`;
     return i.submenu ? { [text]: outline(i.submenu) } : text;
   });
 }
@@ -75,18 +73,27 @@ afterEach(() => {
 describe('application menu model', () => {
   it('on Linux: File holds Settings above Quit; every menu, label and accelerator as specified', () => {
     expect(outline(build('linux').menu)).toEqual([
-      { File: ['New Session [CmdOrCtrl+N]', 'Add Workspace [CmdOrCtrl+Shift+N]', '—', 'Settings... [CmdOrCtrl+,]', '—', '<quit>'] },
+      {
+        File: [
+          'New Session [CmdOrCtrl+N]',
+          'Add Workspace [CmdOrCtrl+Shift+N]',
+          '—',
+          'Settings... [CmdOrCtrl+,]',
+          '—',
+          '<quit> [CmdOrCtrl+Q]',
+        ],
+      },
       {
         Edit: [
-          '<undo>',
-          '<redo>',
+          '<undo> [CmdOrCtrl+Z]',
+          '<redo> [Shift+CmdOrCtrl+Z]',
           '—',
-          '<cut>',
-          '<copy>',
-          '<paste>',
+          '<cut> [CmdOrCtrl+X]',
+          '<copy> [CmdOrCtrl+C]',
+          '<paste> [CmdOrCtrl+V]',
           '<delete>',
           '—',
-          '<selectAll>',
+          '<selectAll> [CmdOrCtrl+A]',
           '—',
           'Find... [CmdOrCtrl+F]',
           'Find Next [CmdOrCtrl+G]',
@@ -100,15 +107,15 @@ describe('application menu model', () => {
           'Toggle Git Changes [CmdOrCtrl+Shift+G]',
           'Toggle Preview [Alt+B]',
           '—',
-          '<reload>',
-          '<forceReload>',
-          '<toggleDevTools>',
+          '<reload> [CmdOrCtrl+R]',
+          '<forceReload> [Shift+CmdOrCtrl+R]',
+          '<toggleDevTools> [Ctrl+Shift+I]',
           '—',
-          '<resetZoom>',
-          '<zoomIn>',
-          '<zoomOut>',
+          '<resetZoom> [CmdOrCtrl+0]',
+          '<zoomIn> [CmdOrCtrl+Plus]',
+          '<zoomOut> [CmdOrCtrl+-]',
           '—',
-          '<togglefullscreen>',
+          '<togglefullscreen> [F11]',
           '—',
           'Toggle Mode [Shift+Tab]',
           'Open Model Selector [Alt+P]',
@@ -132,7 +139,7 @@ describe('application menu model', () => {
           'Open Pull Request [CmdOrCtrl+Shift+P]',
         ],
       },
-      { '<windowMenu>': ['<minimize>', '<zoom>', '<close>'] },
+      { '<windowMenu>': ['<minimize> [CmdOrCtrl+M]', '<zoom>', '<close> [CmdOrCtrl+W]'] },
       {
         '<help>': [
           'Check for Updates...',
@@ -153,15 +160,58 @@ describe('application menu model', () => {
   it('on macOS: an application menu with Settings, File ends with close, Edit and Window have the macOS items', () => {
     const [app, file, edit, , , windowMenu] = outline(build('darwin').menu) as Record<string, unknown[]>[];
     expect(app).toEqual({
-      Pellax: ['<about>', '—', 'Settings... [CmdOrCtrl+,]', '—', '<services>', '—', '<hide>', '<hideOthers>', '<unhide>', '—', '<quit>'],
+      Pellax: [
+        '<about>',
+        '—',
+        'Settings... [CmdOrCtrl+,]',
+        '—',
+        '<services>',
+        '—',
+        '<hide> [Cmd+H]',
+        '<hideOthers> [Cmd+Alt+H]',
+        '<unhide>',
+        '—',
+        '<quit> [CmdOrCtrl+Q]',
+      ],
     });
-    expect(file).toEqual({ File: ['New Session [CmdOrCtrl+N]', 'Add Workspace [CmdOrCtrl+Shift+N]', '—', '<close>'] });
-    expect(Object.values(edit)[0].slice(3, 9)).toEqual(['<cut>', '<copy>', '<paste>', '<pasteAndMatchStyle>', '<delete>', '<selectAll>']);
-    expect(windowMenu).toEqual({ '<windowMenu>': ['<minimize>', '<zoom>', '—', '<front>', '—', '<window>'] });
+    expect(file).toEqual({ File: ['New Session [CmdOrCtrl+N]', 'Add Workspace [CmdOrCtrl+Shift+N]', '—', '<close> [CmdOrCtrl+W]'] });
+    expect(Object.values(edit)[0].slice(3, 9)).toEqual([
+      '<cut> [CmdOrCtrl+X]',
+      '<copy> [CmdOrCtrl+C]',
+      '<paste> [CmdOrCtrl+V]',
+      '<pasteAndMatchStyle> [Shift+CmdOrCtrl+V]',
+      '<delete>',
+      '<selectAll> [CmdOrCtrl+A]',
+    ]);
+    expect(windowMenu).toEqual({ '<windowMenu>': ['<minimize> [CmdOrCtrl+M]', '<zoom>', '—', '<front>', '—', '<window>'] });
   });
 
-  it('on Windows the layout is the Linux one', () => {
-    expect(outline(build('win32').menu)).toEqual(outline(build('linux').menu));
+  it('standard items carry the shortcuts of the platform’s own items', () => {
+    const shortcut = (platform: OsPlatform, role: string) => {
+      const walk = (items: MenuItemModel[]): MenuItemModel | undefined =>
+        items.map((i) => (i.role === role ? i : walk(i.submenu ?? []))).find(Boolean);
+      return walk(build(platform).menu)?.accelerator;
+    };
+    expect(
+      (['quit', 'redo', 'toggleDevTools', 'togglefullscreen'] as const).map((role) => [
+        role,
+        shortcut('linux', role),
+        shortcut('darwin', role),
+        shortcut('win32', role),
+      ]),
+    ).toEqual([
+      ['quit', 'CmdOrCtrl+Q', 'CmdOrCtrl+Q', undefined],
+      ['redo', 'Shift+CmdOrCtrl+Z', 'Shift+CmdOrCtrl+Z', 'Ctrl+Y'],
+      ['toggleDevTools', 'Ctrl+Shift+I', 'Alt+Cmd+I', 'Ctrl+Shift+I'],
+      ['togglefullscreen', 'F11', 'Ctrl+Cmd+F', 'F11'],
+    ]);
+  });
+
+  it('on Windows the layout is the Linux one, with the platform’s own quit and redo shortcuts', () => {
+    const linux = JSON.stringify(outline(build('linux').menu))
+      .replace('<quit> [CmdOrCtrl+Q]', '<quit>')
+      .replace('<redo> [Shift+CmdOrCtrl+Z]', '<redo> [Ctrl+Y]');
+    expect(outline(build('win32').menu)).toEqual(JSON.parse(linux));
   });
 
   it('sends all 23 menu commands, each from its item, to the main window', () => {

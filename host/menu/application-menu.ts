@@ -72,8 +72,29 @@ const STANDARD_LABELS: Record<string, string> = {
   close: 'Close Window',
 };
 
-function standard(role: string, label = STANDARD_LABELS[role] ?? role): MenuItemModel {
-  return { role, label };
+/** The shortcuts the platform gives its own items; an item it gives none is missing. */
+function standardAccelerators(platform: OsPlatform): Record<string, string> {
+  const mac = platform === 'darwin';
+  return {
+    ...(platform === 'win32' ? {} : { quit: 'CmdOrCtrl+Q' }),
+    ...(mac ? { hide: 'Cmd+H', hideOthers: 'Cmd+Alt+H' } : {}),
+    undo: 'CmdOrCtrl+Z',
+    redo: platform === 'win32' ? 'Ctrl+Y' : 'Shift+CmdOrCtrl+Z',
+    cut: 'CmdOrCtrl+X',
+    copy: 'CmdOrCtrl+C',
+    paste: 'CmdOrCtrl+V',
+    pasteAndMatchStyle: 'Shift+CmdOrCtrl+V',
+    selectAll: 'CmdOrCtrl+A',
+    reload: 'CmdOrCtrl+R',
+    forceReload: 'Shift+CmdOrCtrl+R',
+    toggleDevTools: mac ? 'Alt+Cmd+I' : 'Ctrl+Shift+I',
+    resetZoom: 'CmdOrCtrl+0',
+    zoomIn: 'CmdOrCtrl+Plus',
+    zoomOut: 'CmdOrCtrl+-',
+    togglefullscreen: mac ? 'Ctrl+Cmd+F' : 'F11',
+    minimize: 'CmdOrCtrl+M',
+    close: 'CmdOrCtrl+W',
+  };
 }
 
 /**
@@ -83,6 +104,12 @@ function standard(role: string, label = STANDARD_LABELS[role] ?? role): MenuItem
 export function buildApplicationMenu(getMainWindow: () => PlatformWindow | null, options: ApplicationMenuOptions): MenuItemModel[] {
   const mac = options.platform === 'darwin';
   const mod = (key: string) => `CmdOrCtrl+${key}`;
+  const shortcuts = standardAccelerators(options.platform);
+  const standard = (role: string, label = STANDARD_LABELS[role] ?? role): MenuItemModel => ({
+    role,
+    label,
+    ...(shortcuts[role] ? { accelerator: shortcuts[role] } : {}),
+  });
   const command = (label: string, id: MenuCommand, accelerator?: string, hidden = false): MenuItemModel => ({
     id,
     label,

@@ -11,6 +11,7 @@ import type { ChromiumWindow } from '../platform/chromium/window';
 import { parseAccelerator } from '../platform/chromium/accelerators';
 import type { ContextMenuParams, MenuItemModel } from '../platform/desktop-shell';
 import { buildApplicationMenu } from './application-menu';
+import { attachContextMenu } from './context-menu';
 
 const PAGE = `<!doctype html><title>t</title>
 <input id="secret" type="password" value="hunter22">
@@ -53,6 +54,12 @@ function accelerated(items: MenuItemModel[]): MenuItemModel[] {
   return items.flatMap((i) => [...(i.accelerator ? [i] : []), ...accelerated(i.submenu ?? [])]);
 }
 
+function shortcutOf(role: string): string {
+  const item = accelerated(shell.getApplicationMenu() ?? []).find((i) => i.role === role);
+  if (!item?.accelerator) throw new Error(`no shortcut for ${role}`);
+  return item.accelerator;
+}
+
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-menu-page-'));
   shell = new ChromiumShell({
@@ -85,8 +92,13 @@ beforeAll(async () => {
       },
     }),
   );
-  await evaluate(`globalThis.seen = []; __pellaxRawTransport.subscribe('menu:command', (c) => seen.push(c)); true`);
+  await listenForCommands();
 });
+
+/** Records the menu commands the page receives (again after a reload). */
+function listenForCommands() {
+  return evaluate(`globalThis.seen = []; __pellaxRawTransport.subscribe('menu:command', (c) => seen.push(c)); true`);
+}
 
 afterAll(async () => {
   await shell?.quit();
@@ -95,7 +107,7 @@ afterAll(async () => {
 
 describe('menu accelerators in the real page', () => {
   it('each accelerator sends its command to the page, hidden items included', async () => {
-    const items = accelerated(shell.getApplicationMenu() ?? []);
+    const items = accelerated(shell.getApplicationMenu() ?? []).filter((i) => i.click);
     expect(items.length).toBe(24);
     for (const item of items) {
       const before: number = await evaluate('seen.length');
@@ -107,6 +119,59 @@ describe('menu accelerators in the real page', () => {
       expect({ accelerator: item.accelerator, got }).toEqual({ accelerator: item.accelerator, got: [item.id] });
     }
     expect(updateChecks).toBe(0);
+  });
+
+  it('the shortcuts of standard items do what the item does', async () => {
+    const closes: number[] = [];
+    const off = win.on('close', (e) => {
+      closes.push(1);
+      e.preventDefault();
+    });
+    const reloaded = async () => {
+      await until(() => evaluate('globalThis.marker === undefined && document.readyState === "complete"').catch(() => false), 'a reload');
+      await until(() => win.topContextId !== null, 'the new document');
+      return true;
+    };
+    const rows: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
+      ['reload', () => evaluate('globalThis.marker = 1'), reloaded],
+      ['forceReload', () => evaluate('globalThis.marker = 1'), reloaded],
+      ['close', async () => {}, () => until(() => closes.length === 1, 'the close, vetoed')],
+      ['togglefullscreen', async () => {}, () => until(() => win.isFullScreen(), 'full screen')],
+      ['togglefullscreen', async () => {}, () => until(() => !win.isFullScreen(), 'the normal state again')],
+      ['minimize', async () => {}, () => until(() => win.isMinimized(), 'the minimized window')],
+    ];
+    for (const [role, before, after] of rows) {
+      await before();
+      await press(shortcutOf(role));
+      await after();
+    }
+    off();
+    await win.restore();
+    expect(win.isDestroyed()).toBe(false);
+    await listenForCommands();
+  });
+
+  it('the developer-tools shortcut opens the engine’s tools on the page and closes them again', async () => {
+    const tools = async () => {
+      const { targetInfos } = (await shell.root.send('Target.getTargets')) as { targetInfos: { url: string }[] };
+      return targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    };
+    await press(shortcutOf('toggleDevTools'));
+    await until(async () => (await tools()) === 1, 'the developer tools');
+    await press(shortcutOf('toggleDevTools'));
+    await until(async () => (await tools()) === 0, 'the developer tools to close');
+  });
+
+  it('leaves the shortcuts of the edit and zoom items to the engine', async () => {
+    await evaluate(
+      `globalThis.engineKeys = []; addEventListener('keydown', (e) => engineKeys.push(e.defaultPrevented ? 'prevented' : e.code)); true`,
+    );
+    const before: number = await evaluate('seen.length');
+    const roles = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'resetZoom', 'zoomIn', 'zoomOut'];
+    for (const role of roles) await press(shortcutOf(role));
+    const codes = roles.map((role) => parseAccelerator(shortcutOf(role), 'linux')!.code);
+    expect(await until(() => evaluate(`engineKeys.length === ${roles.length} && engineKeys`), 'the keys in the page')).toEqual(codes);
+    expect(await evaluate('seen.length')).toBe(before);
   });
 
   it('keys that are no accelerator reach the page unchanged', async () => {
@@ -139,6 +204,34 @@ describe('context menu in the real page', () => {
     }
     return until(() => reports[before], `the right click on ${selector}`);
   }
+
+  it('offers the session items once the page has moved to a session’s address without a load', async () => {
+    const shown: string[][] = [];
+    const popupMenu = win.popupMenu;
+    win.popupMenu = async (items) => {
+      shown.push(items.map((i) => i.label ?? '—'));
+    };
+    const detach = attachContextMenu(win, { shell, webAppUrl: 'https://app.example.test' });
+    try {
+      for (const [address, offered] of [
+        ['/dashboard/sessions/0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11', true],
+        ['/dashboard', false],
+      ] as const) {
+        await evaluate(`history.pushState(null, '', ${JSON.stringify(address)}); true`);
+        await until(() => win.getURL() === `${APP_ORIGIN}${address}`, `the window to follow the page to ${address}`);
+        const before = shown.length;
+        await rightClick('#plain');
+        const labels = await until(() => shown[before], `the menu on ${address}`);
+        expect({ address, offered: labels.includes('Copy Session ID') && labels.includes('Open Session in Browser') }).toEqual({
+          address,
+          offered,
+        });
+      }
+    } finally {
+      detach();
+      win.popupMenu = popupMenu;
+    }
+  });
 
   it('reports a password field with its selection, and the selection of a plain field', async () => {
     const secret = await rightClick('#secret');

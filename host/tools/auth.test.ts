@@ -377,6 +377,60 @@ describe('browser login', () => {
   });
 });
 
+describe('browser login whose address cannot be opened', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  const OPEN_FAILED = 'Failed to open URL in browser: xdg-open exited with code 3.';
+  const LOGINS = [
+    [
+      'claude',
+      { tool: 'claude', method: 'browser', provider: 'claudeai' },
+      'stdout',
+      'https://claude.ai/oauth/authorize?a\n',
+      OPEN_FAILED,
+      OPEN_FAILED,
+    ],
+    // An opener without a text of its own still ends the login with one.
+    [
+      'codex',
+      { tool: 'codex', method: 'browser' },
+      'stderr',
+      'https://auth.openai.com/oauth/authorize?b\n\n',
+      '',
+      'Failed to open URL in browser',
+    ],
+  ] as const;
+
+  it.each(LOGINS)('of %s ends as failed and ends the login process', async (tool, request, stream, output, thrown, shown) => {
+    const h = harness({ openExternal: async () => Promise.reject(new Error(thrown)) });
+    await h.manager.startLogin(request);
+    const { child } = h.children[0];
+    child[stream].write(output);
+    await flush();
+    expect(h.manager.getStatus()[tool]).toEqual({ tool, status: 'error', error: shown });
+    expect(h.pushes.at(-1)?.[tool].status).toBe('error');
+    expect(child.killed).toBe(true);
+    // No poll runs for the ended login, and its time limit changes nothing.
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(h.calls).toEqual([]);
+    expect(h.manager.getStatus()[tool].status).toBe('error');
+  });
+
+  it('leaves the record of a login cancelled meanwhile alone', async () => {
+    let fail: (error: Error) => void = () => {};
+    const h = harness({ openExternal: () => new Promise((_resolve, reject) => (fail = reject)) });
+    await h.manager.startLogin(LOGINS[0][1]);
+    h.children[0].child.stdout.write(LOGINS[0][3]);
+    await flush();
+    h.manager.cancelLogin('claude');
+    fail(new Error(OPEN_FAILED));
+    await flush();
+    expect(h.manager.getStatus().claude).toEqual({ tool: 'claude', status: 'not-authenticated' });
+  });
+});
+
 describe('starting, cancelling and signing out', () => {
   it('refuses a second login, also while the first is still looking up the tool', async () => {
     const h = harness();

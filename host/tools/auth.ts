@@ -33,6 +33,8 @@ const DISPLAY_NAME: Record<CliAuthTool, string> = { claude: 'Claude Code', codex
 const OUTPUT_KEEP = 65536;
 /** How Codex's status says that its sign-in is an API key (older and current wording). */
 const CODEX_API_KEY_STATUS = /^(?:Logged in using an API key|API key configured)\b/m;
+/** The error of a browser login whose address the system could not open, when the opener gave no text. */
+export const BROWSER_OPEN_FAILED = 'Failed to open URL in browser';
 /** How long `dispose` waits for the tools' processes before it gives up on them. */
 const DISPOSE_WAIT_MS = 5000;
 
@@ -379,7 +381,7 @@ export class CliAuthManager {
       const url = this.findSignInUrl(collected[stream], ended);
       if (url) {
         opened = true;
-        void this.openSignInUrl(url);
+        void this.openSignInUrl(tool, url, generation);
       }
     };
     for (const stream of ['stdout', 'stderr'] as const) {
@@ -510,11 +512,21 @@ export class CliAuthManager {
     }
   }
 
-  private async openSignInUrl(url: string): Promise<void> {
+  /**
+   * Opens the sign-in address. When the browser cannot be opened the login
+   * cannot finish: it ends as failed (its process too), so the card offers
+   * the terminal sign-in and another try instead of waiting for nothing.
+   */
+  private async openSignInUrl(tool: CliAuthTool, url: string, generation: number): Promise<void> {
     try {
       await this.options.openExternal?.(url);
-    } catch {
-      // The user can still open the address from the tool's own output.
+    } catch (error) {
+      if (!this.isActive(tool, generation)) return;
+      addBreadcrumb({ category: 'cli_auth', level: 'warning', message: `${tool} sign-in address could not be opened` });
+      this.cleanupActiveLogin(tool);
+      const why = redactSecrets(errorMessage(error)).trim();
+      this.setRecord({ tool, status: 'error', error: why || BROWSER_OPEN_FAILED });
+      this.notifyRenderer();
     }
   }
 

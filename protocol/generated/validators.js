@@ -1,7 +1,6 @@
 // The kept validators of the schema registry, compiled ahead of time from the
 // schema documents by renderPrecompiledValidators() of precompile.ts: do not
-// edit by hand. After changing a record, refresh it with
-// `npx vitest run --project page protocol/precompile.test.ts -u`.
+// edit by hand. After changing a record, write it anew with `npm run generate`.
 /* eslint-disable */
 import { ucs2length, wireFormats } from '../standalone-runtime';
 export const ControlMessage = validate20;

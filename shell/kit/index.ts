@@ -5,6 +5,7 @@ export * from './alert-dialog';
 export * from './button-styles';
 export * from './cn';
 export * from './dialog';
+export * from './icon-button';
 export * from './dropdown-menu';
 export * from './input';
 export * from './popover';

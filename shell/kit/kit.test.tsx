@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from './dialog';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from './dropdown-menu';
+import { IconButton } from './icon-button';
 import { Input, Textarea } from './input';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
 import { Skeleton } from './skeleton';
@@ -101,5 +102,23 @@ describe('Input and Textarea', () => {
     expect(notes.className).not.toMatch(/\bpx-3\b/);
     await userEvent.type(name, 'abc');
     expect(name).toHaveValue('abc');
+  });
+});
+
+describe('IconButton', () => {
+  it('is a plain button named by its label, its glyph hidden, even inside a form', async () => {
+    const submitted: number[] = [];
+    const clicks: number[] = [];
+    const ref = createRef<HTMLButtonElement>();
+    render(
+      <form onSubmit={(event) => (event.preventDefault(), submitted.push(1))}>
+        <IconButton ref={ref} label="Close find" onClick={() => clicks.push(1)} icon={<svg data-glyph />} />
+      </form>,
+    );
+    const button = screen.getByRole('button', { name: 'Close find' });
+    expect(ref.current).toBe(button);
+    expect(button.querySelector('[data-glyph]')).toHaveAttribute('aria-hidden', 'true');
+    await userEvent.click(button);
+    expect({ clicks, submitted }).toEqual({ clicks: [1], submitted: [] });
   });
 });

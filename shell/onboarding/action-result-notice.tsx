@@ -2,8 +2,10 @@
 // success or error, an optional action button, dismissal, and for
 // successes a timed leave with a countdown bar.
 import { Check, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cn } from '../kit/cn';
+import { useLatest } from '../../client/use-latest';
+import { IconButton } from '../kit/icon-button';
 
 /** How long the exit look shows before `onDismiss` runs. */
 export const NOTICE_EXIT_MS = 120;
@@ -48,17 +50,14 @@ export function ActionResultNotice({
 }: ActionResultNoticeProps) {
   const [leaving, setLeaving] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const latestDismiss = useRef(onDismiss);
-  useLayoutEffect(() => {
-    latestDismiss.current = onDismiss;
-  });
+  const latestDismissRef = useLatest(onDismiss);
 
   // One exit: the look changes at once, the callback follows once.
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const leave = useRef(() => {
     if (exitTimer.current) return;
     setLeaving(true);
-    exitTimer.current = setTimeout(() => latestDismiss.current?.(), NOTICE_EXIT_MS);
+    exitTimer.current = setTimeout(() => latestDismissRef.current?.(), NOTICE_EXIT_MS);
   }).current;
   useEffect(
     () => () => {
@@ -151,14 +150,12 @@ export function ActionResultNotice({
         </div>
       </div>
       {onDismiss ? (
-        <button
-          type="button"
-          aria-label="Dismiss status"
+        <IconButton
+          label="Dismiss status"
           onClick={leave}
           className="absolute right-2 top-2 rounded p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-        >
-          <X className="h-3.5 w-3.5" aria-hidden="true" />
-        </button>
+          icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+        />
       ) : null}
       {isError ? <div aria-hidden="true" className="absolute inset-x-0 bottom-0 h-0.5 bg-error" /> : null}
       {timed ? (

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CliAuthStatus, CliAuthTool, CliLoginRequest, CliToolStatus } from '../../bridge/channels';
 import { cn } from '../kit/cn';
 import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from '../kit/tooltip';
+import { IconButton } from '../kit/icon-button';
 
 export const SIGN_IN_TOOLTIP_DELAY_MS = 300;
 export const COPIED_MS = 2000;
@@ -49,13 +50,11 @@ function AccountInfoIcon({ tool }: { tool: CliAuthTool }) {
   return (
     <TooltipProvider delayDuration={0}>
       <WithTooltip text={ACCOUNT_INFO[tool]}>
-        <button
-          type="button"
-          aria-label="Account info"
+        <IconButton
+          label="Account info"
           className="ml-auto rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary"
-        >
-          <UserRound className="h-3.5 w-3.5" aria-hidden="true" />
-        </button>
+          icon={<UserRound className="h-3.5 w-3.5" aria-hidden="true" />}
+        />
       </WithTooltip>
     </TooltipProvider>
   );

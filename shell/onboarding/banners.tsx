@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, Smartphone, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
-import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { cn } from '../kit/cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../kit/dropdown-menu';
 import {
@@ -18,6 +18,9 @@ import {
   type DesktopDownloadTarget,
   type DesktopDownloadVariant,
 } from './desktop-downloads';
+import { useLatest } from '../../client/use-latest';
+import { readPageStorage, writePageStorage } from '../../client/page-storage';
+import { IconButton } from '../kit/icon-button';
 
 export const ATTRIBUTION_OPTIONS = [
   { value: 'linkedin', label: 'LinkedIn' },
@@ -49,10 +52,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       mounted.current = false;
     };
   }, []);
-  const latestComplete = useRef(onComplete);
-  useEffect(() => {
-    latestComplete.current = onComplete;
-  });
+  const latestCompleteRef = useLatest(onComplete);
 
   // A failed post shows nothing: the user may simply answer again.
   const post = (source: string) => {
@@ -61,7 +61,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       .submitAttribution(source)
       .then(() => {
         void queryClient.invalidateQueries({ queryKey: USER_SETTINGS_QUERY_KEY });
-        latestComplete.current();
+        latestCompleteRef.current();
       })
       .catch(() => {})
       .finally(() => {
@@ -80,7 +80,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
 
   const dismiss = () => {
     setHidden(true);
-    latestComplete.current();
+    latestCompleteRef.current();
     post('dismissed');
   };
 
@@ -92,15 +92,13 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
       className="relative rounded-lg border border-dashboard-border bg-dashboard-surface p-4 pr-10"
     >
       <h3 className="text-sm font-medium text-dashboard-text-primary">How did you hear about Pellax?</h3>
-      <button
-        type="button"
-        aria-label="Dismiss"
+      <IconButton
+        label="Dismiss"
         disabled={pending}
         onClick={dismiss}
         className="absolute right-3 top-3 rounded p-1 text-dashboard-text-muted hover:bg-tint/5 disabled:opacity-50"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
       {choice === 'other' ? (
         <form
           className="mt-3 flex items-center gap-2"
@@ -157,11 +155,7 @@ export function AttributionSurvey({ onComplete }: { onComplete: () => void }) {
 }
 
 function readBannerDismissed(): boolean {
-  try {
-    return window.localStorage.getItem(MOBILE_APP_BANNER_KEY) === 'true';
-  } catch {
-    return false;
-  }
+  return readPageStorage(MOBILE_APP_BANNER_KEY) === 'true';
 }
 
 export function MobileAppBanner() {
@@ -176,21 +170,16 @@ export function MobileAppBanner() {
           get the Pellax app
         </a>
       </p>
-      <button
-        type="button"
-        aria-label="Dismiss"
+      <IconButton
+        label="Dismiss"
         onClick={() => {
           setDismissed(true);
-          try {
-            window.localStorage.setItem(MOBILE_APP_BANNER_KEY, 'true');
-          } catch {
-            // The strip comes back at the next mount.
-          }
+          // Where storage refuses it, the strip comes back at the next mount.
+          writePageStorage(MOBILE_APP_BANNER_KEY, 'true');
         }}
         className="rounded p-1 text-dashboard-text-muted hover:bg-tint/5"
-      >
-        <X className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }

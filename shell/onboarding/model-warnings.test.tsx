@@ -2,7 +2,7 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { ConfirmDialogHost, resetConfirmStoreForTests } from '../confirm';
 import { confirmBeforeSwitch, confirmModelWarning, useModelWarnings } from './model-warnings';
 import { newTestClient, standInWrapper, withStandIn } from './test-support';

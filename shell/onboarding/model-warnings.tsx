@@ -7,7 +7,8 @@ import { useCallback } from 'react';
 import type { UserSettings } from '../../protocol';
 import { useTracedApiClient } from '../../client/api/context';
 import { getClaudePermissionModeWarning, getModelWarning, type ModelWarning } from '../../store/catalog/warnings';
-import { USER_SETTINGS_QUERY_KEY, readAcknowledgedWarnings, withAcknowledgedWarning } from '../../store/turns/acknowledged-warnings';
+import { readAcknowledgedWarnings, withAcknowledgedWarning } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { requestConfirm } from '../confirm';
 
 export interface ModelWarnings {

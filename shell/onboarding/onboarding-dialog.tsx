@@ -41,6 +41,8 @@ import {
   type SetupStamp,
   type WorkspaceSetupError,
 } from './workspace-setup';
+import { useLatest } from '../../client/use-latest';
+import { IconButton } from '../kit/icon-button';
 
 /** How long the dialog waits for the empty state to add the folder. */
 export const WORKSPACE_SETUP_TIMEOUT_MS = 15000;
@@ -107,8 +109,7 @@ export function OnboardingDialog({
   const daemonError = isRunning === false ? (startMutation.error?.message ?? restartMutation.error?.message ?? null) : null;
 
   // What the completion event reports, as of now.
-  const facts = useRef({ anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange });
-  facts.current = { anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange };
+  const factsRef = useLatest({ anyAgentReady, daemonRunning: isRunning === true, track, onOpenChange });
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelTimer = useCallback(() => {
@@ -117,10 +118,13 @@ export function OnboardingDialog({
   }, []);
   useEffect(() => cancelTimer, [cancelTimer]);
 
-  const trackCompleted = useCallback((intent: Intent) => {
-    const { anyAgentReady: ready, daemonRunning, track: send } = facts.current;
-    send('desktop_onboarding_completed', { any_agent_ready: ready, daemon_running: daemonRunning, intent });
-  }, []);
+  const trackCompleted = useCallback(
+    (intent: Intent) => {
+      const { anyAgentReady: ready, daemonRunning, track: send } = factsRef.current;
+      send('desktop_onboarding_completed', { any_agent_ready: ready, daemon_running: daemonRunning, intent });
+    },
+    [factsRef],
+  );
 
   /** The first workspace was set up while the dialog waited for it. */
   const completeSetup = useCallback(() => {
@@ -128,8 +132,8 @@ export function OnboardingDialog({
     trackCompleted('add-workspace');
     setSettingUp(false);
     setSetupError(null);
-    facts.current.onOpenChange(false);
-  }, [cancelTimer, trackCompleted]);
+    factsRef.current.onOpenChange(false);
+  }, [cancelTimer, factsRef, trackCompleted]);
 
   // Once per opening.
   const wasOpen = useRef(false);
@@ -373,13 +377,11 @@ export function OnboardingDialog({
                     <TooltipProvider delayDuration={0}>
                       <Tooltip>
                         <TooltipTrigger asChild>
-                          <button
-                            type="button"
-                            aria-label="How Pellax works"
+                          <IconButton
+                            label="How Pellax works"
                             className="rounded p-0.5 text-dashboard-text-muted hover:text-dashboard-text-primary"
-                          >
-                            <Info className="h-4 w-4" aria-hidden="true" />
-                          </button>
+                            icon={<Info className="h-4 w-4" aria-hidden="true" />}
+                          />
                         </TooltipTrigger>
                         <TooltipContent className="max-w-xs">{HOW_PELLAX_WORKS}</TooltipContent>
                       </Tooltip>

@@ -5,6 +5,8 @@ import { X } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { cn } from '../kit/cn';
 import { Popover, PopoverAnchor, PopoverArrow, PopoverContent } from '../kit/popover';
+import { readPageStorage, removePageStorage, writePageStorage } from '../../client/page-storage';
+import { IconButton } from '../kit/icon-button';
 
 export const ONBOARDING_TOOLTIP_STORAGE_PREFIX = 'pellax.onboarding.';
 const DISMISSED = 'dismissed';
@@ -68,11 +70,8 @@ function storageKey(id: string) {
 
 /** Without page storage a hint counts as dismissed: it could never be put away for good. */
 function readDismissed(id: string): boolean {
-  try {
-    return window.localStorage.getItem(storageKey(id)) === DISMISSED;
-  } catch {
-    return true;
-  }
+  // Without storage a tip could never stay dismissed: it is not shown at all.
+  return readPageStorage(storageKey(id), { whenUnavailable: DISMISSED }) === DISMISSED;
 }
 
 export interface OnboardingTooltipState {
@@ -101,19 +100,11 @@ export function useOnboardingTooltip(id: string): OnboardingTooltipState {
 
   const dismiss = useCallback(() => {
     setState({ id, dismissed: true });
-    try {
-      window.localStorage.setItem(storageKey(id), DISMISSED);
-    } catch {
-      // Dismissed for this page's life only.
-    }
+    writePageStorage(storageKey(id), DISMISSED);
   }, [id]);
   const reset = useCallback(() => {
     setState({ id, dismissed: false });
-    try {
-      window.localStorage.removeItem(storageKey(id));
-    } catch {
-      // Nothing stored to remove.
-    }
+    removePageStorage(storageKey(id));
   }, [id]);
 
   const shouldShow = !dismissed && (context ? context.isTooltipVisible(id) : true);
@@ -160,14 +151,12 @@ export function OnboardingTooltip({
       >
         <div className="flex items-start justify-between gap-2">
           <div className="font-medium text-dashboard-text-primary">{title ?? null}</div>
-          <button
-            type="button"
-            aria-label="Dismiss"
+          <IconButton
+            label="Dismiss"
             onClick={onDismiss}
             className="-mr-1 -mt-1 rounded p-1 text-dashboard-text-muted hover:bg-tint/5 hover:text-dashboard-text-primary"
-          >
-            <X className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+            icon={<X className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         </div>
         <div className="mt-1 text-dashboard-text-muted">{message}</div>
         <PopoverArrow width={12} height={6} className="fill-dashboard-surface" />

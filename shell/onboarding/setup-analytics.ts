@@ -2,7 +2,7 @@
 // that finish or fail (with how long they took), and the first time the
 // daemon is seen started or running.
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { CliAuthStatusMap, CliStatusMap } from '../../bridge/channels';
 import { getDesktopBridge } from '../../bridge/desktop-bridge';
 import { useAnalytics, type TrackFn } from '../../client/analytics/analytics';
@@ -16,6 +16,7 @@ import {
   normalizeCliAuthStatusMap,
   normalizeCliStatusMap,
 } from './setup-state';
+import { useLatest } from '../../client/use-latest';
 
 interface TransitionEvents {
   /** The state a run is in while it lasts ("installing", "authenticating"). */
@@ -62,10 +63,7 @@ function transitionTracker<M extends Record<string, StatusRecord>>(
 export function useCliSetupAnalytics(): void {
   const queryClient = useQueryClient();
   const { track } = useAnalytics();
-  const trackRef = useRef(track);
-  useLayoutEffect(() => {
-    trackRef.current = track;
-  });
+  const trackRef = useLatest(track);
 
   useEffect(() => {
     const latestTrack = () => trackRef.current;
@@ -102,5 +100,5 @@ export function useCliSetupAnalytics(): void {
       offAuth?.();
       offCache();
     };
-  }, [queryClient]);
+  }, [queryClient, trackRef]);
 }

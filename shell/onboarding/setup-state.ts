@@ -14,6 +14,7 @@ import {
   type DaemonEnsureResult,
 } from '../../bridge/channels';
 import { getDesktopBridge, type DesktopBridge } from '../../bridge/desktop-bridge';
+import { isFieldRecord } from '../../store/content/records';
 
 export const DAEMON_STATUS_QUERY_KEY = ['daemon-status'] as const;
 export const CLI_STATUS_QUERY_KEY = ['cli-status'] as const;
@@ -56,7 +57,6 @@ export function defaultCliAuthStatusMap(): CliAuthStatusMap {
 const TOOL_STATES: readonly CliToolState[] = ['checking', 'installed', 'not-installed', 'installing', 'error'];
 const AUTH_STATES: readonly CliAuthState[] = ['checking', 'not-authenticated', 'authenticating', 'authenticated', 'error'];
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
@@ -65,10 +65,10 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : n
  */
 export function normalizeCliStatusMap(value: unknown): CliStatusMap {
   const map = defaultCliStatusMap();
-  if (!isRecord(value)) return map;
+  if (!isFieldRecord(value)) return map;
   for (const name of CLI_TOOL_NAMES) {
     const entry = value[name];
-    if (!isRecord(entry) || !TOOL_STATES.includes(entry.status as CliToolState)) continue;
+    if (!isFieldRecord(entry) || !TOOL_STATES.includes(entry.status as CliToolState)) continue;
     map[name] = {
       name,
       status: entry.status as CliToolState,
@@ -86,10 +86,10 @@ const AUTH_PROVIDERS: readonly AuthProvider[] = ['claudeai', 'console', 'openai'
 /** The host's sign-in map with both agent tools present, as `normalizeCliStatusMap` does. */
 export function normalizeCliAuthStatusMap(value: unknown): CliAuthStatusMap {
   const map = defaultCliAuthStatusMap();
-  if (!isRecord(value)) return map;
+  if (!isFieldRecord(value)) return map;
   for (const tool of CLI_AUTH_TOOL_NAMES) {
     const entry = value[tool];
-    if (!isRecord(entry) || !AUTH_STATES.includes(entry.status as CliAuthState)) continue;
+    if (!isFieldRecord(entry) || !AUTH_STATES.includes(entry.status as CliAuthState)) continue;
     const status: CliAuthStatus = { tool, status: entry.status as CliAuthState };
     if (typeof entry.email === 'string') status.email = entry.email;
     if (AUTH_PROVIDERS.includes(entry.provider as AuthProvider)) status.provider = entry.provider as AuthProvider;
@@ -106,7 +106,7 @@ export function countInstalledAgents(status: CliStatusMap): number {
 
 export function isDaemonEnsureResult(value: unknown): value is DaemonEnsureResult {
   return (
-    isRecord(value) &&
+    isFieldRecord(value) &&
     (value.action === 'started' || value.action === 'already-running' || value.action === 'skipped') &&
     (value.error === undefined || typeof value.error === 'string')
   );

@@ -3,7 +3,7 @@
 // attempt on a fixed schedule. The authentication provider holds the one
 // instance of the page and calls `triggerSetup` at every sign-in.
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { DaemonEnsureResult } from '../../bridge/channels';
 import { reportError } from '../../client/reporting/sentry';
 import { getAuthClient } from '../../client/auth/auth-client';
@@ -18,6 +18,7 @@ import {
   requireBridge,
   writtenEntryOptions,
 } from './setup-state';
+import { useLatest } from '../../client/use-latest';
 
 export interface EnsureDaemon {
   result: DaemonEnsureResult | null;
@@ -52,10 +53,7 @@ export function useEnsureDaemon(options: EnsureDaemonOptions = {}): EnsureDaemon
   const result = data ?? null;
   const hasError = isDaemonEnsureError(result);
 
-  const readToken = useRef(options.readAccessToken ?? sessionAccessToken);
-  useLayoutEffect(() => {
-    readToken.current = options.readAccessToken ?? sessionAccessToken;
-  });
+  const readTokenRef = useLatest(options.readAccessToken ?? sessionAccessToken);
 
   // One repetition of machine refreshes at a time; a newer start replaces it.
   const refresh = useRef<{ interval: ReturnType<typeof setInterval>; stop: ReturnType<typeof setTimeout> } | null>(null);
@@ -107,13 +105,13 @@ export function useEnsureDaemon(options: EnsureDaemonOptions = {}): EnsureDaemon
   const retryOnce = useCallback(async (): Promise<boolean> => {
     let token: string | null;
     try {
-      token = await readToken.current();
+      token = await readTokenRef.current();
     } catch {
       return false;
     }
     if (token) await triggerSetup(token);
     return true;
-  }, [triggerSetup]);
+  }, [readTokenRef, triggerSetup]);
 
   const retry = useCallback(async () => {
     await retryOnce();

@@ -11,11 +11,12 @@ const CITATION_CHARS = /[\uE200\uE201\uE202]/g;
 /**
  * Replaces each citation by its source numbers ("[1,2]"), numbering every
  * distinct source by its first appearance in the text; a citation without
- * sources disappears, and stray marker characters are removed.
+ * sources disappears, and stray marker characters are removed. `numbers`
+ * holds the sources already numbered by the text before this one (a text
+ * read in pieces numbers on from there) and is added to.
  */
-export function renumberCitations(text: string): string {
+export function renumberCitations(text: string, numbers = new Map<string, number>()): string {
   if (typeof text !== 'string' || text === '') return text;
-  const numbers = new Map<string, number>();
   const replaced = text.replace(CITATION_RUN, (_run, inner: string) => {
     const pieces = inner
       .split(CITATION_SEPARATOR)

@@ -1,5 +1,6 @@
 // Small readers over loosely typed records (provider payloads, metadata).
 
+/** Any object, arrays included: a value whose fields may be read. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -7,6 +8,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** A value as trimmed text; '' for anything that is not a text (unvalidated answers may carry another type). */
 export function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
+}
+
+/** An object that is not an array: a record of named fields, as a wire payload's objects are. */
+export function isFieldRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && !Array.isArray(value);
 }
 
 /** The first of the named fields that is a text with a non-blank character, trimmed; null when none. */
@@ -68,4 +74,14 @@ export function pushDetailRow(
   if (typeof value !== 'string' || value === '') return;
   const monospace = options === true || (typeof options === 'object' && options !== null && options.monospace === true);
   rows.push(monospace ? { label, value, monospace: true } : { label, value });
+}
+
+/** The same object, or the same number of keys with the identical value under each key of `a`. */
+export function shallowEqualRecords(a: object, b: object): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(left[key], right[key]));
 }

@@ -1,7 +1,8 @@
 // Keeps a scrolling list pinned to its bottom while content arrives, gliding
 // there with a smoothed speed instead of jumping. A user scroll up breaks the
 // pin; scrolling back to the bottom restores it.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useLatest } from '../../client/use-latest';
 
 export interface AutoScrollTuning {
   /** Height of the spacer the view puts after the content while following (none at 0). */
@@ -88,10 +89,7 @@ export function useAutoScrollFollower(
   tuning: Partial<AutoScrollTuning> = {},
 ): AutoScrollFollower {
   const settings = { ...DEFAULT_AUTO_SCROLL_TUNING, ...tuning };
-  const latest = useRef({ scroller, enabled, settings });
-  useLayoutEffect(() => {
-    latest.current = { scroller, enabled, settings };
-  });
+  const latestRef = useLatest({ scroller, enabled, settings });
 
   const pinned = useRef(true);
   const running = useRef(false);
@@ -99,29 +97,32 @@ export function useAutoScrollFollower(
   const previousTime = useRef<number | null>(null);
   const speed = useRef(0);
 
-  const loop = useCallback((now: number) => {
-    frame.current = null;
-    if (!running.current) return;
-    const { scroller: s, settings: t } = latest.current;
-    if (!s.isReady()) {
+  const loop = useCallback(
+    (now: number) => {
+      frame.current = null;
+      if (!running.current) return;
+      const { scroller: s, settings: t } = latestRef.current;
+      if (!s.isReady()) {
+        frame.current = requestAnimationFrame(loop);
+        return;
+      }
+      const dt = previousTime.current === null ? 0 : Math.min(t.maxDeltaS, (now - previousTime.current) / 1000);
+      previousTime.current = now;
+      const bottom = s.getMaxScrollOffset();
+      const current = Math.min(s.getScrollOffset(), bottom);
+      speed.current = stepAutoScroll(current, bottom, dt, speed.current, t, (offset) => s.setScrollOffset(offset, false)).speed;
       frame.current = requestAnimationFrame(loop);
-      return;
-    }
-    const dt = previousTime.current === null ? 0 : Math.min(t.maxDeltaS, (now - previousTime.current) / 1000);
-    previousTime.current = now;
-    const bottom = s.getMaxScrollOffset();
-    const current = Math.min(s.getScrollOffset(), bottom);
-    speed.current = stepAutoScroll(current, bottom, dt, speed.current, t, (offset) => s.setScrollOffset(offset, false)).speed;
-    frame.current = requestAnimationFrame(loop);
-  }, []);
+    },
+    [latestRef],
+  );
 
   const start = useCallback(() => {
-    if (!latest.current.settings.useRaf || running.current) return;
+    if (!latestRef.current.settings.useRaf || running.current) return;
     running.current = true;
     previousTime.current = null;
     speed.current = 0;
     frame.current = requestAnimationFrame(loop);
-  }, [loop]);
+  }, [latestRef, loop]);
 
   const stop = useCallback(() => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -140,34 +141,34 @@ export function useAutoScrollFollower(
   const handleUserScroll = useCallback(
     (offset: number, maxOffset: number, byUser: boolean) => {
       if (!byUser) return;
-      if (Math.max(0, maxOffset - offset) <= latest.current.settings.repinThresholdPx) {
+      if (Math.max(0, maxOffset - offset) <= latestRef.current.settings.repinThresholdPx) {
         if (!pinned.current) {
           pinned.current = true;
-          if (latest.current.enabled) start();
+          if (latestRef.current.enabled) start();
         }
       } else if (pinned.current) {
         pinned.current = false;
         stop();
       }
     },
-    [start, stop],
+    [latestRef, start, stop],
   );
 
   const scrollToBottom = useCallback(
     (smooth = false) => {
       pinned.current = true;
-      if (!latest.current.scroller.isReady()) return;
+      if (!latestRef.current.scroller.isReady()) return;
       requestAnimationFrame(() => {
         // Unpinned since the request (a jump to an earlier message): the request is withdrawn, or the
         // follower would start again and pull the list back down under the jump.
         if (!pinned.current) return;
-        const { scroller: s, enabled: on } = latest.current;
+        const { scroller: s, enabled: on } = latestRef.current;
         if (!s.isReady()) return;
         s.setScrollOffset(s.getMaxScrollOffset(), smooth);
         if (on) start();
       });
     },
-    [start],
+    [latestRef, start],
   );
 
   const unpin = useCallback(() => {

@@ -1,11 +1,12 @@
 // Asks the daemon to restore a worktree checkpoint of the session. The
 // request is sent and not waited for: the daemon's answer passes on the
 // connection like any frame, and the git screens refresh when they see it.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { RELAY_OPEN } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import { ORIGINATOR_KEY, TRACE_ID_KEY, freshTracingContext } from './tracing';
+import { useLatest } from '../../client/use-latest';
 
 const ignoreFrames = () => undefined;
 
@@ -15,15 +16,12 @@ export function useCheckpointRestore(userSessionId: string | null | undefined): 
 } {
   const facade = useTracedApiClient();
   const connection = useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), onMessage: ignoreFrames });
-  const readyState = useRef(connection.readyState);
-  useLayoutEffect(() => {
-    readyState.current = connection.readyState;
-  });
+  const readyStateRef = useLatest(connection.readyState);
   const { sendMessage } = connection;
 
   const sendCheckpointRestore = useCallback(
     async (checkpointId: string): Promise<boolean> => {
-      if (readyState.current !== RELAY_OPEN) return false;
+      if (readyStateRef.current !== RELAY_OPEN) return false;
       try {
         const tracing = freshTracingContext(facade);
         const frame = {
@@ -42,7 +40,7 @@ export function useCheckpointRestore(userSessionId: string | null | undefined): 
         return false;
       }
     },
-    [facade, sendMessage],
+    [facade, readyStateRef, sendMessage],
   );
 
   return { sendCheckpointRestore, isConnected: connection.readyState === RELAY_OPEN };

@@ -3,10 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_CLOSED, RELAY_OPEN } from '../../client/relay/relay-client';
 import { useLiveStreamState } from './live-stream';
 import { installFakeFrames, type FakeFrames } from './test-support';
-import { ApiWrapper, fakeConnection, fakeConnections, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
+import {
+  ApiWrapper,
+  fakeConnection,
+  fakeConnections,
+  resetFakeRelay,
+  type FakeRelayConnection,
+} from '../../client/relay/use-relay-connection.fake';
 
 vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000001';

@@ -2,7 +2,8 @@
 // current turn, the tool calls being written, the latest context usage and
 // the last session-level relay error. Deltas are never stored; their text is
 // merged into the published state at most once per animation frame.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { atNextFrame } from '../../client/frame-updates';
 import { RELAY_OPEN } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { ContextUsageContent } from '../../protocol';
@@ -17,6 +18,8 @@ import {
   isStreamDelta,
   isStreamingToolDelta,
 } from '../turns';
+import { useLatest } from '../../client/use-latest';
+import { isFieldRecord } from '../content/records';
 
 export interface StreamingToolCall {
   toolUseId: string;
@@ -54,14 +57,11 @@ const INITIAL_STATE: LiveStreamState = {
   relayError: null,
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 interface Working {
   pending: string;
   merged: string;
-  frame: number | null;
+  /** Takes back the update of the next frame, when one is due. */
+  frame: (() => void) | null;
   /** Replaced, never changed in place, so a published list never changes. */
   tools: ReadonlyMap<string, StreamingToolCall>;
   toolList: readonly StreamingToolCall[];
@@ -99,21 +99,18 @@ export function useLiveStreamState(
 ): LiveStreamState & { session_id: string | null | undefined } {
   const [state, setState] = useState<LiveStreamState>(INITIAL_STATE);
   const working = useRef<Working>(freshWorking());
-  const followed = useRef(agentSessionId);
-  useLayoutEffect(() => {
-    followed.current = agentSessionId;
-  });
+  const followedRef = useLatest(agentSessionId);
 
   const cancelFrame = useCallback(() => {
     const w = working.current;
-    if (w.frame !== null) cancelAnimationFrame(w.frame);
+    w.frame?.();
     w.frame = null;
   }, []);
 
   const schedule = useCallback(() => {
     const w = working.current;
     if (w.frame !== null) return;
-    w.frame = requestAnimationFrame(() => {
+    w.frame = atNextFrame(() => {
       w.frame = null;
       w.merged += w.pending;
       w.pending = '';
@@ -167,7 +164,7 @@ export function useLiveStreamState(
   const handleControl = useCallback(
     (frame: Record<string, unknown>) => {
       const w = working.current;
-      const own = followed.current;
+      const own = followedRef.current;
       if (frame.type === 'error') {
         if (typeof frame.code !== 'string' || !RELAY_ERROR_CODES.includes(frame.code)) return;
         w.relayError = { code: frame.code, message: typeof frame.message === 'string' ? frame.message : UNKNOWN_RELAY_ERROR_MESSAGE };
@@ -176,8 +173,8 @@ export function useLiveStreamState(
       }
       let metadata: unknown;
       if (frame.type === 'session_bootstrap' && Array.isArray(frame.agent_sessions)) {
-        metadata = frame.agent_sessions.find((entry) => isRecord(entry) && entry.session_id === own)?.metadata;
-      } else if (frame.type === 'session_announce' && isRecord(frame.session) && frame.session.session_id === own) {
+        metadata = frame.agent_sessions.find((entry) => isFieldRecord(entry) && entry.session_id === own)?.metadata;
+      } else if (frame.type === 'session_announce' && isFieldRecord(frame.session) && frame.session.session_id === own) {
         metadata = frame.session.metadata;
       } else return;
       const usage = readContextUsage(metadata);
@@ -185,15 +182,15 @@ export function useLiveStreamState(
       w.contextUsage = usage;
       publishNow();
     },
-    [publishNow],
+    [followedRef, publishNow],
   );
 
   const handleEnvelope = useCallback(
     (envelope: Record<string, unknown>) => {
       const w = working.current;
-      if (envelope.session_id !== followed.current) return;
+      if (envelope.session_id !== followedRef.current) return;
       if (isNonDeltaNonUserEnvelope(envelope)) w.active = true;
-      const content = isRecord(envelope.payload) ? envelope.payload.content : undefined;
+      const content = isFieldRecord(envelope.payload) ? envelope.payload.content : undefined;
       const type = contentType(content);
       const anchor = getTurnAnchorId(envelope);
       if (isStreamDelta(envelope)) {
@@ -203,7 +200,7 @@ export function useLiveStreamState(
           w.contextUsage = content as ContextUsageContent;
           schedule();
         } else if (isStreamingToolDelta(envelope)) {
-          if (type !== 'tool_call' || !isRecord(content)) return;
+          if (type !== 'tool_call' || !isFieldRecord(content)) return;
           const id = content.tool_use_id;
           const name = content.name;
           if (typeof id !== 'string' || id === '' || typeof name !== 'string' || name === '' || w.tools.has(id)) return;
@@ -216,31 +213,36 @@ export function useLiveStreamState(
             w.merged = '';
             w.streamingAnchor = turn;
           }
-          const text = isRecord(content) && typeof content.text === 'string' ? content.text : '';
+          const text = isFieldRecord(content) && typeof content.text === 'string' ? content.text : '';
           w.pending += text;
           schedule();
         }
         return;
       }
       if (anchor !== null && !TURN_CLOSING_TYPES.includes(type ?? '')) w.currentAnchor = anchor;
-      const sender = isRecord(envelope.sender) ? envelope.sender.kind : undefined;
+      const sender = isFieldRecord(envelope.sender) ? envelope.sender.kind : undefined;
       if (type === 'text' && isMainAgentEnvelope(envelope) && sender === 'agent_session') endOfText();
       else if (type === 'agent_complete') reset();
-      else if (type === 'tool_call' && isRecord(content) && typeof content.tool_use_id === 'string' && w.tools.has(content.tool_use_id)) {
+      else if (
+        type === 'tool_call' &&
+        isFieldRecord(content) &&
+        typeof content.tool_use_id === 'string' &&
+        w.tools.has(content.tool_use_id)
+      ) {
         const tools = new Map(w.tools);
         tools.delete(content.tool_use_id);
         setTools(w, tools);
         schedule();
       }
     },
-    [endOfText, reset, schedule],
+    [endOfText, followedRef, reset, schedule],
   );
 
   const onMessage = useCallback(
     (frame: unknown) => {
-      if (!isRecord(frame)) return;
+      if (!isFieldRecord(frame)) return;
       if (frame.frame_kind === 'control') handleControl(frame);
-      else if (isRecord(frame.payload)) handleEnvelope(frame);
+      else if (isFieldRecord(frame.payload)) handleEnvelope(frame);
     },
     [handleControl, handleEnvelope],
   );

@@ -23,6 +23,7 @@ import {
   type SessionSettingsResponse,
   type SetupScriptRunResponse,
 } from '../../protocol';
+import { isRecord } from '../content/records';
 
 export const DEFAULT_RELAY_REQUEST_TIMEOUT_MS = 30_000;
 export const LOCALHOST_PROXY_TIMEOUT_MS = 180_000;
@@ -78,10 +79,6 @@ export function createFrameDispatchSet(): FrameDispatchSet {
       }
     },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 export function sendRelayRequest<T extends RelayResponseBody = RelayResponseBody>(

@@ -27,7 +27,8 @@ import {
   type TurnRow,
 } from '../turns';
 import { useSessionSender } from './session-sender';
-import { until } from './test-support';
+import {} from './test-support';
+import { until } from '../../test/until';
 
 let backend: Backend;
 beforeAll(async () => {

@@ -1,17 +1,18 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { RELAY_CLOSED } from '../../client/relay/relay-client';
+import { RELAY_CLOSED, RELAY_OPEN } from '../../client/relay/relay-client';
 import { validateMessageEnvelope, type InteractionRequestContent } from '../../protocol';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from '../../test/backend/server';
 import { pendingInteractionFromEnvelope } from '../content';
 import { TurnCollectionsProvider, takeInteractionResponse, upsertRow, useTurnCollections } from '../turns';
 import { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID, turnEntry } from '../turns/test-support';
 import { useSessionSender } from './session-sender';
-import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
+import { until } from '../../test/until';
+import { fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from '../../client/relay/use-relay-connection.fake';
 
 vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -55,6 +56,18 @@ async function renderSender(userId: string | null = USER_ID) {
 }
 
 const pendingKeys = (store: ReturnType<typeof useTurnCollections>) => store.pendingInputs.toArray().map((row) => row.pending_key);
+
+it('keeps its senders while the turn store reconciles, so the message input they are handed to is not redrawn', async () => {
+  const { result } = await renderSender();
+  const before = result.current;
+  // A relay that opens anew makes the store reconcile its turns.
+  conn.setReadyState(RELAY_CLOSED);
+  conn.setReadyState(RELAY_OPEN);
+  await until(() => result.current.store !== before.store && !result.current.store.isReconcilingTurns, 'a reconcile of the reopened relay');
+  expect(result.current.sender.sendMessage).toBe(before.sender.sendMessage);
+  expect(result.current.sender.sendInteractionResponse).toBe(before.sender.sendInteractionResponse);
+  expect(result.current.sender.sendCancelAgent).toBe(before.sender.sendCancelAgent);
+});
 
 describe('sendMessage', () => {
   it('sends the message envelope field by field, after its optimistic pending input', async () => {

@@ -2,7 +2,8 @@
 // answers to the agent's questions, and cancellations, each as a message
 // envelope on the user session's relay connection, with the optimistic change
 // in the turn store that lets the screens show it at once.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useLatest } from '../../client/use-latest';
 import { useTracedApiClient } from '../../client/api/context';
 import type { ApiFacade } from '../../client/api/facade';
 import { RELAY_OPEN, relayNotConnectedError, type RelayReadyState } from '../../client/relay/relay-client';
@@ -113,18 +114,19 @@ export function useSessionSender(
   // The subscription only keeps the shared connection open; sends go through it.
   const connection = useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), onMessage: ignoreFrames });
 
-  const latest = useRef<{ send: (value: unknown) => void; readyState: RelayReadyState }>({
+  const latestRef = useLatest<{ send: (value: unknown) => void; readyState: RelayReadyState }>({
     send: connection.sendJsonMessage,
     readyState: connection.readyState,
   });
-  useLayoutEffect(() => {
-    latest.current = { send: connection.sendJsonMessage, readyState: connection.readyState };
-  });
+  // The collections themselves, not the context value around them: that value
+  // changes while the turns reconcile, and senders that changed with it would
+  // redraw the message input in the middle of a streamed answer.
+  const { turns, events, pendingInputs, pendingInteractions } = collections;
 
   const openSend = useCallback((): ((value: unknown) => void) | null => {
-    const { send, readyState } = latest.current;
+    const { send, readyState } = latestRef.current;
     return typeof send === 'function' && readyState === RELAY_OPEN ? send : null;
-  }, []);
+  }, [latestRef]);
 
   const sendMessage = useCallback(
     (
@@ -146,16 +148,16 @@ export function useSessionSender(
         : freshTracingContext(facade);
       const envelope = userEnvelope(id, agentSessionId, userId, { version: 0, content }, clientMetadata(facade, tracing), deliveryMode);
 
-      addOptimisticPendingInput(collections.pendingInputs, envelope);
+      addOptimisticPendingInput(pendingInputs, envelope);
       try {
         send(envelope);
       } catch {
-        deleteRow(collections.pendingInputs, `client:${id}`);
+        deleteRow(pendingInputs, `client:${id}`);
         throw new Error(SEND_FAILED);
       }
       return { messageIds: [id] };
     },
-    [openSend, facade, agentSessionId, userId, collections],
+    [openSend, facade, agentSessionId, userId, pendingInputs],
   );
 
   const sendInteractionResponse = useCallback(
@@ -178,21 +180,21 @@ export function useSessionSender(
 
       // Only the marks this call sets are taken back when the send fails;
       // rows already awaiting an earlier answer keep theirs.
-      const newlyMarked = collections.pendingInteractions
+      const newlyMarked = pendingInteractions
         .toArray()
         .filter((row) => row.provider === provider && row.provider_request_id === providerRequestId && !row.awaiting_response_ack)
         .map((row) => row.merge_key);
-      markInteractionsAwaitingAck(collections.pendingInteractions, { provider, providerRequestId });
+      markInteractionsAwaitingAck(pendingInteractions, { provider, providerRequestId });
       try {
         send(envelope);
       } catch {
-        for (const key of newlyMarked) unmarkAwaiting(collections.pendingInteractions, key);
+        for (const key of newlyMarked) unmarkAwaiting(pendingInteractions, key);
         throw new Error(SEND_FAILED);
       }
       rememberInteractionResponse(agentSessionId, id, { interactionId: null, provider, providerRequestId });
       return { messageIds: [id] };
     },
-    [openSend, facade, agentSessionId, userId, collections],
+    [openSend, facade, agentSessionId, userId, pendingInteractions],
   );
 
   const sendCancelAgent = useCallback(
@@ -218,15 +220,15 @@ export function useSessionSender(
         return false;
       }
       applyOptimisticCancel({
-        turnsCollection: collections.turns,
-        eventsCollection: collections.events,
-        pendingInputsCollection: collections.pendingInputs,
+        turnsCollection: turns,
+        eventsCollection: events,
+        pendingInputsCollection: pendingInputs,
         agentSessionId: targetAgentSessionId,
         occurredAt: createdAt,
       });
       return true;
     },
-    [openSend, userId, collections],
+    [openSend, userId, turns, events, pendingInputs],
   );
 
   return { sendMessage, sendInteractionResponse, sendCancelAgent, isConnected: connection.readyState === RELAY_OPEN };

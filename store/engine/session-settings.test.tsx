@@ -4,11 +4,11 @@ import { RELAY_CLOSED, RELAY_OPEN } from '../../client/relay/relay-client';
 import type { SessionSettings } from '../../protocol';
 import { RelayRequestTimeoutError } from './relay-requests';
 import { useSessionSettings, type SessionSettingsOptions } from './session-settings';
-import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
+import { ApiWrapper, fakeConnection, resetFakeRelay, type FakeRelayConnection } from '../../client/relay/use-relay-connection.fake';
 import { VOICE_LANGUAGES, VOICE_LANGUAGES_BY_TIER } from './voice-languages';
 
 vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000001';

@@ -1,12 +1,14 @@
 // The page-side copy of a running session's settings, which live with the
 // daemon: read over the relay once an agent of the session is connected,
 // written as a patch, and kept current by the updates the relay pushes.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { NOT_CONNECTED, RELAY_OPEN } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { RelayResponseBody, SessionSettings } from '../../protocol';
 import { createFrameDispatchSet, requestSessionSettings } from './relay-requests';
+import { useLatest } from '../../client/use-latest';
+import { isFieldRecord } from '../content/records';
 
 export interface SessionSettingsOptions {
   timeoutMs?: number;
@@ -27,17 +29,18 @@ export const DEFAULT_SESSION_SETTINGS_TIMEOUT_MS = 10_000;
 
 const NO_AGENTS: ReadonlySet<string> = new Set();
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function toError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
 /** An agent session of this user session, as bootstraps and announcements describe it. */
 function qualifyingAgent(value: unknown, userSessionId: string): { id: string; connected: boolean } | null {
-  if (!isRecord(value) || value.kind !== 'agent_session' || value.user_session_id !== userSessionId || typeof value.session_id !== 'string')
+  if (
+    !isFieldRecord(value) ||
+    value.kind !== 'agent_session' ||
+    value.user_session_id !== userSessionId ||
+    typeof value.session_id !== 'string'
+  )
     return null;
   return { id: value.session_id, connected: value.connection_status === 'CONNECTED' };
 }
@@ -69,14 +72,9 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     setSettings(initialSettings);
   }
 
-  const currentSession = useRef(sessionId);
-  const activeRef = useRef(active);
-  const agentsRef = useRef(connectedAgents);
-  useLayoutEffect(() => {
-    currentSession.current = sessionId;
-    activeRef.current = active;
-    agentsRef.current = connectedAgents;
-  });
+  const currentSessionRef = useLatest(sessionId);
+  const activeRef = useLatest(active);
+  const agentsRef = useLatest(connectedAgents);
 
   const dispatchSet = useMemo(createFrameDispatchSet, []);
   const connection = useRelayConnection(sessionId, { clientKind, enabled: active, onMessage: dispatchSet.dispatch });
@@ -85,8 +83,8 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
   // session_settings response on the connection, also those of other screens.
   useEffect(() => {
     const handler = (frame: unknown) => {
-      if (!isRecord(frame) || frame.frame_kind !== 'control') return;
-      const own = currentSession.current;
+      if (!isFieldRecord(frame) || frame.frame_kind !== 'control') return;
+      const own = currentSessionRef.current;
       switch (frame.type) {
         case 'session_bootstrap': {
           const ids = new Set<string>();
@@ -112,14 +110,19 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
           break;
         }
         case 'session_settings_update':
-          if (isRecord(frame.settings)) {
+          if (isFieldRecord(frame.settings)) {
             setSettings(frame.settings as SessionSettings);
             setError(null);
           }
           break;
         case 'response': {
           const body = frame.response;
-          if (isRecord(body) && body.type === 'session_settings' && isRecord(body.settings) && Object.keys(body.settings).length > 0) {
+          if (
+            isFieldRecord(body) &&
+            body.type === 'session_settings' &&
+            isFieldRecord(body.settings) &&
+            Object.keys(body.settings).length > 0
+          ) {
             setSettings(body.settings as SessionSettings);
             setError(null);
           }
@@ -129,7 +132,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     };
     dispatchSet.subscribe(handler);
     return () => dispatchSet.unsubscribe(handler);
-  }, [dispatchSet]);
+  }, [currentSessionRef, dispatchSet]);
 
   const isOpen = connection.readyState === RELAY_OPEN;
   useEffect(() => {
@@ -152,7 +155,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
   }, []);
 
   const fetchSettings = useCallback(async (): Promise<SessionSettings | null> => {
-    const noted = currentSession.current;
+    const noted = currentSessionRef.current;
     if (!activeRef.current || !isConnected() || agentsRef.current.size === 0) return null;
     const done = track();
     setError(null);
@@ -161,10 +164,10 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
         timeout: timeoutMs,
       });
       const read =
-        isRecord(body) && isRecord((body as Record<string, unknown>).settings)
+        isFieldRecord(body) && isFieldRecord((body as Record<string, unknown>).settings)
           ? ((body as Record<string, unknown>).settings as SessionSettings)
           : null;
-      if (noted === currentSession.current) {
+      if (noted === currentSessionRef.current) {
         if (read !== null) setSettings(read);
         setError(null);
       }
@@ -172,16 +175,26 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
     } catch (failure) {
       console.error('[useSessionSettings] Failed to fetch settings:', failure);
       // A failure that belongs to a session no longer shown is not shown on the next one.
-      if (noted === currentSession.current) setError(toError(failure));
+      if (noted === currentSessionRef.current) setError(toError(failure));
       return null;
     } finally {
       done();
     }
-  }, [dispatchSet, isConnected, sendJsonMessage, timeoutMs, track]);
+  }, [
+    activeRef,
+    agentsRef,
+    currentSessionRef,
+    dispatchSet.subscribe,
+    dispatchSet.unsubscribe,
+    isConnected,
+    sendJsonMessage,
+    timeoutMs,
+    track,
+  ]);
 
   const updateSettings = useCallback(
     async (patch: SessionSettings): Promise<RelayResponseBody> => {
-      const noted = currentSession.current;
+      const noted = currentSessionRef.current;
       if (!isConnected()) {
         const failure = new Error(NOT_CONNECTED);
         setError(failure);
@@ -193,20 +206,20 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
         const body = await requestSessionSettings(sendJsonMessage, dispatchSet.subscribe, dispatchSet.unsubscribe, patch, {
           timeout: timeoutMs,
         });
-        const written = isRecord(body) ? (body as Record<string, unknown>).settings : undefined;
-        if (isRecord(written) && noted === currentSession.current) setSettings(written as SessionSettings);
+        const written = isFieldRecord(body) ? (body as Record<string, unknown>).settings : undefined;
+        if (isFieldRecord(written) && noted === currentSessionRef.current) setSettings(written as SessionSettings);
         setError(null);
         return body;
       } catch (failure) {
         console.error('[useSessionSettings] Failed to update settings:', failure);
         const error = toError(failure);
-        if (noted === currentSession.current) setError(error);
+        if (noted === currentSessionRef.current) setError(error);
         throw failure;
       } finally {
         done();
       }
     },
-    [dispatchSet, isConnected, sendJsonMessage, timeoutMs, track],
+    [currentSessionRef, dispatchSet.subscribe, dispatchSet.unsubscribe, isConnected, sendJsonMessage, timeoutMs, track],
   );
 
   // The automatic read: once per user session, as soon as an agent is connected.

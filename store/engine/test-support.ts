@@ -6,18 +6,6 @@ import { afterAll, beforeAll, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startBackend, type Backend } from '../../test/backend/server';
 
-// Captured at load, before a test fakes the timers: waiting for the network stays real.
-const realSetTimeout = globalThis.setTimeout;
-
-/** Checks the condition every 5 ms of real time, inside act; fails after 1000 tries naming what it waited for. */
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** Starts one backend stand-in for the calling file and gives the page Node's WebSocket to reach its relay. */
 export function withRelayStandIn(): { readonly backend: Backend } {
   const holder = {} as { backend: Backend };

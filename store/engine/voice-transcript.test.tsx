@@ -5,11 +5,17 @@ import { validateControlMessage, type MessagePageResponse } from '../../protocol
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../../test/backend/server';
 import { useCheckpointRestore } from './checkpoint-restore';
 import { installFakeFrames, type FakeFrames } from './test-support';
-import { ApiWrapper, fakeConnection, makeApiWrapper, resetFakeRelay, type FakeRelayConnection } from './relay-connection.fake';
+import {
+  ApiWrapper,
+  fakeConnection,
+  makeApiWrapper,
+  resetFakeRelay,
+  type FakeRelayConnection,
+} from '../../client/relay/use-relay-connection.fake';
 import { olderVoicePageCursor, useVoiceTranscript } from './voice-transcript';
 
 vi.mock('../../client/relay/use-relay-connection', async (importOriginal) =>
-  (await import('./relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
 
 let backend: Backend;

@@ -2,20 +2,18 @@
 // panel: its stored messages, the text messages that arrive live, and the
 // reply that is still being streamed, merged at most once per animation frame.
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { MessageEnvelope, MessagePageResponse } from '../../protocol';
 import { contentType } from '../envelopes';
+import { useLatest } from '../../client/use-latest';
+import { isFieldRecord } from '../content/records';
 
 export const VOICE_TRANSCRIPT_PAGE_SIZE = 200;
 
 export const voiceTranscriptQueryKey = (userId: string, userSessionId: string, voiceSessionId: string) =>
   [userId, 'voice_transcript', userSessionId, voiceSessionId] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function timeOf(envelope: MessageEnvelope): number {
   const ms = Date.parse(envelope.created_at);
@@ -38,10 +36,7 @@ export function useVoiceTranscript(
   const [live, setLive] = useState<MessageEnvelope[]>([]);
   const [streaming, setStreaming] = useState<{ sessionId: string; text: string } | null>(null);
   const working = useRef({ merged: '', pending: '', session: null as string | null, frame: null as number | null });
-  const voice = useRef(voiceSessionId);
-  useLayoutEffect(() => {
-    voice.current = voiceSessionId;
-  });
+  const voiceRef = useLatest(voiceSessionId);
 
   const cancelFrame = useCallback(() => {
     const w = working.current;
@@ -51,20 +46,20 @@ export function useVoiceTranscript(
 
   const onMessage = useCallback(
     (frame: unknown) => {
-      if (!isRecord(frame) || !isRecord(frame.payload)) return;
-      const own = voice.current;
+      if (!isFieldRecord(frame) || !isFieldRecord(frame.payload)) return;
+      const own = voiceRef.current;
       if (!own || frame.session_id !== own) return;
       const payload = frame.payload;
       const content = payload.content;
       if (contentType(content) !== 'text') return;
       const w = working.current;
-      if (isRecord(payload.metadata) && payload.metadata.stream_delta === true) {
+      if (isFieldRecord(payload.metadata) && payload.metadata.stream_delta === true) {
         if (w.session !== own) {
           w.session = own;
           w.merged = '';
           w.pending = '';
         }
-        w.pending += isRecord(content) && typeof content.text === 'string' ? content.text : '';
+        w.pending += isFieldRecord(content) && typeof content.text === 'string' ? content.text : '';
         if (w.frame === null) {
           w.frame = requestAnimationFrame(() => {
             w.frame = null;
@@ -83,7 +78,7 @@ export function useVoiceTranscript(
       const envelope = frame as unknown as MessageEnvelope;
       setLive((previous) => (previous.some((e) => e.message_id === envelope.message_id) ? previous : [...previous, envelope]));
     },
-    [cancelFrame],
+    [cancelFrame, voiceRef],
   );
 
   useRelayConnection(userSessionId, { clientKind: facade.getPlatform(), enabled, onMessage });

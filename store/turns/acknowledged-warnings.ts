@@ -1,9 +1,6 @@
 // The warnings a user acknowledged, kept in the user settings' metadata.
 import { isPlainObject } from '../collections';
 
-/** The query-cache entry of the user's settings. */
-export const USER_SETTINGS_QUERY_KEY = ['userSettings'] as const;
-
 type Settings = { metadata?: unknown } & Record<string, unknown>;
 
 /** Warning key -> acknowledgement time, for the readable entries only. */

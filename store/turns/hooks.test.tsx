@@ -1,11 +1,12 @@
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClosedConnection } from '../../client/relay/use-relay-connection.fake';
 import type { TurnDetailResponse } from '../../protocol';
 import { pendingInteractionFromEnvelope } from '../content';
 import { pendingInputFromEnvelope } from './converters';
 import { useTurnDetail, usePendingInteractions, useTurnTimeline, useVisiblePendingInputs } from './hooks';
 import { useTurnCollections } from './provider';
-import { FakeRelay, useFakeRelayConnection, renderInProvider } from './relay-connection.fake';
+import { renderInProvider } from './provider-test-support';
 import { turnsQueryKey } from './rows';
 import { upsertRow } from './rows-write';
 import {
@@ -24,19 +25,18 @@ import {
   userMessage,
 } from './test-support';
 
-const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
+const fakes = vi.hoisted(() => ({ api: null as unknown }));
 vi.mock('../../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
-vi.mock('../../client/relay', async (original) => ({
-  ...(await original<typeof import('../../client/relay')>()),
-  useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
-}));
+vi.mock('../../client/relay', async (original) =>
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await original<object>()),
+);
 
 let server: FakeTurnsServer;
 
 beforeEach(() => {
   server = new FakeTurnsServer();
   fakes.api = server.facade;
-  fakes.relay = new FakeRelay();
+  freshClosedConnection(USER_SESSION_ID);
 });
 afterEach(cleanup);
 
@@ -163,7 +163,7 @@ describe('useTurnDetail', () => {
     server.details.set(`${turnId}:`, detail([30, 31], { has_older: true, older_cursor: 'd1' }));
     server.details.set(`${turnId}:d1`, detail([20]));
     const { result } = renderInProvider(() => ({
-      a: useTurnDetail(USER_SESSION_ID, AGENT_SESSION_ID, uid(1001), true),
+      a: useTurnDetail(USER_SESSION_ID, AGENT_SESSION_ID, uid(1001)),
       b: useTurnDetail(USER_SESSION_ID, AGENT_SESSION_ID, uid(1001)),
     }));
     await waitFor(() => expect(result.current.a.hasMore).toBe(true));

@@ -175,17 +175,8 @@ export interface TurnDetail {
   isLoading: boolean;
 }
 
-/**
- * The events of one turn, fetched page by page once the turn has its server
- * id. The fourth argument is accepted for callers that pass it; loading
- * does not depend on it.
- */
-export function useTurnDetail(
-  userSessionId: string,
-  agentSessionId: string,
-  turnAnchorId: string | null | undefined,
-  _enabled?: boolean,
-): TurnDetail {
+/** The events of one turn, fetched page by page once the turn has its server id. */
+export function useTurnDetail(userSessionId: string, agentSessionId: string, turnAnchorId: string | null | undefined): TurnDetail {
   const collections = useTurnCollections();
   const { api } = useTurnStoreInternals();
   const anchor = turnAnchorId ?? '';

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { InteractionPrompt, InteractionResponseValue } from '../../protocol';
 import type { InteractionView } from '../content';
+import { useLatest } from '../../client/use-latest';
 
 export type PromptSelections = Record<string, string[]>;
 export type PromptFreeformValues = Record<string, string>;
@@ -125,12 +126,8 @@ export function useInteractionAnswers({
     latest.current = next(latest.current);
     setMaps(latest.current);
   }, []);
-  const onSubmitRef = useRef(onSubmit);
-  const disabledRef = useRef(disabled);
-  useEffect(() => {
-    onSubmitRef.current = onSubmit;
-    disabledRef.current = disabled;
-  });
+  const onSubmitRef = useLatest(onSubmit);
+  const disabledRef = useLatest(disabled);
 
   const shownKey = interactionRequestEventIds ? interactionRequestEventIds.join('\u0000') : null;
   useEffect(() => {
@@ -192,7 +189,7 @@ export function useInteractionAnswers({
         change((current) => ({ ...current, submitting: without(current.submitting, id) }));
       }
     },
-    [change],
+    [change, disabledRef, onSubmitRef],
   );
 
   const toggleSelection = useCallback(

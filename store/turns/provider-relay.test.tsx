@@ -11,15 +11,7 @@ import { useLiveRow } from '../collections';
 import { TurnCollectionsProvider, useTurnCollections } from './provider';
 import { FRAME_TOO_DEEP_WARNING } from './relay-handler';
 import { at, deepFrame, inTurn, text, uid, userMessage } from './test-support';
-
-const realSetTimeout = globalThis.setTimeout;
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}: ${probe()}`);
-}
+import { until } from '../../test/until';
 
 let backend: Backend;
 beforeAll(async () => {

@@ -1,8 +1,10 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeConnections, type FakeRelayConnection, freshClosedConnection } from '../../client/relay/use-relay-connection.fake';
+import { RELAY_CLOSED, RELAY_OPEN } from '../../client/relay/relay-client';
 import { ApiError } from '../../protocol';
 import { SUMMARY_QUERY_KEY } from '../summary';
-import { FakeRelay, useFakeRelayConnection, providerProps, renderInProvider, renderTwoProviders } from './relay-connection.fake';
+import { providerProps, renderInProvider, renderTwoProviders } from './provider-test-support';
 import { useTurnCollections } from './provider';
 import { turnsQueryKey } from './rows';
 import {
@@ -20,23 +22,21 @@ import {
   userMessage,
 } from './test-support';
 
-const fakes = vi.hoisted(() => ({ api: null as unknown, relay: null as unknown }));
+const fakes = vi.hoisted(() => ({ api: null as unknown }));
 vi.mock('../../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
 const reported = vi.hoisted(() => ({ reportError: vi.fn() }));
 vi.mock('../../client/reporting/sentry', () => reported);
-vi.mock('../../client/relay', async (original) => ({
-  ...(await original<typeof import('../../client/relay')>()),
-  useRelayConnection: (userSessionId: string, options: object) => useFakeRelayConnection(fakes.relay as FakeRelay, userSessionId, options),
-}));
+vi.mock('../../client/relay', async (original) =>
+  (await import('../../client/relay/use-relay-connection.fake')).mockRelayModule(await original<object>()),
+);
 
 let server: FakeTurnsServer;
-let relay: FakeRelay;
+let relay: FakeRelayConnection;
 
 beforeEach(() => {
   server = new FakeTurnsServer();
-  relay = new FakeRelay();
   fakes.api = server.facade;
-  fakes.relay = relay;
+  relay = freshClosedConnection(USER_SESSION_ID);
 });
 afterEach(() => {
   cleanup();
@@ -145,12 +145,15 @@ describe('TurnCollectionsProvider', () => {
   it('hands relay frames to its handler and follows the connection', async () => {
     const { result } = renderInProvider(() => useTurnCollections(), { queryClient: warmQueryClient() });
     await act(settle);
-    expect(relay.userSessionId).toBe(USER_SESSION_ID);
-    expect(relay.options).toMatchObject({ clientKind: 'desktop', enabled: true });
+    expect(
+      fakeConnections()
+        .filter((c) => c.subscriberCount > 0)
+        .map((c) => [c.userSessionId, c.clientKind]),
+    ).toEqual([[USER_SESSION_ID, 'desktop']]);
     const reconcilesAtMount = server.calls.turns.length;
 
     await act(async () => {
-      relay.set({ readyState: 1, openEpoch: 1 });
+      relay.setReadyState(RELAY_OPEN);
       await settle();
     });
     // The first open reconciles once and marks the session read.
@@ -158,19 +161,20 @@ describe('TurnCollectionsProvider', () => {
     expect(server.calls.markRead).toHaveLength(1);
 
     await act(async () => {
-      relay.push(userMessage(uid(1), 'go', { delivered_at: at(1) }));
-      relay.push(inTurn(uid(1), uid(2), text('working')));
+      relay.emit(userMessage(uid(1), 'go', { delivered_at: at(1) }));
+      relay.emit(inTurn(uid(1), uid(2), text('working')));
       await settle();
     });
     expect(result.current.turns.get(uid(1))).toMatchObject({ is_active: true, message_count: 2 });
 
     await act(async () => {
-      relay.set({ readyState: 3 });
+      relay.setReadyState(RELAY_CLOSED);
       await settle();
     });
     expect(result.current.turns.get(uid(1))!.is_active).toBe(false);
     await act(async () => {
-      relay.set({ readyState: 1, openEpoch: 2 });
+      relay.setReadyState(RELAY_OPEN);
+      expect(relay.openEpoch).toBe(2);
       await settle();
     });
     // The new open epoch and the handler's resync: two reconciles, and a mark-read for the new epoch.
@@ -181,7 +185,7 @@ describe('TurnCollectionsProvider', () => {
   it('keeps the relay off without a user', async () => {
     renderInProvider(() => null, { queryClient: warmQueryClient(), props: providerProps({ userId: null }) });
     await act(settle);
-    expect(relay.options?.enabled).toBe(false);
+    expect(fakeConnections().filter((c) => c.subscriberCount > 0)).toEqual([]);
     expect(server.calls.turns).toHaveLength(0);
   });
 
@@ -191,8 +195,8 @@ describe('TurnCollectionsProvider', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     const mount = server.calls.turns.length;
     await act(async () => {
-      relay.push(userMessage(uid(1), 'go', { delivered_at: at(1) }));
-      relay.push(inTurn(uid(1), uid(2), { type: 'agent_complete', success: true }));
+      relay.emit(userMessage(uid(1), 'go', { delivered_at: at(1) }));
+      relay.emit(inTurn(uid(1), uid(2), { type: 'agent_complete', success: true }));
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(server.calls.turns.length).toBe(mount + 1);

@@ -11,8 +11,10 @@ import type { PersistenceAdapter } from '../collections';
 import { usePersistence, useRelayEnabled } from '../collections-context';
 import { patchSummaryEntry, SUMMARY_QUERY_KEY } from '../summary';
 import { createReconcileState, reconcileTurns, type ReconcileState } from './reconcile';
+import { frameBursts } from './relay-handler';
 import { turnsQueryKey } from './rows';
 import { createTurnStore, TURNS_PAGE_SIZE, type TurnCollections, type TurnStore } from './store';
+import { useLatest } from '../../client/use-latest';
 
 export const TURN_COLLECTIONS_UNAVAILABLE_MESSAGE = 'SessionTurns are unavailable. Render inside TurnCollectionsProvider.';
 
@@ -155,8 +157,7 @@ export function TurnCollectionsProvider({
     await queryClient.invalidateQueries({ queryKey: SUMMARY_QUERY_KEY });
   }, [markReadAgentSessionId, agentSessionId, queryClient, userSessionId, api]);
 
-  const canAutoMarkReadRef = useRef(canAutoMarkRead);
-  canAutoMarkReadRef.current = canAutoMarkRead;
+  const canAutoMarkReadRef = useLatest(canAutoMarkRead);
 
   useEffect(() => {
     handler.bindRequestRefresh(() => void reconcile());
@@ -169,7 +170,7 @@ export function TurnCollectionsProvider({
   useEffect(() => {
     handler.bindCanAutoMarkRead(() => canAutoMarkReadRef.current);
     return () => handler.bindCanAutoMarkRead(undefined);
-  }, [handler]);
+  }, [canAutoMarkReadRef, handler]);
 
   const previousCanAutoMarkRead = useRef(canAutoMarkRead);
   useEffect(() => {
@@ -178,8 +179,10 @@ export function TurnCollectionsProvider({
     if (!previous && canAutoMarkRead && (markReadAgentSessionId || agentSessionId)) handler.requestMarkRead();
   }, [canAutoMarkRead, handler, markReadAgentSessionId, agentSessionId]);
 
+  // The frames of one task are applied together: a burst writes each turn once.
+  const onMessage = useMemo(() => frameBursts((frames) => handler.handleMessages(frames)), [handler]);
   const relay = useRelayConnection(userSessionId, {
-    onMessage: (frame) => handler.handleMessage(frame),
+    onMessage,
     clientKind: kind,
     enabled: relayEnabled && Boolean(userId && userSessionId && agentSessionId),
   });

@@ -8,6 +8,7 @@ import { applyOptimisticCancel } from './optimistic';
 import { recordedIds, recordedSession } from './recorded-session';
 import {
   FRAME_TOO_DEEP_WARNING,
+  frameBursts,
   RELAY_FRAME_MAX_DEPTH,
   rememberInteractionResponse,
   SessionTurnsRelayHandler,
@@ -129,6 +130,71 @@ describe('a recorded relay session replayed through the handler', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(TERMINAL_REFRESH_DELAY_MS);
     expect(refresh).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('frames that arrive together', () => {
+  /** The recorded session applied in bursts of `size` frames (the optimistic cancel where the send path applies it). */
+  function replay(size: number) {
+    const { store, handler } = setup();
+    const frames = recordedSession();
+    const at17 = frames.findIndex((frame) => (frame as MessageEnvelope).message_id === recordedIds.cancel);
+    const bursts: unknown[][] = [];
+    for (const part of [frames.slice(0, at17), frames.slice(at17)])
+      for (let i = 0; i < part.length; i += size) bursts.push(part.slice(i, i + size));
+    for (const burst of bursts) {
+      if ((burst[0] as MessageEnvelope).message_id === recordedIds.cancel) {
+        applyOptimisticCancel({
+          turnsCollection: store.turns,
+          eventsCollection: store.eventsManager.collection,
+          pendingInputsCollection: store.pendingInputs,
+          agentSessionId: AGENT_SESSION_ID,
+          occurredAt: at(17),
+        });
+      }
+      handler.handleMessages(burst);
+    }
+    return {
+      turns: store.turns.toArray(),
+      events: store.eventsManager.collection.toArray(),
+      pendingInputs: store.pendingInputs.toArray(),
+      pendingInteractions: store.pendingInteractions.toArray(),
+    };
+  }
+
+  it.each([2, 3, 7, 1000])('leave the store as the frames one by one do, in bursts of %i', (size) => {
+    expect(replay(size)).toEqual(replay(1));
+  });
+
+  it('write each turn they change once, keeping their order', () => {
+    const { store, handler, turn } = setup();
+    const writes: string[] = [];
+    store.turns.subscribeChanges((changes) => writes.push(...changes.map((c) => `${c.type} ${c.key}`)));
+    const anchor = uid(1);
+    const replies = Array.from({ length: 20 }, (_, i) => inTurn(anchor, uid(100 + i), text(`reply ${i}`)));
+    handler.handleMessages([
+      userMessage(anchor, 'go', { delivered_at: at(1) }),
+      ...replies,
+      inTurn(anchor, uid(200), { type: 'agent_complete', success: true }),
+    ]);
+    expect(writes).toEqual([`insert ${anchor}`]);
+    expect(turn(anchor)).toMatchObject({ message_count: 22, is_completed: true, is_active: false, assistant_intermediate_count: 19 });
+    expect(turn(anchor)!.final_assistant_message?.message_id).toBe(uid(119));
+    const stored = store.eventsManager.collection.toArray().map((e) => e.message_id);
+    expect(stored).toEqual([anchor, ...replies.map((r) => r.message_id), uid(200)]);
+  });
+
+  it('handed over in one task, come as one burst when the task ends, in their order', async () => {
+    const bursts: unknown[][] = [];
+    const push = frameBursts((frames) => bursts.push(frames));
+    push('a');
+    push('b');
+    push('c');
+    expect(bursts).toEqual([]);
+    await Promise.resolve();
+    push('d');
+    await Promise.resolve();
+    expect(bursts).toEqual([['a', 'b', 'c'], ['d']]);
   });
 });
 

@@ -5,7 +5,9 @@
 // terminal events and marks the active turn. Streamed deltas are never
 // stored; they only mark the active turn. A frame nested deeper than the
 // store keeps is dropped with a warning, and keys that name a prototype
-// never reach a row.
+// never reach a row. Frames that arrive together (a burst) are applied in
+// their order as one write of each turn they change: the turn rows are
+// worked on aside and written once at the end of the burst.
 import type { InteractionRequestContent, MessageEnvelope } from '../../protocol';
 import { RELAY_OPEN } from '../../client/relay/relay-client';
 import { WIRE_MAX_DEPTH } from '../../client/wire-json';
@@ -78,6 +80,26 @@ export function takeInteractionResponse(agentSessionId: string, messageId: strin
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
+/**
+ * Frames handed over one at a time, applied as bursts: the frames handed
+ * over in one task are applied together, in their order, as that task ends.
+ */
+export function frameBursts(apply: (frames: unknown[]) => void): (frame: unknown) => void {
+  let pending: unknown[] | null = null;
+  return (frame) => {
+    if (pending) {
+      pending.push(frame);
+      return;
+    }
+    const frames = [frame];
+    pending = frames;
+    queueMicrotask(() => {
+      pending = null;
+      apply(frames);
+    });
+  };
+}
+
 export class SessionTurnsRelayHandler {
   readonly agentSessionId: string;
   readonly turnsCollection: TurnsCollection;
@@ -92,6 +114,8 @@ export class SessionTurnsRelayHandler {
   requestRefresh: (() => void) | undefined = undefined;
   markReadFn: (() => Promise<unknown>) | undefined = undefined;
   canAutoMarkReadFn: (() => boolean | undefined) | undefined = undefined;
+  /** The turn rows of the burst being applied, by anchor; written to the collection when it ends. */
+  private burst: Map<string, TurnRow> | null = null;
 
   constructor(
     agentSessionId: string,
@@ -157,31 +181,52 @@ export class SessionTurnsRelayHandler {
 
   /** Makes the turn of `anchorId` the only active one, when it is incomplete; writes only flags that change. */
   setActiveTurn(anchorId: string): void {
-    for (const turn of this.turnsCollection.toArray()) {
+    for (const turn of this.turnRows()) {
       const wanted = turn.turn_anchor_event_id === anchorId && isIncompleteTurn(turn);
-      if (turn.is_active !== wanted) {
-        this.turnsCollection.update(turn.turn_anchor_event_id, (draft) => {
-          draft.is_active = wanted;
-        });
-      }
+      if (turn.is_active !== wanted) this.writeTurn(turn.turn_anchor_event_id, { ...turn, is_active: wanted });
     }
   }
 
   clearActiveTurn(anchorId?: string | null): void {
-    for (const turn of this.turnsCollection.toArray()) {
+    for (const turn of this.turnRows()) {
       if (!turn.is_active) continue;
       if (anchorId && turn.turn_anchor_event_id !== anchorId) continue;
-      this.turnsCollection.update(turn.turn_anchor_event_id, (draft) => {
-        draft.is_active = false;
-      });
+      this.writeTurn(turn.turn_anchor_event_id, { ...turn, is_active: false });
     }
+  }
+
+  /** The turn of an anchor as this burst has it so far. */
+  private readTurn(anchorId: string): TurnRow | undefined {
+    return this.burst?.get(anchorId) ?? this.turnsCollection.get(anchorId);
+  }
+
+  /** Every turn as this burst has it so far, in collection order (turns the burst opened last). */
+  private turnRows(): TurnRow[] {
+    const stored = this.turnsCollection.toArray();
+    const burst = this.burst;
+    if (!burst || burst.size === 0) return stored;
+    const rows = stored.map((turn) => burst.get(turn.turn_anchor_event_id) ?? turn);
+    for (const [anchor, turn] of burst) if (this.turnsCollection.get(anchor) === undefined) rows.push(turn);
+    return rows;
+  }
+
+  /** Writes a turn's row (its fields over the stored ones); within a burst, once the burst ends. */
+  private writeTurn(anchorId: string, row: TurnRow): void {
+    if (!this.burst) {
+      upsertRow(this.turnsCollection, anchorId, row);
+      return;
+    }
+    const before = this.readTurn(anchorId);
+    const merged = { ...before } as Record<string, unknown>;
+    for (const [field, value] of Object.entries(row)) if (value !== undefined) merged[field] = value;
+    this.burst.set(anchorId, merged as unknown as TurnRow);
   }
 
   /** Opens (or refreshes) the local turn of a user envelope, keyed by its message id. */
   upsertSyntheticTurn(envelope: MessageEnvelope): string {
     const anchor = envelope.message_id;
-    const old = this.turnsCollection.get(anchor);
-    upsertRow<TurnRow>(this.turnsCollection, anchor, {
+    const old = this.readTurn(anchor);
+    this.writeTurn(anchor, {
       type: 'turn',
       turn_id: old?.turn_id ?? null,
       turn_anchor_event_id: anchor,
@@ -206,7 +251,7 @@ export class SessionTurnsRelayHandler {
 
   /** Folds one stored envelope into the counters and end of its turn. */
   applyEnvelopeToTurn(anchorId: string, envelope: MessageEnvelope, opens: boolean): void {
-    const stored = this.turnsCollection.get(anchorId);
+    const stored = this.readTurn(anchorId);
     if (!stored) {
       if (opens) {
         this.upsertSyntheticTurn(envelope);
@@ -244,7 +289,7 @@ export class SessionTurnsRelayHandler {
       turn.is_active = false;
       turn.checkpoint = agentCompleteCheckpoint(envelope) ?? turn.checkpoint;
     }
-    upsertRow(this.turnsCollection, anchorId, turn);
+    this.writeTurn(anchorId, turn);
     if (turn.is_completed || turn.completed_at) this.clearActiveTurn(anchorId);
     else if (opens || mainAgent) this.setActiveTurn(anchorId);
   }
@@ -270,6 +315,29 @@ export class SessionTurnsRelayHandler {
   }
 
   handleMessage(received: unknown): void {
+    this.handleMessages([received]);
+  }
+
+  /**
+   * Applies frames that arrived together, in their order, writing each turn
+   * they change once. A burst applied while another is applied joins it.
+   */
+  handleMessages(frames: readonly unknown[]): void {
+    if (this.burst) {
+      for (const frame of frames) this.handleFrame(frame);
+      return;
+    }
+    const burst = new Map<string, TurnRow>();
+    this.burst = burst;
+    try {
+      for (const frame of frames) this.handleFrame(frame);
+    } finally {
+      this.burst = null;
+      for (const [anchor, turn] of burst) upsertRow(this.turnsCollection, anchor, turn);
+    }
+  }
+
+  private handleFrame(received: unknown): void {
     if (!isRecord(received) || Array.isArray(received)) return;
     const check = checkRow(received, RELAY_FRAME_MAX_DEPTH);
     if (check === 'too-deep') {

@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createTempGitRepo, type TempGitRepo } from './daemon-requests';
+import { createTempGitRepo, git, type TempGitRepo } from './daemon-requests';
 import { DEFAULT_ACCESS_TOKEN, startBackend, type Backend } from './server';
 import { checkWire } from './wire';
 
@@ -35,20 +35,29 @@ async function openSession(id: string): Promise<{ socket: WebSocket; received: F
   return { socket, received };
 }
 
-function send(request: Frame, requestId: string = randomUUID()): string {
-  ws.send(JSON.stringify({ frame_kind: 'control', type: 'request', request_id: requestId, request }));
+function send(request: Frame, requestId: string = randomUUID(), socket: WebSocket = ws): string {
+  socket.send(JSON.stringify({ frame_kind: 'control', type: 'request', request_id: requestId, request }));
   return requestId;
 }
 
-async function answerOf(requestId: string): Promise<Frame> {
+async function answerOf(requestId: string, received: Frame[] = frames): Promise<Frame> {
   let found: Frame | undefined;
   await expect
-    .poll(() => (found = frames.find((f) => f.type === 'response' && f.request_id === requestId)), { timeout: 10_000 })
+    .poll(() => (found = received.find((f) => f.type === 'response' && f.request_id === requestId)), { timeout: 10_000 })
     .toBeDefined();
   return found!.response;
 }
 
 const ask = (request: Frame) => answerOf(send(request));
+
+async function launch(body: Frame): Promise<{ status: number; json: any }> {
+  const res = await fetch(`${backend.url}/api/v1/workspaces/${workspaceId}/sessions`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${DEFAULT_ACCESS_TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ metadata: { launch_flow: 'chat_first' }, ...body }),
+  });
+  return { status: res.status, json: await res.json() };
+}
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -217,6 +226,78 @@ describe('git requests in a real repository', () => {
       checkpoint_id: 'cp-9',
       error: 'Checkpoint cp-9 not found',
     });
+  });
+});
+
+describe('a session launched on a new branch', () => {
+  const revParse = async (dir: string, ref: string) => (await git(dir, ['rev-parse', ref])).trim();
+
+  it('works in a worktree of its own: its branch in the git panel, pushes to origin/<branch>, reverts there alone', async () => {
+    const mainBefore = await revParse(repo.dir, 'main');
+    const launched = await launch({ worktree_name: 'brave-otter', worktree_mode: 'branch', branch_renamed: false });
+    expect(launched.status).toBe(200);
+    const { user_session_id: sessionId, worktree_id: ownWorktreeId } = launched.json.payload;
+    const worktree = backend.account.worktrees.get(ownWorktreeId)!;
+    const folder = path.join(path.dirname(repo.dir), '.pellax', 'worktrees', path.basename(repo.dir), 'brave-otter');
+    expect(worktree).toMatchObject({ path: folder, user_machine_path: { local_path: folder }, ref: 'brave-otter' });
+    expect((await git(folder, ['rev-parse', '--abbrev-ref', 'HEAD'])).trim()).toBe('brave-otter');
+
+    const session = await openSession(sessionId);
+    const askSession = (request: Frame) => answerOf(send(request, randomUUID(), session.socket), session.received);
+    try {
+      await backend.relay.daemon.addCheckpoint('cp-start', folder, ownWorktreeId);
+      await writeFile(path.join(folder, 'otter.txt'), 'otter\n');
+      // The page names the worktree by id for the diff, and by the workspace's checkout and the worktree's name for the rest.
+      expect(await askSession({ type: 'git_diff', mode: 'all_changes', worktree_id: ownWorktreeId, local_path: repo.dir })).toMatchObject({
+        head_ref: 'brave-otter',
+        diff: [{ path: 'otter.txt', untracked: true }],
+      });
+      const where = { local_path: repo.dir, worktree_name: 'brave-otter' };
+      expect((await askSession({ type: 'list_files', ...where })).files).toContain('otter.txt');
+      expect(await askSession({ type: 'git_file_diff', ...where, file_path: 'otter.txt' })).toMatchObject({
+        new_file: { contents: 'otter\n' },
+      });
+
+      const pushed = await askSession({ type: 'git_write', action: 'commit_push', branch: null, stash_mode: null });
+      expect(pushed).toMatchObject({ success: true, message: 'Committed and pushed brave-otter' });
+      expect(await repo.git('ls-remote', 'origin', 'refs/heads/brave-otter')).toContain(pushed.commit_sha);
+
+      expect(await askSession({ type: 'checkpoint_restore', checkpoint_id: 'cp-start' })).toMatchObject({ success: true });
+      expect(await revParse(folder, 'HEAD')).toBe(mainBefore);
+      expect(backend.account.worktrees.get(ownWorktreeId)?.current_checkpoint_id).toBe('cp-start');
+      // The main checkout, main and origin/main are as they were all along.
+      expect((await repo.git('rev-parse', '--abbrev-ref', 'HEAD')).trim()).toBe('main');
+      expect([await revParse(repo.dir, 'main'), await revParse(repo.remoteDir, 'main')]).toEqual([mainBefore, mainBefore]);
+      expect(await repo.git('status', '--porcelain')).toBe('');
+    } finally {
+      session.socket.close();
+    }
+  });
+
+  it('refuses a name git refuses and makes no worktree', async () => {
+    const worktrees = backend.account.worktrees.size;
+    const launched = await launch({ worktree_name: 'bad..name', worktree_mode: 'branch' });
+    expect(launched.status).toBe(422);
+    expect(JSON.stringify(launched.json)).toContain("'bad..name' is not a valid branch name");
+    expect(backend.account.worktrees.size).toBe(worktrees);
+  });
+
+  // The branches there are decide, whatever mode the client expects; the ref that stands for "a new branch" is never reused.
+  it.each([
+    ['a branch only the remote has', 'remote-only', 'checkout', 'remote-only', 'origin/remote-only'],
+    ['a local branch without a worktree', 'develop', 'branch', 'develop', null],
+    ['a new branch, the first time', 'pellax-changes', null, 'pellax-changes', null],
+    ['a new branch, the next time', 'pellax-changes', null, 'pellax-changes-2', null],
+  ])('checks out %s', async (_name, asked, mode, branch, upstream) => {
+    await repo.git('push', '--quiet', 'origin', 'main:refs/heads/remote-only');
+    // Made once: from then on a worktree of the table's earlier run has it checked out.
+    await git(repo.dir, ['branch', 'develop', 'main'], [0, 128]);
+    const launched = await launch({ worktree_name: asked, worktree_mode: mode });
+    const worktree = backend.account.worktrees.get(launched.json.payload.worktree_id)!;
+    expect([worktree.directory, worktree.ref]).toEqual([branch, branch]);
+    expect((await git(worktree.path!, ['rev-parse', '--abbrev-ref', 'HEAD'])).trim()).toBe(branch);
+    const tracking = await git(worktree.path!, ['rev-parse', '--abbrev-ref', '@{upstream}'], [0, 128]);
+    expect(tracking.trim() || null).toBe(upstream);
   });
 });
 

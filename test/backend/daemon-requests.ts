@@ -16,9 +16,11 @@
  * Git requests run real `git` in the repository of the session (refs and
  * branch names from a request always after `--end-of-options`, so that a
  * name beginning with "-" is never read as an option): the worktree
- * named by `worktree_id`, else a checkout path the account knows that the
- * request names as `local_path`, else the first checkout of `workspace_id`,
- * else the session's own worktree. Paths the account does not know are never
+ * named by `worktree_id`, else the worktree `worktree_name` of the
+ * request's (or the session's) workspace, else a checkout path the account
+ * knows that the request names as `local_path`, else the first checkout of
+ * `workspace_id`, else the session's own worktree. A session launched on a
+ * new worktree works in a git worktree of its own (worktrees.ts). Paths the account does not know are never
  * opened. Session settings live per user session (seeded from the session's
  * settings); an update is merged in as a patch and pushed to every connection
  * of the session as a session_settings_update. Every answer is checked
@@ -92,7 +94,7 @@ class GitFailure extends Error {
 }
 
 /** Runs git with arguments (never a shell) in a directory; fails with git's own error text. */
-function git(cwd: string, args: string[], okCodes: number[] = [0], env: NodeJS.ProcessEnv = {}): Promise<string> {
+export function git(cwd: string, args: string[], okCodes: number[] = [0], env: NodeJS.ProcessEnv = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const options = { cwd, env: { ...GIT_ENV, ...env }, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' as const };
     execFile('git', args, options, (error, stdout, stderr) => {
@@ -185,6 +187,9 @@ function mergePatch(base: unknown, patch: unknown): unknown {
   return merged;
 }
 
+/** The preview proxy domain of the stand-in's tunnels, unless a test sets another. */
+export const STAND_IN_PREVIEW_DOMAIN = 'preview.stand-in.invalid';
+
 const MAX_PREVIEW_BYTES = 1024 * 1024;
 /** The most output characters a script status frame carries. */
 const MAX_SCRIPT_OUTPUT = 65_536;
@@ -226,7 +231,7 @@ export class ScriptedDaemon {
   scriptOutcomes: Record<ScriptKind, ScriptOutcome> = { setup: { status: 'succeeded' }, run: { status: 'succeeded' } };
   baseRef = 'main';
   /** The preview proxy domain, under which tunnels are reached. */
-  tunnelDomain = 'preview.stand-in.invalid';
+  tunnelDomain = STAND_IN_PREVIEW_DOMAIN;
   /** The tunnel service's quick-tunnel domain. */
   quickTunnelDomain = 'quick-tunnel.stand-in.invalid';
   /**
@@ -384,8 +389,20 @@ export class ScriptedDaemon {
       return wt ? (wt.user_machine_path?.local_path ?? wt.path ?? null) : null;
     };
     const session = account.userSessions.get(ctx.userSessionId)?.descriptor;
+    // A worktree named by the request, of the workspace the request names or the session's.
+    const named = (name: unknown) => {
+      if (typeof name !== 'string' || name === '') return null;
+      const workspaceIds = new Set<string>();
+      if (typeof request.workspace_id === 'string') workspaceIds.add(request.workspace_id);
+      for (const p of account.paths) if (p.local_path === request.local_path) workspaceIds.add(p.workspace_id);
+      const own = session ? account.worktrees.get(session.worktree_id) : undefined;
+      if (own) workspaceIds.add(own.workspace_id);
+      const wt = [...account.worktrees.values()].find((w) => !w.is_main && workspaceIds.has(w.workspace_id) && w.directory === name);
+      return wt ? worktreePath(wt.id) : null;
+    };
     const candidates = [
       worktreePath(request.worktree_id),
+      named(request.worktree_name),
       typeof request.local_path === 'string' && known.has(request.local_path) ? request.local_path : null,
       typeof request.workspace_id === 'string'
         ? (account.paths.find((p) => p.workspace_id === request.workspace_id)?.local_path ?? null)

@@ -24,7 +24,15 @@ export interface DaemonData {
   directories: string[];
   repos: { path: string; last_activity_at: number }[];
   providerSessions: JsonObject[];
+  /** The provider sign-in status, when `toolEnv` is not set. */
   providerAuth: JsonObject[];
+  /**
+   * The environment the daemon runs the agent tools in: when set, the
+   * provider sign-in status asks the tools found on its PATH, as the daemon does.
+   */
+  toolEnv?: NodeJS.ProcessEnv;
+  /** Where the daemon makes new worktrees; unset: `.pellax/worktrees` beside the workspace's checkout. */
+  worktreeRoot?: string;
   branches: Record<string, { name: string; worktree_directory?: string | null; worktree_updated_at?: string | null }[]>;
   completions: JsonObject[];
 }

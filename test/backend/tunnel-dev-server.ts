@@ -27,7 +27,8 @@ export interface TunnelDevServer {
   close(): Promise<void>;
 }
 
-export function startTunnelDevServer(daemon: ScriptedDaemon): Promise<TunnelDevServer> {
+/** The daemon whose minted tokens the server accepts (a test of another process may accept any token instead). */
+export function startTunnelDevServer(daemon: Pick<ScriptedDaemon, 'acceptsTunnelToken'>): Promise<TunnelDevServer> {
   const requests: { host: string; status: number }[] = [];
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://dev');

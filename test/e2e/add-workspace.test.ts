@@ -14,7 +14,7 @@ import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { DEFAULT_USER_ID } from '../backend/state';
 import { startBackend, type Backend } from '../backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
-import { signInToDashboard } from './dashboard-sign-in';
+import { signInToDashboard, waitForAnimations } from './dashboard-sign-in';
 import { makeHome } from './harness';
 
 /** Set to a path prefix to keep pictures of the steps (<prefix>-<step>.png). */
@@ -51,7 +51,7 @@ async function picture(page: Page, step: string): Promise<void> {
   if (!SCREENSHOTS) return;
   await page.mouse.move(0, 0);
   // Past the dialog's opening animation.
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  await waitForAnimations(page);
   await page.screenshot({ path: `${SCREENSHOTS}-${step}.png` });
 }
 

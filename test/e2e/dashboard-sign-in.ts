@@ -41,9 +41,16 @@ export async function logOutFromSettings(page: Page): Promise<void> {
   await logOut!.click();
 }
 
-/** Popups slide and fade in and out: a click during the animation can miss its target or land on the wrong entry. */
+/**
+ * Popups slide and fade in and out: a click during the animation can miss its
+ * target or land on the wrong entry. Endless animations (a spinner) never
+ * finish and are not waited for.
+ */
 export function waitForAnimations(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), { timeout: 30000 });
+  return page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    { timeout: 30000 },
+  );
 }
 
 export interface SignedInApp {

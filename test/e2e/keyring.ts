@@ -44,7 +44,8 @@ async function waitForName(address: string, name: string, timeoutMs: number): Pr
   throw new Error(`${name} did not appear on the test bus`);
 }
 
-async function startBus(): Promise<{ address: string; stop(): Promise<void> }> {
+/** A private session bus of its own (its socket in a new temporary folder), ended by `stop`. */
+export async function startSessionBus(): Promise<{ address: string; pid: number; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-keyring-bus-'));
   const config = path.join(dir, 'bus.conf');
   fs.writeFileSync(
@@ -68,6 +69,7 @@ async function startBus(): Promise<{ address: string; stop(): Promise<void> }> {
   });
   return {
     address,
+    pid: bus.pid!,
     async stop() {
       await stopChild(bus);
       fs.rmSync(dir, { recursive: true, force: true });
@@ -77,7 +79,7 @@ async function startBus(): Promise<{ address: string; stop(): Promise<void> }> {
 
 /** Starts the bus and an unlocked keyring whose files live under `home`. */
 export async function startSecretService(home: string): Promise<SecretServiceBus> {
-  const bus = await startBus();
+  const bus = await startSessionBus();
   const address = bus.address;
   const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-keyring-run-'));
   const keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {

@@ -123,8 +123,12 @@ describe('conversing live', () => {
 
     await clickButton('Send now');
     await page.waitForSelector('xpath/.//*[@data-queue-drawer][@aria-hidden="true"]', T);
-    // The running turn took it: the timeline draws no user message inside a turn, the agent's note on it follows.
+    // The running turn took it: the message is drawn inside that turn, where it was sent, and no turn opens for it.
     expect(await turnStatuses()).toEqual(['in_progress']);
+    await page.waitForSelector(
+      'xpath/(.//*[@data-turn-id])[last()]//*[@data-active-turn-messages]//*[contains(., "Keep the query string")]',
+      T,
+    );
     await settled('[data-queue-drawer]');
     await takePicture(page, 'live-sent-now');
 
@@ -213,5 +217,28 @@ describe('conversing live', () => {
     expect(backend.relay.agent.invalid).toEqual([]);
     expect(backend.relay.agent.refused).toEqual([]);
     expect(backend.relay.agent.scriptErrors).toEqual([]);
+  });
+
+  it("opens and closes a failed turn's fold like any other", async () => {
+    await send('Run the type check, expecting a failure');
+    await lastTurnIs('completed');
+    const lastTurn = '(.//*[@data-turn-id])[last()]';
+    await page.waitForSelector(`xpath/${lastTurn}//*[@data-failed-completion]`, T);
+    const cardsInTurn = () => page.$$eval('[data-turn-id]', (rows) => rows.at(-1)!.querySelectorAll('[data-tool-card]').length);
+    const fold = () => page.waitForSelector(`xpath/${lastTurn}//*[@data-turn-collapse]/button`, T);
+    expect(await (await fold())!.evaluate((el) => [el.textContent, el.getAttribute('aria-expanded')])).toEqual(['1 tool call', 'false']);
+    // Closed, the fold keeps the turn's cards out of view; the failure notice stays.
+    expect(await cardsInTurn()).toBe(0);
+    await takePicture(page, 'live-failed-collapsed');
+
+    await (await fold())!.click();
+    await page.waitForSelector(`xpath/${lastTurn}//*[@data-tool-card]`, T);
+    await takePicture(page, 'live-failed-expanded');
+    await (await fold())!.click();
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-turn-id]')].at(-1)!.querySelector('[data-tool-card]') === null,
+      T,
+    );
+    expect(await page.$(`xpath/${lastTurn}//*[@data-failed-completion]`)).not.toBeNull();
   });
 });

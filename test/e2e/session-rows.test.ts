@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DEFAULT_USER_ID, startBackend, type Backend } from '../backend/server';
 import { restartableApp, type RestartableApp } from './app-bundle';
-import { signInToDashboard } from './dashboard-sign-in';
+import { signInToDashboard, waitForAnimations } from './dashboard-sign-in';
 import { hasSecretService } from './keyring';
 
 const T = { timeout: 30000 };
@@ -111,6 +111,41 @@ describe.skipIf(!hasSecretService())('session rows in the real window', () => {
     expect(subtitle).toBe('shop | brave-otter');
     fs.mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: path.join(shots, 'session-rows.png') });
+  });
+
+  it('a secondary click on a row opens its own menu; where nothing has a menu the page-wide one opens', async () => {
+    // Counts every page-wide menu the host draws, so that its absence after the row's click can be read later.
+    await page.evaluate(() => {
+      const w = window as unknown as { pageMenus: number };
+      w.pageMenus = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof Element && node.hasAttribute('data-pellax-context-menu')) w.pageMenus++;
+      }).observe(document.documentElement, { childList: true });
+    });
+    const rightClickOn = async (handle: ElementHandle<Element>) => {
+      const box = (await handle.boundingBox())!;
+      await page.mouse.click(box.x + 12, box.y + box.height / 2, { button: 'right' });
+    };
+    await rightClickOn(await row('Add dark mode'));
+    const menu = (await page.waitForSelector('[role="menu"]', T))!;
+    const items = await menu.$$eval('[role="menuitem"]', (els) => els.map((el) => el.textContent?.trim()));
+    expect(items).toEqual(expect.arrayContaining(['Rename', 'Pin', 'Mark done', 'Delete']));
+    await waitForAnimations(page);
+    await page.screenshot({ path: path.join(shots, 'session-rows-context-menu.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="menu"]'), T);
+
+    // The sidebar's footer has no menu of its own. The host answers right clicks in order, so once
+    // this menu shows, one for the row's click would have shown before it.
+    await rightClickOn((await page.waitForSelector('[data-testid="sidebar-footer"]', T))!);
+    await page.waitForSelector('[data-pellax-context-menu]', T);
+    const pageItems = await page.$$eval('aria/[role="menuitem"]', (els) => els.map((el) => el.textContent));
+    expect(pageItems.slice(-3)).toEqual(['Reload', 'Force Reload', 'Inspect Element']);
+    expect(await page.evaluate(() => (window as unknown as { pageMenus: number }).pageMenus)).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'session-rows-page-menu.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[data-pellax-context-menu]'), T);
   });
 
   it('renames a session inline: the stand-in gets the name and the row shows "Renamed"', async () => {

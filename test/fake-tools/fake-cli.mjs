@@ -1,9 +1,12 @@
 // Stand-in for the Pellax CLI, Claude Code and Codex.
 //
 // Tool children get only an allow-listed environment, so the fake reads its
-// script from $HOME/.fake-tools/<tool>.json and keeps its state in
-// $HOME/.fake-tools/<tool>.state.json. Every run appends one JSON line to
-// $HOME/.fake-tools/<tool>.log.
+// script from $HOME/.fake-tools/<tool>.json. Every run appends one JSON line
+// to $HOME/.fake-tools/<tool>.log. Claude Code and Codex keep their state
+// (their sign-in) where the real tools keep theirs: in the folder that
+// CLAUDE_CONFIG_DIR or CODEX_HOME names, else in ~/.claude or ~/.codex, in a
+// file `fake-state.json`; the Pellax CLI keeps it in
+// $HOME/.fake-tools/pellax.state.json.
 //
 // The built-in answers of Claude Code and Codex print what the real tools
 // print, on the same streams and with the same exit codes (recorded.ts
@@ -37,6 +40,13 @@ function readJson(file, fallback) {
 function toolHome() {
   const configured = (process.env.PELLAX_HOME ?? '').trim() || (process.env.PELLAX_CONFIG_DIR ?? '').trim();
   return configured ? path.resolve(configured) : path.join(home, '.pellax');
+}
+
+/** The file that holds the tool's state (see the top of this file); fake-tools.ts finds it the same way. */
+function stateFileOf(tool) {
+  if (tool === 'claude') return path.join(path.resolve(process.env.CLAUDE_CONFIG_DIR || path.join(home, '.claude')), 'fake-state.json');
+  if (tool === 'codex') return path.join(path.resolve(process.env.CODEX_HOME || path.join(home, '.codex')), 'fake-state.json');
+  return path.join(dir, `${tool}.state.json`);
 }
 
 function readStdin() {
@@ -74,9 +84,12 @@ export async function main(tool) {
   const args = process.argv.slice(2);
   const key = args.join(' ');
   const script = readJson(path.join(dir, `${tool}.json`), {});
-  const stateFile = path.join(dir, `${tool}.state.json`);
+  const stateFile = stateFileOf(tool);
   const state = () => readJson(stateFile, {});
-  const setState = (patch) => fs.writeFileSync(stateFile, JSON.stringify({ ...state(), ...patch }));
+  const setState = (patch) => {
+    fs.mkdirSync(path.dirname(stateFile), { recursive: true });
+    fs.writeFileSync(stateFile, JSON.stringify({ ...state(), ...patch }));
+  };
   const log = (entry) => fs.appendFileSync(path.join(dir, `${tool}.log`), JSON.stringify({ tool, pid: process.pid, ...entry }) + '\n');
 
   const wantsStdin = tool === 'codex' && key === 'login --with-api-key';
@@ -217,14 +230,17 @@ export async function main(tool) {
       case 'auth login --claudeai':
       case 'auth login --console': {
         const host = key.endsWith('--console') ? 'platform.claude.com' : 'claude.ai';
+        // Claude Code ends a waiting login on SIGTERM with exit code 143, not by the signal.
+        process.once('SIGTERM', () => process.exit(143));
         process.stdout.write(
           `Opening browser to sign in\u2026\nIf the browser didn't open, visit:\nhttps://${host}/oauth/authorize?${SIGN_IN_TOKEN}\nPaste code here if prompted > `,
         );
         return hang();
       }
       case 'auth logout':
+        // Only a subscription sign-in is revoked at the provider, and that may go unconfirmed.
         process.stdout.write(
-          s.loggedIn
+          s.loggedIn && (s.authMethod ?? 'claude.ai') === 'claude.ai'
             ? "Logged out on this computer, but Anthropic didn't confirm the login was revoked. It may still work until you revoke it at https://claude.ai/settings/claude-code\n"
             : 'Successfully logged out from your Anthropic account.\n',
         );
@@ -237,6 +253,14 @@ export async function main(tool) {
 
   // Codex writes its status and login texts to standard error.
   function codex() {
+    const configured = process.env.CODEX_HOME;
+    if (configured && !fs.existsSync(configured)) {
+      process.stderr.write(
+        `Error loading configuration: CODEX_HOME points to "${path.resolve(configured)}", but that path does not exist\n`,
+      );
+      process.exitCode = 1;
+      return;
+    }
     const s = state();
     switch (key) {
       case 'login status':

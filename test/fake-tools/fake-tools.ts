@@ -42,6 +42,21 @@ export interface FakeLogEntry {
   port?: number;
 }
 
+/** The file name of the fake Claude Code's and Codex's state in their configuration folder. */
+const STATE_FILE = 'fake-state.json';
+
+/** Where the fake keeps a tool's state under an environment (as fake-cli.mjs finds it). */
+export function stateFileOf(tool: FakeToolKind, env: NodeJS.ProcessEnv): string {
+  const home = env.HOME ?? '/nonexistent';
+  const configFolders: Record<FakeToolKind, string | null> = {
+    claude: env.CLAUDE_CONFIG_DIR || path.join(home, '.claude'),
+    codex: env.CODEX_HOME || path.join(home, '.codex'),
+    pellax: null,
+  };
+  const folder = configFolders[tool];
+  return folder ? path.join(path.resolve(folder), STATE_FILE) : path.join(home, '.fake-tools', `${tool}.state.json`);
+}
+
 const FAKE_MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-cli.mjs');
 
 /** Writes an executable that plays `tool`; returns its path. */
@@ -70,7 +85,12 @@ export interface FakeToolsHome {
   /** Writes a fake into the system folder. */
   installSystem(fileName: string, tool: FakeToolKind): string;
   script(tool: FakeToolKind, script: FakeScript): void;
-  setState(tool: FakeToolKind, state: Record<string, unknown>): void;
+  /**
+   * Writes a tool's state where the fake reads it with `env` as it is now:
+   * for Claude Code and Codex the folder CLAUDE_CONFIG_DIR or CODEX_HOME
+   * names, else ~/.claude or ~/.codex; `configDir` names another folder.
+   */
+  setState(tool: FakeToolKind, state: Record<string, unknown>, configDir?: string): void;
   state(tool: FakeToolKind): Record<string, unknown>;
   log(tool: FakeToolKind): FakeLogEntry[];
   /**
@@ -120,8 +140,12 @@ export function createFakeToolsHome(): FakeToolsHome {
     installManaged: (fileName, tool) => writeFakeTool(path.join(toolHome, 'bin'), fileName, tool),
     installSystem: (fileName, tool) => writeFakeTool(systemBin, fileName, tool),
     script: (tool, script) => fs.writeFileSync(path.join(dataDir, `${tool}.json`), JSON.stringify(script)),
-    setState: (tool, state) => fs.writeFileSync(path.join(dataDir, `${tool}.state.json`), JSON.stringify(state)),
-    state: (tool) => readJson(path.join(dataDir, `${tool}.state.json`)) ?? {},
+    setState(tool, state, configDir) {
+      const file = configDir ? path.join(configDir, STATE_FILE) : stateFileOf(tool, env);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify(state));
+    },
+    state: (tool) => readJson(stateFileOf(tool, env)) ?? {},
     log(tool) {
       try {
         return fs

@@ -4,10 +4,12 @@ import {
   asRecorded,
   matchesRecorded,
   playRecorded,
+  prepareConfigDir,
   RECORDED_API_KEY,
   RECORDED_EMAIL,
   RECORDED_RUNS,
   RECORDED_TOOLS,
+  recordedRunName,
   type RecordedHome,
 } from './recorded';
 
@@ -27,17 +29,13 @@ describe('the fake tools answer as the recorded real tools', () => {
   });
   afterEach(() => fake.cleanup());
 
-  it.each(
-    RECORDED_RUNS.map((run) => [
-      `${run.tool} ${run.args.join(' ')} (${run.home}${run.stdin ? `, stdin ${JSON.stringify(run.stdin)}` : ''})`,
-      run,
-    ]),
-  )('%s', async (_name, run) => {
+  it.each(RECORDED_RUNS.map((run) => [recordedRunName(run), run]))('%s', async (_name, run) => {
     const file = fake.installSystem(run.tool, run.tool);
     fake.script(run.tool, { version: RECORDED_TOOLS[run.tool].version });
+    const config = prepareConfigDir(run, fake.home);
     const state = FAKE_HOMES[run.home][run.tool];
-    if (state) fake.setState(run.tool, state);
-    const played = await playRecorded(file, run, fake.env);
+    if (state) fake.setState(run.tool, state, config.signInDir);
+    const played = await playRecorded(file, run, { ...fake.env, ...config.env });
     expect(asRecorded(played, run)).toEqual({ exit: run.exit, stdout: run.stdout, stderr: run.stderr });
   });
 });

@@ -12,6 +12,8 @@
 // PATH aliases: ..." to standard error when its home lies under the system's
 // temporary folder; such lines are left out before comparing.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 export const RECORDED_TOOLS = {
   claude: { package: '@anthropic-ai/claude-code', version: '2.1.358' },
@@ -29,12 +31,31 @@ export type RecordedHome = 'signed-out' | 'claude-subscription' | 'claude-consol
 
 export type RecordedOutput = string | { json: Record<string, unknown> };
 
+/**
+ * The tool's configuration folder: its default one in the home, or one that
+ * CLAUDE_CONFIG_DIR or CODEX_HOME names (`<home>/elsewhere/<tool>`) and that
+ * holds the home's sign-in ("configured"), that is an empty folder while the
+ * sign-in stays in the default place ("configured-empty"), or that does not
+ * exist ("configured-missing").
+ */
+export type RecordedConfigDir = 'default' | 'configured' | 'configured-empty' | 'configured-missing';
+
+/** The variable that names each tool's configuration folder. */
+export const CONFIG_DIR_VARIABLE: Record<RecordedTool, 'CLAUDE_CONFIG_DIR' | 'CODEX_HOME'> = {
+  claude: 'CLAUDE_CONFIG_DIR',
+  codex: 'CODEX_HOME',
+};
+
 export interface RecordedRun {
   tool: RecordedTool;
   args: string[];
   home: RecordedHome;
+  /** Where the tool's configuration folder is; "default" when absent. */
+  configDir?: RecordedConfigDir;
   /** Written to standard input, which is then closed; without it standard input is empty. */
   stdin?: string;
+  /** Sent to a waiting login once it has printed what is recorded; `exit` is then how it ended. */
+  stopWith?: 'SIGTERM';
   /** The exit code; null for a login that was still waiting for the browser when it was stopped. */
   exit: number | null;
   stdout: RecordedOutput;
@@ -75,7 +96,34 @@ export const RECORDED_RUNS: readonly RecordedRun[] = [
     stdout: { json: { loggedIn: true, authMethod: 'api_key' } },
     stderr: '',
   },
+  {
+    tool: 'claude',
+    args: ['auth', 'status', '--json'],
+    home: 'claude-subscription',
+    configDir: 'configured',
+    exit: 0,
+    stdout: { json: { loggedIn: true, authMethod: 'claude.ai', email: RECORDED_EMAIL } },
+    stderr: '',
+  },
+  {
+    tool: 'claude',
+    args: ['auth', 'status', '--json'],
+    home: 'claude-subscription',
+    configDir: 'configured-empty',
+    exit: 1,
+    stdout: { json: { loggedIn: false, authMethod: 'none' } },
+    stderr: '',
+  },
   { tool: 'claude', args: ['auth', 'login', '--claudeai'], home: 'signed-out', exit: null, stdout: CLAUDE_LOGIN('claude.ai'), stderr: '' },
+  {
+    tool: 'claude',
+    args: ['auth', 'login', '--claudeai'],
+    home: 'signed-out',
+    stopWith: 'SIGTERM',
+    exit: 143,
+    stdout: CLAUDE_LOGIN('claude.ai'),
+    stderr: '',
+  },
   {
     tool: 'claude',
     args: ['auth', 'login', '--console'],
@@ -101,6 +149,14 @@ export const RECORDED_RUNS: readonly RecordedRun[] = [
       "Logged out on this computer, but Anthropic didn't confirm the login was revoked. It may still work until you revoke it at https://claude.ai/settings/claude-code\n",
     stderr: '',
   },
+  {
+    tool: 'claude',
+    args: ['auth', 'logout'],
+    home: 'claude-console',
+    exit: 0,
+    stdout: 'Successfully logged out from your Anthropic account.\n',
+    stderr: '',
+  },
   { tool: 'codex', args: ['--version'], home: 'signed-out', exit: 0, stdout: 'codex-cli 0.177.4\n', stderr: '' },
   { tool: 'codex', args: ['login', 'status'], home: 'signed-out', exit: 1, stdout: '', stderr: 'Not logged in\n' },
   { tool: 'codex', args: ['login', 'status'], home: 'codex-chatgpt', exit: 0, stdout: '', stderr: 'Logged in using ChatGPT\n' },
@@ -111,6 +167,33 @@ export const RECORDED_RUNS: readonly RecordedRun[] = [
     exit: 0,
     stdout: '',
     stderr: 'API key configured - {any}\nAuthentication is checked when you send a request.\n',
+  },
+  {
+    tool: 'codex',
+    args: ['login', 'status'],
+    home: 'codex-api-key',
+    configDir: 'configured',
+    exit: 0,
+    stdout: '',
+    stderr: 'API key configured - {any}\nAuthentication is checked when you send a request.\n',
+  },
+  {
+    tool: 'codex',
+    args: ['login', 'status'],
+    home: 'codex-api-key',
+    configDir: 'configured-empty',
+    exit: 1,
+    stdout: '',
+    stderr: 'Not logged in\n',
+  },
+  {
+    tool: 'codex',
+    args: ['login', 'status'],
+    home: 'signed-out',
+    configDir: 'configured-missing',
+    exit: 1,
+    stdout: '',
+    stderr: 'Error loading configuration: CODEX_HOME points to "{any}", but that path does not exist\n',
   },
   {
     tool: 'codex',
@@ -143,6 +226,33 @@ export const RECORDED_RUNS: readonly RecordedRun[] = [
   { tool: 'codex', args: ['logout'], home: 'codex-api-key', exit: 0, stdout: '', stderr: 'Successfully logged out\n' },
   { tool: 'codex', args: ['logout'], home: 'signed-out', exit: 0, stdout: '', stderr: 'Not logged in\n' },
 ];
+
+/**
+ * Sets up a run's configuration folder in `home`: the variables to add to
+ * the tool's environment, and the folder to write the home's sign-in to
+ * (undefined: the tool's default place).
+ */
+export function prepareConfigDir(
+  run: Pick<RecordedRun, 'tool' | 'configDir'>,
+  home: string,
+): { env: NodeJS.ProcessEnv; signInDir?: string } {
+  const kind = run.configDir ?? 'default';
+  if (kind === 'default') return { env: {} };
+  const folder = path.join(home, 'elsewhere', run.tool);
+  if (kind !== 'configured-missing') fs.mkdirSync(folder, { recursive: true });
+  return { env: { [CONFIG_DIR_VARIABLE[run.tool]]: folder }, ...(kind === 'configured' ? { signInDir: folder } : {}) };
+}
+
+/** A table row's name: the command line, the home and whatever else the run sets up. */
+export function recordedRunName(run: RecordedRun): string {
+  const extras = [
+    run.home,
+    ...(run.configDir && run.configDir !== 'default' ? [`${CONFIG_DIR_VARIABLE[run.tool]} ${run.configDir}`] : []),
+    ...(run.stdin ? [`stdin ${JSON.stringify(run.stdin)}`] : []),
+    ...(run.stopWith ? [`stopped with ${run.stopWith}`] : []),
+  ];
+  return `${run.tool} ${run.args.join(' ')} (${extras.join(', ')})`;
+}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -208,11 +318,12 @@ export function asRecorded(played: PlayedRun, run: RecordedRun): Pick<RecordedRu
  * Runs one recorded command line and returns what it printed. A login that
  * keeps waiting is given until both streams read as recorded (or the time
  * limit), then its process group is ended; its `exit` is then null when it
- * was still running.
+ * was still running. With `stopWith`, the signal goes to the tool first and
+ * `exit` is how the tool ended (null when the signal ended it).
  */
 export function playRecorded(
   file: string,
-  run: Pick<RecordedRun, 'args' | 'stdin' | 'exit' | 'stdout' | 'stderr'>,
+  run: Pick<RecordedRun, 'args' | 'stdin' | 'stopWith' | 'exit' | 'stdout' | 'stderr'>,
   env: NodeJS.ProcessEnv,
   timeoutMs = 20000,
 ): Promise<PlayedRun> {
@@ -235,9 +346,13 @@ export function playRecorded(
       stopGroup();
       resolve({ exit, ...out });
     };
-    const waiting = run.exit === null;
+    const waiting = run.exit === null || run.stopWith !== undefined;
+    let stopped = false;
     const check = () => {
-      if (waiting && running && matchesRecorded(out.stdout, run.stdout) && matchesRecorded(out.stderr, run.stderr)) settle(null);
+      if (!waiting || !running || stopped || !matchesRecorded(out.stdout, run.stdout) || !matchesRecorded(out.stderr, run.stderr)) return;
+      if (!run.stopWith) return settle(null);
+      stopped = true;
+      child.kill(run.stopWith);
     };
     for (const stream of ['stdout', 'stderr'] as const) {
       child[stream]?.setEncoding('utf8');

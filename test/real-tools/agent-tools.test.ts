@@ -12,10 +12,12 @@ import { createInitialCliStatusMap, type CliLoginRequest, type CliStatusMap } fr
 import {
   asRecorded,
   playRecorded,
+  prepareConfigDir,
   RECORDED_API_KEY,
   RECORDED_EMAIL,
   RECORDED_RUNS,
   RECORDED_TOOLS,
+  recordedRunName,
   type RecordedHome,
 } from '../fake-tools/recorded';
 import { recordDiagnostics } from '../fake-tools/testing';
@@ -63,14 +65,10 @@ async function startManager(env: NodeJS.ProcessEnv = tools.env): Promise<{ manag
 }
 
 describe('the recorded table', () => {
-  it.each(
-    RECORDED_RUNS.map((run) => [
-      `${run.tool} ${run.args.join(' ')} (${run.home}${run.stdin ? `, stdin ${JSON.stringify(run.stdin)}` : ''})`,
-      run,
-    ]),
-  )('holds for %s', async (_name, run) => {
-    if (run.home !== 'signed-out') tools.signIn(run.home);
-    const played = await playRecorded(path.join(bin, run.tool), run, tools.env);
+  it.each(RECORDED_RUNS.map((run) => [recordedRunName(run), run]))('holds for %s', async (_name, run) => {
+    const config = prepareConfigDir(run, tools.home);
+    if (run.home !== 'signed-out') tools.signIn(run.home, { [run.tool]: config.signInDir });
+    const played = await playRecorded(path.join(bin, run.tool), run, { ...tools.env, ...config.env });
     expect(asRecorded(played, run)).toEqual({ exit: run.exit, stdout: run.stdout, stderr: run.stderr });
   });
 });
@@ -165,6 +163,22 @@ describe('browser sign-in', () => {
     await vi.waitFor(() => expect(tools.processes()).toEqual([]), WAIT);
     expect(shell.openedExternal).toHaveLength(1);
   });
+
+  it.each(BROWSER_LOGINS)(
+    'of %s ends as failed when the browser cannot be opened, and ends the tool’s processes',
+    async (_name, request) => {
+      const { manager, shell } = await startManager();
+      shell.openExternalError = new Error('xdg-open exited with code 3');
+      await manager.startLogin(request);
+      await vi.waitFor(() => expect(manager.getStatus()[request.tool].status).toBe('error'), WAIT);
+      expect(manager.getStatus()[request.tool]).toEqual({
+        tool: request.tool,
+        status: 'error',
+        error: expect.stringMatching(/^Failed to open URL in browser: xdg-open exited with code 3\./),
+      });
+      await vi.waitFor(() => expect(tools.processes()).toEqual([]), WAIT);
+    },
+  );
 
   it.each(BROWSER_LOGINS)('of %s ends when the sign-in is stored by other means', async (_name, request, _address, kind) => {
     const { manager, shell } = await startManager();

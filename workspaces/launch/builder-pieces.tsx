@@ -1,10 +1,12 @@
 // Small pieces of the new-session form: the pills of its sentence, the
 // provider marks, the tree lines under a pill, the folding rows and the
-// labelled compact rows.
-import { ChevronDown } from 'lucide-react';
+// labelled compact rows, the star of a default, the menus' headings and
+// rows, and the machine mark.
+import { ChevronDown, Cloud, Monitor, Star, X } from 'lucide-react';
 import { forwardRef, useEffect, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { cn } from '../../shell/kit/cn';
 import { ClaudeCodeMark, CodexMark } from '../../shell/onboarding/agent-card';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface CardPillProps extends ComponentPropsWithoutRef<'button'> {
   compact?: boolean;
@@ -98,5 +100,52 @@ export function PillRow({ label, children }: { label: string; children: ReactNod
       <span className="text-xs text-dashboard-text-muted">{label}</span>
       {children}
     </div>
+  );
+}
+
+export function StarButton({
+  filled,
+  label,
+  onClick,
+  disabled,
+}: {
+  filled: boolean;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <IconButton
+      label={label}
+      aria-pressed={filled}
+      disabled={disabled}
+      // A menu item picks itself on a pointer-up that had no pointer-down on it, so neither may reach the entry.
+      onPointerDown={(event) => event.stopPropagation()}
+      onPointerUp={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        event.preventDefault();
+        if (!filled) onClick();
+      }}
+      className="rounded p-1 text-dashboard-text-muted hover:text-warning"
+      icon={<Star className={cn('h-3.5 w-3.5', filled && 'fill-warning text-warning')} aria-hidden="true" />}
+    />
+  );
+}
+
+export function Heading({ children }: { children: ReactNode }) {
+  return <div className="px-2 pb-1 pt-1.5 text-xs font-medium text-dashboard-text-muted">{children}</div>;
+}
+
+export const rowClass = 'flex w-full min-w-0 items-center gap-2 rounded-sm px-2 py-1.5 text-left text-sm hover:bg-tint/5';
+
+export function MachineGlyph({ cloud, offline, online }: { cloud: boolean; offline?: boolean; online?: boolean }) {
+  if (cloud) return <Cloud className="h-4 w-4 shrink-0" aria-hidden="true" />;
+  return (
+    <span className="relative inline-flex shrink-0">
+      <Monitor className="h-4 w-4" aria-hidden="true" />
+      {online ? <span className="absolute -right-0.5 -top-0.5 h-1.5 w-1.5 rounded-full bg-success" aria-hidden="true" /> : null}
+      {offline ? <X className="absolute -bottom-1 -right-1 h-2.5 w-2.5 text-error" strokeWidth={3} aria-label="Offline" /> : null}
+    </span>
   );
 }

@@ -17,10 +17,9 @@
 // 4. A sandbox worktree is named by the choice ("A new branch" means none),
 //    else the existing worktree's directory, else a generated name; it starts
 //    from its checkpoint when it exists or is checked out, else from the base ref.
-import type { SessionSettings, WorkspaceSessionLaunchRequest, WorktreeDescriptor } from '../../protocol';
+import type { CreateUserSessionRequest, SessionSettings, WorkspaceSessionLaunchRequest, WorktreeDescriptor } from '../../protocol';
 import { DEFAULT_WORKTREE_REF } from '../../store/catalog/worktree-modes';
 import { generateWorktreeName } from '../../store/workspace/names';
-import { CHAT_FIRST_METADATA } from '../../dashboard/sidebar/session-tree-rules';
 import type { WorktreeMode } from './builder-rules';
 
 export const SESSION_LAUNCH_ACTION = 'session_launch';
@@ -29,7 +28,11 @@ export const NO_SESSION_ID_MESSAGE = 'The daemon acknowledged launch but did not
 export const NO_SANDBOX_SESSION_ID_MESSAGE = 'The sandbox started but did not return a session id.';
 export const SELECTED_WORKTREE_MISSING_MESSAGE = 'Selected worktree not found for workspace';
 export const IMPORT_FAILED_MESSAGE = 'Failed to import session.';
-export { MAIN_WORKTREE_MISSING_MESSAGE, RETRY_MESSAGE } from '../../dashboard/sidebar/use-tree-launches';
+export const MAIN_WORKTREE_MISSING_MESSAGE = 'Main worktree not found for workspace';
+export const RETRY_MESSAGE = 'Please try again.';
+
+export const CHAT_FIRST_METADATA = Object.freeze({ launch_flow: 'chat_first' });
+export const SANDBOX_METADATA = Object.freeze({ launch_flow: 'sandbox' });
 
 export type LaunchBlockReason = 'settings_not_ready' | 'workspace_not_selected' | 'github_not_connected' | 'github_app_missing';
 
@@ -121,4 +124,25 @@ export function sandboxSource(existing: boolean, worktreeMode: WorktreeMode | un
 /** The message of a failure, else the fallback. */
 export function failureMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
+
+/** A new session on an existing worktree in a cloud sandbox, which the backend starts. */
+export function sandboxSessionBody(
+  worktreeId: string,
+  flow: 'chat_first' | 'sandbox',
+  sessionSettings: SessionSettings | null | undefined,
+): CreateUserSessionRequest {
+  const body: CreateUserSessionRequest = {
+    worktree_id: worktreeId,
+    metadata: { ...(flow === 'sandbox' ? SANDBOX_METADATA : CHAT_FIRST_METADATA) },
+    start_sandbox: true,
+  };
+  if (sessionSettings) body.session_settings = sessionSettings;
+  return body;
+}
+
+/** The id of the launched user session in a launch answer's payload, when it names one. */
+export function launchedSessionId(payload: Record<string, unknown> | null | undefined): string | null {
+  const id = payload?.user_session_id;
+  return typeof id === 'string' && id !== '' ? id : null;
 }

@@ -88,14 +88,42 @@ describe('the machine picker', () => {
   });
 });
 
-describe('the provider menu', () => {
-  it('stays open on a pick and makes a pick of the default no choice', async () => {
+describe('the dropdown pickers', () => {
+  // A provider pick replaces the rows below it and closes its menu; model and option picks leave theirs open for the next.
+  it.each([
+    { pill: /^Provider: /, closes: true },
+    { pill: /^Model: /, closes: false },
+    { pill: /^Effort: /, closes: false },
+  ])('a pick in the $pill menu is shown on its pill; the menu closes: $closes', async ({ pill, closes }) => {
     await mount({ seed: (ids) => ({ workspaces: [gitWorkspace(ids[0])] }) });
-    await userEvent.click(await screen.findByRole('button', { name: 'Provider: Claude Code' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'show more' }));
+    const trigger = screen.getByRole('button', { name: pill });
+    await userEvent.click(trigger);
     const menu = await screen.findByRole('menu');
-    await userEvent.click(within(menu).getByRole('menuitemradio', { name: /Codex/ }));
-    expect(screen.getByRole('menu')).toBeVisible();
-    expect(within(menu).getByRole('menuitemradio', { name: /Codex/ })).toHaveAttribute('aria-checked', 'true');
+    // Models with a warning are confirmed first; that path has its own test.
+    const others = () =>
+      within(menu)
+        .getAllByRole('menuitemradio')
+        .filter((item) => item.getAttribute('aria-checked') !== 'true' && !/Fable|Opus/.test(item.textContent ?? ''));
+    const entry = others()[0];
+    const picked = entry.textContent!;
+    await userEvent.click(entry);
+    await waitFor(() => expect(trigger).toHaveTextContent(picked));
+    if (closes) {
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+      return;
+    }
+    expect(screen.getByRole('menu')).toBe(menu);
+    expect(entry).toHaveAttribute('aria-checked', 'true');
+    // A star stores a default without picking its entry, and the menu stays.
+    const setDefault = /^Set .*as default/;
+    const starred = others().find((item) => within(item).queryByRole('button', { name: setDefault }))!;
+    const writes = settingsPatches().length;
+    await userEvent.click(within(starred).getByRole('button', { name: setDefault }));
+    await waitFor(() => expect(settingsPatches()).toHaveLength(writes + 1));
+    expect(screen.getByRole('menu')).toBe(menu);
+    expect(starred).toHaveAttribute('aria-checked', 'false');
+    expect(entry).toHaveAttribute('aria-checked', 'true');
   });
 });
 

@@ -11,74 +11,36 @@ import {
   Folder,
   FolderOpen,
   GitBranch,
-  Gauge,
   Loader2,
-  Monitor,
   Pencil,
   Plus,
   Search,
-  SlidersHorizontal,
-  Sparkles,
-  Star,
-  X,
 } from 'lucide-react';
 import { useRef, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { GitHubIcon } from '../../shell/brand-icons';
 import { buttonStyles } from '../../shell/kit/button-styles';
 import { cn } from '../../shell/kit/cn';
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../../shell/kit/dropdown-menu';
 import { Popover, PopoverContent, PopoverTrigger } from '../../shell/kit/popover';
 import { ActionResultNotice } from '../../shell/onboarding/action-result-notice';
-import {
-  PROVIDER_LABELS,
-  getModelDisplayName,
-  getOptionLabel,
-  getOptionValueLabel,
-  getOptionValues,
-  listModelsWithCurrent,
-} from '../../store/catalog';
+import { getOptionLabel } from '../../store/catalog';
 import { DEFAULT_WORKTREE_REF, REPO_ROOT_REF } from '../../store/catalog/worktree-modes';
 import { AddWorkspaceDialog } from '../add-workspace-dialog';
 import { MainContentHeader } from '../main-content-header';
-import { CLOUD_MACHINE_ID, type WorktreeChoice } from './builder-rules';
-import { CardPill, CollapsibleRows, PillRow, ProviderIcon, TreeConnectorRows } from './builder-pieces';
+import type { WorktreeChoice } from './builder-rules';
+import { CardPill, CollapsibleRows, Heading, MachineGlyph, PillRow, StarButton, TreeConnectorRows, rowClass } from './builder-pieces';
+import { MachinePicker, ModelMenu, OptionMenu, ProviderMenu } from './builder-pickers';
 import { ProviderSessionImportList } from './provider-session-import';
 import { useNewSessionBuilder, type NewSessionBuilderModel } from './use-new-session-builder';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export interface NewSessionBuilderProps {
   leftSidebarOpen: boolean;
   onLeftSidebarToggle?: () => void;
 }
 
-function StarButton({ filled, label, onClick, disabled }: { filled: boolean; label: string; onClick: () => void; disabled?: boolean }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-pressed={filled}
-      disabled={disabled}
-      onPointerDown={(event) => event.stopPropagation()}
-      onClick={(event) => {
-        event.stopPropagation();
-        event.preventDefault();
-        if (!filled) onClick();
-      }}
-      className="rounded p-1 text-dashboard-text-muted hover:text-warning"
-    >
-      <Star className={cn('h-3.5 w-3.5', filled && 'fill-warning text-warning')} aria-hidden="true" />
-    </button>
-  );
-}
-
 function Word({ children }: { children: ReactNode }) {
   return <span className="flex h-9 items-center justify-end text-lg text-dashboard-text-muted">{children}</span>;
 }
-
-function Heading({ children }: { children: ReactNode }) {
-  return <div className="px-2 pb-1 pt-1.5 text-xs font-medium text-dashboard-text-muted">{children}</div>;
-}
-
-const rowClass = 'flex w-full min-w-0 items-center gap-2 rounded-sm px-2 py-1.5 text-left text-sm hover:bg-tint/5';
 
 function Notice({ tone, title, children }: { tone: 'amber' | 'red'; title: string; children: ReactNode }) {
   return (
@@ -347,193 +309,6 @@ function MainButton({ model }: { model: NewSessionBuilderModel }) {
   );
 }
 
-function MachineGlyph({ cloud, offline, online }: { cloud: boolean; offline?: boolean; online?: boolean }) {
-  if (cloud) return <Cloud className="h-4 w-4 shrink-0" aria-hidden="true" />;
-  return (
-    <span className="relative inline-flex shrink-0">
-      <Monitor className="h-4 w-4" aria-hidden="true" />
-      {online ? <span className="absolute -right-0.5 -top-0.5 h-1.5 w-1.5 rounded-full bg-success" aria-hidden="true" /> : null}
-      {offline ? <X className="absolute -bottom-1 -right-1 h-2.5 w-2.5 text-error" strokeWidth={3} aria-label="Offline" /> : null}
-    </span>
-  );
-}
-
-function MachinePicker({ model }: { model: NewSessionBuilderModel }) {
-  const { derived, actions } = model;
-  const existing = !!model.state.worktreeChoice.hasExistingWorktree;
-  return (
-    <Popover open={model.popovers.machine} onOpenChange={(open) => actions.setPopover('machine', open)}>
-      <PopoverTrigger asChild>
-        <CardPill disabled={model.busy || existing} aria-label={`Machine: ${derived.machineLabel}`} data-testid="machine-pill">
-          <MachineGlyph cloud={derived.isCloudTarget} online={!derived.isCloudTarget && derived.launchMachineReachable} />
-          <span className="max-w-[13ch] truncate">{derived.machineLabel}</span>
-        </CardPill>
-      </PopoverTrigger>
-      <PopoverContent align="start" className="w-72 p-1">
-        <Heading>Machine</Heading>
-        <div role="listbox" aria-label="Machine">
-          {derived.machineOptions.map((option) => {
-            const chosen = option.id === derived.chosenMachineId;
-            const isCloud = option.id === CLOUD_MACHINE_ID;
-            const isDefault = model.storedDefaultMachineId === option.id;
-            return (
-              <div key={option.id} className={cn('flex items-center rounded-sm', chosen && 'bg-tint/10')}>
-                <button
-                  type="button"
-                  role="option"
-                  aria-selected={chosen}
-                  onClick={() => actions.chooseMachine(option.id)}
-                  className={rowClass}
-                >
-                  <MachineGlyph cloud={isCloud} offline={!isCloud && option.isOnline === false} />
-                  <span className="flex min-w-0 flex-1 flex-col">
-                    <span className="truncate">{option.label}</span>
-                    {!isCloud && option.isOnline === false ? <span className="text-xs text-dashboard-text-muted">Offline</span> : null}
-                  </span>
-                  {chosen ? <Check className="h-4 w-4 shrink-0" aria-hidden="true" /> : null}
-                </button>
-                {!isCloud ? (
-                  <StarButton
-                    filled={isDefault}
-                    label={isDefault ? 'Default machine' : `Set ${option.label} as default machine`}
-                    onClick={() => actions.starMachine(option.id)}
-                  />
-                ) : null}
-              </div>
-            );
-          })}
-        </div>
-      </PopoverContent>
-    </Popover>
-  );
-}
-
-/** A menu entry that keeps the menu open when picked, with a check mark and a star. */
-function MenuEntry({
-  children,
-  chosen,
-  starred,
-  starLabel,
-  onPick,
-  onStar,
-}: {
-  children: ReactNode;
-  chosen: boolean;
-  starred: boolean;
-  starLabel: string;
-  onPick: () => void;
-  onStar: () => void;
-}) {
-  return (
-    <DropdownMenuItem
-      onSelect={(event) => {
-        event.preventDefault();
-        onPick();
-      }}
-      aria-checked={chosen}
-      role="menuitemradio"
-    >
-      <span className="flex min-w-0 flex-1 items-center gap-2">{children}</span>
-      {chosen ? <Check className="h-4 w-4 shrink-0" aria-hidden="true" /> : <span className="w-4" />}
-      <StarButton filled={starred} label={starLabel} onClick={onStar} />
-    </DropdownMenuItem>
-  );
-}
-
-function ProviderMenu({ model }: { model: NewSessionBuilderModel }) {
-  const { derived, actions } = model;
-  return (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <CardPill disabled={model.busy} aria-label={`Provider: ${PROVIDER_LABELS[derived.chosenProvider as keyof typeof PROVIDER_LABELS]}`}>
-          <ProviderIcon provider={derived.chosenProvider} />
-          <span className="truncate">
-            {PROVIDER_LABELS[derived.chosenProvider as keyof typeof PROVIDER_LABELS] ?? derived.chosenProvider}
-          </span>
-        </CardPill>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" className="w-60">
-        <DropdownMenuLabel className="text-xs text-dashboard-text-muted">Provider</DropdownMenuLabel>
-        {Object.entries(PROVIDER_LABELS).map(([id, label]) => (
-          <MenuEntry
-            key={id}
-            chosen={id === derived.chosenProvider}
-            starred={id === derived.defaultProvider}
-            starLabel={id === derived.defaultProvider ? 'Default provider' : `Set ${label} as default provider`}
-            onPick={() => actions.chooseProvider(id)}
-            onStar={() => actions.starProvider(id)}
-          >
-            <ProviderIcon provider={id} size={16} />
-            {label}
-          </MenuEntry>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
-  );
-}
-
-function ModelMenu({ model }: { model: NewSessionBuilderModel }) {
-  const { derived, actions } = model;
-  return (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <CardPill compact disabled={model.busy} aria-label={`Model: ${getModelDisplayName(derived.chosenProvider, derived.chosenModel)}`}>
-          <Sparkles className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
-          <span className="truncate">{getModelDisplayName(derived.chosenProvider, derived.chosenModel)}</span>
-        </CardPill>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" className="w-64">
-        <DropdownMenuLabel className="text-xs text-dashboard-text-muted">Model</DropdownMenuLabel>
-        {listModelsWithCurrent(derived.chosenProvider, derived.chosenModel).map((id) => (
-          <MenuEntry
-            key={id}
-            chosen={id === derived.chosenModel}
-            starred={id === derived.storedModel}
-            starLabel={id === derived.storedModel ? 'Default model' : 'Set as default model'}
-            onPick={() => actions.chooseModel(id)}
-            onStar={() => actions.starModel(id)}
-          >
-            {getModelDisplayName(derived.chosenProvider, id)}
-          </MenuEntry>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
-  );
-}
-
-function OptionMenu({ model, optionKey }: { model: NewSessionBuilderModel; optionKey: string }) {
-  const { derived, actions } = model;
-  const value = derived.chosenOptionValues[optionKey];
-  const valueLabel = value !== undefined ? getOptionValueLabel(derived.chosenProvider, optionKey, value, derived.chosenModel) : '';
-  const label = getOptionLabel(derived.chosenProvider, optionKey, derived.chosenModel);
-  const Glyph = optionKey === 'effort' ? Gauge : SlidersHorizontal;
-  return (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <CardPill compact disabled={model.busy} aria-label={`${label}: ${valueLabel}`}>
-          <Glyph className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
-          <span className="truncate">{valueLabel}</span>
-        </CardPill>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" className="w-56">
-        <DropdownMenuLabel className="text-xs text-dashboard-text-muted">{label}</DropdownMenuLabel>
-        {getOptionValues(derived.chosenProvider, optionKey, derived.chosenModel).map((v) => (
-          <MenuEntry
-            key={v}
-            chosen={v === value}
-            starred={v === derived.storedOptionValues[optionKey]}
-            starLabel={v === derived.storedOptionValues[optionKey] ? 'Default for new sessions' : 'Set as default for new sessions'}
-            onPick={() => actions.chooseOption(optionKey, v)}
-            onStar={() => actions.starOption(optionKey, v)}
-          >
-            {getOptionValueLabel(derived.chosenProvider, optionKey, v, derived.chosenModel)}
-          </MenuEntry>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
-  );
-}
-
 function WorkspacePicker({ model }: { model: NewSessionBuilderModel }) {
   const { derived, actions } = model;
   const chosen = derived.workspaceOptions.find((o) => o.id === derived.chosenWorkspace?.id);
@@ -734,24 +509,20 @@ function FixedWorktreeRow({ model, option }: { model: NewSessionBuilderModel; op
       </div>
       <div className="flex items-center gap-0.5 py-1 pr-1">
         {selected && isNewBranch && !editing ? (
-          <button
-            type="button"
-            aria-label="Edit branch name"
+          <IconButton
+            label="Edit branch name"
             onClick={() => actions.setEditingBranchName(true)}
             className="rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary"
-          >
-            <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
-          </button>
+            icon={<Pencil className="h-3.5 w-3.5" aria-hidden="true" />}
+          />
         ) : null}
         {selected ? (
-          <button
-            type="button"
-            aria-label="Done"
+          <IconButton
+            label="Done"
             onClick={() => (isNewBranch ? finish() : actions.setPopover('worktree', false))}
             className="rounded p-1 text-dashboard-text-muted hover:text-dashboard-text-primary"
-          >
-            <Check className="h-4 w-4" aria-hidden="true" />
-          </button>
+            icon={<Check className="h-4 w-4" aria-hidden="true" />}
+          />
         ) : null}
         <StarButton
           filled={isDefault}

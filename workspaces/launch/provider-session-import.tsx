@@ -9,6 +9,7 @@ import type { ImportProviderSessionResponse } from '../../client/api/groups/mach
 import type { ProviderSessionInfo } from '../../protocol';
 import { parseTimestamp } from '../../store/content/time';
 import { formatRelativeAge } from '../../store/workspace/text';
+import { IconButton } from '../../shell/kit/icon-button';
 
 export const IMPORT_FETCH_LIMIT = 30;
 export const IMPORT_PAGE_SIZE = 5;
@@ -289,21 +290,23 @@ const pageButtonClass = 'rounded p-1 hover:bg-tint/5 hover:text-dashboard-text-p
 function Pager({ page, pageCount, go }: { page: number; pageCount: number; go: (page: number) => void }) {
   return (
     <div className="flex items-center justify-end gap-2 px-3 text-xs text-dashboard-text-muted">
-      <button type="button" aria-label="Previous page" disabled={page === 0} onClick={() => go(page - 1)} className={pageButtonClass}>
-        <ChevronLeft className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+      <IconButton
+        label="Previous page"
+        disabled={page === 0}
+        onClick={() => go(page - 1)}
+        className={pageButtonClass}
+        icon={<ChevronLeft className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
       <span>
         {page + 1} / {pageCount}
       </span>
-      <button
-        type="button"
-        aria-label="Next page"
+      <IconButton
+        label="Next page"
         disabled={page >= pageCount - 1}
         onClick={() => go(page + 1)}
         className={pageButtonClass}
-      >
-        <ChevronRight className="h-3.5 w-3.5" aria-hidden="true" />
-      </button>
+        icon={<ChevronRight className="h-3.5 w-3.5" aria-hidden="true" />}
+      />
     </div>
   );
 }

@@ -12,8 +12,7 @@ import { getProviderLabel } from '../../store/catalog';
 import { useLaunchWorkspaceSession } from '../../store/mutations';
 import { useInvalidateSummary } from '../../store/summary-hooks';
 import { useUpdateDashboardUiState } from '../../store/ui-state';
-import { launchedSessionId, sandboxSessionBody } from '../../dashboard/sidebar/session-tree-rules';
-import { sessionPath } from '../../dashboard/dashboard-rules';
+import { sessionPath } from '../../shell/route-paths';
 import type { DerivedBuilder, WorktreeMode } from './builder-rules';
 import {
   IMPORT_FAILED_MESSAGE,
@@ -26,6 +25,8 @@ import {
   decideStart,
   failureMessage,
   launchProperties,
+  launchedSessionId,
+  sandboxSessionBody,
   sandboxSource,
   sandboxWorktreeName,
   workspaceLaunchRequest,

@@ -12,6 +12,7 @@ import { useWorkspace, useWorktree } from '../../store/collection-hooks';
 import { useEnableWorkspaceSync } from '../../store/mutations';
 import { describeGitHubIssue, type GitHubIssue } from '../../store/workspace/github';
 import { getWorkspaceLabel, isSyncEnabled, workspaceHasGit } from '../../store/workspace/workspaces';
+import { useLatest } from '../../client/use-latest';
 
 export const ENABLE_CLOUD_POLL_MS = 2500;
 export const GITHUB_REMOTE_DOCS_URL = buildConfig.githubRemoteDocsUrl;
@@ -205,13 +206,12 @@ export function useEnableCloudSetup(workspaceId: string | null, options: EnableC
   }, [workspaceId]);
 
   // Readiness of a started setup is reported once.
-  const onReadyRef = useRef(onReady);
-  onReadyRef.current = onReady;
+  const onReadyRef = useLatest(onReady);
   useEffect(() => {
     if (!started || !ready) return;
     setStartedFor(null);
     onReadyRef.current?.();
-  }, [started, ready]);
+  }, [started, ready, onReadyRef]);
 
   // While the workspace is not syncing, or a first sync is awaited, its rows are asked for again.
   const polling = workspaceId !== null && (!syncEnabled || waitingForFirstSync);

@@ -17,7 +17,7 @@ import { DEFAULT_WORKTREE_REF } from '../../store/catalog/worktree-modes';
 import { fetchLatestCliVersion } from '../../store/engine/gating';
 import { useWorkspaceGroups } from '../../store/summary-hooks';
 import type { WorkspaceGroup } from '../../store/summary';
-import { USER_SETTINGS_QUERY_KEY } from '../../store/turns/acknowledged-warnings';
+import { USER_SETTINGS_QUERY_KEY } from '../../store/user-collections';
 import { useDashboardUiState, useUpdateDashboardUiState } from '../../store/ui-state';
 import { MACHINES_QUERY_KEY_HEAD } from '../../store/user-collections';
 import { useRepoGitHubSetup, useRepoGitHubStatus } from '../../git/github/use-repo-github';

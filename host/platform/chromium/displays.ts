@@ -19,11 +19,15 @@ function assumedDisplay(): Display {
 export class Displays {
   private reported: Display[] = [];
 
-  /** A page's screen report; a malformed one is ignored. */
-  report(payload: unknown): void {
+  /** A page's screen report; true when it changed what is known. A malformed one is ignored. */
+  report(payload: unknown): boolean {
     const s = payload as { bounds?: unknown; workArea?: unknown } | null;
-    if (!s || !isRectangle(s.bounds) || !isRectangle(s.workArea)) return;
-    this.reported = [{ id: 1, bounds: s.bounds, workArea: s.workArea }];
+    if (!s || !isRectangle(s.bounds) || !isRectangle(s.workArea)) return false;
+    const rect = ({ x, y, width, height }: Rectangle) => ({ x, y, width, height });
+    const next: Display = { id: 1, bounds: rect(s.bounds), workArea: rect(s.workArea) };
+    const changed = JSON.stringify(this.reported) !== JSON.stringify([next]);
+    this.reported = [next];
+    return changed;
   }
 
   all(): Display[] {

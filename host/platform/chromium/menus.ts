@@ -5,8 +5,21 @@ import { collectAccelerators, type KeyMatch } from './accelerators';
 import type { ChromiumWindow } from './window';
 
 // Edit shortcuts are the engine's own; matching them here would break copy
-// and paste in text fields.
-const ENGINE_ROLES = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'pasteAndMatchStyle', 'selectAll', 'delete']);
+// and paste in text fields. Zoom is the engine's too, on the same keys: no
+// command of the engine's protocol reaches its zoom level.
+const ENGINE_ROLES = new Set([
+  'undo',
+  'redo',
+  'cut',
+  'copy',
+  'paste',
+  'pasteAndMatchStyle',
+  'selectAll',
+  'delete',
+  'zoomIn',
+  'zoomOut',
+  'resetZoom',
+]);
 
 export class ApplicationMenu {
   private menu: MenuItemModel[] | null = null;
@@ -77,6 +90,9 @@ export class ApplicationMenu {
         break;
       case 'togglefullscreen':
         void win.setFullScreen(!win.isFullScreen());
+        break;
+      case 'toggleDevTools':
+        void win.toggleDevTools();
         break;
     }
   }

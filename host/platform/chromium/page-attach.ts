@@ -161,6 +161,10 @@ export class PageAttach {
       session.on('Page.frameNavigated', (f: { frame: { id: string; url: string; parentId?: string } }) => {
         if (!f.frame.parentId) windows.byTarget.get(targetId)?.onLifecycle('navigated', f.frame.url);
       });
+      // The page's router changes the address without a load (history API, fragments).
+      session.on('Page.navigatedWithinDocument', (n: { frameId: string; url: string }) => {
+        if (n.frameId === targetId) windows.byTarget.get(targetId)?.onLifecycle('navigated', n.url);
+      });
       session.on('Page.javascriptDialogOpening', (d: { type: string }) => {
         if (d.type === 'beforeunload') void windows.byTarget.get(targetId)?.onBeforeUnloadDialog();
       });

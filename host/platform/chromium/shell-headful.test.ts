@@ -1,41 +1,40 @@
 // A visible window under a real window manager (openbox on Xvfb): the first
 // window opens at its own size, its frame and title bar inside the work area,
 // with the app's window class; a window asked elsewhere is moved with its
-// frame inside too. What the X server says is read with the x11-utils
-// programs, so the test skips where Xvfb, openbox or those are missing.
+// frame inside too; on a screen no larger than the window's minimum size the
+// window settles at once and takes input. What the X server says is read
+// with the x11-utils programs and input is typed with xdotool, so the test
+// skips where Xvfb, openbox or those are missing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { missingPrograms, startXScreen, type XScreen } from '../../../test/x-screen';
 import type { Rectangle } from '../desktop-shell';
 import { APP_ORIGIN, ChromiumShell } from './shell';
 import type { ChromiumWindow } from './window';
 import { cardinals, windowClassOf, windowIds, workAreaOf } from './window-manager';
 
-const PROGRAMS = ['Xvfb', 'openbox', 'xprop', 'xwininfo'];
-const onPath = (program: string) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, program)));
-const missing = PROGRAMS.filter((p) => !onPath(p));
+const missing = missingPrograms();
 
 const FIRST: Rectangle = { x: 0, y: 0, width: 1200, height: 800 };
 const CLASS = 'PellaxTest';
 
 let tmp: string;
-let xvfb: ChildProcess | null = null;
-let openbox: ChildProcess | null = null;
+let screen: XScreen | null = null;
 let shell: ChromiumShell | null = null;
-let env: NodeJS.ProcessEnv;
 const saved = { DISPLAY: process.env.DISPLAY, HOME: process.env.HOME, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
 
-const x = (program: string, args: string[]) => execFileSync(program, args, { env, encoding: 'utf8', timeout: 5000 });
+const x = (program: string, args: string[]) => screen!.x(program, args);
 
-async function until<T>(check: () => T | null | undefined | false, what: string, timeoutMs = 15000): Promise<T> {
+type Check<T> = () => T | null | undefined | false;
+
+async function until<T>(check: Check<T> | Check<Promise<T | null | undefined | false>>, what: string, timeoutMs = 15000): Promise<T> {
   const started = Date.now();
   for (;;) {
     let v: T | null | undefined | false = null;
     try {
-      v = check();
+      v = (await check()) as T | null | undefined | false;
     } catch {
       v = null;
     }
@@ -117,60 +116,52 @@ function open(bounds: Rectangle): Promise<ChromiumWindow> {
   }) as Promise<ChromiumWindow>;
 }
 
-beforeAll(async () => {
-  if (missing.length > 0) return;
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-headful-'));
-  // Xvfb picks a free display and writes its number.
-  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let number = '';
-  xvfb.stdout!.on('data', (d) => (number += d));
-  const display = `:${(await until(() => /^(\d+)\n/.exec(number)?.[1], 'Xvfb to start')).trim()}`;
-  env = { ...process.env, DISPLAY: display, HOME: tmp };
-  delete env.WAYLAND_DISPLAY;
-  // A window manager that gives up while the machine is busy is started again.
-  const startOpenbox = () => {
-    openbox = spawn('openbox', [], { env, stdio: 'ignore' });
-  };
-  startOpenbox();
-  await until(
-    () => {
-      if (openbox?.exitCode !== null) startOpenbox();
-      return x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id');
-    },
-    'openbox to manage the screen',
-    60000,
-  );
-  // The browser and the shell's window-manager probe read the environment.
-  Object.assign(process.env, { DISPLAY: display, HOME: tmp });
-  delete process.env.WAYLAND_DISPLAY;
-  shell = new ChromiumShell({
-    userDataDir: path.join(tmp, 'user-data'),
-    headless: false,
-    isPackaged: false,
-    name: 'Pellax Test',
-    pageScript: 'raw',
-    firstWindowBounds: () => FIRST,
-  });
-  await shell.registerAppScheme(async () => ({
-    status: 200,
-    headers: { 'Content-Type': 'text/html' },
-    body: '<!doctype html><title>Pellax Test</title><p>app</p>',
-  }));
-  await shell.whenReady();
-}, 120000);
+/**
+ * A screen of `size` with openbox managing it, and a shell whose first
+ * window opens on FIRST, for the tests of one describe block.
+ */
+function withScreen(size: string, shellOptions: Partial<ConstructorParameters<typeof ChromiumShell>[0]> = {}) {
+  beforeAll(async () => {
+    if (missing.length > 0) return;
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellax-headful-'));
+    screen = await startXScreen(size, tmp);
+    const display = screen.display;
+    // The browser and the shell's window-manager probe read the environment.
+    Object.assign(process.env, { DISPLAY: display, HOME: tmp });
+    delete process.env.WAYLAND_DISPLAY;
+    shell = new ChromiumShell({
+      userDataDir: path.join(tmp, 'user-data'),
+      headless: false,
+      isPackaged: false,
+      name: 'Pellax Test',
+      pageScript: 'raw',
+      firstWindowBounds: () => FIRST,
+      ...shellOptions,
+    });
+    await shell.registerAppScheme(async () => ({
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<!doctype html><title>Pellax Test</title><p>app</p>',
+    }));
+    await shell.whenReady();
+  }, 120000);
 
-afterAll(async () => {
-  await shell?.quit();
-  openbox?.kill();
-  xvfb?.kill();
-  for (const [name, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
-});
+  afterAll(async () => {
+    await shell?.quit();
+    shell = null;
+    screen?.stop();
+    screen = null;
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  });
+}
 
 describe.skipIf(missing.length > 0)('a visible window under a window manager', () => {
+  withScreen('1600x1000');
+
   it('opens first at its own size, with its frame inside the work area and the app’s class', async () => {
     const { result: win, sizes } = await watchSizes(async () => {
       const w = await open(FIRST);
@@ -200,6 +191,46 @@ describe.skipIf(missing.length > 0)('a visible window under a window manager', (
     expect(shown.inner).toMatchObject({ width: 900, height: 700 });
     expect(inside(shown.frame, area)).toBe(true);
     expect(shown.frame).toMatchObject({ x: area.x, y: area.y });
+    await win.destroy();
+  });
+});
+
+describe.skipIf(missing.length > 0)('a screen no larger than the window’s minimum size', () => {
+  withScreen('800x600', { pollIntervalMs: 50 });
+
+  it('settles at once at the minimum size, title bar on screen, and the window takes input', async () => {
+    // Every call the shell makes at browser level, in order.
+    const calls: string[] = [];
+    const root = shell!.root;
+    const send = root.send.bind(root) as (method: string, params?: object) => Promise<unknown>;
+    root.send = ((method: string, params?: object) => {
+      calls.push(method);
+      return send(method, params);
+    }) as typeof root.send;
+    const count = (method: string) => calls.filter((m) => m === method).length;
+    const win = await open(FIRST);
+    // Placed once, and its minimum size asked for once more when its screen is known; never again however often it is read.
+    const readings = count('Browser.getWindowBounds');
+    await until(() => count('Browser.getWindowBounds') >= readings + 20, 'twenty more readings of the bounds');
+    expect(count('Browser.setWindowBounds')).toBeLessThanOrEqual(3);
+    const id = appWindows().at(-1)!;
+    const area = workAreaOf(x('xprop', ['-root', '_NET_WORKAREA', '_NET_CURRENT_DESKTOP']))!;
+    const shown = onScreen(id);
+    expect(shown.inner.width).toBeGreaterThanOrEqual(800);
+    expect(shown.inner.height).toBeGreaterThanOrEqual(600);
+    expect(win.getBounds()).toEqual(shown.inner);
+    expect(shown.frame).toMatchObject({ x: area.x, y: area.y });
+
+    await win.session.send('Runtime.evaluate', {
+      expression: `globalThis.typed = ''; addEventListener('keydown', (e) => (typed += e.key)); 1`,
+    });
+    // Input as a person gives it: the pointer and keyboard of the X server.
+    x('xdotool', ['mousemove', '--window', id, '200', '200', 'click', '1']);
+    x('xdotool', ['type', 'ok']);
+    await until(async () => {
+      const r = (await win.session.send('Runtime.evaluate', { expression: 'typed', returnByValue: true })) as { result: { value: string } };
+      return r.result.value === 'ok';
+    }, 'the typed keys in the page');
     await win.destroy();
   });
 });

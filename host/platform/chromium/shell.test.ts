@@ -292,12 +292,41 @@ describe('windows', () => {
     await win.session.send('Page.close');
     await waitFor(() => closes.length === 1);
     expect(win.isDestroyed()).toBe(false);
+    // A modifier alone is no input of a navigation: what a window manager's Alt+F4 lets through to the page.
+    await win.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Alt', code: 'AltLeft', modifiers: 1 });
+    await win.session.send('Page.close');
+    await waitFor(() => closes.length === 2);
+    expect(win.isDestroyed()).toBe(false);
+    await win.session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Alt', code: 'AltLeft' });
     // The page's own reload right after a click goes through.
     await evaluate(win, `window.marker = 1; document.getElementById('r').onclick = () => location.reload(); true`);
     await click();
     await waitFor(() => evaluate(win, 'window.marker === undefined && document.readyState === "complete"').catch(() => false));
-    expect(closes.length).toBe(1);
+    expect(closes.length).toBe(2);
     await win.destroy();
+  });
+
+  it('a close from outside that no prompt could hold: the close listeners hear it, and their veto keeps the app from counting every window closed', async () => {
+    let allClosed = 0;
+    const off = shell.onWindowAllClosed(() => allClosed++);
+    for (const [veto, counted] of [
+      [true, 0],
+      [false, 1],
+    ] as const) {
+      const win = await openAppWindow();
+      let heard = 0;
+      win.on('close', (e) => {
+        heard++;
+        if (veto) e.preventDefault();
+      });
+      const closed = new Promise((r) => win.on('closed', () => r(null)));
+      // Without user activation the engine closes the page without asking it.
+      await win.session.send('Page.close');
+      await closed;
+      expect({ veto, heard, allClosed }).toEqual({ veto, heard: 1, allClosed: counted });
+      allClosed = 0;
+    }
+    off();
   });
 
   it('puts the first document of a window to its navigation decider', async () => {
@@ -330,6 +359,24 @@ describe('windows', () => {
     await waitFor(() => destroyed.has(strangerId));
     expect(shell.getAllWindows().map((w) => (w as ChromiumWindow).targetId)).not.toContain(strangerId);
     expect(loopbackRequests.slice(before)).not.toContain('/foreign');
+  });
+
+  it('follows the address through in-page navigation as through full loads', async () => {
+    const win = await openAppWindow();
+    const session = '0d9b8a8e-5c1e-4a43-9a53-6c1f0f3b1a11';
+    for (const [how, expression, address] of [
+      ['a pushed history entry', `history.pushState(null, '', '/dashboard/sessions/${session}')`, `/dashboard/sessions/${session}`],
+      ['a fragment', `location.hash = 'part'`, `/dashboard/sessions/${session}#part`],
+      ['going back', 'history.back()', `/dashboard/sessions/${session}`],
+      ['a replaced history entry', `history.replaceState(null, '', '/dashboard?tab=1')`, '/dashboard?tab=1'],
+      ['a full load', `location.href = '/'`, '/'],
+    ]) {
+      await evaluate(win, `${expression}; true`);
+      await waitFor(() => win.getURL() === `${APP_ORIGIN}${address}`).catch(() => {
+        throw new Error(`after ${how} the window's address is ${win.getURL()}`);
+      });
+    }
+    await win.destroy();
   });
 
   it('reports a move made by the page through polling', async () => {

@@ -129,7 +129,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.binding = new BindingProtocol({
       windows: this.windows.byTarget,
       pageOrigins: () => this.pageOrigins(),
-      onScreen: (p) => this.displays.report(p),
+      onScreen: (p) => {
+        if (this.displays.report(p)) for (const w of this.windows.all()) w.onScreensChanged();
+      },
       onAccelerator: (win, id) => this.menu.press(win, id),
     });
     this.interception = new RequestInterception({
@@ -333,9 +335,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (target) await w.setBounds(target);
   }
 
-  onWindowGone(win: ChromiumWindow) {
+  onWindowGone(win: ChromiumWindow, keptOpen: boolean) {
     this.windows.byTarget.delete(win.targetId);
-    if (this.windows.byTarget.size === 0 && !this.quitting) this.allClosed.fire();
+    // A window the application meant to keep counts as hidden, not closed:
+    // it opens again on demand (a second start).
+    if (this.windows.byTarget.size === 0 && !this.quitting && !keptOpen) this.allClosed.fire();
   }
 
   getAllWindows(): PlatformWindow[] {
@@ -359,6 +363,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   currentAccelerators() {
     return this.menu.accelerators;
+  }
+
+  screenSizes() {
+    // Only a window on a desktop is kept smaller than its screen; a headless engine keeps every size as asked.
+    return this.opts.headless ? [] : this.displays.all().map((d) => ({ width: d.bounds.width, height: d.bounds.height }));
   }
 
   // -- menus, tray -----------------------------------------------------------

@@ -69,3 +69,21 @@ export function placeNewWindow({ asked, launched, current, workArea, frame }: Ne
   const target = workArea && frame ? placeFrameInside(wanted, workArea, frame) : wanted;
   return sameRect(target, current) ? null : target;
 }
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size to ask the engine for, given the window's minimum. The engine
+ * never makes a window exactly as large as a screen (a window manager would
+ * take it for full screen): it takes a pixel off each side. Where that would
+ * leave the window below its minimum, a pixel more is asked instead, and the
+ * window extends past the screen.
+ */
+export function sizeToAsk(size: Size, minimum: Size, screens: Size[]): Size {
+  const screenSized = screens.some((s) => s.width === size.width && s.height === size.height);
+  if (!screenSized || (size.width > minimum.width && size.height > minimum.height)) return size;
+  return { width: size.width + 1, height: size.height + 1 };
+}

@@ -14,15 +14,19 @@ import type {
 } from '../desktop-shell';
 import { ListenerMap } from '../listeners';
 import { ignoreTargetGone } from './cdp-errors';
+import { sizeToAsk, type Size } from './window-placement';
 
 export interface WindowHost {
   /** The browser-level session (window bounds, permissions, target control). */
   root: CDPSession;
   /** Delivers an internal message to the page's top frame. */
   deliver(win: ChromiumWindow, message: unknown): void;
-  onWindowGone(win: ChromiumWindow): void;
+  /** The window is gone; `keptOpen` when the application vetoed a close that came from outside and could not be held. */
+  onWindowGone(win: ChromiumWindow, keptOpen: boolean): void;
   /** Accelerators currently installed, sent to each new document. */
   currentAccelerators(): unknown[];
+  /** The sizes of the screens the shell knows. */
+  screenSizes(): Size[];
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -62,10 +66,14 @@ export class ChromiumWindow implements PlatformWindow {
   private focused = false;
   private alwaysOnTop = false;
   private minSize = { width: 0, height: 0 };
+  /** The size below the minimum that the minimum was last asked from. */
+  private minSizeRefusedAt: string | null = null;
   private url: string;
   private navigating = false;
   private firstPaint = false;
   private vetoClose = false;
+  /** Set when the host itself closes the window (destroy, quit). */
+  private closingOnPurpose = false;
   private openHandler: ((url: string) => void) | null = null;
   private navigationHandler: ((url: string) => boolean) | null = null;
   private permissionHandler: ((permission: string, origin: string, isMainFrame: boolean) => boolean) | null = null;
@@ -137,8 +145,10 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     const windowId = await this.windowIdNow();
     if (this.state !== 'normal') await this.host.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const width = b.width === undefined ? undefined : Math.max(b.width, this.minSize.width);
-    const height = b.height === undefined ? undefined : Math.max(b.height, this.minSize.height);
+    let width = b.width === undefined ? undefined : Math.max(b.width, this.minSize.width);
+    let height = b.height === undefined ? undefined : Math.max(b.height, this.minSize.height);
+    if (width !== undefined && height !== undefined)
+      ({ width, height } = sizeToAsk({ width, height }, this.minSize, this.host.screenSizes()));
     await this.host.root.send('Browser.setWindowBounds', {
       windowId,
       bounds: {
@@ -189,6 +199,12 @@ export class ChromiumWindow implements PlatformWindow {
     this.minSize = { width, height };
   }
 
+  /** What is known of the screens changed: the minimum size may be reachable now. */
+  onScreensChanged(): void {
+    this.minSizeRefusedAt = null;
+    void this.refreshBounds();
+  }
+
   /** Reads the browser's view of the window and announces what changed. */
   async refreshBounds(): Promise<void> {
     if (this.destroyed) return;
@@ -220,7 +236,14 @@ export class ChromiumWindow implements PlatformWindow {
         this.emit('hide');
       }
     }
-    if (state === 'normal' && this.minSize.width > 0 && (next.width < this.minSize.width || next.height < this.minSize.height)) {
+    const tooSmall = state === 'normal' && (next.width < this.minSize.width || next.height < this.minSize.height);
+    const size = `${next.width}x${next.height}`;
+    // The minimum is asked for once per size seen below it: a window
+    // manager or engine that answers with the same smaller size again
+    // keeps it, rather than being asked on every reading.
+    if (!tooSmall) this.minSizeRefusedAt = null;
+    else if (this.minSizeRefusedAt !== size) {
+      this.minSizeRefusedAt = size;
       void this.setBounds({ width: Math.max(next.width, this.minSize.width), height: Math.max(next.height, this.minSize.height) }).catch(
         ignoreTargetGone('keeping the minimum size'),
       );
@@ -257,6 +280,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   async destroy() {
     if (this.destroyed) return;
+    this.closingOnPurpose = true;
     this.setVetoClose(false);
     await this.host.root.send('Target.closeTarget', { targetId: this.targetId }).catch(ignoreTargetGone('closing the window'));
     this.markGone();
@@ -265,6 +289,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** The application quits: the close listeners hear it, then the window is gone (a veto changes nothing). */
   closeForQuit() {
     if (this.destroyed) return;
+    this.closingOnPurpose = true;
     this.runCloseListeners();
     this.markGone();
   }
@@ -272,12 +297,17 @@ export class ChromiumWindow implements PlatformWindow {
   /** Called when the target is gone for good. */
   markGone() {
     if (this.destroyed) return;
+    // Closed from outside with no prompt the host could answer (the page had
+    // no user activation, or took the close for its own navigation): the
+    // close listeners still hear it, and their veto, which can no longer
+    // keep the window, says the application meant to keep it.
+    const keptOpen = !this.closingOnPurpose && this.runCloseListeners();
     this.destroyed = true;
     this.topContextId = null;
     if (this.menuWaiter) this.menuWaiter.resolve();
     this.emit('closed');
     this.events.clear();
-    this.host.onWindowGone(this);
+    this.host.onWindowGone(this, keptOpen);
   }
 
   /** A beforeunload prompt: the window is being closed or its page replaced. */
@@ -320,6 +350,15 @@ export class ChromiumWindow implements PlatformWindow {
     } finally {
       this.navigating = false;
     }
+  }
+  /** Opens the engine's developer tools on the page, or closes them when they are open. */
+  async toggleDevTools() {
+    if (this.destroyed) return;
+    const root = this.host.root;
+    const open = await root.send('Target.getDevToolsTarget', { targetId: this.targetId }).catch(() => null);
+    if (open?.targetId)
+      await root.send('Target.closeTarget', { targetId: open.targetId }).catch(ignoreTargetGone('closing the developer tools'));
+    else await root.send('Target.openDevTools', { targetId: this.targetId }).catch(ignoreTargetGone('opening the developer tools'));
   }
   async inspectElement(_x: number, _y: number) {
     // The engine's inspector opens only from its own user interface when it

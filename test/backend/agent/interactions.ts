@@ -106,7 +106,10 @@ export function planApproval(): InteractionTemplate {
   };
 }
 
-/** Codex has no plan mode of Claude's kind: it shows the plan as text and asks whether to go on. */
+/**
+ * Codex has no plan approval of Claude's kind: it shows the plan as text and
+ * asks whether to go on, a question that the card heads as the approval it is.
+ */
 export function codexPlanQuestion(): InteractionTemplate {
   const prompt: InteractionPrompt = {
     id: 'decision',
@@ -119,7 +122,7 @@ export function codexPlanQuestion(): InteractionTemplate {
   return {
     type: 'interaction_request',
     provider: 'codex',
-    title: 'Codex has a question',
+    title: 'Approve the plan?',
     opens_turn: false,
     prompts: [prompt],
     provider_payload: { method: 'item/tool/requestUserInput', params: { questions: [{ id: prompt.id, question: prompt.question }] } },

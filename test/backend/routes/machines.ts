@@ -1,6 +1,7 @@
 // The user's machines, and the calls the backend relays to a machine's daemon.
 import { HttpError, noContent, type Router } from '../router';
 import { machineOf, onlineMachineOf, textField } from './lookup';
+import { INSPECTED_PROVIDERS, inspectProviderAuth } from '../provider-auth';
 
 const BASE = '/api/v1/machines';
 const CAFFEINATE_MODES = new Set(['off', 'power', 'always']);
@@ -85,11 +86,12 @@ export function machineRoutes(r: Router): void {
 
   r.post(
     `${BASE}/:id/provider-auth-status`,
-    ({ account, params, body }) => {
+    async ({ account, params, body }) => {
       const { daemon } = onlineMachineOf(account, params.id);
       const ids: unknown = body?.provider_ids;
       if (ids !== null && ids !== undefined && !Array.isArray(ids)) throw new HttpError(422, 'provider_ids must be a list');
-      const wanted = Array.isArray(ids) ? ids : ['claude_code', 'codex'];
+      if (daemon.toolEnv) return { providers: await inspectProviderAuth(daemon.toolEnv, Array.isArray(ids) ? ids.map(String) : null) };
+      const wanted = Array.isArray(ids) ? ids : INSPECTED_PROVIDERS;
       const providers = wanted.map(
         (id) => daemon.providerAuth.find((p) => p.provider_id === id) ?? { provider_id: id, status: 'not_authenticated' },
       );

@@ -2,10 +2,17 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError, noContent, type Router } from '../router';
 import { makeWorktree } from '../fixtures';
+import { addWorktree, freshWorktreeName } from '../worktrees';
 import { machineOf, onlineMachineOf, textField, workspaceOf, worktreeOf } from './lookup';
 
 const WS = '/api/v1/workspaces';
 const WT = '/api/v1/worktrees';
+
+/** The base ref of a workspace's git settings, "main" when it has none. */
+function configuredBaseRef(config: unknown): string {
+  const git = (config as { git?: { base_ref?: unknown } } | null | undefined)?.git;
+  return typeof git?.base_ref === 'string' && git.base_ref !== '' ? git.base_ref : 'main';
+}
 
 export function workspaceRoutes(r: Router): void {
   r.get(WS, ({ state, account }) => ({
@@ -65,14 +72,17 @@ export function workspaceRoutes(r: Router): void {
 
   r.post(
     `${WS}/:id/sessions`,
-    ({ state, account, params, body }) => {
+    async ({ state, account, params, body }) => {
       const ws = workspaceOf(account, params.id);
       const machineId: string | null = body?.machine_id ?? account.paths.find((p) => p.workspace_id === ws.id)?.machine_id ?? null;
       if (machineId) onlineMachineOf(account, machineId);
       let worktree = state.mainWorktree(account, ws.id)!;
-      const name: unknown = body?.worktree_name;
-      if (typeof name === 'string' && name !== '') {
-        const found = [...account.worktrees.values()].find((w) => w.workspace_id === ws.id && w.directory === name);
+      const asked: unknown = body?.worktree_name;
+      if (typeof asked === 'string' && asked !== '') {
+        const checkout = account.paths.find((p) => p.workspace_id === ws.id && p.machine_id === machineId);
+        const named = (n: string) => [...account.worktrees.values()].find((w) => w.workspace_id === ws.id && w.directory === n);
+        const name = checkout ? await freshWorktreeName(checkout.local_path, asked, (n) => !!named(n)) : asked;
+        const found = named(name);
         worktree =
           found ??
           makeWorktree(state.clock, ws.id, {
@@ -81,9 +91,17 @@ export function workspaceRoutes(r: Router): void {
             ref: name,
             branch_renamed: body?.branch_renamed !== false,
           });
-        // A new worktree is checked out next to the workspace's checkout on the launch machine.
-        const checkout = found ? undefined : account.paths.find((p) => p.workspace_id === ws.id && p.machine_id === machineId);
-        if (checkout) worktree.user_machine_path = { id: checkout.id, machine_id: checkout.machine_id, local_path: checkout.local_path };
+        // A new worktree is a git worktree of the workspace's checkout on the launch machine, in a folder of its own.
+        if (checkout && !found) {
+          const local_path = await addWorktree(checkout.local_path, name, {
+            baseRef: typeof body?.base_ref === 'string' && body.base_ref !== '' ? body.base_ref : configuredBaseRef(ws.workspace_config),
+            root: account.machines.get(checkout.machine_id)?.daemon.worktreeRoot,
+          }).catch((failure: unknown) => {
+            throw new HttpError(422, `Could not create the worktree ${name}: ${failure instanceof Error ? failure.message : failure}`);
+          });
+          worktree.user_machine_path = { id: checkout.id, machine_id: checkout.machine_id, local_path };
+          worktree.path = local_path;
+        }
         account.worktrees.set(worktree.id, worktree);
       }
       if (typeof body?.user_session_id === 'string' && account.userSessions.has(body.user_session_id)) {

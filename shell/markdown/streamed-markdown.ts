@@ -1,0 +1,154 @@
+// A streaming message read block by block. The renderer shows a streaming
+// text as the pre-pass over the whole text, repaired where markdown is left
+// incomplete, split into blocks; each block is drawn on its own and drawn
+// again only when its text changes. Done over the whole text on every update,
+// the pre-pass, the repair and the split cost more the longer the message
+// grows. Here the front of the text that can no longer change is kept: its
+// pre-passed text and its blocks, worked out once; each update reads only the
+// text after it.
+//
+// The rules it keeps:
+// - What the renderer gets is what the whole text would give: the pre-pass,
+//   the repair and the split of the whole text, block for block.
+// - A block is kept (settled) only when it ends in a blank line, two more
+//   blocks follow it, and no rule that reads past a block can still change
+//   it: the pre-pass's (`prePassSettles`), and the repair's, which closes
+//   what is still open at the end of the whole text (the kept front must
+//   repair to itself and hold every "$$" and backtick run in pairs).
+// - Footnotes and link reference definitions change blocks before them: a
+//   text that has one is read whole from then on.
+// - A text that does not go on from the one before starts the reading again.
+import remend from 'remend';
+import { parseMarkdownIntoBlocks } from 'streamdown/core';
+import { preprocessMarkdown, prePassSettles } from './preprocess';
+
+/** What the renderer is given for one state of a streaming text. */
+export interface StreamedView {
+  /** The pre-passed and repaired text. */
+  text: string;
+  /** Its blocks, in order; the kept ones are the same strings from update to update. */
+  blocks: string[];
+}
+
+/** Footnotes (references or definitions) and link reference definitions, as the renderer finds them. */
+const READ_WHOLE = /\[\^[\w-]{1,200}\]|^[ \t>*+\-\d.)]*\[[^\]\n]+\]:/m;
+
+/** How many places, from the end, are tried for the end of the kept front in one update. */
+const TRIES = 6;
+
+function pairedRuns(text: string): boolean {
+  if (text.split('$$').length % 2 === 0) return false;
+  const runs = new Map<number, number>();
+  for (const [run] of text.matchAll(/`+/g)) runs.set(run.length, (runs.get(run.length) ?? 0) + 1);
+  return [...runs.values()].every((count) => count % 2 === 0);
+}
+
+/** The ends of the blank lines of `text` (where a block can begin), the last first. */
+function* blankLineEnds(text: string): Generator<number> {
+  let at = text.length;
+  for (;;) {
+    const found = text.lastIndexOf('\n\n', at - 1);
+    if (found === -1) return;
+    let end = found + 2;
+    while (text[end] === '\n') end++;
+    if (end < text.length) yield end;
+    at = found;
+  }
+}
+
+/** The blocks with `lead` added to the last one. */
+function withLead(blocks: string[], lead: string): string[] {
+  return lead === '' ? blocks : blocks.slice(0, -1).concat(blocks[blocks.length - 1] + lead);
+}
+
+export class StreamedMarkdown {
+  private raw = '';
+  private keptRaw = '';
+  private keptText = '';
+  private keptBlocks: string[] = [];
+  private citations = new Map<string, number>();
+  private whole = false;
+  private view: StreamedView | null = null;
+
+  /** The view of a streaming text; null when it is to be read whole, the ordinary way. */
+  read(raw: string): StreamedView | null {
+    if (raw === this.raw && (this.view !== null || this.whole)) return this.view;
+    if (!raw.startsWith(this.keptRaw)) this.restart();
+    this.raw = raw;
+    if (this.whole) return null;
+    if (raw.includes('\r')) return this.readWhole();
+
+    const rest = raw.slice(this.keptRaw.length);
+    const restText = preprocessMarkdown(rest, new Map(this.citations));
+    if (READ_WHOLE.test(restText)) return this.readWhole();
+    const repaired = remend(restText);
+    let blocks = parseMarkdownIntoBlocks(repaired);
+    // Blank lines that begin the rest belong to the block before them, as in a split of the whole text.
+    let lead = '';
+    if (this.keptBlocks.length > 0 && blocks.length > 0 && blocks[0].trim() === '') {
+      lead = blocks[0];
+      blocks = blocks.slice(1);
+    }
+    let shown = repaired;
+    const kept = this.keep(rest, repaired, lead, blocks);
+    if (kept > 0) {
+      const length = blocks.slice(0, kept).reduce((sum, block) => sum + block.length, lead.length);
+      blocks = blocks.slice(kept);
+      shown = repaired.slice(length);
+      lead = '';
+    }
+    const front = lead === '' ? this.keptBlocks : withLead(this.keptBlocks, lead);
+    this.view = { text: this.keptText + shown, blocks: front.concat(blocks) };
+    return this.view;
+  }
+
+  /** The blocks of `text`: the view's, when it is the view's text. */
+  blocksOf(text: string): string[] {
+    return this.view !== null && text === this.view.text ? this.view.blocks : parseMarkdownIntoBlocks(text);
+  }
+
+  /**
+   * Moves the longest settled front of `rest` into the kept part; returns how
+   * many of `blocks` (the blocks of the repaired rest) it took.
+   */
+  private keep(rest: string, repaired: string, lead: string, blocks: string[]): number {
+    if (blocks.length < 3) return 0;
+    const ends = new Map<number, number>();
+    let at = lead.length;
+    for (let i = 0; i < blocks.length - 2; i++) {
+      at += blocks[i].length;
+      ends.set(at, i + 1);
+    }
+    let tries = 0;
+    for (const end of blankLineEnds(rest)) {
+      if (tries++ >= TRIES || end <= 0) break;
+      const front = rest.slice(0, end);
+      if (!prePassSettles(front)) continue;
+      const citations = new Map(this.citations);
+      const text = preprocessMarkdown(front, citations);
+      const count = ends.get(text.length);
+      if (count === undefined || !repaired.startsWith(text) || remend(text) !== text || !pairedRuns(text)) continue;
+      this.keptRaw += front;
+      this.keptText += text;
+      this.keptBlocks = withLead(this.keptBlocks, lead).concat(blocks.slice(0, count));
+      this.citations = citations;
+      return count;
+    }
+    return 0;
+  }
+
+  private readWhole(): null {
+    this.whole = true;
+    this.view = null;
+    return null;
+  }
+
+  private restart(): void {
+    this.keptRaw = '';
+    this.keptText = '';
+    this.keptBlocks = [];
+    this.citations = new Map();
+    this.whole = false;
+    this.view = null;
+  }
+}
