@@ -35,6 +35,22 @@ export function queueRows(visible: readonly PendingInputRow[], turns: readonly T
   return { dispatchedOpener, nextOpener, dropdownPendingInputs };
 }
 
+/**
+ * Send now while rows wait in the queue: the oldest queued row goes first,
+ * when the gate is open, and the editor stays. True when a queued row took
+ * the press.
+ */
+export function sendFirstQueuedNow(
+  rows: readonly PendingInputRow[],
+  canPromote: boolean,
+  promote: (row: PendingInputRow) => void,
+): boolean {
+  const queued = rows.find((row) => row.delivery_mode === 'queued' && !!row.client_message_id);
+  if (!queued) return false;
+  if (canPromote) promote(queued);
+  return true;
+}
+
 /** Whether a queued message may be sent now: strict about the daemon's version, which must be known. */
 export function canPromoteInline({
   hasComposerInteraction,

@@ -15,10 +15,23 @@ import { renderComposer, type ComposerOverrides } from './composer-test-support'
 import { capturingAnalytics, pressKey, typeText } from './input-test-support';
 import { hasOptimisticWorking } from './optimistic-working';
 import { answerWithDaemon } from './test-support';
+import { installFakeFrames } from '../store/engine/test-support';
 
 vi.mock('../client/relay/use-relay-connection', async (importOriginal) =>
   (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await importOriginal<object>()),
 );
+// Every render of the message input is counted (the memoised input wraps this).
+const inputRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./text-input', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./text-input')>();
+  return {
+    ...real,
+    TextInput: (props: Parameters<typeof real.TextInput>[0]) => {
+      inputRenders.count += 1;
+      return real.TextInput(props);
+    },
+  };
+});
 const reported = vi.hoisted(() => [] as { failure: unknown; options: { context?: string } }[]);
 vi.mock('../client/reporting/sentry', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -374,5 +387,59 @@ describe('first-chat hint', () => {
     act(() => upsertRow(view.store().turns, row.turn_anchor_event_id, row));
     await flush();
     expect(dismissed()).toBe('dismissed');
+  });
+});
+
+describe('while a turn streams', () => {
+  let n = 0;
+  /** An agent envelope of the running turn; a delta unless `stored`. */
+  const envelope = (content: Record<string, unknown>, stored = false) => ({
+    frame_kind: 'message_envelope',
+    message_id: `stream-${++n}`,
+    session_id: AGENT,
+    sender: { kind: 'agent_session', id: AGENT },
+    payload: { version: 0, content },
+    metadata: stored ? { turn_anchor_id: uid(1001) } : { stream_delta: true, turn_anchor_id: uid(1001) },
+    created_at: '2024-05-01T10:00:00.000Z',
+  });
+  const usage = (input: number) => ({
+    type: 'context_usage',
+    input_tokens: input,
+    output_tokens: 1,
+    cache_read_input_tokens: 0,
+    cache_creation_input_tokens: 0,
+    context_window: 200000,
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, (step: number) => Record<string, unknown>[], boolean, 'same' | 'rendered']>([
+    ['text deltas', (step) => [envelope({ type: 'text', text: `word${step} ` })], false, 'same'],
+    [
+      'text deltas with the same usage figures each time',
+      (step) => [envelope({ type: 'text', text: `w${step} ` }), envelope(usage(10))],
+      false,
+      'same',
+    ],
+    ['each frame also writing the running turn', (step) => [envelope({ type: 'text', text: `w${step} ` })], true, 'same'],
+    ['new usage figures, which the input shows', (step) => [envelope(usage(10 + step))], false, 'rendered'],
+  ])('%s: the input renders only for its own changes', async (_name, frames, writeTurn, expected) => {
+    const frame = installFakeFrames();
+    const web = fakeConnection(US, 'web');
+    const view = await mount();
+    web.emit(envelope({ type: 'agent_progress', message: 'thinking' }, true));
+    web.emit(envelope(usage(10)));
+    frame.run();
+    await flush();
+    const before = inputRenders.count;
+    for (let step = 1; step <= 5; step++) {
+      for (const next of frames(step)) web.emit(next);
+      frame.run();
+      if (writeTurn) {
+        const row = { ...turnRowFromEntry(turnEntry({ n: 1, completed: false }) as never)!, is_active: true, tool_call_count: step };
+        act(() => upsertRow(view.store().turns, row.turn_anchor_event_id, row));
+      }
+      await flush();
+    }
+    expect(inputRenders.count > before ? 'rendered' : 'same').toBe(expected);
   });
 });

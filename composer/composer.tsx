@@ -12,7 +12,7 @@ import { useSearchParams } from 'react-router';
 import { useTracedApiClient } from '../client/api/context';
 import { reportError } from '../client/reporting/sentry';
 import type { SessionSettings } from '../protocol';
-import { readContextUsage } from '../store/content';
+import { readContextUsage, shallowEqualRecords } from '../store/content';
 import { isSessionInputDisabled, useLiveStreamState } from '../store/engine';
 import { useCompleteUserSession, useLaunchWorkspaceSession } from '../store/mutations';
 import {
@@ -37,6 +37,7 @@ import {
   matchSlashCommand,
   previousUserMessages as userTexts,
   queueRows,
+  sendFirstQueuedNow,
 } from './composer-rules';
 import { ComposerStatusLine } from './composer-status-line';
 import { InputNotices } from './input-controls';
@@ -88,6 +89,17 @@ interface QueueError {
 const HANDLED_KEEP: SlashCommandResult = { handled: true, clearInput: false };
 const HANDLED_CLEAR: SlashCommandResult = { handled: true, clearInput: true };
 const NOT_HANDLED: SlashCommandResult = { handled: false, clearInput: false };
+
+/**
+ * The value of the last render while the next one has the same fields (an
+ * array: the same items), so an equal copy keeps the memoised input as it is.
+ */
+function useKeptWhileEqual<T extends object | null>(value: T): T {
+  const [kept, setKept] = useState(value);
+  const same = value === kept || (value !== null && kept !== null && shallowEqualRecords(value, kept));
+  if (!same) setKept(value);
+  return same ? kept : value;
+}
 
 function failureMessage(failure: unknown): string | null {
   const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : null;
@@ -145,7 +157,7 @@ export function Composer(props: ComposerProps) {
   });
   const [queueError, setQueueError] = useState<QueueError | null>(null);
 
-  const latestRef = useLatest({ canPromoteQueuedInline, activeTurn, codeAgentSession, userSessionId, sessionId });
+  const latestRef = useLatest({ canPromoteQueuedInline, dropdownPendingInputs, activeTurn, codeAgentSession, userSessionId, sessionId });
 
   const handleDeleteQueuedMessage = useCallback(
     (row: PendingInputRow) => {
@@ -191,6 +203,11 @@ export function Composer(props: ComposerProps) {
     [api, collections.pendingInputs, latestRef],
   );
 
+  const sendQueuedNow = useCallback(() => {
+    const now = latestRef.current;
+    return sendFirstQueuedNow(now.dropdownPendingInputs, now.canPromoteQueuedInline, handlePromoteQueuedMessageInline);
+  }, [handlePromoteQueuedMessageInline, latestRef]);
+
   // Activity.
   const isRefetching = timeline.isFetching && !timeline.isLoading;
   const isAgentActive = agentActive({ isSessionDisconnected, isRefetching, activeTurn, dispatchedOpener });
@@ -216,8 +233,9 @@ export function Composer(props: ComposerProps) {
         isRemoteWorktree,
         isWorktreeMigrating,
       });
-  const contextUsage = live.contextUsage ?? readContextUsage(viewedAgent?.metadata) ?? null;
-  const history = useMemo(() => userTexts(turns), [turns]);
+  // Kept while equal: a streamed frame writes the turns and may repeat the usage figures; neither redraws the input then.
+  const contextUsage = useKeptWhileEqual(live.contextUsage ?? readContextUsage(viewedAgent?.metadata) ?? null);
+  const history = useKeptWhileEqual(useMemo(() => userTexts(turns), [turns]));
   // Not while the turns load: a session with turns is no first chat for a moment.
   const isFirstChat = timeline.isSuccess && turns.length === 0 && activeTurn === null;
   const firstChatTooltip = useOnboardingTooltip('tooltip_first_chat');
@@ -477,9 +495,7 @@ export function Composer(props: ComposerProps) {
           sessionId={sessionId}
           isWebsocketConnected={session.isWebsocketConnected}
           isRemoteWorktree={isRemoteWorktree}
-          dropdownPendingInputs={dropdownPendingInputs}
-          onPromoteQueuedMessageInline={handlePromoteQueuedMessageInline}
-          canPromoteQueuedInline={canPromoteQueuedInline}
+          sendQueuedNow={sendQueuedNow}
           initialDraft={drafts.initialDraft}
           onDraftChange={drafts.onDraftChange}
           {...settingsProps}

@@ -4,7 +4,9 @@
 // the backend stand-in (attachment uploads), the theme and a capturing
 // analytics client.
 import { act, fireEvent, render } from '@testing-library/react';
-import { createRef, type ReactNode } from 'react';
+import { createRef, useCallback, type ReactNode } from 'react';
+import { useLatest } from '../client/use-latest';
+import { sendFirstQueuedNow } from './composer-rules';
 import { AnalyticsProvider, type AnalyticsClient } from '../client/analytics/analytics';
 import { DEFAULT_ANALYTICS_PROPERTIES } from '../client/analytics/analytics';
 import { TooltipProvider } from '../shell/kit/tooltip';
@@ -23,6 +25,7 @@ import { TextInput, type TextInputHandle, type TextInputProps } from './text-inp
 import { useInputNotices } from './use-input-notices';
 
 const noop = () => undefined;
+const NO_ROWS: PendingInputRow[] = [];
 
 export { AGENT_SESSION_ID, USER_ID, USER_SESSION_ID };
 
@@ -64,6 +67,9 @@ export function withInputBackend(): { backend: Backend } {
 
 /** The input's own properties, and those of the queue drawer the container draws above it. */
 export type InputOverrides = Partial<TextInputProps> & {
+  dropdownPendingInputs?: PendingInputRow[];
+  onPromoteQueuedMessageInline?(row: PendingInputRow): void;
+  canPromoteQueuedInline?: boolean;
   isQueueOpen?: boolean;
   onQueueToggle?(): void;
   onDeleteQueuedMessage?(row: PendingInputRow): void;
@@ -92,18 +98,32 @@ export function renderInput(baseUrl: string, token: string, client: AnalyticsCli
 
   // The input as the composer container draws it: its notices and the queue drawer above it.
   function Input({
-    props: { isQueueOpen = false, onQueueToggle = noop, onDeleteQueuedMessage = noop, ...props },
+    props: {
+      dropdownPendingInputs = NO_ROWS,
+      onPromoteQueuedMessageInline = noop,
+      canPromoteQueuedInline = true,
+      isQueueOpen = false,
+      onQueueToggle = noop,
+      onDeleteQueuedMessage = noop,
+      ...props
+    },
   }: {
     props: InputOverrides;
   }) {
     const sender = useSessionSender(USER_ID, USER_SESSION_ID, AGENT_SESSION_ID);
     store = useTurnCollections();
+    const queue = useLatest({ dropdownPendingInputs, canPromoteQueuedInline, onPromoteQueuedMessageInline });
+    const sendQueuedNow = useCallback(() => {
+      const now = queue.current;
+      return sendFirstQueuedNow(now.dropdownPendingInputs, now.canPromoteQueuedInline, now.onPromoteQueuedMessageInline);
+    }, [queue]);
     const input: TextInputProps = {
       ...baseInputProps({ userSessionId: USER_SESSION_ID, sessionId: AGENT_SESSION_ID }),
       isWebsocketConnected: sender.isConnected,
       sendMessage: (text, attachments, mode) => sender.sendMessage(text, attachments, mode),
       submitInteractionResponse: async ({ provider, providerRequestId, answers }) =>
         sender.sendInteractionResponse({ provider, providerRequestId, answers }),
+      sendQueuedNow,
       ...props,
     };
     const notices = useInputNotices(`${input.userSessionId}:${input.sessionId}`, input.isWebsocketConnected);
@@ -111,12 +131,12 @@ export function renderInput(baseUrl: string, token: string, client: AnalyticsCli
       <>
         <InputNotices
           queue={{
-            rows: input.dropdownPendingInputs,
+            rows: dropdownPendingInputs,
             isOpen: isQueueOpen,
             onToggle: onQueueToggle,
             onDelete: onDeleteQueuedMessage,
-            onPromote: input.onPromoteQueuedMessageInline,
-            canPromote: input.canPromoteQueuedInline,
+            onPromote: onPromoteQueuedMessageInline,
+            canPromote: canPromoteQueuedInline,
             isVoiceActive: isVoiceActive(input.voiceState),
           }}
           isSessionDisconnected={input.isSessionDisconnected}

@@ -1,26 +1,16 @@
 // The message input of one agent session (the container above it draws the
-// status lines and the queue drawer): the editor (its model in
+// status lines and the queue drawer): the editor (its model and its edits in
 // use-editor-model.ts, its height in use-editor-height.ts), the completion
-// popup, paste and file drops, the key handler, submit and send now
+// popup and its pills (use-completion-popup.ts), paste and file drops
+// (use-file-drop.ts), the key handler, submit and send now
 // (use-input-submit.ts), the queued message of a launch
-// (use-queued-launch-message.ts) and the toolbar (input-toolbar.tsx). The
-// editable element is the source of what the user types and is redrawn only
-// after a change the input makes itself.
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ClipboardEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+// (use-queued-launch-message.ts), the box (glow-box.tsx) and the toolbar
+// (input-toolbar.tsx) with the picker's caret hand-back (use-picker-caret.ts).
+// The editable element is the source of what the user types and is redrawn
+// only after a change the input makes itself.
+import { useCallback, useEffect, useImperativeHandle, useRef, type ClipboardEvent, type KeyboardEvent, type Ref } from 'react';
 import { useLatest } from '../client/use-latest';
-import type { CompletionItem } from '../protocol';
 import { appendWithSpace, type InteractionView } from '../store/content';
-import type { PendingInputRow } from '../store/turns';
 import {
   openModelSelectorSlot,
   openThinkingSelectorSlot,
@@ -30,40 +20,36 @@ import {
   type CommandSlot,
 } from '../shell/command-slots';
 import { cn } from '../shell/kit/cn';
-import { useTheme } from '../shell/theme';
 import { PendingAttachmentStrip } from './attachment-chips';
 import { CompletionPopup } from './completion-popup';
-import { BoxButtons, RecordingWaveform, voiceGlowIntensity, voiceGlowShadow } from './input-controls';
+import { BoxButtons, RecordingWaveform } from './input-controls';
 import { InputToolbar } from './input-toolbar';
 import { decideComposerKey, preventsDefault, stopsPropagation, type ShortcutSlot } from './composer-keys';
-import { getCaretOffset, setCaretOffset } from './editor-dom';
 import { FileDropZone } from './file-drop-zone';
 import {
   EDITOR_MIN_HEIGHT,
-  clampHighlight,
-  completionTrigger,
   composerPlaceholder,
   hasComposerContent,
   inputFlags,
-  isCompletionPopupVisible,
   normalizePastedText,
   textWithoutPlaceholders,
   type ComposerProvider,
 } from './input-rules';
 import { findPillBesideCaret } from './pill-at-caret';
-import { insertCompletion as insertCompletionEdit, readEditorContent, removePill as removePillEdit } from './pill-operations';
+import { removePill as removePillEdit } from './pill-operations';
 import type { InteractionResponseRequest, SendMessageFn, SlashCommandResult } from './submit-message';
 import { useComposerAttachments } from './use-composer-attachments';
-import { useCompletions } from './use-completions';
-import { editorHasSelection, useEditorModel } from './use-editor-model';
+import { useCompletionPopup } from './use-completion-popup';
+import { useEditorModel } from './use-editor-model';
 import { useEditorHeight } from './use-editor-height';
-import { useFileDrop } from './use-file-drop';
+import { clipboardFiles, useFileDrop } from './use-file-drop';
+import { GlowBox } from './glow-box';
+import { usePickerCaret } from './use-picker-caret';
 import { useInputSubmit } from './use-input-submit';
 import { useQueuedLaunchMessage } from './use-queued-launch-message';
 import type { VoiceRoom } from './voice/voice-room';
 import type { VoiceState } from './voice/use-voice-controls';
 import { useSpeechToTextRecorder } from './voice/use-speech-to-text-recorder';
-import { useMicLevel } from './voice/use-mic-level';
 
 export interface TextInputHandle {
   /** Focuses the editor and selects its whole content. */
@@ -90,10 +76,8 @@ export interface TextInputProps {
   isRemoteWorktree: boolean;
   userSessionId: string;
   sessionId: string;
-  /** The session's pending inputs: send now promotes the first queued one. */
-  dropdownPendingInputs: PendingInputRow[];
-  onPromoteQueuedMessageInline(row: PendingInputRow): void;
-  canPromoteQueuedInline: boolean;
+  /** Send now while rows wait in the queue: sends the oldest queued one instead of the editor; true when it took the press. */
+  sendQueuedNow(): boolean;
   currentProvider: ComposerProvider;
   currentModel: string;
   defaultModel: string;
@@ -160,17 +144,6 @@ const SLOTS: Record<ShortcutSlot, CommandSlot> = {
 
 const NO_FILES: File[] = [];
 
-function clipboardFiles(data: DataTransfer | null): File[] {
-  if (!data) return NO_FILES;
-  const files: File[] = [];
-  for (const item of data.items ? Array.from(data.items) : []) {
-    if (item.kind !== 'file') continue;
-    const file = item.getAsFile();
-    if (file) files.push(file);
-  }
-  return files.length > 0 ? files : Array.from(data.files ?? NO_FILES);
-}
-
 export function TextInput(props: TextInputProps) {
   const {
     ref,
@@ -189,16 +162,14 @@ export function TextInput(props: TextInputProps) {
     isAgentActive,
   } = props;
 
-  const completions = useCompletions(userSessionId, { debounceMs: 200, timeoutMs: 5000 });
   const attachments = useComposerAttachments();
-  const { content, contentRef, editorRef, applyContent } = useEditorModel(props.initialDraft, props.onDraftChange);
+  const editor = useEditorModel(props.initialDraft, props.onDraftChange);
+  const { content, contentRef, editorRef, applyContent } = editor;
   const height = useEditorHeight(editorRef, contentRef, content.text.length);
   const formRef = useRef<HTMLFormElement>(null);
 
-  const [popupOpen, setPopupOpen] = useState(false);
-  const [highlighted, setHighlighted] = useState(0);
   const historyIndex = useRef<number | null>(null);
-  const pickerCaret = useRef<number | null>(null);
+  const pickerCaret = usePickerCaret(editorRef);
 
   const flags = inputFlags({ disabled, voiceState, isSessionDisconnected, isRemoteWorktree, isSessionInputBlocked });
 
@@ -217,47 +188,21 @@ export function TextInput(props: TextInputProps) {
   }, [props.previousUserMessages]);
 
   const { resetHeight } = height;
+  const { clear: clearEditor, replaceText: replaceInputText, insertPlainText: insertIntoEditor, readBack, focusAll } = editor;
   const clearInput = useCallback(() => {
     historyIndex.current = null;
-    applyContent({ text: '', pills: [], caret: 0 }, true);
     resetHeight();
-    const root = editorRef.current;
-    if (root) {
-      root.replaceChildren();
-      root.style.height = `${EDITOR_MIN_HEIGHT}px`;
-      root.scrollTop = 0;
-    }
-  }, [applyContent, editorRef, resetHeight]);
+    clearEditor(EDITOR_MIN_HEIGHT);
+  }, [clearEditor, resetHeight]);
 
-  const replaceInputText = useCallback((text: string) => applyContent({ text, pills: [], caret: text.length }, true), [applyContent]);
-
-  const closePopup = useCallback(() => setPopupOpen(false), []);
-
-  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (focusTimer.current !== null) clearTimeout(focusTimer.current);
-    },
-    [],
-  );
-
-  const insertCompletion = useCallback(
-    (item: CompletionItem) => {
-      const edit = insertCompletionEdit(contentRef.current, item, contentRef.current.caret, { canInsertSlashCommand: !!onSlashCommand });
-      if (!edit) return;
-      applyContent(edit, true);
-      setPopupOpen(false);
-      if (focusTimer.current !== null) clearTimeout(focusTimer.current);
-      focusTimer.current = setTimeout(() => {
-        focusTimer.current = null;
-        const root = editorRef.current;
-        if (!root) return;
-        root.focus();
-        setCaretOffset(root, edit.caret);
-      }, 0);
-    },
-    [applyContent, contentRef, editorRef, onSlashCommand],
-  );
+  const popup = useCompletionPopup({
+    userSessionId,
+    editor,
+    provider: currentProvider,
+    canRunSlashCommands: !!onSlashCommand,
+    isRecording: recorder.isSttRecording,
+  });
+  const { close: closePopup, insert: insertCompletion, afterTyping, setHighlighted } = popup;
 
   const removePill = useCallback(
     (id: string) => {
@@ -267,43 +212,21 @@ export function TextInput(props: TextInputProps) {
     [applyContent, contentRef],
   );
 
-  /** Replaces the selection by plain text, as the model sees it, and redraws. */
   const insertPlainText = useCallback(
     (inserted: string) => {
-      const root = editorRef.current;
-      if (!root) return;
-      const selection = root.ownerDocument.defaultView?.getSelection();
-      if (selection && !selection.isCollapsed && editorHasSelection(root)) selection.deleteFromDocument();
-      const base = editorHasSelection(root) ? readEditorContent(root, contentRef.current.pills) : contentRef.current;
-      const text = base.text.slice(0, base.caret) + inserted + base.text.slice(base.caret);
       historyIndex.current = null;
-      applyContent({ text, pills: base.pills, caret: base.caret + inserted.length }, true);
+      insertIntoEditor(inserted);
     },
-    [applyContent, contentRef, editorRef],
+    [insertIntoEditor],
   );
 
-  const { fetchCompletions } = completions;
   const handleEditorInput = useCallback(() => {
-    const root = editorRef.current;
-    if (!root || recorder.isSttTranscribing) return;
-    const edit = readEditorContent(root, contentRef.current.pills);
+    if (recorder.isSttTranscribing) return;
+    const edit = readBack();
+    if (!edit) return;
     historyIndex.current = null;
-    applyContent(edit, false);
-    const trigger = completionTrigger({
-      text: edit.text,
-      caret: edit.caret,
-      pillCount: edit.pills.length,
-      provider: currentProvider,
-      canRunSlashCommands: !!onSlashCommand,
-    });
-    if ('fetch' in trigger) {
-      fetchCompletions(trigger.fetch);
-      setHighlighted(0);
-      setPopupOpen(true);
-    } else {
-      setPopupOpen(false);
-    }
-  }, [applyContent, contentRef, currentProvider, editorRef, fetchCompletions, onSlashCommand, recorder.isSttTranscribing]);
+    afterTyping(edit);
+  }, [afterTyping, readBack, recorder.isSttTranscribing]);
 
   const hasValidAttachments = attachments.attachments.some((entry) => !entry.error);
   const hasContent = hasComposerContent(content.text, content.pills.length, hasValidAttachments);
@@ -328,23 +251,7 @@ export function TextInput(props: TextInputProps) {
     !recorder.isSttRecording &&
     !recorder.isSttTranscribing;
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      focus() {
-        const root = editorRef.current;
-        if (!root) return;
-        root.focus();
-        const selection = root.ownerDocument.defaultView?.getSelection();
-        if (!selection) return;
-        const range = root.ownerDocument.createRange();
-        range.selectNodeContents(root);
-        selection.removeAllRanges();
-        selection.addRange(range);
-      },
-    }),
-    [editorRef],
-  );
+  useImperativeHandle(ref, () => ({ focus: focusAll }), [focusAll]);
 
   useQueuedLaunchMessage({
     queuedMessage,
@@ -359,17 +266,7 @@ export function TextInput(props: TextInputProps) {
     replaceInputText,
   });
 
-  const popupVisible = isCompletionPopupVisible({
-    open: popupOpen,
-    isRecording: recorder.isSttRecording,
-    completions: completions.completions,
-    text: content.text,
-    caret: content.caret,
-    pillCount: content.pills.length,
-    provider: currentProvider,
-    canRunSlashCommands: !!onSlashCommand,
-  });
-  const shownHighlight = clampHighlight(highlighted, completions.completions.length);
+  const { visible: popupVisible, highlighted: shownHighlight, items, isLoading: completionsLoading } = popup;
 
   const handleKeyDown = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {
@@ -377,11 +274,10 @@ export function TextInput(props: TextInputProps) {
       const { text, pills } = contentRef.current;
       const messages = latestRef.current.props.previousUserMessages;
       const index = historyIndex.current;
-      const items = completions.completions;
       const action = decideComposerKey(event, {
         pillBesideCaret: (key) => (pills.length > 0 && root ? findPillBesideCaret(root, key) : null),
         popupVisible,
-        popupItemCount: completions.isLoading ? 0 : items.length,
+        popupItemCount: completionsLoading ? 0 : items.length,
         highlighted: shownHighlight,
         historyCount: messages.length,
         historyIndex: index,
@@ -411,10 +307,10 @@ export function TextInput(props: TextInputProps) {
           insertCompletion(items[action.index]);
           break;
         case 'popupClose':
-          setPopupOpen(false);
+          closePopup();
           break;
         case 'recall':
-          setPopupOpen(false);
+          closePopup();
           historyIndex.current = action.index;
           replaceInputText(action.index === null ? '' : messages[action.index]);
           break;
@@ -433,17 +329,19 @@ export function TextInput(props: TextInputProps) {
     },
     [
       canSend,
-      completions.completions,
-      completions.isLoading,
+      closePopup,
+      completionsLoading,
       contentRef,
       editorRef,
       insertCompletion,
       insertPlainText,
+      items,
       latestRef,
       popupVisible,
       removePill,
       replaceInputText,
       sendNow,
+      setHighlighted,
       shownHighlight,
       submitForm,
     ],
@@ -460,28 +358,6 @@ export function TextInput(props: TextInputProps) {
       if (files.length > 0 && attachments.canAddMore) void attachments.addFiles(files);
     },
     [attachments, insertPlainText],
-  );
-
-  /** Called by the model picker when its shortcut opened it: the caret is kept for its close. */
-  const onModelPickerShortcut = useCallback(() => {
-    const root = editorRef.current;
-    if (root && pickerCaret.current === null) pickerCaret.current = getCaretOffset(root);
-  }, [editorRef]);
-  /** The picker's menu closed: instead of the default focus return, the editor gets its caret back in the next frame. */
-  const onModelPickerCloseAutoFocus = useCallback(
-    (event: Event) => {
-      const caret = pickerCaret.current;
-      pickerCaret.current = null;
-      if (caret === null) return;
-      event.preventDefault();
-      requestAnimationFrame(() => {
-        const root = editorRef.current;
-        if (!root) return;
-        root.focus({ preventScroll: true });
-        setCaretOffset(root, caret);
-      });
-    },
-    [editorRef],
   );
 
   const fileInput = useRef<HTMLInputElement>(null);
@@ -534,8 +410,8 @@ export function TextInput(props: TextInputProps) {
           />
           {popupVisible ? (
             <CompletionPopup
-              completions={completions.completions}
-              isLoading={completions.isLoading}
+              completions={items}
+              isLoading={completionsLoading}
               highlighted={shownHighlight}
               onHighlight={setHighlighted}
               onChoose={insertCompletion}
@@ -599,47 +475,10 @@ export function TextInput(props: TextInputProps) {
           input={props}
           pickersDisabled={pickersDisabled}
           recorder={recorder}
-          onModelPickerShortcut={onModelPickerShortcut}
-          onModelPickerCloseAutoFocus={onModelPickerCloseAutoFocus}
+          onModelPickerShortcut={pickerCaret.onOpenFromShortcut}
+          onModelPickerCloseAutoFocus={pickerCaret.onCloseAutoFocus}
         />
       </form>
-    </div>
-  );
-}
-
-/**
- * The input box with its ring, and while voice runs its glow. The microphone
- * level is read here, so a level change redraws only the box's frame, not
- * the editor, the toolbar or its pickers.
- */
-function GlowBox({
-  room,
-  voiceState,
-  recordingRing,
-  planRing,
-  children,
-}: {
-  room: VoiceRoom | null;
-  voiceState: VoiceState;
-  recordingRing: boolean;
-  planRing: boolean;
-  children: ReactNode;
-}) {
-  const level = useMicLevel(room);
-  const { resolvedTheme } = useTheme();
-  const voiceActive = voiceState === 'muted' || voiceState === 'unmuted';
-  return (
-    <div
-      data-input-box
-      data-ring={recordingRing ? 'recording' : voiceActive ? 'voice' : planRing ? 'plan' : 'none'}
-      className={cn(
-        'relative rounded-xl border border-dashboard-border bg-dashboard-surface p-2 text-dashboard-text-primary transition-shadow',
-        recordingRing && 'ring-2 ring-indigo-400/70',
-        !recordingRing && !voiceActive && planRing && 'ring-2 ring-amber-400/70',
-      )}
-      style={voiceActive ? { boxShadow: voiceGlowShadow(voiceGlowIntensity(voiceState, level), resolvedTheme) } : undefined}
-    >
-      {children}
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useLatest } from '../client/use-latest';
 import { ZERO_WIDTH_PAD, encodeComposerDraft, parseComposerDraft, type ComposerPill } from './content';
 import { buildComposerFragment, getCaretOffset, setCaretOffset } from './editor-dom';
-import type { ComposerEdit } from './pill-operations';
+import { readEditorContent, type ComposerEdit } from './pill-operations';
 
 /**
  * Draws the content into the editor. A text that ends in a line feed gets a
@@ -65,5 +65,56 @@ export function useEditorModel(initialDraft: string, onDraftChange: (draft: stri
     draftChangedRef.current(encodeComposerDraft(content.text, content.pills));
   }, [content.text, content.pills, draftChangedRef]);
 
-  return { content, contentRef, editorRef, applyContent };
+  /** Reads the editor back into the model after the user typed; null without an editor. */
+  const readBack = useCallback(() => {
+    const root = editorRef.current;
+    if (!root) return null;
+    const edit = readEditorContent(root, contentRef.current.pills);
+    applyContent(edit, false);
+    return edit;
+  }, [applyContent]);
+
+  const replaceText = useCallback((text: string) => applyContent({ text, pills: [], caret: text.length }, true), [applyContent]);
+
+  /** Replaces the selection by plain text, as the model sees it, and redraws. */
+  const insertPlainText = useCallback(
+    (inserted: string) => {
+      const root = editorRef.current;
+      if (!root) return;
+      const selection = root.ownerDocument.defaultView?.getSelection();
+      if (selection && !selection.isCollapsed && editorHasSelection(root)) selection.deleteFromDocument();
+      const base = editorHasSelection(root) ? readEditorContent(root, contentRef.current.pills) : contentRef.current;
+      const text = base.text.slice(0, base.caret) + inserted + base.text.slice(base.caret);
+      applyContent({ text, pills: base.pills, caret: base.caret + inserted.length }, true);
+    },
+    [applyContent],
+  );
+
+  /** Empties the model and the element at once, back to the empty editor's height and scroll. */
+  const clear = useCallback(
+    (minHeight: number) => {
+      applyContent({ text: '', pills: [], caret: 0 }, true);
+      const root = editorRef.current;
+      if (!root) return;
+      root.replaceChildren();
+      root.style.height = `${minHeight}px`;
+      root.scrollTop = 0;
+    },
+    [applyContent],
+  );
+
+  /** Focuses the editor and selects its whole content. */
+  const focusAll = useCallback(() => {
+    const root = editorRef.current;
+    if (!root) return;
+    root.focus();
+    const selection = root.ownerDocument.defaultView?.getSelection();
+    if (!selection) return;
+    const range = root.ownerDocument.createRange();
+    range.selectNodeContents(root);
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }, []);
+
+  return { content, contentRef, editorRef, applyContent, readBack, replaceText, insertPlainText, clear, focusAll };
 }

@@ -164,11 +164,7 @@ export function useInputSubmit({
     if (now - lastSendNow.current < SEND_NOW_THROTTLE_MS) return;
     lastSendNow.current = now;
     const { props: p, flags: f, attachments: files, hasValidAttachments: withFiles } = latest.current;
-    const queued = p.dropdownPendingInputs.find((row) => row.delivery_mode === 'queued' && !!row.client_message_id);
-    if (queued) {
-      if (p.canPromoteQueuedInline) p.onPromoteQueuedMessageInline(queued);
-      return;
-    }
+    if (p.sendQueuedNow()) return;
     const { text, pills } = contentRef.current;
     if (!hasComposerContent(text, pills.length, withFiles)) return;
     if (f.isInputLocked || f.isDisconnectedBlocked || !p.isWebsocketConnected || isSendingRef.current || files.isUploading) return;

@@ -243,21 +243,14 @@ function SessionTimeline({
   }, [items, streamingToolCalls.length, hasActiveTurn]);
 
   // --- paging ---
-  // Asked for by the reader (the navigator's entry, the last-message bar), older turns unpin the view: the
-  // reader is going up. Paged in on their own because the top came near, they leave the pin as it is: a
-  // short conversation read at its bottom has its top near too, and its reader still follows the newest.
   const prepend = useRef<{ previousScrollHeight: number; previousScrollTop: number } | null>(null);
-  const pageOlder = useCallback(
-    (byReader: boolean) => {
-      const el = scrollerRef.current;
-      if (!hasMoreTurns || isLoadingMoreTurns) return;
-      if (byReader) followerRef.current.unpin();
-      prepend.current = el ? { previousScrollHeight: el.scrollHeight, previousScrollTop: el.scrollTop } : null;
-      void loadMoreTurns();
-    },
-    [followerRef, hasMoreTurns, isLoadingMoreTurns, loadMoreTurns],
-  );
-  const loadOlder = useCallback(() => pageOlder(true), [pageOlder]);
+  const loadOlder = useCallback(() => {
+    const el = scrollerRef.current;
+    if (!hasMoreTurns || isLoadingMoreTurns) return;
+    followerRef.current.unpin();
+    prepend.current = el ? { previousScrollHeight: el.scrollHeight, previousScrollTop: el.scrollTop } : null;
+    void loadMoreTurns();
+  }, [followerRef, hasMoreTurns, isLoadingMoreTurns, loadMoreTurns]);
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -284,13 +277,13 @@ function SessionTimeline({
     if (!autoLoadArmed || !hasMoreTurns || isLoadingMoreTurns || !el || !sentinel || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) pageOlder(false);
+        if (entries.some((entry) => entry.isIntersecting)) loadOlder();
       },
       { root: el, rootMargin: `${AUTO_LOAD_MARGIN_PX}px 0px 0px 0px`, threshold: 0 },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [autoLoadArmed, hasMoreTurns, isLoadingMoreTurns, pageOlder]);
+  }, [autoLoadArmed, hasMoreTurns, isLoadingMoreTurns, loadOlder]);
 
   // --- navigator, last-message bar ---
   const userMessageEls = useRef(new Map<string, HTMLElement>());

@@ -187,7 +187,7 @@ export function CompletedChatsTab({ state }: { state: CompletedChatsState }) {
   const bundle = useCollections();
   const list = useQuery({
     queryKey: COMPLETED_LIST_QUERY_KEY,
-    queryFn: () => api.dashboard.getSummaryV2({ only_completed: true }) as Promise<DashboardSummaryResponse>,
+    queryFn: () => api.dashboard.getSummaryV2({ only_completed: true }),
   });
   const restore = useRestoreUserSession();
   const remove = useDeleteUserSession();

@@ -2,6 +2,7 @@
 // projection for readers, the in-place patches that let the sidebar follow
 // agents between polls, and the grouping into workspaces and worktrees.
 import type { QueryClient } from '@tanstack/react-query';
+import type { DashboardSummaryEntry, DashboardSummaryResponse } from '../client/api/groups/live';
 import type {
   AgentSessionDescriptor,
   DashboardPathDescriptor,
@@ -13,19 +14,7 @@ import { USER_SESSION_SHAPE, WORKSPACE_SHAPE, WORKTREE_SHAPE, shapedRow } from '
 
 export const SUMMARY_QUERY_KEY = ['summary-sync'] as const;
 
-export interface DashboardSummaryEntry {
-  session: UserSessionDescriptor & { updated_at?: string | null };
-  has_unread?: boolean;
-  agent_sessions?: AgentSessionDescriptor[];
-}
-
-/** The summary answer as the query cache keeps it (not validated). */
-export interface DashboardSummaryResponse {
-  sessions?: DashboardSummaryEntry[];
-  workspaces?: WorkspaceDescriptor[];
-  paths?: DashboardPathDescriptor[];
-  worktrees?: WorktreeDescriptor[];
-}
+export type { DashboardSummaryEntry, DashboardSummaryResponse } from '../client/api/groups/live';
 
 export type SummaryAgentSession = Pick<
   AgentSessionDescriptor,

@@ -72,7 +72,7 @@ export interface SummaryQueryDefinition {
 export function summaryQuery(api: ApiFacade, refetchInterval: number): SummaryQueryDefinition {
   return {
     queryKey: SUMMARY_QUERY_KEY,
-    queryFn: () => api.dashboard.getSummaryV2({}) as Promise<DashboardSummaryResponse>,
+    queryFn: () => api.dashboard.getSummaryV2({}),
     refetchInterval,
   };
 }

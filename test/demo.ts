@@ -91,10 +91,13 @@ async function main(): Promise<void> {
     console.log(`[demo] the demo workspace is no git repository (${err instanceof Error ? err.message : err})`);
   }
 
-  // The agent tools' environment: the fakes (or the real tools) first on the path, in the demo's home.
+  // The agent tools' environment: the fakes (or the real tools) first on the path, in the demo's home;
+  // Chromium and the desktop helpers (xdg-open) come from the caller's path after them, then the system's.
   const toolEnv: NodeJS.ProcessEnv = {
     ...tools.env,
-    PATH: [tools.env.PATH, ...(realTools ? [realTools] : []), process.env.PATH ?? ''].join(path.delimiter),
+    PATH: [tools.systemBin, ...(realTools ? [realTools] : []), process.env.PATH, tools.env.PATH]
+      .filter((entry): entry is string => !!entry)
+      .join(path.delimiter),
   };
   for (const name of TOOL_VARIABLES) if (process.env[name]) toolEnv[name] = process.env[name];
 

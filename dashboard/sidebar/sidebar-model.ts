@@ -250,6 +250,16 @@ const idsOfWorkspace = (group: WorkspaceGroup) => group.worktreeGroups.flatMap((
 const enrichedWorktrees = new WeakMap<SidebarWorktreeGroup, Map<string, Cached<SidebarWorktreeGroup>>>();
 const sidebarGroups = new WeakMap<WorkspaceGroup, Map<string, Cached<{ sidebarGroup: WorkspaceSidebarGroup; key: number }>>>();
 
+// One copy per worktree and path, so that a worktree's record stays the same object while only its sessions change.
+const pathCopies = new WeakMap<WorktreeDescriptor, { path: WorktreeDescriptor['path']; copy: WorktreeDescriptor }>();
+function withPath(worktree: WorktreeDescriptor, path: WorktreeDescriptor['path']): WorktreeDescriptor {
+  const cached = pathCopies.get(worktree);
+  if (cached && cached.path === path) return cached.copy;
+  const copy = { ...worktree, path };
+  pathCopies.set(worktree, { path, copy });
+  return copy;
+}
+
 /** A worktree group with the checkout path of the worktrees collection and its sessions in the sidebar's order. */
 function enrichedWorktreeGroup(
   worktreeGroup: SidebarWorktreeGroup,
@@ -258,12 +268,9 @@ function enrichedWorktreeGroup(
   order: Order,
 ): SidebarWorktreeGroup {
   return cachedPerGroup(enrichedWorktrees, worktreeGroup, idsOfWorktree, lookups, noPathKey, order, () => {
-    let worktree = worktreeGroup.worktree;
-    if (worktree) {
-      // The worktrees collection knows the checkout path sooner than the summary.
-      const path = lookups.worktreeRecordById.get(worktree.id)?.path || worktree.path;
-      worktree = { ...worktree, path };
-    }
+    const source = worktreeGroup.worktree;
+    // The worktrees collection knows the checkout path sooner than the summary.
+    const worktree = source && withPath(source, lookups.worktreeRecordById.get(source.id)?.path || source.path);
     return { worktree, sessions: sortGroupedSessions(worktreeGroup.sessions, order.sortBy, order.sortDir, order.stamps) };
   });
 }

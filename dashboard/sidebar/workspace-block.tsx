@@ -9,6 +9,7 @@ import type { UseMutationResult } from '@tanstack/react-query';
 import { ChevronRight, Cloud, Folder, FolderOpen, GitBranch, HardDrive, Loader2, Settings } from 'lucide-react';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import type { DashboardPathDescriptor, WorkspaceDescriptor, WorktreeDescriptor, WorktreeMigrateResponse } from '../../protocol';
+import { useLatest } from '../../client/use-latest';
 import { cn } from '../../shell/kit/cn';
 import type { WorktreeMigration } from '../../store/mutations';
 import type { GroupedSession } from '../../store/summary';
@@ -184,13 +185,14 @@ function CloudToggle({
   workspace,
   worktree,
   worktreeDisplayName,
-  sessions,
+  sessionsOf,
   tree,
 }: {
   workspace: WorkspaceDescriptor;
   worktree: WorktreeDescriptor;
   worktreeDisplayName: string;
-  sessions: GroupedSession[];
+  /** The group's sessions at the time of the click. */
+  sessionsOf: () => GroupedSession[];
   tree: TreeScope;
 }) {
   if (!tree.canOpenExecutionTarget || !isGitHubWorkspace(workspace)) return null;
@@ -207,7 +209,7 @@ function CloudToggle({
         onClick={(event) => {
           event.stopPropagation();
           if (!cloudToggleOpens({ anyMigrationPending: tree.anyMigrationPending, ...input })) return;
-          tree.actions.openExecutionTarget({ workspace, worktree, worktreeDisplayName, sessions });
+          tree.actions.openExecutionTarget({ workspace, worktree, worktreeDisplayName, sessions: sessionsOf() });
         }}
         className={cn(
           'flex shrink-0 items-center justify-center rounded p-1 hover:bg-tint/10',
@@ -277,7 +279,7 @@ function worktreeMachineId(worktree: WorktreeDescriptor | null): string | null {
 
 function worktreeLaunchRequest(
   workspaceId: string,
-  group: SidebarWorktreeGroup,
+  group: Pick<SidebarWorktreeGroup, 'worktree'>,
   machineId: string | null | undefined,
 ): Omit<SidebarLaunchRequest, 'sessionSettings'> {
   const worktree = group.worktree;
@@ -299,7 +301,11 @@ function Disclosure({ expanded }: { expanded: boolean }) {
 interface WorktreeHeaderProps {
   tree: TreeScope;
   workspace: WorkspaceDescriptor;
-  group: SidebarWorktreeGroup;
+  worktree: WorktreeDescriptor | null;
+  /** The expand key's path part. */
+  pathKey: string;
+  /** The group's sessions, read when the cloud flow opens. */
+  sessions: { readonly current: GroupedSession[] };
   /** The name the cloud flow and the rename start from. */
   displayName: string;
   cloudDisplayName: string;
@@ -307,14 +313,18 @@ interface WorktreeHeaderProps {
   title: string | undefined;
   hoverGroupClass: 'group/worktree' | 'group/flat';
   expanded: boolean;
-  onToggle: () => void;
   branchIcon: boolean;
   launchMachineId: string | null | undefined;
 }
 
-/** A worktree's header: the toggle with its label (or the branch editor), the rename trigger, the cloud toggle and the launch menu. */
-function WorktreeHeader(h: WorktreeHeaderProps) {
-  const { tree, workspace, group } = h;
+/**
+ * A worktree's header: the toggle with its label (or the branch editor), the
+ * rename trigger, the cloud toggle and the launch menu. It reads the worktree,
+ * not its sessions, so a change of one of them does not draw it again.
+ */
+const WorktreeHeader = memo(function WorktreeHeader(h: WorktreeHeaderProps) {
+  const { tree, workspace, worktree } = h;
+  const group = { worktree };
   return (
     <RenamableBranchLabel
       worktreeGroup={group}
@@ -327,7 +337,7 @@ function WorktreeHeader(h: WorktreeHeaderProps) {
       {({ label, trigger, isEditing }) => (
         <div
           className={cn(h.hoverGroupClass, 'group/header flex h-7 items-center gap-1 rounded-md pl-1 pr-1 hover:bg-tint/5')}
-          onClick={h.onToggle}
+          onClick={() => tree.collapse.toggleWorktree(workspace.id, h.pathKey, group)}
         >
           <button
             type="button"
@@ -342,16 +352,16 @@ function WorktreeHeader(h: WorktreeHeaderProps) {
           {isEditing ? null : (
             <div className="flex shrink-0 items-center">
               {trigger}
-              {group.worktree ? (
+              {worktree ? (
                 <CloudToggle
                   tree={tree}
                   workspace={workspace}
-                  worktree={group.worktree}
+                  worktree={worktree}
                   worktreeDisplayName={h.cloudDisplayName}
-                  sessions={group.sessions}
+                  sessionsOf={() => h.sessions.current}
                 />
               ) : null}
-              {tree.isMachineOnline || isRemoteWorktree(group.worktree) ? (
+              {tree.isMachineOnline || isRemoteWorktree(worktree) ? (
                 <HeaderLaunchMenu tree={tree} request={worktreeLaunchRequest(workspace.id, group, h.launchMachineId)} />
               ) : null}
             </div>
@@ -360,7 +370,7 @@ function WorktreeHeader(h: WorktreeHeaderProps) {
       )}
     </RenamableBranchLabel>
   );
-}
+});
 
 /**
  * The window a block's body is drawn with: while the body closes, the one it
@@ -402,20 +412,22 @@ const WorktreeBlock = memo(function WorktreeBlock({
   const expanded = collapse.isWorktreeExpanded(workspace.id, pathKey, group);
   const displayName = getWorktreeDisplayName(group);
   const sessions = useMemo(() => sessionsOfGroup(group.sessions, workspace), [group.sessions, workspace]);
+  const sessionsRef = useLatest(group.sessions);
   const bodyWin = useWindowWhileOpen(worktreeBodyOpen(expanded, inPath, sessions.length), win);
   return (
     <div data-testid="worktree-block" data-worktree-id={group.worktree?.id ?? 'main'}>
       <WorktreeHeader
         tree={tree}
         workspace={workspace}
-        group={group}
+        worktree={group.worktree}
+        pathKey={pathKey}
+        sessions={sessionsRef}
         displayName={displayName}
         cloudDisplayName={displayName}
         labelContent={displayName}
         title={getWorktreeTitle(group, localPath)}
         hoverGroupClass="group/worktree"
         expanded={expanded}
-        onToggle={() => collapse.toggleWorktree(workspace.id, pathKey, group)}
         branchIcon={inPath && !isMainDirectoryGroup(group)}
         launchMachineId={launchMachineId}
       />
@@ -678,7 +690,7 @@ function WorkspaceBlockView({ tree, sidebarGroup, top, win }: PlacedProps & { si
                 workspace={workspace}
                 worktree={mainWorktree}
                 worktreeDisplayName={getWorktreeDisplayName(mainGroup)}
-                sessions={mainGroup.sessions}
+                sessionsOf={() => mainGroup.sessions}
               />
               {tree.isMachineOnline || isRemoteWorktree(mainWorktree) ? (
                 <HeaderLaunchMenu
@@ -725,6 +737,7 @@ function FlatWorktreeBlockView({ tree, entry, top, win }: PlacedProps & { entry:
   const group = entry.worktreeGroup;
   const workspace = entry.workspace;
   const expanded = collapse.isWorktreeExpanded(workspace.id, entry.pathKey, group);
+  const sessionsRef = useLatest(group.sessions);
   const sessions = useMemo(() => sessionsOfGroup(group.sessions, workspace), [group.sessions, workspace]);
   const bodyWin = useWindowWhileOpen(expanded && sessions.length > 0, win);
   return (
@@ -732,7 +745,9 @@ function FlatWorktreeBlockView({ tree, entry, top, win }: PlacedProps & { entry:
       <WorktreeHeader
         tree={tree}
         workspace={workspace}
-        group={group}
+        worktree={group.worktree}
+        pathKey={entry.pathKey}
+        sessions={sessionsRef}
         displayName={getWorktreeDisplayName(group)}
         cloudDisplayName={entry.worktreeLabel}
         labelContent={
@@ -745,7 +760,6 @@ function FlatWorktreeBlockView({ tree, entry, top, win }: PlacedProps & { entry:
         title={entry.worktreeTitle}
         hoverGroupClass="group/flat"
         expanded={expanded}
-        onToggle={() => collapse.toggleWorktree(workspace.id, entry.pathKey, group)}
         branchIcon={false}
         launchMachineId={worktreeMachineId(group.worktree)}
       />

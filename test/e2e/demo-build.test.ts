@@ -20,9 +20,11 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_PREVIEW_DOMAIN } from '../backend/daemon-requests';
 import { stateFileOf } from '../fake-tools/fake-tools';
+import { FakeProgram } from '../../host/platform/linux/programs.fake';
 import { interceptTunnelOrigin, startTunnelDevServer } from '../backend/tunnel-dev-server';
 import { dismissSessionHints, waitForAnimations } from './dashboard-sign-in';
 import { APP_URL, ROOT } from './harness';
+import { takePicture } from './pictures';
 
 const DEMO = path.join(ROOT, 'build', 'demo', 'index.js');
 const DIALOG = '[data-testid="onboarding-dialog"]';
@@ -37,6 +39,7 @@ let browser: Browser;
 let page: Page;
 let portFile: string;
 let toolFolders: { CLAUDE_CONFIG_DIR: string; CODEX_HOME: string };
+let xdgOpen: FakeProgram;
 /** The account of the caller's own Claude Code sign-in. */
 const CALLER_EMAIL = 'caller@example.test';
 
@@ -125,6 +128,9 @@ beforeAll(async () => {
   fs.writeFileSync(claudeState, JSON.stringify({ loggedIn: true, authMethod: 'claude.ai', email: CALLER_EMAIL }));
   const env: NodeJS.ProcessEnv = { HOME: tmp, TMPDIR: tmp, PELLAX_TEST_DEBUG_PORT: '1', ...toolFolders };
   for (const name of ['PATH', 'LANG', 'TZ']) if (process.env[name]) env[name] = process.env[name];
+  // The system's opener, as the host finds it on the path.
+  xdgOpen = new FakeProgram(path.join(tmp, 'opener-bin'), 'xdg-open');
+  env.PATH = `${xdgOpen.binDir}${path.delimiter}${env.PATH ?? ''}`;
   demo = spawn(process.execPath, [DEMO, '--headless'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   demo.stdout!.on('data', (d) => (output += d));
   demo.stderr!.on('data', (d) => (output += d));
@@ -140,8 +146,11 @@ beforeAll(async () => {
 afterAll(async () => {
   browser?.disconnect();
   if (demo && demo.exitCode === null) {
-    demo.kill('SIGKILL');
+    // A test failed before the demo was stopped: it ends what it started on SIGTERM, else it is killed.
+    demo.kill('SIGTERM');
+    const limit = setTimeout(() => demo.kill('SIGKILL'), 30000);
     await exited;
+    clearTimeout(limit);
   }
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
@@ -179,6 +188,28 @@ describe('the built demo', () => {
     expect(running).toBe(true);
     expect(output).not.toContain('ERR_MODULE_NOT_FOUND');
   }, 300000);
+
+  it('ends a Codex browser sign-in whose address the system cannot open as failed, with the terminal sign-in and another try', async () => {
+    xdgOpen.answer({ code: 3, stderr: 'no browser here\n' });
+    await click(button('Sign in with OpenAI'));
+    await inDialog('Failed to open URL in browser: xdg-open exited with code 3.');
+    await inDialog('Sign in from your terminal:');
+    expect(xdgOpen.runs().map(([url]) => new URL(url).origin)).toEqual(['https://auth.openai.com']);
+    // The login is over: its process is ended rather than left waiting for the browser.
+    await expect
+      .poll(() => processesWith(`HOME=${demoHome()}`).filter((p) => / login$/.test(p.cmdline.trim())), { timeout: 30000 })
+      .toEqual([]);
+    await takePicture(page, 'demo-browser-open-failed');
+
+    // Another try, with a browser that opens: the card waits for it until cancelled.
+    xdgOpen.answer({ code: 0 });
+    await click(button('Try again'));
+    await inDialog('Waiting for browser...');
+    await click(
+      `xpath/.//*[@data-testid="onboarding-dialog"]//*[normalize-space()="Waiting for browser..."]/ancestor::div[1]//button[normalize-space()="Cancel"]`,
+    );
+    await inDialog('or use API key');
+  }, 120000);
 
   it('connects Codex with an API key, and Settings → Providers says Codex is signed in too', async () => {
     await click(button('or use API key'));
@@ -237,6 +268,7 @@ describe('the built demo', () => {
     );
 
     await page.waitForFunction(() => document.querySelector('[data-testid="git-primary-action"]')?.textContent === 'Commit & Push', T);
+    await takePicture(page, 'demo-session-on-branch');
     await click('[data-testid="git-primary-action"]');
     await page.waitForFunction(() => document.body.innerText.includes('Git action complete'), T);
     expect(git(worktree, 'ls-remote', 'origin', `refs/heads/${branch}`)).toContain(git(worktree, 'rev-parse', 'HEAD'));
@@ -261,6 +293,7 @@ describe('the built demo', () => {
       const frame = await page.waitForFrame((f) => f.url().startsWith(`https://${src.hostname}/`), T);
       await frame.waitForSelector('#greeting', T);
       expect(devServer.requests.at(-1)).toEqual({ host: src.hostname, status: 200 });
+      await takePicture(page, 'demo-preview');
     } finally {
       await cdp.detach().catch(() => undefined);
       await devServer.close();
