@@ -7,8 +7,11 @@ export default tseslint.config(
   {
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // The plugin's recommended set: the rules of hooks, refs read or written
+      // during render, state set in effects, mutation of props and state, and
+      // manual memoisation the compiler could not keep. A kept finding carries
+      // an inline disable that says why.
+      ...reactHooks.configs['recommended-latest'].rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-imports': [

@@ -21,6 +21,7 @@ import { AUTH_CLIENT_KEY } from '../test/backend/auth-service';
 import { makeTurnHistory } from '../test/backend/fixtures';
 import { startBackend, type Backend } from '../test/backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from '../test/e2e/app-bundle';
+import { dismissSessionHints } from '../test/e2e/dashboard-sign-in';
 import { makeHome, userDataOf } from '../test/e2e/harness';
 import { hasSecretService, startSecretService, type SecretServiceBus } from '../test/e2e/keyring';
 import { bareChromiumMemory } from './base';
@@ -215,8 +216,8 @@ const tailPaintEpoch = (page: Page) =>
 
 /**
  * Opens the session in the running app and reads it back to its first turn
- * the way a reader does: scrolled to the top, the timeline loads the page of
- * turns before. The events of every page it loads are stored in the local
+ * the way a reader does: turned to the top with the wheel, the timeline loads
+ * the page of turns before. The events of every page it loads are stored in the local
  * database; of the turn rows, the database keeps those of the turn list's
  * first page (the turns collection stores what its own query answered, and
  * the older pages' rows stay in memory).
@@ -227,20 +228,32 @@ async function readWholeSession(page: Page, tail: Tail): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, tail.path);
   await waitInPage(page, (selector: string) => document.querySelector(selector) !== null, lastTurnSelector(tail));
-  const drawn = await page.evaluate(
-    async ({ total, limitMs }) => {
-      const until = performance.now() + limitMs;
-      const count = () => document.querySelectorAll('[data-turn-id]').length;
-      while (count() < total && performance.now() < until) {
-        const scroller = document.querySelector('.pellax-messages-scroll');
-        if (scroller) scroller.scrollTop = 0;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return count();
-    },
-    { total: TAIL_TURNS, limitMs: 120000 },
-  );
-  if (drawn < TAIL_TURNS) throw new Error(`the session view drew ${drawn} of the session's ${TAIL_TURNS} turns`);
+  // Turned with the wheel over the timeline: only the reader's own input moves it away from the tail.
+  const scroller = '.pellax-messages-scroll[data-revealed="true"]';
+  const until = Date.now() + 120000;
+  const look = () =>
+    page.evaluate((selector: string) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      const x = box ? box.left + box.width / 2 : 0;
+      const y = box ? box.top + Math.min(box.height / 2, 100) : 0;
+      const el = box ? document.elementFromPoint(x, y) : null;
+      const under = el
+        ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ').slice(0, 3).join('.')} in "${(el.parentElement?.innerText ?? '').replace(/\s+/g, ' ').slice(0, 60)}"`
+        : 'nothing';
+      return { turns: document.querySelectorAll('[data-turn-id]').length, x, y, under };
+    }, scroller);
+  let seen = await look();
+  while (seen.turns < TAIL_TURNS && Date.now() < until) {
+    await page.mouse.move(seen.x, seen.y);
+    await page.mouse.wheel({ deltaY: -100000 });
+    await new Promise((r) => setTimeout(r, 50));
+    seen = await look();
+  }
+  if (seen.turns < TAIL_TURNS) {
+    throw new Error(
+      `the session view drew ${seen.turns} of the session's ${TAIL_TURNS} turns (at ${seen.x.toFixed(0)},${seen.y.toFixed(0)} under the wheel: ${seen.under})`,
+    );
+  }
 }
 
 interface TailRows {
@@ -320,12 +333,14 @@ async function setUp(): Promise<Setup> {
   try {
     const page = await host.page();
     await loginShown(page);
+    // A returning user: the first-launch set-up dialog was seen and closed once, and the session page's
+    // first-visit hints too (they would cover the timeline the wheel turns below).
+    await page.evaluate((key) => localStorage.setItem(key, '1'), CLI_SETUP_SEEN_KEY);
+    await dismissSessionHints(page);
     await page.type('input[type=email]', 'dev@example.test');
     await page.type('input[type=password]', 'password');
     await page.click('button[type=submit]');
     await firstRowsEpoch(page);
-    // A returning user: the first-launch set-up dialog was seen and closed once.
-    await page.evaluate((key) => localStorage.setItem(key, '1'), CLI_SETUP_SEEN_KEY);
     await readWholeSession(page, tail);
     // Let the collections' writes reach the database.
     await new Promise((r) => setTimeout(r, 1500));

@@ -78,8 +78,9 @@ describe('selections and the button rule', () => {
   });
 });
 
+const PageTheme = withPageTheme('light');
+
 function Page({ children }: { children?: ReactNode }) {
-  const PageTheme = withPageTheme('light');
   return (
     <QueryClientProvider client={queryClient}>
       <TurnCollectionsProvider {...providerProps()}>

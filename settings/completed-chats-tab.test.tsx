@@ -9,6 +9,7 @@ import type { DashboardSummaryResponse } from '../store/summary';
 import {
   chatDisplayName,
   chatMatchesSearch,
+  completedChats,
   completedLookups,
   getCompletedSessionDeleteOptions,
   STALE_CHAT_MESSAGE,
@@ -130,6 +131,39 @@ describe('the completed-chat search', () => {
 
   it('a chat without a name is "Session" and the start of its id', () => {
     expect(chatDisplayName(entry('0123456789abcdef', 'COMPLETED', 'w1') as never)).toBe('Session 01234567');
+  });
+});
+
+describe('a completed list of the wrong shape', () => {
+  // The list is not validated: what is not a chat, a worktree or a path reads as absent.
+  const broken = {
+    sessions: [
+      null,
+      7,
+      { session: null },
+      { session: { name: 'no id' } },
+      entry('c1', 'COMPLETED', 'w1', { name: 42, worktree_name: ['x'] }),
+    ],
+    worktrees: [null, { id: 5 }, worktree('w1', false, { directory: { nested: 1 } })],
+    workspaces: 'many',
+    paths: [null, { workspace_id: 'ws1', local_path: 3 }],
+  } as unknown as DashboardSummaryResponse;
+
+  it.each([
+    ['the chats', () => completedChats(broken).map((e) => e.session.session_id), ['c1']],
+    ['a chat name that is no text', () => completedChats(broken).map(chatDisplayName), ['Session c1']],
+    [
+      'the lookups',
+      () => {
+        const l = completedLookups(broken);
+        return [[...l.worktrees.keys()], l.workspaces.size, l.pathsByWorkspace.size];
+      },
+      [['w1'], 0, 0],
+    ],
+    ['the delete check', () => getCompletedSessionDeleteOptions('c1', broken, broken), { status: 'ready', worktreeName: 'w1-ref' }],
+    ['a list that is no list', () => completedChats({ sessions: { c1: 1 } } as unknown as DashboardSummaryResponse), []],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
   });
 });
 

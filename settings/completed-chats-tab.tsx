@@ -11,8 +11,9 @@ import type { WorkspaceDescriptor, WorktreeDescriptor } from '../protocol';
 import { buttonStyles } from '../shell/kit/button-styles';
 import { cn } from '../shell/kit/cn';
 import { useCollections } from '../store/collections-context';
+import { trimmedText } from '../store/content';
 import { COMPLETED_SESSIONS_QUERY_KEY, useDeleteUserSession, useRestoreUserSession } from '../store/mutations';
-import { SUMMARY_QUERY_KEY, type DashboardSummaryEntry, type DashboardSummaryResponse } from '../store/summary';
+import { SUMMARY_QUERY_KEY, summaryAnswerLists, type DashboardSummaryEntry, type DashboardSummaryResponse } from '../store/summary';
 import { getWorkspaceLabel } from '../store/workspace/workspaces';
 import { ErrorText, SettingsCard, SettingsConfirm, Spinner } from './settings-parts';
 import { IconButton } from '../shell/kit/icon-button';
@@ -30,11 +31,13 @@ const timeOf = (entry: Entry) => {
 
 /** The completed chats of a summary, newest first. */
 export function completedChats(summary: DashboardSummaryResponse | undefined): Entry[] {
-  return (summary?.sessions ?? []).filter(isCompleted).sort((a, b) => timeOf(b) - timeOf(a));
+  return summaryAnswerLists(summary)
+    .sessions.filter(isCompleted)
+    .sort((a, b) => timeOf(b) - timeOf(a));
 }
 
 export function chatDisplayName(entry: Entry): string {
-  return entry.session.name || `Session ${entry.session.session_id.slice(0, 8)}`;
+  return trimmedText(entry.session.name) || `Session ${entry.session.session_id.slice(0, 8)}`;
 }
 
 export interface CompletedLookups {
@@ -44,15 +47,16 @@ export interface CompletedLookups {
 }
 
 export function completedLookups(summary: DashboardSummaryResponse | undefined): CompletedLookups {
+  const lists = summaryAnswerLists(summary);
   const pathsByWorkspace = new Map<string, string[]>();
-  for (const path of summary?.paths ?? []) {
+  for (const path of lists.paths) {
     const list = pathsByWorkspace.get(path.workspace_id) ?? [];
     list.push(path.local_path);
     pathsByWorkspace.set(path.workspace_id, list);
   }
   return {
-    worktrees: new Map((summary?.worktrees ?? []).map((w) => [w.id, w])),
-    workspaces: new Map((summary?.workspaces ?? []).map((w) => [w.id, w])),
+    worktrees: new Map(lists.worktrees.map((w) => [w.id, w])),
+    workspaces: new Map(lists.workspaces.map((w) => [w.id, w])),
     pathsByWorkspace,
   };
 }
@@ -77,8 +81,6 @@ export function chatMatchesSearch(entry: Entry, search: string, lookups: Complet
 
 export type DeleteOptions = { status: 'stale' } | { status: 'ready'; worktreeName: string | null };
 
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /**
  * Whether the chat may be deleted as it is, and the worktree offered for
  * deletion with it: only a non-main worktree that holds this one completed
@@ -89,15 +91,16 @@ export function getCompletedSessionDeleteOptions(
   summary: DashboardSummaryResponse | undefined,
   completed: DashboardSummaryResponse | undefined,
 ): DeleteOptions {
-  const entry = (completed?.sessions ?? []).find((e) => e.session.session_id === sessionId && isCompleted(e));
+  const done = summaryAnswerLists(completed);
+  const entry = done.sessions.find((e) => e.session.session_id === sessionId && isCompleted(e));
   if (!entry) return { status: 'stale' };
   const worktreeId = entry.session.worktree_id;
-  const worktree = (completed?.worktrees ?? []).find((w) => w.id === worktreeId);
+  const worktree = done.worktrees.find((w) => w.id === worktreeId);
   if (!worktree || worktree.is_main !== false) return { status: 'ready', worktreeName: null };
-  const completedHere = (completed?.sessions ?? []).filter((e) => isCompleted(e) && e.session.worktree_id === worktreeId).length;
-  const otherHere = (summary?.sessions ?? []).filter((e) => !isCompleted(e) && e.session.worktree_id === worktreeId).length;
+  const completedHere = done.sessions.filter((e) => isCompleted(e) && e.session.worktree_id === worktreeId).length;
+  const otherHere = summaryAnswerLists(summary).sessions.filter((e) => !isCompleted(e) && e.session.worktree_id === worktreeId).length;
   if (completedHere !== 1 || otherHere !== 0) return { status: 'ready', worktreeName: null };
-  const name = trimmed(worktree.directory) || trimmed(entry.session.worktree_name) || trimmed(worktree.ref) || 'this worktree';
+  const name = trimmedText(worktree.directory) || trimmedText(entry.session.worktree_name) || trimmedText(worktree.ref) || 'this worktree';
   return { status: 'ready', worktreeName: name };
 }
 
@@ -184,7 +187,7 @@ export function CompletedChatsTab({ state }: { state: CompletedChatsState }) {
   const bundle = useCollections();
   const list = useQuery({
     queryKey: COMPLETED_LIST_QUERY_KEY,
-    queryFn: () => api.dashboard.getSummaryV2({ only_completed: true }) as Promise<DashboardSummaryResponse>,
+    queryFn: () => api.dashboard.getSummaryV2({ only_completed: true }),
   });
   const restore = useRestoreUserSession();
   const remove = useDeleteUserSession();

@@ -106,6 +106,33 @@ describe('projectDashboardSummary', () => {
     expect(projected.worktrees).toHaveLength(1);
   });
 
+  it('reads a field of the wrong type as absent and skips what is not an entry, a workspace or a worktree', () => {
+    const projected = projectDashboardSummary({
+      sessions: [
+        null,
+        { session: { session_id: 7 } },
+        {
+          session: { session_id: 's1', name: { nested: 1 }, worktree_id: 3, worktree_name: 9, pinned_at: [] },
+          has_unread: 'yes',
+          agent_sessions: [null, { session_id: 'a1' }],
+        },
+      ],
+      workspaces: [null, { id: 'ws1', git_path: 12 }],
+      worktrees: [null, { id: 'w1', directory: 5 }],
+    } as unknown as DashboardSummaryResponse);
+    expect(projected.sessions).toHaveLength(1);
+    expect(projected.sessions[0]).toMatchObject({
+      session_id: 's1',
+      name: undefined,
+      worktree_id: '',
+      worktree_name: undefined,
+      has_unread: undefined,
+    });
+    expect(projected.sessions[0].agent_sessions.map((a) => a.session_id)).toEqual(['a1']);
+    expect(projected.workspaces).toEqual([{ id: 'ws1', paths: [] }]);
+    expect(projected.worktrees).toEqual([{ id: 'w1' }]);
+  });
+
   it('gives the same projection for the same answer and tolerates missing lists', () => {
     const a = answer();
     expect(projectDashboardSummary(a)).toBe(projectDashboardSummary(a));

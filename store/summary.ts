@@ -2,6 +2,7 @@
 // projection for readers, the in-place patches that let the sidebar follow
 // agents between polls, and the grouping into workspaces and worktrees.
 import type { QueryClient } from '@tanstack/react-query';
+import type { DashboardSummaryEntry, DashboardSummaryResponse } from '../client/api/groups/live';
 import type {
   AgentSessionDescriptor,
   DashboardPathDescriptor,
@@ -9,22 +10,11 @@ import type {
   WorkspaceDescriptor,
   WorktreeDescriptor,
 } from '../protocol';
+import { USER_SESSION_SHAPE, WORKSPACE_SHAPE, WORKTREE_SHAPE, shapedRow } from './row-shapes';
 
 export const SUMMARY_QUERY_KEY = ['summary-sync'] as const;
 
-export interface DashboardSummaryEntry {
-  session: UserSessionDescriptor & { updated_at?: string | null };
-  has_unread?: boolean;
-  agent_sessions?: AgentSessionDescriptor[];
-}
-
-/** The summary answer as the query cache keeps it (not validated). */
-export interface DashboardSummaryResponse {
-  sessions?: DashboardSummaryEntry[];
-  workspaces?: WorkspaceDescriptor[];
-  paths?: DashboardPathDescriptor[];
-  worktrees?: WorktreeDescriptor[];
-}
+export type { DashboardSummaryEntry, DashboardSummaryResponse } from '../client/api/groups/live';
 
 export type SummaryAgentSession = Pick<
   AgentSessionDescriptor,
@@ -71,6 +61,27 @@ function isRecord<T>(value: T | null | undefined): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A text, or null; anything else reads as absent. */
+const textOrAbsent = (value: unknown): string | null | undefined => (typeof value === 'string' || value === null ? value : undefined);
+
+const hasTextField = (value: unknown, field: string) => isRecord(value) && typeof (value as Record<string, unknown>)[field] === 'string';
+
+/**
+ * The lists of a summary answer as readers of the raw answer may take them:
+ * an entry without a session, or a record without its text id, reads as
+ * absent, and a list of another type as empty.
+ */
+export function summaryAnswerLists(answer: DashboardSummaryResponse | null | undefined): Required<DashboardSummaryResponse> {
+  const of = <T>(list: T[] | undefined | null, keep: (item: T) => boolean) => listOf(list).filter(keep);
+  if (!isRecord(answer)) return { sessions: [], workspaces: [], paths: [], worktrees: [] };
+  return {
+    sessions: of(answer.sessions, (entry) => isRecord(entry) && hasTextField(entry.session, 'session_id')),
+    workspaces: of(answer.workspaces, (workspace) => hasTextField(workspace, 'id')),
+    paths: of(answer.paths, (path) => hasTextField(path, 'workspace_id') && hasTextField(path, 'local_path')),
+    worktrees: of(answer.worktrees, (worktree) => hasTextField(worktree, 'id')),
+  };
+}
+
 const projections = new WeakMap<object, DashboardSummary>();
 // A patch or a poll keeps every entry it does not change as the same object
 // (and the lists it does not touch), so each is projected once: the readers'
@@ -81,28 +92,31 @@ const projectedWorkspaces = new WeakMap<object, { paths: unknown; workspaces: Wo
 function projectEntry(entry: DashboardSummaryEntry): SummarySession {
   const cached = projectedEntries.get(entry);
   if (cached) return cached;
-  const s = entry.session;
+  // A field of another type than its record says reads as absent.
+  const s = shapedRow(entry.session, USER_SESSION_SHAPE) as UserSessionDescriptor & { updated_at?: string | null };
   const session: SummarySession = {
     session_id: s.session_id,
     user_id: s.user_id,
     status: s.status,
     created_at: s.created_at,
-    updated_at: s.updated_at,
+    updated_at: textOrAbsent(s.updated_at),
     is_pinned: s.is_pinned,
     pinned_at: s.pinned_at,
     name: s.name,
-    worktree_id: s.worktree_id,
+    worktree_id: typeof s.worktree_id === 'string' ? s.worktree_id : '',
     worktree_name: s.worktree_name,
-    has_unread: entry.has_unread,
-    agent_sessions: listOf(entry.agent_sessions).map((a) => ({
-      session_id: a.session_id,
-      user_session_id: a.user_session_id,
-      parent_session_id: a.parent_session_id,
-      session_type: a.session_type,
-      connection_status: a.connection_status,
-      work_status: a.work_status,
-      metadata: a.metadata,
-    })),
+    has_unread: typeof entry.has_unread === 'boolean' ? entry.has_unread : undefined,
+    agent_sessions: listOf(entry.agent_sessions)
+      .filter(isRecord)
+      .map((a) => ({
+        session_id: a.session_id,
+        user_session_id: a.user_session_id,
+        parent_session_id: a.parent_session_id,
+        session_type: a.session_type,
+        connection_status: a.connection_status,
+        work_status: a.work_status,
+        metadata: a.metadata,
+      })),
   };
   projectedEntries.set(entry, session);
   return session;
@@ -121,9 +135,19 @@ function projectWorkspaces(answer: DashboardSummaryResponse): WorkspaceDescripto
   }
   const workspaces = listOf(answer.workspaces)
     .filter(isRecord)
-    .map((workspace) => ({ ...workspace, paths: pathsByWorkspace.get(workspace.id) ?? [] }));
+    .map((workspace) => ({
+      ...(shapedRow(workspace, WORKSPACE_SHAPE) as WorkspaceDescriptor),
+      paths: pathsByWorkspace.get(workspace.id) ?? [],
+    }));
   if (key) projectedWorkspaces.set(key, { paths: answer.paths, workspaces });
   return workspaces;
+}
+
+/** The answer's worktrees; the same list when every one is a worktree record as it should be. */
+function projectWorktrees(answer: DashboardSummaryResponse): WorktreeDescriptor[] {
+  const worktrees = listOf(answer.worktrees);
+  if (worktrees.every((w) => isRecord(w) && shapedRow(w, WORKTREE_SHAPE) === w)) return worktrees;
+  return worktrees.filter(isRecord).map((w) => shapedRow(w, WORKTREE_SHAPE) as WorktreeDescriptor);
 }
 
 /** The readers' form of a summary answer; the same object for the same answer. */
@@ -133,10 +157,11 @@ export function projectDashboardSummary(answer: DashboardSummaryResponse | null 
   if (cached) return cached;
   const sessions: SummarySession[] = [];
   for (const entry of listOf(answer.sessions)) {
-    if (!isRecord(entry) || !isRecord(entry.session)) continue;
+    // The answer is not validated: an entry without a text id reads as absent.
+    if (!isRecord(entry) || !isRecord(entry.session) || typeof entry.session.session_id !== 'string') continue;
     sessions.push(projectEntry(entry));
   }
-  const projection: DashboardSummary = { sessions, workspaces: projectWorkspaces(answer), worktrees: listOf(answer.worktrees) };
+  const projection: DashboardSummary = { sessions, workspaces: projectWorkspaces(answer), worktrees: projectWorktrees(answer) };
   projections.set(answer, projection);
   return projection;
 }

@@ -14,6 +14,7 @@ import type {
   WorktreeType,
 } from '../protocol';
 import type { ApiFacade } from '../client/api/facade';
+import { USER_SESSION_SHAPE, WORKSPACE_SHAPE, WORKTREE_SHAPE, shapedRow } from './row-shapes';
 import {
   createQueryCollection,
   isPlainObject,
@@ -67,10 +68,11 @@ export interface SummaryQueryDefinition {
 }
 
 /** The summary query of a user's API client, polled at `refetchInterval` while in use. */
+
 export function summaryQuery(api: ApiFacade, refetchInterval: number): SummaryQueryDefinition {
   return {
     queryKey: SUMMARY_QUERY_KEY,
-    queryFn: () => api.dashboard.getSummaryV2({}) as Promise<DashboardSummaryResponse>,
+    queryFn: () => api.dashboard.getSummaryV2({}),
     refetchInterval,
   };
 }
@@ -167,7 +169,8 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     persistence: persisted(1),
   });
 
-  // A collection over one list field of an answer of the backend.
+  // A collection over one list field of an answer of the backend (the
+  // answers are not validated; `rowsOf` makes a wrong nested field read as absent).
   const listCollection = <T>(
     config: Omit<QueryCollectionConfig<T, unknown>, 'queryClient' | 'getRows' | 'refetchInterval'> & {
       field: string;
@@ -194,6 +197,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     queryKey: USER_SESSIONS_QUERY_KEY,
     queryFn: () => api.sessions.listUserSessions({}),
     field: 'sessions',
+    rowsOf: (rows) => rows.map((row) => shapedRow(row, USER_SESSION_SHAPE)),
     getKey: (row) => row.session_id,
     refetchInterval: entityInterval,
     // The mutations bring their REST call as the handler of their change;
@@ -208,7 +212,11 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     queryKey: WORKSPACES_QUERY_KEY,
     queryFn: () => api.workspaces.listWorkspaces(),
     field: 'workspaces',
-    rowsOf: (rows) => rows.map((row) => (isPlainObject(row) && !Array.isArray(row.paths) ? { ...row, paths: [] } : row)),
+    rowsOf: (rows) =>
+      rows.map((row) => {
+        const shaped = shapedRow(row, WORKSPACE_SHAPE);
+        return isPlainObject(shaped) && !Array.isArray(shaped.paths) ? { ...shaped, paths: [] } : shaped;
+      }),
     getKey: (row) => row.id,
     refetchInterval: entityInterval,
     schemaVersion: 1,
@@ -220,6 +228,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     queryKey: WORKTREES_QUERY_KEY,
     queryFn: () => api.worktrees.listWorktrees(),
     field: 'worktrees',
+    rowsOf: (rows) => rows.map((row) => shapedRow(row, WORKTREE_SHAPE)),
     getKey: (row) => row.id,
     refetchInterval: entityInterval,
     schemaVersion: 1,

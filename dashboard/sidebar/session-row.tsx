@@ -54,6 +54,7 @@ import {
 } from '../../shell/kit/dropdown-menu';
 import { useWorktree } from '../../store/collection-hooks';
 import { isImeComposing } from '../../store/engine/gating';
+import { trimmedText } from '../../store/content';
 import { DeleteWorktreeOption } from './delete-worktree-option';
 import {
   MARK_DONE_COUNTDOWN_MS,
@@ -464,7 +465,7 @@ function SessionRowView({ session, rowMenuId, subtitle }: SessionRowProps) {
   const menuOpen = slice.dropdownOpen || slice.contextMenuOpen;
   const hasOptimisticMarker = useOptimisticWorking(session.codingAgentId);
   const worktreeRow = useWorktree(session.worktreeId);
-  const worktreeDirectory = worktreeRow?.directory?.trim() || session.worktreeName?.trim() || null;
+  const worktreeDirectory = trimmedText(worktreeRow?.directory) || trimmedText(session.worktreeName) || null;
 
   const actions = useSessionRowActions({
     session,

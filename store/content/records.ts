@@ -5,6 +5,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** A value as trimmed text; '' for anything that is not a text (unvalidated answers may carry another type). */
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 /** An object that is not an array: a record of named fields, as a wire payload's objects are. */
 export function isFieldRecord(value: unknown): value is Record<string, unknown> {
   return isRecord(value) && !Array.isArray(value);

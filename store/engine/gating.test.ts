@@ -43,8 +43,11 @@ describe('versions', () => {
     ['0.24.0', '0.24.0', true, true],
     ['0.24.0-beta.2', '0.24.0', false, false],
     ['0.23.9', '0.24.0', false, false],
+    // Versions come from metadata that is not validated.
+    [42, '0.24.0', true, false],
+    [{ version: '1.0.0' }, '0.24.0', false, true],
   ])('isVersionAtLeast(%j, %j, strict %s) is %s', (version, minimum, strict, expected) => {
-    expect(isVersionAtLeast(version, minimum, strict)).toBe(expected);
+    expect(isVersionAtLeast(version as string | null, minimum, strict)).toBe(expected);
   });
 
   it('the inline-promotion gate asks in the strict form, so an unknown daemon cannot promote', () => {

@@ -97,7 +97,8 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
 
 /** With a version or minimum missing the answer is `!strict`: unknown counts as new enough unless strict. */
 export function isVersionAtLeast(version: string | null | undefined, minimum: string | null | undefined, strict = false): boolean {
-  if (!version || !minimum) return !strict;
+  // Versions come from machine metadata, which is not validated: another type is an unknown version.
+  if (typeof version !== 'string' || typeof minimum !== 'string' || !version || !minimum) return !strict;
   return compareVersions(version, minimum) >= 0;
 }
 

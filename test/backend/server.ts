@@ -58,6 +58,9 @@ export const ALLOWED_REQUEST_HEADERS = [
   'x-supabase-api-version',
 ];
 
+/** A successful REST answer's new body, or a raw text in its place; undefined leaves it as it is. */
+export type AnswerRewriter = (request: { method: string; path: string }, body: unknown) => { body: unknown } | { text: string } | undefined;
+
 export interface BackendOptions {
   /** Origin whose cross-origin requests are allowed (default the app origin). */
   appOrigin?: string;
@@ -101,6 +104,12 @@ export interface Backend {
   seed(data: SeedData, userId?: string): Seeded;
   fault(spec: FaultSpec): FaultHandle;
   clearFaults(): void;
+  /**
+   * Rewrites the successful answers of the REST API (paths under /api/v1/)
+   * on their way out; nothing is rewritten once it is set to null. The
+   * rewriter gets a copy of the body, never the stand-in's own records.
+   */
+  rewriteAnswers(rewrite: AnswerRewriter | null): void;
   /** Stops listening, so new connections are refused, and drops open ones. */
   refuseConnections(): Promise<void>;
   /** Listens again on the same port. */
@@ -124,6 +133,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const faults = new FaultRegistry();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  let rewriter: AnswerRewriter | null = null;
   let origin = '';
 
   const server = http.createServer((req, res) => {
@@ -174,7 +184,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     const result = await dispatch(method, rawPath, search, segments, body, req);
     const headers = { ...corsHeaders, ...result.headers };
-    send(res, result.status, result.body, headers);
+    const rewritten =
+      rewriter && result.status >= 200 && result.status < 300 && result.body !== undefined && rawPath.startsWith('/api/v1/')
+        ? rewriter({ method, path: rawPath }, JSON.parse(JSON.stringify(result.body)))
+        : undefined;
+    if (rewritten && 'text' in rewritten) sendText(res, result.status, rewritten.text, headers);
+    else send(res, result.status, rewritten ? rewritten.body : result.body, headers);
   }
 
   async function dispatch(
@@ -270,6 +285,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     seed: (data, userId) => state.seed(data, userId),
     fault: (spec) => faults.add(spec),
     clearFaults: () => faults.clear(),
+    rewriteAnswers: (rewrite) => {
+      rewriter = rewrite;
+    },
     relay,
     authService,
     async refuseConnections() {

@@ -3,18 +3,37 @@ import {
   validateAttachmentUploadResponse,
   validateVoiceAgentLaunchResponse,
   validateVoiceSpeechToTextResponse,
+  type AgentSessionDescriptor,
   type AttachmentUploadResponse,
+  type DashboardPathDescriptor,
+  type UserSessionDescriptor,
   type VoiceAgentLaunchRequest,
   type VoiceAgentLaunchResponse,
   type VoiceSpeechToTextRequest,
   type VoiceSpeechToTextResponse,
+  type WorkspaceDescriptor,
+  type WorktreeDescriptor,
 } from '../../../protocol';
 import { ApiClient } from '../rest';
 import { formPart, jsonBody, segment, segments, withQuery } from '../paths';
 
+export interface DashboardSummaryEntry {
+  session: UserSessionDescriptor & { updated_at?: string | null };
+  has_unread?: boolean;
+  agent_sessions?: AgentSessionDescriptor[];
+}
+
+/** The summary answer as the query cache keeps it (not validated). */
+export interface DashboardSummaryResponse {
+  sessions?: DashboardSummaryEntry[];
+  workspaces?: WorkspaceDescriptor[];
+  paths?: DashboardPathDescriptor[];
+  worktrees?: WorktreeDescriptor[];
+}
+
 export class DashboardApi extends ApiClient {
-  /** The raw dashboard summary (not validated). */
-  async getSummaryV2(options: { machine_id?: string | null; only_completed?: boolean } = {}): Promise<any> {
+  /** The dashboard summary (not validated: its readers check what they take). */
+  async getSummaryV2(options: { machine_id?: string | null; only_completed?: boolean } = {}): Promise<DashboardSummaryResponse> {
     return this.request(
       withQuery('/api/v1/dashboard/summary-v2', [
         options.machine_id != null && options.machine_id !== '' && formPart('machine_id', options.machine_id),

@@ -414,6 +414,15 @@ describe('new windows from a frame inside the page', () => {
       `<script>try { top.location.href = 'https://example.invalid/top' } catch {} setTimeout(() => {}, 0)</script>${link(PROBE)}`,
       [PROBE],
     ],
+    [
+      'a blank popup from a click, sent elsewhere by the script afterwards',
+      // Later clicks open the probe only once the popup has been sent on and the host has had time to hand that on.
+      `<div style="width:300px;height:100px"></div><script>let sentAt = 0; document.onclick = () => {
+        if (sentAt) return void (Date.now() - sentAt > 300 && window.open('${PROBE}'));
+        const w = window.open(''); setTimeout(() => { w.location = 'https://example.invalid/later'; sentAt = Date.now(); }, 300);
+      }</script>`,
+      [PROBE],
+    ],
     ['a link the user clicks', link('https://example.invalid/clicked'), ['https://example.invalid/clicked']],
     [
       "a window-open call in the user's click",
