@@ -1,7 +1,7 @@
 // Readers of one stored or live envelope of a turn: who sent it, whether it
 // is main-agent traffic, and what kind of content it carries.
-import type { MessageEnvelope, ToolCallContent, ToolResultContent } from '../protocol';
-import { isRecord } from '../store/content';
+import type { MessageContent, MessageEnvelope, ToolCallContent, ToolResultContent } from '../protocol';
+import { isFieldRecord } from '../store/content';
 import { isMainAgentEnvelope } from '../store/envelopes';
 import { payloadContent } from '../store/turns';
 
@@ -11,34 +11,45 @@ export type EnvelopeLike = Pick<MessageEnvelope, 'message_id' | 'sender' | 'payl
 export const TASK_TOOL_NAMES: readonly string[] = ['Task', 'Agent'];
 export const LAUNCH_WORKER_TOOL_NAME = 'mcp__worker__launch_worker';
 
-function plain(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) && !Array.isArray(value) ? value : null;
-}
+// These readers take rows from REST answers that no schema checked as well
+// as validated frames, so each one looks before it reads a member and
+// answers null for a row that lacks it.
+const fieldRecordOr = (value: unknown): Record<string, unknown> | null => (isFieldRecord(value) ? value : null);
+const memberOf = (value: unknown, key: string): unknown => fieldRecordOr(value)?.[key];
 
 export function payloadMetadataOf(envelope: unknown): Record<string, unknown> | null {
-  return plain(plain(plain(envelope)?.payload)?.metadata);
+  return fieldRecordOr(memberOf(memberOf(envelope, 'payload'), 'metadata'));
 }
 
 export function ownMetadataOf(envelope: unknown): Record<string, unknown> | null {
-  return plain(plain(envelope)?.metadata);
+  return fieldRecordOr(memberOf(envelope, 'metadata'));
 }
 
 export function senderKind(envelope: unknown): unknown {
-  return plain(plain(envelope)?.sender)?.kind;
+  return memberOf(memberOf(envelope, 'sender'), 'kind');
 }
 
 function hasRole(envelope: unknown, role: string): boolean {
   return ownMetadataOf(envelope)?.role === role || payloadMetadataOf(envelope)?.role === role;
 }
 
-/** The content of an envelope's payload, when it is an object. */
+/** The content of an envelope's payload, when it is an object, for readers that go by `hasKind`. */
 export function contentOf(envelope: unknown): Record<string, unknown> | null {
-  return plain(payloadContent(envelope));
+  return fieldRecordOr(payloadContent(envelope));
+}
+
+/**
+ * The same content as one of the content records, for readers that narrow
+ * it by its `type`: the envelope schema requires `type` on every record but
+ * the interaction ones, which `hasKind` reads by `content_type` as well.
+ */
+export function messageContentOf(envelope: EnvelopeLike): MessageContent | null {
+  return contentOf(envelope) as MessageContent | null;
 }
 
 /** A content counts as a kind when its `type` or its `content_type` names it. */
 export function hasKind(content: unknown, kind: string): boolean {
-  const record = plain(content);
+  const record = fieldRecordOr(content);
   return record !== null && (record.type === kind || record.content_type === kind);
 }
 

@@ -8,6 +8,7 @@ import type { ToolCallContent, ToolResultContent } from '../../protocol';
 import { installFakeFrames, type FakeFrames } from '../../store/engine/test-support';
 import { startBackend, type Backend } from '../../test/backend/server';
 import { claudeToolCalls, codexToolCalls } from '../../test/fixtures/tool-calls';
+import type { EnvelopeLike } from '../message-kinds';
 import { agent, call, result, textOf, user } from '../test-support';
 import { groupTurnMessages, type TurnDisplayItem } from '../turn-grouping';
 import { FadeIn, StreamingToolCallPlaceholder } from './fade-in';
@@ -49,7 +50,7 @@ function drawnAs(container: HTMLElement): string {
 const system = (id: string, content: unknown) => agent(id, content, {}, { sender: { kind: 'system', id: null } as never });
 
 describe('MessageRenderer: dispatch', () => {
-  it.each<[string, unknown, string]>([
+  it.each<[string, EnvelopeLike, string]>([
     [
       'a manual compaction with tokens',
       system('c1', { type: 'compaction_completed', trigger: 'manual', pre_tokens: 123456 }),
@@ -124,7 +125,7 @@ describe('MessageRenderer: dispatch', () => {
       'interaction_request',
       'interaction_response',
       'interaction_invalidated',
-    ].map((type): [string, unknown, string] => [`a ${type}`, agent(`k-${type}`, { type }), 'nothing']),
+    ].map((type): [string, EnvelopeLike, string] => [`a ${type}`, agent(`k-${type}`, { type }), 'nothing']),
   ])('%s', (_name, message, expected) => {
     const { container } = draw({ message });
     expect(drawnAs(container)).toBe(expected);

@@ -16,8 +16,8 @@
 // The user side is tested first and reads only the envelope's own metadata.
 import { TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { ToolCallContent, ToolResultContent } from '../../protocol';
-import { isRecord } from '../../store/content';
+import type { AgentCompleteContent, AgentProgressContent, TextContent, ToolCallContent, ToolResultContent } from '../../protocol';
+import { isFieldRecord } from '../../store/content';
 import {
   BashToolCard,
   EditToolCard,
@@ -33,12 +33,19 @@ import {
   WriteToolCard,
 } from '../cards';
 import { TOOL_ICONS } from '../cards/tool-icons';
-import { LAUNCH_WORKER_TOOL_NAME, ownMetadataOf, payloadMetadataOf, senderKind } from '../message-kinds';
+import {
+  LAUNCH_WORKER_TOOL_NAME,
+  messageContentOf,
+  ownMetadataOf,
+  payloadMetadataOf,
+  senderKind,
+  type EnvelopeLike,
+} from '../message-kinds';
 import { AgentMessage } from './agent-message';
 import { FadeIn } from './fade-in';
 import { systemEventLabel } from './system-event-label';
 import { classifyToolCall } from './tool-classification';
-import { UserContent, isVoiceMessage, type AttachmentRecord } from './user-message';
+import { UserContent, isVoiceMessage } from './user-message';
 
 export const MESSAGE_WORKER = 'mcp__worker__message_worker';
 export const SEND_STATUS_UPDATE = 'mcp__worker_status__send_status_update';
@@ -54,7 +61,7 @@ export const BENIGN_FAILURE_PHRASES: readonly string[] = [
 ];
 
 export interface MessageRendererProps {
-  message: unknown;
+  message: EnvelopeLike;
   toolResult?: ToolResultContent | null;
   isAutoExpandedTodo?: boolean;
   isSubagent?: boolean;
@@ -63,7 +70,8 @@ export interface MessageRendererProps {
   toolCallFadeInIds?: ReadonlySet<string> | null;
 }
 
-const plain = (value: unknown): Record<string, unknown> | null => (isRecord(value) && !Array.isArray(value) ? value : null);
+// Stored rows also come from REST answers no schema checked: a member is
+// still read as text only when it is one.
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function isUserSide(envelope: unknown): boolean {
@@ -118,14 +126,14 @@ function ProgressRow({ label }: { label: string }) {
   );
 }
 
-function FailedCompletion({ content, payloadMeta }: { content: Record<string, unknown>; payloadMeta: Record<string, unknown> | null }) {
+function FailedCompletion({ content, payloadMeta }: { content: AgentCompleteContent; payloadMeta: Record<string, unknown> | null }) {
   if (content.success !== false) return null;
-  const meta = plain(content.metadata);
+  const meta = isFieldRecord(content.metadata) ? content.metadata : null;
   if (meta?.canceled === true) return null;
   const raw = text(content.message) ?? text(meta?.error) ?? text(payloadMeta?.error) ?? '';
   const cleaned = stripErrorTags(raw);
   if (cleaned === '' || isBenignFailureText(cleaned)) return null;
-  const diagnostics = plain(meta?.providerDiagnostics);
+  const diagnostics = isFieldRecord(meta?.providerDiagnostics) ? meta.providerDiagnostics : null;
   return (
     <div
       role="alert"
@@ -150,7 +158,7 @@ function FailedCompletion({ content, payloadMeta }: { content: Record<string, un
 
 /** The bubble of an orchestrating agent's message to a worker, inside a sub-agent group. */
 function WorkerBubble({ call }: { call: ToolCallContent }) {
-  const args = plain(call.arguments) ?? {};
+  const args: Record<string, unknown> = isFieldRecord(call.arguments) ? call.arguments : {};
   const launch = call.name === LAUNCH_WORKER_TOOL_NAME;
   const body = text(launch ? args.prompt : args.message);
   return (
@@ -225,7 +233,7 @@ function AgentText({
   payloadMeta,
   isStreamingReasoning,
 }: {
-  content: Record<string, unknown>;
+  content: TextContent;
   payloadMeta: Record<string, unknown> | null;
   isStreamingReasoning: boolean;
 }) {
@@ -245,9 +253,15 @@ function AgentText({
   );
 }
 
+/** The label of a progress row: the record is open, and runtimes put the label in `progress` or `text`. */
+function progressLabel(content: AgentProgressContent): string | null {
+  const open: Record<string, unknown> = content;
+  return [open.progress, open.text].find((value): value is string => typeof value === 'string' && value !== '') ?? null;
+}
+
 export function MessageRenderer(props: MessageRendererProps) {
   const { message } = props;
-  const content = plain(plain(plain(message)?.payload)?.content);
+  const content = messageContentOf(message);
   if (!content) return null;
   const type = content.type;
   const sender = senderKind(message);
@@ -258,20 +272,18 @@ export function MessageRenderer(props: MessageRendererProps) {
   switch (type) {
     case 'text':
       if (isUserSide(message)) {
-        const attachments = Array.isArray(content.attachments) ? (content.attachments as AttachmentRecord[]) : undefined;
+        const attachments = Array.isArray(content.attachments) ? content.attachments : undefined;
         return <UserContent content={{ type: 'text', text: text(content.text) ?? '', attachments }} isVoice={isVoiceMessage(message)} />;
       }
       if (isAgentSide(message))
         return <AgentText content={content} payloadMeta={payloadMeta} isStreamingReasoning={props.isStreamingReasoning === true} />;
       return null;
     case 'image':
-      return isUserSide(message) ? (
-        <UserContent content={content as AttachmentRecord & { type: 'image' }} isVoice={isVoiceMessage(message)} />
-      ) : null;
+      return isUserSide(message) ? <UserContent content={content} isVoice={isVoiceMessage(message)} /> : null;
     case 'tool_call':
-      return <ToolCallView call={content as unknown as ToolCallContent} props={props} />;
+      return <ToolCallView call={content} props={props} />;
     case 'agent_progress': {
-      const label = [content.progress, content.text].find((value) => typeof value === 'string' && value !== '') as string | undefined;
+      const label = progressLabel(content);
       return label ? <ProgressRow label={label} /> : null;
     }
     case 'agent_complete':
