@@ -93,7 +93,7 @@ async function streamToStore(backend: Backend, events: number): Promise<StreamRu
     });
   });
   // As the turn store's provider does: the frames of one task are applied together.
-  const apply = frameBursts((frames) => store.handler.handleMessages(frames));
+  const apply = frameBursts<RelayFrame>((frames) => store.handler.handleMessages(frames));
   const unsubscribe = client.subscribe('bench', (frame: RelayFrame) => {
     apply(frame);
     const f = frame as { frame_kind?: string; payload?: { content?: { type?: string } } };

@@ -1,7 +1,7 @@
 // The turn store's figures: how many relay envelopes per second the relay
 // handler applies to a session that already holds 10,000 events, what such
 // a session costs in memory, and how long its timeline takes to build.
-import type { MessageEnvelope } from '../protocol';
+import type { RelayEnvelopeFrame } from '../client/relay/relay-client';
 import { compareEvents, compareTurns, type EventRow, type TurnStore } from '../store/turns';
 import { AGENT_SESSION_ID, at, inTurn, storeHarness, text, uid, userMessage } from '../store/turns/test-support';
 import type { BenchFigure } from './types';
@@ -11,9 +11,11 @@ const PER_TURN = 200;
 const APPLIED = 20_000;
 
 /** The stored envelopes of one turn as an agent streams them: texts, tool calls and their results. */
-function turnFrames(turn: number, count: number, firstId: number): MessageEnvelope[] {
+function turnFrames(turn: number, count: number, firstId: number): RelayEnvelopeFrame[] {
   const anchor = uid(firstId);
-  const frames: MessageEnvelope[] = [userMessage(anchor, `task ${turn}`, { created_at: at(turn * 1000), delivered_at: at(turn * 1000) })];
+  const frames: RelayEnvelopeFrame[] = [
+    userMessage(anchor, `task ${turn}`, { created_at: at(turn * 1000), delivered_at: at(turn * 1000) }),
+  ];
   for (let i = 1; i < count; i++) {
     const id = uid(firstId + i);
     const created = { created_at: at(turn * 1000 + i) };
@@ -40,7 +42,7 @@ function turnFrames(turn: number, count: number, firstId: number): MessageEnvelo
 }
 
 /** Applies frames one relay message at a time: each arrives on its own task, so pending work settles in between. */
-async function apply(store: TurnStore, frames: MessageEnvelope[]): Promise<void> {
+async function apply(store: TurnStore, frames: RelayEnvelopeFrame[]): Promise<void> {
   for (const frame of frames) {
     store.handler.handleMessage(frame);
     await Promise.resolve();

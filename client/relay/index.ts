@@ -11,6 +11,8 @@ export {
   isRelayNotConnectedError,
   type RelayNotConnectedError,
   parseRelayFrame,
+  type RelayControlFrame,
+  type RelayEnvelopeFrame,
   type RelayFrame,
   type RelayReadyState,
   type RelayRegistration,

@@ -52,8 +52,12 @@ export function isRelayNotConnectedError(failure: unknown): failure is RelayNotC
   return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === RELAY_NOT_CONNECTED_CODE;
 }
 
-/** A frame that passed its schema: an agent's envelope or a control frame. */
-export type RelayFrame = MessageEnvelope | ControlMessage;
+/** An agent's envelope as the relay delivers it: the records leave `frame_kind` optional, the parser dispatched on it. */
+export type RelayEnvelopeFrame = MessageEnvelope & { frame_kind: 'message_envelope' };
+/** A control frame as the relay delivers it, with the `frame_kind` the parser dispatched on. */
+export type RelayControlFrame = ControlMessage & { frame_kind: 'control' };
+/** A frame that passed its schema: an agent's envelope or a control frame, told apart by `frame_kind`. */
+export type RelayFrame = RelayEnvelopeFrame | RelayControlFrame;
 
 export interface RelayRegistration {
   /** The WebSocket URL with both credentials. */
@@ -109,8 +113,8 @@ export function parseRelayFrame(data: unknown): RelayFrame | null {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value) || !('frame_kind' in value)) return null;
   const kind = (value as { frame_kind: unknown }).frame_kind;
-  if (kind === 'message_envelope') return validateMessageEnvelope(value) ? (value as MessageEnvelope) : null;
-  if (kind === 'control') return validateControlMessage(value) ? (value as ControlMessage) : null;
+  if (kind === 'message_envelope') return validateMessageEnvelope(value) ? (value as RelayEnvelopeFrame) : null;
+  if (kind === 'control') return validateControlMessage(value) ? (value as RelayControlFrame) : null;
   return null;
 }
 

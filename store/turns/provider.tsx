@@ -5,7 +5,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import type { ApiFacade } from '../../client/api/facade';
-import { RELAY_OPEN, useRelayConnection } from '../../client/relay';
+import { RELAY_OPEN, useRelayConnection, type RelayFrame } from '../../client/relay';
 import { reportError } from '../../client/reporting/sentry';
 import type { PersistenceAdapter } from '../collections';
 import { usePersistence, useRelayEnabled } from '../collections-context';
@@ -180,7 +180,7 @@ export function TurnCollectionsProvider({
   }, [canAutoMarkRead, handler, markReadAgentSessionId, agentSessionId]);
 
   // The frames of one task are applied together: a burst writes each turn once.
-  const onMessage = useMemo(() => frameBursts((frames) => handler.handleMessages(frames)), [handler]);
+  const onMessage = useMemo(() => frameBursts<RelayFrame>((frames) => handler.handleMessages(frames)), [handler]);
   const relay = useRelayConnection(userSessionId, {
     onMessage,
     clientKind: kind,

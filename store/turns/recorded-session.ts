@@ -4,7 +4,8 @@
 // second turn cancelled by the user; a queued third message withdrawn.
 // Used by the relay handler's tests and the benchmark. The tool calls are
 // the shared fixtures the stand-in agent sends too.
-import type { ControlMessage, MessageContent, MessageEnvelope } from '../../protocol';
+import type { RelayFrame } from '../../client/relay/relay-client';
+import type { MessageContent } from '../../protocol';
 import { claudeToolCalls } from '../../test/fixtures/tool-calls';
 import { AGENT_SESSION_ID, at, envelope, inTurn, text, uid, userMessage, USER_ID } from './test-support';
 
@@ -23,7 +24,7 @@ export const recordedIds = {
 const { read, task, edit } = claudeToolCalls;
 const worker = { worker_id: 'w-1', parent_tool_use_id: task.call.tool_use_id };
 
-export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
+export function recordedSession(): RelayFrame[] {
   const { first, second, third, answer, cancel, question, finalReply, completion, interrupted } = recordedIds;
   const client = { client_source: 'desktop' };
   const answerContent: MessageContent = {
@@ -104,7 +105,5 @@ export function recordedSession(): Array<MessageEnvelope | ControlMessage> {
     // A third message queued and withdrawn before delivery.
     userMessage(third, 'Never mind', { created_at: at(19), metadata: client }),
     { frame_kind: 'control', type: 'message_canceled', message_id: third, canceled_at: at(20) },
-  ].map((frame) => ({ ...frame, ...(frame.frame_kind === 'message_envelope' ? { session_id: AGENT_SESSION_ID } : {}) })) as Array<
-    MessageEnvelope | ControlMessage
-  >;
+  ].map((frame) => ({ ...frame, ...(frame.frame_kind === 'message_envelope' ? { session_id: AGENT_SESSION_ID } : {}) })) as RelayFrame[];
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageEnvelope } from '../../protocol';
 import { validateControlMessage, validateMessageEnvelope } from '../../protocol';
-import { parseRelayFrame, RELAY_CLOSED, RELAY_CONNECTING, RELAY_OPEN } from '../../client/relay/relay-client';
+import { parseRelayFrame, RELAY_CLOSED, RELAY_CONNECTING, RELAY_OPEN, type RelayFrame } from '../../client/relay/relay-client';
 import { nested } from '../collections/test-support';
 import { pendingInputFromEnvelope } from './converters';
 import { applyOptimisticCancel } from './optimistic';
@@ -37,6 +37,9 @@ function setup() {
 }
 
 /** Opens a turn from a delivered user message. */
+/** A value handed to the handler as a frame though no schema checked it, to show what the handler does with what the relay never lets through. */
+const unchecked = (value: unknown): RelayFrame => value as RelayFrame;
+
 function openTurn(handler: SessionTurnsRelayHandler, anchor: string, seconds = 1) {
   handler.handleMessage(userMessage(anchor, 'go', { created_at: at(seconds), delivered_at: at(seconds) }));
 }
@@ -139,7 +142,7 @@ describe('frames that arrive together', () => {
     const { store, handler } = setup();
     const frames = recordedSession();
     const at17 = frames.findIndex((frame) => (frame as MessageEnvelope).message_id === recordedIds.cancel);
-    const bursts: unknown[][] = [];
+    const bursts: RelayFrame[][] = [];
     for (const part of [frames.slice(0, at17), frames.slice(at17)])
       for (let i = 0; i < part.length; i += size) bursts.push(part.slice(i, i + size));
     for (const burst of bursts) {
@@ -344,10 +347,10 @@ describe('envelopes', () => {
     handler.handleMessage(envelope(uid(1), { type: 'session_resumed', workspace_type: 'LOCAL' }, { sender: { kind: 'system', id: null } }));
     handler.handleMessage(envelope(uid(2), text('loose')));
     handler.handleMessage(inTurn(uid(1), uid(3), text('other session'), { session_id: uid(77) }));
-    handler.handleMessage('not a frame');
+    handler.handleMessage(unchecked('not a frame'));
     handler.handleMessage({ ...envelope(uid(4), text('no id')), message_id: '' });
-    handler.handleMessage({ frame_kind: 'control', type: 'messages_delivered', message_ids: 'nope', delivered_at: at(1) });
-    handler.handleMessage({ frame_kind: 'control', type: 'message_canceled' });
+    handler.handleMessage(unchecked({ frame_kind: 'control', type: 'messages_delivered', message_ids: 'nope', delivered_at: at(1) }));
+    handler.handleMessage(unchecked({ frame_kind: 'control', type: 'message_canceled' }));
     expect(store.eventsManager.collection.toArray().map((e) => [e.message_id, e.__turn_anchor_id, e.__is_session_event])).toEqual([
       [uid(1), '', true],
     ]);
@@ -520,9 +523,9 @@ describe('hostile frames', () => {
     ['content', withKey('"content":{')],
     ['sender', withKey('"sender":{')],
   ];
-  const parsers: [string, (text: string) => unknown][] = [
+  const parsers: [string, (text: string) => RelayFrame | null][] = [
     ['as the relay parses it', (text) => parseRelayFrame(text)],
-    ['parsed without the relay`s key check', (text) => JSON.parse(text)],
+    ['parsed without the relay`s key check', (text) => unchecked(JSON.parse(text))],
   ];
 
   describe.each(parsers)('a "__proto__" key, %s', (_parser, parse) => {
@@ -534,7 +537,7 @@ describe('hostile frames', () => {
       for (const json of [user, queued, reply(1), user, queued, reply(2), reply(1)]) {
         const frame = parse(place(json));
         expect(frame).not.toBeNull();
-        handler.handleMessage(frame);
+        if (frame) handler.handleMessage(frame);
       }
       handler.handleRelayStateChange(RELAY_CLOSED, 1, 0);
       handler.setActiveTurn(uid(1));
@@ -558,8 +561,10 @@ describe('hostile frames', () => {
     openTurn(handler, uid(1));
     const agent = deepFrame(inTurn(uid(1), uid(2), text('deep')), 20_000);
     expect(agent.length).toBeLessThan(256 * 1024);
-    handler.handleMessage(parseRelayFrame(agent));
-    handler.handleMessage(parseRelayFrame(deepFrame(userMessage(uid(3), 'deep', { delivered_at: at(3) }), 20_000)));
+    for (const frame of [agent, deepFrame(userMessage(uid(3), 'deep', { delivered_at: at(3) }), 20_000)].map(parseRelayFrame)) {
+      expect(frame).not.toBeNull();
+      if (frame) handler.handleMessage(frame);
+    }
 
     expect(warn.mock.calls).toEqual([
       [FRAME_TOO_DEEP_WARNING, { frame_kind: 'message_envelope', message_id: uid(2) }],

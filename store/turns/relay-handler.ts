@@ -8,8 +8,8 @@
 // never reach a row. Frames that arrive together (a burst) are applied in
 // their order as one write of each turn they change: the turn rows are
 // worked on aside and written once at the end of the burst.
-import type { InteractionRequestContent, MessageEnvelope } from '../../protocol';
-import { RELAY_OPEN } from '../../client/relay/relay-client';
+import type { InteractionRequestContent, MessageCanceledMessage, MessageEnvelope, MessagesDeliveredMessage } from '../../protocol';
+import { RELAY_OPEN, type RelayControlFrame, type RelayFrame } from '../../client/relay/relay-client';
 import { WIRE_MAX_DEPTH } from '../../client/wire-json';
 import { checkRow, cloneRow } from '../collections';
 import { isRecord, pendingInteractionFromEnvelope } from '../content';
@@ -84,8 +84,8 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
  * Frames handed over one at a time, applied as bursts: the frames handed
  * over in one task are applied together, in their order, as that task ends.
  */
-export function frameBursts(apply: (frames: unknown[]) => void): (frame: unknown) => void {
-  let pending: unknown[] | null = null;
+export function frameBursts<F>(apply: (frames: F[]) => void): (frame: F) => void {
+  let pending: F[] | null = null;
   return (frame) => {
     if (pending) {
       pending.push(frame);
@@ -314,7 +314,7 @@ export class SessionTurnsRelayHandler {
     }
   }
 
-  handleMessage(received: unknown): void {
+  handleMessage(received: RelayFrame): void {
     this.handleMessages([received]);
   }
 
@@ -322,7 +322,7 @@ export class SessionTurnsRelayHandler {
    * Applies frames that arrived together, in their order, writing each turn
    * they change once. A burst applied while another is applied joins it.
    */
-  handleMessages(frames: readonly unknown[]): void {
+  handleMessages(frames: readonly RelayFrame[]): void {
     if (this.burst) {
       for (const frame of frames) this.handleFrame(frame);
       return;
@@ -337,12 +337,13 @@ export class SessionTurnsRelayHandler {
     }
   }
 
-  private handleFrame(received: unknown): void {
+  private handleFrame(received: RelayFrame): void {
     if (!isRecord(received) || Array.isArray(received)) return;
     const check = checkRow(received, RELAY_FRAME_MAX_DEPTH);
     if (check === 'too-deep') {
       // Valid on the wire, but nothing the store keeps or the timeline shows nests that deep.
-      console.warn(FRAME_TOO_DEEP_WARNING, { frame_kind: received.frame_kind, message_id: received.message_id });
+      const messageId = 'message_id' in received ? received.message_id : undefined;
+      console.warn(FRAME_TOO_DEEP_WARNING, { frame_kind: received.frame_kind, message_id: messageId });
       return;
     }
     // Rows keep no "__proto__" key, at any depth.
@@ -350,18 +351,18 @@ export class SessionTurnsRelayHandler {
     if (frame.frame_kind === 'message_envelope') {
       // An envelope without an id cannot be stored under one.
       const keyed = typeof frame.message_id === 'string' && frame.message_id !== '';
-      if (keyed && frame.session_id === this.agentSessionId) this.handleEnvelope(frame as unknown as MessageEnvelope);
+      if (keyed && frame.session_id === this.agentSessionId) this.handleEnvelope(frame);
       return;
     }
     this.handleControl(frame);
   }
 
-  handleControl(frame: Record<string, unknown>): void {
+  handleControl(frame: RelayControlFrame): void {
     if (frame.type === 'messages_delivered') this.handleMessagesDelivered(frame);
     else if (frame.type === 'message_canceled') this.handleMessageCanceled(frame);
   }
 
-  private handleMessagesDelivered(frame: Record<string, unknown>): void {
+  private handleMessagesDelivered(frame: MessagesDeliveredMessage): void {
     const deliveredAt = text(frame.delivered_at);
     if (!Array.isArray(frame.message_ids) || deliveredAt === undefined) return;
     const ids = frame.message_ids.filter((id): id is string => typeof id === 'string');
@@ -394,7 +395,7 @@ export class SessionTurnsRelayHandler {
     }
   }
 
-  private handleMessageCanceled(frame: Record<string, unknown>): void {
+  private handleMessageCanceled(frame: MessageCanceledMessage): void {
     const sessionInputId = text(frame.session_input_id);
     const messageId = text(frame.message_id);
     removePendingInputs(this.pendingInputsCollection, { sessionInputId, clientMessageId: messageId });

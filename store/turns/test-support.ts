@@ -16,6 +16,7 @@ import type {
   TurnListItem,
   TurnListResponse,
 } from '../../protocol';
+import type { RelayEnvelopeFrame } from '../../client/relay/relay-client';
 import type { PersistenceAdapter } from '../collections';
 import { createTurnStore, type TurnStore } from './store';
 
@@ -156,8 +157,11 @@ export function serverInteraction(
   };
 }
 
+/** Members of an envelope a test sets; the relay's `frame_kind` stays. */
+export type EnvelopeOverrides = Partial<Omit<MessageEnvelope, 'frame_kind'>>;
+
 /** A relay envelope of the agent session. */
-export function envelope(messageId: string, content: MessageContent, overrides: Partial<MessageEnvelope> = {}): MessageEnvelope {
+export function envelope(messageId: string, content: MessageContent, overrides: EnvelopeOverrides = {}): RelayEnvelopeFrame {
   return {
     frame_kind: 'message_envelope',
     message_id: messageId,
@@ -171,7 +175,7 @@ export function envelope(messageId: string, content: MessageContent, overrides: 
 }
 
 /** A user message as the send path builds it (queued, not yet delivered). */
-export function userMessage(messageId: string, body: string, overrides: Partial<MessageEnvelope> = {}): MessageEnvelope {
+export function userMessage(messageId: string, body: string, overrides: EnvelopeOverrides = {}): RelayEnvelopeFrame {
   return envelope(messageId, text(body), {
     client_message_id: messageId,
     sender: { kind: 'user', id: USER_ID },
@@ -186,8 +190,8 @@ export function inTurn(
   anchorId: string,
   messageId: string,
   content: MessageContent,
-  overrides: Partial<MessageEnvelope> = {},
-): MessageEnvelope {
+  overrides: EnvelopeOverrides = {},
+): RelayEnvelopeFrame {
   return envelope(messageId, content, { ...overrides, metadata: { turn_anchor_id: anchorId, ...(overrides.metadata ?? {}) } });
 }
 
