@@ -4,6 +4,7 @@ import { QueryClient, QueryClientProvider, notifyManager } from '@tanstack/react
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { ApiFacade } from '../client/api/facade';
+import type { RelayFrame } from '../client/relay/relay-client';
 import type { MachineDescriptor, WorkspaceDescriptor, WorktreeDescriptor } from '../protocol';
 import type { PersistenceAdapter } from './collections';
 import { CollectionsBundleProvider } from './collections-context';
@@ -17,6 +18,13 @@ notifyManager.setScheduler((callback) => queueMicrotask(callback));
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
 
 let counter = 0;
+/**
+ * A value handed on as a relay frame though no schema checked it: the
+ * handlers' tests feed partial and broken frames to show what a handler
+ * does with what the relay would not let through.
+ */
+export const uncheckedFrame = (value: unknown): RelayFrame => value as RelayFrame;
+
 export function uuid(): string {
   counter++;
   return `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUMMARY_QUERY_KEY, type DashboardSummaryResponse } from './summary';
-import { createTestBundle, sessionRow, settle, worktreeRow, type TestBundle } from './test-support';
+import { createTestBundle, sessionRow, settle, uncheckedFrame, worktreeRow, type TestBundle } from './test-support';
 import { startCollections, stopCollections } from './user-collections';
 import {
   createUserSessionFrameHandler,
@@ -76,14 +76,16 @@ function summary(): DashboardSummaryResponse {
 let t: TestBundle;
 let forceReconnect: ReturnType<typeof vi.fn<() => void>>;
 
-function handler() {
-  return createUserSessionFrameHandler({
+/** The handler, fed the frames of these tests as they are: most are partial, as no schema checked them. */
+function handler(): (frame: unknown) => void {
+  const handle = createUserSessionFrameHandler({
     collections: t.bundle,
     queryClient: t.queryClient,
     userId: USER,
     userSessionId: US,
     forceReconnect,
   });
+  return (frame) => handle(uncheckedFrame(frame));
 }
 
 const summaryAgent = () => t.queryClient.getQueryData<DashboardSummaryResponse>(SUMMARY_QUERY_KEY)!.sessions![0].agent_sessions![0];

@@ -4,6 +4,7 @@
 // the rows, the worktree script statuses, the session view record and the
 // dashboard summary in step between polls.
 import type { QueryClient } from '@tanstack/react-query';
+import type { RelayFrame } from '../client/relay/relay-client';
 import type { UserSessionDescriptor, WorktreeDescriptor } from '../protocol';
 import { contentType, isMainAgentEnvelope } from './envelopes';
 import { patchSummaryPendingInteractions, patchSummaryWorkStatus } from './summary';
@@ -94,7 +95,7 @@ export function scriptStatusFrom(frame: Record<string, unknown>, previous: unkno
  * subscriber's last known worktree type, which only bootstraps set, and
  * forces at most one reconnect per announced type until the next bootstrap.
  */
-export function createUserSessionFrameHandler(context: FrameHandlerContext): (frame: unknown) => void {
+export function createUserSessionFrameHandler(context: FrameHandlerContext): (frame: RelayFrame) => void {
   const { collections, queryClient, userId, userSessionId, forceReconnect } = context;
   const viewKey = userSessionViewKey(userId, userSessionId);
   let lastKnownWorktreeType: string | null = null;
@@ -126,7 +127,7 @@ export function createUserSessionFrameHandler(context: FrameHandlerContext): (fr
     } as Partial<WorktreeDescriptor>);
   };
 
-  return (frame: unknown) => {
+  return (frame: RelayFrame) => {
     if (!isFieldRecord(frame)) return;
     applyRelayFrameToUserSessions(collections, frame);
 
@@ -140,14 +141,14 @@ export function createUserSessionFrameHandler(context: FrameHandlerContext): (fr
           lastKnownWorktreeType = root.worktree_type;
           reconnectForcedFor = null;
         }
-        replaceView(root as unknown as UserSessionDescriptor);
+        replaceView(root);
       }
       return;
     }
 
-    if (!isFieldRecord(frame.payload)) {
+    if (!('payload' in frame) || !isFieldRecord(frame.payload)) {
       if (frame.type === 'session_announce' && isFieldRecord(frame.session) && frame.session.kind === 'user_session') {
-        const session = frame.session as unknown as UserSessionDescriptor;
+        const session = frame.session;
         replaceView(session);
         const announced = typeof session.worktree_type === 'string' ? session.worktree_type : null;
         if (lastKnownWorktreeType && announced && announced !== lastKnownWorktreeType && announced !== reconnectForcedFor) {

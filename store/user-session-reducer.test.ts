@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestBundle, sessionRow, settle, type TestBundle } from './test-support';
+import { createTestBundle, sessionRow, settle, uncheckedFrame, type TestBundle } from './test-support';
 import type { AgentSessionRow, UserSessionRow } from './user-collections';
-import { applyRelayFrameToUserSessions } from './user-session-reducer';
+import { applyRelayFrameToUserSessions as applyFrame } from './user-session-reducer';
+
+/** The reducer, fed the frames of these tests as they are: most are partial, as no schema checked them. */
+const applyRelayFrameToUserSessions = (bundle: TestBundle['bundle'], frame: unknown) => applyFrame(bundle, uncheckedFrame(frame));
 
 const US = 'aaaaaaaa-0000-4000-8000-000000000001';
 const OTHER = 'aaaaaaaa-0000-4000-8000-000000000002';

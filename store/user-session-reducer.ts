@@ -3,6 +3,7 @@
 // and their pending interaction counts. Every write is a direct synced write
 // built from the row as readers see it, so an optimistic change of a
 // mutation on that row is kept in what is written.
+import type { RelayFrame } from '../client/relay/relay-client';
 import type { AgentSessionDescriptor, AgentWorkStatus, UserSessionDescriptor } from '../protocol';
 import { contentType, isMainAgentEnvelope } from './envelopes';
 import { applyPendingInteractionChange, type PendingInteractionChange } from './summary';
@@ -101,21 +102,21 @@ export function patchUserSessionPendingInteractions(
 }
 
 /** Applies one relay frame to the user-session rows; true when the frame is one this handles. */
-export function applyRelayFrameToUserSessions(collections: SessionsOnly, frame: unknown): boolean {
+export function applyRelayFrameToUserSessions(collections: SessionsOnly, frame: RelayFrame): boolean {
   if (!isFieldRecord(frame)) return false;
 
   if (frame.type === 'session_bootstrap') {
     const root = frame.root;
     if (isFieldRecord(root) && typeof root.session_id === 'string') {
-      patchUserSessionFromDescriptor(collections, root as unknown as UserSessionDescriptor);
+      patchUserSessionFromDescriptor(collections, root);
       const agents = Array.isArray(frame.agent_sessions) ? frame.agent_sessions : [];
       for (const agent of agents) {
         if (!isFieldRecord(agent)) continue;
         upsertAgentSessionInRow(collections, {
-          ...(agent as unknown as AgentSessionDescriptor),
+          ...agent,
           kind: 'agent_session',
-          parent_session_id: (agent.parent_session_id as string | null | undefined) ?? null,
-          metadata: (agent.metadata as Record<string, unknown> | null | undefined) ?? null,
+          parent_session_id: agent.parent_session_id ?? null,
+          metadata: agent.metadata ?? null,
         });
       }
     }
@@ -124,18 +125,19 @@ export function applyRelayFrameToUserSessions(collections: SessionsOnly, frame: 
 
   if (frame.type === 'session_announce' && isFieldRecord(frame.session)) {
     if (frame.session.kind === 'agent_session') {
-      upsertAgentSessionInRow(collections, frame.session as unknown as AgentSessionDescriptor);
+      upsertAgentSessionInRow(collections, frame.session);
       return true;
     }
     if (frame.session.kind === 'user_session') {
-      patchUserSessionFromDescriptor(collections, frame.session as unknown as UserSessionDescriptor);
+      patchUserSessionFromDescriptor(collections, frame.session);
       return true;
     }
   }
 
-  if (isFieldRecord(frame.payload) && typeof frame.session_id === 'string') {
+  // An agent's envelope, or a control frame that carries one's payload (an input handed to a runtime).
+  if ('payload' in frame && isFieldRecord(frame.payload) && typeof frame.session_id === 'string') {
     const agentSessionId = frame.session_id;
-    const fromAgent = isFieldRecord(frame.sender) && frame.sender.kind === 'agent_session';
+    const fromAgent = 'sender' in frame && isFieldRecord(frame.sender) && frame.sender.kind === 'agent_session';
     switch (contentType(frame.payload.content)) {
       case 'agent_progress':
         setAgentWorkStatus(collections, agentSessionId, 'WORKING', { markConnected: fromAgent });

@@ -2,6 +2,7 @@
 // row, the worktree and the dashboard summary in step between polls.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RelayFrame } from '../client/relay/relay-client';
 import { useRelayConnection } from '../client/relay/use-relay-connection';
 import type { WorkspaceDescriptor, WorktreeDescriptor } from '../protocol';
 import { useAgentSessions, useUserSession, useWorkspace, useWorktree, type AgentSessionsOfUserSession } from './collection-hooks';
@@ -50,7 +51,7 @@ export function useUserSessionStream(
     [enabled, collections, queryClient, userId, userSessionId],
   );
   const onMessage = useCallback(
-    (frame: unknown) => {
+    (frame: RelayFrame) => {
       if (key && handle && isPrimarySubscriber(key, token)) handle(frame);
     },
     [key, handle, token],

@@ -3,6 +3,7 @@ import type { MessageEnvelope } from '../../protocol';
 import { validateControlMessage, validateMessageEnvelope } from '../../protocol';
 import { parseRelayFrame, RELAY_CLOSED, RELAY_CONNECTING, RELAY_OPEN, type RelayFrame } from '../../client/relay/relay-client';
 import { nested } from '../collections/test-support';
+import { uncheckedFrame as unchecked } from '../test-support';
 import { pendingInputFromEnvelope } from './converters';
 import { applyOptimisticCancel } from './optimistic';
 import { recordedIds, recordedSession } from './recorded-session';
@@ -37,9 +38,6 @@ function setup() {
 }
 
 /** Opens a turn from a delivered user message. */
-/** A value handed to the handler as a frame though no schema checked it, to show what the handler does with what the relay never lets through. */
-const unchecked = (value: unknown): RelayFrame => value as RelayFrame;
-
 function openTurn(handler: SessionTurnsRelayHandler, anchor: string, seconds = 1) {
   handler.handleMessage(userMessage(anchor, 'go', { created_at: at(seconds), delivered_at: at(seconds) }));
 }
