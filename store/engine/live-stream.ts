@@ -4,7 +4,7 @@
 // merged into the published state at most once per animation frame.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { atNextFrame } from '../../client/frame-updates';
-import { RELAY_OPEN } from '../../client/relay/relay-client';
+import { RELAY_OPEN, type RelayControlFrame, type RelayEnvelopeFrame, type RelayFrame } from '../../client/relay/relay-client';
 import { useRelayConnection } from '../../client/relay/use-relay-connection';
 import type { ContextUsageContent } from '../../protocol';
 import { readContextUsage } from '../content';
@@ -162,7 +162,7 @@ export function useLiveStreamState(
   }, []);
 
   const handleControl = useCallback(
-    (frame: Record<string, unknown>) => {
+    (frame: RelayControlFrame) => {
       const w = working.current;
       const own = followedRef.current;
       if (frame.type === 'error') {
@@ -186,11 +186,12 @@ export function useLiveStreamState(
   );
 
   const handleEnvelope = useCallback(
-    (envelope: Record<string, unknown>) => {
+    (envelope: RelayEnvelopeFrame) => {
       const w = working.current;
       if (envelope.session_id !== followedRef.current) return;
       if (isNonDeltaNonUserEnvelope(envelope)) w.active = true;
-      const content = isFieldRecord(envelope.payload) ? envelope.payload.content : undefined;
+      // The content's kind is read as the store reads it (`type`, else `content_type`), so its members are read loosely too.
+      const content: unknown = isFieldRecord(envelope.payload) ? envelope.payload.content : undefined;
       const type = contentType(content);
       const anchor = getTurnAnchorId(envelope);
       if (isStreamDelta(envelope)) {
@@ -239,7 +240,7 @@ export function useLiveStreamState(
   );
 
   const onMessage = useCallback(
-    (frame: unknown) => {
+    (frame: RelayFrame) => {
       if (!isFieldRecord(frame)) return;
       if (frame.frame_kind === 'control') handleControl(frame);
       else if (isFieldRecord(frame.payload)) handleEnvelope(frame);
