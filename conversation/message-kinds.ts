@@ -1,7 +1,7 @@
 // Readers of one stored or live envelope of a turn: who sent it, whether it
 // is main-agent traffic, and what kind of content it carries.
 import type { MessageContent, MessageEnvelope, ToolCallContent, ToolResultContent } from '../protocol';
-import { isFieldRecord } from '../store/content';
+import { asFieldRecord } from '../store/content';
 import { isMainAgentEnvelope } from '../store/envelopes';
 import { payloadContent } from '../store/turns';
 
@@ -14,15 +14,14 @@ export const LAUNCH_WORKER_TOOL_NAME = 'mcp__worker__launch_worker';
 // These readers take rows from REST answers that no schema checked as well
 // as validated frames, so each one looks before it reads a member and
 // answers null for a row that lacks it.
-const fieldRecordOr = (value: unknown): Record<string, unknown> | null => (isFieldRecord(value) ? value : null);
-const memberOf = (value: unknown, key: string): unknown => fieldRecordOr(value)?.[key];
+const memberOf = (value: unknown, key: string): unknown => asFieldRecord(value)?.[key];
 
 export function payloadMetadataOf(envelope: unknown): Record<string, unknown> | null {
-  return fieldRecordOr(memberOf(memberOf(envelope, 'payload'), 'metadata'));
+  return asFieldRecord(memberOf(memberOf(envelope, 'payload'), 'metadata'));
 }
 
 export function ownMetadataOf(envelope: unknown): Record<string, unknown> | null {
-  return fieldRecordOr(memberOf(envelope, 'metadata'));
+  return asFieldRecord(memberOf(envelope, 'metadata'));
 }
 
 export function senderKind(envelope: unknown): unknown {
@@ -35,7 +34,7 @@ function hasRole(envelope: unknown, role: string): boolean {
 
 /** The content of an envelope's payload, when it is an object, for readers that go by `hasKind`. */
 export function contentOf(envelope: unknown): Record<string, unknown> | null {
-  return fieldRecordOr(payloadContent(envelope));
+  return asFieldRecord(payloadContent(envelope));
 }
 
 /**
@@ -49,7 +48,7 @@ export function messageContentOf(envelope: EnvelopeLike): MessageContent | null 
 
 /** A content counts as a kind when its `type` or its `content_type` names it. */
 export function hasKind(content: unknown, kind: string): boolean {
-  const record = fieldRecordOr(content);
+  const record = asFieldRecord(content);
   return record !== null && (record.type === kind || record.content_type === kind);
 }
 

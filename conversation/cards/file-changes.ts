@@ -1,7 +1,7 @@
 // What the file-change card draws for one change: a unified patch (given,
 // given without file headers, or built from the whole content of a created
 // or deleted file), a short status, or the raw change record.
-import { isRecord } from '../../store/content';
+import { asFieldRecord } from '../../store/content';
 import { lastPathSegment } from './file-paths';
 
 export type FileChangeDisplay =
@@ -12,13 +12,11 @@ export type FileChangeLabel = 'Created' | 'Deleted' | 'Edited';
 export const NO_RENDERABLE_DIFF = 'No renderable diff available';
 export const NO_CHANGES = 'No changes to display';
 
-const plain = (value: unknown): Record<string, unknown> | null => (isRecord(value) && !Array.isArray(value) ? value : null);
-
 /** The `type` of a change's `kind`: "update" without a kind, none when the kind is no object or has no text type. */
 export function fileChangeType(change: unknown): string | null {
-  const kind = plain(change)?.kind;
+  const kind = asFieldRecord(change)?.kind;
   if (kind === undefined || kind === null) return 'update';
-  const type = plain(kind)?.type;
+  const type = asFieldRecord(kind)?.type;
   return typeof type === 'string' ? type : null;
 }
 
@@ -72,11 +70,11 @@ function movedTo(target: string): FileChangeDisplay {
  * raw form.
  */
 export function describeFileChange(path: string, change: unknown): FileChangeDisplay {
-  const record = plain(change);
+  const record = asFieldRecord(change);
   if (!record) return { type: 'raw', label: NO_RENDERABLE_DIFF };
   const diff = typeof record.diff === 'string' ? record.diff : '';
   const type = fileChangeType(record);
-  const movePath = plain(record.kind)?.move_path;
+  const movePath = asFieldRecord(record.kind)?.move_path;
   const moveTarget = typeof movePath === 'string' && movePath !== '' ? movePath : null;
 
   if (diff !== '') {

@@ -1,5 +1,6 @@
 // The providers the client knows, their models and the options a session can
 // set for each model, with the tables the composer's pickers show.
+import { isFieldRecord } from '../content/records';
 
 export type ProviderId = 'claude_code' | 'codex';
 
@@ -132,10 +133,6 @@ const EFFORT_NAMES: Readonly<Record<string, string>> = {
 const ON_OFF = ['off', 'on'] as const;
 const ON_OFF_NAMES: Readonly<Record<string, string>> = { off: 'Off', on: 'On' };
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function onOffOfFlag(flag: boolean): string {
   return flag ? 'on' : 'off';
 }
@@ -151,7 +148,7 @@ function claudeFastModeFromRuntime(value: unknown): string | null {
       return null;
     }
   }
-  if (isPlainRecord(record) && typeof record.fastMode === 'boolean') return onOffOfFlag(record.fastMode);
+  if (isFieldRecord(record) && typeof record.fastMode === 'boolean') return onOffOfFlag(record.fastMode);
   return null;
 }
 
@@ -224,7 +221,7 @@ const CODEX_OPTIONS: readonly ProviderOption[] = [
       mode: value === 'on' ? 'plan' : 'default',
       settings: { model, reasoning_effort: null, developer_instructions: null },
     }),
-    fromRuntimeValue: (value) => (isPlainRecord(value) && value.mode === 'plan' ? 'on' : null),
+    fromRuntimeValue: (value) => (isFieldRecord(value) && value.mode === 'plan' ? 'on' : null),
   },
 ];
 
@@ -397,7 +394,7 @@ export function resolveDefaultProvider(providers: unknown, explicitDefault?: str
 }
 
 export function resolveModel(provider: string, settings: unknown, fallback?: string | null): string {
-  const own = isPlainRecord(settings) ? settings.model : undefined;
+  const own = isFieldRecord(settings) ? settings.model : undefined;
   if (isNonBlank(own)) return own.trim();
   if (isNonBlank(fallback)) return fallback.trim();
   return getDefaultModel(provider);

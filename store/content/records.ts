@@ -15,6 +15,11 @@ export function isFieldRecord(value: unknown): value is Record<string, unknown> 
   return isRecord(value) && !Array.isArray(value);
 }
 
+/** The value when it is a field record (see `isFieldRecord`), else null: for reading a member of a member. */
+export function asFieldRecord(value: unknown): Record<string, unknown> | null {
+  return isFieldRecord(value) ? value : null;
+}
+
 /** The first of the named fields that is a text with a non-blank character, trimmed; null when none. */
 export function firstNonEmptyString(record: unknown, ...keys: string[]): string | null {
   if (!isRecord(record)) return null;

@@ -3,6 +3,7 @@
 import type { DashboardPathDescriptor, WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
 import { parseTimestamp } from '../content';
 import { workspaceNameFromPath } from './names';
+import { isFieldRecord } from '../content/records';
 
 export const SCRIPT_MAX_LENGTH = 16 * 1024;
 export const RECENT_PATHS_VISIBLE = 5;
@@ -19,10 +20,6 @@ type MaybeWorktree = Worktree | null | undefined;
 
 function isNonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function workspaceHasGit(workspace: MaybeWorkspace): boolean {
@@ -61,7 +58,7 @@ export type CheckpointMetricField = 'additions' | 'deletions' | 'files_changed';
 
 export function checkpointMetric(worktree: MaybeWorktree, field: CheckpointMetricField): number {
   const metadata = worktree?.checkpoint_metadata;
-  if (!isPlainRecord(metadata)) return 0;
+  if (!isFieldRecord(metadata)) return 0;
   const value = metadata[field];
   return typeof value === 'number' ? value : 0;
 }
@@ -108,7 +105,7 @@ export function shouldPromptEnableSync(input: { workspace: MaybeWorkspace; hasPr
  * the start of its id.
  */
 export function getWorkspaceLabel(workspace: Workspace, path?: string | null): string {
-  const label = isPlainRecord(workspace.workspace_metadata) ? workspace.workspace_metadata.label : undefined;
+  const label = isFieldRecord(workspace.workspace_metadata) ? workspace.workspace_metadata.label : undefined;
   if (isNonBlank(label)) return label;
   const found = path || workspace.user_machine_paths?.[0]?.local_path || workspace.paths?.[0]?.local_path;
   if (found) return workspaceNameFromPath(found);
