@@ -52,6 +52,7 @@ export function preloadDashboardPage(load: DashboardLoader): Promise<unknown> {
 
 function Dashboard({ load }: { load: DashboardLoader }) {
   const Page = lazyDashboard(load);
+  // eslint-disable-next-line react-hooks/static-components -- the same component for the same loader (kept in `dashboards`): no render makes a new one
   return <Page />;
 }
 

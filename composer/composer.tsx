@@ -146,6 +146,7 @@ export function Composer(props: ComposerProps) {
   const [queueOpen, setQueueOpen] = useState(false);
   const isQueueOpen = queueOpen && dropdownPendingInputs.length > 0;
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the drawer closes when its last row leaves; the rows come from the turn store
     if (dropdownPendingInputs.length === 0) setQueueOpen(false);
   }, [dropdownPendingInputs.length]);
   const onQueueToggle = useCallback(() => setQueueOpen((open) => !open), []);

@@ -35,10 +35,12 @@ const triggerClass =
 /** Holds `handler` in the slot while `enabled`; empties it when disabled or gone, if it still holds this handler. */
 function useSlot(slot: CommandSlot, enabled: boolean, handler: () => void): void {
   const latestRef = useLatest(handler);
+  /* eslint-disable react-hooks/immutability -- command slots are module-level registers that a screen fills while it is mounted, not React state */
   useEffect(() => {
     if (!enabled) return undefined;
     const filled = () => latestRef.current();
     slot.current = filled;
+    /* eslint-enable react-hooks/immutability */
     return () => releaseSlot(slot, filled);
   }, [slot, enabled, latestRef]);
 }

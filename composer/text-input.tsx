@@ -269,6 +269,7 @@ export function TextInput(props: TextInputProps) {
   const { visible: popupVisible, highlighted: shownHighlight, items, isLoading: completionsLoading } = popup;
 
   const handleKeyDown = useCallback(
+    /* eslint-disable react-hooks/preserve-manual-memoization -- the key handler reads the editor and the latest-value ref when a key comes; its listed dependencies are the values it decides on */
     (event: KeyboardEvent<HTMLDivElement>) => {
       const root = editorRef.current;
       const { text, pills } = contentRef.current;
@@ -329,6 +330,7 @@ export function TextInput(props: TextInputProps) {
     },
     [
       canSend,
+      /* eslint-enable react-hooks/preserve-manual-memoization */
       closePopup,
       completionsLoading,
       contentRef,

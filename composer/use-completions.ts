@@ -53,7 +53,7 @@ export function useCompletions(userSessionId: string | null | undefined, options
   const sessionId = userSessionId ?? '';
 
   const slash = useSlashCommands(sessionId, { clientKind, timeoutMs: SLASH_COMMANDS_TIMEOUT_MS });
-  const frames = useMemo(createFrameDispatchSet, []);
+  const frames = useMemo(() => createFrameDispatchSet(), []);
   const connection = useRelayConnection(sessionId, { clientKind, onMessage: frames.dispatch });
   const { sendJsonMessage } = connection;
 

@@ -105,6 +105,7 @@ export function useComposerDrafts(userSessionId: string, sessionId: string) {
   const [initial, setInitial] = useState<{ key: string; draft: string } | null>(null);
   let initialDraft = initial?.key === key ? initial.draft : null;
   if (initialDraft === null) {
+    // eslint-disable-next-line react-hooks/refs -- the stored draft is read once per draft key and kept in the map, so every render of the key sees the same text
     initialDraft = readDraft(drafts.current, key, storageKey);
     setInitial({ key, draft: initialDraft });
   }

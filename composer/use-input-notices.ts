@@ -13,6 +13,7 @@ export function useInputNotices(scope: string, isConnected: boolean) {
     const before = seen.current.scope === scope ? seen.current.connected : isConnected;
     seen.current = { scope, connected: isConnected };
     if (!isConnected) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the relay's opening is observed here; the connected mark and the cleared error follow it
     setConnectedScope(scope);
     if (!before) setError(null);
   }, [scope, isConnected]);

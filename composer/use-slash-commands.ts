@@ -42,7 +42,7 @@ export function useSlashCommands(userSessionId: string | null | undefined, optio
   const cacheGcMs = options.cacheGcMs ?? SLASH_COMMANDS_CACHE_GC_MS;
   const sessionId = userSessionId ?? '';
 
-  const frames = useMemo(createFrameDispatchSet, []);
+  const frames = useMemo(() => createFrameDispatchSet(), []);
   const connection = useRelayConnection(sessionId, { clientKind, onMessage: frames.dispatch });
   const isOpen = useRef(false);
   useLayoutEffect(() => {

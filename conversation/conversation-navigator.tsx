@@ -113,6 +113,7 @@ export function ConversationNavigator({
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the rail folds when the viewport's measure is gone; that measure is taken outside render
     if (viewportStyle === null) setExpanded(false);
   }, [viewportStyle]);
 

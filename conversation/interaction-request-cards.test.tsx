@@ -27,8 +27,9 @@ function viewOf(template: InteractionTemplate): InteractionView {
   return pendingInteractionFromEnvelope({ ...template, provider_request_id: `req-${n}` } as InteractionRequestContent, `event-${n}`);
 }
 
+const PageTheme = withPageTheme('light');
+
 function Page({ children }: { children?: ReactNode }) {
-  const PageTheme = withPageTheme('light');
   return (
     <PageTheme>
       <TooltipProvider>{children}</TooltipProvider>

@@ -323,12 +323,14 @@ export function useDashboardState(): DashboardState {
     if (!selectedSessionId || !isNotFound(fetchError)) return;
     setNewSessionDismissed(true);
     void go(DASHBOARD_PATH);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- that the session is gone is known only once the fetch has answered; the route and the notice follow the answer
     setNotice(SESSION_NOT_FOUND_NOTICE);
   }, [fetchError, selectedSessionId, go, setNewSessionDismissed]);
   useEffect(() => {
     if (!selectedSessionId || fetched?.sessionId !== selectedSessionId || fetched.descriptor.status !== 'COMPLETED') return;
     setNewSessionDismissed(true);
     void go(DASHBOARD_PATH);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- that the session is archived is known only once the fetch has answered; the route and the notice follow the answer
     setNotice(SESSION_ARCHIVED_NOTICE);
   }, [fetched, selectedSessionId, go, setNewSessionDismissed]);
 

@@ -15,6 +15,7 @@ export function imageSourceCandidates(path: string, contents: string | null | un
 export function FileImagePreview({ filePath, contents }: { filePath: string; contents: string | null | undefined }) {
   const candidates = useMemo(() => imageSourceCandidates(filePath, contents), [filePath, contents]);
   const [index, setIndex] = useState(0);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- a new set of image sources starts again from the first
   useEffect(() => setIndex(0), [candidates]);
   const source = candidates[Math.min(index, candidates.length - 1)] ?? '';
   return (

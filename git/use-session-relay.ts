@@ -19,7 +19,7 @@ export function useSessionRelay(
   /** Without a client kind, the API client's platform. */
   options: { clientKind?: string; onFrame?: (frame: RelayFrame) => void } = {},
 ): SessionRelay {
-  const frames = useMemo(createFrameDispatchSet, []);
+  const frames = useMemo(() => createFrameDispatchSet(), []);
   const onFrameRef = useLatest(options.onFrame);
   const onMessage = useCallback(
     (frame: RelayFrame) => {

@@ -85,6 +85,7 @@ export function useUserSettingsForm(open: boolean): UserSettingsForm {
   useEffect(() => {
     if (!open) {
       opening.current++;
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a closed dialog forgets its working copy, so that the next opening starts from the saved values
       setInitialised(false);
       setSavedFlag(false);
       clearSavedTimer();

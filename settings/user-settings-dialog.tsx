@@ -102,6 +102,7 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
 
   // While open, a named category becomes the tab; a close returns to General.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a category named from outside (a menu or a link) opens its tab while the dialog is open
     if (open && initialCategory != null) setTab(initialCategory);
     if (!open) {
       setTab('general');

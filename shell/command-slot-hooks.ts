@@ -10,6 +10,7 @@ import { gitActionSlots, releaseSlot, type CommandHandler, type CommandSlot, typ
 export function useCommandSlot(slot: CommandSlot, handler: CommandHandler | null): void {
   useEffect(() => {
     if (!handler) return;
+    // eslint-disable-next-line react-hooks/immutability -- command slots are module-level registers that a screen fills while it is mounted, not React state
     slot.current = handler;
     return () => releaseSlot(slot, handler);
   }, [slot, handler]);

@@ -117,6 +117,7 @@ export function ConfirmDialogHost() {
   useEffect(() => {
     listeners.add(setRequest);
     // A request made between the first render and now.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a request made between the first render and the subscription is taken up once subscribed
     setRequest(current);
     return () => {
       listeners.delete(setRequest);

@@ -38,7 +38,8 @@ export function useUserSessionStream(
   const handle = useMemo(
     () =>
       enabled
-        ? createUserSessionFrameHandler({
+        ? // eslint-disable-next-line react-hooks/refs -- the handler keeps the reconnect ref and calls it when a frame asks for it, never during render
+          createUserSessionFrameHandler({
             collections,
             queryClient,
             userId: userId!,

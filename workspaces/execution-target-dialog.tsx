@@ -215,6 +215,7 @@ function ExecutionTargetDialogView(props: ExecutionTargetDialogProps) {
   const wasOpen = useRef(false);
   const [decided, setDecided] = useState(false);
   const visible = open && context !== null && promptReason !== null && workspaceHasGit(workspace);
+  /* eslint-disable react-hooks/refs -- the choices reset in the render that opens the dialog (the previous open state is kept in a ref), so its first frame shows no stale choice */
   if (visible && !wasOpen.current) {
     wasOpen.current = true;
     if (decided) setDecided(false);
@@ -224,6 +225,7 @@ function ExecutionTargetDialogView(props: ExecutionTargetDialogProps) {
   }
   const statusLoading = repo !== null && github.isLoading;
   if (visible && wasOpen.current && !decided && !statusLoading) {
+    /* eslint-enable react-hooks/refs */
     setDecided(true);
     const next = openingStep({ reason: promptReason, workspace, githubReady: github.isReady });
     if (next !== step) setStep(next);

@@ -29,10 +29,12 @@ export function useAutoExecutionTargetPrompt(input: Omit<AutoPromptInput, 'dismi
   const updatePreference = useUpdateUiPreference();
   const { selectedSessionId, isComposerFocused, executionTargetDialogOpen, workspaceGroups, pathsByWorkspace, machineStatusById } = input;
   const nameOf = useRef(input.getWorktreeDisplayName);
+  /* eslint-disable react-hooks/refs -- the name function changes identity every render; the automatic target is worked out again only when its other inputs change, with the newest name function */
   nameOf.current = input.getWorktreeDisplayName;
   const { key, request: dueRequest } = useMemo(
     () =>
       autoExecutionTarget({
+        /* eslint-enable react-hooks/refs */
         selectedSessionId,
         // The focus is judged below, so that the shown prompt can keep it.
         isComposerFocused: true,
@@ -51,6 +53,7 @@ export function useAutoExecutionTargetPrompt(input: Omit<AutoPromptInput, 'dismi
   const request = dueRequest && (isComposerFocused || key === heldKey) ? dueRequest : null;
   const shownKey = request ? key : null;
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the held key follows the shown prompt's key once it changes
     if (shownKey !== heldKey) setHeldKey(shownKey);
   }, [shownKey, heldKey]);
   const dismissAutoPrompt = useCallback(() => {

@@ -26,8 +26,10 @@ export function TracedApiContextProvider({
   const facade = useMemo(() => new ApiFacade(config), [config]);
   // Only without a given client is one of its own created, once.
   const own = useRef<QueryClient | null>(null);
+  /* eslint-disable react-hooks/refs -- the provider's own query client is made on first need and kept for its life; a state initialiser would make one even when a client is given */
   if (!queryClient && !own.current) own.current = createDefaultQueryClient();
   const client = queryClient ?? (own.current as QueryClient);
+  /* eslint-enable react-hooks/refs */
   return (
     <QueryClientProvider client={client}>
       <ApiFacadeContext.Provider value={facade}>{children}</ApiFacadeContext.Provider>

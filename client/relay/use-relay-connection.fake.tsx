@@ -110,6 +110,7 @@ function useFakeRelayConnection(userSessionId: string | null | undefined, option
     const listener = (frame: unknown) => onMessageRef.current?.(frame as RelayFrame);
     conn.listeners.add(listener);
     current.current = conn;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a test fake: the hook reports the connection once the effect has subscribed to it
     setSubscribed(conn);
     return () => {
       conn.listeners.delete(listener);

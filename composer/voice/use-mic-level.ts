@@ -41,6 +41,7 @@ function useMicrophonePublication(room: VoiceRoom | null): VoiceLocalPublication
   const [publication, setPublication] = useState<VoiceLocalPublication | null>(null);
   useEffect(() => {
     if (!room) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the publication follows the voice room, an object outside React; no room means none
       setPublication(null);
       return undefined;
     }
@@ -67,6 +68,7 @@ export function useMicLevel(room: VoiceRoom | null): number {
 
   useEffect(() => {
     if (!publication) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the level drops to silence when the publication ends; the level itself comes from the room's events
       setLevel(0);
       return undefined;
     }

@@ -337,6 +337,7 @@ export function useVoiceAgent(options: UseVoiceAgentOptions): VoiceAgent {
           }
           state.timer = later(redispatchDelay(state.attempts), () => {
             state.timer = null;
+            // eslint-disable-next-line react-hooks/immutability -- redispatch is declared below and only called later, from a timer
             void redispatch('retry');
           });
         }

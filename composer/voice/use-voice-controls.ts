@@ -57,6 +57,7 @@ export function useVoiceControls({ sessionId, userSessionId, voiceSessionId, lan
   const { status, isMuted } = agent;
   useEffect(() => {
     if (status === 'connected') {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the voice state follows the voice agent's connection, which changes outside React
       setVoiceState(isMuted ? 'muted' : 'unmuted');
       if (startPending.current) {
         startPending.current = false;

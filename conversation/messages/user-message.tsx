@@ -53,6 +53,7 @@ export function useStorageUrl(storagePath: string | null | undefined): StorageUr
   useEffect(() => {
     if (!storagePath) return;
     let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- an attachment's image is fetched from storage: the loading state begins with the fetch
     setState((s) => ({ ...s, loading: true, error: null }));
     api.attachments.getAttachmentUrl(storagePath).then(
       (url) => {

@@ -52,8 +52,10 @@ export interface SessionPaneProps {
 /** True while the visible turns hold more tool calls than when this agent session was first shown. */
 function useHasHadToolCall(codingAgentId: string, turns: readonly TurnRow[]): boolean {
   const baseline = useRef<ToolCallBaseline | null>(null);
+  /* eslint-disable react-hooks/refs -- the tool-call baseline advances with the turns each render draws; kept in a ref so that a render drawing nothing new keeps it */
   const flag = toolCallFlag(baseline.current, codingAgentId, turns);
   baseline.current = flag.baseline;
+  /* eslint-enable react-hooks/refs */
   return flag.hasHadToolCall;
 }
 

@@ -161,6 +161,8 @@ export function useSessionViewState(props: SessionViewStateProps & Pick<SessionV
   const windowState = useWindowActivity();
   const next = deriveSessionViewState(props, live, windowState);
   const kept = useRef(next);
+  /* eslint-disable react-hooks/refs -- keeps the previous object while its fields are the same, so the session view's memo sees no change */
   if (!shallowEqualRecords(kept.current, next)) kept.current = next;
   return kept.current;
+  /* eslint-enable react-hooks/refs */
 }

@@ -78,6 +78,7 @@ export function useExitingList<T>(items: readonly T[], keyOf: (item: T) => strin
   const ref = useRef<ExitingListState<T> | null>(null);
   if (ref.current === null) ref.current = createState<T>();
   const state = ref.current;
+  /* eslint-disable react-hooks/refs -- the list with its leaving rows is kept outside React and worked out in render only when the rows or its version change */
   const version = useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   if (state.lastItems !== items || state.lastVersion !== version) {
     state.lastList = computeList(state, items, keyOf);
@@ -85,6 +86,7 @@ export function useExitingList<T>(items: readonly T[], keyOf: (item: T) => strin
     state.lastVersion = version;
   }
   return { list: state.lastList, onExited: state.onExited };
+  /* eslint-enable react-hooks/refs */
 }
 
 const sessionKey = (session: SidebarSession) => session.id;

@@ -65,6 +65,7 @@ export function PinnedSection({
   const sessions = useMemo(() => pinnedSessions.map((p) => p.session), [pinnedSessions]);
   // A row that is leaving keeps the label it had.
   const contextLabels = useRef(new Map<string, string>());
+  // eslint-disable-next-line react-hooks/refs -- the last context label of each pinned row, kept so that a row leaving the section keeps its label while it animates out
   for (const p of pinnedSessions) contextLabels.current.set(p.session.id, p.contextLabel);
 
   const bounds = pinnedSectionBounds({ treeHeight, contentHeight, storedHeight: pinnedSectionHeight });

@@ -237,6 +237,7 @@ const WindowedBlocks = memo(function WindowedBlocks(p: WindowedBlocksProps) {
   // The items' heights are measured anew only when they change: a new order of the same rows keeps them.
   const { shape } = layout;
   const getItemKey = useMemo(() => (index: number) => `${shape}:${index}`, [shape]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands back functions whose results change without a new identity; they are read afresh each render
   const virtualizer = useVirtualizer({
     count: layout.sizes.length,
     getScrollElement: () => p.scrollRef.current,

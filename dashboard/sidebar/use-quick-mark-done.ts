@@ -72,6 +72,7 @@ export function useQuickMarkDone(input: QuickMarkDoneInput): QuickMarkDone {
 
   // Completed by any means: back to idle, nothing left to run.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a session completed elsewhere (another window, the server) ends the row's countdown
     if (input.completed) reset();
   }, [input.completed, reset]);
 

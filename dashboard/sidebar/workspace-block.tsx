@@ -576,13 +576,16 @@ function PathBlock({
 
 /** The path blocks of a workspace from `top`, each drawn when it meets the window. */
 function PathBlocks({ tree, sidebarGroup, top, win }: PlacedProps & { sidebarGroup: WorkspaceSidebarGroup }) {
+  const placed: { pathGroup: (typeof sidebarGroup.pathGroups)[number]; height: number; blockTop: number }[] = [];
   let at = top;
+  for (const pathGroup of sidebarGroup.pathGroups) {
+    const height = heightOf((sink) => walkPath(sidebarGroup, pathGroup, tree.collapse, sink));
+    placed.push({ pathGroup, height, blockTop: at });
+    at += height;
+  }
   return (
     <>
-      {sidebarGroup.pathGroups.map((pathGroup) => {
-        const height = heightOf((sink) => walkPath(sidebarGroup, pathGroup, tree.collapse, sink));
-        const blockTop = at;
-        at += height;
+      {placed.map(({ pathGroup, height, blockTop }) => {
         return intersects(win, blockTop, blockTop + height) ? (
           <PathBlock key={pathGroup.key} tree={tree} sidebarGroup={sidebarGroup} pathGroup={pathGroup} top={blockTop} win={win} />
         ) : (

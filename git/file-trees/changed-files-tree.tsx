@@ -44,8 +44,10 @@ export function ChangedFilesTree({
     if ([...collapsed].some((f) => !present.has(f))) setCollapsed(new Set([...collapsed].filter((f) => present.has(f))));
   }
   const handledNonce = useRef<number | null>(null);
+  /* eslint-disable react-hooks/refs -- an expand-all or collapse-all command is applied once, in the render that first sees its nonce */
   if (expansionCommand && expansionCommand.nonce !== handledNonce.current) {
     handledNonce.current = expansionCommand.nonce;
+    /* eslint-enable react-hooks/refs */
     setCollapsed(expansionCommand.action === 'collapse-all' ? new Set(folders) : new Set());
   }
 

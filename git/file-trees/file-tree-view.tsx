@@ -129,6 +129,7 @@ export function FileTreeView(props: FileTreeViewProps) {
   const { paths, css, flatten, virtualize, selectedPath, onSelect, isExpanded, onToggleFolder, gitStatus, lineCounts } = props;
   const rows = useMemo(() => buildTreeRows(paths, { flatten, isExpanded }), [paths, flatten, isExpanded]);
   const host = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands back functions whose results change without a new identity; they are read afresh each render
   const virtualizer = useVirtualizer({
     count: virtualize ? rows.length : 0,
     getScrollElement: () => host.current,

@@ -38,6 +38,7 @@ type ViewerProps = UsePrCommentsInput & { hovered?: HoveredLine };
 
 /** Draws what a diff viewer draws of the hook: every anchor's content, and the hover control for one line. */
 function StandInViewer({ hovered, ...input }: ViewerProps) {
+  // eslint-disable-next-line react-hooks/globals -- the test keeps the hook's latest answer for its assertions
   hook = usePrComments(input);
   return (
     <div>

@@ -221,6 +221,7 @@ function FileDiffPanelView(props: FileDiffPanelProps) {
   const [style, setStyle] = useState<FileViewStyle>(storedViewStyle);
   useEffect(() => {
     if (path === null) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a markdown file opened as a diff shows its markdown view; the path comes from the route
     if (isMarkdownPath(path) && isDiff) setStyle('markdown');
     else setStyle((current) => (current === 'markdown' ? storedViewStyle() : current));
   }, [path, isDiff]);

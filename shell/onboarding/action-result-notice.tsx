@@ -2,7 +2,7 @@
 // success or error, an optional action button, dismissal, and for
 // successes a timed leave with a countdown bar.
 import { Check, X } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { cn } from '../kit/cn';
 import { useLatest } from '../../client/use-latest';
 import { IconButton } from '../kit/icon-button';
@@ -54,11 +54,11 @@ export function ActionResultNotice({
 
   // One exit: the look changes at once, the callback follows once.
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const leave = useRef(() => {
+  const leave = useCallback(() => {
     if (exitTimer.current) return;
     setLeaving(true);
     exitTimer.current = setTimeout(() => latestDismissRef.current?.(), NOTICE_EXIT_MS);
-  }).current;
+  }, [latestDismissRef]);
   useEffect(
     () => () => {
       if (exitTimer.current) clearTimeout(exitTimer.current);

@@ -143,6 +143,7 @@ export function OnboardingDialog({
   }, [open, isFirstLaunch, track]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the retry error goes once the install errors are gone; those come from the daemon's status
     if (installErrors.length === 0) setInstallRetryError(null);
   }, [installErrors.length]);
 
@@ -163,6 +164,7 @@ export function OnboardingDialog({
     }
     if (errorMail) {
       cancelTimer();
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a set-up error that arrives by the query-cache mailbox ends the setting-up state
       setSettingUp(false);
       setSetupError(errorMail.kind === 'permission_denied' ? { kind: 'permission_denied', path: errorMail.path } : null);
       clearMailbox(queryClient, WORKSPACE_SETUP_ERROR_KEY);

@@ -103,6 +103,7 @@ export function useAutoScrollFollower(
       if (!running.current) return;
       const { scroller: s, settings: t } = latestRef.current;
       if (!s.isReady()) {
+        // eslint-disable-next-line react-hooks/immutability -- the frame loop schedules itself; it only runs after its declaration
         frame.current = requestAnimationFrame(loop);
         return;
       }

@@ -76,7 +76,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
   const activeRef = useLatest(active);
   const agentsRef = useLatest(connectedAgents);
 
-  const dispatchSet = useMemo(createFrameDispatchSet, []);
+  const dispatchSet = useMemo(() => createFrameDispatchSet(), []);
   const connection = useRelayConnection(sessionId, { clientKind, enabled: active, onMessage: dispatchSet.dispatch });
 
   // The hook's own handler: connected agents, pushed settings and every
@@ -136,6 +136,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
 
   const isOpen = connection.readyState === RELAY_OPEN;
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the connected agents are forgotten when the relay closes, an outside event
     if (!isOpen) setConnectedAgents(NO_AGENTS);
   }, [isOpen]);
 
@@ -226,6 +227,7 @@ export function useSessionSettings(userSessionId: string | null | undefined, opt
   const hasAgent = connectedAgents.size > 0;
   useEffect(() => {
     if (!active || !isOpen || !hasAgent || autoReadFor === sessionId) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the automatic read is marked as sent for a session when it goes out, once per session
     setAutoReadFor(sessionId);
     void fetchSettings();
   }, [active, isOpen, hasAgent, autoReadFor, sessionId, fetchSettings]);

@@ -71,6 +71,7 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
   const response = query.data;
   useEffect(() => {
     if (!isRecord(response)) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the paging state takes in each page the query answers
     setPaging((previous) => {
       if (previous.agentSessionId === agentSessionId && previous.pagedBack) return previous;
       return { agentSessionId, hasOlder: response.has_older === true, olderCursor: response.older_cursor ?? null, pagedBack: false };
@@ -132,6 +133,7 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
     if (!enabled || !isSuccess || isLoading || isLoadingMore || backfilling) return;
     if (busy.current.user || busy.current.backfill) return;
     if (!current.olderCursor || count <= 0 || count >= TURNS_PAGE_SIZE) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a short first page is topped up from the server once it has arrived
     fetchOlder(current.olderCursor, Math.min(TURNS_PAGE_SIZE, TURNS_PAGE_SIZE - count), false).catch(() => undefined);
   }, [enabled, isSuccess, isLoading, isLoadingMore, backfilling, current.olderCursor, count, fetchOlder]);
 
@@ -231,6 +233,7 @@ export function useTurnDetail(userSessionId: string, agentSessionId: string, tur
   useEffect(() => {
     // A failed first page is tried again only after the anchor or the turn id changes.
     if (!anchor || !turnId || firstState !== 'idle') return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a turn's first page starts loading once the turn has its server id
     setFirst({ key: loadKey, state: 'loading' });
     loadPage(null).then(
       () => setFirst({ key: loadKey, state: 'done' }),

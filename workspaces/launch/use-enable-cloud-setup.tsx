@@ -3,7 +3,7 @@
 // that enables syncing and starts the GitHub trip side by side, watches the
 // workspace (and a worktree's first sync) until all is in place, and then
 // reports readiness once. Its callers draw the texts and the button.
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { buildConfig } from '../../client/config';
 import { useRepoGitHubStatus } from '../../git/github/use-repo-github';
 import type { WorkspaceDescriptor, WorktreeDescriptor } from '../../protocol';
@@ -168,7 +168,7 @@ export function useEnableCloudSetup(workspaceId: string | null, options: EnableC
         : null;
 
   // The click reads the latest values, whenever it comes.
-  const latest = useRef({
+  const latestRef = useLatest({
     problem,
     enabling,
     githubPending,
@@ -179,9 +179,8 @@ export function useEnableCloudSetup(workspaceId: string | null, options: EnableC
     onStartGitHubFlow,
     enableSync,
   });
-  latest.current = { problem, enabling, githubPending, unsupported, githubLoading, syncEnabled, githubFlow, onStartGitHubFlow, enableSync };
   const onClick = useCallback(() => {
-    const now = latest.current;
+    const now = latestRef.current;
     if (!workspaceId || now.problem || now.enabling || now.githubPending || now.unsupported || now.githubLoading) return;
     setStartedFor(workspaceId);
     setLocalError(null);
@@ -203,12 +202,13 @@ export function useEnableCloudSetup(workspaceId: string | null, options: EnableC
     } catch (failure) {
       failed(failure);
     }
-  }, [workspaceId]);
+  }, [latestRef, workspaceId]);
 
   // Readiness of a started setup is reported once.
   const onReadyRef = useLatest(onReady);
   useEffect(() => {
     if (!started || !ready) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a started enable flow ends once the workspace reports it ready
     setStartedFor(null);
     onReadyRef.current?.();
   }, [started, ready, onReadyRef]);
