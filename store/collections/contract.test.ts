@@ -43,7 +43,7 @@ function harness(
 ) {
   const queryClient = newQueryClient();
   const server = { items: (options.initial ?? []) as unknown, from: undefined as string | undefined, fail: false };
-  const queryFn = vi.fn(async () => {
+  const queryFn = vi.fn(async (): Promise<{ items: unknown; from?: string }> => {
     if (server.fail) {
       server.fail = false;
       throw new Error('server down');
