@@ -13,7 +13,6 @@ export default tseslint.config(
       // an inline disable that says why.
       ...reactHooks.configs['recommended-latest'].rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-imports': [
         'error',
         {
@@ -22,6 +21,22 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Tests, fakes, the stand-ins and the host's own code may say `any` of what they mock or read loosely.
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*.fake.ts',
+      '**/*.fake.tsx',
+      '**/test-support.ts',
+      '**/test-support.tsx',
+      'test/**',
+      'host/**',
+      'bench/**',
+      'scripts/**',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['client/tracing/schema-library.ts', '**/*.test.ts', '**/*.test.tsx'],

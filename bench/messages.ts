@@ -58,6 +58,15 @@ export async function run(): Promise<BenchFigure[]> {
       unit: 'ms',
       target: bound('<=', 100, '≤ 100 ms'),
     });
+    // The rest, drawn in idle slices after the first paint.
+    const whole: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      whole.push(await timeToPaint(page, 'messages/envelopes', { envelopes }, '[data-envelopes][data-drawn="all"]'));
+    out.push({
+      name: `${ENVELOPES.toLocaleString('en-US')} envelopes: mount until every one is drawn`,
+      value: median(whole),
+      unit: 'ms',
+    });
 
     await timeToPaint(page, 'messages/downscale', {}, '[data-downscale-ready]');
     const times: number[] = [];

@@ -99,13 +99,14 @@ export async function run(): Promise<BenchFigure[]> {
         },
       ),
     );
+    // A frame's time is the gap between the starts of successive frames (the time each frame callback is
+    // given): a frame drawn late shows as a long gap, and the callbacks' own start-up jitter does not count.
     const frameMs = await page.evaluate(async (list) => {
       const gaps: number[] = [];
-      let last = performance.now();
+      let last = await new Promise<number>((r) => requestAnimationFrame(r));
       for (const envelope of list) {
         window.__relay!([envelope]);
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
         gaps.push(now - last);
         last = now;
       }
@@ -116,6 +117,13 @@ export async function run(): Promise<BenchFigure[]> {
       value: percentile(frameMs.slice(5), 95),
       unit: 'ms',
       target: bound('<=', 16.7, '≤ 16.7 ms'),
+    });
+    // The clock is coarse (0.1 ms): a frame on time reads 16.6 to 16.8 ms. A late one misses a whole interval.
+    const interval = median(frameMs);
+    out.push({
+      name: 'frames drawn late while the open turn streams (a gap over 1.5 frame intervals)',
+      value: frameMs.slice(5).filter((gap) => gap > interval * 1.5).length,
+      unit: `of ${FRAMES - 5}`,
     });
     const nodesAfterStream = await nodes();
     out.push({ name: `DOM nodes of the drawn window (${PAGE} turns)`, value: nodesAtOpen, unit: 'nodes' });

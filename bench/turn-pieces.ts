@@ -49,7 +49,7 @@ export async function run(): Promise<BenchFigure[]> {
       metadata: {},
       created_at: new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(),
     }));
-    const open = async () => {
+    const open = async (all = false) => {
       await page.evaluate(() => (window as unknown as { __lab: { unmount(): void } }).__lab.unmount());
       await page.evaluate(
         (e) =>
@@ -58,18 +58,19 @@ export async function run(): Promise<BenchFigure[]> {
           }),
         envelopes,
       );
-      return page.evaluate(async () => {
+      return page.evaluate(async (whole) => {
         await new Promise((r) => setTimeout(r, 50));
         const started = performance.now();
         document.querySelector<HTMLButtonElement>('[data-turn-collapse] > button')!.click();
         for (;;) {
           const region = document.querySelector<HTMLElement>('[id="turn-collapse-many"]');
-          if (region?.dataset.measured === 'true' && region.style.height === `${region.firstElementChild!.scrollHeight}px`) break;
+          const drawn = !whole || region?.querySelector('[data-drawn="all"]');
+          if (drawn && region?.dataset.measured === 'true' && region.style.height === `${region.firstElementChild!.scrollHeight}px`) break;
           await new Promise((r) => setTimeout(r, 0));
         }
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         return performance.now() - started;
-      });
+      }, all);
     };
     await open();
     const opens: number[] = [];
@@ -79,6 +80,14 @@ export async function run(): Promise<BenchFigure[]> {
       value: median(opens),
       unit: 'ms',
       target: bound('<=', 50, '≤ 50 ms'),
+    });
+    // The rest of the group, drawn in idle slices below its head.
+    const wholes: number[] = [];
+    for (let i = 0; i < RUNS; i++) wholes.push(await open(true));
+    out.push({
+      name: `opening a collapse group over ${STORED} stored messages until every one is drawn and measured`,
+      value: median(wholes),
+      unit: 'ms',
     });
 
     // The running turn: its turn list and stored events answered here.

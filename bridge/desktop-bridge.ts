@@ -70,11 +70,13 @@ export const PERSISTENCE_CHANNEL_REFUSAL = 'Refusing persistence call on a chann
 // Event payload checks: each gives the callback's arguments, or null to drop.
 // A payload arrives as the host sent it (parsed JSON, unchecked).
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a payload arrives as the host sent it (parsed JSON); each check gives the arguments the channel map types
 type PayloadChecks = { [S in Subscription]: (payload: any) => EventArguments<SubscriptionChannel<S>> | null };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 // Passed on as sent: the host builds these records itself.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- passed on as sent: the host builds these records itself, and the channel map gives their type
 const asSent = (p: any): [any] | null => (p === null || p === undefined ? null : [p]);
 const noArguments = (): [] => [];
 const textOnly = (p: unknown): [string] | null => (typeof p === 'string' ? [p] : null);
@@ -93,6 +95,7 @@ export const EVENT_PAYLOAD_CHECKS: PayloadChecks = {
           },
         ]
       : null,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- passed on as sent once its state is there; the channel map gives its type
   onUpdaterStatus: (p): [any] | null => (isObject(p) && 'state' in p ? [p] : null),
   onUpdaterManualCheckUpToDate: noArguments,
   onNotificationSettingsChanged: (p) =>

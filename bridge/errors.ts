@@ -109,6 +109,7 @@ export function errorFromFailure(failure: unknown): BridgeError {
  * On the page: a reply as it arrived (parsed from JSON, so its value is
  * whatever the host sent): the value, or the failure's Error thrown.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply as it arrived, parsed from JSON: its value is whatever the host sent, typed by the caller's channel
 export function settleReply(received: any): any {
   if (received?.ok === true) return received.value;
   throw errorFromFailure(received?.error);
@@ -119,6 +120,7 @@ export function settleReply(received: any): any {
  * host's helper crosses as JSON text and is settled as the page script
  * settles it. For the fakes of both sides' tests.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply's value as the channel map types it for the caller
 export async function callAcrossBridge(run: () => unknown): Promise<any> {
   return settleReply(JSON.parse(JSON.stringify(await replyTo(run))));
 }

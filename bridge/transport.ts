@@ -14,6 +14,7 @@ export interface RawBridgeTransport {
    * (parsed JSON, which the bridge types by the channel map), or rejects with
    * the Error of the host's failure.
    */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON, which the bridge types by the channel map
   invoke(channel: TransportChannel, payload: unknown): Promise<any>;
   /** One-way message to the host. */
   send<M extends MessageChannel>(channel: M, payload: MessageChannelMap[M]): void;

@@ -10,7 +10,7 @@ import type { MessageEnvelope, TurnListResponse } from '../protocol';
 import { screenshotDir, type LabPage } from '../test/browser/lab';
 import { openLab, type LabSession } from '../test/browser/test-support';
 import { untilScrollRests } from '../test/scroll-rest';
-import { AGENT_SESSION_ID, inTurn, turnEntry, turnList, uid, USER_ID, USER_SESSION_ID } from '../store/turns/test-support';
+import { AGENT_SESSION_ID, inTurn, serverEvent, turnEntry, turnList, uid, USER_ID, USER_SESSION_ID } from '../store/turns/test-support';
 
 let lab: LabSession;
 let view: LabPage;
@@ -23,6 +23,8 @@ const paragraph = (n: number) =>
 
 interface Routes {
   first: TurnListResponse;
+  /** Turn id to its stored events; other turns have none. */
+  details?: Map<string, unknown[]>;
   older: Map<string, TurnListResponse>;
   olderRequests: number[];
 }
@@ -47,7 +49,10 @@ beforeAll(async () => {
       return reply(routes.older.get(cursor) ?? turnList([]));
     }
     if (url.pathname.endsWith('/user/settings')) return reply({ metadata: { attribution_source: 'lab' } });
-    if (url.pathname.includes('/turns/')) return reply({ turn: turnEntry({ n: 1 }).turn, items: [], has_older: false });
+    if (url.pathname.includes('/turns/')) {
+      const items = routes.details?.get(url.pathname.split('/').pop()!) ?? [];
+      return reply({ turn: turnEntry({ n: 1 }).turn, items, has_older: false });
+    }
     if (url.pathname.includes('mobile-link-auth')) return reply({ deep_link_url: 'pellax://sessions/lab' });
     return void request.respond({ status: 404, contentType: 'application/json', body: '{"detail":"not here"}' });
   });
@@ -68,8 +73,8 @@ const entries = (from: number, to: number, extra: { openLast?: boolean; short?: 
     });
   });
 
-async function mount(first: TurnListResponse, older: [string, TurnListResponse][] = []) {
-  routes = { first, older: new Map(older), olderRequests: [] };
+async function mount(first: TurnListResponse, older: [string, TurnListResponse][] = [], details?: Map<string, unknown[]>) {
+  routes = { first, older: new Map(older), olderRequests: [], details };
   await view.unmount();
   mountedAt = Date.now();
   await view.mount('conversation-timeline/timeline', {
@@ -165,6 +170,60 @@ describe('pinning', () => {
     await wheel(-3);
     await stream(anchor, 2);
     await atBottom();
+  });
+});
+
+describe('a long running turn', () => {
+  it('paints its tail pinned, draws the rest above it later without moving the view, and find sees all of it', async () => {
+    const STORED = 200;
+    const items = Array.from({ length: STORED }, (_, i) =>
+      serverEvent(
+        uid(20_000 + i),
+        100 + i,
+        { type: 'text', text: `Stored step ${i}: ${paragraph(i).slice(0, 90)}` },
+        {
+          actor: { kind: 'agent_session', id: null },
+        },
+      ),
+    );
+    // After each paint (a task after the frame), what the reader saw: the stored items drawn, the pin, the tail's place.
+    await view.page.evaluate(() => {
+      const seen: { drawn: number; fromBottom: number; tailTop: number }[] = [];
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const sample = () => {
+        const scroller = document.querySelector('.pellax-messages-scroll');
+        const list = document.querySelector('[data-active-turn-messages]');
+        const tail = list?.querySelector(':scope > [data-agent-message]:last-of-type');
+        if (scroller && tail) {
+          seen.push({
+            drawn: list!.querySelectorAll(':scope > [data-agent-message]').length,
+            fromBottom: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+            // The working spacer below the tail eases its height in: measured apart.
+            tailTop:
+              tail.getBoundingClientRect().top -
+              scroller.getBoundingClientRect().top +
+              (document.querySelector('[data-working-spacer]')?.getBoundingClientRect().height ?? 0),
+          });
+        }
+        if (list?.getAttribute('data-drawn') !== 'all' || !tail) requestAnimationFrame(() => setTimeout(sample, 0));
+      };
+      requestAnimationFrame(() => setTimeout(sample, 0));
+    });
+    await mount(turnList(entries(1, 3, { openLast: true })), [], new Map([[uid(4003), items]]));
+    await view.page.waitForSelector('[data-active-turn-messages][data-drawn="all"]', { timeout: 15000 });
+    await frames(2);
+    const seen = await view.page.evaluate(
+      () => (window as unknown as { __seen: { drawn: number; fromBottom: number; tailTop: number }[] }).__seen,
+    );
+    // The first pinned paint with the turn drew its tail only; the rest came in later paints.
+    const first = seen.findIndex((paint) => paint.fromBottom <= 1);
+    const later = seen.slice(first);
+    expect(later[0].drawn).toBeLessThan(STORED);
+    expect(later.at(-1)!.drawn).toBe(STORED);
+    // Every paint after it showed the tail where it was, pinned to the bottom.
+    expect(later.filter((paint) => paint.fromBottom > 1 || Math.abs(paint.tailTop - later[0].tailTop) > 1)).toEqual([]);
+    await view.screenshot(path.join(shots, 'long-turn-drawn.png'));
+    expect(await view.page.evaluate(() => (window as unknown as { find(s: string): boolean }).find('Stored step 0:'))).toBe(true);
   });
 });
 

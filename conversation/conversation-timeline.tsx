@@ -53,6 +53,7 @@ import { TurnActionRow } from './turn-actions';
 import { LastUserMessageBar, TurnCollapseGroup, WorktreeLocation } from './turn-collapse-group';
 import { turnDurationLabel } from './turn-duration';
 import { ActiveTurnMessages, TurnMessagesLoader, type MessageSelection } from './turn-message-loaders';
+import type { DrawnFirst } from './use-drawn-first';
 import {
   finalAnswerCopyText,
   hiddenMessageCount,
@@ -151,7 +152,12 @@ function SessionTimeline({
   const items = useMemo(() => timelineItems(turns, sessionEvents), [turns, sessionEvents]);
   const pendingTurn = pendingTurnInput(turns, activeTurn, pendingInputs);
   const hasContent = items.length > 0 || pendingTurn !== null;
-  const navMessages = useMemo(() => navigatorMessages(turns), [turns]);
+  // A streamed message rewrites its turn's row but not the navigator's entries: keeping the same list then
+  // spares the navigator a redraw and the timeline a walk over the user messages' boxes (a forced layout).
+  const navList = navigatorMessages(turns);
+  const navKey = navList.map((message) => `${message.id}\n${message.text}`).join('\u0000');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the same entries keep the same list
+  const navMessages = useMemo(() => navList, [navKey]);
   const streamingToolCalls = live.streamingToolCalls;
   const fadeInIds = useToolCallFadeIn(streamingToolCalls, sessionId);
 
@@ -485,7 +491,7 @@ function SessionTimeline({
   );
   const cardsDisabled = !isConnected || (isPendingInteractionBlockedBySessionState && !isSessionDisconnected);
 
-  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true) => (
+  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true, drawnFirst: DrawnFirst = 'tail') => (
     <TurnMessagesLoader
       userSessionId={userSessionId}
       agentSessionId={sessionId}
@@ -493,6 +499,7 @@ function SessionTimeline({
       messageSelection={selection}
       toolCallFadeInIds={fadeInIds}
       showsWork={showsWork}
+      drawnFirst={drawnFirst}
     />
   );
 
@@ -541,7 +548,8 @@ function SessionTimeline({
             defaultCollapsed
             isExpanded={expanded}
             onToggle={onToggle}
-            renderChildren={expanded ? () => loaderFor(turn, 'before-final') : undefined}
+            // An opened group is read from its top, under its button.
+            renderChildren={expanded ? () => loaderFor(turn, 'before-final', true, 'head') : undefined}
           />
         ) : null}
         {hasWork && !completed ? loaderFor(turn, 'before-final') : null}

@@ -20,7 +20,9 @@ import {
   USER_SESSION_ID,
 } from '../store/turns/test-support';
 import { ActiveTurnMessages, TurnMessagesLoader, selectTurnMessages, showsLoadOlder, type MessageSelection } from './turn-message-loaders';
+import { findTextRanges } from './session/find-ranges';
 import { agent, call, textOf } from './test-support';
+import { FIRST_PAINT_ITEMS, type DrawnFirst } from './use-drawn-first';
 
 const fakes = vi.hoisted(() => ({ api: null as unknown }));
 vi.mock('../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
@@ -264,5 +266,64 @@ describe('ActiveTurnMessages', () => {
       <ActiveTurnMessages userSessionId={USER_SESSION_ID} agentSessionId={AGENT_SESSION_ID} activeTurn={active} isSessionDisconnected />,
     );
     expect(animated()).toEqual([false, false]);
+  });
+});
+
+describe('a long list: the end the reader sees first, the rest once idle', () => {
+  const COUNT = 100;
+  beforeEach(() => {
+    server.page = turnList([turnEntry({ n: 1, completed: false })]);
+    server.details.set(
+      `${TURN_ID}:`,
+      detail(Array.from({ length: COUNT }, (_, i) => event(100 + i, textOf(`item ${i}.`) as MessageContent))),
+    );
+  });
+  const numbers = (container: HTMLElement) =>
+    [...container.querySelectorAll('[data-agent-message]')].map((el) => Number(/item (\d+)/.exec(el.textContent ?? '')![1]));
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  const stored = (drawnFirst?: DrawnFirst) => (
+    <TurnMessagesLoader
+      userSessionId={USER_SESSION_ID}
+      agentSessionId={AGENT_SESSION_ID}
+      turnAnchorMessageId={ANCHOR}
+      messageSelection="all"
+      drawnFirst={drawnFirst}
+    />
+  );
+  const tail = range(COUNT - FIRST_PAINT_ITEMS, COUNT);
+
+  it.each<[string, ReactNode, number[], string]>([
+    [
+      'a running turn: the tail',
+      <ActiveTurnMessages
+        userSessionId={USER_SESSION_ID}
+        agentSessionId={AGENT_SESSION_ID}
+        activeTurn={{ turn_anchor_event_id: ANCHOR }}
+      />,
+      tail,
+      'item 0.',
+    ],
+    ['a stored slice: the tail', stored(), tail, 'item 0.'],
+    ['an opened collapse group: the head', stored('head'), range(0, FIRST_PAINT_ITEMS), `item ${COUNT - 1}.`],
+  ])('%s', async (_name, element, first, later) => {
+    // What the first commit with items drew, read before any idle slice can run.
+    let firstDrawn: number[] | null = null;
+    let laterFound = -1;
+    const observer = new MutationObserver(() => {
+      if (firstDrawn || numbers(container).length === 0) return;
+      firstDrawn = numbers(container);
+      laterFound = findTextRanges(container, later).length;
+    });
+    const { container } = render(<>{element}</>, { wrapper: Page });
+    observer.observe(container, { childList: true, subtree: true, characterData: true });
+    await waitFor(() => expect(numbers(container)).toHaveLength(COUNT));
+    observer.disconnect();
+    expect(firstDrawn).toEqual(first);
+    expect(laterFound).toBe(0);
+    expect(container.querySelector('[data-drawn]')?.getAttribute('data-drawn')).toBe('all');
+    expect(numbers(container)).toEqual(range(0, COUNT));
+    // The find bar walks the DOM: an item drawn later is found once drawn.
+    expect(findTextRanges(container, later)).toHaveLength(1);
   });
 });

@@ -8,7 +8,9 @@
 // - an "after-final" slice offers older pages only until the final answer has loaded;
 // - grouping runs only when the events or the slice change, never for a
 //   redraw while text streams;
-// - a run of worker launches at the top level draws nothing here.
+// - a run of worker launches at the top level draws nothing here;
+// - a long slice is drawn from the end the reader sees, the rest in idle
+//   slices (see use-drawn-first); the list's `data-drawn` says which.
 import { ArrowUp, LoaderCircle } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { EventRow, TurnRow } from '../store/turns';
@@ -17,6 +19,7 @@ import { contentOf, isMainAgentMessage, isUserMessage, payloadMetadataOf } from 
 import { AgentMessage, MessageRenderer, StreamingToolCallPlaceholder, SubagentGroup } from './messages';
 import { groupTurnMessages, type TurnDisplayItem } from './turn-grouping';
 import { lastMainAgentTextIndex } from './turn-predicates';
+import { useDrawnFirst, type DrawnFirst } from './use-drawn-first';
 
 export type MessageSelection = 'before-final' | 'after-final' | 'all';
 
@@ -144,6 +147,8 @@ export interface TurnMessagesLoaderProps {
    * the final answer (a failed turn's tool calls) folds away with the rest.
    */
   showsWork?: boolean;
+  /** The end drawn with the first paint: the head inside an opened collapse group, else the tail. */
+  drawnFirst?: DrawnFirst;
 }
 
 export function TurnMessagesLoader({
@@ -153,12 +158,14 @@ export function TurnMessagesLoader({
   messageSelection = 'before-final',
   toolCallFadeInIds,
   showsWork = true,
+  drawnFirst = 'tail',
 }: TurnMessagesLoaderProps) {
   const { events, hasMore, isLoadingMore, loadMore, isLoading } = useTurnDetail(userSessionId, agentSessionId, turnAnchorMessageId);
   const items = useMemo(() => {
     const grouped = groupTurnMessages(selectTurnMessages(events, messageSelection), turnAnchorMessageId);
     return showsWork ? grouped : grouped.filter((item) => !isTurnWork(item));
   }, [events, messageSelection, turnAnchorMessageId, showsWork]);
+  const { drawn, complete } = useDrawnFirst(items, drawnFirst);
 
   if (messageSelection === 'before-final' && isLoading && items.length === 0) {
     return (
@@ -169,11 +176,11 @@ export function TurnMessagesLoader({
     );
   }
   return (
-    <div data-turn-messages={messageSelection} className="flex min-w-0 flex-col gap-1.5">
+    <div data-turn-messages={messageSelection} data-drawn={complete ? 'all' : 'part'} className="flex min-w-0 flex-col gap-1.5">
       {showsLoadOlder(hasMore, messageSelection, events) ? (
         <LoadOlderButton isLoadingMore={isLoadingMore} onClick={() => void loadMore()} />
       ) : null}
-      <TurnItemList items={items} toolCallFadeInIds={toolCallFadeInIds} />
+      <TurnItemList items={drawn} toolCallFadeInIds={toolCallFadeInIds} />
     </div>
   );
 }
@@ -217,14 +224,15 @@ export function ActiveTurnMessages({
   const { events, hasMore, isLoadingMore, loadMore } = useTurnDetail(userSessionId, agentSessionId, activeTurn.turn_anchor_event_id);
   const anchor = activeTurn.turn_anchor_event_id;
   const items = useMemo(() => groupTurnMessages(events as readonly EventRow[], anchor), [events, anchor]);
+  const { drawn, complete } = useDrawnFirst(items, 'tail');
   const last = items.at(-1);
   const reasoningLast = !isSessionDisconnected && last?.type === 'message' && isReasoningText(last.data.message);
   const text = streamingText ?? '';
   return (
-    <div data-active-turn-messages className="flex min-w-0 flex-col gap-1.5">
+    <div data-active-turn-messages data-drawn={complete ? 'all' : 'part'} className="flex min-w-0 flex-col gap-1.5">
       {hasMore ? <LoadOlderButton isLoadingMore={isLoadingMore} onClick={() => void loadMore()} /> : null}
       <TurnItemList
-        items={items}
+        items={drawn}
         toolCallFadeInIds={toolCallFadeInIds}
         isWaitingForResponse={isWaitingForResponse}
         lastIsStreamingReasoning={reasoningLast}

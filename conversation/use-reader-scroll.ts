@@ -14,7 +14,7 @@
 //   the scroll it set going ends;
 // - any other start lasts until the scroll it caused ends, and lapses when no
 //   scroll has begun within a few frames of it.
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { releasesNavigatorLock } from './timeline-rules';
 
 /** The event a part of the page dispatches on an element inside the timeline before it scrolls that element into view for the reader. */
@@ -100,5 +100,6 @@ export function useReaderScroll(scrollerRef: RefObject<HTMLElement | null>, atta
     if (s.active) s.moved = true;
     return s.active;
   }, []);
-  return { isReaderScroll };
+  // The same object from render to render: the timeline's scroll wiring depends on it.
+  return useMemo(() => ({ isReaderScroll }), [isReaderScroll]);
 }

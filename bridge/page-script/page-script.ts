@@ -66,6 +66,7 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
     enumerable: false,
     writable: false,
     value: (raw: string) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a message from the host, parsed from JSON, read field by field below
       let msg: any;
       try {
         msg = JSON.parse(raw);
@@ -129,6 +130,7 @@ export function runPageScript(config: PageScriptConfig, install: (transport: Raw
   };
   install(transport);
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an internal message of the host, parsed from JSON, checked by its kind below
   function onInternal(kind: string, payload: any) {
     if (kind === 'accelerators' && Array.isArray(payload)) accelerators = payload;
     else if (kind === 'veto-close') vetoClose = !!payload;

@@ -19,8 +19,8 @@ export type ResponseValidator<T = unknown> = Validator<T>;
 export type RequestDelegate = (
   path: string,
   options: RequestOptions | undefined,
-  validator: ResponseValidator<any> | undefined,
-) => Promise<any>;
+  validator: ResponseValidator | undefined,
+) => Promise<unknown>;
 
 export interface ApiClientConfig {
   /** The API origin: scheme, host, optional port and path prefix. */
@@ -117,9 +117,9 @@ export async function errorMessageOf(response: Response): Promise<string> {
 /** Steps 4 to 6 of a request: the failure, nothing for 204, or the checked body. */
 export async function readAnswer(
   response: Response,
-  validator: ResponseValidator<any> | undefined,
+  validator: ResponseValidator | undefined,
   parseError: (r: Response) => Promise<string>,
-): Promise<any> {
+): Promise<unknown> {
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(await parseError(response), response.status, response.statusText);
   }
@@ -135,7 +135,7 @@ export async function readAnswer(
 }
 
 /** Starts loading the validators while the request is out; its answer waits for them (readAnswer), and a failed load is tried again there. */
-function prepareValidation(validator: ResponseValidator<any> | undefined): void {
+function prepareValidation(validator: ResponseValidator | undefined): void {
   if (validator) loadValidators().catch(() => undefined);
 }
 
@@ -154,8 +154,8 @@ export async function performRequest(
   t: RequestTransport,
   path: string,
   options: RequestOptions = {},
-  validator?: ResponseValidator<any>,
-): Promise<any> {
+  validator?: ResponseValidator,
+): Promise<unknown> {
   prepareValidation(validator);
   const token = await t.getAccessToken();
   const url = t.buildUrl(path);
@@ -195,9 +195,13 @@ export class ApiClient {
     return sendWithToken(url, options, token);
   }
 
+  /**
+   * The answer as the endpoint's type: checked by `validator` where one is
+   * given, else taken as the endpoint's own (its readers check what they take).
+   */
   request<T = unknown>(path: string, options?: RequestOptions, validator?: ResponseValidator<T>): Promise<T> {
     const delegate = this.config.requestDelegate;
-    if (delegate) return delegate(path, options, validator);
+    if (delegate) return delegate(path, options, validator) as Promise<T>;
     return performRequest(
       {
         buildUrl: (p) => this.buildUrl(p),
@@ -210,7 +214,7 @@ export class ApiClient {
       path,
       options,
       validator,
-    );
+    ) as Promise<T>;
   }
 
   /** A request with an explicit bearer token: sent once, without refresh or unauthorized callback. */
@@ -224,10 +228,10 @@ export class ApiClient {
     if (delegate) {
       const headers = new Headers(options.headers);
       headers.set('Authorization', `Bearer ${token}`);
-      return delegate(path, { ...options, headers: Object.fromEntries(headers) }, validator);
+      return (await delegate(path, { ...options, headers: Object.fromEntries(headers) }, validator)) as T;
     }
     prepareValidation(validator);
     const response = await this.fetchWithToken(this.buildUrl(path), options, token);
-    return readAnswer(response, validator, (r) => this.parseError(r));
+    return (await readAnswer(response, validator, (r) => this.parseError(r))) as T;
   }
 }

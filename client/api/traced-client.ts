@@ -114,9 +114,9 @@ export class TracedApiClient {
     return this.platform;
   }
 
-  /** The request without tracing. */
+  /** The request without tracing; the answer as the endpoint's type (checked where a validator is given). */
   executeRequest<T = unknown>(path: string, options: RequestOptions = {}, validator?: ResponseValidator<T>): Promise<T> {
-    return performRequest(this, path, options, validator);
+    return performRequest(this, path, options, validator) as Promise<T>;
   }
 
   async request<T = unknown>(path: string, options: RequestOptions = {}, validator?: ResponseValidator<T>): Promise<T> {

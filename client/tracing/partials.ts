@@ -50,6 +50,7 @@ export function definePartial<F extends PartialFields>(name: string, fields: F, 
   }) as PartialDefinition<F>;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a registry holds partials of many field sets; each partial's own type is checked where it is defined
 export type PartialRegistry = readonly PartialDefinition<any>[];
 
 export function definePartialRegistry<R extends PartialRegistry>(list: R): R {

@@ -2,7 +2,7 @@
 // call has just stopped streaming, and the placeholder row of a tool call
 // the agent is still streaming. Both switch their opacity two animation
 // frames after the change, so the browser has drawn the starting opacity.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { cn } from '../../shell/kit/cn';
 import { TOOL_ICONS, type ToolIconRole } from '../cards/tool-icons';
 
@@ -41,7 +41,14 @@ const PLACEHOLDER_ICONS: Readonly<Record<string, ToolIconRole>> = {
 
 export type PlaceholderPhase = 'in' | 'out';
 
-export function StreamingToolCallPlaceholder({ toolName, phase = 'in' }: { toolName: string; phase?: PlaceholderPhase }) {
+/** Memoised: the running turn redraws with every streamed frame, the placeholder only when its call changes. */
+export const StreamingToolCallPlaceholder = memo(function StreamingToolCallPlaceholder({
+  toolName,
+  phase = 'in',
+}: {
+  toolName: string;
+  phase?: PlaceholderPhase;
+}) {
   const target = phase === 'in' ? 1 : 0;
   const [opacity, setOpacity] = useState(phase === 'in' ? 0 : 1);
   useEffect(() => afterTwoFrames(() => setOpacity(target)), [target]);
@@ -63,4 +70,4 @@ export function StreamingToolCallPlaceholder({ toolName, phase = 'in' }: { toolN
       <TOOL_ICONS.spinner className="size-3.5 shrink-0 animate-spin" aria-label="Streaming" />
     </div>
   );
-}
+});

@@ -16,6 +16,7 @@ export interface RecordedTurn {
   envelopes: MessageEnvelope[];
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- recorded wire frames, read loosely by the recording helpers
 type Frame = Record<string, any>;
 
 const isTerminal = (frame: Frame) => ['agent_complete', 'turn_interrupted'].includes(frame.payload?.content?.type);

@@ -110,6 +110,7 @@ interface Order {
   stamps: RecencyStamps;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an unvalidated summary answer, read loosely field by field
 const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 

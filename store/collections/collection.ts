@@ -82,6 +82,7 @@ export interface WriteOptions<T> {
   handler?: WriteHandler<T>;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the default stands for a binding of any row type; each collection states its own
 export interface PersistenceBinding<T = any> {
   adapter: PersistenceAdapter;
   schemaVersion: number;

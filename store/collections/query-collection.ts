@@ -39,6 +39,7 @@ class QuerySource<TData> implements SyncSource {
   private stopCache: (() => void) | null = null;
   private stopObserver: (() => void) | null = null;
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the source reads only the query's data; the collection's row type does not reach it
   constructor(private readonly config: QueryCollectionConfig<any, TData>) {}
 
   start(context: SyncContext): void {
