@@ -102,7 +102,7 @@ export interface SyncContext {
 }
 
 /** Whether an answer speaks for a synced row, so that lacking its key deletes it. */
-export type AnswerCoverage = (row: any) => boolean;
+export type AnswerCoverage = (row: unknown) => boolean;
 
 export interface SyncSource {
   start(context: SyncContext): void;
