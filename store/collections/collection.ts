@@ -10,6 +10,9 @@
 //   answer lacks keep their value), an equal row is not touched and nothing
 //   is announced, a key the answer lacks is deleted. An answer that is not a
 //   list of keyed objects changes nothing and writes a console error.
+// - An answer that is one page of a longer list may say which rows it speaks
+//   for: a synced row outside that part is left as it is when the answer
+//   lacks its key (it fell off the page, it was not deleted).
 // - A direct synced write lays the row over the synced row at once, even
 //   while a write handler runs.
 // - An optimistic change stays visible after its handler finished until a
@@ -92,10 +95,14 @@ export interface SyncContext {
   /**
    * Hands over the rows of one answer of the source. `token` is the raw
    * answer: handing the same token twice with no other synced change in
-   * between is recognised as unchanged without a diff.
+   * between is recognised as unchanged without a diff. `covers` tells the
+   * synced rows the answer speaks for (all of them when absent).
    */
-  answer(rows: unknown, token?: unknown): void;
+  answer(rows: unknown, token?: unknown, covers?: AnswerCoverage | null): void;
 }
+
+/** Whether an answer speaks for a synced row, so that lacking its key deletes it. */
+export type AnswerCoverage = (row: unknown) => boolean;
 
 export interface SyncSource {
   start(context: SyncContext): void;
@@ -243,7 +250,7 @@ export class Collection<T> {
   private versionNumber = 0;
   private readonly listeners = new Set<ChangeListener<T>>();
   private runningHandlers = 0;
-  private held: Array<{ rows: unknown; token: unknown }> = [];
+  private held: Array<{ rows: unknown; token: unknown; covers: AnswerCoverage | null }> = [];
   private loading = false;
   /** Keys given a synced value while the stored rows load; stored rows must not overwrite them. */
   private touchedWhileLoading: Set<string> | null = null;
@@ -340,7 +347,7 @@ export class Collection<T> {
     this.syncing = true;
     this.stopped = false;
     if (this.writer && this.config.sync) this.writer.suspended = false;
-    this.config.sync?.start({ answer: (rows, token) => this.receiveAnswer(rows, token) });
+    this.config.sync?.start({ answer: (rows, token, covers) => this.receiveAnswer(rows, token, covers ?? null) });
   }
 
   /**
@@ -510,23 +517,23 @@ export class Collection<T> {
     if (origin !== 'load') this.writer?.record(stored);
   }
 
-  private receiveAnswer(rows: unknown, token: unknown = NO_TOKEN): void {
+  private receiveAnswer(rows: unknown, token: unknown = NO_TOKEN, covers: AnswerCoverage | null = null): void {
     if (!this.syncing) return;
     if (this.loading || this.runningHandlers > 0) {
-      this.held.push({ rows, token });
+      this.held.push({ rows, token, covers });
       return;
     }
-    this.applyAnswer(rows, token);
+    this.applyAnswer(rows, token, covers);
   }
 
   private flushHeld(): void {
     while (!this.loading && this.runningHandlers === 0 && this.held.length > 0) {
       const next = this.held.shift()!;
-      this.applyAnswer(next.rows, next.token);
+      this.applyAnswer(next.rows, next.token, next.covers);
     }
   }
 
-  private applyAnswer(rows: unknown, token: unknown): void {
+  private applyAnswer(rows: unknown, token: unknown, covers: AnswerCoverage | null): void {
     if (token !== NO_TOKEN && token === this.lastToken) return;
     const incoming = this.keyAnswer(rows);
     if (!incoming) {
@@ -541,7 +548,9 @@ export class Collection<T> {
         ops.push({ type: 'upsert', key, row: { ...old, ...row } });
       }
     }
-    for (const key of this.synced.keys()) if (!incoming.has(key)) ops.push({ type: 'delete', key });
+    for (const [key, row] of this.synced) {
+      if (!incoming.has(key) && (!covers || covers(row))) ops.push({ type: 'delete', key });
+    }
     this.applySynced(ops, 'answer');
     this.lastToken = token;
   }

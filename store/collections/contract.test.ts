@@ -24,6 +24,7 @@ interface Deferred {
 
 type Step =
   | ['answer', unknown] // the server's next list; the collection refetches
+  | ['page', unknown, string] // the server's next list as a page speaking for the keys from the given one on ('' : unreadable)
   | ['fail'] // the next fetch fails; the collection refetches
   | ['push', unknown] // another observer of the key writes an answer into the cache
   | ['write', Partial<Row>] // direct synced write
@@ -41,24 +42,29 @@ function harness(
   } = {},
 ) {
   const queryClient = newQueryClient();
-  const server = { items: (options.initial ?? []) as unknown, fail: false };
-  const queryFn = vi.fn(async () => {
+  const server = { items: (options.initial ?? []) as unknown, from: undefined as string | undefined, fail: false };
+  const queryFn = vi.fn(async (): Promise<{ items: unknown; from?: string }> => {
     if (server.fail) {
       server.fail = false;
       throw new Error('server down');
     }
-    return { items: structuredClone(server.items) };
+    return { items: structuredClone(server.items), from: server.from };
   });
   const running: Deferred[] = [];
   const handler = vi.fn(() => (options.manual ? new Promise<void>((resolve, reject) => running.push({ resolve, reject })) : undefined));
   // A write's own handler (a mutation's remote call) is always finished by hand.
   const ownHandler = vi.fn(() => new Promise<void>((resolve, reject) => running.push({ resolve, reject })));
-  const collection = createQueryCollection<Row, { items: unknown }>({
+  const collection = createQueryCollection<Row, { items: unknown; from?: string }>({
     id: 'things',
     queryClient,
     queryKey: ['things'],
     queryFn,
     getRows: (data) => data.items,
+    getCoverage: ({ from }) => {
+      if (from === undefined) return null;
+      if (from === '') throw new Error('unreadable page');
+      return (row) => row.id >= from;
+    },
     getKey: (row) => row.id,
     onUpdate: handler,
     onDelete: handler,
@@ -81,6 +87,11 @@ function harness(
       switch (step[0]) {
         case 'answer':
           server.items = step[1];
+          await collection.utils.refetch();
+          break;
+        case 'page':
+          server.items = step[1];
+          server.from = step[2];
           await collection.utils.refetch();
           break;
         case 'fail':
@@ -232,6 +243,20 @@ describe('rule 2: a query answer is diffed by key against the synced rows', () =
       initial: [{ id: 'a' }, { id: 'b' }],
       steps: [['answer', [{ id: 'a' }]]],
       visible: [{ id: 'a' }],
+      announced: 1,
+    },
+    {
+      name: 'a page deletes the keys it lacks within its part only',
+      initial: [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }],
+      steps: [['page', [{ id: 'c' }, { id: 'e' }], 'b']],
+      visible: [{ id: 'a' }, { id: 'c' }, { id: 'e' }],
+      announced: 1,
+    },
+    {
+      name: 'a page whose part cannot be read deletes nothing and still applies its rows',
+      initial: [{ id: 'a' }, { id: 'b', n: 1 }],
+      steps: [['page', [{ id: 'b', n: 2 }], '']],
+      visible: [{ id: 'a' }, { id: 'b', n: 2 }],
       announced: 1,
     },
     {

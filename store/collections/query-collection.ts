@@ -16,6 +16,12 @@ export interface QueryCollectionConfig<T, TData> {
   /** The rows of one answer; anything but a list of keyed objects is refused. */
   getRows: (data: TData) => unknown;
   getKey: (row: T) => string;
+  /**
+   * For an answer that is one page of a longer list: the synced rows it speaks
+   * for, so that only those are deleted when it lacks their keys. Nothing (the
+   * default) means every row.
+   */
+  getCoverage?: (data: TData) => ((row: T) => boolean) | null;
   /** Poll interval in milliseconds; none by default. */
   refetchInterval?: number | false;
   /** How long an answer counts as fresh (the query cache's default otherwise). */
@@ -37,7 +43,7 @@ class QuerySource<TData> implements SyncSource {
   constructor(private readonly config: QueryCollectionConfig<any, TData>) {}
 
   start(context: SyncContext): void {
-    const { queryClient, queryKey, queryFn, refetchInterval, staleTime, enabled = true, getRows } = this.config;
+    const { queryClient, queryKey, queryFn, refetchInterval, staleTime, enabled = true, getRows, getCoverage } = this.config;
     const observer = new QueryObserver<TData>(queryClient, {
       queryKey,
       queryFn,
@@ -49,12 +55,19 @@ class QuerySource<TData> implements SyncSource {
     const hash = observer.getCurrentQuery().queryHash;
     const deliver = (data: unknown) => {
       let rows: unknown;
+      let covers: ((row: unknown) => boolean) | null = null;
       try {
         rows = getRows(data as TData);
       } catch {
         rows = undefined;
       }
-      context.answer(rows, data);
+      try {
+        covers = getCoverage?.(data as TData) ?? null;
+      } catch {
+        // A page whose extent cannot be read deletes nothing.
+        covers = () => false;
+      }
+      context.answer(rows, data, covers);
     };
     this.stopCache = queryClient.getQueryCache().subscribe((event) => {
       if (event.type === 'updated' && event.action.type === 'success' && event.query.queryHash === hash) {

@@ -9,6 +9,7 @@ import {
   pendingInputToDeliveredEnvelope,
   pendingInteractionsFromResponse,
   toPendingKey,
+  turnPageCoverage,
   turnRowFromEntry,
   turnRowsFromResponse,
 } from './converters';
@@ -87,6 +88,27 @@ describe('turnRowsFromResponse: the latest turn is active only while incomplete'
     ['a completed candidate leaves none active', [turnEntry({ n: 1, completed: false }), turnEntry({ n: 2 })], []],
   ])('%s', (_label, entries, expected) => {
     expect(active(turnList(entries))).toEqual(expected);
+  });
+});
+
+describe('turnPageCoverage: the stored turns a first page speaks for', () => {
+  // Stored turns 1-6; turn n starts at n*10 s, turn 4b starts with turn 4 and sorts after it.
+  const stored = [1, 2, 3, 4, 5, 6].map((n) => ({ started_at: at(n * 10), turn_anchor_event_id: uid(1000 + n), n: String(n) }));
+  stored.push({ started_at: at(40), turn_anchor_event_id: uid(1004) + 'b', n: '4b' });
+  const covered = (page: ReturnType<typeof turnList>) => {
+    const covers = turnPageCoverage(page);
+    return covers === null ? 'all' : stored.filter((turn) => covers(turn as unknown as TurnRow)).map((turn) => turn.n);
+  };
+  it.each([
+    ['the whole list when the server has no older turns', turnList([turnEntry({ n: 5 }), turnEntry({ n: 6 })]), 'all'],
+    [
+      'from its oldest turn on, whatever the page order',
+      turnList([turnEntry({ n: 6 }), turnEntry({ n: 4 }), turnEntry({ n: 5 })], { has_older: true, older_cursor: 'c' }),
+      ['4', '5', '6', '4b'],
+    ],
+    ['nothing for a page without turns', turnList([], { has_older: true, older_cursor: 'c' }), []],
+  ])('%s', (_label, page, expected) => {
+    expect(covered(page)).toEqual(expected);
   });
 });
 

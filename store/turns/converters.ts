@@ -12,7 +12,7 @@ import type {
 } from '../../protocol';
 import { isRecord, pendingInteractionFromServer, type PendingInteractionRow } from '../content';
 import { contentType } from '../envelopes';
-import { parseTimeMs } from './order';
+import { compareTurns, parseTimeMs } from './order';
 import { isIncompleteTurn, isTerminalEvent, payloadContent, type EventRow, type PendingInputRow, type TurnRow } from './rows';
 
 /** The metadata key under which server events carry their sequence number. */
@@ -153,6 +153,20 @@ export function turnRowsFromResponse(response: TurnListResponse | null | undefin
   }
   if (latest && isIncompleteTurn(latest)) latest.is_active = true;
   return rows;
+}
+
+/**
+ * The stored turns a first page speaks for: all of them when the server has
+ * no older turns, else those from the page's oldest turn on. A turn older
+ * than that which the page lacks fell off the page as newer turns arrived
+ * (or came with an older page); it was not deleted.
+ */
+export function turnPageCoverage(response: TurnListResponse | null | undefined): ((turn: TurnRow) => boolean) | null {
+  if (!isRecord(response) || response.has_older !== true) return null;
+  const rows = turnRowsFromResponse(response);
+  if (rows.length === 0) return () => false;
+  const oldest = rows.reduce((a, b) => (compareTurns(b, a) < 0 ? b : a));
+  return (turn) => compareTurns(turn, oldest) >= 0;
 }
 
 function senderOfInput(input: SessionInputSchema): SenderRef {

@@ -89,6 +89,37 @@ describe('useTurnTimeline', () => {
     expect(result.current.hasMoreTurns).toBe(false);
   });
 
+  // Turns 5-14 came with the first page and 1-4 with an older one; then four
+  // new turns arrive and turn 12 is deleted on the server. The latest page
+  // (9-18 without 12) speaks only for its own range: 5-8 merely fell out of it.
+  it.each([
+    [
+      'a refetch of its query',
+      (h: ReturnType<typeof timeline>) => h.queryClient.refetchQueries({ queryKey: turnsQueryKey(USER_SESSION_ID, AGENT_SESSION_ID) }),
+    ],
+    ['a reconcile', (h: ReturnType<typeof timeline>) => h.setProps({ refreshToken: 1 })],
+  ])('keeps the turns that fell off the latest page when %s brings it after newer turns arrived', async (_label, refetch) => {
+    server.page = turnList(range(5, 14), { has_older: true, older_cursor: 'c1' });
+    server.olderPages.set('c1', turnList(range(1, 4)));
+    const h = timeline();
+    await waitFor(() => expect(h.result.current.isSuccess).toBe(true));
+    await act(() => h.result.current.loadMoreTurns());
+    expect(numbers(h.result.current.turns)).toEqual(range(1, 14).map((e) => e.turn.turn_number));
+
+    const latest = range(9, 18).filter((e) => e.turn.turn_number !== 12);
+    server.page = turnList(latest, { has_older: true, older_cursor: 'c2' });
+    const fetches = server.calls.turns.length;
+    await act(async () => {
+      await refetch(h);
+      await settle();
+    });
+    await waitFor(() => expect(server.calls.turns.length).toBeGreaterThan(fetches));
+    await waitFor(() => expect(h.result.current.store.turns.get(uid(1018))).toBeDefined());
+    const stored = numbers(h.result.current.store.turns.toArray()).sort((a, b) => a - b);
+    expect(stored).toEqual([...range(1, 11), ...range(13, 18)].map((e) => e.turn.turn_number));
+    expect(h.result.current.hasMoreTurns).toBe(true);
+  });
+
   it('backfills a short first page without showing a user load', async () => {
     server.page = turnList(range(8, 10), { has_older: true, older_cursor: 'c1' });
     server.olderPages.set('c1', turnList(range(1, 7)));

@@ -5,7 +5,7 @@ import type { ApiFacade } from '../../client/api/facade';
 import type { TurnListResponse } from '../../protocol';
 import { createQueryCollection, noRefetchWriteHandler, type Collection, type PersistenceAdapter } from '../collections';
 import type { PendingInteractionRow } from '../content';
-import { pendingInputsFromResponse, pendingInteractionsFromResponse, turnRowsFromResponse } from './converters';
+import { pendingInputsFromResponse, pendingInteractionsFromResponse, turnPageCoverage, turnRowsFromResponse } from './converters';
 import { createEventsManager, type EventsManager } from './events-manager';
 import { SessionTurnsRelayHandler } from './relay-handler';
 import {
@@ -97,6 +97,9 @@ export function createTurnStore({ userSessionId, agentSessionId, api, queryClien
     id: turnsCollectionId(agentSessionId),
     getKey: (row) => row.turn_anchor_event_id,
     getRows: turnRowsFromResponse,
+    // The first page holds only the newest turns: the older ones that left it
+    // stay, as do those loaded by paging back.
+    getCoverage: turnPageCoverage,
     persistence: adapter ? { adapter, schemaVersion: TURN_STORE_SCHEMA_VERSION } : null,
   });
   const pendingInputs = createQueryCollection<PendingInputRow, TurnListResponse>({

@@ -12,55 +12,34 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_SESSION_ID, turnEntry } from '../../store/turns/test-support';
-import { createTempGitRepo, type TempGitRepo } from '../backend/daemon-requests';
 import type { JsonObject } from '../backend/fixtures';
-import { startBackend, type Backend } from '../backend/server';
-import { dismissSessionHints, startSignedInApp, waitForAnimations, type SignedInApp } from './dashboard-sign-in';
+import type { Backend } from '../backend/server';
 import { takePicture } from './pictures';
+import { CONVERSATION_SCROLLER, openSeededConversation, type SeededConversation } from './seeded-conversation';
 import { untilScrollRests } from '../scroll-rest';
 
 const T = { timeout: 30000 };
 const SESSION_NAME = 'Tidy the redirect helpers';
-const SCROLLER = '.pellax-messages-scroll';
+const SCROLLER = CONVERSATION_SCROLLER;
 const ANSWER = Array.from(
   { length: 6 },
   (_, i) => `${i + 1}. A line of an earlier answer: the conversation has been going on for a while.`,
 ).join('\n\n');
 
 let backend: Backend;
-let repo: TempGitRepo;
-let running: SignedInApp;
+let opened: SeededConversation;
 let page: Page;
 
 beforeAll(async () => {
-  repo = await createTempGitRepo();
-  backend = await startBackend();
-  const [machine] = backend.seed({ machines: [{ name: 'Studio' }] }).machines;
-  const [worktree] = backend.seed({
-    workspaces: [{ git_path: 'acme/widgets', paths: [{ machine_id: machine.id, local_path: repo.dir }] }],
-  }).worktrees;
   // Earlier turns, more than the first page holds: the conversation is taller than its scroller from the start,
   // and older turns wait to be paged in above.
   const turns = Array.from({ length: 14 }, (_, i) => turnEntry({ n: i + 1, finalText: ANSWER }) as unknown as JsonObject);
-  backend.seed({
-    userSessions: [{ name: SESSION_NAME, worktree_id: worktree.id, agent_sessions: [{ session_id: AGENT_SESSION_ID }] }],
-    turns: { [AGENT_SESSION_ID]: { items: turns } },
-  });
-  running = await startSignedInApp(backend);
-  page = running.page;
-  await dismissSessionHints(page);
-  const row = await page.waitForSelector(`xpath/.//*[normalize-space()="${SESSION_NAME}"]`, T);
-  await row!.click();
-  await page.waitForSelector('form[data-pellax-composer="true"] [contenteditable="true"]', T);
-  await page.waitForSelector(`${SCROLLER}[data-revealed="true"]`, T);
-  // The session glides in: the wheel reaches the conversation once it has come to rest.
-  await waitForAnimations(page);
+  opened = await openSeededConversation(SESSION_NAME, turns);
+  ({ backend, page } = opened);
 }, 180000);
 
 afterAll(async () => {
-  await running?.close();
-  await backend?.close();
-  await repo?.cleanup();
+  await opened?.close();
 });
 
 async function send(text: string): Promise<void> {

@@ -1,0 +1,73 @@
+// Older turns paged in, then a newer page: a conversation of 14 turns opens
+// on its newest 10, the reader scrolls to the top so the first 4 are paged
+// in, and then two more turns arrive (one the agent answers over the relay,
+// one only the server knows until the page is fetched again). The drawn
+// turns stay one unbroken run: the turns that merely left the newest page
+// are still drawn between the paged-in ones and the new ones.
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AGENT_SESSION_ID, turnEntry, uid } from '../../store/turns/test-support';
+import type { JsonObject } from '../backend/fixtures';
+import type { Backend } from '../backend/server';
+import { takePicture } from './pictures';
+import { CONVERSATION_SCROLLER as SCROLLER, openSeededConversation, type SeededConversation } from './seeded-conversation';
+
+const T = { timeout: 30000 };
+const SERVER_ONLY = 'An answer the window has not seen yet.';
+const SEEDED = 14;
+
+let backend: Backend;
+let opened: SeededConversation;
+let page: Page;
+
+beforeAll(async () => {
+  const turns = Array.from({ length: SEEDED }, (_, i) => turnEntry({ n: i + 1, finalText: `Answer ${i + 1}.` }) as unknown as JsonObject);
+  opened = await openSeededConversation('Page through the history', turns);
+  ({ backend, page } = opened);
+}, 180000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+/** The seeded turn numbers drawn, in drawn order (turns made in the window are left out). */
+const drawnSeeded = () =>
+  page.$$eval(
+    '[data-turn-id]',
+    (rows, ids) => rows.map((row) => ids.indexOf(row.getAttribute('data-turn-id') ?? '') + 1).filter((n) => n > 0),
+    Array.from({ length: SEEDED + 1 }, (_, i) => uid(1001 + i)),
+  );
+
+describe('a conversation with older turns paged in', () => {
+  it('keeps the turns between the paged-in ones and the newest when a newer page arrives', async () => {
+    expect(await drawnSeeded()).toEqual([5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    // Reading from the top pages the first four turns in.
+    await page.$eval(SCROLLER, (el) => el.scrollTo({ top: 0 }));
+    await page.waitForSelector(`[data-turn-id="${uid(1001)}"]`, T);
+    expect(await drawnSeeded()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+
+    // A turn only the server has, then one the agent answers: its end fetches the newest page again.
+    backend.seed({
+      turns: { [AGENT_SESSION_ID]: { items: [turnEntry({ n: SEEDED + 1, finalText: SERVER_ONLY }) as unknown as JsonObject] } },
+    });
+    backend.relay.agent.setScript(AGENT_SESSION_ID, null);
+    const editor = await page.waitForSelector('form[data-pellax-composer="true"] [contenteditable="true"]', T);
+    await editor!.click();
+    await page.keyboard.type('One more thing');
+    await page.waitForSelector('button[aria-label="Send message"]:not([disabled])', T);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (text) => document.querySelector<HTMLElement>('.pellax-messages-scroll')?.innerText.includes(text),
+      T,
+      SERVER_ONLY,
+    );
+    await backend.relay.agent.whenIdle();
+    await takePicture(page, 'paged-turns-after-newer-page');
+
+    // The window shows the newest turns it holds room for; the seeded ones among them run on without a gap.
+    const drawn = await drawnSeeded();
+    expect(drawn.at(-1)).toBe(SEEDED + 1);
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0] + i));
+    expect(drawn[0]).toBeLessThanOrEqual(5);
+  });
+});
