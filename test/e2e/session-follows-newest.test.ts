@@ -168,7 +168,27 @@ async function scrollUpByWheel(): Promise<void> {
     return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
   });
   await page.mouse.move(box.x, box.y);
-  await page.mouse.wheel({ deltaY: -1000 });
+  // A turn reaches the scroller through the browser's input queue: on a busy machine its glide may begin only
+  // after several frames, or the turn may land while the view is still settling and be lost. So each turn is
+  // given time to move the view away from the bottom, and a lost one is turned again.
+  const leftBottom = (timeout: number) =>
+    page
+      .waitForFunction(
+        (selector) => {
+          const el = document.querySelector(selector)!;
+          return el.scrollHeight - el.clientHeight - el.scrollTop > 800;
+        },
+        { timeout, polling: 'raf' },
+        SCROLLER,
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+  for (let turn = 0; turn < 3; turn++) {
+    await page.mouse.wheel({ deltaY: -1000 });
+    if (await leftBottom(3000)) break;
+  }
   await untilScrollRests(page, SCROLLER, 10);
   expect(await page.$eval(SCROLLER, (el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(800);
   await page.mouse.move(0, 0);
