@@ -258,20 +258,26 @@ async function streamOnce(page: Page, deltas: string[]): Promise<StreamRun> {
   // A few frames more, for what the last update started (its code colours).
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   const trace = JSON.parse(Buffer.from((await page.tracing.stop())!).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const { frames, published, commits, text } = await page.evaluate(() => ({
+  const { frames, published, startedAt, commits, text } = await page.evaluate(() => ({
     frames: window.__streamProbe!.frames,
     published: window.__streamProbe!.published,
+    startedAt: window.__streamProbe!.startedAt!,
     commits: (window as unknown as { __labCommits: number[] }).__labCommits,
     text: document.querySelector('.pellax-markdown')?.textContent?.length ?? 0,
   }));
   if (text === 0) throw new Error('Nothing was drawn');
   // The streaming window: from the frame of the first published text to the frame after the last.
   // The trace holds one mark per frame of the fixture's frame clock, from its first frame on.
+  // Commits count from the first text on: the fixture's mount (the lab's own render, the renderer's
+  // set-up) can end after the clock's first frame, in the frame that then publishes the first text.
   const first = frames.findIndex((f) => f >= published[0]);
   const last = frames.findIndex((f) => f >= published[published.length - 1]);
   return {
     published: published.length,
-    commits: commitsPerFrame(frames.slice(first, last + 2), commits),
+    commits: commitsPerFrame(
+      frames.slice(first, last + 2),
+      commits.filter((at) => at >= startedAt),
+    ),
     script: scriptTimePerFrame(trace.traceEvents, 'lab-frame').slice(first, last + 1),
   };
 }

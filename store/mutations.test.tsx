@@ -269,11 +269,18 @@ const cases: Case[] = [
     invalidated: [['summary-sync']],
   },
   {
-    name: 'launch',
+    name: 'launch in the repository root',
     hook: useLaunchWorkspaceSession,
     input: { workspaceId: 'w1', request: { machine_id: MACHINE } },
     call: ['workspaces', 'launchWorkspaceSession', ['w1', { machine_id: MACHINE }]],
     invalidated: [['summary-sync'], ['entity-user-sessions']],
+  },
+  {
+    name: 'launch on a branch',
+    hook: useLaunchWorkspaceSession,
+    input: { workspaceId: 'w1', request: { machine_id: MACHINE, worktree_name: 'feature' } },
+    call: ['workspaces', 'launchWorkspaceSession', ['w1', { machine_id: MACHINE, worktree_name: 'feature' }]],
+    invalidated: [['summary-sync'], ['entity-user-sessions'], ['entity-worktrees']],
   },
   {
     name: 'migrate with only the required fields',

@@ -297,7 +297,12 @@ export function useLaunchWorkspaceSession(): UseMutationResult<
 > {
   return useStoreMutation({
     call: ({ api }, { workspaceId, request }) => api.workspaces.launchWorkspaceSession(workspaceId, request),
-    settled: (context) => invalidateAll(context, SUMMARY_QUERY_KEY, USER_SESSIONS_QUERY_KEY),
+    settled: (context, { request }) => {
+      invalidateAll(context, SUMMARY_QUERY_KEY, USER_SESSIONS_QUERY_KEY);
+      // A launch on a branch makes or reuses a worktree: the session's header and
+      // git panel read its row, which should not wait for the next poll.
+      if (request.worktree_name) invalidateAll(context, WORKTREES_QUERY_KEY);
+    },
   });
 }
 

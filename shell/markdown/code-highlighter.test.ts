@@ -91,13 +91,17 @@ describe('createCodeHighlighterPlugin', () => {
       resolve({ sync, later });
     });
 
-  it('answers a finished block through the callback first and at once after that', async () => {
+  it('answers a finished block through the callback, the kept result too, and tokenizes it once', async () => {
     const { tokenizer, calls } = fakeTokenizer();
     const plugin = createCodeHighlighterPlugin(tokenizer);
     const first = await ask(plugin, 'let a = 1', 'ts');
     expect(first.sync).toBeNull();
     const result = await first.later;
-    expect((await ask(plugin, 'let a = 1', 'typescript')).sync).toBe(result);
+    // Answered at once, the renderer would take it in an effect and render the block a second time.
+    const again = await ask(plugin, 'let a = 1', 'typescript');
+    expect(again.sync).toBeNull();
+    expect(await again.later).toBe(result);
+    expect(plugin.highlight({ code: 'let a = 1', language: 'ts', themes: [...CODE_THEMES] as [string, string] })).toBe(result);
     expect(calls).toEqual(['typescript:let a = 1']);
   });
 

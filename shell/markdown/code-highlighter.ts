@@ -142,12 +142,15 @@ const RESULTS_KEPT = 200;
 
 /**
  * The renderer's code plugin over a tokenizer. Results of finished blocks
- * are kept and answered at once; a streaming block's result is answered
- * through the callback and not kept, the next update replaces it. Answers
- * through the callback come at an animation frame, with the frame's other
- * updates (the streamed text): a block's new colours reach the screen in the
- * same render as the frame's text, not in a render of their own. A block in a language
- * outside the table, or whose grammar fails to load, stays plain.
+ * are kept, so a block drawn again is not tokenized again; a streaming
+ * block's result is not kept, the next update replaces it. Every answer
+ * comes through the callback at an animation frame, with the frame's other
+ * updates (the streamed text): a block's colours reach the screen in the
+ * same render as the frame's text, not in a render of their own. (The
+ * renderer takes an answer given at once from an effect after its render,
+ * so even a kept one would cost a second render.) Without a callback a kept
+ * result is answered at once. A block in a language outside the table, or
+ * whose grammar fails to load, stays plain.
  */
 export function createCodeHighlighterPlugin(
   tokenizer: CodeTokenizer,
@@ -166,7 +169,11 @@ export function createCodeHighlighterPlugin(
       const pair: [string, string] = [themeName(requested[0]), themeName(requested[1])];
       const key = `${id}:${pair[0]}:${pair[1]}\n${code}`;
       const kept = results.get(key);
-      if (kept) return kept;
+      if (kept) {
+        if (!callback) return kept;
+        atNextFrame(() => callback(kept));
+        return null;
+      }
       tokenizer.tokenize(code, id, pair).then(
         (result) => {
           if (!isIncomplete) {

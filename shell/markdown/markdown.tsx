@@ -104,8 +104,11 @@ export function Markdown({ children, isStreaming = false, className }: MarkdownP
   const shikiTheme = useMemo(() => codeThemePair(resolvedTheme), [resolvedTheme]);
   return (
     <Streamdown
-      // A new renderer for a new theme, so that diagrams and code are drawn again in it.
-      key={resolvedTheme}
+      // A new renderer for a new theme, so that diagrams and code are drawn
+      // again in it. And one for the end of the stream: the streaming one,
+      // told the stream ended, would draw the whole text twice (once more
+      // when it finds its fade-in over), a second commit in that frame.
+      key={`${resolvedTheme}:${isStreaming ? 'streaming' : 'static'}`}
       className={cn('pellax-markdown', className)}
       data-streaming={isStreaming ? '' : undefined}
       components={components}

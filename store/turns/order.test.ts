@@ -33,6 +33,12 @@ describe('compareEvents', () => {
       envelope(uid(2), text('x'), { created_at: at(2) }),
       1,
     ],
+    [
+      'an undelivered live envelope by its creation time beside a delivered message',
+      envelope(uid(1), text('Noted'), { created_at: at(6) }),
+      userMessage(uid(2), 'Keep the query string', { created_at: at(1), delivered_at: at(5) }),
+      1,
+    ],
     ['numbered before unnumbered at equal times', event(2, at(5)), event(1, at(5), 4), 1],
     ['by message id last', event(1, at(5)), event(2, at(5)), -1],
     ['the same event', event(1, at(5)), event(1, at(5)), 0],

@@ -34,14 +34,17 @@ const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 type OrderedEvent = Pick<MessageEnvelope, 'message_id' | 'metadata' | 'created_at' | 'delivered_at'>;
 
 /**
- * Events by delivery time, then creation time; at equal times server events
+ * Events by delivery time (an envelope that was never delivered, such as
+ * the agent's own live text, by its creation time, so that a message sent
+ * into a running turn stays above the agent's answer to it), then creation
+ * time; at equal times server events
  * by sequence number before events the server has not numbered yet; then by
  * message id. Times come first so that server events and live envelopes
  * (which carry no sequence) interleave by time; a sequence breaks only ties,
  * which keeps the order total.
  */
 export function compareEvents(a: OrderedEvent, b: OrderedEvent): number {
-  const delivered = parseTimeMs(a.delivered_at) - parseTimeMs(b.delivered_at);
+  const delivered = parseTimeMs(a.delivered_at || a.created_at) - parseTimeMs(b.delivered_at || b.created_at);
   if (delivered !== 0) return delivered;
   const created = parseTimeMs(a.created_at) - parseTimeMs(b.created_at);
   if (created !== 0) return created;

@@ -46,20 +46,30 @@ afterAll(async () => {
   await repo?.cleanup();
 });
 
+const STILL_WORKING = 'The query string goes along with the path.';
+
 /**
  * Every turn from now on streams a sentence and these tool cards, then holds
  * until `release` is called; a cancel ends the hold, and the turn, at once.
+ * With `holdAgain` it then says one more sentence (answering the messages sent
+ * into it first) and holds again until `releaseAgain`.
  */
-function holdingTurns(tools: ToolCallFixture[]): { release(): void } {
+function holdingTurns(tools: ToolCallFixture[], { holdAgain = false } = {}): { release(): void; releaseAgain(): void } {
   let release!: () => void;
+  let releaseAgain!: () => void;
   const signal = new Promise<void>((resolve) => (release = resolve));
+  const again = new Promise<void>((resolve) => (releaseAgain = resolve));
   backend.relay.agent.setScript(agentSessionId, async (turn) => {
     await turn.say('I will look at how the redirect is built first.');
     for (const tool of tools) await turn.tool(tool);
     await turn.hold(signal);
+    if (holdAgain) {
+      await turn.say(STILL_WORKING);
+      await turn.hold(again);
+    }
     await turn.say('Done: the redirect only follows paths of this site now.');
   });
-  return { release };
+  return { release, releaseAgain };
 }
 
 async function send(text: string): Promise<void> {
@@ -102,7 +112,7 @@ const clickOption = async (label: string) =>
 
 describe('conversing live', () => {
   it('queues a second message while a turn streams its tool cards, and "Send now" hands it to the running turn', async () => {
-    const turn = holdingTurns([claudeToolCalls.grep, claudeToolCalls.glob]);
+    const turn = holdingTurns([claudeToolCalls.grep, claudeToolCalls.glob], { holdAgain: true });
     await send('Please harden the sign-in redirect');
     await lastTurnIs('in_progress');
     await page.waitForFunction(() => document.querySelectorAll('.pellax-messages-scroll [data-tool-card]').length >= 2, T);
@@ -132,7 +142,16 @@ describe('conversing live', () => {
     await settled('[data-queue-drawer]');
     await takePicture(page, 'live-sent-now');
 
+    // While the turn still runs, the message stays above the agent's answer to it.
     turn.release();
+    await waitForTimelineText(STILL_WORKING);
+    expect(await turnStatuses()).toEqual(['in_progress']);
+    const running = await page.$eval('[data-active-turn-messages]', (el) => (el as HTMLElement).innerText);
+    expect(running.indexOf('Keep the query string of the next page')).toBeGreaterThan(-1);
+    expect(running.indexOf('Keep the query string of the next page')).toBeLessThan(running.indexOf('Noted:'));
+    await takePicture(page, 'live-sent-now-noted');
+
+    turn.releaseAgain();
     await lastTurnIs('completed');
     await waitForTimelineText('Done: the redirect only follows paths of this site now.');
     // The first finished turn of a fresh GitHub workspace brings the offer to sync it; it is put aside here.
