@@ -143,11 +143,19 @@ function projectWorkspaces(answer: DashboardSummaryResponse): WorkspaceDescripto
   return workspaces;
 }
 
+// A patch keeps the answer's worktree list, so it is checked once per list, not once per status change.
+const projectedWorktrees = new WeakMap<object, WorktreeDescriptor[]>();
+
 /** The answer's worktrees; the same list when every one is a worktree record as it should be. */
 function projectWorktrees(answer: DashboardSummaryResponse): WorktreeDescriptor[] {
   const worktrees = listOf(answer.worktrees);
-  if (worktrees.every((w) => isRecord(w) && shapedRow(w, WORKTREE_SHAPE) === w)) return worktrees;
-  return worktrees.filter(isRecord).map((w) => shapedRow(w, WORKTREE_SHAPE) as WorktreeDescriptor);
+  const cached = projectedWorktrees.get(worktrees);
+  if (cached) return cached;
+  const projected = worktrees.every((w) => isRecord(w) && shapedRow(w, WORKTREE_SHAPE) === w)
+    ? worktrees
+    : worktrees.filter(isRecord).map((w) => shapedRow(w, WORKTREE_SHAPE) as WorktreeDescriptor);
+  projectedWorktrees.set(worktrees, projected);
+  return projected;
 }
 
 /** The readers' form of a summary answer; the same object for the same answer. */

@@ -160,6 +160,25 @@ describe('buildSidebarModel: pinned, unread and lookups', () => {
     expect(model({ selectedMachineIds: selected }).activeMachineId).toBe(active);
   });
 
+  // The rows compare the unread map entry by entry only when it is another map, so an equal one must be kept and a changed one never.
+  it.each([
+    { name: 'a status change', change: (e: DashboardSummaryEntry) => ({ ...e, agent_sessions: [] }), kept: true },
+    { name: 'an equal entry read anew', change: (e: DashboardSummaryEntry) => structuredClone(e), kept: true },
+    { name: 'an unread flag set', change: (e: DashboardSummaryEntry) => ({ ...e, has_unread: true }), kept: false },
+    {
+      name: 'another session in its place',
+      change: (e: DashboardSummaryEntry) => ({ ...e, session: { ...e.session, session_id: 's9' } }),
+      kept: false,
+    },
+  ])('unread map after $name: kept is $kept', ({ change, kept }) => {
+    const before = model().hasUnreadBySessionId;
+    const sessions = [...summary.sessions!];
+    sessions[1] = change(sessions[1]);
+    const after = model({ summary: { ...summary, sessions } }).hasUnreadBySessionId;
+    expect(after === before).toBe(kept);
+    expect([...after]).toEqual(sessions.map((e) => [e.session.session_id, e.has_unread === true]));
+  });
+
   it('without a summary the unread map, the paths map and the pinned list are empty', () => {
     const m = model({ summary: null, machines: [], selectedMachineIds: [], machinesLoading: true });
     expect(m.hasUnreadBySessionId.size).toBe(0);

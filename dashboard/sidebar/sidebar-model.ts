@@ -448,6 +448,28 @@ function lookupsOf(summary: DashboardSummaryResponse | null, worktreeRecords: re
   return lookups;
 }
 
+// The last unread map and the entries it was read from: a new answer whose
+// entries carry the same flags gets the same map, so the rows' state is not
+// compared entry by entry on every status change.
+let lastUnread: { entries: readonly DashboardSummaryEntry[]; map: Map<string, boolean> } | null = null;
+
+function unreadMapOf(entries: readonly DashboardSummaryEntry[]): Map<string, boolean> {
+  const last = lastUnread;
+  const same =
+    last !== null &&
+    last.entries.length === entries.length &&
+    entries.every((entry, i) => {
+      const before = last.entries[i];
+      return (
+        entry === before ||
+        (entry.session.session_id === before.session.session_id && (entry.has_unread === true) === (before.has_unread === true))
+      );
+    });
+  const map = same ? last.map : new Map(entries.map((entry) => [entry.session.session_id, entry.has_unread === true]));
+  lastUnread = { entries, map };
+  return map;
+}
+
 export function buildSidebarModel(input: SidebarModelInput): SidebarModel {
   const noPathKey = input.noPathKey ?? NO_PATH_KEY;
   const order: Order = { sortBy: input.sortBy, sortDir: input.sortDir, stamps: input.sidebarRecencyBySessionId };
@@ -456,7 +478,7 @@ export function buildSidebarModel(input: SidebarModelInput): SidebarModel {
   const machineStatusById = new Map(input.machines.map((m) => [m.id, m.status]));
   const activeMachineId = input.selectedMachineIds[0] ?? input.machines[0]?.id ?? null;
   const entries = summaryEntries(summary);
-  const hasUnreadBySessionId = new Map(entries.map((entry) => [entry.session.session_id, entry.has_unread === true]));
+  const hasUnreadBySessionId = unreadMapOf(entries);
   const lookups = lookupsOf(summary, input.worktreeRecords);
   const pathsByWorkspace = lookups.summaryPathsByWorkspace;
 

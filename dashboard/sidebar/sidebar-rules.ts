@@ -150,10 +150,20 @@ export function buildFlatSessionList(
 }
 
 /** Every session of every worktree group, in order, as sidebar sessions. */
+// A regrouping keeps every workspace group it did not touch, so each group's sessions are converted once.
+const sessionsOfWorkspace = new WeakMap<WorkspaceGroup, SidebarSession[]>();
+
 export function collectSidebarSessions(groups: readonly WorkspaceGroup[]): SidebarSession[] {
   const out: SidebarSession[] = [];
-  for (const group of groups)
-    for (const worktreeGroup of group.worktreeGroups) for (const s of worktreeGroup.sessions) out.push(toSidebarSession(s));
+  for (const group of groups) {
+    let sessions = sessionsOfWorkspace.get(group);
+    if (!sessions) {
+      sessions = [];
+      for (const worktreeGroup of group.worktreeGroups) for (const s of worktreeGroup.sessions) sessions.push(toSidebarSession(s));
+      sessionsOfWorkspace.set(group, sessions);
+    }
+    for (const session of sessions) out.push(session);
+  }
   return out;
 }
 

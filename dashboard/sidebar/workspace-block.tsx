@@ -249,7 +249,7 @@ function HeaderLaunchMenu({ tree, request }: { tree: TreeScope; request: Omit<Si
   );
 }
 
-function NewWorktreeRow({
+const NewWorktreeRow = memo(function NewWorktreeRow({
   tree,
   workspaceId,
   machineId,
@@ -270,7 +270,7 @@ function NewWorktreeRow({
       onLaunch={(provider, sandbox) => tree.actions.launchNewWorktree(workspaceId, machineId, provider, sandbox)}
     />
   );
-}
+});
 
 /** The worktree's machine for a launch on it: its sandbox, else the machine of its checkout. */
 function worktreeMachineId(worktree: WorktreeDescriptor | null): string | null {
@@ -655,76 +655,105 @@ function WorkspaceBody({ tree, sidebarGroup, top, win }: PlacedProps & { sidebar
   }
 }
 
+interface WorkspaceHeaderProps {
+  tree: TreeScope;
+  workspace: WorkspaceDescriptor;
+  expanded: boolean;
+  firstPath: DashboardPathDescriptor | undefined;
+  onePath: DashboardPathDescriptor | undefined;
+  /** The main directory's worktree where the workspace shows only that; its sessions are read when the cloud flow opens. */
+  mainWorktree: WorktreeDescriptor | null;
+  mainDisplayName: string;
+  mainSessions: { readonly current: GroupedSession[] };
+}
+
+/**
+ * A workspace's header: the toggle with its label, and the cloud toggle,
+ * launch menu and settings of its main directory. It reads the workspace,
+ * not its sessions, so a change of one of them does not draw it again.
+ */
+const WorkspaceHeader = memo(function WorkspaceHeader(h: WorkspaceHeaderProps) {
+  const { tree, workspace, firstPath, onePath, mainWorktree } = h;
+  return (
+    <div
+      className="group/header flex h-8 items-center gap-1 rounded-md pl-1 pr-1 hover:bg-tint/5"
+      onClick={() => tree.collapse.toggleWorkspace(workspace.id)}
+    >
+      <button
+        type="button"
+        aria-expanded={h.expanded}
+        title={onePath?.local_path}
+        className="flex min-w-0 flex-1 items-center gap-1.5 text-left text-sm font-medium text-dashboard-text-primary"
+      >
+        {h.expanded ? (
+          <FolderOpen className="h-3.5 w-3.5 shrink-0 text-dashboard-text-muted" aria-hidden="true" />
+        ) : (
+          <Folder className="h-3.5 w-3.5 shrink-0 text-dashboard-text-muted" aria-hidden="true" />
+        )}
+        <span className="min-w-0 truncate">{getWorkspaceLabel(workspace, firstPath?.local_path)}</span>
+      </button>
+      <div className="flex shrink-0 items-center">
+        {mainWorktree ? (
+          <>
+            <CloudToggle
+              tree={tree}
+              workspace={workspace}
+              worktree={mainWorktree}
+              worktreeDisplayName={h.mainDisplayName}
+              sessionsOf={() => h.mainSessions.current}
+            />
+            {tree.isMachineOnline || isRemoteWorktree(mainWorktree) ? (
+              <HeaderLaunchMenu
+                tree={tree}
+                request={{
+                  workspaceId: workspace.id,
+                  machineId: firstPath?.machine_id ?? null,
+                  worktreeId: mainWorktree.id,
+                  isRemote: isRemoteWorktree(mainWorktree),
+                }}
+              />
+            ) : null}
+          </>
+        ) : null}
+        <button
+          type="button"
+          aria-label="Workspace settings"
+          title="Workspace settings"
+          onClick={(event) => {
+            event.stopPropagation();
+            tree.actions.openWorkspaceSettings(workspace, onePath?.local_path ?? null);
+          }}
+          className={cn('flex shrink-0 items-center justify-center rounded p-1 text-dashboard-text-muted hover:bg-tint/10', HOVER_CONTROL)}
+        >
+          <Settings className="h-3 w-3" aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+});
+
 function WorkspaceBlockView({ tree, sidebarGroup, top, win }: PlacedProps & { sidebarGroup: WorkspaceSidebarGroup }) {
   const { collapse } = tree;
   const workspace = sidebarGroup.group.workspace;
   const worktreeGroups = sidebarGroup.group.worktreeGroups;
   const firstPath = sidebarGroup.paths[0];
-  const onePath = sidebarGroup.paths.length === 1 ? firstPath : undefined;
   const expanded = collapse.isWorkspaceExpanded(workspace.id);
   const mainGroup = sidebarGroup.hasOnlyMainWorktree ? worktreeGroups[0] : undefined;
-  const mainWorktree = mainGroup?.worktree ?? null;
+  const mainSessions = useLatest(mainGroup?.sessions ?? []);
 
   const bodyWin = useWindowWhileOpen(expanded, win);
   return (
     <div data-testid="workspace-block" data-workspace-id={workspace.id} className="pb-1">
-      <div
-        className="group/header flex h-8 items-center gap-1 rounded-md pl-1 pr-1 hover:bg-tint/5"
-        onClick={() => collapse.toggleWorkspace(workspace.id)}
-      >
-        <button
-          type="button"
-          aria-expanded={expanded}
-          title={onePath?.local_path}
-          className="flex min-w-0 flex-1 items-center gap-1.5 text-left text-sm font-medium text-dashboard-text-primary"
-        >
-          {expanded ? (
-            <FolderOpen className="h-3.5 w-3.5 shrink-0 text-dashboard-text-muted" aria-hidden="true" />
-          ) : (
-            <Folder className="h-3.5 w-3.5 shrink-0 text-dashboard-text-muted" aria-hidden="true" />
-          )}
-          <span className="min-w-0 truncate">{getWorkspaceLabel(workspace, firstPath?.local_path)}</span>
-        </button>
-        <div className="flex shrink-0 items-center">
-          {mainGroup && mainWorktree ? (
-            <>
-              <CloudToggle
-                tree={tree}
-                workspace={workspace}
-                worktree={mainWorktree}
-                worktreeDisplayName={getWorktreeDisplayName(mainGroup)}
-                sessionsOf={() => mainGroup.sessions}
-              />
-              {tree.isMachineOnline || isRemoteWorktree(mainWorktree) ? (
-                <HeaderLaunchMenu
-                  tree={tree}
-                  request={{
-                    workspaceId: workspace.id,
-                    machineId: firstPath?.machine_id ?? null,
-                    worktreeId: mainWorktree.id,
-                    isRemote: isRemoteWorktree(mainWorktree),
-                  }}
-                />
-              ) : null}
-            </>
-          ) : null}
-          <button
-            type="button"
-            aria-label="Workspace settings"
-            title="Workspace settings"
-            onClick={(event) => {
-              event.stopPropagation();
-              tree.actions.openWorkspaceSettings(workspace, onePath?.local_path ?? null);
-            }}
-            className={cn(
-              'flex shrink-0 items-center justify-center rounded p-1 text-dashboard-text-muted hover:bg-tint/10',
-              HOVER_CONTROL,
-            )}
-          >
-            <Settings className="h-3 w-3" aria-hidden="true" />
-          </button>
-        </div>
-      </div>
+      <WorkspaceHeader
+        tree={tree}
+        workspace={workspace}
+        expanded={expanded}
+        firstPath={firstPath}
+        onePath={sidebarGroup.paths.length === 1 ? firstPath : undefined}
+        mainWorktree={mainGroup?.worktree ?? null}
+        mainDisplayName={mainGroup ? getWorktreeDisplayName(mainGroup) : ''}
+        mainSessions={mainSessions}
+      />
       <HeightTransition open={expanded} className="pl-2">
         <WorkspaceBody tree={tree} sidebarGroup={sidebarGroup} top={top + TREE_SIZES.workspaceHeader} win={bodyWin} />
       </HeightTransition>
