@@ -187,7 +187,9 @@ describe('a long running turn', () => {
       ),
     );
     // After each paint (a task after the frame), what the reader saw: the stored items drawn, the pin, the tail's place.
-    await view.page.evaluate(() => {
+    // Sampling goes on until every stored item is drawn: the turn's items may arrive in more than one answer, and
+    // the list is wholly drawn ("all") after each of them.
+    await view.page.evaluate((stored) => {
       const seen: { drawn: number; fromBottom: number; tailTop: number }[] = [];
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       const sample = () => {
@@ -205,12 +207,20 @@ describe('a long running turn', () => {
               (document.querySelector('[data-working-spacer]')?.getBoundingClientRect().height ?? 0),
           });
         }
-        if (list?.getAttribute('data-drawn') !== 'all' || !tail) requestAnimationFrame(() => setTimeout(sample, 0));
+        const done = list?.getAttribute('data-drawn') === 'all' && seen.at(-1)?.drawn === stored;
+        if (!done) requestAnimationFrame(() => setTimeout(sample, 0));
       };
       requestAnimationFrame(() => setTimeout(sample, 0));
-    });
+    }, STORED);
     await mount(turnList(entries(1, 3, { openLast: true })), [], new Map([[uid(4003), items]]));
-    await view.page.waitForSelector('[data-active-turn-messages][data-drawn="all"]', { timeout: 15000 });
+    await view.page.waitForFunction(
+      (stored) => {
+        const list = document.querySelector('[data-active-turn-messages][data-drawn="all"]');
+        return list !== null && list.querySelectorAll(':scope > [data-agent-message]').length === stored;
+      },
+      { timeout: 15000 },
+      STORED,
+    );
     await frames(2);
     const seen = await view.page.evaluate(
       () => (window as unknown as { __seen: { drawn: number; fromBottom: number; tailTop: number }[] }).__seen,
