@@ -239,7 +239,8 @@ describe('looks', () => {
       pill('agent', 'deploy'),
     ]);
     await mountInput({ relay: true, currentProvider: 'codex', initialDraft: draft });
-    await page.waitForFunction(() => true);
+    // A query typed before the relay opens asks nothing (and is not asked again on open).
+    await page.waitForFunction(() => window.__relayOpen === true);
     const length = (await lastDraft()).text.length;
     await focusAt(length);
     await page.keyboard.type('$re');
