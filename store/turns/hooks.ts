@@ -96,6 +96,8 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
       else setBackfilling(true);
       try {
         const page = await api.sessions.getSessionTurns({ userSessionId, agentSessionId, limit, before_cursor: cursor });
+        // The page's turns are drawn with the events stored of them.
+        await collections.eventsManager.readStoredEventsOf(page);
         let received = 0;
         for (const item of Array.isArray(page.items) ? page.items : []) {
           if (!isRecord(item) || item.type !== 'turn') continue;
@@ -122,12 +124,17 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
 
   const loadMoreTurns = useCallback(async () => {
     if (hidden > 0) {
-      setWindowState({ agentSessionId, size: windowSize + TURNS_PAGE_SIZE });
+      const size = windowSize + TURNS_PAGE_SIZE;
+      // The turns the window takes in are drawn with the events stored of them.
+      await collections.eventsManager.readStoredEvents(
+        allTurns.slice(Math.max(0, count - size), count - windowSize).map((turn) => turn.turn_anchor_event_id),
+      );
+      setWindowState({ agentSessionId, size });
       return;
     }
     if (!current.olderCursor || busy.current.user || busy.current.backfill) return;
     await fetchOlder(current.olderCursor, TURNS_PAGE_SIZE, true);
-  }, [hidden, agentSessionId, windowSize, current.olderCursor, fetchOlder]);
+  }, [hidden, agentSessionId, windowSize, current.olderCursor, fetchOlder, collections.eventsManager, allTurns, count]);
 
   useEffect(() => {
     if (!enabled || !isSuccess || isLoading || isLoadingMore || backfilling) return;
@@ -254,6 +261,11 @@ export function useTurnDetail(userSessionId: string, agentSessionId: string, tur
       setIsLoadingMore(false);
     }
   }, [paging.cursor, loadPage]);
+
+  // Whatever draws a turn has its stored events read back (the tail and the pages before it read them ahead).
+  useEffect(() => {
+    if (anchor) void collections.eventsManager.readStoredEvents([anchor]);
+  }, [anchor, collections.eventsManager]);
 
   const rows = useLiveQuery(collections.events, { where: { field: '__turn_anchor_id', equals: anchor } });
   const events = useMemo(() => [...rows].sort(compareEvents), [rows]);
