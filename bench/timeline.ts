@@ -61,9 +61,11 @@ export async function run(): Promise<BenchFigure[]> {
     const { page } = await lab.open({ width: 1100, height: 800 });
     if (!(await page.evaluate(() => crossOriginIsolated)))
       throw new Error('The lab page is not cross-origin isolated: its clock is coarse');
-    // Isolation must not change what the page loads: a request it blocked would fail the run.
+    // Isolation must not change what the page loads: a request it blocked, from the page's own load on, fails the run.
     const failed: string[] = [];
     page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __lab?: { ready: boolean } }).__lab?.ready === true);
     const out: BenchFigure[] = [];
     await page.setRequestInterception(true);
     page.on('request', (request: HTTPRequest) => {
