@@ -10,7 +10,7 @@ import { AGENT_SESSION_ID, turnEntry, uid } from '../../store/turns/test-support
 import type { JsonObject } from '../backend/fixtures';
 import type { Backend } from '../backend/server';
 import { takePicture } from './pictures';
-import { CONVERSATION_SCROLLER as SCROLLER, openSeededConversation, type SeededConversation } from './seeded-conversation';
+import { CONVERSATION_SCROLLER as SCROLLER, numberedTurns, openSeededConversation, type SeededConversation } from './seeded-conversation';
 
 const T = { timeout: 30000 };
 const SERVER_ONLY = 'An answer the window has not seen yet.';
@@ -21,8 +21,7 @@ let opened: SeededConversation;
 let page: Page;
 
 beforeAll(async () => {
-  const turns = Array.from({ length: SEEDED }, (_, i) => turnEntry({ n: i + 1, finalText: `Answer ${i + 1}.` }) as unknown as JsonObject);
-  opened = await openSeededConversation('Page through the history', turns);
+  opened = await openSeededConversation('Page through the history', numberedTurns(SEEDED));
   ({ backend, page } = opened);
 }, 180000);
 
