@@ -27,34 +27,13 @@ function restrictEmbeddedGrammars(): Plugin {
   };
 }
 
-// The login screen's chunk is named in the page document as a module to
-// fetch at once, beside the entry: a signed-out start has it by the time the
-// stored tokens have been read, rather than asking the host for it then,
-// while the host answers the page's first calls. It is a few kilobytes.
-function preloadLoginScreen(): Plugin {
-  return {
-    name: 'pellax-preload-login-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (out) => out.type === 'chunk' && /[\\/]shell[\\/]login[\\/]login-page\.tsx$/.test(out.facadeModuleId ?? ''),
-        );
-        if (!chunk) throw new Error('the build has no chunk of the login screen to name in the page document');
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 // The page bundle the host serves from memory. Build variables with the
 // PELLAX_ prefix are exposed to the page through the config module.
 export default defineConfig({
   root: 'app',
   base: '/',
   envPrefix: 'PELLAX_',
-  plugins: [react(), tailwindcss(), restrictEmbeddedGrammars(), preloadLoginScreen()],
+  plugins: [react(), tailwindcss(), restrictEmbeddedGrammars()],
   // The highlighting worker loads its grammars as chunks of its own.
   worker: { format: 'es', plugins: () => [restrictEmbeddedGrammars()] },
   define: { __APP_VERSION__: JSON.stringify(version) },
