@@ -80,31 +80,3 @@ describe('the page setting its theme', () => {
     expect(shell.nativeTheme.themeSource).toBe('dark');
   });
 });
-
-describe('the page saying the theme already in force', () => {
-  // The page says its theme at every start: only a change is written.
-  it.each([
-    { stored: {}, said: 'system', writes: 0, after: {} },
-    { stored: { themePreference: 'dark' }, said: 'dark', writes: 0, after: { themePreference: 'dark' } },
-    { stored: { resolvedTheme: 'light' }, said: 'light', writes: 1, after: { themePreference: 'light', resolvedTheme: 'light' } },
-    { stored: {}, said: 'light', writes: 1, after: { themePreference: 'light' } },
-    { stored: { themePreference: 'dark' }, said: 'system', writes: 1, after: { themePreference: 'system' } },
-  ])('$stored, the page says $said: $writes writes', async ({ stored, said, writes, after }) => {
-    const shell = shellWithTheme(stored);
-    const open = shell.createSettingsStore.bind(shell);
-    let written = 0;
-    shell.createSettingsStore = ((name: string, defaults: object) => {
-      const store = open(name, defaults);
-      const set = store.set.bind(store);
-      store.set = ((key: never, value: never) => {
-        written += 1;
-        set(key, value);
-      }) as typeof store.set;
-      return store;
-    }) as typeof shell.createSettingsStore;
-    await createThemeStore(shell).setResolvedTheme(said);
-    expect(written).toBe(writes);
-    expect(shell.storeData.get(THEME_STORE_NAME)).toEqual(after);
-    expect(shell.nativeTheme.themeSource).toBe(said);
-  });
-});

@@ -42,29 +42,23 @@ export function createThemeStore(shell: Pick<DesktopShell, 'platform' | 'nativeT
     applyNativeTheme(preference);
   }
 
-  function getThemePreference(): ThemePreference {
-    const s = open();
-    const preference = s.get('themePreference');
-    if (isThemePreference(preference)) return preference;
-    const legacy = s.get('resolvedTheme');
-    if (legacy === 'light' || legacy === 'dark') {
-      s.set('themePreference', legacy);
-      return legacy;
-    }
-    return 'system';
-  }
-
   return {
-    getThemePreference,
+    getThemePreference() {
+      const s = open();
+      const preference = s.get('themePreference');
+      if (isThemePreference(preference)) return preference;
+      const legacy = s.get('resolvedTheme');
+      if (legacy === 'light' || legacy === 'dark') {
+        s.set('themePreference', legacy);
+        return legacy;
+      }
+      return 'system';
+    },
     setThemePreference,
     applyNativeTheme,
     async setResolvedTheme(value, window) {
       if (!isThemePreference(value)) return;
-      // The page says its theme as it starts, mostly the one already in
-      // force: that rewrites no file (a synced write holds the host while
-      // the page is still asking for its first screen).
-      if (value === getThemePreference()) applyNativeTheme(value);
-      else setThemePreference(value);
+      setThemePreference(value);
       if (shell.platform !== 'win32' || !window || window.isDestroyed()) return;
       await window.setBackgroundColor(windowBackground(shell.platform, resolveTheme(value, shell.nativeTheme.shouldUseDarkColors)));
     },
