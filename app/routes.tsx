@@ -1,7 +1,7 @@
 // The route table. The login screen and the dashboard are modules of their
 // own, loaded on first use and kept; so are the signed-in user's providers
 // around the dashboard.
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { lazyComponent } from '../shell/kit/lazy-component';
 import { AuthGuard } from './auth-guard';
@@ -15,10 +15,7 @@ const loadDashboardModule: DashboardLoader = () => import('../dashboard/dashboar
 
 const SignedInScreens = lazyComponent(() => import('./signed-in').then((m) => m.SignedInScreens), RouteFallback);
 
-// Drawn without a suspense boundary, like the signed-in screens: the start
-// asks for the module as soon as it finds no stored session, so it has
-// mostly arrived when the route first draws, and then draws in that render.
-const LoginPage = lazyComponent(() => import('../shell/login/login-page').then((m) => m.default), RouteFallback);
+const loadLoginModule = () => import('../shell/login/login-page');
 
 /**
  * Begins loading the first screen once the start has read the stored
@@ -29,7 +26,7 @@ const LoginPage = lazyComponent(() => import('../shell/login/login-page').then((
  */
 export function preloadFirstScreen(signedIn: boolean): void {
   if (!signedIn) {
-    LoginPage.preload().catch(() => {});
+    loadLoginModule().catch(() => {});
     return;
   }
   // The routes' own loads report a failure.
@@ -40,6 +37,8 @@ export function preloadFirstScreen(signedIn: boolean): void {
   if (location.pathname.startsWith('/dashboard/sessions/')) import('../conversation/session/session-view').catch(() => {});
   void import('./signed-in').then((module) => module.preloadDashboardPage(loadDashboardModule)).catch(() => {});
 }
+
+const LoginPage = lazy(loadLoginModule);
 
 export function AppRoutes({ loadDashboard = loadDashboardModule }: { loadDashboard?: DashboardLoader }) {
   return (
