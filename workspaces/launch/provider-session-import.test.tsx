@@ -4,7 +4,7 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { QueryClient } from '@tanstack/react-query';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ProviderSessionInfo } from '../../protocol';
 import { newTestClient, standInWrapper, withStandIn } from '../../shell/onboarding/test-support';
 import {
@@ -112,6 +112,18 @@ describe('the list', () => {
     expect(rows).toHaveLength(1);
     await userEvent.click(rows[0]);
     expect(onSessionClick).toHaveBeenCalledWith(expect.objectContaining({ session_id: 'ps-6' }));
+  });
+
+  it('draws only the entries of the answer that are records', async () => {
+    const machineId = seedMachine([]);
+    standIn.backend.rewriteAnswers(({ path }) =>
+      path.endsWith('/list-provider-sessions')
+        ? { body: { sessions: [null, 1, 'x', [], session(1), session(2)], has_more: false } }
+        : undefined,
+    );
+    onTestFinished(() => standIn.backend.rewriteAnswers(null));
+    renderList({ machineId });
+    await waitFor(() => expect(screen.getAllByTestId('provider-session-row').map((r) => r.textContent)).toEqual(['chat 1', 'chat 2']));
   });
 
   it('has no pager for exactly five sessions', async () => {

@@ -3,10 +3,11 @@
 // backend, and the paged list the new-session form shows under its card.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronLeft, ChevronRight, Loader2 } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTracedApiClient } from '../../client/api/context';
 import type { ImportProviderSessionResponse } from '../../client/api/groups/machines';
 import type { ProviderSessionInfo } from '../../protocol';
+import { isPlainObject } from '../../store/collections';
 import { parseTimestamp } from '../../store/content/time';
 import { formatRelativeAge } from '../../store/workspace/text';
 import { IconButton } from '../../shell/kit/icon-button';
@@ -60,6 +61,8 @@ export interface UseProviderSessionsOptions {
   refetchInterval?: number | false;
 }
 
+const NO_SESSIONS: ProviderSessionInfo[] = [];
+
 export function useProviderSessions({
   machineId,
   providerId,
@@ -86,7 +89,12 @@ export function useProviderSessions({
     refetchOnWindowFocus: false,
     refetchOnReconnect: true,
   });
-  const sessions = Array.isArray(query.data?.sessions) ? (query.data.sessions as unknown as ProviderSessionInfo[]) : [];
+  const listed: unknown = query.data?.sessions;
+  // The daemon's answer is not validated: an entry that is no record is no session to draw.
+  const sessions = useMemo(
+    () => (Array.isArray(listed) ? (listed.filter(isPlainObject) as unknown as ProviderSessionInfo[]) : NO_SESSIONS),
+    [listed],
+  );
   return {
     sessions,
     hasMore: query.data?.has_more === true,
