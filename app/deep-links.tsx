@@ -1,8 +1,12 @@
 // The host's deep links (a notification click sends
 // pellax://dashboard/sessions/<id>) become navigations inside the page.
+// Once the listener is in place and a user is signed in, the page tells the
+// host so, which then sends the link it holds: the one the application was
+// started with comes before the page listens, and would be lost otherwise.
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { getDesktopBridge } from '../bridge/desktop-bridge';
+import { useAuth } from '../client/auth';
 
 const SCHEME = 'pellax:';
 
@@ -21,6 +25,8 @@ export function deepLinkPath(url: string): string | null {
 
 export function DeepLinkRouter() {
   const navigate = useNavigate();
+  const { user, loading } = useAuth();
+  const signedIn = !loading && user !== null;
   useEffect(() => {
     const bridge = getDesktopBridge();
     if (!bridge) return;
@@ -29,5 +35,9 @@ export function DeepLinkRouter() {
       if (path) navigate(path);
     });
   }, [navigate]);
+  // After the listener above is in place (effects run in order).
+  useEffect(() => {
+    if (signedIn) getDesktopBridge()?.readyForDeepLinks();
+  }, [signedIn]);
   return null;
 }

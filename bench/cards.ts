@@ -27,18 +27,39 @@ function readCase(seed: number) {
   };
 }
 
-/** Mounts a collapsed card, then resolves, in ms from the click on its header, once the frame that shows its code view has been painted. */
+/**
+ * Mounts a collapsed card, then resolves, in ms from the click on its header,
+ * once the frame that shows its code view has been painted. It is timed as
+ * `timeToPaint` times the viewer alone, so that the ratio holds only the
+ * card's own work:
+ * - the click comes on a page at rest, as the viewer's mount does: the
+ *   mount's frames (and the one its effects ask for) are drawn first, then
+ *   the same 50 ms pass. A click while the browser still draws frames waits
+ *   for the next display refresh (anywhere up to 16.7 ms) where one on a
+ *   quiet page is drawn at once.
+ * - the frame is asked for in the task that commits the open card, as the
+ *   viewer's mount asks for it: waiting for a timer first can let the frame
+ *   that paints the card pass, and time the one after it.
+ */
 function timeToOpen(page: Page, props: Record<string, unknown>): Promise<number> {
   return page.evaluate(async (p) => {
     const lab = (window as unknown as { __lab: { mount(n: string, p: unknown): Promise<void>; unmount(): void } }).__lab;
     lab.unmount();
     await lab.mount('tool-cards/card', p);
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
     await new Promise((r) => setTimeout(r, 50));
     const header = document.querySelector<HTMLElement>('[role="button"][aria-expanded]')!;
+    const painted = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.cv-root')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      });
+      observer.observe(document.getElementById('lab-root')!, { childList: true, subtree: true });
+    });
     const started = performance.now();
     header.click();
-    while (!document.querySelector('.cv-root')) await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await painted;
     return performance.now() - started;
   }, props);
 }

@@ -226,6 +226,8 @@ export type TransportChannel = InvokeChannel | typeof PERSISTENCE_CHANNEL;
 /** One-way page-to-host messages. */
 export interface MessageChannelMap {
   'tray:update-state': TrayStateUpdate;
+  /** The page listens for deep links and is signed in: the host sends the one it holds. */
+  'deep-link:ready': null;
 }
 
 export type MessageChannel = keyof MessageChannelMap;
@@ -299,3 +301,4 @@ export const SUBSCRIPTION_CHANNELS = {
 export type Subscription = keyof typeof SUBSCRIPTION_CHANNELS;
 
 export const TRAY_UPDATE_STATE_CHANNEL = 'tray:update-state' satisfies MessageChannel;
+export const DEEP_LINK_READY_CHANNEL = 'deep-link:ready' satisfies MessageChannel;

@@ -39,13 +39,15 @@ function fakeTransport() {
 }
 
 describe('createDesktopBridge operations', () => {
-  it('has 31 operations, one message, 10 subscriptions and the platform hint', () => {
+  it('has 31 operations, two messages, 10 subscriptions and the platform hint', () => {
     const bridge = createDesktopBridge(fakeTransport().transport);
     const fns = Object.entries(bridge)
       .filter(([, v]) => typeof v === 'function')
       .map(([k]) => k);
-    const ops = fns.filter((k) => !k.startsWith('on') && k !== 'updateTrayState');
+    const messages = ['updateTrayState', 'readyForDeepLinks'];
+    const ops = fns.filter((k) => !k.startsWith('on') && !messages.includes(k));
     expect(ops).toHaveLength(31);
+    expect(fns.filter((k) => messages.includes(k))).toEqual(messages);
     expect(fns.filter((k) => k.startsWith('on'))).toHaveLength(10);
     expect(bridge.platformHint).toBe('linux');
   });
@@ -85,10 +87,15 @@ describe('createDesktopBridge operations', () => {
     expect(t.invoked).toHaveLength(1);
   });
 
-  it('sends the tray state one way', () => {
+  it('sends the tray state and the readiness for deep links one way', () => {
     const t = fakeTransport();
-    createDesktopBridge(t.transport).updateTrayState({ daemonStatus: 'running' });
-    expect(t.sent).toEqual([{ channel: 'tray:update-state', payload: { daemonStatus: 'running' } }]);
+    const bridge = createDesktopBridge(t.transport);
+    bridge.updateTrayState({ daemonStatus: 'running' });
+    bridge.readyForDeepLinks();
+    expect(t.sent).toEqual([
+      { channel: 'tray:update-state', payload: { daemonStatus: 'running' } },
+      { channel: 'deep-link:ready', payload: null },
+    ]);
     expect(t.invoked).toHaveLength(0);
   });
 });

@@ -12,6 +12,7 @@ import {
   PERSISTENCE_CHANNEL,
   SUBSCRIPTION_CHANNELS,
   TRAY_UPDATE_STATE_CHANNEL,
+  DEEP_LINK_READY_CHANNEL,
   type EventChannel,
   type EventChannelMap,
   type FixedOperation,
@@ -59,6 +60,13 @@ export interface DesktopBridge extends BridgeOperations, BridgeSubscriptions {
   persistenceInvoke(channel: string, request: unknown): Promise<unknown>;
 
   updateTrayState(update: MessageChannelMap[typeof TRAY_UPDATE_STATE_CHANNEL]): void;
+  /**
+   * Tells the host that the page now takes deep links (its `onDeepLink`
+   * listener is in place and a user is signed in), so that a link held since
+   * before the window's page could listen (the one the application was
+   * started with) comes now, through `onDeepLink`.
+   */
+  readyForDeepLinks(): void;
 
   /** The host's operating-system identifier ("darwin", "win32" or "linux"). */
   readonly platformHint: string;
@@ -169,6 +177,7 @@ export function createDesktopBridge(transport: RawBridgeTransport): DesktopBridg
         : Promise.reject(new Error(PERSISTENCE_CHANNEL_REFUSAL)),
 
     updateTrayState: (update) => transport.send(TRAY_UPDATE_STATE_CHANNEL, update),
+    readyForDeepLinks: () => transport.send(DEEP_LINK_READY_CHANNEL, null),
 
     onCliStatusUpdate: subscribe('onCliStatusUpdate'),
     onCliAuthUpdate: subscribe('onCliAuthUpdate'),

@@ -230,8 +230,10 @@ describe('a long running turn', () => {
     const later = seen.slice(first);
     expect(later[0].drawn).toBeLessThan(STORED);
     expect(later.at(-1)!.drawn).toBe(STORED);
-    // Every paint after it showed the tail where it was, pinned to the bottom.
-    expect(later.filter((paint) => paint.fromBottom > 1 || Math.abs(paint.tailTop - later[0].tailTop) > 1)).toEqual([]);
+    // Every paint after it showed the tail where it was, pinned to the bottom. Scroll offsets are whole
+    // pixels over content of fractional heights, so the tail's place wobbles by up to about a pixel either way.
+    const moved = later.filter((paint) => paint.fromBottom > 1 || Math.abs(paint.tailTop - later[0].tailTop) > 2);
+    expect(moved, `the tail's first place: ${JSON.stringify(later[0])}`).toEqual([]);
     await view.screenshot(path.join(shots, 'long-turn-drawn.png'));
     expect(await view.page.evaluate(() => (window as unknown as { find(s: string): boolean }).find('Stored step 0:'))).toBe(true);
   });

@@ -3,7 +3,8 @@
 // controller. It tells the shell whether the account has workspaces and
 // online machines, and offers the keyboard-shortcuts toggle while mounted.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DiffTab } from '../git/diff-routes';
+import { useMatch } from 'react-router';
+import { PREVIEW_ROUTE_PATTERN, type DiffTab } from '../git/diff-routes';
 import { useGitDiffState } from '../git/use-git-diff-state';
 import { usePreviewRoute } from '../git/use-preview-route';
 import { shortcutsHelpSlot, togglePreviewSlot } from '../shell/command-slots';
@@ -26,6 +27,7 @@ import { DashboardSidebar, drawerWidth } from './sidebar/dashboard-sidebar';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
 import { ScreenLoading } from '../shell/kit/screen-loading';
 import { useInterfaceStateLoaded } from '../store/ui-state';
+import { fitPanelWidths, useViewportWidth } from './panel-fit';
 
 /** Sends the dashboard status whenever it changes, once the summary has loaded. */
 function useDashboardStatusEvent({ machine }: DashboardState): void {
@@ -61,8 +63,11 @@ function usePreloadedViews({ machine }: DashboardState): void {
   }, [loaded]);
 }
 
-export function DashboardMain(props: DashboardMainProps) {
-  const { session, ui, user, diffState, previewState } = props;
+/** `sidePanelWidth`: the side panel's drawn width, when the window leaves it less room than its stored width. */
+type SidePanelFit = { sidePanelWidth?: number };
+
+export function DashboardMain(props: DashboardMainProps & SidePanelFit) {
+  const { session, ui, user, diffState, previewState, sidePanelWidth } = props;
   return (
     <main className="flex h-full min-h-0 w-full min-w-0 flex-1">
       <div className="flex h-full min-w-0 flex-1 flex-col">
@@ -72,7 +77,7 @@ export function DashboardMain(props: DashboardMainProps) {
         <SessionSidePanel
           userId={user.userId}
           isOpen={ui.rightSidebarOpen && !(previewState?.isPreviewRoute ?? false)}
-          width={ui.rightSidebarWidth}
+          width={sidePanelWidth ?? ui.rightSidebarWidth}
           onWidthChange={ui.setRightSidebarWidth}
           userSessionId={session.selectedUserSessionId}
           diffState={diffState}
@@ -87,7 +92,7 @@ export function DashboardMain(props: DashboardMainProps) {
  * a git workspace while the side panel is open or the diff route is shown)
  * and its preview route, and the preview and git commands while mounted.
  */
-export function DashboardSessionLayout(state: DashboardState) {
+export function DashboardSessionLayout(state: DashboardState & SidePanelFit) {
   const { session, ui, user } = state;
   const userSessionId = session.selectedUserSessionId ?? '';
   const hasGitRepo = workspaceHasGit(session.selectedWorkspace);
@@ -146,6 +151,14 @@ function DashboardScreen() {
     if (mobile && open) close();
   }, []);
 
+  // The side columns give way in a narrow window, so the conversation between them stays readable.
+  const viewportWidth = useViewportWidth();
+  const previewOpen = useMatch({ path: PREVIEW_ROUTE_PATTERN, end: false }) !== null;
+  const fitted = fitPanelWidths(viewportWidth, {
+    sidebar: !isMobile && ui.leftSidebarOpen ? ui.leftSidebarWidth : 0,
+    panel: session.shouldProvideSession && ui.rightSidebarOpen && !previewOpen ? ui.rightSidebarWidth : 0,
+  });
+
   const toggleShortcuts = useCallback(() => setShortcutsOpen((open) => !open), []);
   useCommandSlot(shortcutsHelpSlot, toggleShortcuts);
   useDashboardStatusEvent(state);
@@ -155,7 +168,7 @@ function DashboardScreen() {
     <>
       <div className="flex h-full w-full overflow-hidden bg-dashboard-bg text-dashboard-text-primary" data-testid="dashboard-frame">
         {!isMobile ? (
-          <DashboardSidebar dashboardState={state} />
+          <DashboardSidebar dashboardState={state} drawnWidth={fitted.sidebar} />
         ) : ui.leftSidebarOpen ? (
           <>
             <div
@@ -177,7 +190,7 @@ function DashboardScreen() {
         <div className="flex h-full min-w-0 flex-1 flex-col">
           {isMobile ? <MobileAppBanner /> : null}
           {session.shouldProvideSession ? (
-            <DashboardSessionLayout {...state} />
+            <DashboardSessionLayout {...state} sidePanelWidth={fitted.panel} />
           ) : (
             <DashboardMain {...state} diffState={null} previewState={null} hasGitRepo={false} />
           )}

@@ -16,6 +16,15 @@ import {
   type LazyAnalyticsClient,
 } from './analytics';
 
+// The bundled library keeps the page's fetch from when it loads. Here no
+// request of its ever answers: a failed one is queued for a retry from a
+// network callback, which can come after the test's page is gone.
+vi.hoisted(() => {
+  const never = () => new Promise<never>(() => undefined);
+  globalThis.fetch = never as typeof fetch;
+  window.fetch = never as typeof fetch;
+});
+
 function fakeClient(sessionId = 'sess-1') {
   const client = {
     capture: vi.fn(),

@@ -111,8 +111,10 @@ function useExitCleanup({ exitingSessionId, allWorkspaceGroups, setUi }: Sidebar
   }, [exitingSessionId, allWorkspaceGroups, setUi]);
 }
 
-export function DashboardSidebar({ dashboardState }: { dashboardState: DashboardState }) {
+/** `drawnWidth`: the width to draw while open, when the window leaves less room than the stored width. */
+export function DashboardSidebar({ dashboardState, drawnWidth }: { dashboardState: DashboardState; drawnWidth?: number }) {
   const c = useSidebarController({ dashboardState });
+  const width = drawnWidth ?? c.width;
   const updateUi = useUpdateDashboardUiState();
   useSessionNavigation(c);
   useExitCleanup(c);
@@ -132,7 +134,7 @@ export function DashboardSidebar({ dashboardState }: { dashboardState: Dashboard
         c.isOpen && 'border-r border-dashboard-border',
         !c.isResizing && 'transition-[width] duration-300 ease-in-out',
       )}
-      style={{ width: c.isOpen ? c.width : 0 }}
+      style={{ width: c.isOpen ? width : 0 }}
     >
       <SidebarHeader
         isOpen={c.isOpen}
@@ -147,7 +149,7 @@ export function DashboardSidebar({ dashboardState }: { dashboardState: Dashboard
       />
       {c.isOpen ? (
         // As wide as the open column from the start, so the content does not reflow while the column grows.
-        <div className="flex min-h-0 w-full flex-1 flex-col" style={{ minWidth: drawerWidth(c.width) }}>
+        <div className="flex min-h-0 w-full flex-1 flex-col" style={{ minWidth: drawerWidth(width) }}>
           <SidebarActions
             showNewSessionTooltip={c.showNewSessionTooltip}
             onNewSessionTooltipDismiss={c.onNewSessionTooltipDismiss}

@@ -1,5 +1,9 @@
 // Deep links: "pellax://" addresses from the operating system, a second
-// start of the application or the command line.
+// start of the application or the command line. A link that comes while the
+// main window exists goes to it at once. One that comes while there is none
+// (above all the link the application is started with) is held until the
+// page of the next main window says it takes links: sent when the window is
+// created, it would reach a page that does not listen yet, and be lost.
 import type { PlatformWindow } from '../platform/desktop-shell';
 
 export const DEEP_LINK_PREFIX = 'pellax://';
@@ -45,8 +49,10 @@ async function bringForward(window: PlatformWindow): Promise<void> {
 }
 
 export interface DeepLinkRouter {
-  /** Hands the link to the main window, or holds it until one exists. */
+  /** Hands the link to the main window, or holds it until one exists and its page takes links. */
   handleDeepLink(url: string): void;
+  /** The main window's page takes links now: the held one, if any, goes to it. */
+  deliverHeldDeepLink(): void;
   /** The held link, if any. */
   readonly pendingDeepLink: string | null;
   setPendingDeepLink(url: string | null): void;
@@ -54,16 +60,22 @@ export interface DeepLinkRouter {
 
 export function createDeepLinkRouter(getLiveMainWindow: () => PlatformWindow | null): DeepLinkRouter {
   let pending: string | null = null;
+  const handleDeepLink = (url: string) => {
+    if (!isAcceptableDeepLink(url)) return;
+    const window = getLiveMainWindow();
+    if (!window) {
+      pending = url;
+      return;
+    }
+    // A link held from before is older than this one, which wins.
+    pending = null;
+    window.send(DEEP_LINK_CHANNEL, url);
+    void bringForward(window);
+  };
   return {
-    handleDeepLink(url) {
-      if (!isAcceptableDeepLink(url)) return;
-      const window = getLiveMainWindow();
-      if (!window) {
-        pending = url;
-        return;
-      }
-      window.send(DEEP_LINK_CHANNEL, url);
-      void bringForward(window);
+    handleDeepLink,
+    deliverHeldDeepLink() {
+      if (pending !== null && getLiveMainWindow()) handleDeepLink(pending);
     },
     get pendingDeepLink() {
       return pending;

@@ -19,6 +19,7 @@ import {
 import { getMainWindow, setMainWindow } from '../window/main-window';
 import { APP_ORIGIN } from '../scheme/app-origin';
 import { startHostApp, TOOL_PROBES_WAIT_MS } from './host-app';
+import { createDesktopBridge } from '../../bridge/desktop-bridge';
 
 let bundleDir: string;
 beforeAll(() => {
@@ -323,24 +324,60 @@ describe('ready sequence', () => {
   });
 });
 
+/** The page of a window as the real one is: its listener comes after the window is created, then it says it takes links. */
+function pageOf(shell: FakeShell, window: FakeWindow) {
+  const bridge = createDesktopBridge(shell.bridge.pageTransport(window));
+  const links: string[] = [];
+  return {
+    links,
+    listenAndSignIn: () => {
+      bridge.onDeepLink((url) => links.push(url));
+      bridge.readyForDeepLinks();
+    },
+  };
+}
+
 describe('deep links at start and from a second instance', () => {
-  it('delivers a link from the own command line right after the window is created, not on macOS', async () => {
+  it('holds a link from the own command line until the page takes links, then delivers it once; not on macOS', async () => {
     const linux = await start({ argv: ['main.js', 'pellax://dashboard/sessions/1'] });
     await linux.ready();
+    const page = pageOf(linux.shell, linux.win());
+    page.listenAndSignIn();
+    expect(page.links).toEqual(['pellax://dashboard/sessions/1']);
+    await flush();
+    expect(linux.win().calls.slice(-2)).toEqual(['show', 'focus']);
+    // Signing in again, or a reload's page, finds nothing held.
+    page.listenAndSignIn();
     expect(linux.win().sentOn('deep-link')).toEqual(['pellax://dashboard/sessions/1']);
     setMainWindow(null);
     const mac = await start({ shell: { platform: 'darwin' }, argv: ['main.js', 'pellax://dashboard/sessions/1'] });
     await mac.ready();
+    pageOf(mac.shell, mac.win()).listenAndSignIn();
     expect(mac.win().sentOn('deep-link')).toEqual([]);
   });
 
-  it('holds open-URL links that come before the window and delivers the last one', async () => {
+  it('holds open-URL links that come before the window and delivers the last one when the page takes links', async () => {
     const { ready, shell, win } = await start({ shell: { platform: 'darwin' } });
     shell.emitOpenUrl('pellax://first');
     shell.emitOpenUrl('pellax://second');
     shell.emitOpenUrl(`pellax://${'x'.repeat(2040)}`);
     await ready();
-    expect(win().sentOn('deep-link')).toEqual(['pellax://second']);
+    expect(win().sentOn('deep-link')).toEqual([]);
+    const page = pageOf(shell, win());
+    page.listenAndSignIn();
+    expect(page.links).toEqual(['pellax://second']);
+  });
+
+  it('takes no link for a caller off the app origin, and drops a held link that a newer one replaced', async () => {
+    const { ready, shell, win } = await start({ argv: ['main.js', 'pellax://dashboard/sessions/old'] });
+    await ready();
+    const other = shell.bridge.pageTransport(win(), 'https://elsewhere.example');
+    other.send('deep-link:ready', null);
+    expect(win().sentOn('deep-link')).toEqual([]);
+    shell.locks[0].secondInstance(['/opt/pellax/pellax', 'pellax://dashboard/sessions/new']);
+    await flush();
+    pageOf(shell, win()).listenAndSignIn();
+    expect(win().sentOn('deep-link')).toEqual(['pellax://dashboard/sessions/new']);
   });
 
   it('brings the window forward for a second start and delivers its link', async () => {
@@ -359,7 +396,7 @@ describe('deep links at start and from a second instance', () => {
     expect(win().sentOn('deep-link')).toEqual(['pellax://dashboard/sessions/9']);
   });
 
-  it('opens a new window for a link after the window was closed for good, and delivers the link to it', async () => {
+  it("opens a new window for a link after the window was closed for good, and delivers the link to the new window's page", async () => {
     const { ready, shell, win, app } = await start();
     await ready();
     vi.spyOn(app.services!.tray, 'hasTray').mockReturnValue(true);
@@ -368,7 +405,9 @@ describe('deep links at start and from a second instance', () => {
     shell.emitOpenUrl('pellax://dashboard/sessions/2');
     await flush();
     expect(shell.windows).toHaveLength(2);
-    expect((shell.windows[1] as FakeWindow).sentOn('deep-link')).toEqual(['pellax://dashboard/sessions/2']);
+    const page = pageOf(shell, shell.windows[1] as FakeWindow);
+    page.listenAndSignIn();
+    expect(page.links).toEqual(['pellax://dashboard/sessions/2']);
   });
 });
 

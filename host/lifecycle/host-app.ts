@@ -10,6 +10,8 @@ import { APP_ORIGIN, APP_START_URL } from '../scheme/app-origin';
 import { registerAppProtocol } from '../scheme/serve';
 import { createCallerCheck, guardBridgeTransport } from '../handlers/guard';
 import { registerBridgeHandlers, registerQuitAndInstall, registerUpdaterStatus } from '../handlers/register';
+import { typedBridge } from '../handlers/typed-bridge';
+import { DEEP_LINK_READY_CHANNEL } from '../../bridge/channels';
 import type { HostServices, PersistenceHandles } from '../handlers/services';
 import { createMainWindow, getMainWindow, liveMainWindow, pushToMainWindow, setMainWindow } from '../window/main-window';
 import { createWindowStateStore } from '../window/window-state';
@@ -192,8 +194,8 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
   const bridge = guardBridgeTransport(shell.bridge, createCallerCheck(shell, pageOrigin));
 
   function adoptWindow(window: PlatformWindow): PlatformWindow {
+    // A held link waits for this window's page to say that it takes links.
     setMainWindow(window);
-    if (running) deliverPendingDeepLink();
     window.on('focus', () => {
       if (running && getMainWindow() === window) void Promise.resolve(svc.updater.runUpdateCheck(false)).catch(captureException);
     });
@@ -232,13 +234,6 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
       });
     }
     return creatingWindow;
-  }
-
-  function deliverPendingDeepLink(): void {
-    const pending = deepLinks.pendingDeepLink;
-    if (pending === null) return;
-    deepLinks.setPendingDeepLink(null);
-    deepLinks.handleDeepLink(pending);
   }
 
   async function installUpdate(): Promise<void> {
@@ -295,6 +290,9 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
     registerBridgeHandlers(bridge, svc, { shell, appVersion: config.version, hostname: options.hostname });
     registerQuitAndInstall(bridge, installUpdate);
     registerUpdaterStatus(bridge, svc.updater);
+    typedBridge(bridge).on(DEEP_LINK_READY_CHANNEL, (caller) => {
+      if (caller.window === liveMainWindow()) deepLinks.deliverHeldDeepLink();
+    });
     svc.updater.setupUpdater();
 
     // The dock icon of a development build on macOS.
@@ -305,6 +303,11 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
         // Cosmetic only.
       }
     }
+
+    // A deep link on our own command line (macOS delivers it as an open-URL
+    // event), held before the window opens, so that its page finds it
+    // however soon it is ready for links.
+    if (deepLinks.pendingDeepLink === null && shell.platform !== 'darwin') deepLinks.setPendingDeepLink(findDeepLinkArgument(options.argv));
 
     // The main window.
     const mainWindow = await openMainWindow();
@@ -327,10 +330,6 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
             void svc.cliInstaller.checkAll().catch(() => {});
           }),
     );
-
-    // A deep link on our own command line (macOS delivers it as an open-URL event).
-    if (deepLinks.pendingDeepLink === null && shell.platform !== 'darwin') deepLinks.setPendingDeepLink(findDeepLinkArgument(options.argv));
-    deliverPendingDeepLink();
 
     // From now on: update checks on focus and resume, windows on activation.
     running = true;

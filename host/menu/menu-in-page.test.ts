@@ -130,6 +130,10 @@ describe('menu accelerators in the real page', () => {
     const reloaded = async () => {
       await until(() => evaluate('globalThis.marker === undefined && document.readyState === "complete"').catch(() => false), 'a reload');
       await until(() => win.topContextId !== null, 'the new document');
+      // The host hands the new document its accelerators by an evaluation; a
+      // key event travels apart from evaluations and could overtake it, so a
+      // probe evaluation after it is the barrier before the next press.
+      await evaluate('true');
       return true;
     };
     const rows: [string, () => Promise<unknown>, () => Promise<unknown>][] = [

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshClosedConnection } from '../../client/relay/use-relay-connection.fake';
 import type { TurnDetailResponse } from '../../protocol';
 import { pendingInteractionFromEnvelope } from '../content';
-import { pendingInputFromEnvelope } from './converters';
+import { pendingInputFromEnvelope, turnRowFromEntry } from './converters';
 import { useTurnDetail, usePendingInteractions, useTurnTimeline, useVisiblePendingInputs } from './hooks';
 import { useTurnCollections } from './provider';
 import { renderInProvider } from './provider-test-support';
@@ -51,6 +51,17 @@ function timeline() {
   });
 }
 
+/** Turns `from`..`newest` come with the first page; the reader pages back to turn 1, and the window shows all. */
+async function pagedBack(from: number, newest: number) {
+  server.page = turnList(range(from, newest), { has_older: true, older_cursor: 'c1' });
+  server.olderPages.set('c1', turnList(range(1, from - 1)));
+  const h = timeline();
+  await waitFor(() => expect(h.result.current.isSuccess).toBe(true));
+  await act(() => h.result.current.loadMoreTurns());
+  expect(numbers(h.result.current.turns)).toEqual(range(1, newest).map((e) => e.turn.turn_number));
+  return h;
+}
+
 describe('useTurnTimeline', () => {
   it('starts with the ten newest of 25 turns and loads ten older ones on demand', async () => {
     server.page = turnList(range(16, 25), { has_older: true, older_cursor: 'c1' });
@@ -92,6 +103,7 @@ describe('useTurnTimeline', () => {
   // Turns 5-14 came with the first page and 1-4 with an older one; then four
   // new turns arrive and turn 12 is deleted on the server. The latest page
   // (9-18 without 12) speaks only for its own range: 5-8 merely fell out of it.
+  // The reader paged back to turn 1, which stays drawn: the new turns widen the window.
   it.each([
     [
       'a refetch of its query',
@@ -99,12 +111,7 @@ describe('useTurnTimeline', () => {
     ],
     ['a reconcile', (h: ReturnType<typeof timeline>) => h.setProps({ refreshToken: 1 })],
   ])('keeps the turns that fell off the latest page when %s brings it after newer turns arrived', async (_label, refetch) => {
-    server.page = turnList(range(5, 14), { has_older: true, older_cursor: 'c1' });
-    server.olderPages.set('c1', turnList(range(1, 4)));
-    const h = timeline();
-    await waitFor(() => expect(h.result.current.isSuccess).toBe(true));
-    await act(() => h.result.current.loadMoreTurns());
-    expect(numbers(h.result.current.turns)).toEqual(range(1, 14).map((e) => e.turn.turn_number));
+    const h = await pagedBack(5, 14);
 
     const latest = range(9, 18).filter((e) => e.turn.turn_number !== 12);
     server.page = turnList(latest, { has_older: true, older_cursor: 'c2' });
@@ -117,7 +124,8 @@ describe('useTurnTimeline', () => {
     await waitFor(() => expect(h.result.current.store.turns.get(uid(1018))).toBeDefined());
     const stored = numbers(h.result.current.store.turns.toArray()).sort((a, b) => a - b);
     expect(stored).toEqual([...range(1, 11), ...range(13, 18)].map((e) => e.turn.turn_number));
-    expect(h.result.current.hasMoreTurns).toBe(true);
+    expect(numbers(h.result.current.turns)).toEqual(stored);
+    expect(h.result.current.hasMoreTurns).toBe(false);
   });
 
   it('backfills a short first page without showing a user load', async () => {
@@ -133,6 +141,32 @@ describe('useTurnTimeline', () => {
     expect(server.calls.turns.find((call) => call.before_cursor)).toMatchObject({ before_cursor: 'c1', limit: 7 });
     expect(seen.every((flag) => !flag)).toBe(true);
     expect(result.current.hasMoreTurns).toBe(false);
+  });
+
+  // Turns that arrive at the newest end, as the session's stream stores them.
+  const addTurns = (h: ReturnType<typeof timeline>, ...ns: number[]) =>
+    act(async () => {
+      for (const n of ns) {
+        const row = turnRowFromEntry(turnEntry({ n }))!;
+        upsertRow(h.result.current.store.turns, row.turn_anchor_event_id, row);
+      }
+      await settle();
+    });
+
+  it('follows the newest ten while the reader has not paged back', async () => {
+    server.page = turnList(range(1, 10));
+    const h = timeline();
+    await waitFor(() => expect(h.result.current.isSuccess).toBe(true));
+    await addTurns(h, 11, 12);
+    expect(numbers(h.result.current.turns)).toEqual(range(3, 12).map((e) => e.turn.turn_number));
+    expect(h.result.current.hasMoreTurns).toBe(true);
+  });
+
+  it('keeps every paged-in turn drawn when newer turns arrive after paging back', async () => {
+    const h = await pagedBack(3, 12);
+    await addTurns(h, 13, 14);
+    expect(numbers(h.result.current.turns)).toEqual(range(1, 14).map((e) => e.turn.turn_number));
+    expect(h.result.current.hasMoreTurns).toBe(false);
   });
 
   it('widens the window over stored turns without fetching', async () => {

@@ -31,6 +31,15 @@ export interface TurnTimeline {
   error: Error | null;
 }
 
+interface TurnWindow {
+  /** The agent session the window belongs to. */
+  agentSessionId: string;
+  /** How many of the newest turns it holds at least. */
+  size: number;
+  /** The oldest turn the reader paged in (anchor event id): the window reaches down to it. */
+  oldest: string | null;
+}
+
 interface OlderPaging {
   /** The agent session the paging belongs to. */
   agentSessionId: string;
@@ -60,8 +69,14 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
   const query = useQuery({ queryKey: turnsQueryKey(userSessionId, agentSessionId), queryFn, staleTime: Infinity, enabled });
 
   const [paging, setPaging] = useState<OlderPaging>({ agentSessionId, hasOlder: false, olderCursor: null, pagedBack: false });
-  const [windowState, setWindowState] = useState({ agentSessionId, size: TURNS_PAGE_SIZE });
-  const windowSize = windowState.agentSessionId === agentSessionId ? windowState.size : TURNS_PAGE_SIZE;
+  // The window is the newest `size` turns. Once the reader has paged back it
+  // also reaches down to `oldest`, the oldest turn paged in, so that turns
+  // arriving at the newest end widen it instead of pushing the turns the
+  // reader went back to out of the drawn set (and moving what the reader sees).
+  const [windowState, setWindowState] = useState<TurnWindow>({ agentSessionId, size: TURNS_PAGE_SIZE, oldest: null });
+  const ownWindow = windowState.agentSessionId === agentSessionId;
+  const windowSize = ownWindow ? windowState.size : TURNS_PAGE_SIZE;
+  const oldestPagedIn = ownWindow ? windowState.oldest : null;
   const current =
     paging.agentSessionId === agentSessionId ? paging : { agentSessionId, hasOlder: false, olderCursor: null, pagedBack: false };
   const [isLoadingMore, setIsLoadingMore] = useState(false);
@@ -85,8 +100,12 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
   const missing = query.isSuccess && hasTurnItem(response) && count === 0;
   const isLoading = (query.isLoading && count === 0) || missing;
   const isSuccess = (query.isSuccess || count > 0) && !missing;
-  const hidden = Math.max(0, count - windowSize);
-  const turns = useMemo(() => allTurns.slice(Math.max(0, allTurns.length - windowSize)), [allTurns, windowSize]);
+  const hidden = useMemo(() => {
+    const start = Math.max(0, allTurns.length - windowSize);
+    const oldest = oldestPagedIn === null ? -1 : allTurns.findIndex((turn) => turn.turn_anchor_event_id === oldestPagedIn);
+    return oldest >= 0 ? Math.min(start, oldest) : start;
+  }, [allTurns, windowSize, oldestPagedIn]);
+  const turns = useMemo(() => allTurns.slice(hidden), [allTurns, hidden]);
 
   const fetchOlder = useCallback(
     async (cursor: string, limit: number, userInitiated: boolean) => {
@@ -97,18 +116,26 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
       try {
         const page = await api.sessions.getSessionTurns({ userSessionId, agentSessionId, limit, before_cursor: cursor });
         let received = 0;
+        let oldest: TurnRow | null = null;
         for (const item of Array.isArray(page.items) ? page.items : []) {
           if (!isRecord(item) || item.type !== 'turn') continue;
           received++;
           const row = turnRowFromEntry(item as Parameters<typeof turnRowFromEntry>[0]);
-          if (row) upsertRow(collections.turns, row.turn_anchor_event_id, row);
+          if (!row) continue;
+          upsertRow(collections.turns, row.turn_anchor_event_id, row);
+          if (oldest === null || compareTurns(row, oldest) < 0) oldest = row;
         }
         collections.eventsManager.ingestTurnListResponse(page);
         if (userInitiated && received > 0) {
-          setWindowState((previous) => ({
-            agentSessionId,
-            size: (previous.agentSessionId === agentSessionId ? previous.size : TURNS_PAGE_SIZE) + received,
-          }));
+          const oldestId = oldest?.turn_anchor_event_id ?? null;
+          setWindowState((previous) => {
+            const own = previous.agentSessionId === agentSessionId;
+            return {
+              agentSessionId,
+              size: (own ? previous.size : TURNS_PAGE_SIZE) + received,
+              oldest: oldestId ?? (own ? previous.oldest : null),
+            };
+          });
         }
         setPaging({ agentSessionId, hasOlder: page.has_older === true, olderCursor: page.older_cursor ?? null, pagedBack: true });
       } finally {
@@ -122,12 +149,13 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
 
   const loadMoreTurns = useCallback(async () => {
     if (hidden > 0) {
-      setWindowState({ agentSessionId, size: windowSize + TURNS_PAGE_SIZE });
+      const start = Math.max(0, hidden - TURNS_PAGE_SIZE);
+      setWindowState({ agentSessionId, size: allTurns.length - start, oldest: allTurns[start].turn_anchor_event_id });
       return;
     }
     if (!current.olderCursor || busy.current.user || busy.current.backfill) return;
     await fetchOlder(current.olderCursor, TURNS_PAGE_SIZE, true);
-  }, [hidden, agentSessionId, windowSize, current.olderCursor, fetchOlder]);
+  }, [hidden, agentSessionId, allTurns, current.olderCursor, fetchOlder]);
 
   useEffect(() => {
     if (!enabled || !isSuccess || isLoading || isLoadingMore || backfilling) return;

@@ -272,3 +272,21 @@ export function makePendingInput(clock: Clock, sessionId: string, userId: string
     ...over,
   };
 }
+
+/** A text message envelope as a client of the user sends it, queued, with fresh message ids; `extra` overrides fields. */
+export function userTextEnvelope(agentSessionId: string, userId: string, text: string, extra: JsonObject = {}): JsonObject {
+  const id = randomUUID();
+  return {
+    frame_kind: 'message_envelope',
+    message_id: id,
+    client_message_id: id,
+    session_id: agentSessionId,
+    sender: { kind: 'user', id: userId },
+    payload: { version: 0, content: { type: 'text', text } },
+    metadata: { client_source: 'desktop' },
+    created_at: new Date().toISOString(),
+    delivered_at: null,
+    delivery_mode: 'queued',
+    ...extra,
+  };
+}

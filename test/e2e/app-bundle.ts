@@ -61,7 +61,10 @@ export async function makeAppFolder(settings: PageSettings, parent = os.tmpdir()
 export type AppHost = RunningHost;
 
 /** Starts the host of an application folder headless, under a temporary HOME, and connects to its browser. */
-export function startAppHost(app: string, options: { home?: string; env?: Record<string, string> } = {}): Promise<AppHost> {
+export function startAppHost(
+  app: string,
+  options: { home?: string; env?: Record<string, string>; args?: string[] } = {},
+): Promise<AppHost> {
   return startHost({ ...options, app });
 }
 
@@ -85,9 +88,9 @@ export async function restartableApp(backendUrl: string) {
     get host(): AppHost | null {
       return host;
     },
-    /** Starts the host and hands over the app window's page once its document has loaded. */
-    async start(): Promise<Page> {
-      host = await startAppHost(app, { home, env: { DBUS_SESSION_BUS_ADDRESS: keyring.address, ...settings } });
+    /** Starts the host (with these command-line arguments) and hands over the app window's page once its document has loaded. */
+    async start(args: string[] = []): Promise<Page> {
+      host = await startAppHost(app, { home, args, env: { DBUS_SESSION_BUS_ADDRESS: keyring.address, ...settings } });
       const page = await host.page();
       await page.waitForFunction(() => document.readyState === 'complete', { timeout: 30000 });
       return page;

@@ -1,12 +1,14 @@
 // Deep links into the dashboard through the real host, signed in against the
 // stand-ins: a second start of the application hands its pellax:// address
-// to the running one, and the dashboard resolves the session it names.
+// to the running one, and the dashboard resolves the session it names. A
+// link that starts the application goes where it says once the page is
+// signed in: at once with a stored session, after the sign-in without one.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { AUTH_CLIENT_KEY } from '../backend/auth-service';
 import { startBackend, type Backend } from '../backend/server';
-import { makeAppFolder, startAppHost, type AppHost } from './app-bundle';
+import { makeAppFolder, restartableApp, startAppHost, type AppHost } from './app-bundle';
 import { signInToDashboard } from './dashboard-sign-in';
 import { makeHome, spawnHost } from './harness';
 
@@ -83,5 +85,26 @@ describe('deep links into the dashboard', () => {
     await page.waitForFunction((id) => location.pathname === `/dashboard/sessions/${id}`, { timeout: 30000 }, activeId);
     expect(await page.evaluate(() => location.search)).toBe('?tab=files');
     await page.waitForSelector(`[data-testid="session-view"][data-session-id="${activeId}"]`, { timeout: 30000 });
+  });
+});
+
+describe('a deep link that starts the application', () => {
+  it.each([
+    { signedIn: 'a stored session', storedSession: true },
+    { signedIn: 'the sign-in that follows', storedSession: false },
+  ])("opens the session's view once signed in by $signedIn", async ({ storedSession }) => {
+    const cold = await restartableApp(backend.url);
+    try {
+      if (storedSession) {
+        await signInToDashboard(await cold.start(), EMAIL, PASSWORD);
+        await cold.stop();
+      }
+      const coldPage = await cold.start([`pellax://dashboard/sessions/${activeId}`]);
+      if (!storedSession) await signInToDashboard(coldPage, EMAIL, PASSWORD);
+      await coldPage.waitForSelector(`[data-testid="session-view"][data-session-id="${activeId}"]`, { timeout: 30000 });
+      expect(await coldPage.evaluate(() => location.pathname)).toBe(`/dashboard/sessions/${activeId}`);
+    } finally {
+      await cold.dispose();
+    }
   });
 });

@@ -3,13 +3,18 @@
 // whose code agent session is the test agent session with the given turns,
 // opened from the sidebar and come to rest.
 import type { Page } from 'puppeteer-core';
-import { AGENT_SESSION_ID } from '../../store/turns/test-support';
+import { AGENT_SESSION_ID, turnEntry } from '../../store/turns/test-support';
 import { createTempGitRepo, type TempGitRepo } from '../backend/daemon-requests';
 import type { JsonObject } from '../backend/fixtures';
 import { startBackend, type Backend } from '../backend/server';
 import { dismissSessionHints, startSignedInApp, waitForAnimations, type SignedInApp } from './dashboard-sign-in';
 
 export const CONVERSATION_SCROLLER = '.pellax-messages-scroll';
+
+/** Finished turns 1..count, turn n asking "question n" and answered "Answer n.". */
+export function numberedTurns(count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => turnEntry({ n: i + 1, finalText: `Answer ${i + 1}.` }) as unknown as JsonObject);
+}
 
 export interface SeededConversation {
   backend: Backend;

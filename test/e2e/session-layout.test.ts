@@ -2,7 +2,8 @@
 // side panels open, in the real window against the stand-ins: the header's
 // controls give way before the session's title, which keeps at least 16
 // characters in view, and the composer's toolbar stays on at most two rows.
-// Pictures in both themes.
+// Pictures in both themes. In a small window the side columns give way so
+// the conversation stays readable; in a large one they keep their widths.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempGitRepo, type TempGitRepo } from '../backend/daemon-requests';
 import { startBackend, type Backend } from '../backend/server';
 import { dismissSessionHints, startSignedInApp, waitForAnimations, type SignedInApp } from './dashboard-sign-in';
-import { takePicturesInBothThemes } from './pictures';
+import { takePicture, takePicturesInBothThemes } from './pictures';
 import { seedWorktreeSession } from './worktree-session';
 
 const T = { timeout: 30000 };
@@ -107,5 +108,46 @@ describe('the session at the first-start size', () => {
       previewWord: await previewWordShown(),
       rows: Math.max(await toolbarRows(page), 1) <= c.maxRows,
     }).toEqual({ chars: c.minChars, previewWord: c.previewWord, rows: true });
+  });
+});
+
+/** Resizes the app window as the window manager would, and waits for the page to see the new size. */
+async function resizeWindow(width: number, height: number): Promise<void> {
+  const cdp = await page.createCDPSession();
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  } finally {
+    await cdp.detach();
+  }
+  await page.waitForFunction((w) => window.innerWidth === w, T, width);
+}
+
+/** The drawn widths of the sidebar, the conversation and the side panel. */
+const columnWidths = () =>
+  page.evaluate(() => {
+    const width = (selector: string) => Math.round(document.querySelector(selector)!.getBoundingClientRect().width);
+    return {
+      sidebar: width('[data-testid="dashboard-sidebar"]'),
+      conversation: width('[data-testid="session-view"]'),
+      panel: width('[data-testid="session-side-panel"]'),
+    };
+  });
+
+describe('the session in small and large windows, both panels open', () => {
+  it.each([
+    { size: [800, 600], conversationAtLeast: 400, storedWidths: false },
+    { size: [1600, 1000], conversationAtLeast: 800, storedWidths: true },
+  ])('at $size.0 by $size.1 the conversation is at least $conversationAtLeast px wide', async (c) => {
+    if (await page.$('button[aria-label="Show files panel"]')) await page.click('button[aria-label="Show files panel"]');
+    await page.waitForSelector('[data-testid="git-panel"]', T);
+    await resizeWindow(c.size[0], c.size[1]);
+    await waitForAnimations(page);
+    await takePicture(page, `session-layout-${c.size[0]}x${c.size[1]}`);
+    const widths = await columnWidths();
+    expect(widths.conversation, JSON.stringify(widths)).toBeGreaterThanOrEqual(c.conversationAtLeast);
+    expect(widths.sidebar + widths.conversation + widths.panel).toBeLessThanOrEqual(c.size[0]);
+    if (c.storedWidths) expect({ sidebar: widths.sidebar, panel: widths.panel }).toEqual({ sidebar: 380, panel: 400 });
+    else expect(Math.min(widths.sidebar, widths.panel)).toBeGreaterThan(0);
   });
 });

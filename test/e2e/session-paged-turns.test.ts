@@ -21,7 +21,13 @@ let opened: SeededConversation;
 let page: Page;
 
 beforeAll(async () => {
-  const turns = Array.from({ length: SEEDED }, (_, i) => turnEntry({ n: i + 1, finalText: `Answer ${i + 1}.` }) as unknown as JsonObject);
+  // Answers tall enough that the oldest drawn turn starts out of the auto-load's reach: the first four are
+  // paged in only when the reader scrolls up, however long the window took to open.
+  const filler = Array.from({ length: 6 }, (_, i) => `Line ${i + 1} of the answer, long enough to take a row of its own.`).join('\n\n');
+  const turns = Array.from(
+    { length: SEEDED },
+    (_, i) => turnEntry({ n: i + 1, finalText: `Answer ${i + 1}.\n\n${filler}` }) as unknown as JsonObject,
+  );
   opened = await openSeededConversation('Page through the history', turns);
   ({ backend, page } = opened);
 }, 180000);
@@ -38,12 +44,24 @@ const drawnSeeded = () =>
     Array.from({ length: SEEDED + 1 }, (_, i) => uid(1001 + i)),
   );
 
+/** The reader turns the wheel up over the conversation until its first turn is paged in and drawn. */
+async function readUpToTheStart(): Promise<void> {
+  const box = (await (await page.$(SCROLLER))!.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const first = `[data-turn-id="${uid(1001)}"]`;
+  for (let turn = 0; turn < 20 && !(await page.$(first)); turn++) {
+    await page.mouse.wheel({ deltaY: -2000 });
+    await page.waitForSelector(first, { timeout: 1500 }).catch(() => null);
+  }
+  await page.waitForSelector(first, T);
+  await page.mouse.move(0, 0);
+}
+
 describe('a conversation with older turns paged in', () => {
   it('keeps the turns between the paged-in ones and the newest when a newer page arrives', async () => {
     expect(await drawnSeeded()).toEqual([5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     // Reading from the top pages the first four turns in.
-    await page.$eval(SCROLLER, (el) => el.scrollTo({ top: 0 }));
-    await page.waitForSelector(`[data-turn-id="${uid(1001)}"]`, T);
+    await readUpToTheStart();
     expect(await drawnSeeded()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
 
     // A turn only the server has, then one the agent answers: its end fetches the newest page again.
@@ -57,7 +75,7 @@ describe('a conversation with older turns paged in', () => {
     await page.waitForSelector('button[aria-label="Send message"]:not([disabled])', T);
     await page.keyboard.press('Enter');
     await page.waitForFunction(
-      (text) => document.querySelector<HTMLElement>('.pellax-messages-scroll')?.innerText.includes(text),
+      (text) => document.querySelector<HTMLElement>('.pellax-messages-scroll')?.textContent?.includes(text),
       T,
       SERVER_ONLY,
     );

@@ -7,6 +7,7 @@ import { claudeToolCalls, codexToolCalls, otherToolCalls } from '../../fixtures/
 import { createTempGitRepo, type TempGitRepo } from '../daemon-requests';
 import { DEFAULT_ACCESS_TOKEN, DEFAULT_USER_ID, startBackend, type Backend } from '../server';
 import { checkWire } from '../wire';
+import { userTextEnvelope } from '../fixtures';
 import { CUE_SCRIPTS, defaultScript, scriptForMessage } from './scripts';
 
 type Frame = Record<string, any>;
@@ -59,21 +60,9 @@ async function openSession(seed: Frame = {}): Promise<Session> {
     socket,
     send,
     say(text, extra = {}) {
-      const id = randomUUID();
-      send({
-        frame_kind: 'message_envelope',
-        message_id: id,
-        client_message_id: id,
-        session_id: agentSessionId,
-        sender: { kind: 'user', id: DEFAULT_USER_ID },
-        payload: { version: 0, content: { type: 'text', text } },
-        metadata: { client_source: 'desktop' },
-        created_at: new Date().toISOString(),
-        delivered_at: null,
-        delivery_mode: 'queued',
-        ...extra,
-      });
-      return id;
+      const envelope = userTextEnvelope(agentSessionId, DEFAULT_USER_ID, text, extra);
+      send(envelope);
+      return envelope.message_id;
     },
     async get(pathTail) {
       const url = `${backend.url}/api/v1/user-sessions/${userSessionId}/agent-sessions/${agentSessionId}${pathTail}`;
