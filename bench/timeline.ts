@@ -3,12 +3,15 @@
 // draws the window of recent turns: the time to the first pinned paint of
 // the tail, the frame time while the open turn streams (a stored agent
 // message each frame, heavier than text deltas), the DOM nodes of
-// the drawn window (and after older pages), and the page's heap.
+// the drawn window (and after older pages), and the page's heap. The lab
+// page is served cross-origin isolated, so its clock reads to 5 µs: at the
+// browser's usual 100 µs a frame drawn on time at 60 Hz reads anywhere from
+// 16.6 to 16.8 ms.
 import fs from 'node:fs';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import type { MessageEnvelope, TurnListResponse } from '../protocol';
 import { AGENT_SESSION_ID, inTurn, turnEntry, turnList, uid, USER_ID, USER_SESSION_ID } from '../store/turns/test-support';
-import { buildLab, startLab } from '../test/browser/lab';
+import { ISOLATION_HEADERS, buildLab, startLab } from '../test/browser/lab';
 import type { BenchFigure } from './types';
 import { bound, percentile } from './stats';
 import { median } from './viewers';
@@ -53,9 +56,16 @@ async function openTimeline(page: Page): Promise<number> {
 
 export async function run(): Promise<BenchFigure[]> {
   const dir = await buildLab();
-  const lab = await startLab({ dir });
+  const lab = await startLab({ dir, headers: ISOLATION_HEADERS });
   try {
     const { page } = await lab.open({ width: 1100, height: 800 });
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('The lab page is not cross-origin isolated: its clock is coarse');
+    // Isolation must not change what the page loads: a request it blocked, from the page's own load on, fails the run.
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __lab?: { ready: boolean } }).__lab?.ready === true);
     const out: BenchFigure[] = [];
     await page.setRequestInterception(true);
     page.on('request', (request: HTTPRequest) => {
@@ -118,7 +128,7 @@ export async function run(): Promise<BenchFigure[]> {
       unit: 'ms',
       target: bound('<=', 16.7, '≤ 16.7 ms'),
     });
-    // The clock is coarse (0.1 ms): a frame on time reads 16.6 to 16.8 ms. A late one misses a whole interval.
+    // A late frame misses a whole interval.
     const interval = median(frameMs);
     out.push({
       name: 'frames drawn late while the open turn streams (a gap over 1.5 frame intervals)',
@@ -145,6 +155,7 @@ export async function run(): Promise<BenchFigure[]> {
       }, want);
     }
     out.push({ name: `DOM nodes after ${PAGES_BACK} older pages (${PAGE * (PAGES_BACK + 1)} turns)`, value: await nodes(), unit: 'nodes' });
+    if (failed.length > 0) throw new Error(`The lab page failed to load: ${failed.join(', ')}`);
     const metrics = await page.metrics();
     out.push({ name: 'page heap with the timeline open', value: (metrics.JSHeapUsedSize ?? 0) / (1024 * 1024), unit: 'MB' });
     return out;

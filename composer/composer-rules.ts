@@ -93,11 +93,14 @@ export function activityStart(activeTurn: TurnRow | null, dispatchedOpener: Pend
   return candidates.find((value): value is string => typeof value === 'string' && value !== '') ?? null;
 }
 
-/** Milliseconds since the start, at least 0; null for no or an unreadable start. */
-export function elapsedSince(start: string | null, now: number): number | null {
-  const parsed = parseTimestamp(start);
-  return parsed ? Math.max(0, now - parsed.getTime()) : null;
+/** Milliseconds since the start at a given time, at least 0; null for no or an unreadable start. The start is read once. */
+export function elapsedClock(start: string | null): (now: number) => number | null {
+  const started = parseTimestamp(start)?.getTime();
+  return started === undefined ? () => null : (now) => Math.max(0, now - started);
 }
+
+/** Milliseconds since the start, at least 0; null for no or an unreadable start. */
+export const elapsedSince = (start: string | null, now: number): number | null => elapsedClock(start)(now);
 
 /** "12.3s" below a minute, "2m 5s" from a minute on, "0.0s" without a time. */
 export function formatElapsed(ms: number | null): string {
@@ -112,18 +115,29 @@ export interface WaveGlyph {
   color: string;
 }
 
-/** One sweep of brightness across the glyphs every wave period, from the same clock as the elapsed text. */
-export function waveGlyphs(count: number, now: number, theme: 'dark' | 'light'): WaveGlyph[] {
+/**
+ * Each glyph's brightness under the wave, 0 to 1, in thousandths: one sweep
+ * across the glyphs every wave period, from the same clock as the elapsed
+ * text. A thousandth is finer than the screen's 256 levels and coarse enough
+ * that a glyph far from the crest keeps its value from tick to tick.
+ */
+export function waveIntensities(count: number, now: number): number[] {
   const phase = (((now % WAVE_PERIOD_MS) + WAVE_PERIOD_MS) % WAVE_PERIOD_MS) / WAVE_PERIOD_MS;
   const centre = phase * (count + 4) - 2;
-  const glyphs: WaveGlyph[] = [];
-  for (let i = 0; i < count; i++) {
-    const intensity = Math.exp(-((i - centre) ** 2) / (2 * 1.2 ** 2));
-    const color = theme === 'dark' ? `rgba(255, 255, 255, ${0.76 + 0.24 * intensity})` : `rgba(23, 23, 23, ${0.78 + 0.22 * intensity})`;
-    glyphs.push({ opacity: 0.86 + 0.14 * intensity, color });
-  }
-  return glyphs;
+  const intensities: number[] = [];
+  for (let i = 0; i < count; i++) intensities.push(Math.round(1000 * Math.exp(-((i - centre) ** 2) / (2 * 1.2 ** 2))) / 1000);
+  return intensities;
 }
+
+/** A glyph's opacity and colour at a brightness. */
+export function glyphLook(intensity: number, theme: 'dark' | 'light'): WaveGlyph {
+  const color = theme === 'dark' ? `rgba(255, 255, 255, ${0.76 + 0.24 * intensity})` : `rgba(23, 23, 23, ${0.78 + 0.22 * intensity})`;
+  return { opacity: 0.86 + 0.14 * intensity, color };
+}
+
+/** The opacity and colour of each glyph at a time. */
+export const waveGlyphs = (count: number, now: number, theme: 'dark' | 'light'): WaveGlyph[] =>
+  waveIntensities(count, now).map((intensity) => glyphLook(intensity, theme));
 
 /** The user's earlier texts, oldest first: each turn's user message when it is non-blank text (kept untrimmed). */
 export function previousUserMessages(turns: readonly TurnRow[]): string[] {

@@ -1,13 +1,21 @@
 // The line above the input while the agent works: the provider's mark, the
 // time since the turn started and "esc to interrupt", one glyph per
 // character under a brightness wave. Its 50 ms tick writes the glyphs'
-// text and colours straight into their elements: the clock and the wave
-// cost no render at all, the spans are rebuilt only when the number of
-// characters changes.
+// text and colours straight into their elements, and only those that
+// changed since the last tick: the clock and the wave cost no render at
+// all, the spans are rebuilt only when the number of characters changes.
 import { memo, useEffect, useRef } from 'react';
 import { ClaudeCodeMark, CodexMark } from '../shell/onboarding/agent-card';
 import { useTheme } from '../shell/theme';
-import { ELAPSED_TICK_MS, INTERRUPT_HINT, STATUS_SEPARATOR, elapsedSince, formatElapsed, waveGlyphs } from './composer-rules';
+import {
+  ELAPSED_TICK_MS,
+  INTERRUPT_HINT,
+  STATUS_SEPARATOR,
+  elapsedClock,
+  formatElapsed,
+  glyphLook,
+  waveIntensities,
+} from './composer-rules';
 
 const NBSP = '\u00a0';
 
@@ -16,28 +24,53 @@ function glyphClass(index: number, elapsedLength: number): string {
   return index === elapsedLength ? 'mx-1.5' : '';
 }
 
-/** Draws the line for the time `now` into its glyph container. */
-function drawLine(line: HTMLElement, glyphs: HTMLElement, start: string | null, now: number, theme: 'dark' | 'light'): void {
-  const elapsed = formatElapsed(start === null ? null : elapsedSince(start, now));
-  const chars = [...elapsed, STATUS_SEPARATOR, ...INTERRUPT_HINT];
-  const label = `${elapsed} ${STATUS_SEPARATOR} ${INTERRUPT_HINT}`;
-  if (line.getAttribute('aria-label') !== label) line.setAttribute('aria-label', label);
-  if (glyphs.childElementCount !== chars.length) {
-    const spans = chars.map((_, i) => {
-      const span = line.ownerDocument.createElement('span');
-      span.className = glyphClass(i, elapsed.length);
-      return span;
+/** A glyph's element and what was last written into it. */
+interface DrawnGlyph {
+  span: HTMLElement;
+  text: Text;
+  char: string;
+  intensity: number;
+}
+
+/**
+ * The drawing of a line into its glyph container, for one start and theme.
+ * Each tick compares with what it wrote last and writes only what differs:
+ * the elapsed text when its tenth of a second moved, and the glyphs the
+ * wave changed; nothing is read back from the page.
+ */
+function lineDrawer(line: HTMLElement, glyphs: HTMLElement, start: string | null, theme: 'dark' | 'light'): (now: number) => void {
+  const elapsedAt = elapsedClock(start);
+  let elapsed = '';
+  let drawn: DrawnGlyph[] = [];
+  return (now) => {
+    const nextElapsed = formatElapsed(elapsedAt(now));
+    if (nextElapsed !== elapsed) {
+      elapsed = nextElapsed;
+      const chars = [...elapsed, STATUS_SEPARATOR, ...INTERRUPT_HINT];
+      line.setAttribute('aria-label', `${elapsed} ${STATUS_SEPARATOR} ${INTERRUPT_HINT}`);
+      if (drawn.length !== chars.length) {
+        drawn = chars.map((_, i) => {
+          const span = line.ownerDocument.createElement('span');
+          span.className = glyphClass(i, elapsed.length);
+          const text = span.appendChild(line.ownerDocument.createTextNode(''));
+          return { span, text, char: '', intensity: Number.NaN };
+        });
+        glyphs.replaceChildren(...drawn.map((glyph) => glyph.span));
+      }
+      chars.forEach((char, i) => {
+        const shown = char === ' ' ? NBSP : char;
+        if (drawn[i].char !== shown) drawn[i].text.data = drawn[i].char = shown;
+      });
+    }
+    const intensities = waveIntensities(drawn.length, now);
+    drawn.forEach((glyph, i) => {
+      if (glyph.intensity === intensities[i]) return;
+      glyph.intensity = intensities[i];
+      const look = glyphLook(glyph.intensity, theme);
+      glyph.span.style.opacity = String(look.opacity);
+      glyph.span.style.color = look.color;
     });
-    glyphs.replaceChildren(...spans);
-  }
-  const wave = waveGlyphs(chars.length, now, theme);
-  chars.forEach((char, i) => {
-    const span = glyphs.children[i] as HTMLElement;
-    const text = char === ' ' ? NBSP : char;
-    if (span.textContent !== text) span.textContent = text;
-    span.style.opacity = String(wave[i].opacity);
-    span.style.color = wave[i].color;
-  });
+  };
 }
 
 export const ComposerStatusLine = memo(function ComposerStatusLine({ start, provider }: { start: string | null; provider: string }) {
@@ -49,7 +82,8 @@ export const ComposerStatusLine = memo(function ComposerStatusLine({ start, prov
     const line = lineRef.current;
     const glyphs = glyphsRef.current;
     if (!line || !glyphs) return;
-    const draw = () => drawLine(line, glyphs, start, Date.now(), theme);
+    const drawAt = lineDrawer(line, glyphs, start, theme);
+    const draw = () => drawAt(Date.now());
     draw();
     if (start === null) return;
     const timer = setInterval(draw, ELAPSED_TICK_MS);

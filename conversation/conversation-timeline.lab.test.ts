@@ -230,9 +230,10 @@ describe('a long running turn', () => {
     const later = seen.slice(first);
     expect(later[0].drawn).toBeLessThan(STORED);
     expect(later.at(-1)!.drawn).toBe(STORED);
-    // Every paint after it showed the tail where it was, pinned to the bottom. Scroll offsets are whole
-    // pixels over content of fractional heights, so the tail's place wobbles by up to about a pixel either way.
-    const moved = later.filter((paint) => paint.fromBottom > 1 || Math.abs(paint.tailTop - later[0].tailTop) > 2);
+    // Every paint after it showed the tail where it was, pinned to the bottom, within the 4 px that the
+    // follower itself counts as the bottom: whole-pixel scroll offsets over fractional heights, and a
+    // glide still settling on a busy machine, leave the tail a pixel or two off for a paint.
+    const moved = later.filter((paint) => paint.fromBottom > 4 || Math.abs(paint.tailTop - later[0].tailTop) > 4);
     expect(moved, `the tail's first place: ${JSON.stringify(later[0])}`).toEqual([]);
     await view.screenshot(path.join(shots, 'long-turn-drawn.png'));
     expect(await view.page.evaluate(() => (window as unknown as { find(s: string): boolean }).find('Stored step 0:'))).toBe(true);

@@ -29,6 +29,7 @@ import {
 } from '../store/turns/test-support';
 import { ConversationTimeline } from './conversation-timeline';
 import { waitForTimelineReady } from './timeline-ready';
+import { installFakeFrames } from '../store/engine/test-support';
 
 const fakes = vi.hoisted(() => ({ api: null as unknown }));
 vi.mock('../client/api/context', () => ({ useTracedApiClient: () => fakes.api }));
@@ -38,6 +39,19 @@ vi.mock('../client/relay/use-relay-connection', async (original) =>
 vi.mock('../client/relay', async (original) =>
   (await import('../client/relay/use-relay-connection.fake')).mockRelayModule(await original<object>()),
 );
+
+// Every draw of a message is counted by its id (the memoised items wrap this).
+const drawnMessages = vi.hoisted(() => [] as string[]);
+vi.mock('./messages', async (original) => {
+  const real = await original<typeof import('./messages')>();
+  return {
+    ...real,
+    MessageRenderer: (props: Parameters<typeof real.MessageRenderer>[0]) => {
+      drawnMessages.push(String((props.message as { message_id?: unknown } | null)?.message_id));
+      return real.MessageRenderer(props);
+    },
+  };
+});
 
 let turns: FakeTurnsServer;
 let bundle: TestBundle;
@@ -230,5 +244,39 @@ describe('expanding a collapsed turn', () => {
       raf.mockRestore();
     }
     await waitFor(() => expect(turns.calls.details).toHaveLength(1));
+  });
+});
+
+describe('while the open turn streams stored messages', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const stored = (n: number) => ({
+    frame_kind: 'message_envelope',
+    message_id: uid(90_000 + n),
+    session_id: AGENT_SESSION_ID,
+    sender: { kind: 'agent_session', id: AGENT_SESSION_ID },
+    payload: { version: 0, content: { type: 'text', text: `step ${n}` } },
+    metadata: { turn_anchor_id: uid(1003) },
+    created_at: new Date(Date.UTC(2031, 0, 1, 0, 0, n)).toISOString(),
+  });
+
+  it('draws only the new message: neither the finished turns nor the earlier messages again', async () => {
+    const frame = installFakeFrames();
+    const relay = fakeConnection(USER_SESSION_ID);
+    turns.page = turnList([
+      turnEntry({ n: 1, finalText: 'first answer', toolCallCount: 2 }),
+      turnEntry({ n: 2, finalText: 'second answer' }),
+      turnEntry({ n: 3, completed: false }),
+    ]);
+    const { container } = draw();
+    await waitFor(() => expect(container.querySelector('[data-active-turn-messages]')).not.toBeNull());
+    const deliver = async (n: number) => {
+      relay.emit(stored(n));
+      await act(async () => frame.run());
+      await waitFor(() => expect(screen.getByText(`step ${n}`)).toBeInTheDocument());
+    };
+    for (let n = 1; n <= 3; n++) await deliver(n);
+    drawnMessages.length = 0;
+    await deliver(4);
+    expect(drawnMessages).toEqual([uid(90_004)]);
   });
 });

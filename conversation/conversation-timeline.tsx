@@ -49,7 +49,7 @@ import {
   timelineItems,
   walkNavigator,
 } from './timeline-rules';
-import { TurnActionRow } from './turn-actions';
+import { TurnActionRow, type ForkTarget } from './turn-actions';
 import { LastUserMessageBar, TurnCollapseGroup, WorktreeLocation } from './turn-collapse-group';
 import { turnDurationLabel } from './turn-duration';
 import { ActiveTurnMessages, TurnMessagesLoader, type MessageSelection } from './turn-message-loaders';
@@ -125,6 +125,122 @@ function DividerLine({ label }: { label: string }) {
 
 /** Turns far from the viewport skip layout and paint but keep their DOM, sized by their last drawn height. */
 const DISTANT_TURN_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' };
+
+/** The user message that opens a turn, registered for the navigator and the last-message bar. */
+const TurnUserMessage = memo(function TurnUserMessage({
+  anchorId,
+  message,
+  register,
+}: {
+  anchorId: string;
+  message: TurnRow['user_message'];
+  register: (anchorId: string, element: HTMLElement | null) => void;
+}) {
+  return (
+    <div ref={(element) => register(anchorId, element)}>
+      <MessageRenderer message={message} />
+    </div>
+  );
+});
+
+interface StoredTurnProps {
+  turn: TurnRow;
+  userSessionId: string;
+  sessionId: string;
+  expanded: boolean;
+  fadeInIds: ReadonlySet<string>;
+  onToggle: (change: { turnId: string; isExpanded: boolean; toggleElement: HTMLElement }) => void;
+  registerUserMessage: (anchorId: string, element: HTMLElement | null) => void;
+  /** The worktree's checkpoint; absent without a worktree. */
+  currentCheckpointId?: string | null;
+  isForking: boolean;
+  forkError: { message: string } | null;
+  onFork: (anchorEventId: string, target: ForkTarget) => void;
+  onDismissForkError: (anchorEventId: string) => void;
+  onRevertCheckpoint: (checkpointId: string) => Promise<void>;
+}
+
+/**
+ * A turn other than the open one: its user message, collapse group, final
+ * answer and actions. Memoised on its row, so a frame of the open turn does
+ * not draw the finished turns again.
+ */
+const StoredTurn = memo(function StoredTurn({
+  turn,
+  userSessionId,
+  sessionId,
+  expanded,
+  fadeInIds,
+  onToggle,
+  registerUserMessage,
+  currentCheckpointId,
+  isForking,
+  forkError,
+  onFork,
+  onDismissForkError,
+  onRevertCheckpoint,
+}: StoredTurnProps) {
+  const loaderFor = (selection: MessageSelection, showsWork = true, drawnFirst: DrawnFirst = 'tail') => (
+    <TurnMessagesLoader
+      userSessionId={userSessionId}
+      agentSessionId={sessionId}
+      turnAnchorMessageId={turn.turn_anchor_event_id}
+      messageSelection={selection}
+      toolCallFadeInIds={fadeInIds}
+      showsWork={showsWork}
+      drawnFirst={drawnFirst}
+    />
+  );
+  const anchor = turn.turn_anchor_event_id;
+  const completed = isTurnCompleted(turn);
+  const hidden = hiddenMessageCount(turn);
+  const work = turn.tool_call_count + turn.assistant_intermediate_count;
+  const hasWork = turn.tool_call_count > 0 || turn.assistant_intermediate_count > 0;
+  const final = turn.final_assistant_message;
+  const terminalType = (turn.terminal_event_message?.payload?.content as { type?: unknown } | undefined)?.type;
+  return (
+    <>
+      <TurnUserMessage anchorId={turn.turn_anchor_event_id} message={turn.user_message} register={registerUserMessage} />
+      {hasWork && completed ? (
+        <TurnCollapseGroup
+          turnId={anchor}
+          toolCallCount={turn.tool_call_count}
+          assistantCount={turn.assistant_intermediate_count}
+          subagentCount={turn.subagent_count}
+          toolNames={turn.tool_names ?? []}
+          defaultCollapsed
+          isExpanded={expanded}
+          onToggle={onToggle}
+          // An opened group is read from its top, under its button.
+          renderChildren={expanded ? () => loaderFor('before-final', true, 'head') : undefined}
+        />
+      ) : null}
+      {hasWork && !completed ? loaderFor('before-final') : null}
+      {hidden > 0 && !final && !hasWork ? loaderFor('all') : null}
+      {final ? <MessageRenderer message={final} /> : null}
+      {/* Work after the final answer (a failed turn's tool calls) folds with the collapse group. */}
+      {final && hidden > work ? loaderFor('after-final', !(hasWork && completed) || expanded) : null}
+      {typeof terminalType === 'string' && TERMINAL_DIVIDER_TYPES.includes(terminalType) ? (
+        <DividerLine label={systemEventLabel(turn.terminal_event_message?.payload?.content)} />
+      ) : null}
+      {completed ? (
+        <TurnActionRow
+          anchorEventId={anchor}
+          copyText={finalAnswerCopyText(final)}
+          durationLabel={turnDurationLabel(turn)}
+          checkpoint={turn.checkpoint?.checkpoint_id ? turn.checkpoint : null}
+          {...(currentCheckpointId !== undefined ? { currentCheckpointId } : {})}
+          showFork={turnHasUserContent(turn)}
+          isForking={isForking}
+          forkError={forkError}
+          onFork={onFork}
+          onDismissForkError={onDismissForkError}
+          onRevertCheckpoint={onRevertCheckpoint}
+        />
+      ) : null}
+    </>
+  );
+});
 
 function SessionTimeline({
   userId,
@@ -491,28 +607,13 @@ function SessionTimeline({
   );
   const cardsDisabled = !isConnected || (isPendingInteractionBlockedBySessionState && !isSessionDisconnected);
 
-  const loaderFor = (turn: TurnRow, selection: MessageSelection, showsWork = true, drawnFirst: DrawnFirst = 'tail') => (
-    <TurnMessagesLoader
-      userSessionId={userSessionId}
-      agentSessionId={sessionId}
-      turnAnchorMessageId={turn.turn_anchor_event_id}
-      messageSelection={selection}
-      toolCallFadeInIds={fadeInIds}
-      showsWork={showsWork}
-      drawnFirst={drawnFirst}
-    />
-  );
-
-  const userMessageOf = (turn: TurnRow) => (
-    <div ref={(element) => registerUserMessage(turn.turn_anchor_event_id, element)}>
-      <MessageRenderer message={turn.user_message} />
-    </div>
-  );
+  const { onFork: forkTurn, onDismissForkError, forkingTurnId, forkErrors } = fork;
+  const onFork = useCallback((id: string, target: ForkTarget) => void forkTurn(id, target), [forkTurn]);
 
   // The open turn: its user message and the live messages, without a collapse group, final answer or actions.
   const renderActiveTurn = (turn: TurnRow): ReactNode => (
     <>
-      {userMessageOf(turn)}
+      <TurnUserMessage anchorId={turn.turn_anchor_event_id} message={turn.user_message} register={registerUserMessage} />
       <ActiveTurnMessages
         userSessionId={userSessionId}
         agentSessionId={sessionId}
@@ -528,54 +629,22 @@ function SessionTimeline({
 
   const renderTurn = (turn: TurnRow): ReactNode => {
     const anchor = turn.turn_anchor_event_id;
-    const completed = isTurnCompleted(turn);
-    const hidden = hiddenMessageCount(turn);
-    const work = turn.tool_call_count + turn.assistant_intermediate_count;
-    const hasWork = turn.tool_call_count > 0 || turn.assistant_intermediate_count > 0;
-    const final = turn.final_assistant_message;
-    const expanded = overrides[anchor] ?? false;
-    const terminalType = (turn.terminal_event_message?.payload?.content as { type?: unknown } | undefined)?.type;
     return (
-      <>
-        {userMessageOf(turn)}
-        {hasWork && completed ? (
-          <TurnCollapseGroup
-            turnId={anchor}
-            toolCallCount={turn.tool_call_count}
-            assistantCount={turn.assistant_intermediate_count}
-            subagentCount={turn.subagent_count}
-            toolNames={turn.tool_names ?? []}
-            defaultCollapsed
-            isExpanded={expanded}
-            onToggle={onToggle}
-            // An opened group is read from its top, under its button.
-            renderChildren={expanded ? () => loaderFor(turn, 'before-final', true, 'head') : undefined}
-          />
-        ) : null}
-        {hasWork && !completed ? loaderFor(turn, 'before-final') : null}
-        {hidden > 0 && !final && !hasWork ? loaderFor(turn, 'all') : null}
-        {final ? <MessageRenderer message={final} /> : null}
-        {/* Work after the final answer (a failed turn's tool calls) folds with the collapse group. */}
-        {final && hidden > work ? loaderFor(turn, 'after-final', !(hasWork && completed) || expanded) : null}
-        {typeof terminalType === 'string' && TERMINAL_DIVIDER_TYPES.includes(terminalType) ? (
-          <DividerLine label={systemEventLabel(turn.terminal_event_message?.payload?.content)} />
-        ) : null}
-        {completed ? (
-          <TurnActionRow
-            anchorEventId={anchor}
-            copyText={finalAnswerCopyText(final)}
-            durationLabel={turnDurationLabel(turn)}
-            checkpoint={turn.checkpoint?.checkpoint_id ? turn.checkpoint : null}
-            {...(worktree ? { currentCheckpointId: worktree.current_checkpoint_id ?? null } : {})}
-            showFork={turnHasUserContent(turn)}
-            isForking={fork.forkingTurnId === anchor}
-            forkError={fork.forkErrors[anchor] ?? null}
-            onFork={(id, target) => void fork.onFork(id, target)}
-            onDismissForkError={fork.onDismissForkError}
-            onRevertCheckpoint={onRevertCheckpoint}
-          />
-        ) : null}
-      </>
+      <StoredTurn
+        turn={turn}
+        userSessionId={userSessionId}
+        sessionId={sessionId}
+        expanded={overrides[anchor] ?? false}
+        fadeInIds={fadeInIds}
+        onToggle={onToggle}
+        registerUserMessage={registerUserMessage}
+        {...(worktree ? { currentCheckpointId: worktree.current_checkpoint_id ?? null } : {})}
+        isForking={forkingTurnId === anchor}
+        forkError={forkErrors[anchor] ?? null}
+        onFork={onFork}
+        onDismissForkError={onDismissForkError}
+        onRevertCheckpoint={onRevertCheckpoint}
+      />
     );
   };
 

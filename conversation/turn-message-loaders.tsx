@@ -61,7 +61,32 @@ interface ItemProps {
   isStreamingReasoning?: boolean;
 }
 
-/** One display item; memoised so that a redraw of the turn while text streams leaves stored items alone. */
+/**
+ * Whether two display items draw the same: the same message with the same
+ * result. A new stored item regroups the turn into new item objects, and
+ * the messages that did not change must not be drawn again for it.
+ */
+function drawsSame(a: TurnDisplayItem, b: TurnDisplayItem): boolean {
+  if (a === b) return true;
+  if (a.type !== 'message' || b.type !== 'message' || a.id !== b.id) return false;
+  return (
+    a.data.message === b.data.message && a.data.toolResult === b.data.toolResult && a.data.isAutoExpandedTodo === b.data.isAutoExpandedTodo
+  );
+}
+
+function sameItemProps(a: ItemProps, b: ItemProps): boolean {
+  return (
+    drawsSame(a.item, b.item) &&
+    a.toolCallFadeInIds === b.toolCallFadeInIds &&
+    a.isWaitingForResponse === b.isWaitingForResponse &&
+    a.isStreamingReasoning === b.isStreamingReasoning
+  );
+}
+
+/**
+ * One display item; memoised so that a redraw of the turn while text streams,
+ * or a regrouping for a new stored item, leaves the unchanged items alone.
+ */
 const TurnItem = memo(function TurnItem({
   item,
   toolCallFadeInIds,
@@ -91,7 +116,7 @@ const TurnItem = memo(function TurnItem({
       isStreamingReasoning={isStreamingReasoning}
     />
   );
-});
+}, sameItemProps);
 
 interface ItemListProps {
   items: readonly TurnDisplayItem[];

@@ -111,7 +111,13 @@ describe('the machine selection', () => {
 
   it('before the summary has loaded, an empty selection is the first machine and nothing is rewritten', async () => {
     const held = backend.fault({ method: 'GET', path: '/api/v1/dashboard/summary-v2', hold: true });
-    const { h, state, machineIds } = setup('/dashboard', { machines: [{ name: 'a' }, { name: 'b' }] });
+    // The machine list comes newest first: given apart, the seeding order is the list's.
+    const { h, state, machineIds } = setup('/dashboard', {
+      machines: [
+        { name: 'a', updated_at: '2026-12-02T10:00:00.000Z' },
+        { name: 'b', updated_at: '2026-12-01T10:00:00.000Z' },
+      ],
+    });
     await held.arrived;
     await waitFor(() => expect(state().machine.machines).toHaveLength(2));
     expect(state().machine.selectedMachineIds).toEqual([machineIds[0]]);

@@ -107,10 +107,26 @@ export interface LabServer {
 }
 
 /**
- * Serves a built lab folder on 127.0.0.1 (a port the system picks) under a
- * content security policy (or the one a function gives at each request).
+ * The headers that make the lab page cross-origin isolated. The page then
+ * reads its clocks (`performance.now()`, the frame times handed to animation
+ * frame callbacks) to 5 µs instead of 100 µs; everything it loads comes from
+ * its own origin, so it loads and draws as it does without them.
  */
-export function serveLab(dir: string, policy: string | (() => string) = pagePolicy()): Promise<LabServer> {
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+/**
+ * Serves a built lab folder on 127.0.0.1 (a port the system picks) under a
+ * content security policy (or the one a function gives at each request),
+ * with `headers` on every file besides.
+ */
+export function serveLab(
+  dir: string,
+  policy: string | (() => string) = pagePolicy(),
+  headers: Readonly<Record<string, string>> = {},
+): Promise<LabServer> {
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://lab').pathname);
@@ -125,6 +141,7 @@ export function serveLab(dir: string, policy: string | (() => string) = pagePoli
       'Content-Security-Policy': typeof policy === 'function' ? policy() : policy,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
+      ...headers,
     });
     fs.createReadStream(file).pipe(res);
   });
@@ -237,9 +254,9 @@ export interface Lab {
 }
 
 /** Builds (unless `dir` holds a build), serves and opens a browser: the whole lab in one call. */
-export async function startLab(options: { dir?: string; policy?: string } = {}): Promise<Lab> {
+export async function startLab(options: { dir?: string; policy?: string; headers?: Readonly<Record<string, string>> } = {}): Promise<Lab> {
   const dir = options.dir ?? (await buildLab());
-  const server = await serveLab(dir, options.policy);
+  const server = await serveLab(dir, options.policy, options.headers);
   let chromium: LabBrowser;
   try {
     chromium = await launchLabBrowser();
