@@ -18,9 +18,6 @@
 // - Footnotes and link reference definitions change blocks before them: a
 //   text that has one is read whole from then on.
 // - A text that does not go on from the one before starts the reading again.
-// - What a place in the rest is worth as the end of the kept front depends on
-//   the text before it alone, so it is worked out once per place, not on
-//   every update that tries it again.
 import remend from 'remend';
 import { parseMarkdownIntoBlocks } from 'streamdown/core';
 import { preprocessMarkdown, prePassSettles } from './preprocess';
@@ -59,12 +56,6 @@ function* blankLineEnds(text: string): Generator<number> {
   }
 }
 
-/** What the text up to a place in the rest gives as a kept front: its pre-passed text, or null when it cannot be kept. */
-interface FrontEnd {
-  text: string | null;
-  citations: Map<string, number>;
-}
-
 /** The blocks with `lead` added to the last one. */
 function withLead(blocks: string[], lead: string): string[] {
   return lead === '' ? blocks : blocks.slice(0, -1).concat(blocks[blocks.length - 1] + lead);
@@ -76,9 +67,6 @@ export class StreamedMarkdown {
   private keptText = '';
   private keptBlocks: string[] = [];
   private citations = new Map<string, number>();
-  /** The places of `rest` tried as the end of the front, by their offset in it. */
-  private ends = new Map<number, FrontEnd>();
-  private rest = '';
   private whole = false;
   private view: StreamedView | null = null;
 
@@ -91,9 +79,6 @@ export class StreamedMarkdown {
     if (raw.includes('\r')) return this.readWhole();
 
     const rest = raw.slice(this.keptRaw.length);
-    // A rest that does not go on from the last one has other places.
-    if (!rest.startsWith(this.rest)) this.ends.clear();
-    this.rest = rest;
     const restText = preprocessMarkdown(rest, new Map(this.citations));
     if (READ_WHOLE.test(restText)) return this.readWhole();
     const repaired = remend(restText);
@@ -137,32 +122,19 @@ export class StreamedMarkdown {
     let tries = 0;
     for (const end of blankLineEnds(rest)) {
       if (tries++ >= TRIES || end <= 0) break;
-      const { text, citations } = this.frontEnd(rest, end);
-      if (text === null) continue;
+      const front = rest.slice(0, end);
+      if (!prePassSettles(front)) continue;
+      const citations = new Map(this.citations);
+      const text = preprocessMarkdown(front, citations);
       const count = ends.get(text.length);
-      if (count === undefined || !repaired.startsWith(text)) continue;
-      this.keptRaw += rest.slice(0, end);
+      if (count === undefined || !repaired.startsWith(text) || remend(text) !== text || !pairedRuns(text)) continue;
+      this.keptRaw += front;
       this.keptText += text;
       this.keptBlocks = withLead(this.keptBlocks, lead).concat(blocks.slice(0, count));
       this.citations = citations;
-      this.ends.clear();
-      this.rest = '';
       return count;
     }
     return 0;
-  }
-
-  /** The rules that read the front alone, for the front that ends at `end` of the rest. */
-  private frontEnd(rest: string, end: number): FrontEnd {
-    let known = this.ends.get(end);
-    if (known === undefined) {
-      const front = rest.slice(0, end);
-      const citations = new Map(this.citations);
-      const text = prePassSettles(front) ? preprocessMarkdown(front, citations) : null;
-      known = { text: text !== null && remend(text) === text && pairedRuns(text) ? text : null, citations };
-      this.ends.set(end, known);
-    }
-    return known;
   }
 
   private readWhole(): null {
@@ -176,8 +148,6 @@ export class StreamedMarkdown {
     this.keptText = '';
     this.keptBlocks = [];
     this.citations = new Map();
-    this.ends.clear();
-    this.rest = '';
     this.whole = false;
     this.view = null;
   }
