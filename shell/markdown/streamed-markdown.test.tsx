@@ -110,8 +110,8 @@ describe('a streaming message read block by block', () => {
 
   it.each([
     ['the whole text', `${prose}${para(5)}`, `${para(9)}${para(8)}${para(7)}${para(6)}`],
-    // Nothing was kept, but a front that could end where the next block begins
-    // was worked out: the other text gives it the same length and other numbers.
+    // The other text is as long up to its second block, and would be kept there,
+    // but numbers its citations otherwise: nothing read of the first may carry over.
     [
       'the text after the kept front',
       `Call \`x\n\nSee ${cite('a')} and y\` done.\n\ntail`,
