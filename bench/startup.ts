@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from 'puppeteer-core';
+import type { CDPSession, Page } from 'puppeteer-core';
 import { CollectionDatabase } from '../host/persistence/collection-database';
 import { collectionDatabasePath } from '../host/persistence/persistence-channel';
 import { eventsCollectionId, TURN_STORE_SCHEMA_VERSION, turnsCollectionId } from '../store/turns/rows';
@@ -22,7 +22,7 @@ import { makeTurnHistory } from '../test/backend/fixtures';
 import { startBackend, type Backend } from '../test/backend/server';
 import { makeAppFolder, startAppHost, type AppHost } from '../test/e2e/app-bundle';
 import { dismissSessionHints } from '../test/e2e/dashboard-sign-in';
-import { makeHome, userDataOf } from '../test/e2e/harness';
+import { APP_URL, makeHome, userDataOf } from '../test/e2e/harness';
 import { hasSecretService, startSecretService, type SecretServiceBus } from '../test/e2e/keyring';
 import { bareChromiumMemory } from './base';
 import { bareMemoryFigure, idleMemoryFigures, idleTreeMemory, type IdleMemory } from './process-memory';
@@ -41,8 +41,36 @@ interface Start {
   files: string[];
 }
 
+/** What a timed start asks of the app window's document. */
+interface QuietWindow {
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+
+/**
+ * The app window of a timed start, asked through a DevTools session that
+ * only evaluates. A puppeteer page would turn on the runtime domain's
+ * reports while the page starts, and with them the engine's detailed stack
+ * of every error the page creates (React makes a few as it loads), which
+ * costs the start tens of milliseconds that the app itself does not pay.
+ */
+async function quietWindow(host: AppHost): Promise<QuietWindow> {
+  const target = await host.browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_URL), { timeout: 30000 });
+  const session: CDPSession = await target.createCDPSession();
+  return {
+    async evaluate(fn, arg) {
+      const answer = (await session.send('Runtime.evaluate', {
+        expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
+        returnByValue: true,
+        awaitPromise: true,
+      })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+      if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+      return answer.result.value as never;
+    },
+  };
+}
+
 /** Epoch of the first paint of text on the page: the first largest-contentful-paint candidate (the splash is an icon). */
-function firstTextPaintEpoch(page: Page): Promise<number> {
+function firstTextPaintEpoch(page: QuietWindow): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -51,11 +79,12 @@ function firstTextPaintEpoch(page: Page): Promise<number> {
           if (first) resolve(performance.timeOrigin + (first.renderTime || first.startTime));
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
+    null,
   );
 }
 
 /** The paths of the page's files whose fetch began before `epoch`. */
-function filesFetchedBefore(page: Page, epoch: number): Promise<string[]> {
+function filesFetchedBefore(page: QuietWindow, epoch: number): Promise<string[]> {
   return page.evaluate((before) => {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming | undefined;
     const entries = [...(navigation ? [navigation] : []), ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
@@ -70,28 +99,28 @@ function filesFetchedBefore(page: Page, epoch: number): Promise<string[]> {
  * asking goes to the page's current document, so a first, empty document
  * that gives way to the app's meanwhile does not hold the wait.
  */
-async function waitInPage<A, R>(page: Page, check: (arg: A) => R, arg: A, timeoutMs = 30000): Promise<R> {
+async function waitInPage<A, R>(page: Page | QuietWindow, check: (arg: A) => R, arg: A, timeoutMs = 30000): Promise<R> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
-      const answer = await page.evaluate(check as never, arg as never);
+      const answer = await (page as QuietWindow).evaluate(check, arg);
       if (answer) return answer as R;
     } catch (err) {
-      if (!/context was destroyed|Cannot find context/i.test(String(err))) throw err;
+      if (!/context was destroyed|Cannot find context|Inspected target navigated/i.test(String(err))) throw err;
     }
     if (Date.now() > until) throw new Error(`waited ${timeoutMs} ms in vain`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
 
-const loginShown = (page: Page) => waitInPage(page, () => document.body?.innerText.includes('Welcome to Pellax'), null);
+const loginShown = (page: Page | QuietWindow) => waitInPage(page, () => document.body?.innerText.includes('Welcome to Pellax'), null);
 
 /**
  * Waits for the first session row of the dashboard's sidebar (any seeded
  * session's name in it) and returns the epoch at which it was seen in the
  * document (looked for every 10 ms); the row paints in the frame that follows.
  */
-function firstRowsEpoch(page: Page): Promise<number> {
+function firstRowsEpoch(page: Page | QuietWindow): Promise<number> {
   return waitInPage(
     page,
     (names: string[]) => {
@@ -110,21 +139,21 @@ async function startOnce(
   app: string,
   home: string,
   env: Record<string, string>,
-  paintEpoch: (page: Page) => Promise<number>,
+  paintEpoch: (page: QuietWindow) => Promise<number>,
   afterward?: (host: AppHost) => Promise<void>,
 ): Promise<Start> {
   const started = Date.now();
   const host = await startAppHost(app, { home, env });
-  let page: Page | null = null;
+  let page: QuietWindow | null = null;
   try {
-    page = await host.page();
+    page = await quietWindow(host);
     const epoch = await paintEpoch(page);
     const files = await filesFetchedBefore(page, epoch);
     await afterward?.(host);
     return { ms: epoch - started, files };
   } catch (err) {
     const shown = await page
-      ?.evaluate(() => `${location.pathname}: ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 80)}`)
+      ?.evaluate(() => `${location.pathname}: ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 80)}`, null)
       .catch(() => 'no document');
     throw new Error(`${err instanceof Error ? err.message : err} (the page showed ${shown ?? 'nothing'})`);
   } finally {
@@ -204,7 +233,7 @@ async function withTailScript<T>(dist: string, tail: Tail, body: () => Promise<T
   }
 }
 
-const tailPaintEpoch = (page: Page) =>
+const tailPaintEpoch = (page: QuietWindow) =>
   waitInPage(
     page,
     (mark: string) => {
@@ -278,7 +307,7 @@ function storedTailRows(home: string, tail: Tail): TailRows {
   }
 }
 
-const loginPaint = async (page: Page) => {
+const loginPaint = async (page: QuietWindow) => {
   await loginShown(page);
   return firstTextPaintEpoch(page);
 };

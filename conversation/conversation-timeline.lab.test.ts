@@ -190,7 +190,7 @@ describe('a long running turn', () => {
     // Sampling goes on until every stored item is drawn: the turn's items may arrive in more than one answer, and
     // the list is wholly drawn ("all") after each of them.
     await view.page.evaluate((stored) => {
-      const seen: { drawn: number; fromBottom: number; tailTop: number }[] = [];
+      const seen: { drawn: number; fromBottom: number; tailTop: number; lastStored: boolean }[] = [];
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       const sample = () => {
         const scroller = document.querySelector('.pellax-messages-scroll');
@@ -205,6 +205,7 @@ describe('a long running turn', () => {
               tail.getBoundingClientRect().top -
               scroller.getBoundingClientRect().top +
               (document.querySelector('[data-working-spacer]')?.getBoundingClientRect().height ?? 0),
+            lastStored: tail.textContent?.includes(`Stored step ${stored - 1}:`) ?? false,
           });
         }
         const done = list?.getAttribute('data-drawn') === 'all' && seen.at(-1)?.drawn === stored;
@@ -223,10 +224,11 @@ describe('a long running turn', () => {
     );
     await frames(2);
     const seen = await view.page.evaluate(
-      () => (window as unknown as { __seen: { drawn: number; fromBottom: number; tailTop: number }[] }).__seen,
+      () => (window as unknown as { __seen: { drawn: number; fromBottom: number; tailTop: number; lastStored: boolean }[] }).__seen,
     );
-    // The first pinned paint with the turn drew its tail only; the rest came in later paints.
-    const first = seen.findIndex((paint) => paint.fromBottom <= 1);
+    // The first pinned paint with the turn's last stored item drew its tail only; the rest came in later paints.
+    // (Items that arrived before the stored answer end above that tail: they are not what this follows.)
+    const first = seen.findIndex((paint) => paint.fromBottom <= 1 && paint.lastStored);
     const later = seen.slice(first);
     expect(later[0].drawn).toBeLessThan(STORED);
     expect(later.at(-1)!.drawn).toBe(STORED);

@@ -174,6 +174,14 @@ export class PageAttach {
         session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.pageScript() }),
         session.send('Runtime.enable'),
+        // With the runtime domain on, the engine would record a detailed
+        // stack (line and column of every frame) for each error the page
+        // creates, in case it goes uncaught; the host reads no such stack,
+        // and resolving the first ones means parsing the page's whole entry
+        // script a second time while it starts.
+        session
+          .send('Runtime.setMaxCallStackSizeToCapture', { size: 0 } as never)
+          .catch(ignoreTargetGone('leaving out the stacks of errors')),
       ]);
       const w = this.host.createWindow(targetId, session, url);
       const awaited = windows.claim(url);
