@@ -3,6 +3,7 @@
 // its collections in memory only.
 import { getDesktopBridge, type DesktopBridge } from '../bridge/desktop-bridge';
 import { createPersistenceAdapter, withReadAhead, type PersistenceAdapter, type ReadAheadPersistence } from '../store/collections';
+import { USER_SESSIONS_COLLECTION_ID, USER_SESSIONS_SCHEMA_VERSION } from '../store/user-collections';
 import { DASHBOARD_UI_COLLECTION_ID, UI_PREFERENCES_COLLECTION_ID, UI_STATE_SCHEMA_VERSION } from '../store/ui-state-records';
 
 let attempted = false;
@@ -36,6 +37,19 @@ export function createRendererPersistence(
 export function readAheadInterfaceState(): void {
   readAhead?.readAhead(DASHBOARD_UI_COLLECTION_ID, UI_STATE_SCHEMA_VERSION);
   readAhead?.readAhead(UI_PREFERENCES_COLLECTION_ID, UI_STATE_SCHEMA_VERSION);
+}
+
+/**
+ * On a session's address: asks for the stored rows its page draws first (the
+ * newest turns and their events) before the session view and its store
+ * exist, which then find them in hand.
+ */
+export function readAheadSession(userSessionId: string): void {
+  const persistence = readAhead;
+  if (!persistence) return;
+  // The user sessions name the session's agent; the rest waits for the turn store's own module.
+  persistence.readAhead(USER_SESSIONS_COLLECTION_ID, USER_SESSIONS_SCHEMA_VERSION);
+  import('../store/turns/tail-rows').then((tail) => tail.readAheadSessionTail(persistence, userSessionId)).catch(() => {});
 }
 
 /** The adapter created at start-up, or null when there is none. */

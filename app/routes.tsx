@@ -5,7 +5,7 @@ import { lazy, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { lazyComponent } from '../shell/kit/lazy-component';
 import { AuthGuard } from './auth-guard';
-import { readAheadInterfaceState } from './persistence';
+import { readAheadInterfaceState, readAheadSession } from './persistence';
 import { RouteFallback } from './route-fallback';
 
 /** Loads the dashboard screen module, which exports its page as `DashboardPage`. */
@@ -33,8 +33,12 @@ export function preloadFirstScreen(signedIn: boolean): void {
   readAheadInterfaceState();
   SignedInScreens.preload().catch(() => {});
   loadDashboardModule().catch(() => {});
-  // On a session's address the session view is drawn first.
-  if (location.pathname.startsWith('/dashboard/sessions/')) import('../conversation/session/session-view').catch(() => {});
+  // On a session's address the session view is drawn first, with its newest stored turns.
+  const session = /^\/dashboard\/sessions\/([^/]+)/.exec(location.pathname);
+  if (session) {
+    import('../conversation/session/session-view').catch(() => {});
+    readAheadSession(decodeURIComponent(session[1]));
+  }
   void import('./signed-in').then((module) => module.preloadDashboardPage(loadDashboardModule)).catch(() => {});
 }
 

@@ -46,6 +46,21 @@ describe('validatePersistenceRequest', () => {
       request: { op: 'load', collectionId: 'entity-workspaces', schemaVersion: 1 },
     },
     {
+      name: 'load of the rows whose field matches',
+      payload: {
+        op: 'load',
+        collectionId: 'session-events:a1',
+        schemaVersion: 1,
+        where: { field: '__turn_anchor_id', values: ['', 'e1'], x: 1 },
+      },
+      request: {
+        op: 'load',
+        collectionId: 'session-events:a1',
+        schemaVersion: 1,
+        where: { field: '__turn_anchor_id', values: ['', 'e1'] },
+      },
+    },
+    {
       name: 'apply',
       payload: {
         op: 'apply',
@@ -73,12 +88,28 @@ describe('validatePersistenceRequest', () => {
   });
 
   const apply = { op: 'apply', collectionId: 'user', schemaVersion: 1, upserts: [], deletes: [] };
+  const load = { op: 'load', collectionId: 'user', schemaVersion: 1 };
   it.each([
     { name: 'a non-object', payload: 'load', error: 'expected an object.' },
     { name: 'an unknown op', payload: { op: 'exec', sql: 'DELETE FROM rows' }, error: 'op must be' },
     { name: 'a bad collection id', payload: { op: 'load', collectionId: "x' OR 1=1", schemaVersion: 1 }, error: 'collectionId' },
     { name: 'a schema version of 0', payload: { op: 'load', collectionId: 'user', schemaVersion: 0 }, error: 'schemaVersion' },
     { name: 'a fractional schema version', payload: { op: 'load', collectionId: 'user', schemaVersion: 1.5 }, error: 'schemaVersion' },
+    { name: 'a match that is not an object', payload: { ...load, where: ['a'] }, error: 'where must be an object' },
+    { name: 'a match on a JSON path', payload: { ...load, where: { field: 'a.b', values: [] } }, error: 'plain field name' },
+    { name: 'a match on a quoted field', payload: { ...load, where: { field: 'a") OR 1', values: [] } }, error: 'plain field name' },
+    { name: 'match values that are not a list', payload: { ...load, where: { field: 'a', values: 'x' } }, error: 'values must be a list' },
+    { name: 'a match value that is not a text', payload: { ...load, where: { field: 'a', values: [1] } }, error: 'texts of at most 512' },
+    {
+      name: 'an over-long match value',
+      payload: { ...load, where: { field: 'a', values: ['v'.repeat(513)] } },
+      error: 'texts of at most 512',
+    },
+    {
+      name: 'too many match values',
+      payload: { ...load, where: { field: 'a', values: Array.from({ length: PERSISTENCE_LIMITS.maxMatchValues + 1 }, (_, i) => `v${i}`) } },
+      error: 'too many values',
+    },
     { name: 'upserts that are not a list', payload: { ...apply, upserts: {} }, error: 'upserts must be a list' },
     { name: 'an upsert without value', payload: { ...apply, upserts: [{ key: 'a' }] }, error: 'carry a value' },
     { name: 'an empty row key', payload: { ...apply, deletes: [''] }, error: 'row key' },

@@ -17,7 +17,10 @@
 //   other version are stale layouts: `load` neither returns nor keeps them,
 //   and `apply` removes them before it writes.
 // - `load` returns rows in the order their keys were first stored; an upsert
-//   of an existing key keeps its place.
+//   of an existing key keeps its place. A `load` with `where` returns only
+//   the rows whose stored value has, at its top level, that field with one
+//   of the given texts (a value that is not a JSON object never matches), so
+//   a collection can be read back in parts; the rows are stored as always.
 // - `apply` is atomic: all its upserts and deletes are committed together or
 //   not at all.
 // - Every value is stored as `JSON.stringify(value)` and returned parsed.
@@ -40,6 +43,8 @@ export const PERSISTENCE_LIMITS = {
   maxChangesPerBatch: 50_000,
   /** Most ids plus prefixes in one `clear-collections`. */
   maxCollectionsPerClear: 1_000,
+  /** Most texts a `load` may match its field against. */
+  maxMatchValues: 1_000,
   /** Largest schema version. */
   maxSchemaVersion: 2_147_483_647,
   /** Longest JSON text of one row value, in characters (enforced when encoding). */
@@ -58,6 +63,8 @@ export const PERSISTENCE_FAILURE_PREFIX = 'Persistence failed: ';
 // is not an id but is a valid prefix.
 const COLLECTION_ID = /^[a-z][a-z0-9-]*(?::[A-Za-z0-9._-]+)*$/;
 const COLLECTION_ID_PREFIX = /^[a-z][a-z0-9-]*(?::[A-Za-z0-9._-]+)*:$/;
+// A field a load matches on: a plain name, so it can stand in a JSON path as it is.
+const MATCH_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 /** One stored row as it crosses the channel. */
 export interface PersistedRow {
@@ -65,11 +72,18 @@ export interface PersistedRow {
   value: unknown;
 }
 
-/** Rows of one collection in one schema version. Reply: `LoadRowsResponse`. */
+/** The rows of a load whose stored value has the top-level `field` with one of the texts `values`. */
+export interface RowMatch {
+  field: string;
+  values: string[];
+}
+
+/** Rows of one collection in one schema version, all of them or those `where` matches. Reply: `LoadRowsResponse`. */
 export interface LoadRowsRequest {
   op: 'load';
   collectionId: string;
   schemaVersion: number;
+  where?: RowMatch;
 }
 
 /**
@@ -163,6 +177,24 @@ function schemaVersionOf(payload: Record<string, unknown>): number {
   return payload.schemaVersion as number;
 }
 
+function parseLoad(payload: Record<string, unknown>): LoadRowsRequest {
+  const request: LoadRowsRequest = { op: 'load', collectionId: collectionIdOf(payload), schemaVersion: schemaVersionOf(payload) };
+  if (payload.where === undefined) return request;
+  const where = payload.where;
+  need(isRecord(where), 'where must be an object with field and values.');
+  need(typeof where.field === 'string' && MATCH_FIELD.test(where.field), 'where.field must be a plain field name.');
+  need(Array.isArray(where.values), 'where.values must be a list.');
+  const values = where.values as unknown[];
+  need(values.length <= PERSISTENCE_LIMITS.maxMatchValues, 'too many values to match in one request.');
+  for (const value of values) {
+    need(
+      typeof value === 'string' && value.length <= PERSISTENCE_LIMITS.maxKeyLength,
+      'where.values must hold texts of at most 512 characters.',
+    );
+  }
+  return { ...request, where: { field: where.field, values: [...(values as string[])] } };
+}
+
 function parseApply(payload: Record<string, unknown>): ApplyChangesRequest {
   const collectionId = collectionIdOf(payload);
   const schemaVersion = schemaVersionOf(payload);
@@ -216,7 +248,7 @@ export function validatePersistenceRequest(payload: unknown): PersistenceValidat
     need(isRecord(payload), 'expected an object.');
     switch (payload.op) {
       case 'load':
-        return { ok: true, request: { op: 'load', collectionId: collectionIdOf(payload), schemaVersion: schemaVersionOf(payload) } };
+        return { ok: true, request: parseLoad(payload) };
       case 'apply':
         return { ok: true, request: parseApply(payload) };
       case 'clear':

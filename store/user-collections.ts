@@ -101,6 +101,7 @@ export interface CreateCollectionsOptions {
 
 export const USER_COLLECTION_ID = 'user';
 export const USER_SESSIONS_COLLECTION_ID = 'entity-user-sessions';
+export const USER_SESSIONS_SCHEMA_VERSION = 1;
 export const WORKSPACES_COLLECTION_ID = 'entity-workspaces';
 export const WORKTREES_COLLECTION_ID = 'entity-worktrees';
 
@@ -204,7 +205,7 @@ export function createCollections(options: CreateCollectionsOptions): AppCollect
     // this one serves local changes that call nothing.
     onUpdate: noRefetchWriteHandler,
     onDelete: noRefetchWriteHandler,
-    schemaVersion: 1,
+    schemaVersion: USER_SESSIONS_SCHEMA_VERSION,
   });
 
   const workspacesCollection = listCollection<WorkspaceDescriptor>({

@@ -5,13 +5,17 @@
 // collection holds rows of one schema version at a time: reading or writing
 // it in another version first drops the rows of the old layout. Rows come
 // back in the order their keys were first stored; an upsert of an existing
-// key keeps its place (the row keeps its rowid).
+// key keeps its place (the row keeps its rowid). A load may ask for only the
+// rows whose value has a top-level field with one of some texts; a value
+// that is not valid JSON never matches (and a whole load leaves it to the
+// reader to skip).
 //
 // Every statement is prepared once with bound parameters; collection ids,
 // keys and values never become SQL text.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { RowMatch } from '../../bridge/persistence';
 
 type Db = InstanceType<typeof Database>;
 type Statement = Database.Statement<unknown[]>;
@@ -50,12 +54,13 @@ export class CollectionDatabase {
   private readonly stmt: {
     dropOtherVersions: Statement;
     select: Statement;
+    selectMatching: Statement;
     upsert: Statement;
     remove: Statement;
     clear: Statement;
     clearRange: Statement;
   };
-  private readonly loadTx: (collectionId: string, schemaVersion: number) => { row_key: string; value: string }[];
+  private readonly loadTx: (collectionId: string, schemaVersion: number, where?: RowMatch) => { row_key: string; value: string }[];
   private readonly applyTx: (collectionId: string, schemaVersion: number, upserts: EncodedRow[], deletes: string[]) => ApplyCounts;
   private readonly clearManyTx: (ids: string[], prefixes: string[]) => number;
   private closed = false;
@@ -66,6 +71,12 @@ export class CollectionDatabase {
     this.stmt = {
       dropOtherVersions: db.prepare('DELETE FROM collection_rows WHERE collection_id = ? AND (schema_version < ? OR schema_version > ?)'),
       select: db.prepare('SELECT row_key, value FROM collection_rows WHERE collection_id = ? AND schema_version = ? ORDER BY rowid'),
+      // The path and the texts are bound: "$.<field>" and a JSON list.
+      selectMatching: db.prepare(
+        `SELECT row_key, value FROM collection_rows WHERE collection_id = ? AND schema_version = ?
+         AND (CASE WHEN json_valid(value) THEN json_extract(value, ?) END) IN (SELECT value FROM json_each(?))
+         ORDER BY rowid`,
+      ),
       upsert: db.prepare(
         `INSERT INTO collection_rows (collection_id, row_key, schema_version, value) VALUES (?, ?, ?, ?)
          ON CONFLICT (collection_id, row_key) DO UPDATE SET schema_version = excluded.schema_version, value = excluded.value`,
@@ -75,9 +86,12 @@ export class CollectionDatabase {
       clearRange: db.prepare('DELETE FROM collection_rows WHERE collection_id >= ? AND collection_id < ?'),
     };
 
-    this.loadTx = db.transaction((collectionId: string, schemaVersion: number) => {
+    this.loadTx = db.transaction((collectionId: string, schemaVersion: number, where?: RowMatch) => {
       this.stmt.dropOtherVersions.run(collectionId, schemaVersion, schemaVersion);
-      return this.stmt.select.all(collectionId, schemaVersion) as { row_key: string; value: string }[];
+      const rows = where
+        ? this.stmt.selectMatching.all(collectionId, schemaVersion, `$.${where.field}`, JSON.stringify(where.values))
+        : this.stmt.select.all(collectionId, schemaVersion);
+      return rows as { row_key: string; value: string }[];
     });
 
     this.applyTx = db.transaction((collectionId: string, schemaVersion: number, upserts: EncodedRow[], deletes: string[]) => {
@@ -129,9 +143,12 @@ export class CollectionDatabase {
     return !this.closed;
   }
 
-  /** Stored rows of the collection in this schema version; rows of other versions are dropped. */
-  load(collectionId: string, schemaVersion: number): { key: string; json: string }[] {
-    return this.loadTx(collectionId, schemaVersion).map((r) => ({ key: r.row_key, json: r.value }));
+  /**
+   * Stored rows of the collection in this schema version (those `where`
+   * matches, when given); rows of other versions are dropped.
+   */
+  load(collectionId: string, schemaVersion: number, where?: RowMatch): { key: string; json: string }[] {
+    return this.loadTx(collectionId, schemaVersion, where).map((r) => ({ key: r.row_key, json: r.value }));
   }
 
   /** Upserts and deletes of one collection, committed together or not at all. */

@@ -217,6 +217,38 @@ describe('the persistence channel over a real database file', () => {
     });
   });
 
+  it('loads only the rows whose field has one of the texts asked for, in stored order', async () => {
+    start();
+    const id = 'session-events:agent-1';
+    const rows: Array<[string, unknown]> = [
+      ['e1', { t: 'a', n: 1 }],
+      ['s1', { t: '', n: 2 }],
+      ['e2', { t: 'a' }],
+      ['e3', { t: 'a', n: 3 }],
+      ['e4', { t: 'b' }],
+      ['num', { t: 1 }],
+      ['nested', { x: { t: 'a' } }],
+      ['list', ['a']],
+      ['text', 'a'],
+    ];
+    await invoke({ op: 'apply', collectionId: id, schemaVersion: 1, upserts: rows.map(([key, value]) => ({ key, value })), deletes: [] });
+    // A damaged value (a write of another program, a torn page) matches nothing and fails nothing.
+    const raw = new Database(collectionDatabasePath(dir));
+    raw.prepare('UPDATE collection_rows SET value = \'{"t":"a"\' WHERE row_key = \'e2\'').run();
+    raw.close();
+    const load = (values: string[], field = 't') => invoke({ op: 'load', collectionId: id, schemaVersion: 1, where: { field, values } });
+    expect((await load(['a', ''])).rows).toEqual([
+      { key: 'e1', value: { t: 'a', n: 1 } },
+      { key: 's1', value: { t: '', n: 2 } },
+      { key: 'e3', value: { t: 'a', n: 3 } },
+    ]);
+    expect((await load(['1'])).rows).toEqual([]);
+    expect((await load([])).rows).toEqual([]);
+    expect((await load(['a'], 'missing')).rows).toEqual([]);
+    expect(await keysOf(id, 2)).toEqual([]);
+    expect((await load(['a'])).rows).toEqual([]);
+  });
+
   it('serves batches sent at the same time without losing or mixing any', async () => {
     start();
     const calls: Promise<unknown>[] = [];

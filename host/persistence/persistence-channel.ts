@@ -64,7 +64,7 @@ export function servePersistenceRequest(database: CollectionDatabase, payload: u
   try {
     switch (request.op) {
       case 'load':
-        return { rows: decodeRows(request.collectionId, database.load(request.collectionId, request.schemaVersion)) };
+        return { rows: decodeRows(request.collectionId, database.load(request.collectionId, request.schemaVersion, request.where)) };
       case 'apply': {
         // Every value is encoded before the transaction starts, so a value
         // that cannot be stored refuses the whole batch with nothing written.

@@ -30,6 +30,12 @@
 //   write is in flight; it stores nothing given after the stop. A binding's
 //   `toStored` shapes what reaches the host (say, without secrets); readers
 //   keep seeing the rows as they are.
+// - A collection whose binding names a `loadBy` field reads no stored rows
+//   when it is built: `loadStored` reads back those whose field has the
+//   values asked for, each value once. A stored row never replaces a key
+//   that has a synced value, nor brings back a key deleted since the
+//   collection was built; a delete of a key not read back yet removes it
+//   from the store too.
 import { deepEqual, isCoveredBy, isPlainObject } from './deep-equal';
 import { cloneRow, defineField } from './row-copy';
 import type { PersistenceAdapter, PersistedRow } from './persistence';
@@ -88,6 +94,11 @@ export interface PersistenceBinding<T = any> {
   schemaVersion: number;
   /** The copy of a row that is stored; the row itself is left as it is. */
   toStored?: (row: T) => T;
+  /**
+   * The field by which the stored rows are read back, part by part, as
+   * readers come to need them (`loadStored`), instead of all at build.
+   */
+  loadBy?: string;
 }
 
 /** What a sync source is given to feed its collection. */
@@ -131,7 +142,11 @@ export interface CollectionUtils<T> {
   writeUpdate(row: Partial<T>): void;
   /** Inserts a synced row, or lays it over the synced row of its key. */
   writeUpsert(row: T): void;
-  /** Deletes the synced row of a key; nothing when it is absent. */
+  /**
+   * Deletes the synced row of a key; nothing when it is absent, but in a
+   * collection read back by `loadBy`, where a stored row not read back yet
+   * is removed from the store.
+   */
   writeDelete(key: string): void;
   /** Runs the collection's query again at once and applies its answer (nothing once stopped). */
   refetch(): Promise<void>;
@@ -259,11 +274,16 @@ export class Collection<T> {
   private stopped = false;
   private lastToken: unknown = NO_TOKEN;
   private readonly writer: PersistWriter<T> | null;
+  /** Values of the `loadBy` field asked for, each with its read. */
+  private readonly storedParts = new Map<string, Promise<void>>();
+  /** Keys deleted since the build (and not given a value again), which a later read of stored rows must not bring back. */
+  private readonly deletedKeys: Set<string> | null;
 
   constructor(config: CollectionConfig<T>) {
     this.config = config;
     this.id = config.id;
     this.writer = config.persistence ? new PersistWriter<T>(config.id, config.persistence) : null;
+    this.deletedKeys = config.persistence?.loadBy ? new Set() : null;
     this.utils = {
       writeUpdate: (row) => this.writeUpdate(row),
       writeUpsert: (row) => this.writeUpsert(row),
@@ -276,7 +296,7 @@ export class Collection<T> {
     for (const op of initialOps) if (op.type === 'upsert') this.synced.set(op.key, op.row);
     this.writer?.record(initialOps);
 
-    this.ready = config.persistence ? this.hydrate(config.persistence, initialOps) : Promise.resolve();
+    this.ready = config.persistence && !config.persistence.loadBy ? this.hydrate(config.persistence, initialOps) : Promise.resolve();
   }
 
   // ---- reading -------------------------------------------------------
@@ -382,6 +402,40 @@ export class Collection<T> {
   /** Settles when every synced change so far has been handed to the host. */
   whenPersisted(): Promise<void> {
     return this.writer ? this.writer.whenIdle() : Promise.resolve();
+  }
+
+  /**
+   * Reads back the stored rows whose `loadBy` field has one of `values`
+   * (nothing without such a binding). Each value is read once; a failed read
+   * writes a warning and is forgotten, so a later call reads it again.
+   * Settles, never rejects, once the rows of every value are in.
+   */
+  loadStored(values: readonly string[]): Promise<void> {
+    const binding = this.config.persistence;
+    const field = binding?.loadBy;
+    if (!binding || !field) return Promise.resolve();
+    const asked = [...new Set(values)];
+    const fresh = asked.filter((value) => !this.storedParts.has(value));
+    if (fresh.length > 0) {
+      const wanted = new Set(fresh);
+      const read: Promise<void> = binding.adapter.loadRows(this.id, binding.schemaVersion, { field, values: fresh }).then(
+        (stored) => {
+          const ops: SyncedOp<T>[] = [];
+          for (const { key, value } of stored) {
+            if (this.synced.has(key) || this.deletedKeys?.has(key) || !isPlainObject(value)) continue;
+            if (this.config.getKey(value as T) !== key || !wanted.has(value[field] as string)) continue;
+            ops.push({ type: 'upsert', key, row: value as T });
+          }
+          this.applySynced(ops, 'load');
+        },
+        (error) => {
+          for (const value of fresh) if (this.storedParts.get(value) === read) this.storedParts.delete(value);
+          console.warn(`[collections] ${this.id}: could not load stored rows; carrying on in memory`, error);
+        },
+      );
+      for (const value of fresh) this.storedParts.set(value, read);
+    }
+    return Promise.all(asked.map((value) => this.storedParts.get(value))).then(() => undefined);
   }
 
   // ---- optimistic local writes --------------------------------------------
@@ -503,6 +557,8 @@ export class Collection<T> {
           } else if (this.synced.delete(op.key)) {
             stored.push(op);
           }
+          if (op.type === 'upsert') this.deletedKeys?.delete(op.key);
+          else this.deletedKeys?.add(op.key);
           const entries = this.overlays.get(op.key);
           if (entries) {
             const kept = entries.filter((entry) => !entry.completed);
@@ -718,8 +774,12 @@ export class Collection<T> {
   }
 
   private writeDelete(key: string): void {
-    if (!this.synced.has(key)) return;
-    this.applySynced([{ type: 'delete', key }], 'write');
+    if (this.synced.has(key)) this.applySynced([{ type: 'delete', key }], 'write');
+    else if (this.deletedKeys) {
+      // The row may be stored without having been read back.
+      this.deletedKeys.add(key);
+      this.writer?.record([{ type: 'delete', key }]);
+    }
   }
 
   private async refetch(): Promise<void> {

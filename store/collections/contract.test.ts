@@ -756,6 +756,134 @@ describe('rule 7: persistence of synced rows', () => {
   });
 });
 
+describe('rule 7: a collection read back by a field, part by part', () => {
+  type Part = { key: string; g?: unknown; v?: number };
+  // Stored by an earlier run: two rows of part "a", one of "b", one whose field is not a text.
+  const stored: Part[] = [
+    { key: 'a1', g: 'a', v: 1 },
+    { key: 'b1', g: 'b', v: 1 },
+    { key: 'a2', g: 'a', v: 1 },
+    { key: 'n1', g: 1, v: 1 },
+  ];
+
+  function parts() {
+    const persistence = createMemoryPersistence();
+    persistence.seed(
+      'parts',
+      1,
+      stored.map((row) => ({ key: row.key, value: row })),
+    );
+    const load = persistence.loadRows;
+    const reads: unknown[] = [];
+    let held: Array<() => void> = [];
+    let holding = false;
+    persistence.loadRows = (id, version, where) => {
+      reads.push(where?.values);
+      const rows = load(id, version, where);
+      return holding ? new Promise((resolve) => held.push(() => resolve(rows))) : rows;
+    };
+    const collection = createLocalCollection<Part>({
+      id: 'parts',
+      getKey: (row) => row.key,
+      persistence: { adapter: persistence, schemaVersion: 1, loadBy: 'g' },
+    });
+    return {
+      persistence,
+      collection,
+      reads,
+      hold: () => (holding = true),
+      release: () => {
+        holding = false;
+        for (const resolve of held) resolve();
+        held = [];
+      },
+    };
+  }
+  type Parts = ReturnType<typeof parts>;
+
+  it.each<[string, (t: Parts) => Promise<void>, Array<[string, number?]>, unknown[], string[]]>([
+    ['nothing is read at build', async (t) => t.collection.ready, [], [], ['a1', 'b1', 'a2', 'n1']],
+    [
+      'a part is read once, whoever asks',
+      async (t) => {
+        await Promise.all([t.collection.loadStored(['a']), t.collection.loadStored(['a', 'a'])]);
+        await t.collection.loadStored(['b', 'a']);
+      },
+      [
+        ['a1', 1],
+        ['a2', 1],
+        ['b1', 1],
+      ],
+      [['a'], ['b']],
+      ['a1', 'b1', 'a2', 'n1'],
+    ],
+    [
+      'a key written while its part is read keeps the written row',
+      async (t) => {
+        t.hold();
+        const read = t.collection.loadStored(['a']);
+        t.collection.insert({ key: 'a1', g: 'a', v: 2 });
+        t.release();
+        await read;
+      },
+      [
+        ['a1', 2],
+        ['a2', 1],
+      ],
+      [['a']],
+      ['a1', 'b1', 'a2', 'n1'],
+    ],
+    [
+      'a key deleted while its part is read stays deleted',
+      async (t) => {
+        t.collection.insert({ key: 'a2', g: 'a', v: 2 });
+        t.hold();
+        const read = t.collection.loadStored(['a']);
+        t.collection.delete('a2');
+        t.release();
+        await read;
+      },
+      [['a1', 1]],
+      [['a']],
+      ['a1', 'b1', 'n1'],
+    ],
+    [
+      'a key deleted before its part is read is gone from the store too',
+      async (t) => {
+        t.collection.utils.writeDelete('a1');
+        await t.collection.whenPersisted();
+        await t.collection.loadStored(['a']);
+      },
+      [['a2', 1]],
+      [['a']],
+      ['b1', 'a2', 'n1'],
+    ],
+    [
+      'a failed read is forgotten and read again when asked again',
+      async (t) => {
+        t.persistence.failNext('loadRows');
+        await t.collection.loadStored(['a']);
+        expect(t.collection.toArray()).toEqual([]);
+        expect(consoleWarn).toHaveBeenCalledWith(expect.stringContaining('carrying on in memory'), expect.any(Error));
+        await t.collection.loadStored(['a']);
+      },
+      [
+        ['a1', 1],
+        ['a2', 1],
+      ],
+      [['a'], ['a']],
+      ['a1', 'b1', 'a2', 'n1'],
+    ],
+  ])('%s', async (_case, run, visible, reads, kept) => {
+    const t = parts();
+    await run(t);
+    await t.collection.whenPersisted();
+    expect(t.collection.toArray().map((row) => [row.key, row.v])).toEqual(visible);
+    expect(t.reads).toEqual(reads);
+    expect(t.persistence.rowsOf('parts').map((row) => row.key)).toEqual(kept);
+  });
+});
+
 describe('rule 8: refetch and invalidation', () => {
   it.each([
     {

@@ -1,6 +1,7 @@
 // An in-memory persistence adapter with the host's storage rules: one schema
 // version per collection, rows in first-stored order, atomic batches. It
 // stands in for the host in tests and benchmarks.
+import { isPlainObject } from './deep-equal';
 import type { CollectionSelection, PersistenceAdapter, PersistedRow } from './persistence';
 
 interface StoredCollection {
@@ -54,7 +55,7 @@ export function createMemoryPersistence(): MemoryPersistence {
     failNext(operation, count = 1) {
       failures.set(operation, count);
     },
-    async loadRows(collectionId, schemaVersion) {
+    async loadRows(collectionId, schemaVersion, where) {
       maybeFail('loadRows');
       const stored = store.get(collectionId);
       if (!stored) return [];
@@ -62,7 +63,10 @@ export function createMemoryPersistence(): MemoryPersistence {
         store.delete(collectionId);
         return [];
       }
-      return [...stored.rows].map(([key, value]) => ({ key, value: clone(value) }));
+      const wanted = where ? new Set(where.values) : null;
+      const matches = (value: unknown) =>
+        !wanted || (isPlainObject(value) && Object.hasOwn(value, where!.field) && wanted.has(value[where!.field] as string));
+      return [...stored.rows].filter(([, value]) => matches(value)).map(([key, value]) => ({ key, value: clone(value) }));
     },
     async applyChanges(collectionId, schemaVersion, upserts, deletes) {
       maybeFail('applyChanges');

@@ -7,9 +7,10 @@ import {
   validatePersistenceRequest,
   type PersistedRow,
   type PersistenceRequest,
+  type RowMatch,
 } from '../../bridge/persistence';
 
-export type { PersistedRow } from '../../bridge/persistence';
+export type { PersistedRow, RowMatch } from '../../bridge/persistence';
 
 /** The bridge's persistence call: channel name and payload in, the host's reply out. */
 export type PersistenceInvoke = (channel: string, payload: unknown) => Promise<unknown>;
@@ -20,8 +21,8 @@ export interface CollectionSelection {
 }
 
 export interface PersistenceAdapter {
-  /** The stored rows of a collection in that schema version, in stored order. */
-  loadRows(collectionId: string, schemaVersion: number): Promise<PersistedRow[]>;
+  /** The stored rows of a collection in that schema version (those `where` matches, when given), in stored order. */
+  loadRows(collectionId: string, schemaVersion: number, where?: RowMatch): Promise<PersistedRow[]>;
   /** Stores upserts and deletes of one collection together. */
   applyChanges(collectionId: string, schemaVersion: number, upserts: PersistedRow[], deletes: string[]): Promise<void>;
   /** Removes every stored row of one collection. */
@@ -61,8 +62,8 @@ export function createPersistenceAdapter(invoke: PersistenceInvoke, options: Per
   }
 
   return {
-    async loadRows(collectionId, schemaVersion) {
-      const reply = await call({ op: 'load', collectionId, schemaVersion });
+    async loadRows(collectionId, schemaVersion, where) {
+      const reply = await call(where ? { op: 'load', collectionId, schemaVersion, where } : { op: 'load', collectionId, schemaVersion });
       if (!isLoadRowsResponse(reply)) throw new Error(`Persistence reply for ${collectionId} is not a list of rows`);
       return reply.rows;
     },

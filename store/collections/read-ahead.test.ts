@@ -39,6 +39,24 @@ describe('a read-ahead is asked for once and used up by the next load of its pai
   });
 });
 
+describe('a read-ahead of some rows', () => {
+  it('hands back what it read and serves only the load of the same rows', async () => {
+    const t = setUp();
+    t.store.seed('parts', 1, [
+      { key: 'a', value: { g: 'x' } },
+      { key: 'b', value: { g: 'y' } },
+    ]);
+    const some = { field: 'g', values: ['x'] };
+    expect(keys(await t.readAhead('parts', 1, some))).toEqual(['a']);
+    expect(keys(await t.readAhead('parts', 1, { field: 'g', values: ['x'] }))).toEqual(['a']);
+    expect(keys(await t.adapter.loadRows('parts', 1))).toEqual(['a', 'b']);
+    expect(keys(await t.adapter.loadRows('parts', 1, { field: 'g', values: ['y'] }))).toEqual(['b']);
+    expect(t.loads).toHaveBeenCalledTimes(3);
+    expect(keys(await t.adapter.loadRows('parts', 1, some))).toEqual(['a']);
+    expect(t.loads).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('a change to the collection drops what was read ahead of it', () => {
   it.each<[string, (a: PersistenceAdapter) => Promise<void>, string[]]>([
     ['a write', (a) => a.applyChanges('ui', 1, [row('new')], []), ['layout', 'new']],

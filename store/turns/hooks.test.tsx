@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshClosedConnection } from '../../client/relay/use-relay-connection.fake';
 import type { TurnDetailResponse } from '../../protocol';
 import { pendingInteractionFromEnvelope } from '../content';
-import { pendingInputFromEnvelope, turnRowFromEntry } from './converters';
+import { createMemoryPersistence } from '../collections/memory-persistence';
+import { eventRowFromServerEvent, pendingInputFromEnvelope, turnRowFromEntry, turnRowsFromResponse } from './converters';
 import { useTurnDetail, usePendingInteractions, useTurnTimeline, useVisiblePendingInputs } from './hooks';
 import { useTurnCollections } from './provider';
-import { renderInProvider } from './provider-test-support';
-import { turnsQueryKey } from './rows';
+import { providerProps, renderInProvider } from './provider-test-support';
+import { eventsCollectionId, TURN_STORE_SCHEMA_VERSION, turnsCollectionId, turnsQueryKey } from './rows';
 import { upsertRow } from './rows-write';
 import {
   AGENT_SESSION_ID,
@@ -211,6 +212,99 @@ describe('useTurnTimeline', () => {
     });
     await waitFor(() => expect(result.current.activeTurn?.turn_anchor_event_id).toBe(uid(1002)));
     expect(result.current.isLoading).toBe(false);
+  });
+});
+
+describe('the stored events of a long session', () => {
+  // An earlier run read the session of 25 turns back to its first one: the
+  // store kept every turn's events (among them a step only the turn's details
+  // brought) and the rows of the turns given. Reads of some events are held
+  // until the test lets them through, so a turn drawn before its events are
+  // in would be seen.
+  const step = (n: number) => uid(6000 + n);
+  function storedSession(turnRows: number[]) {
+    const persistence = createMemoryPersistence();
+    const rows = turnRowsFromResponse(turnList(turnRows.map((n) => turnEntry({ n }))));
+    persistence.seed(
+      turnsCollectionId(AGENT_SESSION_ID),
+      TURN_STORE_SCHEMA_VERSION,
+      rows.map((row) => ({ key: row.turn_anchor_event_id, value: row })),
+    );
+    const events = range(1, 25).flatMap((entry) => {
+      const n = entry.turn.turn_number;
+      const own = [entry.anchor_event, entry.terminal_event!, serverEvent(step(n), n * 10 + 1, text(`step ${n}`))];
+      return own.map((event) => eventRowFromServerEvent(event, entry.anchor_event.id, false));
+    });
+    persistence.seed(
+      eventsCollectionId(AGENT_SESSION_ID),
+      TURN_STORE_SCHEMA_VERSION,
+      events.map((row) => ({ key: row.message_id, value: row })),
+    );
+    const load = persistence.loadRows;
+    let held: Array<() => void> = [];
+    persistence.loadRows = (id, version, where) =>
+      where ? new Promise((resolve) => held.push(() => resolve(load(id, version, where)))) : load(id, version);
+    const letThrough = async () => {
+      for (let i = 0; i < 5; i++) {
+        const now = held;
+        held = [];
+        for (const resolve of now) resolve();
+        await settle();
+      }
+    };
+    return { persistence, letThrough };
+  }
+
+  it.each([
+    [
+      'widens the window over the stored turns (the server not answering)',
+      range(1, 25).map((e) => e.turn.turn_number),
+      () => {
+        server.hold = true;
+      },
+    ],
+    [
+      'pages back through the server, which knows nothing of the steps',
+      range(16, 25).map((e) => e.turn.turn_number),
+      () => {
+        server.page = turnList(range(16, 25), { has_older: true, older_cursor: 'c1' });
+        server.olderPages.set('c1', turnList(range(6, 15), { has_older: true, older_cursor: 'c2' }));
+        server.olderPages.set('c2', turnList(range(1, 5)));
+      },
+    ],
+  ])('opens on the newest page of events and %s, drawing no turn without its stored events', async (_case, storedTurns, serve) => {
+    serve();
+    const { persistence, letThrough } = storedSession(storedTurns);
+    const drawnWithout = new Set<number>();
+    let firstDrawn: { turns: number[]; events: number } | null = null;
+    const { result } = renderInProvider(
+      () => {
+        const view = useTurnTimeline(USER_ID, USER_SESSION_ID, AGENT_SESSION_ID);
+        const store = useTurnCollections();
+        const drawn = numbers(view.turns);
+        for (const n of drawn) if (!store.events.get(step(n))) drawnWithout.add(n);
+        if (!firstDrawn && drawn.length > 0) firstDrawn = { turns: drawn, events: store.events.size };
+        return view;
+      },
+      { props: providerProps({ persistence }) },
+    );
+    await act(letThrough);
+    await waitFor(() => expect(result.current.turns).toHaveLength(10));
+    // Only the drawn page's events were read: three of each of its turns.
+    expect(firstDrawn).toEqual({ turns: range(16, 25).map((e) => e.turn.turn_number), events: 30 });
+    for (const oldest of [6, 1]) {
+      let paging!: Promise<void>;
+      act(() => {
+        paging = result.current.loadMoreTurns();
+      });
+      await act(async () => {
+        await letThrough();
+        await paging;
+      });
+      expect(numbers(result.current.turns)[0]).toBe(oldest);
+    }
+    expect(result.current.turns).toHaveLength(25);
+    expect([...drawnWithout]).toEqual([]);
   });
 });
 

@@ -115,6 +115,8 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
       else setBackfilling(true);
       try {
         const page = await api.sessions.getSessionTurns({ userSessionId, agentSessionId, limit, before_cursor: cursor });
+        // The page's turns are drawn with the events stored of them.
+        await collections.eventsManager.readStoredEventsOf(page);
         let received = 0;
         let oldest: TurnRow | null = null;
         for (const item of Array.isArray(page.items) ? page.items : []) {
@@ -150,12 +152,14 @@ export function useTurnTimeline(userId: string | null | undefined, userSessionId
   const loadMoreTurns = useCallback(async () => {
     if (hidden > 0) {
       const start = Math.max(0, hidden - TURNS_PAGE_SIZE);
+      // The turns the window takes in are drawn with the events stored of them.
+      await collections.eventsManager.readStoredEvents(allTurns.slice(start, hidden).map((turn) => turn.turn_anchor_event_id));
       setWindowState({ agentSessionId, size: allTurns.length - start, oldest: allTurns[start].turn_anchor_event_id });
       return;
     }
     if (!current.olderCursor || busy.current.user || busy.current.backfill) return;
     await fetchOlder(current.olderCursor, TURNS_PAGE_SIZE, true);
-  }, [hidden, agentSessionId, allTurns, current.olderCursor, fetchOlder]);
+  }, [hidden, agentSessionId, allTurns, current.olderCursor, fetchOlder, collections.eventsManager]);
 
   useEffect(() => {
     if (!enabled || !isSuccess || isLoading || isLoadingMore || backfilling) return;
@@ -282,6 +286,11 @@ export function useTurnDetail(userSessionId: string, agentSessionId: string, tur
       setIsLoadingMore(false);
     }
   }, [paging.cursor, loadPage]);
+
+  // Whatever draws a turn has its stored events read back (the tail and the pages before it read them ahead).
+  useEffect(() => {
+    if (anchor) void collections.eventsManager.readStoredEvents([anchor]);
+  }, [anchor, collections.eventsManager]);
 
   const rows = useLiveQuery(collections.events, { where: { field: '__turn_anchor_id', equals: anchor } });
   const events = useMemo(() => [...rows].sort(compareEvents), [rows]);

@@ -99,8 +99,10 @@ export async function reconcileTurns(options: ReconcileOptions): Promise<void> {
       if (!isTurnListFailure(error)) options.onUnexpectedError?.(error);
       return;
     }
-    if (seq < state.lastAppliedSeq) return;
     try {
+      // The answer's turns are drawn with the events stored of them.
+      await store.eventsManager.readStoredEventsOf(response);
+      if (seq < state.lastAppliedSeq) return;
       applyTurnListResponse(store, queryClient, response);
       state.lastAppliedSeq = seq;
     } catch (error) {

@@ -29,7 +29,6 @@ import { compareDeliveredEnvelopes } from './order';
 import {
   isIncompleteTurn,
   isTerminalEvent,
-  optimisticCancelEventId,
   payloadContent,
   type PendingInputsCollection,
   type PendingInteractionsCollection,
@@ -277,8 +276,7 @@ export class SessionTurnsRelayHandler {
     }
     // A sub-agent's completion ends only the sub-agent's work, not the turn.
     if (isTerminalEvent(type) && mainAgent) {
-      const localCancel = optimisticCancelEventId(this.agentSessionId, anchorId);
-      if (localCancel !== envelope.message_id) deleteRow(this.eventsWriter.collection, localCancel);
+      this.eventsWriter.dropLocalCancel(anchorId, envelope.message_id);
       if (!wasCompleted && turn.final_assistant_message && turn.assistant_intermediate_count > 0) {
         // The last text is the final reply, not an intermediate one.
         turn.assistant_intermediate_count -= 1;

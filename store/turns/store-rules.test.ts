@@ -1,10 +1,13 @@
 // The turn store's own rules on top of the collection store's contract.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { withReadAhead } from '../collections';
 import { createMemoryPersistence } from '../collections/memory-persistence';
+import { USER_SESSIONS_COLLECTION_ID } from '../user-collections';
 import { turnRowsFromResponse } from './converters';
 import { prefetchSessionTurns } from './provider';
 import { turnsQueryKey, type TurnRow } from './rows';
 import { upsertRow } from './rows-write';
+import { readAheadSessionTail } from './tail-rows';
 import {
   AGENT_SESSION_ID,
   envelope,
@@ -210,5 +213,39 @@ describe('persistence', () => {
     expect(next.store.turns.get(anchor(1))).toBeDefined();
     expect(next.store.eventsManager.collection.get(anchor(1))).toBeDefined();
     expect(next.store.pendingInputs.size).toBe(0);
+  });
+
+  const codeAgent = { session_id: AGENT_SESSION_ID, session_type: 'CODE', parent_session_id: null };
+  it.each([
+    // The user sessions, the turns and the newest page's events ahead; the store then reads nothing more.
+    ['with its coding agent', [codeAgent], 3, 0],
+    ['without one', [{ ...codeAgent, session_type: 'VOICE' }], 1, 2],
+    ['not at all', null, 1, 2],
+  ])('on a session`s address, reads ahead what its store reads first when the session is stored %s', async (_case, agents, ahead, own) => {
+    const persistence = createMemoryPersistence();
+    if (agents) {
+      persistence.seed(USER_SESSIONS_COLLECTION_ID, 1, [
+        { key: USER_SESSION_ID, value: { session_id: USER_SESSION_ID, agent_sessions: agents } },
+      ]);
+    }
+    // An earlier run stored twelve turns and their events.
+    const first = storeHarness({ persistence });
+    first.server.page = turnList(Array.from({ length: 12 }, (_, i) => turnEntry({ n: i + 1 })));
+    first.store.start();
+    await settle();
+    await first.store.turns.whenPersisted();
+    await first.store.eventsManager.collection.whenPersisted();
+    first.store.stop();
+
+    const loads = vi.spyOn(persistence, 'loadRows');
+    const readAhead = withReadAhead(persistence);
+    await readAheadSessionTail(readAhead, USER_SESSION_ID);
+    expect(loads).toHaveBeenCalledTimes(ahead);
+    const next = storeHarness({ persistence: readAhead.adapter });
+    await next.store.turns.ready;
+    expect(loads).toHaveBeenCalledTimes(ahead + own);
+    expect(next.store.turns.size).toBe(12);
+    const anchors = new Set(next.store.eventsManager.collection.toArray().map((event) => event.__turn_anchor_id));
+    expect([...anchors].sort()).toEqual(Array.from({ length: 10 }, (_, i) => anchor(i + 3)).sort());
   });
 });

@@ -17,9 +17,9 @@ import {
   type PendingInputRow,
   type TurnRow,
 } from './rows';
+import { tailEventAnchors, TURNS_PAGE_SIZE } from './tail-rows';
 
-/** Turns per page, the first window and the window step. */
-export const TURNS_PAGE_SIZE = 10;
+export { TURNS_PAGE_SIZE };
 
 /** The store of one agent session as its subtree sees it. */
 export interface TurnCollections {
@@ -57,6 +57,22 @@ export interface TurnStoreOptions {
   persistence?: PersistenceAdapter | null;
 }
 
+/**
+ * The turns collection's persistence: its stored rows are handed on only
+ * once the stored events of the newest page of them, and the session's own
+ * events, have been read back, so the first drawing of the tail has them all.
+ */
+function withTailEvents(adapter: PersistenceAdapter, collectionId: string, eventsManager: EventsManager): PersistenceAdapter {
+  return {
+    ...adapter,
+    async loadRows(id, schemaVersion, where) {
+      const rows = await adapter.loadRows(id, schemaVersion, where);
+      if (id === collectionId) await eventsManager.readStoredEvents(tailEventAnchors(rows));
+      return rows;
+    },
+  };
+}
+
 export function fetchFirstTurnPage(api: ApiFacade, userSessionId: string, agentSessionId: string): Promise<TurnListResponse> {
   return api.sessions.getSessionTurns({ userSessionId, agentSessionId, limit: TURNS_PAGE_SIZE });
 }
@@ -75,6 +91,7 @@ export function createTurnStore({ userSessionId, agentSessionId, api, queryClien
 
   const queryFn = async () => {
     const response = await fetchFirstTurnPage(api, userSessionId, agentSessionId);
+    await eventsManager.readStoredEventsOf(response);
     ingestOnce(response);
     return response;
   };
@@ -100,7 +117,9 @@ export function createTurnStore({ userSessionId, agentSessionId, api, queryClien
     // The first page holds only the newest turns: the older ones that left it
     // stay, as do those loaded by paging back.
     getCoverage: turnPageCoverage,
-    persistence: adapter ? { adapter, schemaVersion: TURN_STORE_SCHEMA_VERSION } : null,
+    persistence: adapter
+      ? { adapter: withTailEvents(adapter, turnsCollectionId(agentSessionId), eventsManager), schemaVersion: TURN_STORE_SCHEMA_VERSION }
+      : null,
   });
   const pendingInputs = createQueryCollection<PendingInputRow, TurnListResponse>({
     ...shared,
