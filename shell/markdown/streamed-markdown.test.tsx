@@ -108,11 +108,22 @@ describe('a streaming message read block by block', () => {
     expect(reader.read(`${message}${para(6)}`)).toBeNull();
   });
 
-  it('starts again for a text that does not go on from the last one', () => {
+  it.each([
+    ['the whole text', `${prose}${para(5)}`, `${para(9)}${para(8)}${para(7)}${para(6)}`],
+    // The other text is as long up to its second block, and would be kept there,
+    // but numbers its citations otherwise: nothing read of the first may carry over.
+    [
+      'the text after the kept front',
+      `Call \`x\n\nSee ${cite('a')} and y\` done.\n\ntail`,
+      `Call \`x\n\nSee ${cite('b')} and y\` done.\n\nAgain ${cite('a')} costs $5 and\n\n${para(6)}${para(7)}`,
+    ],
+  ])('starts again where %s does not go on from the last one', (_label, first, other) => {
     const reader = new StreamedMarkdown();
-    reader.read(`${prose}${para(5)}`);
-    const other = `${para(9)}${para(8)}${para(7)}${para(6)}`;
+    reader.read(first);
     expect(reader.read(other)).toEqual(whole(other));
+    // And it goes on from the other text.
+    const more = `${other}${para(8)}`;
+    expect(reader.read(more)).toEqual(whole(more));
   });
 });
 
