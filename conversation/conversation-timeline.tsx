@@ -270,8 +270,8 @@ function SessionTimeline({
   const hasContent = items.length > 0 || pendingTurn !== null;
   // A streamed message rewrites its turn's row but not the navigator's entries: keeping the same list then
   // spares the navigator a redraw and the timeline a walk over the user messages' boxes (a forced layout).
-  const navList = navigatorMessages(turns);
-  const navKey = navList.map((message) => `${message.id}\n${message.text}`).join('\u0000');
+  const navList = useMemo(() => navigatorMessages(turns), [turns]);
+  const navKey = useMemo(() => navList.map((message) => `${message.id}\n${message.text}`).join('\u0000'), [navList]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the same entries keep the same list
   const navMessages = useMemo(() => navList, [navKey]);
   const streamingToolCalls = live.streamingToolCalls;

@@ -35,7 +35,16 @@ import type { FlatWorktreeGroup, GroupBy, PinnedSidebarSession, WorkspaceSidebar
 import { MAIN_DIRECTORY_LABEL, type SidebarSession } from '../../store/sidebar-session';
 import { shallowEqualRecords } from '../../store/content/records';
 import { withoutKey, type RowActionStatus, type SetSidebarUi } from './sidebar-ui-state';
-import { buildTreeLayout, clipWindow, treeMode, windowSignature, windowSpans, type TreeLayout, type TreeWindow } from './tree-layout';
+import {
+  EMPTY_WINDOW,
+  buildTreeLayout,
+  clipWindow,
+  treeMode,
+  windowSignature,
+  windowSpans,
+  type TreeLayout,
+  type TreeWindow,
+} from './tree-layout';
 import { useSidebarCollapse, type SidebarCollapse } from './use-sidebar-collapse';
 import { useTreeLaunches, type TreeLaunches } from './use-tree-launches';
 import {
@@ -286,7 +295,7 @@ const WindowedBlocks = memo(function WindowedBlocks(p: WindowedBlocksProps) {
         connectors={false}
         label="Sessions"
         top={0}
-        win={blockWin ?? { spans: [] }}
+        win={blockWin ?? EMPTY_WINDOW}
         subtitleOf={flatSessionSubtitle}
       />
     );

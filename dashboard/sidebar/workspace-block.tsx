@@ -772,6 +772,17 @@ function FlatWorktreeBlockView({ tree, entry, top, win }: PlacedProps & { entry:
   const sessionsRef = useLatest(group.sessions);
   const sessions = useMemo(() => sessionsOfGroup(group.sessions, workspace), [group.sessions, workspace]);
   const bodyWin = useWindowWhileOpen(expanded && sessions.length > 0, win);
+  // Made once per label, so that the memoised header is not drawn again with each window change.
+  const labelContent = useMemo(
+    () => (
+      <>
+        {entry.worktreeLabel}
+        <span className="text-dashboard-text-muted"> • </span>
+        <span className="text-dashboard-text-muted">{entry.workspaceLabel}</span>
+      </>
+    ),
+    [entry.worktreeLabel, entry.workspaceLabel],
+  );
   return (
     <div data-testid="flat-worktree-block" data-key={entry.key}>
       <WorktreeHeader
@@ -782,13 +793,7 @@ function FlatWorktreeBlockView({ tree, entry, top, win }: PlacedProps & { entry:
         sessions={sessionsRef}
         displayName={getWorktreeDisplayName(group)}
         cloudDisplayName={entry.worktreeLabel}
-        labelContent={
-          <>
-            {entry.worktreeLabel}
-            <span className="text-dashboard-text-muted"> • </span>
-            <span className="text-dashboard-text-muted">{entry.workspaceLabel}</span>
-          </>
-        }
+        labelContent={labelContent}
         title={entry.worktreeTitle}
         hoverGroupClass="group/flat"
         expanded={expanded}
