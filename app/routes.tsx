@@ -37,7 +37,12 @@ export function preloadFirstScreen(signedIn: boolean): void {
   const session = /^\/dashboard\/sessions\/([^/]+)/.exec(location.pathname);
   if (session) {
     import('../conversation/session/session-view').catch(() => {});
-    readAheadSession(decodeURIComponent(session[1]));
+    // A malformed escape in the address reads nothing ahead, and the preloads after it still run.
+    try {
+      readAheadSession(decodeURIComponent(session[1]));
+    } catch {
+      // The route itself shows what it makes of the address.
+    }
   }
   void import('./signed-in').then((module) => module.preloadDashboardPage(loadDashboardModule)).catch(() => {});
 }
