@@ -28,6 +28,7 @@ import {
 import fs from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { LAB_PAGE, buildLab, startLab } from '../test/browser/lab';
+import { percentile } from './stats';
 import type { BenchFigure } from './types';
 import { bound, timeToPaint } from './viewers';
 
@@ -207,11 +208,6 @@ function scrollFrames(page: Page, step: number): Promise<number[]> {
   }, step);
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
 async function heapMiB(page: Page): Promise<number> {
   const cdp = await page.createCDPSession();
   await cdp.send('HeapProfiler.collectGarbage');
@@ -285,7 +281,7 @@ async function treeFigures(): Promise<BenchFigure[]> {
       },
       {
         name: `session tree: scrolling ${count(TREE_SESSIONS)} sessions top to bottom, ${SCROLL_STEP_PX} px a frame, work per frame p95`,
-        value: round(percentile(frames, 0.95), 2),
+        value: round(percentile(frames, 95), 2),
         unit: 'ms',
         target: bound('<=', 16, '≤ 16 ms'),
         note: `${frames.length} frames, the longest ${round(Math.max(...frames), 1)} ms; ${drawnRows} rows drawn at the bottom`,

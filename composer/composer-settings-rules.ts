@@ -4,6 +4,7 @@
 // how one change becomes the settings body sent to the session, and what a
 // staged record sends when it is flushed.
 import type { SessionSettings, UserSettings } from '../protocol';
+import { asFieldRecord } from '../store/content';
 import {
   DEFAULT_APPROVAL_POLICY,
   DEFAULT_PERMISSION_MODE,
@@ -69,7 +70,7 @@ export interface SettingsSources {
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return asFieldRecord(value) ?? {};
 }
 
 function nonBlank(value: unknown): string | null {

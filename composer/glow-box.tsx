@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { cn } from '../shell/kit/cn';
 import { useTheme } from '../shell/theme';
 import { voiceGlowIntensity, voiceGlowShadow } from './input-controls';
+import { isVoiceActive } from './input-rules';
 import { useMicLevel } from './voice/use-mic-level';
 import type { VoiceRoom } from './voice/voice-room';
 import type { VoiceState } from './voice/use-voice-controls';
@@ -24,7 +25,7 @@ export function GlowBox({
 }) {
   const level = useMicLevel(room);
   const { resolvedTheme } = useTheme();
-  const voiceActive = voiceState === 'muted' || voiceState === 'unmuted';
+  const voiceActive = isVoiceActive(voiceState);
   return (
     <div
       data-input-box

@@ -3,7 +3,7 @@
 // popup shows, the placeholder, the key of a queued message and the steps of
 // history recall. Pure functions; the input calls them with its own state.
 import type { CompletionItem, InteractionPrompt } from '../protocol';
-import { getComposerPrompt, type InteractionView } from '../store/content';
+import { getComposerPrompt, trimmedText, type InteractionView } from '../store/content';
 import { pickComposerPlaceholder } from '../store/engine/gating';
 import { PILL_PLACEHOLDER, getWordBounds } from './content';
 import type { VoiceState } from './voice/use-voice-controls';
@@ -140,10 +140,6 @@ export function isCompletionPopupVisible(input: PopupVisibilityInput): boolean {
 export function clampHighlight(index: number, count: number): number {
   if (count <= 0) return 0;
   return Math.max(0, Math.min(index, count - 1));
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The placeholder of the input before the state overrides: the composer prompt's words, else the provider's. */

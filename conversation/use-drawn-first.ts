@@ -20,9 +20,9 @@ export type DrawnFirst = 'head' | 'tail';
 /** Items drawn with the first paint: more than a tall window shows. */
 export const FIRST_PAINT_ITEMS = 30;
 /** Items added per idle slice: some ten milliseconds of rendering. */
-export const IDLE_SLICE_ITEMS = 50;
+const IDLE_SLICE_ITEMS = 50;
 /** The longest an idle slice waits for the page to be idle. */
-export const IDLE_SLICE_DEADLINE_MS = 100;
+const IDLE_SLICE_DEADLINE_MS = 100;
 
 /** Idle time an idle period must have left to draw one more slice in it. */
 const SLICE_ROOM_MS = 8;
@@ -33,7 +33,7 @@ const FORCED_RUN_MS = 12;
  * Runs `task` when the page is idle, or by the deadline, with the ms left
  * for its work; the returned function takes it back.
  */
-export function whenIdle(task: (timeLeft: () => number) => void): () => void {
+function whenIdle(task: (timeLeft: () => number) => void): () => void {
   const forced = () => {
     const started = performance.now();
     return () => FORCED_RUN_MS - (performance.now() - started);

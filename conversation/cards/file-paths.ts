@@ -1,7 +1,7 @@
 // File paths in tool calls: the path a call works on, the paths of a file
 // change's elements, the last segment of a path, and the shortened path the
 // Read card shows.
-import { isRecord } from '../../store/content';
+import { asFieldRecord, isRecord } from '../../store/content';
 
 /** A path as the agent gave it, trimmed. */
 export interface FilePathRecord {
@@ -11,7 +11,7 @@ export interface FilePathRecord {
 /** A call's arguments as an object; anything that is not a plain object (a list included) counts as empty. */
 export function argumentsOf(toolCall: { arguments?: unknown } | null | undefined): Record<string, unknown> {
   const args = toolCall?.arguments;
-  return isRecord(args) && !Array.isArray(args) ? args : {};
+  return asFieldRecord(args) ?? {};
 }
 
 function nonBlank(value: unknown): string | null {

@@ -1,4 +1,5 @@
 // Values shown as JSON in the cards.
+import { asFieldRecord } from '../../store/content';
 
 /** The value as JSON with two-space indentation, or null when JSON cannot encode it. */
 export function toJsonText(value: unknown): string | null {
@@ -11,7 +12,7 @@ export function toJsonText(value: unknown): string | null {
 
 /** An object that is not a list. */
 export function plainObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return asFieldRecord(value);
 }
 
 /** The first of the named fields that is a string. */

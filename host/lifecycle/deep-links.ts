@@ -75,7 +75,8 @@ export function createDeepLinkRouter(getLiveMainWindow: () => PlatformWindow | n
   return {
     handleDeepLink,
     deliverHeldDeepLink() {
-      if (pending !== null && getLiveMainWindow()) handleDeepLink(pending);
+      // Without a live window, handleDeepLink keeps it held.
+      if (pending !== null) handleDeepLink(pending);
     },
     get pendingDeepLink() {
       return pending;
