@@ -59,6 +59,31 @@ describe('createMainWindow', () => {
     expect(w.backgroundColor).toBe(color);
   });
 
+  it('loads its page once, even when the page has moved to another route before the window is set up', async () => {
+    const shell = createFakeShell({ platform: 'linux' });
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = async (options) => {
+      const w = (await create(options)) as FakeWindow;
+      // The page's router, running while the host still sets the window up.
+      w.navigate(`${APP_ORIGIN}/login`);
+      return w;
+    };
+    const store = createWindowStateStore(shell);
+    store.set('windowState', { x: 0, y: 0, width: 1920, height: 1050, isMaximized: true } as never);
+    const w = (await createMainWindow({
+      shell,
+      windowStateStore: store,
+      theme: { getThemePreference: () => 'system', applyNativeTheme: () => {} },
+      isQuitting: () => false,
+      startUrl: APP_START_URL,
+      pageOrigin: APP_ORIGIN,
+      devServerUrl: null,
+    })) as FakeWindow;
+    expect(w.options.url).toBe(APP_START_URL);
+    expect(w.loadedUrls).toEqual([]);
+    expect(w.getURL()).toBe(`${APP_ORIGIN}/login`);
+  });
+
   it('comes back maximised when it was closed maximised', async () => {
     const { w } = await open({ saved: { x: 0, y: 0, width: 1920, height: 1050, isMaximized: true } });
     expect(w.isMaximized()).toBe(true);

@@ -127,7 +127,9 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Plat
 
   options.attachContextMenu?.(window);
 
-  if (window.getURL() !== options.startUrl) await window.loadURL(options.startUrl);
+  // The shell has already started loading the first address. Loading it
+  // again here would reload a page whose router has meanwhile moved to
+  // another route (a signed-out start goes to the login page at once).
   return window;
 }
 
