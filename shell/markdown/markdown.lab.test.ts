@@ -243,6 +243,44 @@ describe('agent markdown in Chromium', () => {
     expect(still).toEqual({ text, caret: 'none', words: 0, animations: 0 });
   });
 
+  it('drops the ended fades of words in blocks well behind the end of the stream, and keeps them on the newest blocks', async () => {
+    const paragraphs = Array.from({ length: 6 }, (_, i) => `Paragraph ${i} says a few words that fade in one by one.`);
+    const text = paragraphs.join('\n\n');
+    const deltas = text.match(/\s*\S{1,4}|\s+/g)!;
+    await view.mount('markdown/stream', { pageTheme: 'light', deltas, tokensPerSecond: 2000, holdStreaming: true });
+    await view.page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 20000 });
+    await view.page.waitForFunction(
+      (last) => document.querySelector('.pellax-markdown')?.textContent?.includes(last),
+      { timeout: 20000 },
+      paragraphs[5],
+    );
+    const blocks = await view.page.evaluate(() =>
+      [...document.querySelector<HTMLElement>('.pellax-markdown')!.children].map((block) => {
+        const words = [...block.querySelectorAll<HTMLElement>('[data-sd-animate]')];
+        return {
+          words: words.length,
+          animated: words.filter((word) => word.getAnimations().length > 0).length,
+          opacity: Math.min(...words.map((word) => Number(getComputedStyle(word).opacity))),
+        };
+      }),
+    );
+    expect(blocks).toHaveLength(6);
+    for (const block of blocks) expect(block.words).toBeGreaterThan(5);
+    // The three newest blocks keep their words' fades; the older ones carry none, and look the same.
+    expect(blocks.map((block) => block.animated > 0)).toEqual([false, false, false, true, true, true]);
+    const settled = await view.page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.pellax-markdown [data-sd-animate]')].every((word) =>
+          word.getAnimations().every((a) => a.playState !== 'running'),
+        ) &&
+        [...document.querySelectorAll<HTMLElement>('.pellax-markdown [data-sd-animate]')].map((word) =>
+          Number(getComputedStyle(word).opacity),
+        ),
+      { timeout: 10000 },
+    );
+    expect(new Set(await settled.jsonValue())).toEqual(new Set([1]));
+  });
+
   it.each([
     [
       'code block',
