@@ -2,12 +2,12 @@
 // onboarding-tooltip context, the set-up analytics hook and the daemon
 // set-up trigger handed to the authentication provider. The onboarding
 // screens provide them.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { lazyComponent } from '../shell/kit/lazy-component';
 import type { OnboardingDialogProps } from '../shell/onboarding/onboarding-dialog';
 import { useEnsureDaemon } from '../shell/onboarding/use-ensure-daemon';
 import { appQueryClient } from './query-client';
-import { firstScreenPainted } from './startup';
+import { useFirstScreenPainted } from './after-first-paint';
 
 export type { OnboardingDialogProps } from '../shell/onboarding/onboarding-dialog';
 export { OnboardingTooltipProvider } from '../shell/onboarding/onboarding-tooltip';
@@ -28,18 +28,6 @@ export function OnboardingDialog(props: OnboardingDialogProps) {
   const [mounted, setMounted] = useState(false);
   if (!mounted && (painted || props.open)) setMounted(true);
   return mounted || painted || props.open ? <LoadedDialog {...props} /> : null;
-}
-
-function useFirstScreenPainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void firstScreenPainted().then(() => live && setPainted(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return painted;
 }
 
 /**
