@@ -19,7 +19,7 @@ afterEach(async () => {
   (await import('../shell/confirm')).resetConfirmStoreForTests();
 });
 
-describe('the confirmation dialog at start', () => {
+describe('what the root tree mounts once the first screen has painted', () => {
   it('draws a request made before the first paint once the screen has painted, and answers it', async () => {
     const { DeferredConfirmDialogHost } = await import('./after-first-paint');
     const { requestConfirm } = await import('../shell/confirm');
@@ -31,5 +31,21 @@ describe('the confirmation dialog at start', () => {
     expect(await screen.findByRole('alertdialog')).toHaveTextContent('Remove the folder?');
     act(() => screen.getByRole('button', { name: 'Remove' }).click());
     await expect(answer).resolves.toBe(true);
+  });
+
+  it('shows a toast made before the first paint once the screen has painted', async () => {
+    const { DeferredAppToaster } = await import('./after-first-paint');
+    const { showToast } = await import('../shell/toasts');
+    const { ThemeProvider } = await import('../shell/theme');
+    render(
+      <ThemeProvider>
+        <DeferredAppToaster />
+      </ThemeProvider>,
+    );
+    showToast('Saved before the paint', { id: 'early' });
+    await act(async () => {});
+    expect(screen.queryByText('Saved before the paint')).toBeNull();
+    await act(async () => h.paint?.());
+    expect(await screen.findByText('Saved before the paint')).toBeInTheDocument();
   });
 });

@@ -28,3 +28,14 @@ const LoadedConfirmDialogHost = lazyComponent(() => import('../shell/confirm').t
 export function DeferredConfirmDialogHost() {
   return useFirstScreenPainted() ? <LoadedConfirmDialogHost /> : null;
 }
+
+const LoadedAppToaster = lazyComponent(() => import('../shell/app-toaster').then((module) => module.AppToaster));
+
+/**
+ * The toast container, mounted once the first screen has painted; the toast
+ * library loads apart from the entry. A toast made before it is mounted shows
+ * at its mount.
+ */
+export function DeferredAppToaster() {
+  return useFirstScreenPainted() ? <LoadedAppToaster /> : null;
+}

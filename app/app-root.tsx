@@ -6,8 +6,7 @@ import { BrowserRouter } from 'react-router';
 import { AuthProvider } from '../client/auth';
 import { ErrorBoundary } from '../client/reporting/sentry';
 import { resetSignedInUserData } from '../store/user-data-reset';
-import { AppToaster } from '../shell/app-toaster';
-import { DeferredConfirmDialogHost } from './after-first-paint';
+import { DeferredAppToaster, DeferredConfirmDialogHost } from './after-first-paint';
 import { DeepLinkRouter } from './deep-links';
 import { ErrorFallback } from './error-fallback';
 import { OnboardingDialog, OnboardingTooltipProvider, useDaemonSetupTrigger } from './onboarding-mounts';
@@ -64,7 +63,7 @@ export function AppRoot({ loadDashboard }: { loadDashboard?: DashboardLoader } =
             onStoredSessionRead={loadDashboard ? undefined : preloadFirstScreen}
           >
             <OnboardingTooltipProvider>
-              <AppToaster />
+              <DeferredAppToaster />
               <DeferredConfirmDialogHost />
               <OnboardingDialog
                 open={dialogOpen}
