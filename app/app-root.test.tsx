@@ -158,6 +158,22 @@ describe('the route table and guard', () => {
     await waitFor(() => expect(h.collectionMounts).toEqual(['user-1', 'user-2']));
   });
 
+  it("gives the signed-in screens' tooltips their provider", async () => {
+    const { Tooltip, TooltipContent, TooltipTrigger } = await import('../shell/kit/tooltip');
+    loadDashboard = async () => ({
+      DashboardPage: () => (
+        <Tooltip>
+          <TooltipTrigger>with a hint</TooltipTrigger>
+          <TooltipContent>the hint</TooltipContent>
+        </Tooltip>
+      ),
+    });
+    h.state.auth = { user: { id: 'user-1', email: 'a@b.test' }, loading: false };
+    start('/dashboard');
+    expect(await screen.findByText('with a hint')).toBeInTheDocument();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
   it('replaces the window with the error screen when the dashboard module fails to load', async () => {
     loadDashboard = () => Promise.reject(new Error('chunk failed'));
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -6,11 +6,9 @@ import { BrowserRouter } from 'react-router';
 import { AuthProvider } from '../client/auth';
 import { ErrorBoundary } from '../client/reporting/sentry';
 import { resetSignedInUserData } from '../store/user-data-reset';
-import { AppToaster } from '../shell/app-toaster';
-import { ConfirmDialogHost } from '../shell/confirm';
+import { DeferredAppToaster, DeferredConfirmDialogHost } from './after-first-paint';
 import { DeepLinkRouter } from './deep-links';
 import { ErrorFallback } from './error-fallback';
-import { TooltipProvider } from '../shell/kit/tooltip';
 import { OnboardingDialog, OnboardingTooltipProvider, useDaemonSetupTrigger } from './onboarding-mounts';
 import { PageViewTracker } from './page-view-tracker';
 import { getRendererPersistence } from './persistence';
@@ -65,29 +63,27 @@ export function AppRoot({ loadDashboard }: { loadDashboard?: DashboardLoader } =
             onStoredSessionRead={loadDashboard ? undefined : preloadFirstScreen}
           >
             <OnboardingTooltipProvider>
-              <TooltipProvider>
-                <AppToaster />
-                <ConfirmDialogHost />
-                <OnboardingDialog
-                  open={dialogOpen}
-                  onOpenChange={onOpenChange}
-                  isFirstLaunch={isFirstLaunch}
-                  hasWorkspaces={hasWorkspaces}
-                  hasOnlineMachines={hasOnlineMachines}
-                />
-                <BrowserRouter>
-                  <div className="flex h-full w-full flex-col overflow-hidden">
-                    <StartupHooks onOpenCliSetup={onOpenCliSetup} />
-                    <DeepLinkRouter />
-                    <PageViewTracker />
-                    <div className="flex min-h-0 flex-1 flex-col">
-                      <Suspense fallback={<RouteFallback />}>
-                        <AppRoutes loadDashboard={loadDashboard} />
-                      </Suspense>
-                    </div>
+              <DeferredAppToaster />
+              <DeferredConfirmDialogHost />
+              <OnboardingDialog
+                open={dialogOpen}
+                onOpenChange={onOpenChange}
+                isFirstLaunch={isFirstLaunch}
+                hasWorkspaces={hasWorkspaces}
+                hasOnlineMachines={hasOnlineMachines}
+              />
+              <BrowserRouter>
+                <div className="flex h-full w-full flex-col overflow-hidden">
+                  <StartupHooks onOpenCliSetup={onOpenCliSetup} />
+                  <DeepLinkRouter />
+                  <PageViewTracker />
+                  <div className="flex min-h-0 flex-1 flex-col">
+                    <Suspense fallback={<RouteFallback />}>
+                      <AppRoutes loadDashboard={loadDashboard} />
+                    </Suspense>
                   </div>
-                </BrowserRouter>
-              </TooltipProvider>
+                </div>
+              </BrowserRouter>
             </OnboardingTooltipProvider>
           </AuthProvider>
         </ThemeProvider>

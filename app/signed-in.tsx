@@ -7,6 +7,7 @@ import { getAccessTokenFor, useAuth } from '../client/auth';
 import { TracedApiContextProvider } from '../client/api/context';
 import { createDesktopApiConfig } from '../client/api/desktop-config';
 import { lazyComponent, type LazyComponent } from '../shell/kit/lazy-component';
+import { TooltipProvider } from '../shell/kit/tooltip';
 import { CollectionsProvider } from '../store/collections-provider';
 import { GlobalHooks } from './global-hooks';
 import { getRendererPersistence } from './persistence';
@@ -56,11 +57,15 @@ function Dashboard({ load }: { load: DashboardLoader }) {
   return <Page />;
 }
 
+// The signed-in screens' tooltips share one provider (the login screen has
+// none; the onboarding dialog brings its own).
 export function SignedInScreens({ loadDashboard }: { loadDashboard: DashboardLoader }) {
   return (
     <AuthenticatedProviders>
-      <GlobalHooks />
-      <Dashboard load={loadDashboard} />
+      <TooltipProvider>
+        <GlobalHooks />
+        <Dashboard load={loadDashboard} />
+      </TooltipProvider>
     </AuthenticatedProviders>
   );
 }

@@ -40,3 +40,11 @@ export function afterFirstScreenPaint(task: () => void, waitMs = FIRST_SCREEN_WA
     // The timer alone then.
   }
 }
+
+let firstPaint: Promise<void> | null = null;
+
+/** Resolves once the first screen has painted (as `afterFirstScreenPaint` tells it); one wait for the page's life. */
+export function firstScreenPainted(): Promise<void> {
+  firstPaint ??= new Promise((resolve) => afterFirstScreenPaint(resolve));
+  return firstPaint;
+}

@@ -37,7 +37,7 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from '../shell/kit/dropdown-menu';
-import { OnboardingTooltip } from '../shell/onboarding/onboarding-tooltip';
+import { OnboardingTooltip } from '../shell/onboarding/onboarding-tooltip-card';
 import type { ResolvedTheme } from '../shell/theme';
 import { Hint } from './hint';
 import { queuedMessagePreview, queuedMessageRowLabel, queuedMessagesSummary } from './queue-labels';

@@ -1,8 +1,33 @@
 // The page-wide toasts: the small toast functions and sticky toasts that stay
 // exactly while a condition holds. The container is AppToaster.
+//
+// The toast library loads apart from the page's entry, at the first toast
+// (or when the container mounts): until it is in, the calls wait and then run
+// in their order. Its container shows the toasts made before it mounted.
 import { useEffect, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import type { toast as libraryToast } from 'sonner';
 import { useLatest } from '../client/use-latest';
+
+type Toasts = typeof libraryToast;
+
+let loaded: Toasts | null = null;
+let loading: Promise<Toasts> | null = null;
+
+function withToasts(call: (toast: Toasts) => void): void {
+  if (loaded) {
+    call(loaded);
+    return;
+  }
+  loading ??= import('sonner').then(
+    (library) => (loaded = library.toast),
+    (failure: unknown) => {
+      // The next toast asks again.
+      loading = null;
+      throw failure;
+    },
+  );
+  loading.then(call, (failure: unknown) => console.warn('[toasts] the toast library could not be loaded:', failure));
+}
 
 export interface ToastAction {
   label: ReactNode;
@@ -26,17 +51,19 @@ export const UPDATE_TOAST_ID = 'update-status';
 export const OFFLINE_TOAST_MESSAGE = 'Connection lost -- waiting for network';
 
 export function showToast(message: ReactNode, options?: ToastOptions, kind: ToastKind | string = 'default'): void {
-  if (kind === 'error') toast.error(message, options);
-  else if (kind === 'warning') toast.warning(message, options);
-  else toast(message, options);
+  withToasts((toast) => {
+    if (kind === 'error') toast.error(message, options);
+    else if (kind === 'warning') toast.warning(message, options);
+    else toast(message, options);
+  });
 }
 
 export function showSuccessToast(message: ReactNode, options?: ToastOptions): void {
-  toast.success(message, options);
+  withToasts((toast) => toast.success(message, options));
 }
 
 export function dismissToast(id: string): void {
-  toast.dismiss(id);
+  withToasts((toast) => toast.dismiss(id));
 }
 
 /**

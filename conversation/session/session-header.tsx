@@ -46,7 +46,8 @@ import {
   TooltipTrigger,
 } from '../../shell/kit';
 import { ActionResultNotice } from '../../shell/onboarding/action-result-notice';
-import { OnboardingTooltip, useOnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip';
+import { useOnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip';
+import { OnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip-card';
 import { useUserSession } from '../../store/collection-hooks';
 import { useGitWrite } from '../../git/use-git-write';
 import { useCopiedMark } from '../../workspaces/cli-install';

@@ -6,7 +6,7 @@ import { useCallback, useRef } from 'react';
 import type { MachineDescriptor } from '../../protocol';
 import { filterSessionsSlot } from '../../shell/command-slots';
 import { Input } from '../../shell/kit/input';
-import { OnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip';
+import { OnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip-card';
 import type { WorkspaceGroup } from '../../store/summary';
 import { useCommandSlot } from '../../shell/command-slot-hooks';
 import { singleSelectedMachineId } from './machine-selection';

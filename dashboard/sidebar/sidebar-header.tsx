@@ -7,7 +7,7 @@ import type { MachineDescriptor } from '../../protocol';
 import { cn } from '../../shell/kit/cn';
 import { Input } from '../../shell/kit/input';
 import { Popover, PopoverContent, PopoverTrigger } from '../../shell/kit/popover';
-import { OnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip';
+import { OnboardingTooltip } from '../../shell/onboarding/onboarding-tooltip-card';
 import { isImeComposing } from '../../store/engine/gating';
 import { useRenameMachine } from '../../store/mutations';
 import { describeMachineSelection, sameSelection, selectionCoversAllMachines, toggleMachineSelection } from './machine-selection';

@@ -17,14 +17,13 @@ export {
   type AgentCardStatusProps,
 } from './agent-card';
 export { useModelWarnings, confirmModelWarning, confirmBeforeSwitch, type ModelWarnings } from './model-warnings';
+export { OnboardingTooltip, type OnboardingTooltipProps } from './onboarding-tooltip-card';
 export {
-  OnboardingTooltip,
   OnboardingTooltipContext,
   OnboardingTooltipProvider,
   useOnboardingTooltip,
   useHoldOnboardingTooltips,
   ONBOARDING_TOOLTIP_STORAGE_PREFIX,
-  type OnboardingTooltipProps,
   type OnboardingTooltipState,
   type OnboardingTooltipContextValue,
 } from './onboarding-tooltip';

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubResizeObserver } from '../kit/test-support';
-import { OnboardingTooltip, OnboardingTooltipProvider, useHoldOnboardingTooltips, useOnboardingTooltip } from './onboarding-tooltip';
+import { OnboardingTooltipProvider, useHoldOnboardingTooltips, useOnboardingTooltip } from './onboarding-tooltip';
+import { OnboardingTooltip } from './onboarding-tooltip-card';
 
 afterEach(() => {
   cleanup();
