@@ -268,14 +268,13 @@ describe('agent markdown in Chromium', () => {
     for (const block of blocks) expect(block.words).toBeGreaterThan(5);
     // The three newest blocks keep their words' fades; the older ones carry none, and look the same.
     expect(blocks.map((block) => block.animated > 0)).toEqual([false, false, false, true, true, true]);
+    // Once the newest fades have ended, every word is drawn at full opacity.
     const settled = await view.page.waitForFunction(
-      () =>
-        [...document.querySelectorAll<HTMLElement>('.pellax-markdown [data-sd-animate]')].every((word) =>
-          word.getAnimations().every((a) => a.playState !== 'running'),
-        ) &&
-        [...document.querySelectorAll<HTMLElement>('.pellax-markdown [data-sd-animate]')].map((word) =>
-          Number(getComputedStyle(word).opacity),
-        ),
+      () => {
+        const words = [...document.querySelectorAll<HTMLElement>('.pellax-markdown [data-sd-animate]')];
+        if (words.some((word) => word.getAnimations().some((a) => a.playState === 'running'))) return null;
+        return words.map((word) => Number(getComputedStyle(word).opacity));
+      },
       { timeout: 10000 },
     );
     expect(new Set(await settled.jsonValue())).toEqual(new Set([1]));
