@@ -124,15 +124,39 @@ async function resizeWindow(width: number, height: number): Promise<void> {
 }
 
 /** The drawn widths of the sidebar, the conversation and the side panel. */
-const columnWidths = () =>
-  page.evaluate(() => {
-    const width = (selector: string) => Math.round(document.querySelector(selector)!.getBoundingClientRect().width);
-    return {
-      sidebar: width('[data-testid="dashboard-sidebar"]'),
-      conversation: width('[data-testid="session-view"]'),
-      panel: width('[data-testid="session-side-panel"]'),
-    };
-  });
+interface ColumnWidths {
+  sidebar: number;
+  conversation: number;
+  panel: number;
+}
+
+/**
+ * The drawn widths once the columns hold still. The page sees the new window
+ * size before it draws the columns for it, and their width transitions start
+ * only then, so no running animation right after a resize is not enough: the
+ * widths must read the same for ten frames in a row with nothing animating.
+ */
+async function settledColumnWidths(): Promise<ColumnWidths> {
+  const handle = await page.waitForFunction(
+    () => {
+      const width = (selector: string) => Math.round(document.querySelector(selector)!.getBoundingClientRect().width);
+      const widths: ColumnWidths = {
+        sidebar: width('[data-testid="dashboard-sidebar"]'),
+        conversation: width('[data-testid="session-view"]'),
+        panel: width('[data-testid="session-side-panel"]'),
+      };
+      const g = window as unknown as { __widths?: { key: string; frames: number } };
+      const key = JSON.stringify(widths);
+      const animating = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      g.__widths = !animating && g.__widths?.key === key ? { key, frames: g.__widths.frames + 1 } : { key, frames: 0 };
+      return g.__widths.frames >= 10 && widths;
+    },
+    { polling: 'raf', timeout: 30000 },
+  );
+  return (await handle.jsonValue()) as ColumnWidths;
+}
 
 describe('the session in small and large windows, both panels open', () => {
   it.each([
@@ -142,9 +166,8 @@ describe('the session in small and large windows, both panels open', () => {
     if (await page.$('button[aria-label="Show files panel"]')) await page.click('button[aria-label="Show files panel"]');
     await page.waitForSelector('[data-testid="git-panel"]', T);
     await resizeWindow(c.size[0], c.size[1]);
-    await waitForAnimations(page);
+    const widths = await settledColumnWidths();
     await takePicture(page, `session-layout-${c.size[0]}x${c.size[1]}`);
-    const widths = await columnWidths();
     expect(widths.conversation, JSON.stringify(widths)).toBeGreaterThanOrEqual(c.conversationAtLeast);
     expect(widths.sidebar + widths.conversation + widths.panel).toBeLessThanOrEqual(c.size[0]);
     if (c.storedWidths) expect({ sidebar: widths.sidebar, panel: widths.panel }).toEqual({ sidebar: 380, panel: 400 });
