@@ -11,7 +11,19 @@ import { RouteFallback } from './route-fallback';
 /** Loads the dashboard screen module, which exports its page as `DashboardPage`. */
 export type DashboardLoader = () => Promise<{ DashboardPage: ComponentType }>;
 
-const loadDashboardModule: DashboardLoader = () => import('../dashboard/dashboard-page');
+/** The user session whose address the page is on, as the address writes it; null elsewhere. */
+const sessionOfAddress = () => /^\/dashboard\/sessions\/([^/]+)/.exec(location.pathname)?.[1] ?? null;
+
+/**
+ * The dashboard's module; on a session's address it is handed over once the
+ * session view's module is in too, so that the dashboard's first render draws
+ * the session (a failed session view shows its failure where it mounts).
+ */
+const loadDashboardModule: DashboardLoader = () =>
+  import('../dashboard/dashboard-page').then(async (module) => {
+    if (sessionOfAddress() !== null) await module.preloadSessionView().catch(() => {});
+    return module;
+  });
 
 const SignedInScreens = lazyComponent(() => import('./signed-in').then((m) => m.SignedInScreens), RouteFallback);
 
@@ -31,19 +43,20 @@ export function preloadFirstScreen(signedIn: boolean): void {
   }
   // The routes' own loads report a failure.
   readAheadInterfaceState();
-  SignedInScreens.preload().catch(() => {});
-  loadDashboardModule().catch(() => {});
-  // On a session's address the session view is drawn first, with its newest stored turns.
-  const session = /^\/dashboard\/sessions\/([^/]+)/.exec(location.pathname);
-  if (session) {
+  // On a session's address the session view is drawn first, with its newest
+  // stored turns: its module, the largest, is asked for first.
+  const session = sessionOfAddress();
+  if (session !== null) {
     import('../conversation/session/session-view').catch(() => {});
     // A malformed escape in the address reads nothing ahead, and the preloads after it still run.
     try {
-      readAheadSession(decodeURIComponent(session[1]));
+      readAheadSession(decodeURIComponent(session));
     } catch {
       // The route itself shows what it makes of the address.
     }
   }
+  SignedInScreens.preload().catch(() => {});
+  loadDashboardModule().catch(() => {});
   void import('./signed-in').then((module) => module.preloadDashboardPage(loadDashboardModule)).catch(() => {});
 }
 

@@ -63,6 +63,11 @@ function usePreloadedViews({ machine }: DashboardState): void {
   }, [loaded]);
 }
 
+/** Begins loading the session view's module (once), so that the first mount of a session's page draws it at once. */
+export function preloadSessionView(): Promise<unknown> {
+  return SessionView.preload();
+}
+
 /** `sidePanelWidth`: the side panel's drawn width, when the window leaves it less room than its stored width. */
 type SidePanelFit = { sidePanelWidth?: number };
 
