@@ -395,11 +395,13 @@ describe('the session layout: the preview and git commands while a session is sh
     });
     await screen.findByTestId('session-view');
     const id = seeded.userSessions[0].session_id;
+    // The git panel of a workspace without git turns to its files tab by itself once it knows the workspace.
+    await waitFor(() => expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}?tab=files`));
     closeSidebar(harness);
     act(() => gitActionSlots.current.showChanges?.());
     act(() => gitActionSlots.current.showChecks?.());
     expect(layout(harness).rightSidebarOpen).toBe(false);
-    expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}`);
+    expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}?tab=files`);
     act(() => gitActionSlots.current.showRepoFiles?.());
     expect(layout(harness).rightSidebarOpen).toBe(true);
     expect(pathOf(harness.location())).toBe(`/dashboard/sessions/${id}?tab=files`);
