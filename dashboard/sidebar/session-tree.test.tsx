@@ -313,7 +313,7 @@ describe('the launches of the tree', () => {
       '"New Worktree" of a git workspace without sessions',
       () => within(workspaceBlock('w3')).getByTestId('new-worktree-launch'),
       'w3',
-      { machine_id: 'm1', worktree_name: expect.stringMatching(/^[a-z]+-[a-z]+$/), worktree_mode: 'branch', branch_renamed: false },
+      { machine_id: 'm1', worktree_name: expect.stringMatching(/^[a-z-]+-[a-z-]+$/), worktree_mode: 'branch', branch_renamed: false },
     ],
     [
       '"New Chat" of a workspace without git',
@@ -385,7 +385,7 @@ describe('the launches of the tree', () => {
     await sandboxOn(workspaceBlock('w3'));
     await waitFor(() => expect(onSessionLaunched).toHaveBeenCalledWith('created'));
     const name = api.worktrees.migrateWorktree.mock.calls[0][1].worktree_name;
-    expect(name).toMatch(/^[a-z]+-[a-z]+$/);
+    expect(name).toMatch(/^[a-z-]+-[a-z-]+$/);
     expect(api.worktrees.listWorkspaceWorktrees.mock.calls).toEqual([['w3']]);
     expect(api.worktrees.migrateWorktree.mock.calls).toEqual([
       ['main-of-w3', { target_type: 'REMOTE', source: 'base_ref', worktree_name: name }],

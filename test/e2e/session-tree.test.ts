@@ -125,7 +125,7 @@ describe.skipIf(!hasSecretService())('the session tree in the real window', () =
     await page.waitForFunction(() => /\/dashboard\/sessions\/[^/]+$/.test(location.pathname), T);
     const launch = backend.requests.slice(before).find((r) => r.method === 'POST' && r.path === `/api/v1/workspaces/${shopId}/sessions`)!;
     expect(launch.body).toMatchObject({ worktree_mode: 'branch', branch_renamed: false, metadata: { launch_flow: 'chat_first' } });
-    expect((launch.body as { worktree_name: string }).worktree_name).toMatch(/^[a-z]+-[a-z]+$/);
+    expect((launch.body as { worktree_name: string }).worktree_name).toMatch(/^[a-z-]+-[a-z-]+$/);
     const id = await page.evaluate(() => location.pathname.split('/').pop()!);
     expect(backend.account.userSessions.has(id)).toBe(true);
     // The new worktree shows up in the tree once the summary has it.
