@@ -131,7 +131,10 @@ describe('adding a folder picked with "Browse"', () => {
     const page = await open(home, env, SECOND_EMAIL);
     await (await button(page, 'Add a workspaceSelect a project folder on your connected machine to get started'))!.click();
     await picture(page, 'browse');
-    await (await button(page, 'Browse'))!.click();
+    const browse = await button(page, 'Browse');
+    // The dialog zooms in as it opens: a click during that lands where the button is not yet.
+    await waitForAnimations(page);
+    await browse!.click();
     await page.waitForFunction(() => location.pathname === '/dashboard/new', { timeout: 30000 });
     expect(zenity.lastRun()).toEqual(expect.arrayContaining(['--file-selection', '--directory']));
     expect(account.paths).toMatchObject([{ machine_id: machineId, local_path: '/home/dev/picked folder' }]);
