@@ -106,6 +106,10 @@ describe.skipIf(!hasSecretService())('session rows in the real window', () => {
     await page.click('button[aria-label^="Group sessions by"]');
     await (await page.waitForSelector('xpath/.//*[@role="menuitemradio"][normalize-space()="Sessions"]', T))!.click();
     await page.waitForSelector('[data-testid="session-tree"][data-group-by="none"]', T);
+    // The menu fades out after the choice, and while it is open the page
+    // takes no pointer input: the next test's clicks must come after it.
+    await page.waitForFunction(() => !document.querySelector('[role="menu"]'), T);
+    await waitForAnimations(page);
     for (const name of Object.keys(ids)) await row(name);
     const subtitle = await (await row('Try the new parser')).$eval('[data-testid="session-row-subtitle"]', (el) => el.textContent);
     expect(subtitle).toBe('shop | brave-otter');
