@@ -10,7 +10,8 @@
 // - "tail" draws the last items first and adds earlier ones above them,
 //   "head" draws the first items first and adds later ones below;
 // - a list short enough for one paint is drawn whole at once;
-// - slices run in idle time, with a deadline so a busy page still gets them;
+// - slices run in idle time after the first paint, with a deadline so a
+//   busy page still gets them;
 //   one idle period draws slices while it has time left for another.
 import { useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -30,19 +31,34 @@ const SLICE_ROOM_MS = 8;
 const FORCED_RUN_MS = 12;
 
 /**
- * Runs `task` when the page is idle, or by the deadline, with the ms left
- * for its work; the returned function takes it back.
+ * Runs `task` when the page is idle after its next paint, or by the
+ * deadline, with the ms left for its work; the returned function takes it
+ * back. A page at rest can be idle before it paints what a click just
+ * drew, so idle time is asked for from the next frame on: otherwise the
+ * slices run first and hold that paint back.
  */
 function whenIdle(task: (timeLeft: () => number) => void): () => void {
   const forced = () => {
     const started = performance.now();
     return () => FORCED_RUN_MS - (performance.now() - started);
   };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback((deadline) => task(deadline.didTimeout ? forced() : () => deadline.timeRemaining()), {
-      timeout: IDLE_SLICE_DEADLINE_MS,
-    });
-    return () => cancelIdleCallback(handle);
+  if (typeof requestIdleCallback === 'function' && typeof requestAnimationFrame === 'function') {
+    let idle: number | null = null;
+    const askIdle = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(hidden);
+      idle ??= requestIdleCallback((deadline) => task(deadline.didTimeout ? forced() : () => deadline.timeRemaining()), {
+        timeout: IDLE_SLICE_DEADLINE_MS,
+      });
+    };
+    const frame = requestAnimationFrame(askIdle);
+    // A hidden page draws no frames: the deadline starts the slices there.
+    const hidden = setTimeout(askIdle, IDLE_SLICE_DEADLINE_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(hidden);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
   }
   const handle = setTimeout(() => task(() => 0), 0);
   return () => clearTimeout(handle);
