@@ -3,8 +3,11 @@
 // security level and loaded only when a diagram is drawn.
 import { createMathPlugin } from '@streamdown/math';
 import type { MermaidConfig } from '@streamdown/mermaid';
+import type { Root } from 'hast';
+import type { KatexOptions } from 'katex';
 import type { DiagramPlugin, MathPlugin } from 'streamdown/core';
 import type { ResolvedTheme } from '../theme';
+import { rehypeKatexTrees } from './katex-trees';
 
 export const MERMAID_FONT_FAMILY = 'Inter, -apple-system, BlinkMacSystemFont, Segoe UI, Roboto, sans-serif';
 
@@ -26,11 +29,28 @@ export function mermaidConfig(theme: ResolvedTheme): MermaidConfig {
 /** The options KaTeX gets: commands that could link or load (\href, \url, \includegraphics) stay untrusted. */
 export const KATEX_OPTIONS = { trust: false, strict: 'ignore' } as const;
 
-/** The math plugin over remark-math and rehype-katex, single dollars left to the pre-pass. */
+type Transform = (tree: Root, file: unknown) => unknown;
+
+/**
+ * The math plugin over remark-math and rehype-katex, single dollars left to
+ * the pre-pass. Formulas go into the tree without their HTML being parsed
+ * back (`rehypeKatexTrees`); rehype-katex then handles what is left.
+ */
 export function createSafeMathPlugin(): MathPlugin {
   const plugin = createMathPlugin({ singleDollarTextMath: false });
-  const [rehypeKatex, options] = plugin.rehypePlugin as [unknown, Record<string, unknown> | undefined];
-  return { ...plugin, rehypePlugin: [rehypeKatex, { ...options, ...KATEX_OPTIONS }] as MathPlugin['rehypePlugin'] };
+  const [rehypeKatex, options] = plugin.rehypePlugin as [
+    (this: unknown, options: unknown) => Transform,
+    Record<string, unknown> | undefined,
+  ];
+  function rehypeMath(this: unknown, settings: KatexOptions): Transform {
+    const typesetHere = rehypeKatexTrees(settings);
+    const typesetByPlugin = rehypeKatex.call(this, settings);
+    return (tree, file) => {
+      typesetHere(tree);
+      return typesetByPlugin(tree, file);
+    };
+  }
+  return { ...plugin, rehypePlugin: [rehypeMath, { ...options, ...KATEX_OPTIONS }] as MathPlugin['rehypePlugin'] };
 }
 
 /**
