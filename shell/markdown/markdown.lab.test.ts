@@ -243,6 +243,42 @@ describe('agent markdown in Chromium', () => {
     expect(still).toEqual({ text, caret: 'none', words: 0, animations: 0 });
   });
 
+  it('fades a streamed formula in once as a whole, keeps its element as it grows, and draws it still once the message is done', async () => {
+    const text = 'The cost is $$x^2$$ per call, or over all calls\n\n$$\nT(n) = \\frac{a}{b} + n\n$$\n\nand that is all.';
+    const deltas = text.match(/\s*\S{1,4}|\s+/g)!;
+    await view.mount('markdown/stream', { pageTheme: 'light', deltas, tokensPerSecond: 60, holdStreaming: true });
+    /** Each formula's fade, and whether it is the element first seen. */
+    const formulas = () =>
+      view.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement & { seen?: boolean }>('.pellax-markdown [data-formula]')].map((formula) => {
+          const style = getComputedStyle(formula);
+          const first = formula.seen !== true;
+          formula.seen = true;
+          return {
+            className: formula.className,
+            name: style.animationName,
+            duration: style.animationDuration,
+            easing: style.animationTimingFunction,
+            first,
+          };
+        }),
+      );
+    await view.page.waitForSelector('.pellax-markdown .katex-display[data-formula]', { timeout: 20000 });
+    const early = await formulas();
+    expect(early.map((formula) => formula.className)).toEqual(['katex', 'katex-display']);
+    for (const formula of early) expect(formula).toMatchObject({ name: 'sd-fadeIn', duration: '0.3s', easing: 'ease-in' });
+    await view.page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 20000 });
+    await view.page.waitForFunction(() => document.querySelector('.pellax-markdown')?.textContent?.includes('that is all.'), {
+      timeout: 20000,
+    });
+    // The display formula grew after it first appeared; both are the elements first drawn.
+    expect((await formulas()).map((formula) => formula.first)).toEqual([false, false]);
+    expect(await view.page.$eval('.pellax-markdown .katex-display annotation', (node) => node.textContent)).toBe('T(n) = \\frac{a}{b} + n');
+
+    await view.mount('markdown/message', { pageTheme: 'light', text });
+    expect((await formulas()).map((formula) => formula.name)).toEqual(['none', 'none']);
+  });
+
   it('drops the ended fades of words in blocks well behind the end of the stream, and keeps them on the newest blocks', async () => {
     const paragraphs = Array.from({ length: 6 }, (_, i) => `Paragraph ${i} says a few words that fade in one by one.`);
     const text = paragraphs.join('\n\n');

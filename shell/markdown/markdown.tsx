@@ -6,6 +6,7 @@ import { cn } from '../kit/cn';
 import { useTheme } from '../theme';
 import { createCodeHighlighterPlugin, createViewerCodeTokenizer } from './code-highlighter';
 import { codeThemePair } from './code-languages';
+import { Formula, FORMULA_TAG } from './formulas';
 import { MarkdownLink } from './markdown-link';
 import { installMermaidFullscreenFit } from './mermaid-fit';
 import { INCOMPLETE_IMAGE_SOURCE, outsideInputRehypePlugins } from './outside-input';
@@ -56,7 +57,7 @@ function MarkdownImage({ src, alt, title }: ComponentProps<'img'>) {
   );
 }
 
-const components = { a: MarkdownLink, img: MarkdownImage } as Components;
+const components = { a: MarkdownLink, img: MarkdownImage, [FORMULA_TAG]: Formula } as Components;
 const controls: ControlsConfig = { table: true, code: true, mermaid: true };
 const plugins = {
   code: createCodeHighlighterPlugin(createViewerCodeTokenizer()),

@@ -7,7 +7,7 @@ import type { Root } from 'hast';
 import type { KatexOptions } from 'katex';
 import type { DiagramPlugin, MathPlugin } from 'streamdown/core';
 import type { ResolvedTheme } from '../theme';
-import { rehypeKatexTrees } from './katex-trees';
+import { rehypeTypesetFormulas } from './formulas';
 
 export const MERMAID_FONT_FAMILY = 'Inter, -apple-system, BlinkMacSystemFont, Segoe UI, Roboto, sans-serif';
 
@@ -33,8 +33,9 @@ type Transform = (tree: Root, file: unknown) => unknown;
 
 /**
  * The math plugin over remark-math and rehype-katex, single dollars left to
- * the pre-pass. Formulas go into the tree without their HTML being parsed
- * back (`rehypeKatexTrees`); rehype-katex then handles what is left.
+ * the pre-pass. Formulas go into the tree as KaTeX's markup, or as the
+ * source KaTeX refused (`rehypeTypesetFormulas`, drawn by `Formula`);
+ * rehype-katex stays behind it for anything left.
  */
 export function createSafeMathPlugin(): MathPlugin {
   const plugin = createMathPlugin({ singleDollarTextMath: false });
@@ -43,10 +44,10 @@ export function createSafeMathPlugin(): MathPlugin {
     Record<string, unknown> | undefined,
   ];
   function rehypeMath(this: unknown, settings: KatexOptions): Transform {
-    const typesetHere = rehypeKatexTrees(settings);
+    const typesetHere = rehypeTypesetFormulas(settings);
     const typesetByPlugin = rehypeKatex.call(this, settings);
     return (tree, file) => {
-      typesetHere(tree);
+      typesetHere(tree, file as Parameters<typeof typesetHere>[1]);
       return typesetByPlugin(tree, file);
     };
   }
