@@ -122,7 +122,7 @@ function tree(tex: string, displayMode: boolean): Root {
 type Transform = (tree: Root, file: unknown) => unknown;
 /** What a math step reports while it draws `input`: each reason, with the rule and the cause's message. */
 function reports(plugin: unknown, input: Root): string[] {
-  const [attach, options] = plugin as [(options: unknown) => Transform, unknown];
+  const [attach, options] = (Array.isArray(plugin) ? plugin : [plugin]) as [(options: unknown) => Transform, unknown];
   const messages: string[] = [];
   const file = {
     message: (reason: string, place: { ruleId: string; source: string; cause: Error }) =>

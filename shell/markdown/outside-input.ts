@@ -79,7 +79,7 @@ export const HARDEN_OPTIONS = {
  * a key made from its plugins, writing each plugin's options out in full for
  * every block it draws; a plugin that takes none is keyed by itself alone.
  */
-function withOptions(plugin: unknown, options: unknown): () => unknown {
+export function withOptions(plugin: unknown, options: unknown): () => unknown {
   const attach = plugin as (this: unknown, options: unknown) => unknown;
   return function attachWithOptions(this: unknown) {
     return attach.call(this, options);

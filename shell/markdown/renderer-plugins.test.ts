@@ -1,3 +1,4 @@
+import type { Element, Root } from 'hast';
 import { describe, expect, it, vi } from 'vitest';
 import { createLazyMermaidPlugin, createSafeMathPlugin, MERMAID_FONT_FAMILY, mermaidConfig } from './renderer-plugins';
 
@@ -51,8 +52,23 @@ describe('the diagram plugin', () => {
 });
 
 describe('the math plugin', () => {
-  it('hands KaTeX no trust', () => {
-    const [, options] = createSafeMathPlugin().rehypePlugin as [unknown, Record<string, unknown>];
-    expect(options.trust).toBe(false);
+  it('hands KaTeX no trust: commands that link or load are drawn as text', () => {
+    const code = (value: string): Element => ({
+      type: 'element',
+      tagName: 'code',
+      properties: { className: ['language-math', 'math-inline'] },
+      children: [{ type: 'text', value }],
+    });
+    const tree: Root = {
+      type: 'root',
+      children: [
+        { type: 'element', tagName: 'p', properties: {}, children: [code('\\href{https://x.test}{x}'), code('\\includegraphics{x.png}')] },
+      ],
+    };
+    const attach = createSafeMathPlugin().rehypePlugin as () => (tree: Root, file: unknown) => void;
+    attach()(tree, { message: () => undefined });
+    const drawn = JSON.stringify(tree);
+    expect(drawn).toContain('katex');
+    expect(drawn).not.toMatch(/<a |<img |href=|src=/);
   });
 });

@@ -8,6 +8,7 @@ import type { KatexOptions } from 'katex';
 import type { DiagramPlugin, MathPlugin } from 'streamdown/core';
 import type { ResolvedTheme } from '../theme';
 import { rehypeTypesetFormulas } from './formulas';
+import { withOptions } from './outside-input';
 
 export const MERMAID_FONT_FAMILY = 'Inter, -apple-system, BlinkMacSystemFont, Segoe UI, Roboto, sans-serif';
 
@@ -35,15 +36,18 @@ type Transform = (tree: Root, file: unknown) => unknown;
  * The math plugin over remark-math and rehype-katex, single dollars left to
  * the pre-pass. Formulas go into the tree as KaTeX's markup, or as the
  * source KaTeX refused (`rehypeTypesetFormulas`, drawn by `Formula`);
- * rehype-katex stays behind it for anything left.
+ * rehype-katex stays behind it for anything left. Both steps get their
+ * options bound in (`withOptions`).
  */
 export function createSafeMathPlugin(): MathPlugin {
   const plugin = createMathPlugin({ singleDollarTextMath: false });
+  const [remarkMath, remarkOptions] = plugin.remarkPlugin as [unknown, unknown];
   const [rehypeKatex, options] = plugin.rehypePlugin as [
     (this: unknown, options: unknown) => Transform,
     Record<string, unknown> | undefined,
   ];
-  function rehypeMath(this: unknown, settings: KatexOptions): Transform {
+  const settings: KatexOptions = { ...options, ...KATEX_OPTIONS };
+  function rehypeMath(this: unknown): Transform {
     const typesetHere = rehypeTypesetFormulas(settings);
     const typesetByPlugin = rehypeKatex.call(this, settings);
     return (tree, file) => {
@@ -51,7 +55,11 @@ export function createSafeMathPlugin(): MathPlugin {
       return typesetByPlugin(tree, file);
     };
   }
-  return { ...plugin, rehypePlugin: [rehypeMath, { ...options, ...KATEX_OPTIONS }] as MathPlugin['rehypePlugin'] };
+  return {
+    ...plugin,
+    remarkPlugin: withOptions(remarkMath, remarkOptions) as MathPlugin['remarkPlugin'],
+    rehypePlugin: rehypeMath as MathPlugin['rehypePlugin'],
+  };
 }
 
 /**
