@@ -247,9 +247,17 @@ describe('agent markdown in Chromium', () => {
     const text = 'The cost is $$x^2$$ per call, or over all calls\n\n$$\nT(n) = \\frac{a}{b} + n\n$$\n\nand that is all.';
     const deltas = text.match(/\s*\S{1,4}|\s+/g)!;
     await view.mount('markdown/stream', { pageTheme: 'light', deltas, tokensPerSecond: 60, holdStreaming: true });
-    /** Each formula's fade, and whether it is the element first seen. */
-    const formulas = () =>
-      view.page.evaluate(() =>
+    interface FormulaSeen {
+      className: string;
+      name: string;
+      duration: string;
+      easing: string;
+      first: boolean;
+    }
+    type WithReader = Window & { readFormulas?: () => FormulaSeen[] };
+    // Each formula's class and fade, and whether it is the element first seen (each is marked as seen).
+    await view.page.evaluate(() => {
+      (window as WithReader).readFormulas = () =>
         [...document.querySelectorAll<HTMLElement & { seen?: boolean }>('.pellax-markdown [data-formula]')].map((formula) => {
           const style = getComputedStyle(formula);
           const first = formula.seen !== true;
@@ -261,18 +269,30 @@ describe('agent markdown in Chromium', () => {
             easing: style.animationTimingFunction,
             first,
           };
-        }),
-      );
-    await view.page.waitForSelector('.pellax-markdown .katex-display[data-formula]', { timeout: 20000 });
-    const early = await formulas();
-    expect(early.map((formula) => formula.className)).toEqual(['katex', 'katex-display']);
-    for (const formula of early) expect(formula).toMatchObject({ name: 'sd-fadeIn', duration: '0.3s', easing: 'ease-in' });
+        });
+    });
+    const formulas = () => view.page.evaluate(() => (window as WithReader).readFormulas!());
+    // Read in the frame both first appear: the display formula may be refused a frame later, while a command is unfinished.
+    const early = await view.page.waitForFunction(
+      () => {
+        const found = (window as WithReader).readFormulas!();
+        return found.length === 2 ? found : null;
+      },
+      { timeout: 20000 },
+    );
+    for (const formula of (await early.jsonValue())!) {
+      expect(formula).toMatchObject({ name: 'sd-fadeIn', duration: '0.3s', easing: 'ease-in' });
+    }
     await view.page.waitForFunction(() => window.__streamProbe?.finished === true, { timeout: 20000 });
     await view.page.waitForFunction(() => document.querySelector('.pellax-markdown')?.textContent?.includes('that is all.'), {
       timeout: 20000,
     });
-    // The display formula grew after it first appeared; both are the elements first drawn.
-    expect((await formulas()).map((formula) => formula.first)).toEqual([false, false]);
+    // The display formula grew (and passed through refused states) after it first appeared; both are the elements first drawn.
+    const done = await formulas();
+    expect(done.map((formula) => [formula.className, formula.first])).toEqual([
+      ['katex', false],
+      ['katex-display', false],
+    ]);
     expect(await view.page.$eval('.pellax-markdown .katex-display annotation', (node) => node.textContent)).toBe('T(n) = \\frac{a}{b} + n');
 
     await view.mount('markdown/message', { pageTheme: 'light', text });
