@@ -148,20 +148,22 @@ describe('the math plugin', () => {
 });
 
 describe('formulas typeset again', () => {
-  /** One step run over a tree per formula, in order: each tree it drew, and how often KaTeX typeset. */
+  /** One step run over a tree per formula, in order: each tree it drew, how often KaTeX typeset, and how many refusals it reported. */
   function drawInTurn(formulas: [string, boolean][], settings: Record<string, unknown> = KATEX_OPTIONS) {
     const step = rehypeTypesetFormulas(settings);
     const typesetting = vi.spyOn(katex, 'renderToString');
+    let reported = 0;
     const trees = formulas.map(([tex, displayMode]) => {
       const input = tree(tex, displayMode);
-      step(input);
+      step(input, { message: () => reported++ });
       return input;
     });
-    return { trees, typeset: typesetting.mock.calls.length };
+    return { trees, typeset: typesetting.mock.calls.length, reported };
   }
 
-  // Each case: formulas drawn one after another, and how many of them KaTeX typesets.
-  it.each<[string, [string, boolean][], number]>([
+  // Each case: formulas drawn one after another, how many of them KaTeX typesets, and how many
+  // refusals are reported (each draw of a refused formula, as rehype-katex reports each).
+  it.each<[string, [string, boolean][], number, number]>([
     [
       'the same formula, drawn again as its block grows',
       [
@@ -170,6 +172,7 @@ describe('formulas typeset again', () => {
         ['x^2', false],
       ],
       1,
+      0,
     ],
     [
       'one source inline and on its own line',
@@ -179,6 +182,7 @@ describe('formulas typeset again', () => {
         ['x^2', false],
       ],
       2,
+      0,
     ],
     [
       'a formula KaTeX refuses',
@@ -187,6 +191,7 @@ describe('formulas typeset again', () => {
         ['\\frac{', true],
       ],
       1,
+      2,
     ],
     [
       'a formula that grows while it streams',
@@ -196,10 +201,12 @@ describe('formulas typeset again', () => {
         ['T(n) = t_{x}', true],
       ],
       2,
+      1,
     ],
-  ])('%s is typeset once per source and mode', (_name, formulas, typeset) => {
+  ])('%s is typeset once per source and mode', (_name, formulas, typeset, reported) => {
     const again = drawInTurn(formulas);
     expect(again.typeset).toBe(typeset);
+    expect(again.reported).toBe(reported);
     // Each draw is the tree a step of its own would draw.
     for (const [index, [tex, displayMode]] of formulas.entries()) {
       const alone = tree(tex, displayMode);

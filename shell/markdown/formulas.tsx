@@ -90,9 +90,10 @@ interface Reports {
 
 /**
  * A step ahead of the math plugin's own, with the same settings: each
- * formula becomes a `FORMULA_TAG` element here, typeset or refused, so the
- * plugin's step finds none left. Formulas are found as the plugin finds
- * them, and a refused one is reported as the plugin reports it.
+ * formula becomes a `FORMULA_TAG` element here, typeset or refused, and the
+ * plugin's step finds only markup this step does not read (none that KaTeX
+ * writes today). Formulas are found as the plugin finds them, and a refused
+ * one is reported as the plugin reports it.
  */
 export function rehypeTypesetFormulas(options?: Readonly<KatexOptions>) {
   const settings = options ?? {};

@@ -71,6 +71,12 @@ function withLead(blocks: string[], lead: string): string[] {
   return lead === '' ? blocks : blocks.slice(0, -1).concat(blocks[blocks.length - 1] + lead);
 }
 
+/** A front of the text as it would be kept: its pre-passed text and the citation numbers after it. */
+interface ReadFront {
+  text: string;
+  citations: Map<string, number>;
+}
+
 export class StreamedMarkdown {
   private raw = '';
   private keptRaw = '';
@@ -86,13 +92,16 @@ export class StreamedMarkdown {
    * change while the text goes on; the fronts are forgotten when the kept
    * part grows or the text does not go on from the last one.
    */
-  private fronts = new Map<number, { text: string; citations: Map<string, number> } | null>();
+  private fronts = new Map<number, ReadFront | null>();
 
   /** The view of a streaming text; null when it is to be read whole, the ordinary way. */
   read(raw: string): StreamedView | null {
     if (raw === this.raw && (this.view !== null || this.whole)) return this.view;
-    if (!beginsWith(raw, this.keptRaw)) this.restart();
-    else if (!beginsWith(raw, this.raw)) this.fronts.clear();
+    // The kept text begins the last text, so one comparison settles the usual update.
+    if (!beginsWith(raw, this.raw)) {
+      if (beginsWith(raw, this.keptRaw)) this.fronts.clear();
+      else this.restart();
+    }
     this.raw = raw;
     if (this.whole) return null;
     if (raw.includes('\r')) return this.readWhole();
@@ -157,10 +166,10 @@ export class StreamedMarkdown {
   }
 
   /** The front of `rest` that ends at `end`, read as it would be kept; null when no text after it can let it be kept. */
-  private frontOf(rest: string, end: number): { text: string; citations: Map<string, number> } | null {
+  private frontOf(rest: string, end: number): ReadFront | null {
     const known = this.fronts.get(end);
     if (known !== undefined) return known;
-    let read: { text: string; citations: Map<string, number> } | null = null;
+    let read: ReadFront | null = null;
     const front = rest.slice(0, end);
     if (prePassSettles(front)) {
       const citations = new Map(this.citations);
