@@ -77,6 +77,13 @@ interface Spot {
 
 const DEEP_LEVELS = 1000;
 const LONG_ARRAY = 1000;
+/**
+ * The most values one lengthening may add. Lengthenings stack (an array of
+ * items that each hold an array lengthened a step before), and copied a
+ * thousand times each, a few of them made answers of millions of values, and
+ * once a worker that ran out of memory.
+ */
+const LONG_ARRAY_VALUES = 20_000;
 const NOT_JSON = ['<html><body>502 Bad Gateway</body></html>', '{"items": [', 'null garbage', ''];
 
 /** Where a rewrite can land: every field and item down to a modest depth. */
@@ -103,6 +110,18 @@ function spotsOf(body: unknown): { spots: Spot[]; objects: Record<string, unknow
   };
   walk(body, 0);
   return { spots, objects, arrays };
+}
+
+/** How many values `value` holds, itself included, counted up to `limit`. */
+function valueCount(value: unknown, limit: number): number {
+  let count = 0;
+  const stack = [value];
+  while (stack.length > 0 && count < limit) {
+    const next = stack.pop();
+    count++;
+    if (typeof next === 'object' && next !== null) stack.push(...Object.values(next));
+  }
+  return count;
 }
 
 function deep(levels: number, leaf: unknown): unknown {
@@ -174,7 +193,14 @@ export function createAnswerFuzzer(seed: number, { rate = 0.7 }: { rate?: number
           if (arrays.length === 0) continue;
           const array = pick(arrays);
           const items = array.length > 0 ? [...array] : [pick([1, 'x', null, {}])];
-          while (array.length < LONG_ARRAY) array.push(JSON.parse(JSON.stringify(items[array.length % items.length])));
+          const sizes = items.map((item) => valueCount(item, LONG_ARRAY_VALUES + 1));
+          let added = 0;
+          for (let k = array.length % items.length; array.length < LONG_ARRAY; k = (k + 1) % items.length) {
+            if (added + sizes[k] > LONG_ARRAY_VALUES) break;
+            array.push(JSON.parse(JSON.stringify(items[k])));
+            added += sizes[k];
+          }
+          if (added === 0) continue;
           break;
         }
         case 'deep-nesting':
