@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preprocessMarkdown } from './preprocess';
+import { looksLikeMath, preprocessMarkdown, readSingleDollars } from './preprocess';
 
 const cite = (...ids: string[]) => `\uE200cite\uE202${ids.join('\uE202')}\uE201`;
 
@@ -48,5 +48,59 @@ describe('preprocessMarkdown', () => {
     ['empty text', '', ''],
   ])('%s', (_label, text, expected) => {
     expect(preprocessMarkdown(text)).toBe(expected);
+  });
+});
+
+/**
+ * The single-dollar rewrite as its rule reads, one character at a time: the
+ * rewrite itself jumps from sign to sign and must agree with it everywhere.
+ */
+function singleDollarsStepwise(prose: string): { text: string; open: boolean } {
+  const escaped = (index: number) => {
+    let backslashes = 0;
+    for (let j = index - 1; j >= 0 && prose[j] === '\\'; j--) backslashes++;
+    return backslashes % 2 === 1;
+  };
+  let out = '';
+  let open = false;
+  let i = 0;
+  while (i < prose.length) {
+    if (prose[i] !== '$') {
+      out += prose[i++];
+    } else if (prose[i + 1] === '$') {
+      out += '$$';
+      i += 2;
+    } else if (escaped(i)) {
+      out += '$';
+      i++;
+    } else {
+      // The closing sign: the next one that is neither doubled nor escaped.
+      let close = prose.indexOf('$', i + 1);
+      while (close !== -1 && (prose[close + 1] === '$' || escaped(close))) close = prose.indexOf('$', close + 1);
+      if (close === -1) open = true;
+      const inner = close === -1 ? '' : prose.slice(i + 1, close);
+      if (inner !== '' && inner.trim() === inner && looksLikeMath(inner)) {
+        out += `$$${inner}$$`;
+        i = close + 1;
+      } else {
+        out += '$';
+        i++;
+      }
+    }
+  }
+  return { text: out, open };
+}
+
+describe('readSingleDollars', () => {
+  it('agrees with the rewrite read one character at a time', () => {
+    const PIECES = ['$', '$$', '\\', '\\$', 'x', 'a + b', '5', ' ', '\n', 'x_i', '\\pi'];
+    let state = 7;
+    const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let n = 0; n < 3000; n++) {
+      let prose = '';
+      const pieces = 1 + Math.floor(next() * 10);
+      for (let k = 0; k < pieces; k++) prose += PIECES[Math.floor(next() * PIECES.length)];
+      expect({ prose, ...readSingleDollars(prose) }).toEqual({ prose, ...singleDollarsStepwise(prose) });
+    }
   });
 });

@@ -38,27 +38,23 @@ export function convertSingleDollarMath(prose: string): string {
 /**
  * The single-dollar rewrite of a stretch of prose, and whether a sign in it
  * found no sign to pair with: text added after the stretch could still pair
- * it and turn everything between into math.
+ * it and turn everything between into math. It runs on every update of a
+ * streaming message, so it goes from sign to sign and copies the prose
+ * between them whole.
  */
-function readSingleDollars(prose: string): { text: string; open: boolean } {
+export function readSingleDollars(prose: string): { text: string; open: boolean } {
   let out = '';
+  let copied = 0;
   let open = false;
-  let i = 0;
-  while (i < prose.length) {
-    const char = prose[i];
-    if (char !== '$') {
-      out += char;
-      i++;
-      continue;
-    }
+  let i = prose.indexOf('$');
+  while (i !== -1) {
+    // "$$" and an escaped sign stay as they are.
     if (prose[i + 1] === '$') {
-      out += '$$';
-      i += 2;
+      i = prose.indexOf('$', i + 2);
       continue;
     }
     if (isEscaped(prose, i)) {
-      out += '$';
-      i++;
+      i = prose.indexOf('$', i + 1);
       continue;
     }
     let close = prose.indexOf('$', i + 1);
@@ -66,14 +62,14 @@ function readSingleDollars(prose: string): { text: string; open: boolean } {
     if (close === -1) open = true;
     const inner = close === -1 ? '' : prose.slice(i + 1, close);
     if (inner !== '' && inner.trim() === inner && looksLikeMath(inner)) {
-      out += `$$${inner}$$`;
-      i = close + 1;
+      out += `${prose.slice(copied, i)}$$${inner}$$`;
+      copied = close + 1;
+      i = prose.indexOf('$', copied);
     } else {
-      out += '$';
-      i++;
+      i = prose.indexOf('$', i + 1);
     }
   }
-  return { text: out, open };
+  return { text: copied === 0 ? prose : out + prose.slice(copied), open };
 }
 
 /** Typographic bullets at a line start as markdown list items. */

@@ -1,11 +1,17 @@
 import { act, cleanup, render } from '@testing-library/react';
 import remend from 'remend';
 import { parseMarkdownIntoBlocks } from 'streamdown/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '../theme';
 import { Markdown } from './markdown';
 import { preprocessMarkdown } from './preprocess';
 import { StreamedMarkdown } from './streamed-markdown';
+
+// The split, watched: what the reader hands it is what it reads again on an update.
+vi.mock('streamdown/core', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('streamdown/core')>();
+  return { ...actual, parseMarkdownIntoBlocks: vi.fn(actual.parseMarkdownIntoBlocks) };
+});
 
 const cite = (...ids: string[]) => `\uE200cite\uE202${ids.join('\uE202')}\uE201`;
 const para = (n: number) => `Paragraph ${n} reads the module and checks its callers.\n\n`;
@@ -95,6 +101,28 @@ describe('a streaming message read block by block', () => {
     // Every block but the last two was kept from the first read: the very same string.
     for (let i = 0; i < 6; i++) expect(next.blocks[i]).toBe(first.blocks[i]);
     expect(next).toEqual(whole(message));
+  });
+
+  it.each([
+    ['paragraphs', para],
+    ['headings and paragraphs', (n: number) => `## Step ${n}\n\n${para(n)}`],
+    ['lists', (n: number) => `- item ${n}\n- answers \`get(${n})\`\n\n${para(n)}`],
+    ['code blocks', (n: number) => `\`\`\`ts\nconst a${n} = ${n};\n\`\`\`\n\n${para(n)}`],
+    ['tables', (n: number) => `| Case | Cost |\n|---|---|\n| ${n} | 1 ms |\n\n${para(n)}`],
+    ['display math', (n: number) => `$$\nT(n) = ${n}\\,t\n$$\n\n${para(n)}`],
+    ['single-dollar math', (n: number) => `Over $n$ calls, $x_${n}$ grows.\n\n${para(n)}`],
+  ])('keeps all but the open end of a long message of %s', (_label, piece) => {
+    const pieces = Array.from({ length: 12 }, (_, i) => piece(i + 1));
+    const message = pieces.join('');
+    const reader = new StreamedMarkdown();
+    for (let cut = 40; cut < message.length; cut += 40) reader.read(message.slice(0, cut));
+    const split = vi.mocked(parseMarkdownIntoBlocks);
+    split.mockClear();
+    const view = reader.read(message);
+    // The last update read only the end of the message again: its last few pieces, not the whole.
+    const read = split.mock.calls.map(([text]) => text.length);
+    expect(Math.max(...read)).toBeLessThanOrEqual(pieces.slice(-3).join('').length);
+    expect(view).toEqual(whole(message));
   });
 
   it.each([

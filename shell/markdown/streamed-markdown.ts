@@ -75,6 +75,8 @@ function withLead(blocks: string[], lead: string): string[] {
 interface ReadFront {
   text: string;
   citations: Map<string, number>;
+  /** Whether the text repairs to itself and holds its runs in pairs; worked out once a block ends where it does. */
+  whole?: boolean;
 }
 
 export class StreamedMarkdown {
@@ -118,7 +120,7 @@ export class StreamedMarkdown {
       blocks = blocks.slice(1);
     }
     let shown = repaired;
-    const kept = this.keep(rest, repaired, lead, blocks);
+    const kept = this.keep(rest, rest === restText, repaired, lead, blocks);
     if (kept > 0) {
       const length = blocks.slice(0, kept).reduce((sum, block) => sum + block.length, lead.length);
       blocks = blocks.slice(kept);
@@ -137,9 +139,13 @@ export class StreamedMarkdown {
 
   /**
    * Moves the longest settled front of `rest` into the kept part; returns how
-   * many of `blocks` (the blocks of the repaired rest) it took.
+   * many of `blocks` (the blocks of the repaired rest) it took. `asIs` tells
+   * that the pre-pass left the rest as it is: then a front is tried only
+   * where a block ends, the ends of the blank lines inside the last blocks
+   * being no place a front could be kept. (Passing a place by is always
+   * sound: it only keeps less.)
    */
-  private keep(rest: string, repaired: string, lead: string, blocks: string[]): number {
+  private keep(rest: string, asIs: boolean, repaired: string, lead: string, blocks: string[]): number {
     if (blocks.length < 3) return 0;
     const ends = new Map<number, number>();
     let at = lead.length;
@@ -147,14 +153,19 @@ export class StreamedMarkdown {
       at += blocks[i].length;
       ends.set(at, i + 1);
     }
+    const first = lead.length + blocks[0].length;
     let tries = 0;
     for (const end of blankLineEnds(rest)) {
-      if (tries++ >= TRIES || end <= 0) break;
+      if (asIs && end < first) break;
+      if (asIs && !ends.has(end)) continue;
+      if (tries++ >= TRIES) break;
       const front = this.frontOf(rest, end);
       if (front === null) continue;
       const { text, citations } = front;
       const count = ends.get(text.length);
       if (count === undefined || !repaired.startsWith(text)) continue;
+      front.whole ??= remend(text) === text && pairedRuns(text);
+      if (!front.whole) continue;
       this.keptRaw += rest.slice(0, end);
       this.keptText += text;
       this.keptBlocks = withLead(this.keptBlocks, lead).concat(blocks.slice(0, count));
@@ -165,7 +176,10 @@ export class StreamedMarkdown {
     return 0;
   }
 
-  /** The front of `rest` that ends at `end`, read as it would be kept; null when no text after it can let it be kept. */
+  /**
+   * The front of `rest` that ends at `end`, pre-passed as it would be kept;
+   * null when no text after it can let the pre-pass keep it.
+   */
   private frontOf(rest: string, end: number): ReadFront | null {
     const known = this.fronts.get(end);
     if (known !== undefined) return known;
@@ -173,8 +187,7 @@ export class StreamedMarkdown {
     const front = rest.slice(0, end);
     if (prePassSettles(front)) {
       const citations = new Map(this.citations);
-      const text = preprocessMarkdown(front, citations);
-      if (remend(text) === text && pairedRuns(text)) read = { text, citations };
+      read = { text: preprocessMarkdown(front, citations), citations };
     }
     this.fronts.set(end, read);
     return read;

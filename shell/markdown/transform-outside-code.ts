@@ -19,6 +19,11 @@ function runLength(text: string, index: number, char: string): number {
   return end - index;
 }
 
+const RUNS = /`+|~+/g;
+/** Where the split has something to look at: a backtick or tilde, and with indented code a line's start. */
+const MARKS = /[`~]/g;
+const MARKS_AND_LINES = /[`~\n]/g;
+
 /**
  * The runs of backticks and tildes of a text by character and exact length,
  * each list in text order, so that finding the run that closes a fence or a
@@ -29,18 +34,11 @@ class Runs {
   private readonly cursors = new Map<string, number>();
 
   constructor(text: string) {
-    for (let i = 0; i < text.length;) {
-      const char = text[i];
-      if (char !== '`' && char !== '~') {
-        i++;
-        continue;
-      }
-      const length = runLength(text, i, char);
-      const key = char + length;
+    for (const { 0: run, index } of text.matchAll(RUNS)) {
+      const key = run[0] + run.length;
       const list = this.starts.get(key);
-      if (list) list.push(i);
-      else this.starts.set(key, [i]);
-      i += length;
+      if (list) list.push(index);
+      else this.starts.set(key, [index]);
     }
   }
 
@@ -106,7 +104,17 @@ export function splitMarkdownCode(text: string, options: OutsideCodeOptions = {}
       i += length;
       continue;
     }
-    i++;
+    // Prose: on to the next place that can open code. (This runs on every
+    // update of a streaming message, so it does not step through the prose.)
+    if (char === '\n') {
+      i++;
+      continue;
+    }
+    const marks = options.skipIndentedCode ? MARKS_AND_LINES : MARKS;
+    marks.lastIndex = i + 1;
+    const next = marks.exec(text);
+    if (next === null) break;
+    i = next[0] === '\n' ? next.index + 1 : next.index;
   }
   if (text.length > proseStart) segments.push({ code: false, start: proseStart, end: text.length });
   return segments;
