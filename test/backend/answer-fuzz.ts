@@ -119,7 +119,7 @@ function valueCount(value: unknown, limit: number): number {
   while (stack.length > 0 && count < limit) {
     const next = stack.pop();
     count++;
-    if (typeof next === 'object' && next !== null) stack.push(...Object.values(next));
+    if (typeof next === 'object' && next !== null) for (const child of Object.values(next)) stack.push(child);
   }
   return count;
 }
