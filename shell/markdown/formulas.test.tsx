@@ -256,4 +256,19 @@ describe('formulas typeset again', () => {
     expect(grown('T = a + \\frac{1}{2}')).toMatchObject({ same: true, className: 'katex-display' });
     expect(container.querySelector('[data-formula]')).toBe(formula);
   });
+
+  it('typesets a formula once for every block that holds it, and for the finished message', () => {
+    const typesetting = vi.spyOn(katex, 'renderToString');
+    const tex = 'q_{17}^3';
+    const text = [1, 2, 3, 4].map((n) => `Paragraph ${n} counts $$${tex}$$ calls.\n\n`).join('');
+    const message = (isStreaming: boolean) => (
+      <ThemeProvider>
+        <Markdown isStreaming={isStreaming}>{text}</Markdown>
+      </ThemeProvider>
+    );
+    const { container, rerender } = render(message(true));
+    rerender(message(false));
+    expect(container.querySelectorAll('[data-formula]')).toHaveLength(4);
+    expect(typesetting.mock.calls.filter(([formula]) => formula === tex)).toHaveLength(1);
+  });
 });

@@ -47,8 +47,11 @@ export function createSafeMathPlugin(): MathPlugin {
     Record<string, unknown> | undefined,
   ];
   const settings: KatexOptions = { ...options, ...KATEX_OPTIONS };
+  // One step for every processor the renderer makes (one per block of a
+  // streaming message, one for a finished message), so a formula typeset
+  // for one block is not typeset again for the next or for the finished one.
+  const typesetHere = rehypeTypesetFormulas(settings);
   function rehypeMath(this: unknown): Transform {
-    const typesetHere = rehypeTypesetFormulas(settings);
     const typesetByPlugin = rehypeKatex.call(this, settings);
     return (tree, file) => {
       typesetHere(tree, file as Parameters<typeof typesetHere>[1]);

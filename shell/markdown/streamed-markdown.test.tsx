@@ -98,7 +98,7 @@ describe('a streaming message read block by block', () => {
     const first = reader.read(message.slice(0, message.length - 20))!;
     const next = reader.read(message)!;
     expect(first.blocks.length).toBe(8);
-    // Every block but the last two was kept from the first read: the very same string.
+    // Every block but the last two reads as in the first read (what is read again is checked below, with the split watched).
     for (let i = 0; i < 6; i++) expect(next.blocks[i]).toBe(first.blocks[i]);
     expect(next).toEqual(whole(message));
   });
