@@ -32,6 +32,16 @@ function box(id: string, selector = ''): Promise<{ width: number; height: number
   );
 }
 
+/** Hovers a row until its mark-done button has grown to its full 16 pixels. */
+async function hoverUntilMarkShows(id: string): Promise<void> {
+  await view.page.hover(row(id));
+  await view.page.waitForFunction(
+    (sel) => document.querySelector(`${sel} [data-testid="quick-mark-done"]`)!.getBoundingClientRect().width === 16,
+    { timeout: 5000 },
+    row(id),
+  );
+}
+
 describe('session rows in Chromium', () => {
   it.each(['light', 'dark'])('lay out 32 px rows, 44 px with a subtitle, with their indicators (%s)', async (pageTheme) => {
     await view.mount('session-rows/gallery', { pageTheme });
@@ -58,12 +68,7 @@ describe('session rows in Chromium', () => {
 
   it('opens the 16 px slot and the options button under the pointer, hiding the indicator', async () => {
     await view.mount('session-rows/gallery', { pageTheme: 'light' });
-    await view.page.hover(row('plain'));
-    await view.page.waitForFunction(
-      (sel) => document.querySelector(`${sel} [data-testid="quick-mark-done"]`)!.getBoundingClientRect().width === 16,
-      { timeout: 5000 },
-      row('plain'),
-    );
+    await hoverUntilMarkShows('plain');
     await view.page.waitForFunction(
       (sel) => getComputedStyle(document.querySelector(`${sel} [data-testid="row-indicator"]`)!).opacity === '0',
       { timeout: 5000 },
@@ -75,7 +80,8 @@ describe('session rows in Chromium', () => {
 
   it('draws the countdown shade, then the ring, fills it green and collapses the row', async () => {
     await view.mount('session-rows/gallery', { pageTheme: 'light' });
-    await view.page.hover(row('plain'));
+    // The mark button grows in on hover; a click before it has a size finds nothing to press.
+    await hoverUntilMarkShows('plain');
     await view.page.click(`${row('plain')} [data-testid="quick-mark-done"]`);
     // Halfway through the countdown, by the shade's own transition clock, the shade covers about half the row.
     const halfway = await view.page.waitForFunction(
