@@ -198,7 +198,7 @@ export interface LastUserMessageBarProps {
 export function LastUserMessageBar({ messagePreview, hasMoreToLoad, onClick, isLoading = false }: LastUserMessageBarProps) {
   if (!messagePreview && !hasMoreToLoad) return null;
   return (
-    <div data-last-user-message-bar className="sticky top-0 z-20 border-b border-dashboard-border bg-dashboard-bg/95 backdrop-blur">
+    <div data-last-user-message-bar className="sticky top-0 z-20 border-b border-dashboard-border bg-dashboard-bg">
       <button
         type="button"
         disabled={isLoading}

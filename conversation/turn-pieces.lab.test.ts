@@ -1,7 +1,8 @@
 // The turn pieces in real Chromium: a recorded turn collapsed and opened
 // with its action row (the height transition measured for real), the fork
-// menu, a failed revert, and the interaction cards of the stand-in agent's
-// question, plan approval and approval, through submitting to waiting.
+// menu, a failed revert, the last user message's bar over scrolled lines,
+// and the interaction cards of the stand-in agent's question, plan approval
+// and approval, through submitting to waiting.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InteractionRequestContent } from '../protocol';
@@ -97,6 +98,49 @@ describe('a completed turn', () => {
     await view.page.waitForSelector('[role="alert"]');
     expect(await view.page.$eval('[role="alert"]', (el) => el.textContent)).toContain('Revert failed');
     await shootWhole('revert-failed-dark.png');
+  });
+});
+
+describe('the last user message bar', () => {
+  /** The largest difference of any colour channel from the first pixel, over the page's pixels in `clip`. */
+  async function spread(clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+    const png = await view.page.screenshot({ clip, encoding: 'base64' });
+    return view.page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let most = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(pixels[i + c] - pixels[c]));
+      }
+      return most;
+    }, png);
+  }
+
+  // Text scrolled under the bar must not show through it: without a blur to
+  // smear it (the browser does not always draw one), a bar that lets a little
+  // of the page through shows the lines beneath as faint copies of its own text.
+  it.each(['light', 'dark'] as const)('hides the lines scrolled under it, in the %s theme', async (pageTheme) => {
+    await view.mount('turn-pieces/last-user-bar', { pageTheme });
+    await view.page.$eval('[data-bar-scroller]', (el) => el.scrollTo({ top: 130 }));
+    await view.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const bar = await view.page.$eval('[data-last-user-message-bar]', (el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    });
+    // Lines lie under the bar's right half, where the bar has no text of its own.
+    const under = await view.page.evaluate(
+      (x, y) => document.elementsFromPoint(x, y).some((el) => el.tagName === 'P'),
+      bar.left + bar.width * 0.6,
+      bar.top + bar.height / 2,
+    );
+    expect(under).toBe(true);
+    const clip = { x: bar.left + bar.width / 2, y: bar.top + 2, width: bar.width / 2 - 8, height: bar.height - 5 };
+    expect(await spread(clip)).toBeLessThanOrEqual(1);
+    await view.screenshot(path.join(shots, `last-user-bar-${pageTheme}.png`));
   });
 });
 
